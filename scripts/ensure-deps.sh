@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Installs what the project needs when it is missing: node modules (npm ci when
+# node_modules is absent or older than the lock file) and, for the browser tests,
+# Debian's chromium. Sourced by the test and demo scripts.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+
+if ! command -v node >/dev/null 2>&1; then
+  echo "Node.js 20 or newer is needed: install it (for example Debian's nodejs package) and run again." >&2
+  exit 1
+fi
+
+stamp=node_modules/.package-lock.json
+if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
+  echo "Installing node modules (npm ci)..."
+  npm ci --no-audit --no-fund
+fi
+
+ensure_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
+  if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's chromium for the browser tests..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    return 0
+  fi
+  echo "The browser tests need Chromium: install Debian's 'chromium' package (apt-get install chromium) or set CHROMIUM_PATH." >&2
+  exit 1
+}
