@@ -1,0 +1,24 @@
+import { AccessToken } from 'livekit-server-sdk';
+import type { MediaSettings } from './settings';
+
+/** A media-room token for one identity in one room (the room name is the room id). */
+export function mintMediaToken(
+  media: MediaSettings,
+  roomId: string,
+  identity: string,
+  name: string,
+): Promise<string> {
+  const token = new AccessToken(media.apiKey, media.apiSecret, {
+    identity,
+    name,
+    ttl: media.tokenTtlSeconds,
+  });
+  token.addGrant({
+    roomJoin: true,
+    room: roomId,
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+  });
+  return token.toJwt();
+}

@@ -1,0 +1,810 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/cipher';
+import { getSettings } from '../../src/pages/settings';
+import { mintMediaToken } from './mediaToken';
+import type { DemoUser, DevServerSettings } from './settings';
+import type { ParticipantRecord, RoomSignalling, SignalMessage } from './signalling';
+import {
+  Action,
+  Code,
+  CONNECTION_TESTER,
+  MEETING_TYPE_QUICK,
+  MsgType,
+  REASON_ENDED,
+  Role,
+  RoomStatus,
+  Status,
+} from './vocabulary';
+
+export type Params = Record<string, unknown>;
+
+export interface Reply {
+  code: number;
+  msg: string;
+  data: Record<string, unknown> | null;
+}
+
+interface Participant {
+  userId: string;
+  userName: string;
+  avatar: string;
+  status: number;
+  clientType: string;
+  /** Set when the user moved the meeting to another device; read by that old device. */
+  isSwitch: boolean;
+}
+
+export interface Room {
+  roomId: string;
+  roomName: string;
+  password: string;
+  mode: 'single' | 'multiple';
+  meetType: 'audio' | 'video';
+  status: number;
+  createdTime: number;
+  startedTime: number;
+  callerId: string;
+  hostId: string;
+  defaultHostId: string;
+  /** In invitation order, the caller first. */
+  participants: Map<string, Participant>;
+  allowAnonymous: boolean;
+  isRecord: boolean;
+  isMuteAll: boolean;
+  sharerId: string;
+  subtitleUsers: Set<string>;
+  e2eeType: number;
+  e2eeKey: string;
+  extraInfo: unknown;
+}
+
+const ok = (data: Record<string, unknown> | null = null, msg = 'success'): Reply => ({
+  code: Code.OK,
+  msg,
+  data,
+});
+const fail = (code: number, msg: string): Reply => ({ code, msg, data: null });
+
+/** Someone in this state occupies their line: calling them elsewhere gets "busy". */
+const OCCUPIED: readonly number[] = [Status.JOINED, Status.INCALLING, Status.JOINING];
+/** Invitee states after which a one-to-one call has nobody left to talk to. */
+const GONE: readonly number[] = [Status.REFUSE, Status.BUSY, Status.CALL_TIMEOUT, Status.LEAVE];
+
+export class MeetingService {
+  private readonly rooms = new Map<string, Room>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly ringing = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    private readonly settings: DevServerSettings,
+    private readonly signalling: RoomSignalling,
+  ) {}
+
+  /** Stops every pending timer (call time-outs, evictions); the server is going away. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.ringing.clear();
+  }
+
+  snapshot(): Record<string, unknown>[] {
+    return [...this.rooms.values()].map((room) => ({
+      ...this.describe(room),
+      password: room.password,
+      e2eeKey: room.e2eeKey,
+      sharerId: room.sharerId,
+      subtitleUsers: [...room.subtitleUsers],
+      participants: this.roster(room),
+    }));
+  }
+
+  // Identity, capability and configuration
+
+  currentUser(user: DemoUser): Reply {
+    return ok({ userId: user.userId, userName: user.userName, avatar: user.avatar ?? '' });
+  }
+
+  capability(): Reply {
+    return ok({ ...this.settings.capability, serverTime: Date.now() });
+  }
+
+  configBatch(params: Params): Reply {
+    const wanted = text(params, 'configTypes').split(',').filter(Boolean);
+    const known: Record<string, unknown> = { roomEncryption: String(this.settings.roomEncryption) };
+    const types = wanted.length > 0 ? wanted : Object.keys(known);
+    return ok(Object.fromEntries(types.filter((type) => type in known).map((t) => [t, known[t]])));
+  }
+
+  // Rooms and calls
+
+  startCall(user: DemoUser, params: Params): Reply {
+    const mode = text(params, 'mode') === 'single' ? 'single' : 'multiple';
+    const meetType = text(params, 'meetType') === 'audio' ? 'audio' : 'video';
+    const caller = { ...userRecord(params.caller), userId: user.userId };
+    const invitees = userList(params.participants).filter((p) => p.userId !== user.userId);
+    if (mode === 'single' && invitees.length !== 1) {
+      return fail(Code.BAD_REQUEST, 'A one-to-one call has exactly one callee');
+    }
+    const busy = invitees.filter((invitee) => this.isOccupied(invitee.userId));
+    if (busy.length > 0) return fail(Code.BUSY, `Line busy: ${names(busy)}`);
+
+    const encryption = this.settings.roomEncryption;
+    const room: Room = {
+      roomId: this.newRoomId(),
+      roomName: text(params, 'roomName') || `${caller.userName || user.userName}'s meeting`,
+      password:
+        typeof params.password === 'string'
+          ? params.password
+          : digits(this.settings.meeting.passwordDigits),
+      mode,
+      meetType,
+      status: RoomStatus.CREATED,
+      createdTime: Date.now(),
+      startedTime: 0,
+      callerId: user.userId,
+      hostId: user.userId,
+      defaultHostId: user.userId,
+      participants: new Map(),
+      allowAnonymous: flag(params, 'allowAnonymous'),
+      isRecord: false,
+      isMuteAll: false,
+      sharerId: '',
+      subtitleUsers: new Set(),
+      e2eeType: encryption,
+      e2eeKey: encryption === 0 ? '' : randomBytes(16).toString('hex'),
+      extraInfo: params.extraInfo ?? {},
+    };
+    room.participants.set(user.userId, {
+      userId: user.userId,
+      userName: caller.userName || user.userName,
+      avatar: caller.avatar || user.avatar || '',
+      // The caller joins right after creating; until then the line counts as taken.
+      status: Status.JOINING,
+      clientType: text(params, 'clientType'),
+      isSwitch: false,
+    });
+    for (const invitee of invitees) this.ring(room, invitee);
+    this.rooms.set(room.roomId, room);
+    this.announceRoster(room);
+    return ok({ ...this.describe(room), password: room.password, participants: this.roster(room) });
+  }
+
+  async joinRoom(user: DemoUser, params: Params): Promise<Reply> {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    if (room.status === RoomStatus.CLOSED) return fail(Code.JOIN_REFUSED, 'The meeting has ended');
+    const offered = decrypt(
+      text(params, 'password'),
+      text(params, 'nonce'),
+      getSettings().passwordIvSend,
+    );
+    if (!this.passwordAccepted(room, user.userId, offered)) {
+      return fail(Code.JOIN_REFUSED, 'Incorrect meeting password');
+    }
+    const existing = room.participants.get(user.userId);
+    if (existing?.status === Status.JOINED && !flag(params, 'isForce') && !existing.isSwitch) {
+      return fail(Code.JOINED_ELSEWHERE, 'You are already in the meeting on another device');
+    }
+    this.stopRinging(room, user.userId);
+    const participant: Participant = {
+      userId: user.userId,
+      // A name the host gave in this meeting outlives a rejoin.
+      userName: existing?.userName || text(params, 'userName') || user.userName,
+      avatar: existing?.avatar || text(params, 'avatar') || user.avatar || '',
+      status: Status.JOINED,
+      clientType: text(params, 'clientType'),
+      isSwitch: existing?.isSwitch ?? false,
+    };
+    room.participants.set(user.userId, participant);
+    if (room.startedTime === 0) {
+      room.startedTime = Date.now();
+      room.status = RoomStatus.IN_PROGRESS;
+    }
+    if (room.participants.size > 2) room.mode = 'multiple';
+    this.announceRoster(room);
+
+    const nonce = randomNonce();
+    const media = this.settings.media;
+    return ok({
+      roomId: room.roomId,
+      meeturl: media.meeturl,
+      token: await mintMediaToken(media, room.roomId, user.userId, participant.userName),
+      userId: user.userId,
+      userName: participant.userName,
+      roomName: room.roomName,
+      password: encrypt(room.password, nonce, getSettings().passwordIvReceive),
+      nonce,
+      webUrl: this.settings.meeting.webUrl.replace('{roomId}', room.roomId),
+      isRecord: room.isRecord,
+      autoMute: this.settings.meeting.autoMute,
+      isMuteAll: room.isMuteAll,
+      e2eeType: room.e2eeType,
+      e2eeKey: room.e2eeKey,
+      mode: room.mode,
+      meetType: room.meetType,
+    });
+  }
+
+  getRoomDetail(params: Params): Reply {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    return ok(this.describe(room));
+  }
+
+  getMeetingDetail(params: Params): Reply {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    const withParticipants = params.haveParticipant !== false && params.haveParticipant !== 'false';
+    return ok({
+      ...this.describe(room),
+      ...(withParticipants ? { participants: this.roster(room) } : {}),
+    });
+  }
+
+  getParticipant(user: DemoUser, params: Params): Reply {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    const participant = room.participants.get(user.userId);
+    if (!participant) return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
+    return ok({ ...this.record(room, participant), isSwitch: participant.isSwitch });
+  }
+
+  checkBeforeJoin(user: DemoUser, params: Params): Reply {
+    const roomId = text(params, 'roomId');
+    let room: Room | undefined;
+    if (roomId) {
+      room = this.rooms.get(roomId);
+      if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+      if (room.status === RoomStatus.CLOSED) return fail(Code.ROOM_ENDED, 'The meeting has ended');
+    } else {
+      // Before an outgoing call: is the user in any meeting at all?
+      room = [...this.liveRooms()].find(
+        (candidate) => candidate.participants.get(user.userId)?.status === Status.JOINED,
+      );
+    }
+    const participant = room?.participants.get(user.userId);
+    if (!participant || participant.status !== Status.JOINED) return ok();
+    if (participant.clientType !== text(params, 'clientType')) {
+      return {
+        code: Code.OTHER_CLIENT_IN_ROOM,
+        msg: 'You are in the meeting on another device',
+        data: { roomId: room?.roomId },
+      };
+    }
+    return {
+      code: Code.ALREADY_IN_ROOM,
+      msg: 'You are already in the meeting',
+      data: { roomId: room?.roomId },
+    };
+  }
+
+  switchingTerminal(user: DemoUser, params: Params): Reply {
+    const found = this.liveRoom(params);
+    if ('code' in found) return found;
+    const participant = found.participants.get(user.userId);
+    if (participant?.status !== Status.JOINED)
+      return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
+    participant.isSwitch = true;
+    participant.clientType = text(params, 'clientType');
+    return ok();
+  }
+
+  addUserMeeting(user: DemoUser, params: Params): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    const busy: { userId: string; userName: string }[] = [];
+    for (const invitee of userList(params.participants)) {
+      const current = room.participants.get(invitee.userId);
+      if (current && OCCUPIED.includes(current.status)) continue;
+      if (this.isOccupied(invitee.userId)) {
+        busy.push(invitee);
+        room.participants.set(invitee.userId, {
+          ...this.blankParticipant(invitee),
+          ...(current ? { userName: current.userName } : {}),
+          status: Status.BUSY,
+        });
+      } else {
+        this.ring(room, invitee);
+      }
+    }
+    if (room.participants.size > 2) room.mode = 'multiple';
+    this.announceRoster(room);
+    return busy.length > 0 ? fail(Code.BUSY, `Line busy: ${names(busy)}`) : ok();
+  }
+
+  // Leaving and ending
+
+  postUserStatus(user: DemoUser, params: Params): Reply {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    // Exits race with the end of the room; a late one is simply acknowledged.
+    if (room.status === RoomStatus.CLOSED) return ok();
+    const participant = room.participants.get(user.userId);
+    if (!participant) return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
+    const operation = Number(params.operation ?? Status.LEAVE);
+    if (operation !== Status.LEAVE && operation !== Status.REFUSE) {
+      return fail(Code.BAD_REQUEST, 'operation is 7 (leave) or 3 (refuse)');
+    }
+    // The caller's "refuse" is the cancelling of their own outgoing call: they leave.
+    participant.status = user.userId === room.callerId ? Status.LEAVE : operation;
+    this.stopRinging(room, user.userId);
+    this.forgetMedia(room, user.userId);
+
+    if (room.mode === 'single') {
+      if (user.userId === room.callerId)
+        return this.finish(room, user.userId, 'The call was cancelled');
+      this.announceRoster(room);
+      if (this.everyInviteeGone(room)) {
+        this.finish(
+          room,
+          user.userId,
+          operation === Status.REFUSE ? 'The call was declined' : 'The call has ended',
+        );
+      }
+      return ok();
+    }
+    if (room.hostId === user.userId) this.handHostOn(room);
+    this.announceRoster(room);
+    const anyoneLeft = [...room.participants.values()].some((p) => OCCUPIED.includes(p.status));
+    if (!anyoneLeft) this.finish(room, user.userId, 'The meeting has ended');
+    return ok();
+  }
+
+  endMeeting(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    const reason =
+      found.mode === 'single' ? 'The call has ended' : 'The host has ended the meeting';
+    return this.finish(found, user.userId, reason);
+  }
+
+  // Host rights and room settings
+
+  muteParticipant(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    const mute = flag(params, 'mute');
+    const action = mute ? Action.MUTE : Action.UNMUTE;
+    if (flag(params, 'isAll')) {
+      room.isMuteAll = mute;
+      const others = this.joinedIds(room).filter((id) => id !== user.userId);
+      this.sendAction(room, action, others);
+      return ok();
+    }
+    const target = this.joinedTarget(room, text(params, 'participantId'));
+    if ('code' in target) return target;
+    this.sendAction(room, action, [target.userId]);
+    return ok();
+  }
+
+  cameraEnabledParticipant(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    const target = this.joinedTarget(found, text(params, 'participantId'));
+    if ('code' in target) return target;
+    this.sendAction(found, flag(params, 'cameraOff') ? Action.CAMERA_OFF : Action.CAMERA_ON, [
+      target.userId,
+    ]);
+    return ok();
+  }
+
+  removeParticipant(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    const target = this.joinedTarget(room, text(params, 'participantId'));
+    if ('code' in target) return target;
+    if (target.userId === user.userId)
+      return fail(Code.BAD_REQUEST, 'The host cannot remove themselves');
+    this.sendAction(room, Action.KILL, [target.userId]);
+    target.status = Status.LEAVE;
+    this.forgetMedia(room, target.userId);
+    this.announceRoster(room);
+    this.later(() => void this.signalling.removeParticipant?.(room.roomId, target.userId));
+    return ok();
+  }
+
+  appointmentHost(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    const target = this.joinedTarget(found, text(params, 'userId'));
+    if ('code' in target) return target;
+    found.hostId = target.userId;
+    this.announceRoster(found);
+    return ok();
+  }
+
+  revokeHost(user: DemoUser, params: Params): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    if (room.defaultHostId !== user.userId) {
+      return fail(Code.NOT_ALLOWED, 'Only the default host can revoke host rights');
+    }
+    if (room.hostId === user.userId) return fail(Code.BAD_REQUEST, 'You are the host already');
+    const userId = text(params, 'userId');
+    if (userId && userId !== room.hostId)
+      return fail(Code.BAD_REQUEST, 'That user is not the host');
+    room.hostId = user.userId;
+    this.announceRoster(room);
+    return ok();
+  }
+
+  modifyUserName(user: DemoUser, params: Params): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    const targetId = text(params, 'userId') || user.userId;
+    if (targetId !== user.userId && room.hostId !== user.userId) {
+      return fail(Code.NOT_ALLOWED, "Only the host can change another participant's name");
+    }
+    const target = room.participants.get(targetId);
+    if (!target) return fail(Code.NOT_IN_ROOM, 'That user is not in this meeting');
+    const userName = text(params, 'userName').trim();
+    if (!userName) return fail(Code.BAD_REQUEST, 'The name cannot be empty');
+    target.userName = userName;
+    if (targetId !== user.userId) this.sendAction(room, Action.MODIFY_NAME, [targetId]);
+    this.announceRoster(room);
+    return ok();
+  }
+
+  setRoomAnonymity(user: DemoUser, params: Params): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    found.allowAnonymous = flag(params, 'allowAnonymous');
+    return ok();
+  }
+
+  startRecord(user: DemoUser, params: Params): Reply {
+    return this.setRecording(user, params, true);
+  }
+
+  stopRecord(user: DemoUser, params: Params): Reply {
+    return this.setRecording(user, params, false);
+  }
+
+  startShareScreen(user: DemoUser, params: Params): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    if (found.sharerId && found.sharerId !== user.userId) {
+      return fail(Code.SHARE_TAKEN, 'Another user is sharing the screen');
+    }
+    found.sharerId = user.userId;
+    return ok();
+  }
+
+  stopShareScreen(user: DemoUser, params: Params): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    const room = found;
+    const targetId = text(params, 'userId') || user.userId;
+    if (targetId !== user.userId) {
+      if (room.hostId !== user.userId) {
+        return fail(Code.NOT_ALLOWED, "Only the host can stop another participant's sharing");
+      }
+      this.sendAction(room, Action.END_SHARE, [targetId]);
+    }
+    if (room.sharerId === targetId) room.sharerId = '';
+    return ok();
+  }
+
+  // Captions are per listener ("visible only to you"), so any participant may turn them on.
+  startSubtitle(user: DemoUser, params: Params): Reply {
+    return this.subtitle(user, params, true);
+  }
+
+  stopSubtitle(user: DemoUser, params: Params): Reply {
+    return this.subtitle(user, params, false);
+  }
+
+  async getTestToken(user: DemoUser, params: Params): Promise<Reply> {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    if (room.status === RoomStatus.CLOSED) return fail(Code.MEETING_ENDED, 'The meeting has ended');
+    // The module enciphers this one with the receiving IV.
+    const offered = decrypt(
+      text(params, 'roomPassword'),
+      text(params, 'nonce'),
+      getSettings().passwordIvReceive,
+    );
+    if (!this.passwordAccepted(room, user.userId, offered)) {
+      return fail(Code.NOT_ALLOWED, 'Incorrect meeting password');
+    }
+    const identity = `${CONNECTION_TESTER}-${user.userId}-${randomBytes(3).toString('hex')}`;
+    const token = await mintMediaToken(this.settings.media, room.roomId, identity, identity);
+    return ok({ url: this.settings.media.meeturl, token });
+  }
+
+  // Internals
+
+  private setRecording(user: DemoUser, params: Params, on: boolean): Reply {
+    const found = this.hostRoom(user, params);
+    if ('code' in found) return found;
+    if (!this.settings.capability.recordSupport) {
+      return fail(Code.NOT_SUPPORTED, 'Recording is not available');
+    }
+    found.isRecord = on;
+    this.publish(found, {
+      msgType: MsgType.ROOM_EVENT,
+      action: on ? Action.START_RECORD : Action.STOP_RECORD,
+      roomId: found.roomId,
+    });
+    return ok();
+  }
+
+  private subtitle(user: DemoUser, params: Params, on: boolean): Reply {
+    const found = this.memberRoom(user, params);
+    if ('code' in found) return found;
+    if (!this.settings.capability.meetingAI) {
+      return fail(Code.NOT_SUPPORTED, 'Captions are not available');
+    }
+    if (on) found.subtitleUsers.add(user.userId);
+    else found.subtitleUsers.delete(user.userId);
+    return ok();
+  }
+
+  /** The people on the roster were called in; anybody else needs the password. */
+  private passwordAccepted(room: Room, userId: string, offered: string): boolean {
+    if (!room.password || offered === room.password) return true;
+    return offered === '' && room.participants.has(userId);
+  }
+
+  private liveRoom(params: Params): Room | Reply {
+    const room = this.rooms.get(text(params, 'roomId'));
+    if (!room) return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    if (room.status === RoomStatus.CLOSED) return fail(Code.ROOM_ENDED, 'The meeting has ended');
+    return room;
+  }
+
+  private memberRoom(user: DemoUser, params: Params): Room | Reply {
+    const room = this.liveRoom(params);
+    if ('code' in room) return room;
+    if (room.participants.get(user.userId)?.status !== Status.JOINED) {
+      return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
+    }
+    return room;
+  }
+
+  private hostRoom(user: DemoUser, params: Params): Room | Reply {
+    const room = this.memberRoom(user, params);
+    if ('code' in room) return room;
+    if (room.hostId !== user.userId) return fail(Code.NOT_ALLOWED, 'Only the host can do this');
+    return room;
+  }
+
+  private joinedTarget(room: Room, userId: string): Participant | Reply {
+    const target = room.participants.get(userId);
+    if (target?.status !== Status.JOINED)
+      return fail(Code.NOT_IN_ROOM, 'That user is not in this meeting');
+    return target;
+  }
+
+  private *liveRooms(): Iterable<Room> {
+    for (const room of this.rooms.values()) if (room.status !== RoomStatus.CLOSED) yield room;
+  }
+
+  private isOccupied(userId: string): boolean {
+    for (const room of this.liveRooms()) {
+      const status = room.participants.get(userId)?.status;
+      if (status !== undefined && OCCUPIED.includes(status)) return true;
+    }
+    return false;
+  }
+
+  private everyInviteeGone(room: Room): boolean {
+    return [...room.participants.values()]
+      .filter((p) => p.userId !== room.callerId)
+      .every((p) => GONE.includes(p.status));
+  }
+
+  private blankParticipant(user: {
+    userId: string;
+    userName: string;
+    avatar: string;
+  }): Participant {
+    return { ...user, status: Status.INCALLING, clientType: '', isSwitch: false };
+  }
+
+  private ring(room: Room, invitee: { userId: string; userName: string; avatar: string }): void {
+    const previous = room.participants.get(invitee.userId);
+    room.participants.set(invitee.userId, {
+      ...this.blankParticipant(invitee),
+      ...(previous ? { userName: previous.userName || invitee.userName } : {}),
+    });
+    const timeout = this.settings.meeting.callTimeoutMs;
+    if (timeout <= 0) return;
+    this.stopRinging(room, invitee.userId);
+    const timer = this.later(() => {
+      this.ringing.delete(`${room.roomId}/${invitee.userId}`);
+      const participant = room.participants.get(invitee.userId);
+      if (room.status === RoomStatus.CLOSED || participant?.status !== Status.INCALLING) return;
+      participant.status = Status.CALL_TIMEOUT;
+      this.announceRoster(room);
+      if (room.mode === 'single' && this.everyInviteeGone(room)) {
+        this.finish(room, invitee.userId, 'No answer');
+      }
+    }, timeout);
+    this.ringing.set(`${room.roomId}/${invitee.userId}`, timer);
+  }
+
+  private stopRinging(room: Room, userId: string): void {
+    const key = `${room.roomId}/${userId}`;
+    const timer = this.ringing.get(key);
+    if (!timer) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+    this.ringing.delete(key);
+  }
+
+  /** Whoever leaves stops sharing and stops receiving captions. */
+  private forgetMedia(room: Room, userId: string): void {
+    if (room.sharerId === userId) room.sharerId = '';
+    room.subtitleUsers.delete(userId);
+  }
+
+  /** A meeting keeps a host while people remain: the default host first, else whoever joined first. */
+  private handHostOn(room: Room): void {
+    const joined = this.joinedIds(room).filter((id) => id !== room.hostId);
+    if (joined.length === 0) return;
+    room.hostId = joined.includes(room.defaultHostId) ? room.defaultHostId : joined[0]!;
+  }
+
+  private finish(room: Room, actorId: string, reasonMsg: string): Reply {
+    const told = this.joinedIds(room).filter((id) => id !== actorId);
+    room.status = RoomStatus.CLOSED;
+    room.sharerId = '';
+    room.subtitleUsers.clear();
+    for (const participant of room.participants.values()) {
+      this.stopRinging(room, participant.userId);
+      if (participant.status === Status.JOINED || participant.status === Status.JOINING) {
+        participant.status = Status.LEAVE;
+      } else if (participant.status === Status.INCALLING) {
+        participant.status = Status.NOT_JOIN;
+      }
+    }
+    if (told.length > 0) {
+      this.publish(
+        room,
+        { msgType: MsgType.CALL_CANCEL, roomId: room.roomId, reasonCode: REASON_ENDED, reasonMsg },
+        told,
+      );
+    }
+    this.later(() => void this.signalling.deleteRoom?.(room.roomId));
+    return ok();
+  }
+
+  private sendAction(room: Room, action: string, targets: string[]): void {
+    // An empty destination list would reach everybody, so nobody to tell means no message.
+    if (targets.length === 0) return;
+    this.publish(room, { msgType: MsgType.ROOM_EVENT, action, roomId: room.roomId }, targets);
+  }
+
+  private announceRoster(room: Room): void {
+    const message: SignalMessage = {
+      msgType: MsgType.PARTICIPANT_STATUS_CHANGE,
+      roomId: room.roomId,
+      participants: this.roster(room),
+    };
+    this.publish(room, message);
+    void this.signalling.updateRoomMetadata?.(room.roomId, JSON.stringify(message));
+  }
+
+  private publish(room: Room, message: SignalMessage, destinationIdentities?: string[]): void {
+    void this.signalling.publish(
+      room.roomId,
+      message,
+      destinationIdentities ? { destinationIdentities } : undefined,
+    );
+  }
+
+  private later(run: () => void, ms = this.settings.meeting.evictAfterMs): NodeJS.Timeout {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private joinedIds(room: Room): string[] {
+    return [...room.participants.values()]
+      .filter((p) => p.status === Status.JOINED)
+      .map((p) => p.userId);
+  }
+
+  private roster(room: Room): ParticipantRecord[] {
+    return [...room.participants.values()].map((p) => this.record(room, p));
+  }
+
+  private record(room: Room, participant: Participant): ParticipantRecord {
+    return {
+      userId: participant.userId,
+      userName: participant.userName,
+      avatar: participant.avatar,
+      status: participant.status,
+      role: roleOf(room, participant.userId),
+      hidden: false,
+      clientType: participant.clientType,
+    };
+  }
+
+  private describe(room: Room): Record<string, unknown> {
+    return {
+      roomId: room.roomId,
+      roomName: room.roomName,
+      status: room.status,
+      mode: room.mode,
+      meetType: room.meetType,
+      meetingType: MEETING_TYPE_QUICK,
+      createdTime: room.createdTime,
+      startedTime: room.startedTime,
+      allowAnonymous: room.allowAnonymous,
+      isRecord: room.isRecord,
+      isMuteAll: room.isMuteAll,
+      hostId: room.hostId,
+      defaultHostId: room.defaultHostId,
+      hasPassword: room.password !== '',
+      extraInfo: room.extraInfo,
+    };
+  }
+
+  private newRoomId(): string {
+    let roomId: string;
+    do roomId = String(randomInt(100_000_000, 1_000_000_000));
+    while (this.rooms.has(roomId));
+    return roomId;
+  }
+}
+
+/**
+ * One role per record: the current host is "host"; the default host keeps "defaultHost"
+ * only while somebody else holds the host role, which is when revoking makes sense.
+ */
+function roleOf(room: Room, userId: string): string {
+  if (userId === room.hostId) return Role.HOST;
+  if (userId === room.defaultHostId) return Role.DEFAULT_HOST;
+  return Role.MEETING;
+}
+
+function text(params: Params, name: string): string {
+  const value = params[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function flag(params: Params, name: string): boolean {
+  return params[name] === true || params[name] === 'true';
+}
+
+function userRecord(value: unknown): { userId: string; userName: string; avatar: string } {
+  const record = (typeof value === 'object' && value !== null ? value : {}) as Params;
+  return {
+    userId: text(record, 'userId'),
+    userName: text(record, 'userName'),
+    avatar: text(record, 'avatar'),
+  };
+}
+
+function userList(value: unknown): { userId: string; userName: string; avatar: string }[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  return value.map(userRecord).filter((user) => {
+    if (!user.userId || seen.has(user.userId)) return false;
+    seen.add(user.userId);
+    return true;
+  });
+}
+
+function names(users: { userId: string; userName: string }[]): string {
+  return users.map((user) => user.userName || user.userId).join(', ');
+}
+
+function digits(count: number): string {
+  let result = '';
+  for (let i = 0; i < count; i += 1) result += String(randomInt(10));
+  return result;
+}

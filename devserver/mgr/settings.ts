@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FaultRule } from './faults';
+
+export interface DemoUser {
+  userId: string;
+  userName: string;
+  avatar?: string;
+  /** Bearer token that identifies this user; a setting, never logged. */
+  token: string;
+}
+
+/** What `getMeetingCapability` answers; unknown keys are passed on as they are. */
+export interface Capability {
+  colorTheme: string;
+  recordSupport: boolean;
+  meetingAI: boolean;
+  chatSupport: boolean;
+  anonymousControlPermission: boolean;
+  streamResolution: string;
+  shareVideoEncode: string;
+  [key: string]: string | number | boolean;
+}
+
+export interface MediaSettings {
+  /** Address of the development media server handed out in the join data. */
+  meeturl: string;
+  apiKey: string;
+  apiSecret: string;
+  tokenTtlSeconds: number;
+}
+
+export interface MeetingSettings {
+  /** Meeting link handed out in the join data; "{roomId}" is replaced. */
+  webUrl: string;
+  autoMute: 'open' | 'close' | 'exceed';
+  /** Digits of the password generated for a new room; 0 creates rooms without one. */
+  passwordDigits: number;
+  /** An invitee still ringing after this long gets status 6 (call timed out); 0 never. */
+  callTimeoutMs: number;
+  /**
+   * Pause between telling someone they were removed (or that the room ended) and taking
+   * them out of the media room, so that the message arrives before the disconnection.
+   */
+  evictAfterMs: number;
+}
+
+export interface DevServerSettings {
+  host: string;
+  port: number;
+  users: DemoUser[];
+  capability: Capability;
+  /** 0 none, 1 SM4-CBC, 2 AES-GCM frame encryption for every new room. */
+  roomEncryption: 0 | 1 | 2;
+  media: MediaSettings;
+  meeting: MeetingSettings;
+  /** Faults active from the start (more can be added at run time, see the debug endpoints). */
+  faults: FaultRule[];
+}
+
+/** Settings given by a caller: every section optional, sections merged key by key. */
+export interface SettingsOverrides {
+  host?: string;
+  port?: number;
+  users?: DemoUser[];
+  capability?: Partial<Capability>;
+  roomEncryption?: 0 | 1 | 2;
+  media?: Partial<MediaSettings>;
+  meeting?: Partial<MeetingSettings>;
+  faults?: FaultRule[];
+}
+
+export const DEFAULT_SETTINGS_FILE = resolve(__dirname, '..', 'settings.json');
+
+export function readSettingsFile(file: string = DEFAULT_SETTINGS_FILE): DevServerSettings {
+  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  return checkSettings(parsed as DevServerSettings, file);
+}
+
+export function mergeSettings(
+  base: DevServerSettings,
+  overrides: SettingsOverrides = {},
+): DevServerSettings {
+  const merged: DevServerSettings = {
+    ...base,
+    ...withoutUndefined({
+      host: overrides.host,
+      port: overrides.port,
+      users: overrides.users,
+      roomEncryption: overrides.roomEncryption,
+      faults: overrides.faults,
+    }),
+    capability: {
+      ...base.capability,
+      ...withoutUndefined(overrides.capability ?? {}),
+    } as Capability,
+    media: { ...base.media, ...withoutUndefined(overrides.media ?? {}) },
+    meeting: { ...base.meeting, ...withoutUndefined(overrides.meeting ?? {}) },
+  };
+  return checkSettings(merged, 'merged settings');
+}
+
+function withoutUndefined<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+// Mistakes in a hand-edited settings file should stop the start, not surface as odd replies.
+function checkSettings(settings: DevServerSettings, source: string): DevServerSettings {
+  const problems: string[] = [];
+  if (!Array.isArray(settings.users) || settings.users.length === 0) {
+    problems.push('users must list at least one demo user');
+  } else {
+    const tokens = new Set<string>();
+    const ids = new Set<string>();
+    for (const user of settings.users) {
+      if (!user.userId || !user.token) problems.push('every user needs a userId and a token');
+      if (tokens.has(user.token)) problems.push(`user ${user.userId} shares a token`);
+      if (ids.has(user.userId)) problems.push(`user id ${user.userId} appears twice`);
+      tokens.add(user.token);
+      ids.add(user.userId);
+    }
+  }
+  if (![0, 1, 2].includes(settings.roomEncryption)) problems.push('roomEncryption is 0, 1 or 2');
+  if (!settings.media?.apiKey) problems.push('media.apiKey is missing');
+  if ((settings.media?.apiSecret ?? '').length < 32) {
+    problems.push('media.apiSecret needs at least 32 characters');
+  }
+  if (!['open', 'close', 'exceed'].includes(settings.meeting?.autoMute)) {
+    problems.push('meeting.autoMute is "open", "close" or "exceed"');
+  }
+  if (problems.length > 0) throw new Error(`Invalid ${source}: ${problems.join('; ')}`);
+  return settings;
+}

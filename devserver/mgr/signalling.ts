@@ -1,0 +1,124 @@
+/**
+ * How the management stand-in reaches the people in a media room. The real server sends
+ * data packets on the "/signal" topic and writes the room metadata; the stand-in only
+ * describes what it would send, through this interface, and whoever runs it decides
+ * where that goes (recorded for tests, or into a LiveKit room).
+ */
+
+/** A server participant record as the module receives it in lists. */
+export interface ParticipantRecord {
+  userId: string;
+  userName: string;
+  avatar: string;
+  status: number;
+  role: string;
+  hidden: boolean;
+  clientType: string;
+}
+
+/** The JSON object carried on "/signal" (and, for roster changes, in the room metadata). */
+export interface SignalMessage {
+  msgType: string;
+  action?: string;
+  roomId?: string;
+  participants?: ParticipantRecord[];
+  reasonCode?: string;
+  reasonMsg?: string;
+  reasonTitle?: string;
+  clientType?: string;
+}
+
+export interface PublishOptions {
+  /** Identities (user ids) that should receive the message; absent means everybody in the room. */
+  destinationIdentities?: string[];
+}
+
+export interface RoomSignalling {
+  publish(roomId: string, message: SignalMessage, options?: PublishOptions): void | Promise<void>;
+  updateRoomMetadata?(roomId: string, metadata: string): void | Promise<void>;
+  removeParticipant?(roomId: string, identity: string): void | Promise<void>;
+  deleteRoom?(roomId: string): void | Promise<void>;
+}
+
+export type SignallingEntry =
+  | {
+      kind: 'publish';
+      at: number;
+      roomId: string;
+      message: SignalMessage;
+      destinationIdentities?: string[];
+    }
+  | { kind: 'metadata'; at: number; roomId: string; metadata: string }
+  | { kind: 'removeParticipant'; at: number; roomId: string; identity: string }
+  | { kind: 'deleteRoom'; at: number; roomId: string };
+
+/**
+ * Keeps every signalling step in order so that tests and the debug endpoint can see
+ * what the module would have received, and passes each step on to `forward` when one
+ * is given (the media stand-in). A failing forward is reported through `onError` and
+ * never reaches the HTTP caller: a media room that is not there yet must not make a
+ * management request fail.
+ */
+export class RecordingSignalling implements Required<RoomSignalling> {
+  private readonly entries: SignallingEntry[] = [];
+
+  constructor(
+    private readonly forward?: RoomSignalling,
+    private readonly onError: (step: string, error: unknown) => void = () => undefined,
+  ) {}
+
+  publish(roomId: string, message: SignalMessage, options?: PublishOptions): Promise<void> {
+    const destinationIdentities = options?.destinationIdentities;
+    this.entries.push({
+      kind: 'publish',
+      at: Date.now(),
+      roomId,
+      message,
+      ...(destinationIdentities ? { destinationIdentities: [...destinationIdentities] } : {}),
+    });
+    return this.pass('publish', () => this.forward?.publish(roomId, message, options));
+  }
+
+  updateRoomMetadata(roomId: string, metadata: string): Promise<void> {
+    this.entries.push({ kind: 'metadata', at: Date.now(), roomId, metadata });
+    return this.pass('updateRoomMetadata', () =>
+      this.forward?.updateRoomMetadata?.(roomId, metadata),
+    );
+  }
+
+  removeParticipant(roomId: string, identity: string): Promise<void> {
+    this.entries.push({ kind: 'removeParticipant', at: Date.now(), roomId, identity });
+    return this.pass('removeParticipant', () =>
+      this.forward?.removeParticipant?.(roomId, identity),
+    );
+  }
+
+  deleteRoom(roomId: string): Promise<void> {
+    this.entries.push({ kind: 'deleteRoom', at: Date.now(), roomId });
+    return this.pass('deleteRoom', () => this.forward?.deleteRoom?.(roomId));
+  }
+
+  /** Everything recorded, oldest first; only one room's when `roomId` is given. */
+  list(roomId?: string): SignallingEntry[] {
+    return this.entries.filter((entry) => roomId === undefined || entry.roomId === roomId);
+  }
+
+  /** The published messages only, with their destinations. */
+  messages(roomId?: string): Extract<SignallingEntry, { kind: 'publish' }>[] {
+    return this.list(roomId).filter(
+      (entry): entry is Extract<SignallingEntry, { kind: 'publish' }> => entry.kind === 'publish',
+    );
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+  }
+
+  private async pass(step: string, send: () => void | Promise<void> | undefined): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      this.onError(step, error);
+    }
+  }
+}
