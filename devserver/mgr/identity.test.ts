@@ -1,0 +1,135 @@
+/** @jest-environment node */
+import type { DevServer } from './server';
+import { ANN, BOB, client, startTestServer } from './testSupport';
+
+describe('identity, capability and configuration', () => {
+  let server: DevServer;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      log: (line) => lines.push(line),
+      settings: {
+        capability: { colorTheme: 'dark', recordSupport: false, streamResolution: '1080' },
+        roomEncryption: 2,
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  test('a known bearer token is the user behind it', async () => {
+    expect((await client(server, ANN).get('users/current_user')).data).toMatchObject({
+      userId: ANN.userId,
+      userName: 'Ann',
+    });
+    expect((await client(server, BOB).get('users/current_user')).data.userId).toBe(BOB.userId);
+  });
+
+  test.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'Bearer not-a-user'],
+    ['a known token without the Bearer scheme', ANN.token],
+  ])('%s answers code 401 in a normal HTTP reply', async (_case, authorization) => {
+    const res = await fetch(`${server.url}/mgr/v1/getMeetingCapability`, {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 401, data: null });
+  });
+
+  test('capability and room encryption come from the settings', async () => {
+    const ann = client(server, ANN);
+    const capability = await ann.get('getMeetingCapability');
+    expect(capability.code).toBe(200);
+    expect(capability.data).toMatchObject({
+      colorTheme: 'dark',
+      recordSupport: false,
+      meetingAI: true,
+      streamResolution: '1080',
+    });
+    expect(Math.abs(Number(capability.data.serverTime) - Date.now())).toBeLessThan(5000);
+    // The query is part of the path the module asks for.
+    const config = await ann.get('config/batch', { configTypes: 'roomEncryption' });
+    expect(config).toMatchObject({ code: 200, data: { roomEncryption: '2' } });
+  });
+
+  test('unknown paths and wrong methods are refused without touching state', async () => {
+    const ann = client(server, ANN);
+    const res = await fetch(`${server.url}/mgr/v1/noSuchThing`, {
+      headers: { Authorization: `Bearer ${ANN.token}` },
+    });
+    expect(res.status).toBe(404);
+    expect((await ann.get('startCall')).code).not.toBe(200);
+  });
+
+  test('tokens never appear in the log', () => {
+    expect(lines.length).toBeGreaterThan(0);
+    for (const token of [ANN.token, BOB.token, 'not-a-user']) {
+      expect(lines.join('\n')).not.toContain(token);
+    }
+  });
+});
+
+describe('fault injection', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      settings: { faults: [{ path: '/mgr/v1/getRoomDetail', code: 500, msg: 'from settings' }] },
+    });
+  });
+  afterAll(() => server.close());
+  afterEach(() => fetch(`${server.url}/debug/faults`, { method: 'DELETE' }));
+
+  const addFault = async (rule: Record<string, unknown>): Promise<void> => {
+    const res = await fetch(`${server.url}/debug/faults`, {
+      method: 'POST',
+      body: JSON.stringify(rule),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+  };
+
+  test('a fault from the settings answers its code', async () => {
+    expect(await client(server, ANN).get('getRoomDetail', { roomId: '1' })).toMatchObject({
+      code: 500,
+      msg: 'from settings',
+    });
+  });
+
+  test('a code fault applies only the given number of times, then the endpoint answers again', async () => {
+    await addFault({ path: '/mgr/v1/users/current_user', code: 602, msg: 'Maintenance', times: 1 });
+    const ann = client(server, ANN);
+    expect(await ann.get('users/current_user')).toMatchObject({ code: 602, msg: 'Maintenance' });
+    expect((await ann.get('users/current_user')).code).toBe(200);
+  });
+
+  test('a delay holds the answer back and then answers normally', async () => {
+    await addFault({ path: '*', delayMs: 300 });
+    const started = Date.now();
+    expect((await client(server, ANN).get('users/current_user')).code).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+  });
+
+  test('a dropped connection and an HTTP failure reach the client as transport failures', async () => {
+    await addFault({ path: '/mgr/v1/users/current_user', drop: true, times: 1 });
+    await expect(client(server, ANN).get('users/current_user')).rejects.toThrow();
+    await addFault({ path: '/mgr/v1/users/current_user', httpStatus: 502, times: 1 });
+    const res = await fetch(`${server.url}/mgr/v1/users/current_user`);
+    expect(res.status).toBe(502);
+  });
+
+  test('a time-out never answers, so the client gives up on its own', async () => {
+    await addFault({ path: '/mgr/v1/getMeetingCapability', timeout: true });
+    const res = fetch(`${server.url}/mgr/v1/getMeetingCapability`, {
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(res).rejects.toThrow(/abort|timeout/i);
+  });
+
+  test('a rule with two outcomes is refused', async () => {
+    const res = await fetch(`${server.url}/debug/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '*', code: 500, drop: true }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(444);
+  });
+});
