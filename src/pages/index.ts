@@ -1,1 +1,30 @@
-export {};
+// The pages library's public entry: set-up, flow entries, event relays and the six screens.
+export { initPages, type InitPagesOptions } from './entry/initPages';
+export {
+  accountExit,
+  getRouterMethods,
+  initToken,
+  joinMeetingPages,
+  meetingData,
+  phoneCallStarted,
+  receiveCallPages,
+  startCallPages,
+  startMeetingPages,
+  syncData,
+  updateServerUrl,
+  viewPicInPic,
+} from './entry/flows';
+export {
+  AnswerWithProvider,
+  CallWithProvider,
+  JoinWithProvider,
+  MeetingWithProvider,
+  MemberWithProvider,
+  SecureWithProvider,
+} from './entry/wrappers';
+export { ToastHost } from './platform/toast';
+export { maskCredentials } from './host/mask';
+export { httpCheckBeforeJoin } from './api/endpoints';
+export { showToast } from './store/toast';
+export type { Sdk, MeetingStatusRecord, UiComponents } from './host/sdk';
+export type { EntryOptions, UserRecord, CustomButton } from './store/types';

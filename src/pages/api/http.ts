@@ -1,0 +1,216 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { logger, tokenExpiration } from '../host/sdk';
+import { translate } from '../i18n';
+import { backgroundTimer } from '../platform/timer';
+import { closeCleanTerminal } from '../engine/lifecycle';
+import { store } from '../store';
+import { closeAlertDialog, showAlertDialog } from '../store/popups';
+import { showToast } from '../store/toast';
+import { Field, Response } from '../store/vocabulary';
+
+/** The result envelope of every meeting-management reply. */
+export interface Envelope<T = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+}
+
+export interface HttpSettings {
+  baseURL?: string;
+  language?: string;
+  token?: string;
+  customHeaders?: Record<string, string>;
+}
+
+export const HTTP_TIMEOUT = 15000;
+export const NETWORK_ERROR = 'Network Error';
+export const TIMEOUT_ERROR = `timeout of ${HTTP_TIMEOUT}ms exceeded`;
+const NETWORK_NOTICE_PAUSE = 15000;
+const LOGOUT_PATH = '/mgr/v1/auth/logout';
+const BEARER = 'Bearer ';
+
+const client: AxiosInstance = axios.create({ timeout: HTTP_TIMEOUT });
+client.defaults.headers.post['Content-Type'] = 'application/json';
+
+let initialised = false;
+let token = '';
+let tokenNoticeShown = false;
+let networkNoticeShown = false;
+
+const withBearer = (value: string): string => (value.startsWith(BEARER) ? value : BEARER + value);
+
+function requestStep(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const method = (config.method ?? 'get').toLowerCase();
+  if (initialised) {
+    logger.info('*********************api request start*********************');
+    logger.info(`api-request-url: ${config.baseURL ?? ''}${config.url ?? ''}`);
+    logger.info(`api-request-method: ${method}`);
+    if (method === 'get') logger.info('api-request-params:', config.params ?? {});
+    else logger.info('api-request-data:', parseBody(config.data));
+    logger.info('*********************api request end***********************');
+    logger.info('\n');
+  }
+  if (token) config.headers.set('Authorization', withBearer(token));
+  config.params = config.params ?? {};
+  if (method === 'post') config.data = parseBody(config.data);
+  return config;
+}
+
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
+  const { config, status } = response;
+  const body = response.data as Envelope | '' | undefined | null;
+  const envelope = body && typeof body === 'object' ? body : undefined;
+  logger.info('*********************api response start*********************');
+  logger.info(`api-respones-request-url: ${config.baseURL ?? ''}${config.url ?? ''}`);
+  logger.info(`api-response-status:${status}`);
+  logger.info('api-response-data:', body || {});
+  logger.info('*********************api response end*********************');
+  logger.info('\n');
+
+  if (status === 200 && envelope?.code === Response.CODE_401 && config.url !== LOGOUT_PATH) {
+    if (!tokenNoticeShown) {
+      const msg = envelope.msg ?? '';
+      tokenExpiration(msg);
+      tokenNoticeShown = true;
+      void store.dispatch(
+        showAlertDialog({
+          content: msg,
+          confirmText: translate('meKnow'),
+          onConfirm: () => store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION })),
+        }),
+      );
+    }
+    return Promise.reject(envelope);
+  }
+  if (status === 200 && envelope?.code !== Response.CODE_602) {
+    tokenNoticeShown = false;
+    return body;
+  }
+  if (status === 200) {
+    void store.dispatch(
+      showAlertDialog({
+        content: envelope?.msg ?? '',
+        confirmText: translate('meKnow'),
+        onConfirm: () => store.dispatch(closeAlertDialog()),
+      }),
+    );
+  }
+  // Any other success status, and the server notice: the caller gets the transport reply,
+  // which carries no result code, and so treats the call as failed.
+  networkNoticeShown = false;
+  return response;
+}
+
+// Every transport failure is reported under one of the two texts that the network notice
+// compares, whichever adapter (XHR on phones and the web, fetch elsewhere) raised it.
+function normaliseFailure(error: unknown): unknown {
+  if (error instanceof AxiosError) {
+    if (error.code === AxiosError.ERR_NETWORK) error.message = NETWORK_ERROR;
+    else if (
+      (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) &&
+      /timeout/i.test(error.message)
+    ) {
+      error.message = TIMEOUT_ERROR;
+    }
+  }
+  return error;
+}
+
+function failureStep(error: unknown): Promise<never> {
+  normaliseFailure(error);
+  const message = error instanceof Error ? error.message : String(error);
+  logger.info('Request Error', message);
+  if (message === NETWORK_ERROR || message === TIMEOUT_ERROR) {
+    if (!networkNoticeShown) {
+      networkNoticeShown = true;
+      void showToast({ msg: translate('networkError'), id: 'networkError' });
+      backgroundTimer.setTimeout(() => {
+        networkNoticeShown = false;
+      }, NETWORK_NOTICE_PAUSE);
+    }
+  } else {
+    networkNoticeShown = false;
+  }
+  return Promise.reject(error);
+}
+
+client.interceptors.request.use(requestStep);
+// The reply step completes with the body (or the transport reply) rather than with the
+// transport reply axios expects: every caller works on the envelope.
+client.interceptors.response.use(replyStep as (reply: AxiosResponse) => AxiosResponse, failureStep);
+
+/**
+ * Sets the base address, language and host headers. Only the first call counts: later
+ * calls leave the client as it is. Returns the client.
+ */
+export function initHttpSetting(settings: HttpSettings): AxiosInstance {
+  if (initialised) return client;
+  initialised = true;
+  const { baseURL = '', language = 'en', customHeaders } = settings;
+  client.defaults.baseURL = baseURL;
+  client.defaults.headers.common['Accept-Language'] = language;
+  if (settings.token) token = settings.token;
+  for (const [name, value] of Object.entries(customHeaders ?? {})) {
+    client.defaults.headers.common[name] = value;
+  }
+  logger.info('http client base address', { baseURL });
+  logger.info('http client language', { language });
+  return client;
+}
+
+/** Replaces the base address, at any time. */
+export function updateHttpSetting({ baseURL }: { baseURL: string }): void {
+  client.defaults.baseURL = baseURL;
+  logger.info('http client base address updated', { baseURL });
+}
+
+/** Stores the access token, with its "Bearer " prefix. */
+export function updateHttpToken({ token: value }: { token: string }): void {
+  token = withBearer(value);
+}
+
+/** GET with `params` in the query string; completes with the reply envelope. */
+export function httpGet<T = unknown>(
+  path: string,
+  params?: object,
+  options?: AxiosRequestConfig,
+): Promise<Envelope<T>> {
+  return client.get(path, { ...options, params }) as Promise<Envelope<T>>;
+}
+
+/** POST with `body` as JSON; completes with the reply envelope. */
+export function httpPost<T = unknown>(
+  path: string,
+  body?: object | string,
+  options?: AxiosRequestConfig,
+): Promise<Envelope<T>> {
+  return client.post(path, body, options) as Promise<Envelope<T>>;
+}
+
+/** Forgets every setting (tests only): the client is as freshly loaded. */
+export function resetHttpClientForTests(): void {
+  initialised = false;
+  token = '';
+  tokenNoticeShown = false;
+  networkNoticeShown = false;
+  client.defaults.baseURL = undefined;
+  delete client.defaults.headers.common['Accept-Language'];
+  for (const name of Object.keys(client.defaults.headers.common)) {
+    if (!['Accept'].includes(name)) delete client.defaults.headers.common[name];
+  }
+}

@@ -1,0 +1,27 @@
+import { LogLevel, setLogExtension, setLogLevel } from 'livekit-client';
+import { logger } from '../host/sdk';
+import { store } from '../store';
+import { showReconnectingFailed } from './lifecycle';
+
+// The media client reports a lost signalling connection only in its log: this line means
+// the room will not come back by itself.
+const SIGNAL_TIMEOUT_TEXT = 'room connection has timed out (signal)';
+
+/** Routes every log line of the media client into the host's log, at debug verbosity. */
+export function routeMediaClientLog(): void {
+  setLogLevel(LogLevel.debug);
+  setLogExtension((level, msg, context) => {
+    if (level === LogLevel.error) {
+      if (typeof msg === 'string' && msg.includes(SIGNAL_TIMEOUT_TEXT)) {
+        void store.dispatch(showReconnectingFailed());
+      }
+      logger.error('livekit-log', { msg, context, error: true });
+    } else if (level === LogLevel.warn) {
+      logger.warn('livekit-log', { msg, context, warn: true });
+    } else if (level === LogLevel.info) {
+      logger.info('livekit-log', { msg, context, info: true });
+    } else {
+      logger.debug('livekit-log', { msg, context });
+    }
+  });
+}

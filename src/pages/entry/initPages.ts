@@ -1,0 +1,76 @@
+import { initHttpSetting } from '../api/http';
+import { routeMediaClientLog } from '../engine/mediaLog';
+import { stageHandPortraitScreen } from '../engine/mediaControls';
+import { installSdk, logger, type Sdk } from '../host/sdk';
+import { isAndroid } from '../platform/device';
+import { foregroundService } from '../platform/foregroundService';
+import { setProximitySensor } from '../platform/host';
+import { reachability } from '../platform/reachability';
+import { enableNativeScreens } from '../platform/screens';
+import { webRtc } from '../platform/webrtc';
+import { updateSettings, type PagesSettings } from '../settings';
+import { actions, store } from '../store';
+import { initLanguage } from '../store/terminal';
+import type { CustomButton } from '../store/types';
+import { System } from '../store/vocabulary';
+
+/** Options of `initPages`: the host callback table plus the launch values the library keeps. */
+export interface InitPagesOptions extends Sdk {
+  language?: string;
+  serverUrl?: string;
+  token?: string;
+  customHeaders?: Record<string, string>;
+  callCapability?: boolean;
+  inviterCapability?: boolean;
+  customButtonList?: CustomButton[];
+  minimize?: boolean;
+  screenShare?: boolean;
+  /** Deployment settings that differ from the built-in defaults (password cipher IVs). */
+  settings?: Partial<PagesSettings>;
+}
+
+/**
+ * Sets the pages library up for a launch: installs the host callback table, the platform
+ * facilities, the language and the HTTP client. Call once before any flow entry.
+ */
+export function initPages(options: InitPagesOptions): void {
+  installSdk(options);
+  if (options.settings) updateSettings(options.settings);
+  webRtc.registerGlobals();
+  enableNativeScreens();
+  void setProximitySensor(false).catch((error: Error) =>
+    logger.warn('setProximitySensor failed', { message: error.message }),
+  );
+  void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
+  reachability.addListener((isConnected) => {
+    logger.info('Local network status of attendees', { isConnected });
+    store.dispatch(
+      actions.system.setNetworkStatus(
+        isConnected ? System.NETWORK_STATUS_ONLINE : System.NETWORK_STATUS_OFFLINE,
+      ),
+    );
+  });
+  store.dispatch(
+    actions.terminal.setEntryOptions({
+      meetingMgrHost: options.serverUrl,
+      callCapability: options.callCapability,
+      inviterCapability: options.inviterCapability,
+      customButtonList: options.customButtonList,
+      minimize: options.minimize,
+      screenShare: options.screenShare,
+    }),
+  );
+  if (isAndroid) {
+    foregroundService.register({ alert: false, onServiceErrorCallBack: () => undefined });
+  }
+  const language = options.language ?? 'en';
+  void store.dispatch(initLanguage({ language }));
+  initHttpSetting({
+    baseURL: options.serverUrl ?? '',
+    language,
+    token: options.token ?? '',
+    customHeaders: options.customHeaders,
+  });
+  routeMediaClientLog();
+  logger.debug('initPages', { options });
+}

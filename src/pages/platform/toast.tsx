@@ -1,0 +1,47 @@
+import React from 'react';
+import ToastContainer from 'react-native-toast-notifications';
+import type { ToastFacility } from './types';
+
+// react-native-toast-notifications draws with plain React Native views, so the same
+// facility serves phones and the web. Its container is mounted once (ToastHost) and
+// reached through this reference.
+let container: ToastContainer | null = null;
+
+function offset(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) {
+    return Number(value);
+  }
+  return undefined;
+}
+
+export const toast: ToastFacility = {
+  show({ title, id, placement, top, duration, marginY }) {
+    const marginTop = offset(top);
+    const marginVertical = offset(marginY);
+    container?.show(title, {
+      id,
+      placement: placement === 'bottom' || placement === 'center' ? placement : 'top',
+      duration,
+      animationType: 'slide-in',
+      style: {
+        ...(marginTop !== undefined ? { marginTop } : {}),
+        ...(marginVertical !== undefined ? { marginVertical } : {}),
+      },
+    });
+  },
+  isActive: (id) => container?.isOpen(id) ?? false,
+  closeAll: () => container?.hideAll(),
+};
+
+/** Mount once, above every screen, to give toasts a place to appear. */
+export function ToastHost(): React.JSX.Element {
+  return (
+    <ToastContainer
+      ref={(ref) => {
+        container = ref;
+      }}
+      placement="top"
+    />
+  );
+}

@@ -1,0 +1,57 @@
+import { combineReducers, configureStore, createAsyncThunk } from '@reduxjs/toolkit';
+import { chatSlice } from './slices/chat';
+import { clientsSlice } from './slices/clients';
+import { handbarSlice } from './slices/handbar';
+import { personnelSlice } from './slices/personnel';
+import { popupSlice } from './slices/popup';
+import { roomSlice } from './slices/room';
+import { stageSlice } from './slices/stage';
+import { systemSlice } from './slices/system';
+import { terminalSlice } from './slices/terminal';
+
+const rootReducer = combineReducers({
+  system: systemSlice.reducer,
+  terminal: terminalSlice.reducer,
+  stage: stageSlice.reducer,
+  handbar: handbarSlice.reducer,
+  room: roomSlice.reducer,
+  personnel: personnelSlice.reducer,
+  popup: popupSlice.reducer,
+  chat: chatSlice.reducer,
+  clients: clientsSlice.reducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+/** Builds a store of the nine slices; the pages library makes one when it is loaded. */
+export function createPagesStore() {
+  return configureStore({
+    reducer: rootReducer,
+    // The store holds live objects (the media room, its participants, dialog callbacks):
+    // checking them for serialisability or mutation would walk whole client objects.
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+}
+
+export const store = createPagesStore();
+
+export type PagesStore = typeof store;
+export type AppDispatch = PagesStore['dispatch'];
+
+/** `createAsyncThunk` typed for this store. */
+export const createAppAsyncThunk = createAsyncThunk.withTypes<{
+  state: RootState;
+  dispatch: AppDispatch;
+}>();
+
+export const actions = {
+  system: systemSlice.actions,
+  terminal: terminalSlice.actions,
+  stage: stageSlice.actions,
+  handbar: handbarSlice.actions,
+  room: roomSlice.actions,
+  personnel: personnelSlice.actions,
+  popup: popupSlice.actions,
+  chat: chatSlice.actions,
+  clients: clientsSlice.actions,
+};

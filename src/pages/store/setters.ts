@@ -1,0 +1,33 @@
+// The three kinds of setter every slice is built from.
+
+type Rec = Record<string, unknown>;
+
+/** merge: the current record's keys (absent counts as empty) overlaid by every given key, empty values included. */
+export function merged<T extends object>(current: T | null | undefined, payload: Partial<T>): T {
+  return { ...(current ?? {}), ...payload } as T;
+}
+
+/**
+ * update: the named sub-fields take the given values, but a sub-field that the payload
+ * leaves absent or null keeps its value; an absent record becomes the payload.
+ */
+export function updated<T extends object>(
+  current: T | null | undefined,
+  payload: Partial<T> | null | undefined,
+  names: readonly (keyof T)[],
+): T {
+  const given = (payload ?? {}) as Rec;
+  if (current === null || current === undefined) {
+    const created: Rec = {};
+    for (const name of names) {
+      if (given[name as string] !== undefined) created[name as string] = given[name as string];
+    }
+    return created as T;
+  }
+  const next: Rec = { ...(current as Rec) };
+  for (const name of names) {
+    const value = given[name as string];
+    if (value !== undefined && value !== null) next[name as string] = value;
+  }
+  return next as T;
+}

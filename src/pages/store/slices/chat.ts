@@ -1,0 +1,30 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { ChatMessageRecord, MediaParticipant } from '../types';
+
+export interface ChatState {
+  receivedChatMessages: ChatMessageRecord[];
+  unRead: number;
+  sendTo: MediaParticipant | null;
+}
+
+const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null };
+
+export const chatSlice = createSlice({
+  name: 'chat',
+  initialState,
+  reducers: {
+    setReceivedChatMessages(state, action: PayloadAction<ChatMessageRecord[]>) {
+      state.receivedChatMessages = action.payload;
+    },
+    /** Appends one message at the end. */
+    setAddChatMessages(state, action: PayloadAction<ChatMessageRecord>) {
+      state.receivedChatMessages.push(action.payload);
+    },
+    setUnRead(state, action: PayloadAction<number>) {
+      state.unRead = action.payload;
+    },
+    setSendTo(state, action: PayloadAction<MediaParticipant | null>) {
+      (state as { sendTo: MediaParticipant | null }).sendTo = action.payload;
+    },
+  },
+});

@@ -1,0 +1,129 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { merged, updated } from '../setters';
+import type {
+  CapabilityRecord,
+  JoinData,
+  MediaParticipant,
+  MeetingRecord,
+  ParticipantRecord,
+} from '../types';
+
+export interface MeetingTimer {
+  duration?: number;
+  timerId?: unknown;
+}
+
+export interface RoomState {
+  capability: CapabilityRecord | null;
+  meeting: MeetingRecord | null;
+  joinData: JoinData | null;
+  videoTrackSids: string[];
+  livekitParticipants: MediaParticipant[];
+  serverParticipants: ParticipantRecord[];
+  cacheParticipants: ParticipantRecord[];
+  lastRawServerParticipants: ParticipantRecord[];
+  singleParticipant: MediaParticipant | null;
+  currentSpeaker: MediaParticipant | null;
+  freezeParticipant: MediaParticipant | null;
+  shareParticipant: MediaParticipant | null;
+  organizerUserId: string;
+  defaultHostId: string;
+  hostShareStoping: boolean;
+  meetingTimer: MeetingTimer | null;
+  isMeetConnectLoading: boolean;
+}
+
+const initialState: RoomState = {
+  capability: null,
+  meeting: null,
+  joinData: null,
+  videoTrackSids: [],
+  livekitParticipants: [],
+  serverParticipants: [],
+  cacheParticipants: [],
+  lastRawServerParticipants: [],
+  singleParticipant: null,
+  currentSpeaker: null,
+  freezeParticipant: null,
+  shareParticipant: null,
+  organizerUserId: '',
+  defaultHostId: '',
+  hostShareStoping: false,
+  meetingTimer: null,
+  isMeetConnectLoading: true,
+};
+
+// Media participants are live client objects: they are stored as they are, never drafted.
+type Live = { [K in keyof RoomState]: RoomState[K] };
+
+export const roomSlice = createSlice({
+  name: 'room',
+  initialState,
+  reducers: {
+    setCapability(state, action: PayloadAction<Partial<CapabilityRecord>>) {
+      state.capability = merged(state.capability, action.payload);
+    },
+    /** Merges the given keys into the meeting, or sets it when there is none. */
+    setMeeting(state, action: PayloadAction<Partial<MeetingRecord>>) {
+      state.meeting = merged(state.meeting, action.payload);
+    },
+    setMeetingRoomId(state, action: PayloadAction<string>) {
+      state.meeting = { ...(state.meeting ?? {}), roomId: action.payload };
+    },
+    setMeetingRoomName(state, action: PayloadAction<string>) {
+      state.meeting = { ...(state.meeting ?? {}), roomName: action.payload };
+    },
+    setMeetingAllowAnonymous(state, action: PayloadAction<boolean>) {
+      state.meeting = { ...(state.meeting ?? {}), allowAnonymous: action.payload };
+    },
+    setJoinData(state, action: PayloadAction<JoinData | null>) {
+      state.joinData = action.payload;
+    },
+    setVideoTrackSids(state, action: PayloadAction<string[]>) {
+      state.videoTrackSids = action.payload;
+    },
+    setLivekitParticipants(state, action: PayloadAction<MediaParticipant[]>) {
+      (state as Live).livekitParticipants = action.payload;
+    },
+    setServerParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
+      state.serverParticipants = action.payload;
+    },
+    setCacheParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
+      state.cacheParticipants = action.payload;
+    },
+    setLastRawServerParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
+      state.lastRawServerParticipants = action.payload;
+    },
+    setSingleParticipant(state, action: PayloadAction<MediaParticipant | null>) {
+      (state as Live).singleParticipant = action.payload;
+    },
+    setCurrentSpeaker(state, action: PayloadAction<MediaParticipant | null>) {
+      (state as Live).currentSpeaker = action.payload;
+    },
+    setFreezeParticipant(state, action: PayloadAction<MediaParticipant | null>) {
+      (state as Live).freezeParticipant = action.payload;
+    },
+    setShareParticipant(state, action: PayloadAction<MediaParticipant | null>) {
+      (state as Live).shareParticipant = action.payload;
+    },
+    setOrganizerUserId(state, action: PayloadAction<string>) {
+      state.organizerUserId = action.payload;
+    },
+    setDefaultHostId(state, action: PayloadAction<string>) {
+      state.defaultHostId = action.payload;
+    },
+    setHostShareStoping(state, action: PayloadAction<boolean>) {
+      state.hostShareStoping = action.payload;
+    },
+    /** Updates `duration` and `timerId`; a null sub-field keeps its value. */
+    setMeetingTimer(state, action: PayloadAction<{ duration?: number | null; timerId?: unknown }>) {
+      state.meetingTimer = updated(state.meetingTimer, action.payload as MeetingTimer, [
+        'duration',
+        'timerId',
+      ]);
+    },
+    setIsMeetConnectLoading(state, action: PayloadAction<boolean>) {
+      state.isMeetConnectLoading = action.payload;
+    },
+  },
+});

@@ -1,0 +1,137 @@
+import { getCurrentUser, getRoomDetail, meetGetConfigBatch, meetGetMeetingCapability } from '../api/endpoints';
+import { updateHttpToken } from '../api/http';
+import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
+import { logger, tokenExpiration } from '../host/sdk';
+import { switchLanguage, translate } from '../i18n';
+import { actions, createAppAsyncThunk } from './index';
+import type { EntryOptions, Language, UserRecord } from './types';
+import { Field, isSuccessCode, NSClients, NSTheme } from './vocabulary';
+
+/** `system/initLanguage`: "zh" selects Chinese, anything else English; yields the choice. */
+export const initLanguage = createAppAsyncThunk(
+  'system/initLanguage',
+  async ({ language }: { language?: string }, { dispatch }): Promise<Language> => {
+    const chosen: Language = language === NSClients.LANGUAGE_ZH ? 'zh' : 'en';
+    switchLanguage(chosen);
+    dispatch(actions.clients.setLanguage(chosen));
+    return chosen;
+  },
+);
+
+/**
+ * `system/verifyToken`: asks the server who the token belongs to and records the user id in
+ * the entry options. Yields `{success, msg}`; never fails.
+ */
+export const verifyToken = createAppAsyncThunk(
+  'system/verifyToken',
+  async (
+    { meetingMgrHost, user }: { meetingMgrHost?: string; user?: UserRecord },
+    { dispatch },
+  ): Promise<{ success: boolean; msg: string }> => {
+    if (!meetingMgrHost) return { success: false, msg: 'server is empty' };
+    try {
+      const reply = await getCurrentUser();
+      if (isSuccessCode(reply.code)) {
+        dispatch(actions.terminal.setEntryUser({ ...user, userId: reply.data?.userId }));
+        return { success: true, msg: reply.msg ?? '' };
+      }
+      return { success: false, msg: reply.msg ?? '' };
+    } catch (error) {
+      // A 401 reply fails with its body, which has no message of its own.
+      const message = error instanceof Error ? error.message : '';
+      logger.warn('verifyToken error', { message });
+      return { success: false, msg: message };
+    }
+  },
+);
+
+/** The room name a new call or meeting gets when the user has not named it. */
+function defaultRoomName(userName: string, isSingle: boolean, isVideo: boolean): string {
+  if (!userName) return translate('quickMeeting');
+  if (isSingle) {
+    return translate('initiateCall', {
+      userName,
+      callType: translate(isVideo ? 'video' : 'voice'),
+    });
+  }
+  return translate('initiateMeeting', { userName });
+}
+
+function encryptionType(roomEncryption: unknown): number {
+  if (roomEncryption === '1') return Field.E2EE_GUOMI;
+  if (roomEncryption === '2') return Field.E2EE_GUOJI;
+  return Field.E2EE_NORMAL;
+}
+
+/**
+ * `terminal/initTerminal`: prepares the store for a flow. Records the options and the local
+ * user, checks the token, loads capability, skin and encryption setting, and prepares the
+ * meeting record (the server's room details for a join, else a default room name). A
+ * transport failure ends it at that step; it never fails to its caller.
+ */
+export const initTerminal = createAppAsyncThunk(
+  'terminal/initTerminal',
+  async (options: EntryOptions, { dispatch }) => {
+    const roomId = options.roomId ?? '';
+    const roomName = options.roomName ?? '';
+    const password = options.password ?? '';
+    const user = options.user ?? {};
+    const userName = user.userName ?? '';
+    const mode = options.mode ?? Field.MEET_MODE_MULTIPLE;
+    const isSingle = mode === Field.MEET_MODE_SINGLE;
+    const meetType = options.type ?? Field.MEET_TYPE_VIDEO;
+    const isVideo = meetType === Field.MEET_TYPE_VIDEO;
+    const isJoinFromPrepare =
+      options.meetEntry === Field.MEET_ENTRY_JOIN && options.pageName === Field.PAGE_NAME_PREPARE;
+
+    logger.debug('native input parameters rnpage', options);
+    dispatch(actions.terminal.setEntryOptions({ ...options }));
+    dispatch(actions.personnel.setPersonnelMaster(user));
+    dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
+    dispatch(actions.room.setMeeting({ roomId, roomName, password }));
+
+    if (options.token && options.serverUrl && options.user) {
+      updateHttpToken({ token: options.token });
+      const verified = await dispatch(
+        verifyToken({ meetingMgrHost: options.serverUrl, user: options.user }),
+      ).unwrap();
+      if (!verified.success) {
+        tokenExpiration(verified.msg);
+        void dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION }));
+      }
+    }
+
+    try {
+      const capability = await meetGetMeetingCapability();
+      if (isSuccessCode(capability.code)) {
+        dispatch(actions.system.setThemeSkin(capability.data?.colorTheme ?? NSTheme.SKIN_LIGHT));
+        dispatch(actions.room.setCapability(capability.data ?? {}));
+      }
+
+      const config = await meetGetConfigBatch();
+      if (isSuccessCode(config.code)) {
+        dispatch(actions.room.setMeeting({ e2eeType: encryptionType(config.data?.roomEncryption) }));
+      }
+
+      if (isJoinFromPrepare) {
+        logger.debug('Join the room and get room information');
+        if (roomId) {
+          const detail = await getRoomDetail({ roomId });
+          logger.debug('room information', detail);
+          if (isSuccessCode(detail.code)) {
+            const record = { ...detail.data, mode, meetType };
+            dispatch(actions.room.setMeeting(record));
+            await dispatch(meetingEventChange(record));
+          }
+        }
+      } else {
+        const name = defaultRoomName(userName, isSingle, isVideo);
+        logger.debug('Set room creation information', { defaultRoomName: name, mode, meetType });
+        dispatch(actions.room.setMeeting({ roomName: name, mode, meetType }));
+        await dispatch(meetingEventChange({ roomName: name, mode, meetType }));
+      }
+    } catch (error) {
+      logger.warn('initTerminal stopped', { message: (error as Error)?.message });
+    }
+  },
+);

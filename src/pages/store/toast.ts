@@ -1,0 +1,44 @@
+import { getSdk, type ToastRequest } from '../host/sdk';
+import { backgroundTimer } from '../platform/timer';
+import { toast } from '../platform/toast';
+
+/** How long a toast stays, and how long `showToast` waits for it. */
+export const TOAST_DURATION = 2000;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    backgroundTimer.setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * Shows a short message at the top of the screen and completes when it has been shown
+ * for its time. An empty `msg` shows nothing; a toast whose `id` is already showing is
+ * not stacked. A toast component installed by the host takes the request instead.
+ */
+export async function showToast(options: ToastRequest): Promise<void> {
+  const hostToast = getSdk().uiComponents?.Toast;
+  if (typeof hostToast?.show === 'function') {
+    hostToast.show({ ...options });
+    return;
+  }
+  const { msg, id, toastOptions } = options;
+  if (!msg) return;
+  if (id && toast.isActive(id)) return;
+  toast.closeAll();
+  await wait(0);
+  toast.show({
+    placement: 'top',
+    top: '24',
+    duration: TOAST_DURATION,
+    ...toastOptions,
+    ...(id ? { id } : {}),
+    title: msg,
+  });
+  await wait(TOAST_DURATION);
+}
+
+/** Closes every toast on screen. */
+export function closeAllToasts(): void {
+  toast.closeAll();
+}

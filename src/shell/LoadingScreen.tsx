@@ -1,0 +1,71 @@
+import React, { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { useSelector, useDispatch } from 'react-redux';
+import {
+  initPages,
+  joinMeetingPages,
+  receiveCallPages,
+  startCallPages,
+  startMeetingPages,
+  type EntryOptions,
+} from '../pages';
+import * as bridge from './hostBridge';
+import { navigationCallbacks } from './navigation';
+import { checkBeforeCall, type ShellState, type ShellStore } from './store';
+import { Field } from './vocabulary';
+
+/** Starts the flow the launch asks for; the flow's screen then replaces this one. */
+async function startFlow(
+  entryOptions: EntryOptions,
+  dispatch: ShellStore['dispatch'],
+): Promise<void> {
+  const { pageName, meetEntry } = entryOptions;
+  if (pageName === Field.PAGE_NAME_PREPARE) {
+    if (meetEntry === Field.MEET_ENTRY_CREATE) await startMeetingPages(entryOptions);
+    else if (meetEntry === Field.MEET_ENTRY_JOIN) await joinMeetingPages(entryOptions);
+  } else if (pageName === Field.PAGE_NAME_CALLER) {
+    const checked = await dispatch(checkBeforeCall());
+    if (checkBeforeCall.fulfilled.match(checked) && checked.payload.success) {
+      await startCallPages(entryOptions);
+    }
+  } else if (pageName === Field.PAGE_NAME_ANSWER) {
+    await receiveCallPages(entryOptions);
+  }
+}
+
+/** The first screen: installs the host callbacks into the pages library, then starts the flow. */
+export function LoadingScreen(): React.JSX.Element {
+  const entryOptions = useSelector((state: ShellState) => state.terminal.entryOptions);
+  const dispatch = useDispatch<ShellStore['dispatch']>();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current || !entryOptions) return;
+    started.current = true;
+    initPages({
+      ...navigationCallbacks,
+      logger: bridge.logger,
+      inviteStarted: bridge.inviteStarted,
+      switchToPicInPic: bridge.switchToPicInPic,
+      popGesture: bridge.popGesture,
+      updateMeeting: bridge.updateMeeting,
+      updateMeetingParticipants: bridge.updateMeetingParticipants,
+      customButtonClick: bridge.customButtonClick,
+      tokenExpiration: bridge.tokenExpiration,
+      language: entryOptions.language,
+      serverUrl: entryOptions.serverUrl || entryOptions.meetingMgrHost,
+      customButtonList: entryOptions.customButtonList,
+      callCapability: entryOptions.callCapability,
+      inviterCapability: entryOptions.inviterCapability,
+      token: entryOptions.token,
+      minimize: entryOptions.minimize,
+      screenShare: entryOptions.screenShare,
+      customHeaders: entryOptions.customHeaders,
+    });
+    startFlow(entryOptions, dispatch).catch((error: Error) =>
+      bridge.logger('warn', 'Starting the flow failed', { message: error?.message }),
+    );
+  }, [entryOptions, dispatch]);
+
+  return <View testID="quormeet-loading" style={{ flex: 1 }} />;
+}
