@@ -233,3 +233,19 @@ test('an unanswered call times out and the one-to-one room ends', async () => {
   expect(lastRoster(server, roomId)[BOB.userId]).toBe(6);
   expect((await client(server, ANN).get('getRoomDetail', { roomId })).data.status).toBe(3);
 });
+
+test('the debug endpoint shows what was signalled and sends what the stand-in never sends itself', async () => {
+  const { roomId } = await startOneToOne();
+  const notice = { msgType: 'callCancel', reasonCode: '0x1008', reasonMsg: 'Token expired' };
+  const sent = await fetch(`${server.url}/debug/signalling`, {
+    method: 'POST',
+    body: JSON.stringify({ roomId, message: notice, destinationIdentities: [ANN.userId] }),
+  });
+  expect(((await sent.json()) as { code: number }).code).toBe(200);
+  const res = await fetch(`${server.url}/debug/signalling?roomId=${roomId}`);
+  const { data } = (await res.json()) as {
+    data: { entries: { kind: string; message?: object }[] };
+  };
+  expect(data.entries.map((entry) => entry.kind)).toEqual(['publish', 'metadata', 'publish']);
+  expect(data.entries[2]).toMatchObject({ message: notice, destinationIdentities: [ANN.userId] });
+});
