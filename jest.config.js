@@ -4,7 +4,7 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@livekit|react-native-.*|@supersami)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@livekit|livekit-client|react-native-.*|@supersami|immer)/)',
   ],
   testTimeout: 20000,
 };

@@ -1,2 +1,8 @@
-// Shared set-up of every jest test file.
-export {};
+// Device facilities are replaced by in-memory fakes; everything else runs for real.
+jest.mock('../src/pages/platform/timer', () => require('./fakes/timer'));
+jest.mock('../src/pages/platform/toast', () => require('./fakes/toast'));
+jest.mock('../src/pages/platform/reachability', () => require('./fakes/reachability'));
+jest.mock('../src/pages/platform/orientation', () => require('./fakes/orientation'));
+jest.mock('../src/pages/platform/foregroundService', () => require('./fakes/foregroundService'));
+jest.mock('../src/pages/platform/webrtc', () => require('./fakes/webrtc'));
+jest.mock('../src/pages/platform/screens', () => require('./fakes/screens'));

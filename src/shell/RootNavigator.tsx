@@ -32,7 +32,11 @@ const screenOptions = {
 };
 
 /** The shell's screen stack; it is built once the shell's terminal is initialised. */
-export function RootNavigator({ entryOptions }: { entryOptions: EntryOptions }): React.JSX.Element | null {
+export function RootNavigator({
+  entryOptions,
+}: {
+  entryOptions: EntryOptions;
+}): React.JSX.Element | null {
   const dispatch = useDispatch<ShellStore['dispatch']>();
   const [ready, setReady] = useState(false);
   const [launchOptions] = useState(entryOptions);

@@ -35,7 +35,10 @@ function meetingDataFields(value: unknown, warn: Warn): Record<string, unknown> 
 
 /** Turns the launch properties into the entry-options record. Never throws. */
 export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptions {
-  const options: Record<string, unknown> = { ...meetingDataFields(props.meetingData, warn), ...props };
+  const options: Record<string, unknown> = {
+    ...meetingDataFields(props.meetingData, warn),
+    ...props,
+  };
 
   options.meetEntry = options.entry;
   const resourceUrl = options.resourceUrl;

@@ -1,4 +1,8 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import { Page, type RouteName } from './vocabulary';
 
 export type RootStackParamList = { [Name in RouteName]: undefined };

@@ -45,7 +45,10 @@ export type ShellStore = typeof shellStore;
 export type ShellState = ReturnType<ShellStore['getState']>;
 type ShellDispatch = ShellStore['dispatch'];
 
-const createShellThunk = createAsyncThunk.withTypes<{ state: ShellState; dispatch: ShellDispatch }>();
+const createShellThunk = createAsyncThunk.withTypes<{
+  state: ShellState;
+  dispatch: ShellDispatch;
+}>();
 
 /** `system/initLanguage` of the shell: "zh" or, for anything else, "en". */
 export const initShellLanguage = createShellThunk(
@@ -72,15 +75,18 @@ export const initShellTerminal = createShellThunk(
  * 445 means the user is in the room already and rejoins it; any other failure is shown and
  * reported to the host as an exit. A transport failure rejects (the HTTP client shows it).
  */
-export const checkBeforeCall = createShellThunk('terminal/CheckBeforeJoin', async (_: void, { dispatch }) => {
-  const reply = await httpCheckBeforeJoin({ clientType: Field.CLIENT_NAME });
-  if (isSuccessCode(reply.code)) return { success: true };
-  if (reply.code === Response.CODE_445) {
-    dispatch(shellActions.setEntryOptions({ forceReEnter: true }));
-    return { success: true };
-  }
-  void showToast({ msg: reply.msg ?? '' });
-  logger('warn', 'CheckBeforeJoin failed', reply);
-  updateMeeting({ meetingStatus: Field.ROLE_STATUS_EXIT });
-  return { success: false };
-});
+export const checkBeforeCall = createShellThunk(
+  'terminal/CheckBeforeJoin',
+  async (_: void, { dispatch }) => {
+    const reply = await httpCheckBeforeJoin({ clientType: Field.CLIENT_NAME });
+    if (isSuccessCode(reply.code)) return { success: true };
+    if (reply.code === Response.CODE_445) {
+      dispatch(shellActions.setEntryOptions({ forceReEnter: true }));
+      return { success: true };
+    }
+    void showToast({ msg: reply.msg ?? '' });
+    logger('warn', 'CheckBeforeJoin failed', reply);
+    updateMeeting({ meetingStatus: Field.ROLE_STATUS_EXIT });
+    return { success: false };
+  },
+);

@@ -54,7 +54,8 @@ export function normaliseRoomName(name: string): string {
   return (name ?? '').trim().replace(/ \n/g, '');
 }
 
-export const httpJoinRoom = (body: RoomRequest) => httpPost<JoinData>('/mgr/v1/joinRoom', { ...body });
+export const httpJoinRoom = (body: RoomRequest) =>
+  httpPost<JoinData>('/mgr/v1/joinRoom', { ...body });
 
 export const getRoomDetail = (body: RoomRequest) =>
   httpGet<MeetingRecord>('/mgr/v1/getRoomDetail', body);
@@ -78,8 +79,11 @@ export const meetGetParticipant = (body: RoomRequest) =>
 export const httpGetTestToken = (body: { roomId?: string; nonce: string; roomPassword: string }) =>
   httpGet<{ url?: string; token?: string }>('/mgr/v1/getTestToken', { ...body });
 
-export const userPostUserStatus = (body: { roomId?: string; operation: number; clientType: string }) =>
-  httpPost('/mgr/v1/postUserStatus', { ...body });
+export const userPostUserStatus = (body: {
+  roomId?: string;
+  operation: number;
+  clientType: string;
+}) => httpPost('/mgr/v1/postUserStatus', { ...body });
 
 export const meetUserEndMeeting = (body: RoomRequest) => httpPost('/mgr/v1/endMeeting', body);
 
@@ -113,7 +117,8 @@ export const userModifyUserName = (body: { roomId?: string; userId: string; user
 
 export const meetStartRecord = (body: RoomRequest) => httpPost('/mgr/v1/startRecord', body);
 export const meetStopRecord = (body: RoomRequest) => httpPost('/mgr/v1/stopRecord', body);
-export const meetStartShareScreen = (body: RoomRequest) => httpPost('/mgr/v1/startShareScreen', body);
+export const meetStartShareScreen = (body: RoomRequest) =>
+  httpPost('/mgr/v1/startShareScreen', body);
 export const meetStopShareScreen = (body: RoomRequest & { userId?: string }) =>
   httpPost('/mgr/v1/stopShareScreen', body);
 export const meetStartSubtitle = (body: RoomRequest) => httpPost('/mgr/v1/startSubtitle', body);

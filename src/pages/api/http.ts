@@ -91,7 +91,8 @@ function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
         showAlertDialog({
           content: msg,
           confirmText: translate('meKnow'),
-          onConfirm: () => store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION })),
+          onConfirm: () =>
+            store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION })),
         }),
       );
     }

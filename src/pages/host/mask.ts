@@ -45,7 +45,8 @@ function walk(value: unknown, seen: WeakSet<object>): unknown {
     if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      copy[key] = isCredentialKey(key) && typeof item !== 'object' ? maskValue(item) : walk(item, seen);
+      copy[key] =
+        isCredentialKey(key) && typeof item !== 'object' ? maskValue(item) : walk(item, seen);
     }
     return copy;
   } finally {

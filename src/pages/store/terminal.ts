@@ -1,4 +1,9 @@
-import { getCurrentUser, getRoomDetail, meetGetConfigBatch, meetGetMeetingCapability } from '../api/endpoints';
+import {
+  getCurrentUser,
+  getRoomDetail,
+  meetGetConfigBatch,
+  meetGetMeetingCapability,
+} from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
 import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
 import { logger, tokenExpiration } from '../host/sdk';
@@ -110,7 +115,9 @@ export const initTerminal = createAppAsyncThunk(
 
       const config = await meetGetConfigBatch();
       if (isSuccessCode(config.code)) {
-        dispatch(actions.room.setMeeting({ e2eeType: encryptionType(config.data?.roomEncryption) }));
+        dispatch(
+          actions.room.setMeeting({ e2eeType: encryptionType(config.data?.roomEncryption) }),
+        );
       }
 
       if (isJoinFromPrepare) {

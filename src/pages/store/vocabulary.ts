@@ -132,7 +132,8 @@ export const System = {
 } as const;
 
 export type AudioRoute = string;
-export type NetworkStatus = typeof System.NETWORK_STATUS_ONLINE | typeof System.NETWORK_STATUS_OFFLINE;
+export type NetworkStatus =
+  typeof System.NETWORK_STATUS_ONLINE | typeof System.NETWORK_STATUS_OFFLINE;
 
 /** Skins. */
 export const NSTheme = {

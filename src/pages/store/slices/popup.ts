@@ -121,10 +121,7 @@ export const popupSlice = createSlice({
     setMeetDrawerLayout(state, action: PayloadAction<unknown>) {
       state.meetDrawerLayout = action.payload;
     },
-    setReconnectingDialog(
-      state,
-      action: PayloadAction<Updates<PopupState['reconnectingDialog']>>,
-    ) {
+    setReconnectingDialog(state, action: PayloadAction<Updates<PopupState['reconnectingDialog']>>) {
       state.reconnectingDialog = updated(
         state.reconnectingDialog,
         action.payload as PopupState['reconnectingDialog'],
@@ -132,16 +129,18 @@ export const popupSlice = createSlice({
       );
     },
     setRecallDialog(state, action: PayloadAction<Updates<PopupState['recallDialog']>>) {
-      state.recallDialog = updated(state.recallDialog, action.payload as PopupState['recallDialog'], [
-        'isOpen',
-        'userName',
-        'userId',
-      ]);
+      state.recallDialog = updated(
+        state.recallDialog,
+        action.payload as PopupState['recallDialog'],
+        ['isOpen', 'userName', 'userId'],
+      );
     },
     setChatSendToLayer(state, action: PayloadAction<{ isOpen?: boolean | null }>) {
-      state.chatSendToLayer = updated(state.chatSendToLayer, action.payload as { isOpen: boolean }, [
-        'isOpen',
-      ]);
+      state.chatSendToLayer = updated(
+        state.chatSendToLayer,
+        action.payload as { isOpen: boolean },
+        ['isOpen'],
+      );
     },
     setMoreLayer(state, action: PayloadAction<{ isOpen?: boolean | null }>) {
       state.moreLayer = updated(state.moreLayer, action.payload as { isOpen: boolean }, ['isOpen']);

@@ -1,0 +1,93 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** How the server answers one path. */
+export interface ScriptedReply {
+  /** Reply body, sent as JSON (default `{code: 200, msg: "ok", data: {}}`). */
+  envelope?: unknown;
+  status?: number;
+  /** Milliseconds before answering. */
+  delay?: number;
+  /** Close the connection without answering. */
+  drop?: boolean;
+  /** Never answer (until the server closes). */
+  hang?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface ScriptServer {
+  url: string;
+  requests: RecordedRequest[];
+  /** Sets the reply of a path (without query); unscripted paths get a success envelope. */
+  script(path: string, reply: ScriptedReply): void;
+  close(): Promise<void>;
+}
+
+/** A small HTTP server on 127.0.0.1 that answers each path as a test tells it to. */
+export async function startScriptServer(): Promise<ScriptServer> {
+  const scripts = new Map<string, ScriptedReply>();
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+
+  const server: Server = createServer((request, response) => {
+    let raw = '';
+    request.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    request.on('end', () => {
+      const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+      let body: unknown = raw;
+      try {
+        body = raw ? JSON.parse(raw) : undefined;
+      } catch {
+        // kept as text
+      }
+      requests.push({
+        method: request.method ?? '',
+        path: address.pathname,
+        query: Object.fromEntries(address.searchParams),
+        headers: request.headers,
+        body,
+      });
+      const reply = scripts.get(address.pathname) ?? {};
+      if (reply.hang) return;
+      if (reply.drop) {
+        request.socket.destroy();
+        return;
+      }
+      const send = () => {
+        const status = reply.status ?? 200;
+        if (status === 204) {
+          response.writeHead(204).end();
+          return;
+        }
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(reply.envelope ?? { code: 200, msg: 'ok', data: {} }));
+      };
+      if (reply.delay) setTimeout(send, reply.delay);
+      else send();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script: (path, reply) => scripts.set(path, reply),
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
