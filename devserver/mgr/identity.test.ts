@@ -133,3 +133,22 @@ describe('fault injection', () => {
     expect(((await res.json()) as { code: number }).code).toBe(444);
   });
 });
+
+test('a browser on another origin may call with the token and custom headers', async () => {
+  const server = await startTestServer();
+  try {
+    const preflight = await fetch(`${server.url}/mgr/v1/startCall`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-tenant',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-tenant');
+  } finally {
+    await server.close();
+  }
+});

@@ -301,7 +301,6 @@ export class MeetingService {
         busy.push(invitee);
         room.participants.set(invitee.userId, {
           ...this.blankParticipant(invitee),
-          ...(current ? { userName: current.userName } : {}),
           status: Status.BUSY,
         });
       } else {

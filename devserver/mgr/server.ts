@@ -70,6 +70,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
+    allowBrowsers(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
     const address = new URL(req.url ?? '/', 'http://localhost');
     const path = address.pathname;
     const method = req.method ?? 'GET';
@@ -265,6 +270,16 @@ async function readBody(req: IncomingMessage): Promise<Params> {
     throw new Error('The body must be a JSON object');
   }
   return parsed as Params;
+}
+
+// The web build of the module runs on another origin and sends the token and host headers.
+function allowBrowsers(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
+  );
 }
 
 function send(res: ServerResponse, status: number, reply: Reply): void {
