@@ -1,0 +1,481 @@
+// One participant's session: its signalling socket and its two werift peer connections. The
+// publisher connection receives what the browser sends (media and data); the subscriber connection
+// carries everyone else's media and the server's data packets back to it. The browser offers on
+// the publisher connection and the server offers on the subscriber connection, as LiveKit's
+// dual-peer-connection mode does.
+import type { AddTrackRequest } from '@livekit/protocol';
+import {
+  DataPacket,
+  DataPacket_Kind,
+  ParticipantInfo,
+  ParticipantInfo_Kind,
+  ParticipantInfo_State,
+  ParticipantPermission,
+  SessionDescription,
+  SignalResponse,
+  SignalTarget,
+  TrackInfo,
+  TrackSource,
+  TrackType,
+  TrickleRequest,
+} from '@livekit/protocol';
+import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import { MediaStream, type MediaStreamTrack, type RtpPacket } from 'werift';
+import type { WebSocket } from 'ws';
+import { createPeerConnection, isLoopbackCandidate, loopbackOnlySdp, trackIdsByMid } from './peer';
+import { newSid } from './ids';
+
+export interface ParticipantGrants {
+  canPublish: boolean;
+  canSubscribe: boolean;
+  canPublishData: boolean;
+  canUpdateMetadata: boolean;
+  hidden: boolean;
+}
+
+/** What a participant needs from its room; keeps the session free of room bookkeeping. */
+export interface ParticipantHost {
+  onTrackPublished(participant: Participant, track: PublishedTrack): void;
+  onTrackUnpublished(participant: Participant, track: PublishedTrack): void;
+  onParticipantChanged(participant: Participant): void;
+  onDataPacket(participant: Participant, packet: DataPacket): void;
+  log(message: string): void;
+}
+
+/** A track a participant publishes, and the subscriber transceivers it is forwarded to. */
+export class PublishedTrack {
+  readonly downTracks = new Set<DownTrack>();
+  /** The simulcast layer (rid) or plain stream being forwarded; the first to deliver media. */
+  private forwardedKey: string | undefined;
+  private readonly pliTargets = new Map<string, () => void>();
+
+  constructor(
+    readonly owner: Participant,
+    readonly info: TrackInfo,
+    readonly kind: 'audio' | 'video',
+    readonly mimeType: string,
+  ) {}
+
+  /** Publisher RTP for one layer; only the layer chosen first is forwarded. */
+  forward(key: string, packet: RtpPacket): void {
+    if (this.forwardedKey === undefined) this.forwardedKey = key;
+    if (this.forwardedKey !== key) return;
+    for (const down of this.downTracks) down.send(packet);
+  }
+
+  addPliTarget(key: string, send: () => void): void {
+    this.pliTargets.set(key, send);
+  }
+
+  /** Asks the publisher for a key frame, for a new or lossy subscriber. */
+  requestKeyFrame(): void {
+    const chosen = this.forwardedKey ? this.pliTargets.get(this.forwardedKey) : undefined;
+    const send: (() => void) | undefined = chosen ?? [...this.pliTargets.values()][0];
+    send?.();
+  }
+}
+
+/** One published track as carried on one subscriber connection. */
+export class DownTrack {
+  constructor(
+    readonly track: PublishedTrack,
+    readonly transceiver: RTCRtpTransceiver,
+  ) {}
+
+  send(packet: RtpPacket): void {
+    // The publisher's header extensions use the publisher connection's ids; the sender writes
+    // its own, so the originals must not leak into the subscriber connection.
+    const copy = packet.clone();
+    copy.header.extensions = [];
+    copy.header.extension = false;
+    this.transceiver.sender.sendRtp(copy).catch(() => {
+      // the subscriber connection closed under us; its teardown removes this down track
+    });
+  }
+}
+
+type Task = () => Promise<void>;
+
+/** Runs the tasks one after another: werift's negotiation calls must not interleave. */
+class SerialQueue {
+  private tail: Promise<void> = Promise.resolve();
+  constructor(private readonly onError: (error: unknown) => void) {}
+  push(task: Task): void {
+    this.tail = this.tail.then(task).catch(this.onError);
+  }
+}
+
+export class Participant {
+  readonly sid = newSid('PA_');
+  readonly joinedAtMs = Date.now();
+  name: string;
+  metadata: string;
+  attributes: Record<string, string>;
+  state = ParticipantInfo_State.JOINED;
+  version = 1;
+  ws: WebSocket | undefined;
+  lastSeenMs = Date.now();
+  readonly published = new Map<string, PublishedTrack>();
+  readonly subscriptions = new Map<string, DownTrack>();
+
+  private readonly publisher: RTCPeerConnection;
+  private readonly subscriber: RTCPeerConnection;
+  private readonly publisherQueue: SerialQueue;
+  private readonly subscriberQueue: SerialQueue;
+  /** AddTrackRequests waiting for their media section, by the browser's track id (cid). */
+  private readonly pendingTracks = new Map<string, TrackInfo>();
+  /** Published tracks by the publisher connection's mid. */
+  private readonly tracksByMid = new Map<string, PublishedTrack>();
+  private readonly serverChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel };
+  private readonly queuedData: { kind: DataPacket_Kind; bytes: Buffer }[] = [];
+  private subscriberOfferId = 0;
+  private subscriberOfferPending = false;
+  private subscriberNeedsOffer = false;
+  private closed = false;
+
+  constructor(
+    readonly identity: string,
+    init: { name: string; metadata: string; attributes: Record<string, string> },
+    readonly grants: ParticipantGrants,
+    readonly autoSubscribe: boolean,
+    private readonly host: ParticipantHost,
+  ) {
+    this.name = init.name;
+    this.metadata = init.metadata;
+    this.attributes = init.attributes;
+    const logError = (error: unknown) =>
+      host.log(`${identity}: ${error instanceof Error ? error.message : String(error)}`);
+    this.publisherQueue = new SerialQueue(logError);
+    this.subscriberQueue = new SerialQueue(logError);
+    this.publisher = createPeerConnection();
+    this.subscriber = createPeerConnection();
+    this.wirePeer(this.publisher, SignalTarget.PUBLISHER);
+    this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER);
+
+    this.publisher.ontrack = ({ track, transceiver }) =>
+      this.handleIncomingTrack(track, transceiver);
+    this.publisher.onDataChannel.subscribe((channel) => {
+      channel.onMessage.subscribe((data) => {
+        if (typeof data === 'string') return;
+        try {
+          this.host.onDataPacket(this, DataPacket.fromBinary(new Uint8Array(data)));
+        } catch (error) {
+          logError(error);
+        }
+      });
+    });
+
+    // The server's own channels travel on the subscriber connection; the browser adopts them by
+    // label, and the first offer must carry the SCTP section for them.
+    this.serverChannels = {
+      reliable: this.subscriber.createDataChannel('_reliable', { ordered: true }),
+      lossy: this.subscriber.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 }),
+    };
+    for (const channel of [this.serverChannels.reliable, this.serverChannels.lossy]) {
+      channel.stateChanged.subscribe((state) => {
+        if (state === 'open') this.flushData();
+      });
+    }
+    this.subscriber.onTransceiverAdded.subscribe((transceiver) => {
+      transceiver.sender.onPictureLossIndication.subscribe(() => {
+        for (const down of this.subscriptions.values()) {
+          if (down.transceiver === transceiver) down.track.requestKeyFrame();
+        }
+      });
+    });
+    this.subscriber.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') {
+        this.state = ParticipantInfo_State.ACTIVE;
+        for (const down of this.subscriptions.values()) down.track.requestKeyFrame();
+      }
+    });
+  }
+
+  get isPublisher(): boolean {
+    return this.published.size > 0;
+  }
+
+  toInfo(): ParticipantInfo {
+    return new ParticipantInfo({
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      state: this.state,
+      tracks: [...this.published.values()].map((track) => track.info),
+      metadata: this.metadata,
+      attributes: this.attributes,
+      joinedAt: BigInt(Math.floor(this.joinedAtMs / 1000)),
+      joinedAtMs: BigInt(this.joinedAtMs),
+      version: this.version,
+      permission: new ParticipantPermission({
+        canSubscribe: this.grants.canSubscribe,
+        canPublish: this.grants.canPublish,
+        canPublishData: this.grants.canPublishData,
+        canUpdateMetadata: this.grants.canUpdateMetadata,
+        hidden: this.grants.hidden,
+      }),
+      isPublisher: this.isPublisher,
+      kind: ParticipantInfo_Kind.STANDARD,
+    });
+  }
+
+  /** Marks a change visible to the others; the version lets browsers drop stale updates. */
+  touch(): void {
+    this.version += 1;
+  }
+
+  send(message: SignalResponse['message']): void {
+    const ws = this.ws;
+    if (!ws || ws.readyState !== ws.OPEN) return;
+    ws.send(new SignalResponse({ message }).toBinary());
+  }
+
+  /** Sends the first subscriber offer: the data channels, and any tracks already subscribed. */
+  start(): void {
+    this.negotiateSubscriber();
+  }
+
+  // --- signalling from the browser -------------------------------------------------------
+
+  handleOffer(offer: SessionDescription): void {
+    this.publisherQueue.push(async () => {
+      await this.publisher.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+      const answer = await this.publisher.createAnswer();
+      await this.publisher.setLocalDescription(answer);
+      this.bindOfferedTracks(offer.sdp);
+      const sdp = loopbackOnlySdp(this.publisher.localDescription?.sdp ?? answer.sdp);
+      this.send({
+        case: 'answer',
+        value: new SessionDescription({ type: 'answer', sdp, id: offer.id }),
+      });
+    });
+  }
+
+  handleAnswer(answer: SessionDescription): void {
+    this.subscriberQueue.push(async () => {
+      if (answer.id !== 0 && answer.id !== this.subscriberOfferId) return;
+      await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      this.subscriberOfferPending = false;
+      if (this.subscriberNeedsOffer) {
+        this.subscriberNeedsOffer = false;
+        this.negotiateSubscriber();
+      }
+    });
+  }
+
+  handleTrickle(trickle: TrickleRequest): void {
+    let init: { candidate?: string; sdpMid?: string; sdpMLineIndex?: number };
+    try {
+      init = JSON.parse(trickle.candidateInit) as typeof init;
+    } catch {
+      return;
+    }
+    // Only loopback pairs: candidates for other interfaces (or mDNS names) are ignored.
+    if (!init.candidate || !isLoopbackCandidate(init.candidate)) return;
+    const pc = trickle.target === SignalTarget.SUBSCRIBER ? this.subscriber : this.publisher;
+    const queue =
+      trickle.target === SignalTarget.SUBSCRIBER ? this.subscriberQueue : this.publisherQueue;
+    queue.push(() =>
+      pc.addIceCandidate({
+        candidate: init.candidate,
+        sdpMid: init.sdpMid,
+        sdpMLineIndex: init.sdpMLineIndex,
+      }),
+    );
+  }
+
+  handleAddTrack(request: AddTrackRequest): TrackInfo {
+    const simulcastCodec = request.simulcastCodecs[0]?.codec;
+    const mimeType =
+      request.type === TrackType.AUDIO
+        ? 'audio/opus'
+        : `video/${(simulcastCodec || 'vp8').toUpperCase() === 'H264' ? 'H264' : 'VP8'}`;
+    const info = new TrackInfo({
+      sid: newSid('TR_'),
+      type: request.type,
+      name: request.name,
+      source: request.source === TrackSource.UNKNOWN ? defaultSource(request.type) : request.source,
+      muted: request.muted,
+      width: request.width,
+      height: request.height,
+      simulcast: request.layers.length > 1,
+      layers: request.layers,
+      disableDtx: request.disableDtx,
+      stereo: request.stereo,
+      disableRed: request.disableRed,
+      mimeType,
+      stream: request.stream,
+    });
+    this.pendingTracks.set(request.cid, info);
+    return info;
+  }
+
+  handleMute(trackSid: string, muted: boolean): boolean {
+    const track = this.published.get(trackSid);
+    if (!track || track.info.muted === muted) return false;
+    track.info.muted = muted;
+    if (!muted) track.requestKeyFrame();
+    return true;
+  }
+
+  // --- media ---------------------------------------------------------------------------------
+
+  /** Links each offered media section to its AddTrackRequest, and notices removed sections. */
+  private bindOfferedTracks(sdp: string): void {
+    const sections = trackIdsByMid(sdp);
+    for (const [mid, { trackId, direction }] of sections) {
+      const sending = direction === 'sendonly' || direction === 'sendrecv';
+      const existing = this.tracksByMid.get(mid);
+      if (existing && !sending) {
+        this.tracksByMid.delete(mid);
+        this.unpublish(existing);
+        continue;
+      }
+      const pending = this.pendingTracks.get(trackId);
+      if (!pending || !sending) continue;
+      this.pendingTracks.delete(trackId);
+      pending.mid = mid;
+      const kind = pending.type === TrackType.AUDIO ? 'audio' : 'video';
+      const negotiated = this.publisher.getTransceivers().find((t) => t.mid === mid)?.codecs[0];
+      if (negotiated) pending.mimeType = negotiated.mimeType;
+      const track = new PublishedTrack(this, pending, kind, pending.mimeType);
+      this.tracksByMid.set(mid, track);
+      this.published.set(pending.sid, track);
+      this.touch();
+      this.host.onTrackPublished(this, track);
+    }
+    for (const [mid, track] of this.tracksByMid) {
+      if (!sections.has(mid)) {
+        this.tracksByMid.delete(mid);
+        this.unpublish(track);
+      }
+    }
+  }
+
+  private unpublish(track: PublishedTrack): void {
+    if (!this.published.delete(track.info.sid)) return;
+    this.touch();
+    this.host.onTrackUnpublished(this, track);
+  }
+
+  private handleIncomingTrack(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
+    const key = track.rid ?? 'main';
+    const published = () => (transceiver.mid ? this.tracksByMid.get(transceiver.mid) : undefined);
+    const current = published();
+    current?.addPliTarget(key, () => {
+      if (track.ssrc !== undefined) transceiver.receiver.sendRtcpPLI(track.ssrc).catch(() => {});
+    });
+    track.onReceiveRtp.subscribe((packet) => {
+      published()?.forward(key, packet);
+    });
+  }
+
+  /** Starts forwarding another participant's track to this one. */
+  subscribe(track: PublishedTrack): void {
+    if (this.closed || this.subscriptions.has(track.info.sid)) return;
+    const transceiver = this.subscriber.addTransceiver(track.kind, {
+      direction: 'sendonly',
+      streams: [new MediaStream({ id: `${track.owner.sid}|${track.info.sid}` })],
+    });
+    const codec = this.subscriber.config.codecs[track.kind]?.find(
+      (candidate) => candidate.mimeType.toLowerCase() === track.mimeType.toLowerCase(),
+    );
+    if (codec) transceiver.setCodecPreferences([codec]);
+    const down = new DownTrack(track, transceiver);
+    this.subscriptions.set(track.info.sid, down);
+    track.downTracks.add(down);
+    this.negotiateSubscriber();
+    track.requestKeyFrame();
+  }
+
+  unsubscribe(trackSid: string): void {
+    const down = this.subscriptions.get(trackSid);
+    if (!down) return;
+    this.subscriptions.delete(trackSid);
+    down.track.downTracks.delete(down);
+    if (this.closed) return;
+    this.subscriberQueue.push(async () => {
+      this.subscriber.removeTrack(down.transceiver.sender);
+    });
+    this.negotiateSubscriber();
+  }
+
+  private negotiateSubscriber(): void {
+    this.subscriberQueue.push(async () => {
+      if (this.closed) return;
+      if (this.subscriberOfferPending) {
+        this.subscriberNeedsOffer = true;
+        return;
+      }
+      this.subscriberOfferPending = true;
+      const offer = await this.subscriber.createOffer();
+      await this.subscriber.setLocalDescription(offer);
+      this.subscriberOfferId += 1;
+      const sdp = loopbackOnlySdp(this.subscriber.localDescription?.sdp ?? offer.sdp);
+      this.send({
+        case: 'offer',
+        value: new SessionDescription({ type: 'offer', sdp, id: this.subscriberOfferId }),
+      });
+    });
+  }
+
+  // --- data ------------------------------------------------------------------------------
+
+  /** Delivers a data packet on the server's channel of the packet's kind. */
+  deliverData(packet: DataPacket): void {
+    const kind =
+      packet.kind === DataPacket_Kind.LOSSY ? DataPacket_Kind.LOSSY : DataPacket_Kind.RELIABLE;
+    this.queuedData.push({ kind, bytes: Buffer.from(packet.toBinary()) });
+    this.flushData();
+  }
+
+  private flushData(): void {
+    while (this.queuedData.length > 0) {
+      const next = this.queuedData[0];
+      const channel =
+        next.kind === DataPacket_Kind.LOSSY
+          ? this.serverChannels.lossy
+          : this.serverChannels.reliable;
+      if (channel.readyState !== 'open') return;
+      this.queuedData.shift();
+      channel.send(next.bytes);
+    }
+  }
+
+  // --- lifetime ----------------------------------------------------------------------------
+
+  private wirePeer(pc: RTCPeerConnection, target: SignalTarget): void {
+    pc.onIceCandidate.subscribe((candidate) => {
+      if (!candidate || !isLoopbackCandidate(candidate.candidate)) return;
+      const init = candidate.toJSON();
+      this.send({
+        case: 'trickle',
+        value: new TrickleRequest({
+          candidateInit: JSON.stringify({
+            candidate: init.candidate,
+            sdpMid: init.sdpMid,
+            sdpMLineIndex: init.sdpMLineIndex,
+          }),
+          target,
+        }),
+      });
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.state = ParticipantInfo_State.DISCONNECTED;
+    for (const down of this.subscriptions.values()) down.track.downTracks.delete(down);
+    this.subscriptions.clear();
+    this.publisher.close().catch(() => {});
+    this.subscriber.close().catch(() => {});
+    const ws = this.ws;
+    this.ws = undefined;
+    ws?.close(1000, 'participant left');
+  }
+}
+
+function defaultSource(type: TrackType): TrackSource {
+  return type === TrackType.AUDIO ? TrackSource.MICROPHONE : TrackSource.CAMERA;
+}

@@ -1,0 +1,106 @@
+// werift peer connection set-up shared by the publisher and subscriber transports.
+import {
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  useAbsSendTime as absSendTimeExtension,
+  useFIR as firFeedback,
+  useNACK as nackFeedback,
+  usePLI as pliFeedback,
+  useSdesMid as midExtension,
+  useSdesRTPStreamId as ridExtension,
+  useTransportWideCC as transportCcExtension,
+  useTWCC as twccFeedback,
+} from 'werift';
+
+const LOOPBACK = '127.0.0.1';
+
+function videoCodecs(): RTCRtpCodecParameters[] {
+  const feedback = () => [nackFeedback(), pliFeedback(), firFeedback(), twccFeedback()];
+  return [
+    new RTCRtpCodecParameters({
+      mimeType: 'video/VP8',
+      clockRate: 90000,
+      payloadType: 96,
+      rtcpFeedback: feedback(),
+    }),
+    new RTCRtpCodecParameters({
+      mimeType: 'video/H264',
+      clockRate: 90000,
+      payloadType: 102,
+      rtcpFeedback: feedback(),
+      parameters: 'level-asymmetry-allowed=1;packetization-mode=1;profile-level-id=42e01f',
+    }),
+  ];
+}
+
+function audioCodecs(): RTCRtpCodecParameters[] {
+  return [
+    new RTCRtpCodecParameters({
+      mimeType: 'audio/opus',
+      clockRate: 48000,
+      channels: 2,
+      payloadType: 111,
+      parameters: 'minptime=10;useinbandfec=1',
+    }),
+  ];
+}
+
+/** The mime types a publisher may use; announced in the join response. */
+export const PUBLISH_CODECS = ['video/VP8', 'video/H264', 'audio/opus'];
+
+/**
+ * A peer connection that only ever talks over loopback. werift binds every host interface while
+ * gathering, so candidates other than 127.0.0.1 are kept out of what is signalled (see
+ * `isLoopbackCandidate`), and remote candidates are filtered the same way before they are added.
+ */
+export function createPeerConnection(): RTCPeerConnection {
+  return new RTCPeerConnection({
+    codecs: { video: videoCodecs(), audio: audioCodecs() },
+    headerExtensions: {
+      video: [midExtension(), ridExtension(), transportCcExtension(), absSendTimeExtension()],
+      audio: [midExtension(), transportCcExtension(), absSendTimeExtension()],
+    },
+    iceUseIpv4: true,
+    iceUseIpv6: false,
+    iceUseTcp: false,
+    iceAdditionalHostAddresses: [LOOPBACK],
+    iceInterfaceAddresses: { udp4: LOOPBACK },
+    iceServers: [],
+  });
+}
+
+/** True for an ICE candidate line (with or without the "a=" / "candidate:" prefix) on loopback. */
+export function isLoopbackCandidate(candidate: string): boolean {
+  // candidate:<foundation> <component> <transport> <priority> <address> <port> typ <type> ...
+  const fields = candidate
+    .replace(/^a=/, '')
+    .replace(/^candidate:/, '')
+    .trim()
+    .split(/\s+/);
+  const address = fields[4];
+  return address === LOOPBACK;
+}
+
+/** Removes non-loopback candidates from an SDP so the browser never tries another interface. */
+export function loopbackOnlySdp(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=candidate:') || isLoopbackCandidate(line))
+    .join('\r\n');
+}
+
+/** mid → track id, from the "a=msid:<stream> <track>" lines of each media section. */
+export function trackIdsByMid(sdp: string): Map<string, { trackId: string; direction: string }> {
+  const result = new Map<string, { trackId: string; direction: string }>();
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const mid = /\r?\na=mid:(\S+)/.exec(section)?.[1];
+    const msid = /\r?\na=msid:\S+ (\S+)/.exec(section)?.[1];
+    const direction =
+      /\r?\na=(sendrecv|sendonly|recvonly|inactive)/.exec(section)?.[1] ?? 'sendrecv';
+    const port = /^\w+ (\d+)/.exec(section)?.[1];
+    if (mid && msid) {
+      result.set(mid, { trackId: msid, direction: port === '0' ? 'inactive' : direction });
+    }
+  }
+  return result;
+}

@@ -1,0 +1,186 @@
+// A room: its participants, the fan-out of their tracks and data, and the updates the browsers
+// see when people come and go.
+import type { DataPacket, ParticipantInfo } from '@livekit/protocol';
+import {
+  DisconnectReason,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ParticipantInfo_State,
+  ParticipantUpdate,
+  Room as RoomInfo,
+  RoomUpdate,
+} from '@livekit/protocol';
+import { newSid } from './ids';
+import type { Participant, ParticipantHost, PublishedTrack } from './participant';
+
+export class MediaRoom implements ParticipantHost {
+  readonly sid = newSid('RM_');
+  readonly creationTimeMs = Date.now();
+  metadata = '';
+  activeRecording = false;
+  readonly participants = new Map<string, Participant>();
+
+  constructor(
+    readonly name: string,
+    private readonly logger: (message: string) => void,
+    private readonly onEmpty: (room: MediaRoom) => void,
+  ) {}
+
+  log(message: string): void {
+    this.logger(`[${this.name}] ${message}`);
+  }
+
+  toInfo(): RoomInfo {
+    return new RoomInfo({
+      sid: this.sid,
+      name: this.name,
+      emptyTimeout: 300,
+      departureTimeout: 20,
+      creationTime: BigInt(Math.floor(this.creationTimeMs / 1000)),
+      creationTimeMs: BigInt(this.creationTimeMs),
+      metadata: this.metadata,
+      numParticipants: this.participants.size,
+      numPublishers: [...this.participants.values()].filter((p) => p.isPublisher).length,
+      activeRecording: this.activeRecording,
+    });
+  }
+
+  /** The participants a newcomer is told about (hidden ones stay out of lists). */
+  visibleInfos(except?: Participant): ParticipantInfo[] {
+    return [...this.participants.values()]
+      .filter((p) => p !== except && !p.grants.hidden)
+      .map((p) => p.toInfo());
+  }
+
+  /** Adds a participant; one already present under the same identity is replaced. */
+  add(participant: Participant): void {
+    const previous = this.participants.get(participant.identity);
+    if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY);
+    this.participants.set(participant.identity, participant);
+    // The newcomer learns about itself from its join response, which must come first.
+    this.sendUpdate([participant.toInfo()], participant, participant);
+  }
+
+  /** Subscribes a newly joined participant to what is already published. */
+  subscribeExisting(participant: Participant): void {
+    if (!participant.autoSubscribe || !participant.grants.canSubscribe) return;
+    for (const other of this.participants.values()) {
+      if (other === participant) continue;
+      for (const track of other.published.values()) participant.subscribe(track);
+    }
+  }
+
+  /**
+   * Takes a participant out of the room. With a reason other than the participant's own leave,
+   * it is told why before its socket closes.
+   */
+  remove(participant: Participant, reason: DisconnectReason): void {
+    if (this.participants.get(participant.identity) !== participant) return;
+    this.participants.delete(participant.identity);
+    if (reason !== DisconnectReason.CLIENT_INITIATED) {
+      participant.send({
+        case: 'leave',
+        value: new LeaveRequest({
+          canReconnect: false,
+          reason,
+          action: LeaveRequest_Action.DISCONNECT,
+        }),
+      });
+    }
+    for (const track of participant.published.values()) {
+      for (const other of this.participants.values()) other.unsubscribe(track.info.sid);
+    }
+    participant.close();
+    participant.touch();
+    const info = participant.toInfo();
+    info.state = ParticipantInfo_State.DISCONNECTED;
+    info.disconnectReason = reason;
+    this.sendUpdate([info], participant);
+    this.log(`${participant.identity} left (${DisconnectReason[reason]})`);
+    if (this.participants.size === 0) this.onEmpty(this);
+  }
+
+  /** Ends the room for everyone. */
+  close(reason: DisconnectReason): void {
+    for (const participant of [...this.participants.values()]) this.remove(participant, reason);
+  }
+
+  setMetadata(metadata: string): void {
+    this.metadata = metadata;
+    this.broadcastRoom();
+  }
+
+  setRecording(active: boolean): void {
+    this.activeRecording = active;
+    this.broadcastRoom();
+  }
+
+  private broadcastRoom(): void {
+    const room = this.toInfo();
+    for (const participant of this.participants.values()) {
+      participant.send({ case: 'roomUpdate', value: new RoomUpdate({ room }) });
+    }
+  }
+
+  /** Sends a participant's current info to everyone, itself included (it learns its own tracks). */
+  broadcastParticipant(participant: Participant): void {
+    this.sendUpdate([participant.toInfo()]);
+  }
+
+  private sendUpdate(infos: ParticipantInfo[], about?: Participant, except?: Participant): void {
+    if (about?.grants.hidden) return;
+    for (const participant of this.participants.values()) {
+      if (participant === except) continue;
+      participant.send({ case: 'update', value: new ParticipantUpdate({ participants: infos }) });
+    }
+  }
+
+  /** Delivers a packet to the destination identities, or to everyone but the sender. */
+  deliver(packet: DataPacket, from: Participant | undefined): void {
+    const user = packet.value.case === 'user' ? packet.value.value : undefined;
+    const destinations = new Set([
+      ...packet.destinationIdentities,
+      ...(user?.destinationIdentities ?? []),
+    ]);
+    for (const participant of this.participants.values()) {
+      if (participant === from) continue;
+      if (destinations.size > 0 && !destinations.has(participant.identity)) continue;
+      participant.deliverData(packet);
+    }
+  }
+
+  // --- ParticipantHost ---------------------------------------------------------------------
+
+  onTrackPublished(participant: Participant, track: PublishedTrack): void {
+    this.log(
+      `${participant.identity} published ${track.kind} ${track.info.sid} (${track.mimeType})`,
+    );
+    this.broadcastParticipant(participant);
+    for (const other of this.participants.values()) {
+      if (other === participant || !other.autoSubscribe || !other.grants.canSubscribe) continue;
+      other.subscribe(track);
+    }
+  }
+
+  onTrackUnpublished(participant: Participant, track: PublishedTrack): void {
+    for (const other of this.participants.values()) other.unsubscribe(track.info.sid);
+    this.broadcastParticipant(participant);
+  }
+
+  onParticipantChanged(participant: Participant): void {
+    participant.touch();
+    this.broadcastParticipant(participant);
+  }
+
+  onDataPacket(participant: Participant, packet: DataPacket): void {
+    if (!participant.grants.canPublishData) return;
+    // The sender is who the server says it is, whatever the packet claims.
+    packet.participantIdentity = participant.identity;
+    packet.participantSid = participant.sid;
+    if (packet.value.case === 'user') {
+      packet.value.value.participantIdentity = participant.identity;
+      packet.value.value.participantSid = participant.sid;
+    }
+    this.deliver(packet, participant);
+  }
+}

@@ -1,0 +1,416 @@
+// Development stand-in for the LiveKit media server: one process, in memory, loopback only.
+// It speaks the signalling protocol the browser's livekit-client uses (the "/rtc" WebSocket with
+// two peer connections per participant), forwards RTP and data packets between participants with
+// werift, and offers the part of LiveKit's room service that the meeting-management stand-in
+// calls. It is test and demo infrastructure; production connects to a real LiveKit server.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import {
+  ClientConfiguration,
+  ClientConfigSetting,
+  Codec,
+  DisconnectReason,
+  JoinResponse,
+  LeaveRequest,
+  LeaveRequest_Action,
+  Pong,
+  ReconnectResponse,
+  RequestResponse,
+  RequestResponse_Reason,
+  ServerInfo,
+  ServerInfo_Edition,
+  SignalRequest,
+  SignalResponse,
+  TrackPublishedResponse,
+} from '@livekit/protocol';
+import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Participant } from './participant';
+import { PUBLISH_CODECS } from './peer';
+import { MediaRoom } from './room';
+import { handleRoomService } from './roomService';
+import type { MediaServerSettings } from './settings';
+
+export const SERVER_VERSION = '1.9.0-devstandin';
+/** The signalling protocol version announced to browsers. */
+const PROTOCOL_VERSION = 16;
+
+export interface MediaServer {
+  /** ws://127.0.0.1:<port>, the address browsers connect to. */
+  readonly url: string;
+  /** http://127.0.0.1:<port>, the address of the room service API. */
+  readonly httpUrl: string;
+  readonly port: number;
+  readonly settings: MediaServerSettings;
+  /** The rooms that currently exist, by name. */
+  readonly rooms: ReadonlyMap<string, MediaRoom>;
+  /** Sets a room's recording state, as an egress starting or stopping would. */
+  setRecording(room: string, active: boolean): boolean;
+  close(): Promise<void>;
+}
+
+class TokenError extends Error {}
+
+export async function startMediaServer(settings: MediaServerSettings): Promise<MediaServer> {
+  const rooms = new Map<string, MediaRoom>();
+  const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
+  const log = (message: string) => {
+    if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
+  };
+  const departures = new Map<Participant, NodeJS.Timeout>();
+
+  const roomFor = (name: string): MediaRoom => {
+    let room = rooms.get(name);
+    if (!room) {
+      room = new MediaRoom(name, log, (empty) => {
+        // A room lives as long as someone is in it; the stand-in has no empty timeout to honour.
+        if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
+      });
+      rooms.set(name, room);
+    }
+    return room;
+  };
+
+  async function verifyJoinToken(token: string | null): Promise<ClaimGrants> {
+    if (!token) throw new TokenError('no authorization token provided');
+    let grants: ClaimGrants;
+    try {
+      grants = await verifier.verify(token);
+    } catch (error) {
+      throw new TokenError(`invalid token: ${error instanceof Error ? error.message : 'unknown'}`);
+    }
+    if (!grants.video?.roomJoin || !grants.video.room) {
+      throw new TokenError('permissions denied: token does not allow joining a room');
+    }
+    if (!grants.sub) throw new TokenError('invalid token: identity missing');
+    return grants;
+  }
+
+  const http = createServer((req, res) => {
+    handleHttp(req, res).catch((error: unknown) => {
+      log(`http: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) res.writeHead(500).end('internal error');
+    });
+  });
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // Browsers fetch the validate endpoint from the page's origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (url.pathname.startsWith('/twirp/')) {
+      await handleRoomService(req, res, url.pathname, { rooms, verifier, log });
+      return;
+    }
+    if (url.pathname === '/rtc/validate') {
+      try {
+        const grants = await verifyJoinToken(url.searchParams.get('access_token'));
+        void grants;
+        res.writeHead(200, { 'Content-Type': 'text/plain' }).end('success');
+      } catch (error) {
+        res.writeHead(401, { 'Content-Type': 'text/plain' }).end((error as Error).message);
+      }
+      return;
+    }
+    // Only the dual-peer-connection path exists here: answering 404 on the newer path makes
+    // livekit-client fall back to "/rtc", as it does with a LiveKit server that predates it.
+    if (url.pathname === '/' || url.pathname === '') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
+  }
+
+  const wss = new WebSocketServer({ noServer: true });
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/rtc') {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    verifyJoinToken(url.searchParams.get('access_token')).then(
+      (grants) => {
+        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, grants));
+      },
+      (error: unknown) => {
+        const body = error instanceof Error ? error.message : 'unauthorized';
+        socket.end(
+          `HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      },
+    );
+  });
+
+  function joinResponseExtras() {
+    return {
+      serverVersion: SERVER_VERSION,
+      serverRegion: '',
+      iceServers: [],
+      serverInfo: new ServerInfo({
+        edition: ServerInfo_Edition.Standard,
+        version: SERVER_VERSION,
+        protocol: PROTOCOL_VERSION,
+        nodeId: 'devstandin',
+      }),
+      clientConfiguration: new ClientConfiguration({
+        // There is no TURN or ICE/TCP here; nothing for the browser to fall back to.
+        forceRelay: ClientConfigSetting.DISABLED,
+      }),
+    };
+  }
+
+  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants): void {
+    const params = url.searchParams;
+    const roomName = grants.video!.room!;
+    const identity = grants.sub!;
+    const room = roomFor(roomName);
+
+    if (params.get('reconnect') === '1') {
+      const existing = room.participants.get(identity);
+      if (existing && existing.sid === params.get('sid')) {
+        resume(existing, room, ws);
+        return;
+      }
+      // The session is gone: ask the browser for a full rejoin.
+      ws.send(
+        new SignalResponse({
+          message: {
+            case: 'leave',
+            value: new LeaveRequest({
+              canReconnect: true,
+              reason: DisconnectReason.STATE_MISMATCH,
+              action: LeaveRequest_Action.RECONNECT,
+            }),
+          },
+        }).toBinary(),
+      );
+      ws.close();
+      if (room.participants.size === 0) rooms.delete(roomName);
+      return;
+    }
+
+    const video = grants.video!;
+    const participant = new Participant(
+      identity,
+      {
+        name: grants.name ?? '',
+        metadata: grants.metadata ?? '',
+        attributes: grants.attributes ?? {},
+      },
+      {
+        // As in LiveKit: publish and subscribe default to allowed when the grant leaves them out.
+        canPublish: video.canPublish ?? true,
+        canSubscribe: video.canSubscribe ?? true,
+        canPublishData: video.canPublishData ?? true,
+        canUpdateMetadata: video.canUpdateOwnMetadata ?? false,
+        hidden: video.hidden ?? false,
+      },
+      params.get('auto_subscribe') !== '0',
+      room,
+    );
+    participant.ws = ws;
+    const previous = room.participants.get(identity);
+    const others = room.visibleInfos(previous);
+    participant.send({
+      case: 'join',
+      value: new JoinResponse({
+        room: room.toInfo(),
+        participant: participant.toInfo(),
+        otherParticipants: others,
+        subscriberPrimary: true,
+        pingInterval: settings.pingInterval,
+        pingTimeout: settings.pingTimeout,
+        enabledPublishCodecs: PUBLISH_CODECS.map((mime) => new Codec({ mime })),
+        ...joinResponseExtras(),
+      }),
+    });
+    room.add(participant);
+    room.log(`${identity} joined as ${participant.sid}`);
+    room.subscribeExisting(participant);
+    participant.start();
+    attachSocket(participant, room, ws);
+  }
+
+  function resume(participant: Participant, room: MediaRoom, ws: WebSocket): void {
+    clearTimeout(departures.get(participant));
+    departures.delete(participant);
+    const previous = participant.ws;
+    participant.ws = ws;
+    previous?.close();
+    participant.lastSeenMs = Date.now();
+    participant.send({ case: 'reconnect', value: new ReconnectResponse(joinResponseExtras()) });
+    room.log(`${participant.identity} resumed`);
+    attachSocket(participant, room, ws);
+  }
+
+  function attachSocket(participant: Participant, room: MediaRoom, ws: WebSocket): void {
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (participant.ws !== ws) return;
+      participant.lastSeenMs = Date.now();
+      let request: SignalRequest;
+      try {
+        const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+        request = isBinary
+          ? SignalRequest.fromBinary(new Uint8Array(bytes))
+          : SignalRequest.fromJsonString(bytes.toString('utf8'), { ignoreUnknownFields: true });
+      } catch (error) {
+        room.log(`${participant.identity}: undecodable request (${String(error)})`);
+        return;
+      }
+      handleRequest(participant, room, request);
+    });
+    ws.on('close', () => {
+      if (participant.ws !== ws || !room.participants.has(participant.identity)) return;
+      // Without a leave the browser may be reconnecting; give it the departure timeout.
+      departures.set(
+        participant,
+        setTimeout(() => {
+          departures.delete(participant);
+          if (participant.ws === ws) room.remove(participant, DisconnectReason.CLIENT_INITIATED);
+        }, settings.departureTimeout * 1000),
+      );
+    });
+  }
+
+  function handleRequest(participant: Participant, room: MediaRoom, request: SignalRequest): void {
+    const message = request.message;
+    switch (message.case) {
+      case 'offer':
+        participant.handleOffer(message.value);
+        break;
+      case 'answer':
+        participant.handleAnswer(message.value);
+        break;
+      case 'trickle':
+        participant.handleTrickle(message.value);
+        break;
+      case 'addTrack': {
+        if (!participant.grants.canPublish) {
+          room.log(`${participant.identity} may not publish`);
+          break;
+        }
+        const track = participant.handleAddTrack(message.value);
+        participant.send({
+          case: 'trackPublished',
+          value: new TrackPublishedResponse({ cid: message.value.cid, track }),
+        });
+        break;
+      }
+      case 'mute':
+        if (participant.handleMute(message.value.sid, message.value.muted)) {
+          room.onParticipantChanged(participant);
+        }
+        break;
+      case 'updateMetadata': {
+        const update = message.value;
+        if (!participant.grants.canUpdateMetadata) {
+          participant.send({
+            case: 'requestResponse',
+            value: new RequestResponse({
+              requestId: update.requestId,
+              reason: RequestResponse_Reason.NOT_ALLOWED,
+              message: 'does not have permission to update own metadata',
+            }),
+          });
+          break;
+        }
+        if (update.name) participant.name = update.name;
+        if (update.metadata) participant.metadata = update.metadata;
+        for (const [key, value] of Object.entries(update.attributes)) {
+          if (value === '') delete participant.attributes[key];
+          else participant.attributes[key] = value;
+        }
+        room.onParticipantChanged(participant);
+        participant.send({
+          case: 'requestResponse',
+          value: new RequestResponse({
+            requestId: update.requestId,
+            reason: RequestResponse_Reason.OK,
+          }),
+        });
+        break;
+      }
+      case 'leave':
+        room.remove(participant, DisconnectReason.CLIENT_INITIATED);
+        break;
+      case 'ping':
+        participant.send({ case: 'pong', value: BigInt(Date.now()) });
+        break;
+      case 'pingReq':
+        participant.send({
+          case: 'pongResp',
+          value: new Pong({
+            lastPingTimestamp: message.value.timestamp,
+            timestamp: BigInt(Date.now()),
+          }),
+        });
+        break;
+      default:
+        // Subscription settings, layer choices, sync state and the like change nothing here:
+        // every subscriber gets every track at the quality it is published.
+        break;
+    }
+  }
+
+  // A participant whose browser went away without closing the socket stops pinging.
+  const pingWatch = setInterval(() => {
+    const now = Date.now();
+    for (const room of [...rooms.values()]) {
+      for (const participant of [...room.participants.values()]) {
+        if (now - participant.lastSeenMs > settings.pingTimeout * 1000) {
+          room.log(`${participant.identity} stopped pinging`);
+          room.remove(participant, DisconnectReason.CLIENT_INITIATED);
+        }
+      }
+    }
+  }, 1000);
+  pingWatch.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(settings.port, settings.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  log(`listening on ${settings.host}:${port}`);
+
+  return {
+    url: `ws://${settings.host}:${port}`,
+    httpUrl: `http://${settings.host}:${port}`,
+    port,
+    settings,
+    rooms,
+    setRecording(name, active) {
+      const room = rooms.get(name);
+      if (!room) return false;
+      room.setRecording(active);
+      return true;
+    },
+    async close() {
+      clearInterval(pingWatch);
+      for (const timer of departures.values()) clearTimeout(timer);
+      for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
+      rooms.clear();
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => {
+        wss.close(() => resolve());
+      });
+      await closeHttp(http);
+    },
+  };
+}
+
+function closeHttp(http: Server): Promise<void> {
+  return new Promise((resolve) => {
+    http.close(() => resolve());
+    http.closeAllConnections();
+  });
+}
