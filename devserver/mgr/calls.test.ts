@@ -160,6 +160,8 @@ describe('joining', () => {
       clientType: 'ios',
       isSwitch: true,
     });
+    // The switch lets exactly one device in.
+    expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(511);
   });
 
   test('an ended room cannot be joined, and its test token answers 509', async () => {

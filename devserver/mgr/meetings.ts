@@ -30,8 +30,10 @@ interface Participant {
   avatar: string;
   status: number;
   clientType: string;
-  /** Set when the user moved the meeting to another device; read by that old device. */
+  /** The user moved the meeting to another device; the old device reads it to know why it lost the room. */
   isSwitch: boolean;
+  /** The next join is the new device arriving, not a second device: it is let in once. */
+  switchPending: boolean;
 }
 
 export interface Room {
@@ -162,6 +164,7 @@ export class MeetingService {
       status: Status.JOINING,
       clientType: text(params, 'clientType'),
       isSwitch: false,
+      switchPending: false,
     });
     for (const invitee of invitees) this.ring(room, invitee);
     this.rooms.set(room.roomId, room);
@@ -182,7 +185,7 @@ export class MeetingService {
       return fail(Code.JOIN_REFUSED, 'Incorrect meeting password');
     }
     const existing = room.participants.get(user.userId);
-    if (existing?.status === Status.JOINED && !flag(params, 'isForce') && !existing.isSwitch) {
+    if (existing?.status === Status.JOINED && !flag(params, 'isForce') && !existing.switchPending) {
       return fail(Code.JOINED_ELSEWHERE, 'You are already in the meeting on another device');
     }
     this.stopRinging(room, user.userId);
@@ -193,7 +196,9 @@ export class MeetingService {
       avatar: existing?.avatar || text(params, 'avatar') || user.avatar || '',
       status: Status.JOINED,
       clientType: text(params, 'clientType'),
-      isSwitch: existing?.isSwitch ?? false,
+      // A fresh entry (not a device switch) clears what the old device was told.
+      isSwitch: existing?.status === Status.JOINED ? existing.isSwitch : false,
+      switchPending: false,
     };
     room.participants.set(user.userId, participant);
     if (room.startedTime === 0) {
@@ -285,6 +290,7 @@ export class MeetingService {
     if (participant?.status !== Status.JOINED)
       return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
     participant.isSwitch = true;
+    participant.switchPending = true;
     participant.clientType = text(params, 'clientType');
     return ok();
   }
@@ -603,7 +609,13 @@ export class MeetingService {
     userName: string;
     avatar: string;
   }): Participant {
-    return { ...user, status: Status.INCALLING, clientType: '', isSwitch: false };
+    return {
+      ...user,
+      status: Status.INCALLING,
+      clientType: '',
+      isSwitch: false,
+      switchPending: false,
+    };
   }
 
   private ring(room: Room, invitee: { userId: string; userName: string; avatar: string }): void {
