@@ -337,8 +337,14 @@ export class MeetingService {
     this.forgetMedia(room, user.userId);
 
     if (room.mode === 'single') {
-      if (user.userId === room.callerId)
-        return this.finish(room, user.userId, 'The call was cancelled');
+      if (user.userId === room.callerId) {
+        const answered = this.joinedIds(room).length > 0;
+        return this.finish(
+          room,
+          user.userId,
+          answered ? 'The call has ended' : 'The call was cancelled',
+        );
+      }
       this.announceRoster(room);
       if (this.everyInviteeGone(room)) {
         this.finish(
