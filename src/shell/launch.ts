@@ -14,7 +14,7 @@ function parseJsonValue(key: string, value: unknown, warn: Warn): unknown {
   try {
     return JSON.parse(value);
   } catch {
-    warn('Launch property is not valid JSON and is ignored', { key });
+    warn('Launch property is not valid JSON and is ignored', { property: key });
     return undefined;
   }
 }

@@ -2,16 +2,29 @@
 // token, key, password or secret is ever written in the clear, at any depth.
 
 const MASK = '***';
-const CREDENTIAL_WORDS = ['token', 'password', 'passwd', 'secret', 'authorization', 'credential'];
+// A field is a credential when its name ends with one of these (token, accessToken,
+// roomPassword, e2eeKey, apiSecret ...); names such as tokenExpiration are not.
+const CREDENTIAL_ENDINGS = [
+  'token',
+  'password',
+  'passwd',
+  'pwd',
+  'secret',
+  'key',
+  'authorization',
+  'credential',
+  'credentials',
+  'cookie',
+];
 
 export function isCredentialKey(key: string): boolean {
   const lower = key.toLowerCase();
-  return CREDENTIAL_WORDS.some((word) => lower.includes(word)) || lower.endsWith('key');
+  return CREDENTIAL_ENDINGS.some((ending) => lower.endsWith(ending));
 }
 
 function maskValue(value: unknown): unknown {
   if (value === '' || value === null || value === undefined) return value;
-  return MASK;
+  return typeof value === 'function' ? value : MASK;
 }
 
 // Launch properties and host messages carry records as JSON text; the credentials inside
@@ -23,10 +36,20 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return text;
+    return scrubBrokenJson(text);
   }
   const masked = walk(parsed, seen);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
+}
+
+// Text that looks like JSON but does not parse still must not leak the values of its
+// credential fields: each "name": "value" pair whose name is a credential is masked.
+function scrubBrokenJson(text: string): string {
+  return text.replace(
+    /"([^"\\]{1,64})"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g,
+    (pair, name: string, colon: string) =>
+      isCredentialKey(name) ? `"${name}"${colon}"${MASK}"` : pair,
+  );
 }
 
 function walk(value: unknown, seen: WeakSet<object>): unknown {

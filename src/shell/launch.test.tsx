@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { AppRegistry } from 'react-native';
+import { installFakeHost, type FakeHost } from '../../test/fakeHost';
+import { startScriptServer, type ScriptServer } from '../../test/httpServer';
+
+type Root = React.ComponentType<Record<string, unknown>>;
+
+let server: ScriptServer;
+let host: FakeHost;
+let Root: Root;
+
+beforeAll(async () => {
+  server = await startScriptServer();
+  host = installFakeHost();
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  require('../../index.js');
+  const [name, provider] = register.mock.calls[0] as [string, () => Root];
+  expect(name).toBe('quormeet');
+  Root = provider();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  host.calls.length = 0;
+  server.requests.length = 0;
+});
+
+const user = { userName: 'Ann', avatar: '', openId: 'o-1' };
+
+async function launch(props: Record<string, unknown>) {
+  return render(<Root serverUrl={server.url} token="tok-secret-9" {...props} />);
+}
+
+describe('launch', () => {
+  test('logs the build identity and the properties with the token masked, in order', async () => {
+    await launch({ pageName: 'Unknown', user });
+    await waitFor(() => expect(screen.getByTestId('quormeet-loading')).toBeTruthy());
+    const lines = host.logLines();
+    expect(lines.slice(0, 5)).toEqual([
+      'info  : {"versionName":"production environment"}',
+      'info  : {"gitCommit":"production environment"}',
+      'info  : {"branchName":"production environment"}',
+      'info  : {"buildTime":"production environment"}',
+      `info Client native input param : {"props":{"serverUrl":"${server.url}","token":"***","pageName":"Unknown","user":{"userName":"Ann","avatar":"","openId":"o-1"}}}`,
+    ]);
+    expect(lines).toContain('info Initialize registration of native client events rnBundle ');
+    expect(lines.some((line) => line.startsWith('info native input parameters rnbundle : '))).toBe(
+      true,
+    );
+    expect(lines.join('\n')).not.toContain('tok-secret-9');
+    // Nothing starts for an unknown page name.
+    expect(server.requests).toEqual([]);
+  });
+
+  test.each([
+    ['PrepareMeetView', 'create', 'startMeetingPages params', 'join'],
+    ['PrepareMeetView', 'join', 'JoinMeetingPages params', 'join'],
+    ['ResponseView', undefined, 'receiveCallPages params', 'answer'],
+    ['CallerView', undefined, 'startCallPages params', 'meeting'],
+  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenName) => {
+    await launch({ pageName, entry, user, roomId: 'r-1' });
+    await waitFor(() => expect(screen.getByTestId(`quormeet-screen-${screenName}`)).toBeTruthy());
+    const lines = host.logLines();
+    expect(lines.some((logged) => logged.startsWith(`debug ${line} : `))).toBe(true);
+    expect(lines.join('\n')).not.toContain('tok-secret-9');
+    const paths = server.requests.map((request) => request.path);
+    expect(paths).toContain('/mgr/v1/users/current_user');
+    if (pageName === 'CallerView') expect(paths[0]).toBe('/mgr/v1/checkBeforeJoin');
+  });
+
+  test('a host meetEntry without entry starts no join flow', async () => {
+    await launch({ pageName: 'PrepareMeetView', meetEntry: 'join', user });
+    await waitFor(() => expect(screen.getByTestId('quormeet-loading')).toBeTruthy());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('quormeet-screen-join')).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a failed pre-call check shows nothing new and reports the exit to the host', async () => {
+    server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 500, msg: 'No calls now' } });
+    try {
+      await launch({ pageName: 'CallerView', user });
+      await waitFor(() =>
+        expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
+      );
+      expect(host.logLines()).toContain(
+        'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
+      );
+      expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+    } finally {
+      server.script('/mgr/v1/checkBeforeJoin', {});
+    }
+  });
+
+  test.each(['user', 'participant', 'customButtonList', 'meetingData'])(
+    'malformed JSON in %s is reported by key and treated as absent',
+    async (key) => {
+      await launch({ pageName: 'ResponseView', user, [key]: '{"password":"p4ss", oops' });
+      await waitFor(() => expect(screen.getByTestId('quormeet-screen-answer')).toBeTruthy());
+      const lines = host.logLines();
+      expect(lines).toContain(
+        `warn Launch property is not valid JSON and is ignored : {"property":"${key}"}`,
+      );
+      expect(lines.join('\n')).not.toContain('p4ss');
+    },
+  );
+});
