@@ -3,12 +3,12 @@
 // meeting-management stand-in. Prints each check and the timings; exits non-zero on failure.
 //
 // MEDIA_E2E_RUNS=n repeats the join and publish measurement n times and prints the medians.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
+import { AccessToken } from 'livekit-server-sdk';
+import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from '../../test/browser/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,32 +36,26 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Starts the media stand-in on a free port; resolves with its ws:// address. */
-function startMedia() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/media/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MEDIA_PORT: '0',
-      LIVEKIT_API_KEY: API_KEY,
-      LIVEKIT_API_SECRET: API_SECRET,
-      MEDIA_PING_TIMEOUT: String(PING_TIMEOUT_S),
+/** Both stand-ins in this process, on free ports, composed as `npm run devserver` composes them. */
+async function startStandIns() {
+  const { startMediaStandIn } = await tsImport('./index.ts', import.meta.url);
+  const { startDevServer } = await tsImport('../mgr/index.ts', import.meta.url);
+  const media = await startMediaStandIn(
+    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
+    { port: 0, pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
+  );
+  const mgr = await startDevServer({
+    port: 0,
+    settings: {
+      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
+      // The settings' default pause between telling and removing (2 s) is kept: a data packet can
+      // need one SCTP retransmission (werift's minimum RTO is 1 s) before it arrives.
+      meeting: { evictAfterMs: 2000, passwordDigits: 0 },
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    signalling: media.signalling,
+    log: process.env.MEDIA_VERBOSE === '1' ? (line) => console.log(`[mgr] ${line}`) : undefined,
   });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('media stand-in did not start')), 30_000);
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (ws:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`media stand-in exited with ${code}`)));
-  });
+  return { media, mgr };
 }
 
 /** Serves the test page and livekit-client's UMD build on 127.0.0.1. */
@@ -104,7 +98,7 @@ window.t = {
     this.room = room;
     room.on(RoomEvent.DataReceived, (payload, participant, kind, topic) => {
       this.data.push({ topic, from: participant ? participant.identity : null,
-        text: new TextDecoder().decode(payload) });
+        text: new TextDecoder().decode(payload), at: now() });
     });
     room.on(RoomEvent.TrackSubscribed, (track) => {
       if (track.kind === 'video') {
@@ -194,19 +188,39 @@ async function token(identity, room, { secret = API_SECRET, ttl = 600 } = {}) {
   return at.toJwt();
 }
 
+// Demo users of devserver/settings.json; the first one creates the meetings and is their host.
+const ANN = { userId: 'u1001', token: 'dev-ann-7f3c1a' };
+const BOB = { userId: 'u1002', token: 'dev-bob-2b9e4d' };
+const CLEO = { userId: 'u1003', token: 'dev-cleo-91d0e6' };
+
+async function mgrCall(mgr, user, method, path, params = {}) {
+  const url = new URL(`${mgr.url}/mgr/v1/${path}`);
+  const init = {
+    method,
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+  };
+  if (method === 'GET')
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+  else init.body = JSON.stringify(params);
+  const reply = await (await fetch(url, init)).json();
+  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
+  return reply.data;
+}
+
 async function main() {
-  let media;
+  let stack;
   let pageServer;
   let browser;
   try {
-    media = await startMedia();
+    stack = await startStandIns();
+    const { mgr } = stack;
+    const mediaUrl = stack.media.server.url;
     pageServer = await startPageServer();
     const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
-    const httpUrl = media.url.replace('ws://', 'http://');
-    const rooms = new RoomServiceClient(httpUrl, API_KEY, API_SECRET);
     browser = await launchBrowser([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      // Loopback only: let chromium use 127.0.0.1 and show plain addresses rather than mDNS names.
       '--allow-loopback-in-peer-connection',
       '--disable-features=WebRtcHideLocalIpsWithMdns',
       '--autoplay-policy=no-user-gesture-required',
@@ -218,68 +232,65 @@ async function main() {
       await page.goto(pageUrl);
       return page;
     };
+    const connect = (page, join) =>
+      page.evaluate(([url, tok]) => window.t.connect(url, tok), [join.meeturl, join.token]);
 
     // Refused tokens
     const probe = await openPage('probe');
     const bad = await probe.evaluate(
       ([url, tok]) => window.t.tryConnect(url, tok),
-      [media.url, await token('mallory', 'room-e2e', { secret: 'not-the-secret' })],
+      [mediaUrl, await token('mallory', 'room-e2e', { secret: 'not-the-secret' })],
     );
     check(
       'a token signed with another secret is refused with 401',
       !bad.connected && bad.status === 401,
       bad.message,
     );
-    const expiredToken = await token('mallory', 'room-e2e', { ttl: '-5m' });
     const expired = await probe.evaluate(
       ([url, tok]) => window.t.tryConnect(url, tok),
-      [media.url, expiredToken],
+      [mediaUrl, await token('mallory', 'room-e2e', { ttl: '-5m' })],
     );
     check(
       'an expired token is refused with 401',
       !expired.connected && expired.status === 401,
       expired.message,
     );
+    await probe.close();
 
     const joins = [];
     const firstFrames = [];
-    let alice;
+    let ann;
     let bob;
+    let roomId;
     for (let run = 0; run < RUNS; run += 1) {
-      const roomName = `room-e2e-${run}`;
-      alice = await openPage('alice');
+      const call = await mgrCall(mgr, ANN, 'POST', 'startCall', {
+        mode: 'multiple',
+        participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+      });
+      roomId = call.roomId;
+      ann = await openPage('ann');
       bob = await openPage('bob');
-      const aliceJoin = await alice.evaluate(
-        ([url, tok]) => window.t.connect(url, tok),
-        [media.url, await token('alice', roomName)],
-      );
-      const bobJoin = await bob.evaluate(
-        ([url, tok]) => window.t.connect(url, tok),
-        [media.url, await token('bob', roomName)],
-      );
-      joins.push(aliceJoin.joinMs, bobJoin.joinMs);
-      const [alicePublishedAt, bobPublishedAt] = await Promise.all([
-        alice.evaluate(() => window.t.publish()),
+      const annJoin = await connect(ann, await mgrCall(mgr, ANN, 'POST', 'joinRoom', { roomId }));
+      const bobJoin = await connect(bob, await mgrCall(mgr, BOB, 'POST', 'joinRoom', { roomId }));
+      joins.push(annJoin.joinMs, bobJoin.joinMs);
+      const [annPublishedAt, bobPublishedAt] = await Promise.all([
+        ann.evaluate(() => window.t.publish()),
         bob.evaluate(() => window.t.publish()),
       ]);
-      const [bobSawAliceAt, aliceSawBobAt] = await Promise.all([
-        bob.evaluate(() => window.t.firstFrameAt('alice', 20000)),
-        alice.evaluate(() => window.t.firstFrameAt('bob', 20000)),
+      const [bobSawAnnAt, annSawBobAt] = await Promise.all([
+        bob.evaluate((id) => window.t.firstFrameAt(id, 20000), ANN.userId),
+        ann.evaluate((id) => window.t.firstFrameAt(id, 20000), BOB.userId),
       ]);
-      if (run === 0) {
-        check("each decodes the other's video", bobSawAliceAt > 0 && aliceSawBobAt > 0);
-      }
-      if (bobSawAliceAt > 0) firstFrames.push(bobSawAliceAt - alicePublishedAt);
-      if (aliceSawBobAt > 0) firstFrames.push(aliceSawBobAt - bobPublishedAt);
+      if (run === 0) check("each decodes the other's video", bobSawAnnAt > 0 && annSawBobAt > 0);
+      if (bobSawAnnAt > 0) firstFrames.push(bobSawAnnAt - annPublishedAt);
+      if (annSawBobAt > 0) firstFrames.push(annSawBobAt - bobPublishedAt);
       if (run < RUNS - 1) {
-        await alice.close();
+        await ann.close();
         await bob.close();
+        await mgrCall(mgr, ANN, 'POST', 'endMeeting', { roomId });
       }
     }
-    const roomName = `room-e2e-${RUNS - 1}`;
 
-    const aliceRemotes = await alice.evaluate(() => window.t.remotes());
-    const bobRemotes = await bob.evaluate(() => window.t.remotes());
     const hasAV = (remotes, who) => {
       const p = remotes.find((r) => r.identity === who);
       return (
@@ -288,102 +299,128 @@ async function main() {
         p.tracks.some((t) => t.kind === 'audio' && t.subscribed)
       );
     };
+    const annRemotes = await ann.evaluate(() => window.t.remotes());
+    const bobRemotes = await bob.evaluate(() => window.t.remotes());
     check(
-      'alice sees bob with subscribed camera and microphone',
-      hasAV(aliceRemotes, 'bob'),
-      JSON.stringify(aliceRemotes),
+      'ann sees bob with subscribed camera and microphone',
+      hasAV(annRemotes, BOB.userId),
+      JSON.stringify(annRemotes),
     );
     check(
-      'bob sees alice with subscribed camera and microphone',
-      hasAV(bobRemotes, 'alice'),
+      'bob sees ann with subscribed camera and microphone',
+      hasAV(bobRemotes, ANN.userId),
       JSON.stringify(bobRemotes),
     );
 
-    const before = await bob.evaluate(() => window.t.framesDecoded('alice'));
+    const before = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
     await new Promise((r) => setTimeout(r, 1000));
-    const after = await bob.evaluate(() => window.t.framesDecoded('alice'));
+    const after = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
     check('framesDecoded keeps rising', after > before && before > 0, `${before} -> ${after}`);
 
-    // Addressed data: carol is in the room but is not the destination.
-    const carol = await openPage('carol');
-    await carol.evaluate(
-      ([url, tok]) => window.t.connect(url, tok),
-      [media.url, await token('carol', roomName)],
+    const metadata = await ann.evaluate(() => window.t.room.metadata);
+    const roster = JSON.parse(metadata || '{}');
+    check(
+      'the participant list arrives as room metadata',
+      roster.msgType === 'participantStatusChange' &&
+        roster.participants?.some((p) => p.userId === BOB.userId),
+      metadata,
     );
+
+    // Addressed data: Cleo is in the room but is not the destination.
+    const cleo = await openPage('cleo');
+    await connect(cleo, await mgrCall(mgr, CLEO, 'POST', 'joinRoom', { roomId }));
     await waitFor(
-      'alice to see carol',
-      () => alice.evaluate(() => window.t.remotes().some((r) => r.identity === 'carol')),
+      'ann to see cleo',
+      () => ann.evaluate((id) => window.t.remotes().some((r) => r.identity === id), CLEO.userId),
       10000,
     );
-    await alice.evaluate(() => window.t.send('{"text":"hi bob"}', '/message', ['bob']));
-    await alice.evaluate(() => window.t.send('{"text":"hi all"}', '/message'));
+    await ann.evaluate((id) => window.t.send('{"text":"hi bob"}', '/message', [id]), BOB.userId);
+    await ann.evaluate(() => window.t.send('{"text":"hi all"}', '/message'));
+    const messagesOf = (page) =>
+      page.evaluate(() => window.t.data.filter((d) => d.topic === '/message'));
     const bobGot = await waitFor(
       'bob to receive both messages',
       async () => {
-        const data = await bob.evaluate(() => window.t.data.filter((d) => d.topic === '/message'));
+        const data = await messagesOf(bob);
         return data.length >= 2 && data;
       },
       10000,
     );
     await waitFor(
-      'carol to receive the broadcast',
-      () => carol.evaluate(() => window.t.data.some((d) => d.text.includes('hi all'))),
+      'cleo to receive the broadcast',
+      async () => (await messagesOf(cleo)).some((d) => d.text.includes('hi all')),
       10000,
     );
-    const carolGot = await carol.evaluate(() =>
-      window.t.data.filter((d) => d.topic === '/message'),
-    );
+    const cleoGot = await messagesOf(cleo);
     check(
       'an addressed "/message" reaches its destination with topic and sender',
-      bobGot.some((d) => d.text.includes('hi bob') && d.from === 'alice'),
+      bobGot.some((d) => d.text.includes('hi bob') && d.from === ANN.userId),
     );
     check(
       'an addressed "/message" does not reach anyone else',
-      !carolGot.some((d) => d.text.includes('hi bob')),
-      JSON.stringify(carolGot),
+      !cleoGot.some((d) => d.text.includes('hi bob')),
+      JSON.stringify(cleoGot),
     );
 
-    // Server data on "/signal", addressed to bob.
-    await rooms.sendData(
-      roomName,
-      new TextEncoder().encode('{"msgType":"roomTavoraEvent","action":"mute"}'),
-      0,
-      {
-        topic: '/signal',
-        destinationIdentities: ['bob'],
-      },
-    );
-    const signal = await waitFor(
-      'bob to receive the "/signal" packet',
-      async () => {
-        const data = await bob.evaluate(() => window.t.data.filter((d) => d.topic === '/signal'));
-        return data.length > 0 && data[0];
-      },
+    // Host actions on the management stand-in arrive as "/signal" packets.
+    const signalsOf = (page) =>
+      page.evaluate(() =>
+        window.t.data
+          .filter((d) => d.topic === '/signal')
+          .map((d) => ({ ...JSON.parse(d.text), from: d.from, at: d.at })),
+      );
+    await mgrCall(mgr, ANN, 'POST', 'muteParticipant', {
+      roomId,
+      participantId: BOB.userId,
+      mute: true,
+    });
+    const mute = await waitFor(
+      'bob to receive the mute',
+      async () => (await signalsOf(bob)).find((m) => m.action === 'mute'),
       10000,
     );
     check(
       'a host "mute" arrives at the target as a "/signal" packet',
-      JSON.parse(signal.text).action === 'mute',
-      signal.text,
+      mute.from === null,
+      JSON.stringify(mute),
+    );
+    check(
+      'the "mute" reaches only its target',
+      !(await signalsOf(cleo)).some((m) => m.action === 'mute'),
+    );
+    check(
+      'roster changes arrive as "participantStatusChange" on "/signal"',
+      (await signalsOf(ann)).some((m) => m.msgType === 'participantStatusChange'),
     );
 
-    // Removal
-    await rooms.removeParticipant(roomName, 'carol');
-    const carolReason = await waitFor(
-      'carol to be disconnected',
-      () => carol.evaluate(() => window.t.disconnectReason),
+    // Removal by the host: told first ("kill"), then disconnected by the media server.
+    await mgrCall(mgr, ANN, 'POST', 'removeParticipant', { roomId, participantId: CLEO.userId });
+    const cleoReason = await waitFor(
+      'cleo to be disconnected',
+      () => cleo.evaluate(() => window.t.disconnectReason),
       10000,
     );
     check(
       'a removed participant is disconnected with the removal reason',
-      carolReason === 4,
-      `reason ${carolReason}`,
+      cleoReason === 4,
+      `reason ${cleoReason}`,
+    );
+    const cleoSignals = await signalsOf(cleo);
+    check(
+      'it was told by a "kill" on "/signal" first',
+      cleoSignals.some((m) => m.action === 'kill'),
+      JSON.stringify(cleoSignals.map((m) => m.action ?? m.msgType)),
     );
 
-    // Connection checker
-    const checker = await carol.evaluate(
+    // Connection checker with the management stand-in's test token.
+    const probeToken = await mgrCall(mgr, ANN, 'GET', 'getTestToken', {
+      roomId,
+      nonce: '123456789012345',
+      roomPassword: '',
+    });
+    const checker = await cleo.evaluate(
       ([url, tok]) => window.t.connectionCheck(url, tok),
-      [media.url, await token('connection_tester_1', roomName)],
+      [probeToken.url, probeToken.token],
     );
     check(
       'ConnectionCheck: signalling and WebRTC checks pass',
@@ -391,18 +428,19 @@ async function main() {
       checker.logs.join('; '),
     );
 
-    // A participant that vanishes
+    // A participant that vanishes.
     const closedAt = Date.now();
     await bob.close();
     await waitFor(
-      "bob to leave alice's list",
-      () => alice.evaluate(() => !window.t.remotes().some((r) => r.identity === 'bob')),
+      "bob to leave ann's list",
+      () => ann.evaluate((id) => !window.t.remotes().some((r) => r.identity === id), BOB.userId),
       (PING_TIMEOUT_S + 5) * 1000,
     );
+    const gone = Date.now() - closedAt;
     check(
       "a vanished participant leaves the others' lists within the ping timeout",
-      Date.now() - closedAt <= PING_TIMEOUT_S * 1000 + 2000,
-      `${Date.now() - closedAt} ms`,
+      gone <= PING_TIMEOUT_S * 1000,
+      `${gone} ms`,
     );
 
     console.log(
@@ -416,7 +454,8 @@ async function main() {
   } finally {
     await browser?.close().catch(() => {});
     pageServer?.close();
-    media?.child.kill('SIGTERM');
+    await stack?.mgr.close().catch(() => {});
+    await stack?.media.server.close().catch(() => {});
   }
   console.log(
     failures === 0

@@ -1,9 +1,10 @@
 // The part of LiveKit's room service (Twirp over HTTP, JSON bodies) that livekit-server-sdk's
-// RoomServiceClient uses for sendData, updateRoomMetadata, removeParticipant, listParticipants
+// RoomServiceClient uses for createRoom, sendData, updateRoomMetadata, removeParticipant, listParticipants
 // and deleteRoom. Calls are authenticated as LiveKit does: a bearer token signed with the API
 // secret, carrying roomAdmin for the room (roomCreate for deleting rooms).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
+  CreateRoomRequest,
   DataPacket,
   DataPacket_Kind,
   DeleteRoomRequest,
@@ -23,6 +24,8 @@ import type { MediaRoom } from './room';
 
 export interface RoomServiceContext {
   rooms: Map<string, MediaRoom>;
+  /** The named room, created when it does not exist yet. */
+  roomFor: (name: string) => MediaRoom;
   verifier: TokenVerifier;
   log: (message: string) => void;
 }
@@ -152,6 +155,14 @@ function callMethod(
       return new ListParticipantsResponse({
         participants: [...room.participants.values()].map((p) => p.toInfo()),
       }).toJson();
+    }
+    case 'CreateRoom': {
+      const request = CreateRoomRequest.fromJson(body, options);
+      if (!grant.roomCreate) throw new TwirpError(403, 'permission_denied', 'permissions denied');
+      const room = context.roomFor(request.name);
+      if (request.metadata && room.metadata !== request.metadata)
+        room.setMetadata(request.metadata);
+      return room.toInfo().toJson();
     }
     case 'DeleteRoom': {
       const request = DeleteRoomRequest.fromJson(body, options);

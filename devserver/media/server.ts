@@ -103,7 +103,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       return;
     }
     if (url.pathname.startsWith('/twirp/')) {
-      await handleRoomService(req, res, url.pathname, { rooms, verifier, log });
+      await handleRoomService(req, res, url.pathname, { rooms, roomFor, verifier, log });
       return;
     }
     if (url.pathname === '/rtc/validate') {

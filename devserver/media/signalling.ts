@@ -1,0 +1,61 @@
+// The meeting-management stand-in's signalling, carried into media rooms the way the real
+// management server does it: through LiveKit's room service API with livekit-server-sdk.
+import { DataPacket_Kind, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
+import type { PublishOptions, RoomSignalling, SignalMessage } from '../mgr/signalling';
+
+export const SIGNAL_TOPIC = '/signal';
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof TwirpError && error.status === 404;
+}
+
+export class LiveKitRoomSignalling implements Required<RoomSignalling> {
+  private readonly client: RoomServiceClient;
+  private readonly encoder = new TextEncoder();
+
+  constructor(httpUrl: string, apiKey: string, apiSecret: string) {
+    this.client = new RoomServiceClient(httpUrl, apiKey, apiSecret);
+  }
+
+  async publish(roomId: string, message: SignalMessage, options?: PublishOptions): Promise<void> {
+    try {
+      await this.client.sendData(
+        roomId,
+        this.encoder.encode(JSON.stringify(message)),
+        DataPacket_Kind.RELIABLE,
+        {
+          topic: SIGNAL_TOPIC,
+          ...(options?.destinationIdentities
+            ? { destinationIdentities: options.destinationIdentities }
+            : {}),
+        },
+      );
+    } catch (error) {
+      // Nobody has entered the media room yet, so there is no one to tell.
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async updateRoomMetadata(roomId: string, metadata: string): Promise<void> {
+    try {
+      await this.client.updateRoomMetadata(roomId, metadata);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // The roster is written before the first participant connects: create the room with it,
+      // so that the join response already carries it.
+      await this.client.createRoom({ name: roomId, metadata });
+    }
+  }
+
+  async removeParticipant(roomId: string, identity: string): Promise<void> {
+    try {
+      await this.client.removeParticipant(roomId, identity);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async deleteRoom(roomId: string): Promise<void> {
+    await this.client.deleteRoom(roomId);
+  }
+}
