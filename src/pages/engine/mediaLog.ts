@@ -7,9 +7,16 @@ import { showReconnectingFailed } from './lifecycle';
 // the room will not come back by itself.
 const SIGNAL_TIMEOUT_TEXT = 'room connection has timed out (signal)';
 
-/** Routes every log line of the media client into the host's log, at debug verbosity. */
+let routed = false;
+
+/**
+ * Routes every log line of the media client into the host's log, at debug verbosity. The
+ * route is laid once per process: laying it again would chain a second copy of every line.
+ */
 export function routeMediaClientLog(): void {
   setLogLevel(LogLevel.debug);
+  if (routed) return;
+  routed = true;
   setLogExtension((level, msg, context) => {
     if (level === LogLevel.error) {
       if (typeof msg === 'string' && msg.includes(SIGNAL_TIMEOUT_TEXT)) {

@@ -72,7 +72,7 @@ export const SDK_KEYS = [
 let sdk: Sdk = {};
 
 /** Installs the callback table; a second call replaces the table as a whole. */
-export function installSdk(options: Partial<Record<keyof Sdk, unknown>>): Sdk {
+export function installSdk(options: Sdk): Sdk {
   const table: Record<string, unknown> = {};
   for (const key of SDK_KEYS) {
     if (options[key] !== undefined) table[key] = options[key];

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { getLogger } from 'livekit-client';
+import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
+import { emitReachability } from '../../../test/fakes/reachability';
+import { orientationRecord } from '../../../test/fakes/orientation';
+import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { store } from '../store';
+import {
+  getRouterMethods,
+  initPages,
+  initToken,
+  meetingData,
+  receiveCallPages,
+  startCallPages,
+  updateServerUrl,
+} from '../index';
+
+let server: ScriptServer;
+let host: FakeHost;
+const logged: string[] = [];
+const navigated: string[] = [];
+
+const navigation = Object.fromEntries(
+  ['goCaller', 'goAnswer', 'goMeetConfig', 'goMeeting', 'goMember', 'goSecure', 'goBack'].map(
+    (name) => [name, () => navigated.push(name)],
+  ),
+);
+
+beforeAll(async () => {
+  server = await startScriptServer();
+  host = installFakeHost();
+  initPages({
+    ...navigation,
+    logger: (level, message, data) =>
+      logged.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
+    token: 'launch-token-1',
+    customButtonList: [{ id: '102', label: 'Share' }],
+    minimize: true,
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  logged.length = 0;
+  navigated.length = 0;
+  server.requests.length = 0;
+});
+
+describe('initPages', () => {
+  test('sets the device up and keeps the launch values', () => {
+    expect(host.proximity).toEqual([false]);
+    expect(orientationRecord).toContain('portrait');
+    expect(store.getState().stage.isPortraitScreen).toBe(true);
+    expect(store.getState().terminal.entryOptions).toMatchObject({
+      customButtonList: [{ id: '102', label: 'Share' }],
+      minimize: true,
+    });
+    expect(store.getState().clients.language).toBe('en');
+    expect(Object.keys(getRouterMethods())).toEqual(expect.arrayContaining(['goCaller', 'logger']));
+  });
+
+  test('network reachability is logged and stored', () => {
+    emitReachability(false);
+    expect(store.getState().system.network.status).toBe('offline');
+    emitReachability(true);
+    expect(store.getState().system.network.status).toBe('online');
+    expect(logged).toEqual([
+      'info Local network status of attendees {"isConnected":false}',
+      'info Local network status of attendees {"isConnected":true}',
+    ]);
+  });
+
+  test('media-client log lines reach the host; only an error-level signal time-out opens the prompt', () => {
+    const media = getLogger('livekit');
+    media.warn('room connection has timed out (signal)');
+    expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);
+    media.error('room connection has timed out (signal)');
+    expect(store.getState().popup.reconnectingDialog.isOpen).toBe(true);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        'warn livekit-log {"msg":"room connection has timed out (signal)","warn":true}',
+        'error livekit-log {"msg":"room connection has timed out (signal)","error":true}',
+      ]),
+    );
+  });
+
+  test('without a server address requests have no base until updateServerUrl', async () => {
+    updateServerUrl(server.url);
+    await receiveCallPages({ user: { userName: 'Ann' } });
+    expect(server.requests.map((request) => request.path)).toContain(
+      '/mgr/v1/getMeetingCapability',
+    );
+    expect(server.requests[0]?.headers['accept-language']).toBe('en');
+  });
+});
+
+describe('flow entries', () => {
+  test('the outgoing-call flow overwrites pageName and navigates after initialising', async () => {
+    updateServerUrl(server.url);
+    await startCallPages({ pageName: 'ResponseView', user: { userName: 'Ann' }, token: 'tok-2' });
+    expect(store.getState().terminal.entryOptions?.pageName).toBe('CallerView');
+    expect(store.getState().stage.isCallerPage).toBe(true);
+    expect(navigated).toEqual(['goCaller']);
+    expect(logged).toContain(
+      'debug startCallPages params {"pageName":"ResponseView","user":{"userName":"Ann"},"token":"***"}',
+    );
+  });
+
+  test('a flow still navigates when its initialisation fails on the network', async () => {
+    updateServerUrl('http://127.0.0.1:9');
+    await receiveCallPages({});
+    expect(navigated).toEqual(['goAnswer']);
+  });
+
+  test('meetingData merges the host record and always ends on the incoming-call screen', async () => {
+    updateServerUrl(server.url);
+    await meetingData({
+      meetingData: '{"roomId":"A","roomName":"Stand-up"}',
+      roomId: 'B',
+      type: 'audio',
+    });
+    expect(store.getState().room.meeting).toMatchObject({
+      roomId: 'B',
+      roomName: 'Stand-up',
+      meetType: 'audio',
+    });
+    expect(navigated).toEqual(['goAnswer']);
+  });
+
+  test('initToken stores the token without logging it', async () => {
+    initToken('fresh-token-3');
+    expect(store.getState().clients.token).toBe('fresh-token-3');
+    expect(logged).toEqual(['debug initToken']);
+    updateServerUrl(server.url);
+    await receiveCallPages({});
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer fresh-token-3');
+  });
+});

@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { toastRecord } from '../../../test/fakes/toast';
+import { installSdk } from '../host/sdk';
+import { actions, createPagesStore } from './index';
+import { closeAlertDialog, closeAllPopups, showAlertDialog } from './popups';
+import { showToast } from './toast';
+
+let store = createPagesStore();
+beforeEach(() => {
+  store = createPagesStore();
+  installSdk({});
+  toastRecord.reset();
+});
+
+describe('setters', () => {
+  test('defaults of the nine slices', () => {
+    const state = store.getState();
+    expect(Object.keys(state)).toEqual([
+      'system',
+      'terminal',
+      'stage',
+      'handbar',
+      'room',
+      'personnel',
+      'popup',
+      'chat',
+      'clients',
+    ]);
+    expect(state.system).toMatchObject({
+      currentAudioDevice: 'speaker',
+      network: { status: 'online', quality: 'unknown' },
+      skin: 'light',
+    });
+    expect(state.handbar.audio).toEqual({ isMicrophoneEnabled: true });
+    expect(state.handbar.video).toEqual({
+      isCameraEnabled: false,
+      isVideoLoading: false,
+      isCameraTurning: false,
+      isCameraFrontFacing: true,
+    });
+    expect(state.room).toMatchObject({
+      isMeetConnectLoading: true,
+      organizerUserId: '',
+      meeting: null,
+    });
+    expect(state.stage).toMatchObject({ isPortraitScreen: true, participantLayout: 'grid' });
+    expect(state.clients).toEqual({ language: 'zh', token: '' });
+    expect(state.popup.swiperList).toEqual({ isOpen: false, isRender: false });
+  });
+
+  test.each([
+    [
+      'update keeps a sub-field given as null',
+      actions.handbar.setAudio({ isMicrophoneEnabled: null }),
+      (s: ReturnType<typeof store.getState>) => s.handbar.audio.isMicrophoneEnabled,
+      true,
+    ],
+    [
+      'update takes false',
+      actions.handbar.setAudio({ isMicrophoneEnabled: false }),
+      (s: ReturnType<typeof store.getState>) => s.handbar.audio.isMicrophoneEnabled,
+      false,
+    ],
+    [
+      'update keeps an absent isOpen',
+      actions.popup.setMoreLayer({ isOpen: undefined }),
+      (s: ReturnType<typeof store.getState>) => s.popup.moreLayer.isOpen,
+      false,
+    ],
+    [
+      'merge stores an empty value',
+      actions.popup.setMeetInfoDrawer({ isOpen: undefined }),
+      (s: ReturnType<typeof store.getState>) =>
+        'isOpen' in s.popup.meetInfoDrawer && s.popup.meetInfoDrawer.isOpen,
+      undefined,
+    ],
+    [
+      'timer update keeps the stored id',
+      actions.room.setMeetingTimer({ timerId: null, duration: 5 }),
+      (s: ReturnType<typeof store.getState>) => s.room.meetingTimer,
+      { duration: 5, timerId: 7 },
+    ],
+  ])('%s', (_, action, read, expected) => {
+    store.dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+    store.dispatch(actions.room.setMeetingTimer({ duration: 1, timerId: 7 }));
+    store.dispatch(action);
+    expect(read(store.getState())).toEqual(expected);
+  });
+
+  test('subtitle data follows the payload whenever it names it, null included', () => {
+    store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: true, data: { text: 'hi' } }));
+    store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false }));
+    expect(store.getState().handbar.subtitle).toEqual({
+      isOpenSubtitle: false,
+      data: { text: 'hi' },
+    });
+    store.dispatch(actions.handbar.setSubtitle({ data: null }));
+    expect(store.getState().handbar.subtitle).toEqual({ isOpenSubtitle: false, data: null });
+  });
+
+  test('meeting and entry-option setters create their record when it is absent', () => {
+    store.dispatch(actions.room.setMeetingRoomId('r1'));
+    store.dispatch(actions.room.setMeeting({ roomName: 'A' }));
+    store.dispatch(actions.terminal.setEntryUser({ userId: 'u1' }));
+    store.dispatch(actions.terminal.setEntryOptions({ token: 't' }));
+    expect(store.getState().room.meeting).toEqual({ roomId: 'r1', roomName: 'A' });
+    expect(store.getState().terminal.entryOptions).toEqual({ user: { userId: 'u1' }, token: 't' });
+  });
+});
+
+describe('toast', () => {
+  test('the same id is not stacked; without an id the second replaces the first', async () => {
+    jest.useFakeTimers();
+    try {
+      const first = showToast({ msg: 'one', id: 'same' });
+      await jest.advanceTimersByTimeAsync(1);
+      const second = showToast({ msg: 'one again', id: 'same' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(toastRecord.titles()).toEqual(['one']);
+      const third = showToast({ msg: 'two' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(toastRecord.active.size).toBe(1);
+      expect(toastRecord.shown.at(-1)).toEqual({
+        placement: 'top',
+        top: '24',
+        duration: 2000,
+        title: 'two',
+      });
+      await jest.advanceTimersByTimeAsync(2000);
+      await Promise.all([first, second, third]);
+      await expect(showToast({ msg: '' })).resolves.toBeUndefined();
+      expect(toastRecord.shown).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("the host's toast component takes the request instead", async () => {
+    const shown: unknown[] = [];
+    installSdk({ uiComponents: { Toast: { show: (options: unknown) => shown.push(options) } } });
+    await showToast({ msg: 'hello', id: 'x', toastOptions: { placement: 'bottom' } });
+    expect(shown).toEqual([{ msg: 'hello', id: 'x', toastOptions: { placement: 'bottom' } }]);
+    expect(toastRecord.shown).toEqual([]);
+  });
+});
+
+describe('popups', () => {
+  test('closing all popups leaves the default alert and the switch-device dialog open', async () => {
+    await store.dispatch(showAlertDialog({ content: 'Careful', confirmText: 'OK' }));
+    store.dispatch(actions.popup.setSwitchDeviceDialog({ isOpen: true, roomId: 'r1' }));
+    store.dispatch(actions.popup.setMoreLayer({ isOpen: true }));
+    store.dispatch(actions.popup.setReconnectingDialog({ isOpen: true, isReconnecting: true }));
+    await store.dispatch(closeAllPopups());
+    const popup = store.getState().popup;
+    expect(popup.defaultDialog).toEqual({ content: 'Careful', confirmText: 'OK', isOpen: true });
+    expect(popup.switchDeviceDialog).toEqual({ isOpen: true, roomId: 'r1' });
+    expect(popup.moreLayer.isOpen).toBe(false);
+    expect(popup.reconnectingDialog).toEqual({ isOpen: false, isReconnecting: false });
+    await store.dispatch(closeAlertDialog());
+    expect(store.getState().popup.defaultDialog).toEqual({ isOpen: false });
+  });
+
+  test("the host's alert component shows and closes the alert when installed", async () => {
+    const seen: string[] = [];
+    installSdk({
+      uiComponents: {
+        AlertDialog: { show: () => seen.push('show'), close: () => seen.push('close') },
+      },
+    });
+    await store.dispatch(showAlertDialog({ content: 'x' }));
+    await store.dispatch(closeAlertDialog());
+    expect(seen).toEqual(['show', 'close']);
+    expect(store.getState().popup.defaultDialog).toEqual({ isOpen: false });
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import dayjs from 'dayjs';
+import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { initPages } from '../entry/initPages';
+import { translate } from '../i18n';
+import { actions, store } from './index';
+import { initLanguage, initTerminal } from './terminal';
+import type { EntryOptions } from './types';
+
+let server: ScriptServer;
+const ann = { userName: 'Ann', avatar: '', openId: 'o-ann' };
+
+beforeAll(async () => {
+  server = await startScriptServer();
+  initPages({ serverUrl: server.url, language: 'en' });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  store.dispatch(
+    actions.room.setMeeting({ roomName: undefined, mode: undefined, meetType: undefined }),
+  );
+});
+
+const flow = (options: EntryOptions) =>
+  store.dispatch(initTerminal({ serverUrl: server.url, user: ann, ...options }));
+
+describe('terminal initialisation', () => {
+  test.each([
+    ['a meeting of a named user', { mode: 'multiple' }, "Ann's meeting"],
+    [
+      'an incoming video call',
+      { pageName: 'ResponseView', mode: 'single' },
+      'Video call initiated by Ann',
+    ],
+    ['an audio call', { mode: 'single', type: 'audio' }, 'Audio call initiated by Ann'],
+    ['a meeting of a user without a name', { user: {} }, 'Quick Meeting'],
+    ['"Single" in upper case, which is a meeting', { mode: 'Single' }, "Ann's meeting"],
+  ])('the default name of %s', async (_, options, name) => {
+    await flow({ pageName: 'PrepareMeetView', meetEntry: 'create', ...options });
+    expect(store.getState().room.meeting?.roomName).toBe(name);
+  });
+
+  test('without a token the check is skipped and the local user keeps no id', async () => {
+    await flow({ pageName: 'CallerView' });
+    expect(server.requests.map((request) => request.path)).not.toContain(
+      '/mgr/v1/users/current_user',
+    );
+    expect(store.getState().personnel.master).toEqual(ann);
+  });
+
+  test('a join with an empty room id keeps the given name and asks for no details', async () => {
+    await flow({ pageName: 'PrepareMeetView', meetEntry: 'join', roomName: 'Kept' });
+    expect(store.getState().room.meeting).toMatchObject({ roomName: 'Kept', mode: undefined });
+    expect(server.requests.map((request) => request.path)).not.toContain('/mgr/v1/getRoomDetail');
+  });
+
+  test.each([
+    ['3', 0],
+    [undefined, 0],
+    ['1', 1],
+    ['2', 2],
+  ])('roomEncryption %s gives e2eeType %s', async (roomEncryption, e2eeType) => {
+    server.script('/mgr/v1/config/batch', { envelope: { code: 200, data: { roomEncryption } } });
+    await flow({ pageName: 'CallerView' });
+    expect(store.getState().room.meeting?.e2eeType).toBe(e2eeType);
+  });
+
+  test('a transport failure of the capability request ends the initialisation there', async () => {
+    server.script('/mgr/v1/getMeetingCapability', { drop: true });
+    try {
+      await flow({ pageName: 'CallerView' });
+      expect(server.requests.map((request) => request.path)).toEqual([
+        '/mgr/v1/getMeetingCapability',
+      ]);
+    } finally {
+      server.script('/mgr/v1/getMeetingCapability', {});
+    }
+  });
+});
+
+describe('language', () => {
+  test.each([
+    ['zh', 'zh'],
+    ['ZH', 'en'],
+    [undefined, 'en'],
+  ])('%s selects %s for the catalogue, dates and the store', async (language, chosen) => {
+    const result = await store.dispatch(initLanguage({ language })).unwrap();
+    expect(result).toBe(chosen);
+    expect(store.getState().clients.language).toBe(chosen);
+    expect(dayjs.locale()).toBe(chosen === 'zh' ? 'zh-cn' : 'en');
+    expect(translate('meKnow')).toBe(chosen === 'zh' ? '知道了' : 'Got it');
+  });
+});
