@@ -428,20 +428,25 @@ async function main() {
       checker.logs.join('; '),
     );
 
-    // A participant that vanishes.
-    const closedAt = Date.now();
-    await bob.close();
+    // A participant that vanishes: its page's script is halted in the debugger (no more pings, no
+    // leave, the socket stays open), so only the ping timeout can notice.
+    const cdp = await context.newCDPSession(bob);
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.pause');
+    const frozenAt = Date.now();
     await waitFor(
       "bob to leave ann's list",
       () => ann.evaluate((id) => !window.t.remotes().some((r) => r.identity === id), BOB.userId),
       (PING_TIMEOUT_S + 5) * 1000,
     );
-    const gone = Date.now() - closedAt;
+    const gone = Date.now() - frozenAt;
+    // The server's ping watch runs every half second; the page is polled every 100 ms.
     check(
       "a vanished participant leaves the others' lists within the ping timeout",
-      gone <= PING_TIMEOUT_S * 1000,
-      `${gone} ms`,
+      gone <= PING_TIMEOUT_S * 1000 + 1000,
+      `${gone} ms, ping timeout ${PING_TIMEOUT_S} s`,
     );
+    await bob.close();
 
     console.log(
       `join (WebSocket open to Connected): median ${median(joins).toFixed(0)} ms over ${joins.length} joins [${joins.map((v) => v.toFixed(0)).join(', ')}]`,

@@ -368,7 +368,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         }
       }
     }
-  }, 1000);
+  }, 500);
   pingWatch.unref();
 
   await new Promise<void>((resolve, reject) => {
