@@ -258,6 +258,7 @@ async function main() {
     await probe.close();
 
     const joins = [];
+    const connectCalls = [];
     const firstFrames = [];
     let ann;
     let bob;
@@ -273,6 +274,7 @@ async function main() {
       const annJoin = await connect(ann, await mgrCall(mgr, ANN, 'POST', 'joinRoom', { roomId }));
       const bobJoin = await connect(bob, await mgrCall(mgr, BOB, 'POST', 'joinRoom', { roomId }));
       joins.push(annJoin.joinMs, bobJoin.joinMs);
+      connectCalls.push(annJoin.connectCallMs, bobJoin.connectCallMs);
       const [annPublishedAt, bobPublishedAt] = await Promise.all([
         ann.evaluate(() => window.t.publish()),
         bob.evaluate(() => window.t.publish()),
@@ -450,6 +452,9 @@ async function main() {
 
     console.log(
       `join (WebSocket open to Connected): median ${median(joins).toFixed(0)} ms over ${joins.length} joins [${joins.map((v) => v.toFixed(0)).join(', ')}]`,
+    );
+    console.log(
+      `room.connect() to Connected (with the /rtc/v1 fallback): median ${median(connectCalls).toFixed(0)} ms`,
     );
     console.log(
       `publish to first decoded frame: median ${median(firstFrames).toFixed(0)} ms over ${firstFrames.length} [${firstFrames.map((v) => v.toFixed(0)).join(', ')}]`,
