@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
-npx vite build --config web/vite.config.ts --logLevel warn
+npx vite build --config web/vite.config.mts --logLevel warn
 exec node web/serve.mjs "$@"

@@ -9,5 +9,5 @@ ensure_chromium
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint --max-warnings=0 . && npx prettier --check . >/dev/null
 echo "== jest"; npx jest --ci
-echo "== web build"; npx vite build --config web/vite.config.ts --logLevel warn
+echo "== web build"; npx vite build --config web/vite.config.mts --logLevel warn
 echo "== browser tests"; node test/browser/run.mjs

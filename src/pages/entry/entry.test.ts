@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { getLogger } from 'livekit-client';
 import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { emitReachability } from '../../../test/fakes/reachability';
@@ -72,6 +72,9 @@ describe('initPages', () => {
   });
 
   test('media-client log lines reach the host; only an error-level signal time-out opens the prompt', () => {
+    // The media client also writes to the console; that copy is not what is under test.
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const media = getLogger('livekit');
     media.warn('room connection has timed out (signal)');
     expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);

@@ -92,5 +92,6 @@ describe('language', () => {
     expect(store.getState().clients.language).toBe(chosen);
     expect(dayjs.locale()).toBe(chosen === 'zh' ? 'zh-cn' : 'en');
     expect(translate('meKnow')).toBe(chosen === 'zh' ? '知道了' : 'Got it');
+    expect(translate('noSuchKey')).toBe('noSuchKey');
   });
 });

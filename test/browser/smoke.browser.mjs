@@ -1,0 +1,100 @@
+// Smoke test of the web build: the host simulator mounts the module with launch properties
+// from its address; the loading screen comes up, the host receives the launch log lines
+// (credentials masked), and an incoming call reaches its screen against the stand-in.
+import assert from 'node:assert/strict';
+import { launchBrowser } from './chromium.mjs';
+import { startMgrStandIn } from './devserver.mjs';
+import { serveFolder } from './staticServer.mjs';
+
+const deadline = setTimeout(() => {
+  console.error('smoke test timed out');
+  process.exit(1);
+}, 120000);
+
+const site = await serveFolder('web/dist');
+const mgr = await startMgrStandIn();
+const browser = await launchBrowser();
+let failed = false;
+
+async function open(props) {
+  const page = await browser.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${site.url}/index.html?${new URLSearchParams(props)}`);
+  return { page, errors };
+}
+
+async function hostLog(page) {
+  return page.evaluate(() =>
+    window.quormeetHost.calls
+      .filter((call) => call.method === 'Logger')
+      .map((call) => call.args.join(' ')),
+  );
+}
+
+async function check(name, body) {
+  try {
+    await body();
+    console.log(`ok - ${name}`);
+  } catch (error) {
+    failed = true;
+    console.log(`not ok - ${name}\n  ${error.stack ?? error}`);
+  }
+}
+
+try {
+  await check('the loading screen is up and the launch lines reached the host', async () => {
+    const { page, errors } = await open({ token: 'smoke-secret-1', user: '{"userName":"Ann"}' });
+    await page.waitForSelector('[data-testid="quormeet-loading"]', { timeout: 20000 });
+    const lines = await hostLog(page);
+    assert.ok(lines.includes('info quormeet module loaded, launching '), lines.join('\n'));
+    assert.match(
+      lines.find((line) => line.includes('"versionName"')) ?? '',
+      /^info {2}: \{"versionName":"\d+\.\d+\.\d+"\}$/,
+    );
+    const input = lines.find((line) => line.startsWith('info Client native input param : '));
+    assert.ok(input, 'launch properties were logged');
+    assert.match(input, /"token":"\*\*\*"/);
+    assert.ok(!lines.join('\n').includes('smoke-secret-1'), 'the token never reaches a log line');
+    assert.deepEqual(errors, []);
+    await page.close();
+  });
+
+  await check(
+    'an incoming call initialises against the stand-in and shows its screen',
+    async () => {
+      const { page, errors } = await open({
+        pageName: 'ResponseView',
+        serverUrl: mgr.url,
+        token: 'dev-ann-7f3c1a',
+        user: '{"userName":"Ann","avatar":""}',
+        mode: 'single',
+      });
+      await page.waitForSelector('[data-testid="quormeet-screen-answer"]', { timeout: 20000 });
+      const lines = await hostLog(page);
+      assert.ok(lines.some((line) => line.startsWith('debug receiveCallPages params : ')));
+      assert.ok(
+        lines.some(
+          (line) => line === `info api-request-url: ${mgr.url}/mgr/v1/users/current_user `,
+        ),
+      );
+      const update = await page.evaluate(() =>
+        window.quormeetHost.calls
+          .filter((call) => call.method === 'UpdateMeeting')
+          .map((call) => call.args[0]),
+      );
+      assert.ok(
+        update.some((json) => JSON.parse(json).roomName === 'Video call initiated by Ann'),
+        update.join('\n'),
+      );
+      assert.deepEqual(errors, []);
+      await page.close();
+    },
+  );
+} finally {
+  await browser.close();
+  mgr.close();
+  await site.close();
+  clearTimeout(deadline);
+}
+process.exit(failed ? 1 : 0);

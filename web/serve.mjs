@@ -1,0 +1,33 @@
+// The demo: serves the web build of the module (the host simulator) and starts the
+// development servers beside it, all on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { serveFolder } from '../test/browser/staticServer.mjs';
+
+const port = Number(process.env.PORT ?? 8080);
+const devservers = spawn(process.execPath, ['--import', 'tsx', 'devserver/index.ts'], {
+  stdio: 'inherit',
+});
+const site = await serveFolder('web/dist', port);
+
+const launch = new URLSearchParams({
+  pageName: 'ResponseView',
+  serverUrl: 'http://127.0.0.1:8090',
+  token: 'dev-ann-7f3c1a',
+  user: JSON.stringify({ userName: 'Ann', avatar: '' }),
+  mode: 'single',
+  type: 'video',
+  language: 'en',
+});
+console.log(`Host simulator: ${site.url}/index.html?${launch}`);
+console.log('Launch properties go in the page address; the host calls show beside the phone.');
+
+const stop = () => {
+  devservers.kill('SIGTERM');
+  void site.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+devservers.on('exit', (code) => {
+  console.error(`development servers stopped (${code})`);
+  process.exit(code ?? 1);
+});
