@@ -1,14 +1,53 @@
-import { closePage, logger, setRoleStatus, updateMeeting } from '../host/sdk';
+import {
+  getMeetingDetail,
+  httpCheckBeforeJoin,
+  meetAppointmentHost,
+  meetUserEndMeeting,
+  roomMeetStartCall,
+  userPostUserStatus,
+} from '../api/endpoints';
+import {
+  addressListInviteUsers,
+  closePage,
+  logger,
+  setRoleStatus,
+  updateMeeting,
+  type AddressBookUser,
+} from '../host/sdk';
+import { translate } from '../i18n';
+import { clipboard } from '../platform/clipboard';
 import { setProximitySensor } from '../platform/host';
 import { backgroundTimer } from '../platform/timer';
-import { actions, createAppAsyncThunk } from '../store';
+import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllPopups } from '../store/popups';
+import { showToast } from '../store/toast';
 import type { MeetingRecord } from '../store/types';
-import { Field, type CloseReason, type RoleStatus } from '../store/vocabulary';
+import {
+  Field,
+  isSuccessCode,
+  Response,
+  type CloseReason,
+  type RoleStatus,
+} from '../store/vocabulary';
 import { stageHandPortraitScreen } from './mediaControls';
+
+/** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
+export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
 
 /** Callers may pass a whole meeting record; only the reported fields are read. */
 export type MeetingEventOptions = Partial<MeetingRecord>;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    backgroundTimer.setTimeout(resolve, ms);
+  });
+}
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+const isOneToOne = (state: RootState): boolean =>
+  (state.terminal.entryOptions?.mode ?? state.room.meeting?.mode) === Field.MEET_MODE_SINGLE;
 
 /**
  * `room/meetingEventChange`: tells the host the meeting's state. A given `meetingStatus`
@@ -26,14 +65,14 @@ export const meetingEventChange = createAppAsyncThunk(
       setRoleStatus(options.meetingStatus as RoleStatus);
       dispatch(actions.room.setMeeting({ meetingStatus: options.meetingStatus }));
     }
-    const pick = <K extends keyof MeetingEventOptions>(key: K) =>
-      options[key] !== undefined ? options[key] : meeting[key];
+    const pick = (key: 'meetType' | 'mode' | 'roomName' | 'roomId' | 'meetingStatus') =>
+      (options[key] !== undefined ? options[key] : meeting[key]) as string | undefined;
     updateMeeting({
       user: entryOptions.user,
-      type: pick('meetType') as string | undefined,
-      mode: pick('mode') as string | undefined,
-      roomName: pick('roomName') as string | undefined,
-      roomId: pick('roomId') as string | undefined,
+      type: pick('meetType'),
+      mode: pick('mode'),
+      roomName: pick('roomName'),
+      roomId: pick('roomId'),
       ext: entryOptions.ext,
       meetingStatus: pick('meetingStatus') as RoleStatus | undefined,
       meetingData: entryOptions.meetingData,
@@ -41,28 +80,213 @@ export const meetingEventChange = createAppAsyncThunk(
   },
 );
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    backgroundTimer.setTimeout(resolve, ms);
-  });
-}
-
-/** `room/clearMeetingTimer`: stops the one-second meeting timer. */
-export const clearMeetingTimer = createAppAsyncThunk(
-  'room/clearMeetingTimer',
-  async (_: void, { dispatch, getState }) => {
-    const timer = getState().room.meetingTimer;
-    if (timer?.timerId !== undefined && timer.timerId !== null) {
-      backgroundTimer.clearInterval(timer.timerId);
+/**
+ * `room/handOperateMeet`: creates the call or meeting on the server with the people to call
+ * (chosen in the host's address book for a meeting of a user who may invite, else the launch
+ * list). Yields the new meeting record, or nothing when the server refused or was unreachable.
+ */
+export const handOperateMeet = createAppAsyncThunk(
+  'room/handOperateMeet',
+  async (_: void, { dispatch, getState }): Promise<MeetingRecord | undefined> => {
+    const state = getState();
+    const entryOptions = state.terminal.entryOptions ?? {};
+    const fromAddressBook =
+      entryOptions.mode !== Field.MEET_MODE_SINGLE && entryOptions.inviterCapability === true;
+    try {
+      let participants: AddressBookUser[] = entryOptions.participant ?? [];
+      if (fromAddressBook) participants = await addressListInviteUsers();
+      const reply = await roomMeetStartCall({
+        roomName: state.room.meeting?.roomName ?? '',
+        meetType: entryOptions.type ?? Field.MEET_TYPE_VIDEO,
+        mode: entryOptions.mode ?? Field.MEET_MODE_MULTIPLE,
+        caller: state.personnel.master ?? {},
+        participants,
+        clientType: Field.CLIENT_NAME,
+        isForce: entryOptions.forceReEnter ?? false,
+        extraInfo: entryOptions.extraInfo ?? {},
+        allowAnonymous: state.room.capability?.anonymousControlPermission,
+      });
+      logger.debug('Create room information', reply);
+      if (isSuccessCode(reply.code)) {
+        if (fromAddressBook) dispatch(actions.terminal.setEntryParticipant(participants));
+        const data = reply.data ?? {};
+        dispatch(actions.room.setMeeting(data));
+        await dispatch(meetingEventChange(data));
+        return data;
+      }
+      await showToast({
+        msg: reply.code === Response.CODE_507 ? translate('busyLine') : (reply.msg ?? ''),
+      });
+      return undefined;
+    } catch (error) {
+      logger.warn('Request network error', { message: errorMessage(error) });
+      return undefined;
     }
-    dispatch(actions.room.setMeetingTimer({ duration: 0, timerId: undefined }));
   },
 );
 
 /**
- * `stage/closeCleanTerminal`: the local teardown of a meeting; with a `reason` it also
- * closes the room connection and asks the host to close the page. `delayClosePage` holds
- * back the last part of the teardown.
+ * `room/checkMeetStatus`: may the user enter the meeting now? Toasts the reason when not.
+ * Yields true or false; a request that fails counts as false without a toast.
+ */
+export const checkMeetStatus = createAppAsyncThunk(
+  'room/checkMeetStatus',
+  async (_: void, { getState }): Promise<boolean> => {
+    const state = getState();
+    const roomId = state.room.meeting?.roomId ?? '';
+    const single = isOneToOne(state);
+    try {
+      const reply = await getMeetingDetail({ roomId });
+      logger.debug(`Verify the status of room ${roomId}`, { status: reply.data?.status });
+      if (!isSuccessCode(reply.code)) {
+        await showToast({ msg: translate(single ? 'callEnded' : 'meetingNotExist') });
+        return false;
+      }
+      const detail = reply.data ?? {};
+      if (detail.status === Field.MEET_STATUS_CLOSE) {
+        const text = translate(single ? 'callEnded' : 'meetingEnded');
+        void showToast({ msg: text });
+        logger.debug(`${text} meeting ended`);
+        return false;
+      }
+      if (state.terminal.entryOptions?.forceReEnter === true) {
+        logger.debug(`User forced to add room number ${roomId}`);
+        return true;
+      }
+      const localUserId = state.personnel.master?.userId;
+      const mine = (detail.participants ?? []).find(
+        (participant) => localUserId !== undefined && participant.userId === localUserId,
+      );
+      if (detail.status === Field.MEET_STATUS_DOING && mine?.status === 2) {
+        await showToast({ msg: translate('otherParticipate') });
+        return false;
+      }
+      return true;
+    } catch (error) {
+      logger.warn('checkMeetStatus failed', { message: errorMessage(error) });
+      return false;
+    }
+  },
+);
+
+/**
+ * `terminal/CheckBeforeJoin` of the pages library (prepare/join screen): yields `{success}`
+ * once the outcome is settled. On 201 it asks the user, through the switch-device dialog,
+ * whether to move the meeting to this device.
+ */
+export const checkBeforeJoin = createAppAsyncThunk(
+  'terminal/CheckBeforeJoin',
+  async ({ roomId }: { roomId?: string }, { dispatch }): Promise<{ success: boolean }> => {
+    try {
+      const reply = await httpCheckBeforeJoin({ roomId, clientType: Field.CLIENT_NAME });
+      if (isSuccessCode(reply.code)) return { success: true };
+      if (reply.code === Response.CODE_445) {
+        dispatch(actions.terminal.setEntryOptions({ forceReEnter: true }));
+        return { success: true };
+      }
+      if (reply.code === Response.CODE_201) {
+        return await new Promise<{ success: boolean }>((resolve) => {
+          dispatch(
+            actions.popup.setSwitchDeviceDialog({
+              isOpen: true,
+              roomId,
+              onConfirm: () => resolve({ success: true }),
+              onCancel: () => {
+                void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+                resolve({ success: false });
+              },
+            }),
+          );
+        });
+      }
+      void showToast({ msg: reply.msg ?? '' });
+      logger.warn('CheckBeforeJoin failed', reply);
+      void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }));
+      return { success: false };
+    } catch (error) {
+      logger.warn('CheckBeforeJoin failed', { message: errorMessage(error) });
+      return { success: false };
+    }
+  },
+);
+
+/** `room/timerCount`: the meeting's duration from its start, never negative. */
+export const timerCount = createAppAsyncThunk(
+  'room/timerCount',
+  async (_: void, { dispatch, getState }) => {
+    const startedTime = getState().room.meeting?.startedTime ?? 0;
+    if (!(startedTime > 0)) return;
+    dispatch(actions.room.setMeetingTimer({ duration: Math.max(0, Date.now() - startedTime) }));
+  },
+);
+
+/** `room/startMeetingTimer`: (re)starts the one-second meeting timer, which runs in the background too. */
+export const startMeetingTimer = createAppAsyncThunk(
+  'room/startMeetingTimer',
+  async (_: void, { dispatch, getState }) => {
+    const running = getState().room.meetingTimer?.timerId;
+    if (running !== undefined && running !== null) backgroundTimer.clearInterval(running);
+    const timerId = backgroundTimer.setInterval(() => void dispatch(timerCount()), 1000);
+    await dispatch(timerCount());
+    dispatch(actions.room.setMeetingTimer({ timerId }));
+  },
+);
+
+/** `room/clearMeetingTimer`: stops the meeting timer; the duration goes back to 0. */
+export const clearMeetingTimer = createAppAsyncThunk(
+  'room/clearMeetingTimer',
+  async (_: void, { dispatch, getState }) => {
+    const running = getState().room.meetingTimer?.timerId;
+    if (running !== undefined && running !== null) backgroundTimer.clearInterval(running);
+    // The update setter would keep a timer id given as empty, so the record is reset whole.
+    dispatch(actions.room.resetMeetingTimer());
+  },
+);
+
+/** `room/copyMeetingInfo`: puts the five-line invitation on the clipboard and says whether it worked. */
+export const copyMeetingInfo = createAppAsyncThunk(
+  'room/copyMeetingInfo',
+  async (_: void, { getState }) => {
+    const state = getState();
+    const meeting = state.room.meeting ?? {};
+    const text = [
+      translate('inviteMeeting', { name: state.personnel.master?.userName ?? '' }),
+      `${translate('theme')}: ${meeting.roomName ?? ''}`,
+      `${translate('meetingId')}: ${meeting.roomId ?? ''}`,
+      `${translate('joinPassword')}: ${meeting.password ?? ''}`,
+      `${translate('meetingLink')}: ${meeting.meetLink ?? ''}`,
+    ].join('\n');
+    try {
+      await clipboard.setText(text);
+      logger.debug('Copied');
+      void showToast({ msg: translate('copySuccess') });
+    } catch (error) {
+      logger.warn('Copy failed', { message: errorMessage(error) });
+      void showToast({ msg: translate('copyMeetingInfoFailed') });
+    }
+  },
+);
+
+/** Steps of the teardown that other parts of the engine provide once they exist. */
+export interface TeardownHooks {
+  stopAudioSession?: () => Promise<void>;
+  clearLiveParticipants?: () => Promise<unknown>;
+  frontCamera?: () => Promise<unknown>;
+  stopRingtone?: () => Promise<void> | void;
+}
+
+const teardownHooks: TeardownHooks = {};
+
+/** Lets the audio, roster and media-control parts join the teardown without a circular import. */
+export function registerTeardownHooks(hooks: TeardownHooks): void {
+  Object.assign(teardownHooks, hooks);
+}
+
+/**
+ * `stage/closeCleanTerminal`: the local teardown of a meeting. With a `reason` it also closes
+ * the room connection and asks the host to close the page. `delayClosePage` holds back the
+ * second half (dialogs, control-bar state, ringtone). Each step logs its own failure and the
+ * teardown goes on.
  */
 export const closeCleanTerminal = createAppAsyncThunk(
   'stage/closeCleanTerminal',
@@ -75,37 +299,145 @@ export const closeCleanTerminal = createAppAsyncThunk(
         const room = getState().stage.livekit as { engine?: { close?: () => unknown } } | null;
         await room?.engine?.close?.();
       } catch (error) {
-        logger.error('livekit?.engine?.close', { message: (error as Error)?.message });
+        logger.error('livekit?.engine?.close', { message: errorMessage(error) });
       }
       dispatch(actions.room.setJoinData(null));
     }
+    logger.debug('stopAudioSession');
+    try {
+      await teardownHooks.stopAudioSession?.();
+    } catch (error) {
+      logger.error('Closing conference audio output error', { message: errorMessage(error) });
+    }
     try {
       dispatch(actions.stage.setStageLivekit(null));
-      dispatch(actions.room.setLivekitParticipants([]));
-      dispatch(actions.room.setCurrentSpeaker(null));
-      dispatch(actions.room.setShareParticipant(null));
+      if (teardownHooks.clearLiveParticipants) await teardownHooks.clearLiveParticipants();
+      else {
+        dispatch(actions.room.setLivekitParticipants([]));
+        dispatch(actions.room.setCurrentSpeaker(null));
+        dispatch(actions.room.setShareParticipant(null));
+      }
       dispatch(actions.room.setCacheParticipants([]));
       dispatch(actions.chat.setReceivedChatMessages([]));
       dispatch(actions.room.setHostShareStoping(false));
       dispatch(actions.room.setIsMeetConnectLoading(true));
-      void setProximitySensor(false).catch((error: Error) =>
-        logger.warn('setProximitySensor failed', { message: error.message }),
+      void setProximitySensor(false).catch((error: unknown) =>
+        logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
       );
       await dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
       await dispatch(clearMeetingTimer());
     } catch (error) {
-      logger.error('Exit meeting error', { message: (error as Error)?.message });
+      logger.error('Exit meeting error', { message: errorMessage(error) });
     }
     await wait(delayClosePage);
-    await dispatch(closeAllPopups());
-    dispatch(actions.handbar.setShare({ isShareLoading: false, isScreenShareEnabled: false }));
-    dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
-    dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
-    dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
+    try {
+      await dispatch(closeAllPopups());
+      dispatch(actions.handbar.setShare({ isShareLoading: false, isScreenShareEnabled: false }));
+      dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
+      dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+      dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
+      if (!getState().handbar.video.isCameraFrontFacing) await teardownHooks.frontCamera?.();
+      await teardownHooks.stopRingtone?.();
+    } catch (error) {
+      logger.error('Exit meeting error', { message: errorMessage(error) });
+    }
     if (reason) {
       await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
       await closePage(reason);
     }
+  },
+);
+
+/**
+ * `terminal/exitTerminal`: leaves with a report to the server (-1 ends the meeting for all,
+ * 7 leaves, 3 refuses), closes the room and the page. The local teardown starts at once and is
+ * not waited for; `delayClosePage` holds back only its second half. Yields true.
+ */
+export const exitTerminal = createAppAsyncThunk(
+  'terminal/exitTerminal',
+  async (
+    {
+      operation = EXIT_OPERATION.LEAVE,
+      delayClosePage,
+    }: { operation?: number; delayClosePage?: number } = {},
+    { dispatch, getState },
+  ): Promise<true> => {
+    const roomId = getState().room.meeting?.roomId ?? '';
+    void dispatch(closeCleanTerminal({ delayClosePage }));
+    try {
+      if (operation === EXIT_OPERATION.END) await meetUserEndMeeting({ roomId });
+      else await userPostUserStatus({ roomId, operation, clientType: Field.CLIENT_NAME });
+    } catch (error) {
+      logger.warn('Exit interface request error', { message: errorMessage(error) });
+    }
+    try {
+      const room = getState().stage.livekit as { engine?: { close?: () => unknown } } | null;
+      await room?.engine?.close?.();
+    } catch (error) {
+      logger.warn('livekit disconnect error', { message: errorMessage(error) });
+    }
+    dispatch(actions.room.setJoinData(null));
+    await closePage(Field.CLOSE_MANUALEND);
+    await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
+    return true;
+  },
+);
+
+/**
+ * `terminal/cannelRefuse`: cancels an outgoing or refuses an incoming call: shows `msg` low on
+ * the screen, then exits with the refuse operation.
+ */
+export const cannelRefuse = createAppAsyncThunk(
+  'terminal/cannelRefuse',
+  async ({ msg }: { msg: string }, { dispatch }) => {
+    await showToast({ msg, toastOptions: { placement: 'bottom', top: '0', marginY: '1/4' } });
+    await dispatch(exitTerminal({ operation: EXIT_OPERATION.REFUSE, delayClosePage: 1000 }));
+  },
+);
+
+/**
+ * `terminal/transferHostAndExit`: the host hands the role to `userId` and leaves; a refusal of
+ * the server is shown and the user stays. Yields true.
+ */
+export const transferHostAndExit = createAppAsyncThunk(
+  'terminal/transferHostAndExit',
+  async ({ userId }: { userId: string }, { dispatch, getState }): Promise<true> => {
+    const roomId = getState().room.meeting?.roomId ?? '';
+    try {
+      const reply = await meetAppointmentHost({ roomId, userId });
+      if (isSuccessCode(reply.code)) {
+        dispatch(actions.stage.setIsUserOperateExit(true));
+        void showToast({ msg: translate('leftMeetingTip') });
+        logger.debug('The host hands over the authority and leaves the meeting');
+        await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+        dispatch(actions.stage.setIsUserOperateExit(false));
+      } else {
+        void showToast({ msg: reply.msg ?? '' });
+      }
+    } catch (error) {
+      logger.warn('transferHostAndExit failed', { message: errorMessage(error) });
+    }
+    return true;
+  },
+);
+
+/**
+ * `terminal/terminalFinishMeet`: the finish button. The organizer gets the finish sheet (leave,
+ * end for all, hand over); anybody else the leave confirmation.
+ */
+export const terminalFinishMeet = createAppAsyncThunk(
+  'terminal/terminalFinishMeet',
+  async (_: void, { dispatch, getState }) => {
+    const state = getState();
+    const isOrganizer =
+      !!state.personnel.master?.userId &&
+      state.personnel.master.userId === state.room.organizerUserId;
+    if (isOrganizer) {
+      const open = state.popup.finishActionSheet?.onOpen;
+      if (typeof open === 'function') open();
+      return;
+    }
+    dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_LEAVE }));
   },
 );
 

@@ -1,4 +1,5 @@
 import { maskCredentials } from './mask';
+import type { UserRecord } from '../store/types';
 import type { CloseReason, LogLevel, RoleStatus } from '../store/vocabulary';
 
 /** Meeting-status record sent to the host with `updateMeeting`. */
@@ -148,13 +149,8 @@ export async function closePage(reason: CloseReason): Promise<true> {
   return true;
 }
 
-/** A user record as the host's address book hands it over. */
-export interface AddressBookUser {
-  userName?: string;
-  avatar?: string;
-  userId?: string;
-  openId?: string;
-}
+/** A user record as the host's address book hands it over (`userName`, `avatar`, `userId`, `openId`). */
+export type AddressBookUser = UserRecord;
 
 /** Opens the host's address book and completes with the users chosen (empty: nobody). */
 export function addressListInviteUsers(): Promise<AddressBookUser[]> {

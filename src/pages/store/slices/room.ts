@@ -122,6 +122,10 @@ export const roomSlice = createSlice({
         'timerId',
       ]);
     },
+    /** Stops showing a timer: no interval, no duration. */
+    resetMeetingTimer(state) {
+      state.meetingTimer = { timerId: undefined, duration: 0 };
+    },
     setIsMeetConnectLoading(state, action: PayloadAction<boolean>) {
       state.isMeetConnectLoading = action.payload;
     },
