@@ -6,3 +6,4 @@ jest.mock('../src/pages/platform/orientation', () => require('./fakes/orientatio
 jest.mock('../src/pages/platform/foregroundService', () => require('./fakes/foregroundService'));
 jest.mock('../src/pages/platform/webrtc', () => require('./fakes/webrtc'));
 jest.mock('../src/pages/platform/screens', () => require('./fakes/screens'));
+jest.mock('../src/pages/platform/clipboard', () => require('./fakes/clipboard'));

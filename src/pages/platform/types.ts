@@ -52,3 +52,9 @@ export interface ForegroundService {
 export interface WebRtcSupport {
   registerGlobals(): void;
 }
+
+/** The system clipboard. */
+export interface ClipboardFacility {
+  /** Puts `text` on the clipboard; fails when the system refuses. */
+  setText(text: string): Promise<void>;
+}
