@@ -50,3 +50,16 @@ export async function setProximitySensor(on: boolean): Promise<void> {
   }
   await utils.setProximitySensor(on);
 }
+
+// The media client's native module (@livekit/react-native) carries the audio-device events.
+const MEDIA_CLIENT_MODULE = 'LivekitReactNativeModule';
+
+/** Listens to an event of the media client's native module ("audioDevicesChanged" ...). */
+export function addMediaClientListener(
+  event: string,
+  handler: (payload: unknown) => void,
+): EmitterSubscription {
+  const source = NativeModules[MEDIA_CLIENT_MODULE] as object | undefined;
+  const emitter = source ? new NativeEventEmitter(source as never) : DeviceEventEmitter;
+  return emitter.addListener(event, handler);
+}

@@ -1,3 +1,5 @@
+import type { E2EEOptions } from 'livekit-client';
+
 // Device facilities the pages library uses, each behind a small interface so that the
 // engine never imports a device library itself. Phones, the web and tests each provide one.
 
@@ -57,4 +59,36 @@ export interface WebRtcSupport {
 export interface ClipboardFacility {
   /** Puts `text` on the clipboard; fails when the system refuses. */
   setText(text: string): Promise<void>;
+}
+
+/** The app's foreground/background state ("active", "background", ...). */
+export interface AppStateFacility {
+  addListener(listener: (state: string) => void): () => void;
+}
+
+/** Frame ciphers of encrypted meetings. */
+export type FrameCipher = 'AES-GCM' | 'SM4-CBC';
+
+/** A key provider in shared-key mode: every participant enciphers with the one meeting key. */
+export interface SharedKeyProvider {
+  /** Hands the provider the meeting key; completes later and may fail. */
+  setSharedKey(key: string): Promise<void>;
+  release(): void;
+}
+
+/** An encryption manager over a key provider, as the media room takes it in its options. */
+export interface FrameEncryptionManager {
+  cipher: FrameCipher;
+  /** The media room's end-to-end encryption option. */
+  roomOption: E2EEOptions;
+  release(): void;
+}
+
+/** The media stack's frame encryption on this platform. */
+export interface FrameEncryption {
+  /** The ciphers this platform's media stack can encipher frames with. */
+  ciphers: readonly FrameCipher[];
+  createKeyProvider(): SharedKeyProvider;
+  /** A manager enciphering with `cipher`; only for a cipher listed in `ciphers`. */
+  createManager(provider: SharedKeyProvider, cipher: FrameCipher): FrameEncryptionManager;
 }
