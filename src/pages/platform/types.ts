@@ -92,3 +92,9 @@ export interface FrameEncryption {
   /** A manager enciphering with `cipher`; only for a cipher listed in `ciphers`. */
   createManager(provider: SharedKeyProvider, cipher: FrameCipher): FrameEncryptionManager;
 }
+
+/** The iOS system broadcast picker that starts a screen broadcast of the whole device. */
+export interface BroadcastPicker {
+  /** Opens the picker drawn by `pickerRef` (a view reference); fails when it cannot. */
+  show(pickerRef: unknown): Promise<void>;
+}
