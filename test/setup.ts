@@ -9,3 +9,4 @@ jest.mock('../src/pages/platform/screens', () => require('./fakes/screens'));
 jest.mock('../src/pages/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('../src/pages/platform/appState', () => require('./fakes/appState'));
 jest.mock('../src/pages/platform/e2ee', () => require('./fakes/e2ee'));
+jest.mock('../src/pages/platform/broadcastPicker', () => require('./fakes/broadcastPicker'));
