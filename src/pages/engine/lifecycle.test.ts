@@ -163,6 +163,20 @@ describe('may the user enter?', () => {
     expect(toastRecord.titles()).toEqual(toasts);
   });
 
+  test('two overlapping checks each get their own answer', async () => {
+    given({}, { mode: 'single' });
+    server.script('/mgr/v1/getMeetingDetail', {
+      delay: 200,
+      envelope: { code: 200, data: { status: 2 } },
+    });
+    const first = store.dispatch(checkMeetStatus()).unwrap();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.script('/mgr/v1/getMeetingDetail', { envelope: { code: 200, data: { status: 3 } } });
+    const second = store.dispatch(checkMeetStatus()).unwrap();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, false]);
+    expect(server.requests).toHaveLength(2);
+  });
+
   test('a failing request says no without a toast', async () => {
     given({});
     server.script('/mgr/v1/getMeetingDetail', { drop: true });
