@@ -1,11 +1,5 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
-import {
-  DataPacket_Kind,
-  RemoteParticipant,
-  Room,
-  RoomEvent,
-  type DataPacket,
-} from 'livekit-client';
+import { DataPacket_Kind, RemoteParticipant, Room, RoomEvent } from 'livekit-client';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { actions, store } from '../store';
 import { Field } from '../store/vocabulary';
@@ -26,7 +20,8 @@ function makeRoom(identity: string): { room: Room; sent: SentPacket[] } {
   const sent: SentPacket[] = [];
   // The server assigns the identity on joining; this room never joins.
   Object.assign(room.localParticipant, { identity });
-  room.localParticipant.engine.sendDataPacket = async (packet: DataPacket) => {
+  type Packet = Parameters<typeof room.localParticipant.engine.sendDataPacket>[0];
+  room.localParticipant.engine.sendDataPacket = async (packet: Packet) => {
     const user = packet.value.case === 'user' ? packet.value.value : undefined;
     sent.push({
       payload: JSON.parse(new TextDecoder().decode(user?.payload)),
