@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { useSelector, useDispatch } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 import {
   initPages,
   joinMeetingPages,
@@ -15,18 +15,17 @@ import { checkBeforeCall, type ShellState, type ShellStore } from './store';
 import { Field } from './vocabulary';
 
 /** Starts the flow the launch asks for; the flow's screen then replaces this one. */
-async function startFlow(
-  entryOptions: EntryOptions,
-  dispatch: ShellStore['dispatch'],
-): Promise<void> {
+async function startFlow(entryOptions: EntryOptions, store: ShellStore): Promise<void> {
   const { pageName, meetEntry } = entryOptions;
   if (pageName === Field.PAGE_NAME_PREPARE) {
     if (meetEntry === Field.MEET_ENTRY_CREATE) await startMeetingPages(entryOptions);
     else if (meetEntry === Field.MEET_ENTRY_JOIN) await joinMeetingPages(entryOptions);
   } else if (pageName === Field.PAGE_NAME_CALLER) {
-    const checked = await dispatch(checkBeforeCall());
+    const checked = await store.dispatch(checkBeforeCall());
     if (checkBeforeCall.fulfilled.match(checked) && checked.payload.success) {
-      await startCallPages(entryOptions);
+      // A check answered "already in the room" makes the call that follows a forced re-entry.
+      const forceReEnter = store.getState().terminal.entryOptions?.forceReEnter === true;
+      await startCallPages({ ...entryOptions, forceReEnter });
     }
   } else if (pageName === Field.PAGE_NAME_ANSWER) {
     await receiveCallPages(entryOptions);
@@ -36,7 +35,7 @@ async function startFlow(
 /** The first screen: installs the host callbacks into the pages library, then starts the flow. */
 export function LoadingScreen(): React.JSX.Element {
   const entryOptions = useSelector((state: ShellState) => state.terminal.entryOptions);
-  const dispatch = useDispatch<ShellStore['dispatch']>();
+  const store = useStore() as ShellStore;
   const started = useRef(false);
 
   useEffect(() => {
@@ -62,10 +61,10 @@ export function LoadingScreen(): React.JSX.Element {
       screenShare: entryOptions.screenShare,
       customHeaders: entryOptions.customHeaders,
     });
-    startFlow(entryOptions, dispatch).catch((error: Error) =>
+    startFlow(entryOptions, store).catch((error: Error) =>
       bridge.logger('warn', 'Starting the flow failed', { message: error?.message }),
     );
-  }, [entryOptions, dispatch]);
+  }, [entryOptions, store]);
 
   return <View testID="quormeet-loading" style={{ flex: 1 }} />;
 }

@@ -81,6 +81,20 @@ describe('launch', () => {
     expect(server.requests).toEqual([]);
   });
 
+  test('a pre-call check answered 445 starts the call as a forced re-entry', async () => {
+    server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 445, msg: 'in the room' } });
+    try {
+      await launch({ pageName: 'CallerView', user });
+      await waitFor(() => expect(screen.getByTestId('quormeet-screen-meeting')).toBeTruthy());
+      const started = host
+        .logLines()
+        .find((line) => line.startsWith('debug startCallPages params : '));
+      expect(started).toContain('"forceReEnter":true');
+    } finally {
+      server.script('/mgr/v1/checkBeforeJoin', {});
+    }
+  });
+
   test('a failed pre-call check shows nothing new and reports the exit to the host', async () => {
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 500, msg: 'No calls now' } });
     try {

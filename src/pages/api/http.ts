@@ -75,12 +75,14 @@ function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
   const { config, status } = response;
   const body = response.data as Envelope | '' | undefined | null;
   const envelope = body && typeof body === 'object' ? body : undefined;
-  logger.info('*********************api response start*********************');
-  logger.info(`api-respones-request-url: ${config.baseURL ?? ''}${config.url ?? ''}`);
-  logger.info(`api-response-status:${status}`);
-  logger.info('api-response-data:', body || {});
-  logger.info('*********************api response end*********************');
-  logger.info('\n');
+  if (initialised) {
+    logger.info('*********************api response start*********************');
+    logger.info(`api-respones-request-url: ${config.baseURL ?? ''}${config.url ?? ''}`);
+    logger.info(`api-response-status:${status}`);
+    logger.info('api-response-data:', body || {});
+    logger.info('*********************api response end*********************');
+    logger.info('\n');
+  }
 
   if (status === 200 && envelope?.code === Response.CODE_401 && config.url !== LOGOUT_PATH) {
     if (!tokenNoticeShown) {
