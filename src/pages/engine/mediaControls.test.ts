@@ -560,6 +560,24 @@ describe('iOS system broadcast', () => {
   });
 });
 
+describe('record and subtitle toggles', () => {
+  test.each([
+    ['recording', '/mgr/v1/startRecord', () => store.dispatch(handRecordMeet())],
+    [
+      'subtitles',
+      '/mgr/v1/startSubtitle',
+      () => store.dispatch(handSubtitle({ isOpenSubtitle: true })),
+    ],
+  ])('%s: a second press while the server answers is ignored', async (_, path, press) => {
+    server.script(path, { delay: 100 });
+    const first = press();
+    await settle(30);
+    await press();
+    await first;
+    expect(paths()).toEqual([path]);
+  });
+});
+
 describe('recording', () => {
   const record = () => handbar().record;
 

@@ -377,6 +377,11 @@ export const handbarShare = createAppAsyncThunk(
   },
 );
 
+// The record and subtitle toggles have no loading flag in the store; these keep a second
+// press from sending a second request while the first is unanswered.
+let recordRequestRunning = false;
+let subtitleRequestRunning = false;
+
 /**
  * `handbar/handRecordMeet`: the record toggle. Asks the server to start recording, or to stop
  * when the controls started it; on success the badge shows the request until the room
@@ -389,7 +394,9 @@ export const handRecordMeet = createAppAsyncThunk(
     const state = getState();
     const roomId = roomIdOf(state);
     if (!roomId) return;
+    if (recordRequestRunning) return;
     const wasStarting = state.handbar.record.isStartingRecord;
+    recordRequestRunning = true;
     try {
       const reply: Envelope = await (wasStarting ? meetStopRecord : meetStartRecord)({ roomId });
       if (isSuccessCode(reply?.code)) {
@@ -401,6 +408,8 @@ export const handRecordMeet = createAppAsyncThunk(
       }
     } catch (error) {
       logger.warn('Recording operation failed', { message: messageOf(error) });
+    } finally {
+      recordRequestRunning = false;
     }
   },
 );
@@ -455,6 +464,8 @@ export const handSubtitle = createAppAsyncThunk(
     const state = getState();
     const roomId = roomIdOf(state);
     if (!roomId || !state.personnel.master?.userId) return;
+    if (subtitleRequestRunning) return;
+    subtitleRequestRunning = true;
     try {
       const reply: Envelope = await (isOpenSubtitle ? meetStartSubtitle : meetStopSubtitle)({
         roomId,
@@ -470,6 +481,8 @@ export const handSubtitle = createAppAsyncThunk(
         msg: translate(isOpenSubtitle ? 'openSubtitleFailed' : 'closeSubtitleFailed'),
       });
       logger.warn('Opening/ending subtitles failed', { message: messageOf(error) });
+    } finally {
+      subtitleRequestRunning = false;
     }
   },
 );
