@@ -10,3 +10,6 @@ jest.mock('../src/pages/platform/clipboard', () => require('./fakes/clipboard'))
 jest.mock('../src/pages/platform/appState', () => require('./fakes/appState'));
 jest.mock('../src/pages/platform/e2ee', () => require('./fakes/e2ee'));
 jest.mock('../src/pages/platform/broadcastPicker', () => require('./fakes/broadcastPicker'));
+jest.mock('../src/pages/platform/audioSession', () => require('./fakes/audioSession'));
+jest.mock('../src/pages/platform/ringtone', () => require('./fakes/ringtone'));
+jest.mock('../src/pages/platform/keepAwake', () => require('./fakes/keepAwake'));

@@ -48,6 +48,9 @@ export interface ForegroundServiceRegistration {
 /** The Android foreground service that keeps a call alive in the background. */
 export interface ForegroundService {
   register(config: ForegroundServiceRegistration): void;
+  /** Starts the service with its notification; fails when the system refuses. */
+  start(notification: ForegroundNotification): Promise<void>;
+  stop(): Promise<void>;
 }
 
 /** Makes the WebRTC classes the media client needs available on this platform. */
@@ -97,4 +100,66 @@ export interface FrameEncryption {
 export interface BroadcastPicker {
   /** Opens the picker drawn by `pickerRef` (a view reference); fails when it cannot. */
   show(pickerRef: unknown): Promise<void>;
+}
+
+/** An audio output the media client's audio session routes to. */
+export type AudioOutput = 'bluetooth' | 'headset' | 'speaker' | 'earpiece';
+
+/** How the audio session is set up on each platform; each platform reads its own part. */
+export interface AudioSessionConfig {
+  android: {
+    preferredOutputList: AudioOutput[];
+    audioTypeOptions: {
+      manageAudioFocus: boolean;
+      audioMode: 'inCommunication';
+      audioFocusMode: 'gain';
+      audioStreamType: 'voiceCall';
+      audioAttributesUsageType: 'voiceCommunication';
+      audioAttributesContentType: 'speech';
+    };
+  };
+  ios: { defaultOutput: 'speaker' | 'earpiece' };
+}
+
+/** The call's audio session: voice mode, output routing and the iOS route picker. */
+export interface AudioSessionFacility {
+  configure(config: AudioSessionConfig): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Routes the audio to the output named by `device` ("speaker", "bluetooth", ...). */
+  selectOutput(device: string): Promise<void>;
+  /** Shows the system's audio route picker (iOS). */
+  showRoutePicker(): Promise<void>;
+}
+
+/** The one ringtone player of the app. */
+export interface RingtonePlayer {
+  /** Loads the ringtone; fails when it cannot be loaded. Again after `release`. */
+  prepare(): Promise<void>;
+  /** Plays until stopped (when looping); completes with whether playing succeeded. */
+  play(): Promise<boolean>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+  setLooping(on: boolean): void;
+  setVolume(volume: number): void;
+  setSpeed(speed: number): void;
+}
+
+/** Keeps the screen on while a call is shown. */
+export interface KeepAwakeFacility {
+  activate(): void;
+  deactivate(): void;
+}
+
+/** The notification of the Android foreground service. */
+export interface ForegroundNotification {
+  id: number;
+  title: string;
+  message: string;
+  importance: string;
+  mainOnPress: string;
+  vibration: boolean;
+  icon: string;
+  ServiceType: string;
+  setOnlyAlertOnce: boolean;
 }
