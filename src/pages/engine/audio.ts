@@ -8,7 +8,6 @@ import type { AudioOutput, AudioSessionConfig } from '../platform/types';
 import { actions, createAppAsyncThunk } from '../store';
 import { showToast } from '../store/toast';
 import { Field, Page, System } from '../store/vocabulary';
-import { registerTeardownHooks } from './lifecycle';
 
 const SPEAKER_FIRST: AudioOutput[] = ['bluetooth', 'headset', 'speaker', 'earpiece'];
 const EARPIECE_FIRST: AudioOutput[] = ['bluetooth', 'headset', 'earpiece', 'speaker'];
@@ -230,6 +229,3 @@ export async function foregroundServiceStop(): Promise<void> {
     logger.warn('Stop foreground service err', { message: errorMessage(error) });
   }
 }
-
-// The teardown stops the session and the ringtone through these.
-registerTeardownHooks({ stopAudioSession, stopRingtone: playerDestroy });

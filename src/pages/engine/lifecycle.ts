@@ -29,7 +29,8 @@ import {
   type CloseReason,
   type RoleStatus,
 } from '../store/vocabulary';
-import { stageHandPortraitScreen } from './mediaControls';
+import { playerDestroy, stopAudioSession } from './audio';
+import { stageHandPortraitScreen, trunVideoCamera } from './mediaControls';
 
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
 export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
@@ -267,21 +268,6 @@ export const copyMeetingInfo = createAppAsyncThunk(
   },
 );
 
-/** Steps of the teardown that other parts of the engine provide once they exist. */
-export interface TeardownHooks {
-  stopAudioSession?: () => Promise<void>;
-  clearLiveParticipants?: () => Promise<unknown>;
-  frontCamera?: () => Promise<unknown>;
-  stopRingtone?: () => Promise<void> | void;
-}
-
-const teardownHooks: TeardownHooks = {};
-
-/** Lets the audio, roster and media-control parts join the teardown without a circular import. */
-export function registerTeardownHooks(hooks: TeardownHooks): void {
-  Object.assign(teardownHooks, hooks);
-}
-
 /**
  * `stage/closeCleanTerminal`: the local teardown of a meeting. With a `reason` it also closes
  * the room connection and asks the host to close the page. `delayClosePage` holds back the
@@ -305,18 +291,15 @@ export const closeCleanTerminal = createAppAsyncThunk(
     }
     logger.debug('stopAudioSession');
     try {
-      await teardownHooks.stopAudioSession?.();
+      await stopAudioSession();
     } catch (error) {
       logger.error('Closing conference audio output error', { message: errorMessage(error) });
     }
     try {
       dispatch(actions.stage.setStageLivekit(null));
-      if (teardownHooks.clearLiveParticipants) await teardownHooks.clearLiveParticipants();
-      else {
-        dispatch(actions.room.setLivekitParticipants([]));
-        dispatch(actions.room.setCurrentSpeaker(null));
-        dispatch(actions.room.setShareParticipant(null));
-      }
+      dispatch(actions.room.setLivekitParticipants([]));
+      dispatch(actions.room.setCurrentSpeaker(null));
+      dispatch(actions.room.setShareParticipant(null));
       dispatch(actions.room.setCacheParticipants([]));
       dispatch(actions.chat.setReceivedChatMessages([]));
       dispatch(actions.room.setHostShareStoping(false));
@@ -336,8 +319,10 @@ export const closeCleanTerminal = createAppAsyncThunk(
       dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
       dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
       dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
-      if (!getState().handbar.video.isCameraFrontFacing) await teardownHooks.frontCamera?.();
-      await teardownHooks.stopRingtone?.();
+      if (!getState().handbar.video.isCameraFrontFacing) {
+        await dispatch(trunVideoCamera({ isCameraFrontFacing: true }));
+      }
+      await playerDestroy();
     } catch (error) {
       logger.error('Exit meeting error', { message: errorMessage(error) });
     }
