@@ -1,0 +1,412 @@
+import {
+  ConnectionError,
+  ConnectionErrorReason,
+  Room,
+  RoomEvent,
+  Track,
+  VideoPreset,
+  VideoPresets,
+  type RoomOptions,
+  type VideoResolution,
+} from 'livekit-client';
+import { httpJoinRoom } from '../api/endpoints';
+import { logger } from '../host/sdk';
+import { translate } from '../i18n';
+import { actions, store } from '../store';
+import { showAlertDialog } from '../store/popups';
+import { showToast } from '../store/toast';
+import type { JoinData } from '../store/types';
+import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
+import { decrypt, encrypt, randomNonce } from './cipher';
+import type { FrameEncryptionManager } from './e2ee';
+import { initAudioSession, playerRinging } from './audio';
+import {
+  closeCleanTerminal,
+  exitTerminal,
+  EXIT_OPERATION,
+  handOperateMeet,
+  meetingEventChange,
+} from './lifecycle';
+import { launchAppMeetUrl } from './rosterHelpers';
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+// ---------------------------------------------------------------------------------------
+// Room options
+
+const SCREEN_SHARE_BITRATE = 3_000_000;
+const SCREEN_SHARE_FRAMERATE = 30;
+
+const CAPTURE_PRESETS: Record<string, VideoPreset> = {
+  [Field.STREAM_360]: VideoPresets.h360,
+  [Field.STREAM_540]: VideoPresets.h540,
+  [Field.STREAM_720]: VideoPresets.h720,
+  [Field.STREAM_1080]: VideoPresets.h1080,
+  [Field.STREAM_1440]: VideoPresets.h1440,
+  [Field.STREAM_2160]: VideoPresets.h2160,
+};
+
+/** The 16:9 camera capture resolution of `streamResolution`; 720 lines for anything unknown. */
+export function captureResolution(streamResolution: unknown): VideoResolution {
+  const preset =
+    typeof streamResolution === 'string' && Object.hasOwn(CAPTURE_PRESETS, streamResolution)
+      ? CAPTURE_PRESETS[streamResolution]!
+      : VideoPresets.h720;
+  return preset.resolution;
+}
+
+/**
+ * The media-room options of a meeting: adaptive stream, dynacast, h264, one 1080p screen-share
+ * layer at 3 Mbit/s and 30 frames/s, the capture preset of `streamResolution`, and, when the
+ * meeting is encrypted, redundant audio and the encryption manager.
+ */
+export function buildRoomOptions({
+  streamResolution,
+  encrypted,
+  manager,
+}: {
+  streamResolution?: unknown;
+  encrypted: boolean;
+  manager?: FrameEncryptionManager | null;
+}): RoomOptions {
+  const options: RoomOptions = {
+    adaptiveStream: true,
+    dynacast: true,
+    videoCaptureDefaults: { resolution: captureResolution(streamResolution) },
+    publishDefaults: {
+      videoCodec: 'h264',
+      red: encrypted,
+      screenShareEncoding: {
+        maxBitrate: SCREEN_SHARE_BITRATE,
+        maxFramerate: SCREEN_SHARE_FRAMERATE,
+      },
+      screenShareSimulcastLayers: [
+        new VideoPreset(1920, 1080, SCREEN_SHARE_BITRATE, SCREEN_SHARE_FRAMERATE),
+      ],
+    },
+  };
+  // `e2ee` rather than `encryption`: the latter also enciphers data packets, which the
+  // management server's signalling and peers' chat do not use.
+  if (encrypted && manager) options.e2ee = manager.roomOption;
+  return options;
+}
+
+// ---------------------------------------------------------------------------------------
+// Connection errors and the page's face
+
+/** Text key of a failed connection to the media room. */
+export function connectionErrorKey(error: unknown): string {
+  const reason =
+    error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
+  switch (reason) {
+    case ConnectionErrorReason.NotAllowed:
+    case ConnectionErrorReason.Cancelled:
+    case ConnectionErrorReason.ServerUnreachable:
+      return 'connectFail';
+    case ConnectionErrorReason.InternalError:
+      return 'connectStreamFail';
+    default:
+      return 'meetingConnectFailed';
+  }
+}
+
+export type MeetingPageFace = 'connectionError' | 'room' | 'caller' | 'loading';
+
+/** Which view the meeting page shows; the first that applies wins. */
+export function meetingPageFace({
+  connectionError,
+  joinData,
+  isCallerPage,
+}: {
+  connectionError?: string;
+  joinData?: JoinData | null;
+  isCallerPage?: boolean;
+}): MeetingPageFace {
+  if (connectionError) return 'connectionError';
+  if (joinData) return 'room';
+  if (isCallerPage) return 'caller';
+  return 'loading';
+}
+
+/** The proximity sensor is on only at standard size, in portrait, on the earpiece, in the foreground. */
+export function proximityWanted({
+  isMinViewport,
+  isPortraitScreen,
+  currentAudioDevice,
+  isInBackground,
+}: {
+  isMinViewport: boolean;
+  isPortraitScreen: boolean;
+  currentAudioDevice: string;
+  isInBackground: boolean;
+}): boolean {
+  return (
+    !isMinViewport &&
+    isPortraitScreen &&
+    currentAudioDevice === System.AUDIO_DEVICE_EARPIECE &&
+    !isInBackground
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Page start, outgoing call and join
+
+/**
+ * Page start: reports the role status ("1" on the caller page, else "4"), starts the audio
+ * session for the page and, on the caller page, starts the call.
+ */
+export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Promise<void> {
+  await store.dispatch(
+    meetingEventChange({
+      meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
+    }),
+  );
+  void store.dispatch(
+    initAudioSession({
+      pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
+      type: store.getState().terminal.entryOptions?.type,
+    }),
+  );
+  if (isCallerPage) await startCall();
+}
+
+/**
+ * Creates the outgoing call on the server; on success rings and stores the new room id (which
+ * starts the join), on failure leaves. Yields whether a call was created.
+ */
+export async function startCall(): Promise<boolean> {
+  logger.info('Call view, create room');
+  const meeting = await store.dispatch(handOperateMeet()).unwrap();
+  if (!meeting) {
+    logger.info('Call to create room failed, exit client');
+    await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
+    return false;
+  }
+  void Promise.resolve(playerRinging()).catch((error: unknown) =>
+    logger.warn('playerRinging failed', { message: errorMessage(error) }),
+  );
+  if (meeting.roomId) {
+    store.dispatch(actions.room.setMeetingRoomId(meeting.roomId));
+    await store.dispatch(meetingEventChange({ roomId: meeting.roomId }));
+  }
+  return true;
+}
+
+/** What a join left for the page: a connection-error text when the server was unreachable. */
+export interface JoinOutcome {
+  joined: boolean;
+  connectionError?: string;
+}
+
+/**
+ * Joins the room `roomId`: posts the enciphered password under a fresh nonce with the local
+ * user, stores the join data and the meeting's name, password, link and recording state.
+ * Server refusals end in their exit; a transport failure yields the `serverFail` text.
+ */
+export async function joinRoom(roomId: string): Promise<JoinOutcome> {
+  const state = store.getState();
+  const nonce = randomNonce();
+  const entryOptions = state.terminal.entryOptions ?? {};
+  let reply;
+  try {
+    reply = await httpJoinRoom({
+      roomId,
+      password: encrypt(state.room.meeting?.password ?? '', nonce),
+      nonce,
+      isForce: entryOptions.forceReEnter,
+      ...(state.personnel.master ?? {}),
+      clientType: Field.CLIENT_NAME,
+    });
+  } catch (error) {
+    logger.warn('joinRoom request failed', { message: errorMessage(error) });
+    return { joined: false, connectionError: translate('serverFail') };
+  }
+  const { code, msg = '' } = reply ?? {};
+  if (!isSuccessCode(code)) {
+    if (code === Response.CODE_511) {
+      logger.info('Already in the room, exit the client');
+      await showToast({ msg });
+      await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    } else if (code === Response.CODE_513) {
+      logger.info('exit the client');
+      await store.dispatch(
+        showAlertDialog({
+          content: msg,
+          confirmText: translate('meKnow'),
+          onConfirm: () => store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND })),
+        }),
+      );
+    } else {
+      logger.warn('Failed to join room', { code, msg });
+      await showToast({ msg });
+      await store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+    }
+    return { joined: false };
+  }
+  const data: JoinData = reply.data ?? {};
+  logger.info(`connect room ${data.meeturl ?? ''}`);
+  store.dispatch(actions.room.setJoinData(data));
+  store.dispatch(actions.personnel.setPersonnelMaster({ userId: data.userId }));
+  const roomName = data.roomName ?? '';
+  store.dispatch(
+    actions.room.setMeeting({
+      roomName,
+      password: decrypt(data.password ?? '', data.nonce ?? ''),
+      meetLink:
+        data.webUrl ||
+        launchAppMeetUrl({
+          roomId,
+          path: store.getState().terminal.entryOptions?.meetingMgrHost ?? '',
+        }),
+    }),
+  );
+  await store.dispatch(meetingEventChange({ roomName }));
+  const isRecord = data.isRecord === true;
+  store.dispatch(actions.handbar.setIsShowRecordTips(isRecord));
+  store.dispatch(actions.handbar.setIsStartingRecord(isRecord));
+  store.dispatch(actions.handbar.setIsOnRecord(isRecord));
+  return { joined: true };
+}
+
+// ---------------------------------------------------------------------------------------
+// The media room
+
+/** What the page hears from a media room it connects. */
+export interface ConnectHandlers {
+  /** A failure while the room had not connected yet: the connection-error text to show. */
+  onConnectionError(text: string): void;
+}
+
+/**
+ * Creates the media room with `options` and connects it at once to `url` with `token`. The
+ * microphone and camera are published as the control bar's flags stand when the room has
+ * connected. Yields the room and a release that disconnects it and removes the handlers.
+ */
+export function connectMeetingRoom(
+  { url, token, options }: { url: string; token: string; options: RoomOptions },
+  handlers: ConnectHandlers,
+  makeRoom: (options: RoomOptions) => Room = (roomOptions) => new Room(roomOptions),
+): { room: Room; release: () => void } {
+  const room = makeRoom(options);
+  const onConnected = () => {
+    logger.info('connect success onConnected');
+    store.dispatch(actions.room.setIsMeetConnectLoading(false));
+  };
+  room.on(RoomEvent.Connected, onConnected);
+  const onError = (error: unknown) => {
+    const loading = store.getState().room.isMeetConnectLoading;
+    logger.error('livekit error:', { isMeetConnectLoading: loading, error: errorMessage(error) });
+    if (loading) handlers.onConnectionError(translate(connectionErrorKey(error)));
+  };
+  let released = false;
+  room
+    .connect(url, token)
+    .then(async () => {
+      if (released) return;
+      const { audio, video } = store.getState().handbar;
+      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled);
+    })
+    .catch((error: unknown) => {
+      if (!released) onError(error);
+    });
+  return {
+    room,
+    release: () => {
+      if (released) return;
+      released = true;
+      // The page let the room go: its own disconnect must not reach the engine's handlers as
+      // a lost connection.
+      room.removeAllListeners();
+      void room
+        .disconnect()
+        .catch((error: unknown) =>
+          logger.warn('livekit disconnect error', { message: errorMessage(error) }),
+        );
+    },
+  };
+}
+
+async function publishAtConnection(room: Room, microphone: boolean, camera: boolean) {
+  const local = room.localParticipant;
+  try {
+    if (microphone) await local.setMicrophoneEnabled(true);
+  } catch (error) {
+    logger.warn('publish microphone at connection failed', { message: errorMessage(error) });
+  }
+  try {
+    if (camera) await local.setCameraEnabled(true);
+  } catch (error) {
+    logger.warn('publish camera at connection failed', { message: errorMessage(error) });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Track statistics
+
+/** Statistics of the local media of one kind, as the info panel shows them. */
+export interface TrackStats {
+  upstreamBitrate: number;
+  packetsSent: number;
+  roundTripTime: number;
+  packetsLost: number;
+  packetsLostPercent: number;
+}
+
+type StatsEntry = {
+  type?: string;
+  kind?: string;
+  packetsSent?: unknown;
+  remoteId?: string;
+  roundTripTime?: number;
+  packetsLost?: number;
+};
+
+/**
+ * Statistics of the given kind in `room`: the bitrate (kbit/s) of the last track of that kind
+ * (remote tracks after local ones) and, from the publishing connection, packets sent, round
+ * trip (ms) and losses. Never fails: what cannot be read stays 0.
+ */
+export async function getTrackStats(
+  room: Room | null | undefined,
+  kind: 'audio' | 'video',
+): Promise<TrackStats> {
+  const stats: TrackStats = {
+    upstreamBitrate: 0,
+    packetsSent: 0,
+    roundTripTime: 0,
+    packetsLost: 0,
+    packetsLostPercent: 0,
+  };
+  if (!room) return stats;
+  const trackKind = kind === 'audio' ? Track.Kind.Audio : Track.Kind.Video;
+  let report: RTCStatsReport | undefined;
+  try {
+    report = await room.engine?.pcManager?.publisher?.getStats();
+  } catch (error) {
+    logger.warn('getTrackStats failed', { message: errorMessage(error) });
+  }
+  const participants = [room.localParticipant, ...room.remoteParticipants.values()];
+  for (const participant of participants) {
+    for (const publication of participant.trackPublications.values()) {
+      if (publication.kind === trackKind && publication.track) {
+        stats.upstreamBitrate = Math.round(publication.track.currentBitrate / 1024);
+      }
+    }
+  }
+  report?.forEach((value: unknown) => {
+    const entry = value as StatsEntry;
+    if (entry.type !== 'outbound-rtp' || entry.kind !== kind) return;
+    if (typeof entry.packetsSent !== 'number' || !entry.remoteId) return;
+    const remote = report?.get(entry.remoteId) as StatsEntry | undefined;
+    if (remote) {
+      stats.roundTripTime = Math.round(1000 * (remote.roundTripTime ?? 0));
+      stats.packetsLost = remote.packetsLost ?? 0;
+    }
+    const sent = entry.packetsSent;
+    stats.packetsLostPercent =
+      stats.packetsLost > 0 && sent > 0 ? Math.round((stats.packetsLost / sent) * 10000) / 100 : 0;
+    stats.packetsSent = sent;
+  });
+  return stats;
+}

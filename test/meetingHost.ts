@@ -1,0 +1,96 @@
+import { Room, type RoomOptions } from 'livekit-client';
+import type { AlertRecord } from '../src/pages/store/slices/popup';
+import type { MeetingStatusRecord, ToastRequest } from '../src/pages/host/sdk';
+
+/** What the host's callback table heard from the pages library. */
+export interface HostRecord {
+  logs: string[];
+  logData: { line: string; data: unknown }[];
+  toasts: string[];
+  alerts: AlertRecord[];
+  closed: string[];
+  tokenExpired: string[];
+  meetings: MeetingStatusRecord[];
+  roleStatus: string[];
+  participantReports: unknown[][];
+  reset(): void;
+  /** Log lines that contain `text`. */
+  lines(text: string): string[];
+}
+
+/**
+ * A host callback table for `initPages` that records everything; its toast and alert
+ * components take the requests, so toasts complete at once and alerts wait for the test.
+ */
+export function recordingHost(): { record: HostRecord; sdk: Record<string, unknown> } {
+  const record: HostRecord = {
+    logs: [],
+    logData: [],
+    toasts: [],
+    alerts: [],
+    closed: [],
+    tokenExpired: [],
+    meetings: [],
+    roleStatus: [],
+    participantReports: [],
+    reset() {
+      for (const list of [
+        this.logs,
+        this.logData,
+        this.toasts,
+        this.alerts,
+        this.closed,
+        this.tokenExpired,
+        this.meetings,
+        this.roleStatus,
+        this.participantReports,
+      ]) {
+        list.length = 0;
+      }
+    },
+    lines(text) {
+      return this.logs.filter((line) => line.includes(text));
+    },
+  };
+  const sdk = {
+    logger: (level: string, message: string, data?: unknown) => {
+      record.logs.push(`${level} ${message}`);
+      record.logData.push({ line: `${level} ${message}`, data });
+    },
+    uiComponents: {
+      Toast: { show: (options: ToastRequest) => record.toasts.push(options.msg) },
+      AlertDialog: { show: (alert: AlertRecord) => record.alerts.push(alert) },
+    },
+    closePage: (reason: string) => record.closed.push(reason),
+    tokenExpiration: (msg: string) => record.tokenExpired.push(msg),
+    updateMeeting: (meeting: MeetingStatusRecord) => record.meetings.push(meeting),
+    setRoleStatus: (status: string) => record.roleStatus.push(status),
+    updateMeetingParticipants: (list: unknown[]) => record.participantReports.push(list),
+  };
+  return { record, sdk };
+}
+
+/** A real media room that never reaches a network: its `connect` and `disconnect` are replaced. */
+export function offlineRoom(options: RoomOptions = {}): Room {
+  const room = new Room(options);
+  room.connect = async () => undefined;
+  room.disconnect = async () => undefined;
+  return room;
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Waits until `check` holds, up to `ms`. */
+export async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
+  new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
