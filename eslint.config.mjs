@@ -22,7 +22,8 @@ export default tseslint.config(
   {
     // The engine stays free of React and of device libraries: it reaches them only through platform/.
     files: ['src/pages/engine/**/*.ts', 'src/pages/api/**/*.ts', 'src/pages/store/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // The screens' store hooks are React by nature.
+    ignores: ['**/*.test.ts', 'src/pages/store/hooks.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

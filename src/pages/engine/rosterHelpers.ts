@@ -1,0 +1,333 @@
+import type { Participant, Room, TrackPublication } from 'livekit-client';
+import { translate } from '../i18n';
+import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
+import { Field, Page, Stage } from '../store/vocabulary';
+
+/** Participant statuses, exit operations and meeting roles exchanged with the server. */
+export const Personnel = {
+  CONNECTION_TESTER: 'connection_tester',
+  STATUS_END: -1,
+  STATUS_NOT_JOIN: 1,
+  STATUS_JOINED: 2,
+  STATUS_REFUSE: 3,
+  STATUS_BUSY: 4,
+  STATUS_INCALLING: 5,
+  STATUS_CALL_TIMEOUT: 6,
+  STATUS_LEAVE: 7,
+  STATUS_JOINING: 8,
+  STATUS_BOOKING: 9,
+  USER_MEET_ROLE_DEFAULT_HOST: 'defaultHost',
+  USER_MEET_ROLE_HOST: 'host',
+  USER_MEET_ROLE_MEETING: 'meeting',
+} as const;
+
+/** Display ranks of the roster, first shown first. */
+export const SortRank = {
+  SHARER: 1,
+  MYSELF: 2,
+  HOST: 3,
+  JOINED: 4,
+  JOINING: 5,
+  CALLING: 6,
+  OTHER: 7,
+} as const;
+
+const RANK_COUNT = 7;
+
+/** The network-detection probe joins as a participant; it is never listed. */
+export function isConnectionTester(entry: { userName?: unknown } | null | undefined): boolean {
+  return (
+    typeof entry?.userName === 'string' && entry.userName.includes(Personnel.CONNECTION_TESTER)
+  );
+}
+
+export interface MergeInput {
+  list: readonly ParticipantRecord[];
+  localId: string;
+  shareId: string;
+  liveIdentities: Iterable<string>;
+}
+
+export interface MergeResult {
+  ordered: ParticipantRecord[];
+  /** Id of the first "host" entry; undefined when there is none (the stored id stays). */
+  organizerUserId: string | undefined;
+  /** Id of the first "defaultHost" entry; empty when there is none. */
+  defaultHostId: string;
+}
+
+function rankOf(entry: ParticipantRecord, status: unknown, localId: string, shareId: string) {
+  if (localId && entry.userId === shareId) return SortRank.SHARER;
+  if (localId && entry.userId === localId) return SortRank.MYSELF;
+  if (entry.role === Personnel.USER_MEET_ROLE_HOST) return SortRank.HOST;
+  if (status === Personnel.STATUS_JOINED) return SortRank.JOINED;
+  if (status === Personnel.STATUS_JOINING) return SortRank.JOINING;
+  if (status === Personnel.STATUS_INCALLING) return SortRank.CALLING;
+  return SortRank.OTHER;
+}
+
+/**
+ * The roster that screens show, from the server's list and who is in the media room now.
+ * A "joined" user the media room does not know is counted as gone; left, hidden and probe
+ * entries are dropped; the rest is ordered by rank, equal ranks in the server's order.
+ * Runs in one pass plus a bucket per rank, so large meetings merge in linear time.
+ */
+export function mergeServerParticipants({
+  list,
+  localId,
+  shareId,
+  liveIdentities,
+}: MergeInput): MergeResult {
+  const live = liveIdentities instanceof Set ? liveIdentities : new Set(liveIdentities);
+  const buckets: ParticipantRecord[][] = Array.from({ length: RANK_COUNT }, () => []);
+  let organizerUserId: string | undefined;
+  let defaultHostId: string | undefined;
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const status =
+      entry.status === Personnel.STATUS_JOINED && !live.has(entry.userId ?? '')
+        ? Personnel.STATUS_LEAVE
+        : entry.status;
+    if (status === Personnel.STATUS_LEAVE || entry.hidden === true || isConnectionTester(entry)) {
+      continue;
+    }
+    const sort = rankOf(entry, status, localId, shareId);
+    // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
+    buckets[sort - 1]!.push({ ...entry, status, sort });
+  }
+  const ordered = buckets.flat();
+  for (const entry of ordered) {
+    if (organizerUserId === undefined && entry.role === Personnel.USER_MEET_ROLE_HOST) {
+      organizerUserId = entry.userId ?? '';
+    }
+    if (defaultHostId === undefined && entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST) {
+      defaultHostId = entry.userId ?? '';
+    }
+  }
+  return { ordered, organizerUserId, defaultHostId: defaultHostId ?? '' };
+}
+
+/**
+ * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
+ * and takes the new data, a new user goes to the end. Linear in cache plus list.
+ */
+export function mergeCache(
+  cache: readonly ParticipantRecord[],
+  list: readonly ParticipantRecord[],
+): ParticipantRecord[] {
+  const next = cache.slice();
+  const index = new Map<string, number>();
+  next.forEach((entry, at) => {
+    if (entry?.userId) index.set(entry.userId, at);
+  });
+  for (const entry of list) {
+    const userId = entry?.userId;
+    if (!userId || isConnectionTester(entry)) continue;
+    const at = index.get(userId);
+    if (at === undefined) {
+      index.set(userId, next.length);
+      next.push(entry);
+    } else {
+      next[at] = entry;
+    }
+  }
+  return next;
+}
+
+/** What a roster row shows for a participant who is not simply in the meeting. */
+export interface AbnormalStatus {
+  text: string;
+  isRecall: boolean;
+  isCalling: boolean;
+  textColor: string;
+}
+
+const RED = '#F13F3F';
+const ORANGE = '#FDA450';
+const WHITE = '#FFFFFF';
+
+/**
+ * The status label, call-again button and ringing animation of a roster row; undefined for
+ * joined, left and unknown statuses. `canRecall` is the launch capability to call people.
+ */
+export function getParticipantAbnormalStatus(
+  participant: { status?: number } | null | undefined,
+  canRecall: boolean | undefined,
+): AbnormalStatus | undefined {
+  const recall = Boolean(canRecall);
+  switch (participant?.status) {
+    case Personnel.STATUS_NOT_JOIN:
+      return { text: translate('notAnswer'), isRecall: recall, isCalling: false, textColor: RED };
+    case Personnel.STATUS_REFUSE:
+      return { text: translate('refuse'), isRecall: recall, isCalling: false, textColor: RED };
+    case Personnel.STATUS_BUSY:
+      return { text: translate('busy'), isRecall: recall, isCalling: false, textColor: ORANGE };
+    case Personnel.STATUS_INCALLING:
+      return { text: translate('inCalling'), isRecall: false, isCalling: true, textColor: WHITE };
+    case Personnel.STATUS_CALL_TIMEOUT:
+      return { text: translate('callTimeout'), isRecall: false, isCalling: false, textColor: '' };
+    case Personnel.STATUS_JOINING:
+      return {
+        text: translate('reconnecting'),
+        isRecall: false,
+        isCalling: true,
+        textColor: WHITE,
+      };
+    case Personnel.STATUS_BOOKING:
+      return {
+        text: translate(recall ? 'call' : 'waitingInvite'),
+        isRecall: recall,
+        isCalling: false,
+        textColor: ORANGE,
+      };
+    default:
+      return undefined;
+  }
+}
+
+function openTrackId(publication: TrackPublication | undefined): string | undefined {
+  if (!publication || publication.isMuted || !publication.track) return undefined;
+  return publication.trackSid;
+}
+
+/** Ids of the remote camera and screen-share tracks that are open (published, unmuted, received). */
+export function getVideoTrackSids(room: Room | null | undefined): string[] {
+  const ids: string[] = [];
+  if (!room) return ids;
+  for (const participant of room.remoteParticipants.values()) {
+    for (const source of ['camera', 'screen_share'] as const) {
+      const id = openTrackId(participant.getTrackPublication(source as never));
+      if (id) ids.push(id);
+    }
+  }
+  return ids;
+}
+
+const NAME_LIMIT = 20;
+
+function omit(text: string): string {
+  return text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT)}...` : text;
+}
+
+/** A server participant as the screens show it (the avatar source is added by the views). */
+export interface DisplayUser extends ParticipantRecord {
+  userName: string;
+  omitUserName: string;
+  isMyself: boolean;
+  isOrganizer: boolean;
+  isMineOrganizer: boolean;
+  isMineDefaultHost: boolean;
+}
+
+/** Name, shortened name and the user's relation to the local user and the host roles. */
+export function gettersPersonnelUser({
+  user,
+  masterUserId,
+  organizerUserId,
+  defaultHostId,
+}: {
+  user: ParticipantRecord | UserRecord | null | undefined;
+  masterUserId?: string;
+  organizerUserId?: string;
+  defaultHostId?: string;
+}): DisplayUser {
+  const record = user ?? {};
+  const userId = record.userId ?? '';
+  const userName = typeof record.userName === 'string' ? record.userName : '';
+  const isMyself = userId !== '' && userId === masterUserId;
+  const isOrganizer = userId !== '' && userId === organizerUserId;
+  return {
+    ...record,
+    userName,
+    omitUserName: isMyself ? `${omit(userName)}(${translate('me')})` : omit(userName),
+    isMyself,
+    isOrganizer,
+    isMineOrganizer: isOrganizer && isMyself,
+    isMineDefaultHost: userId !== '' && userId === defaultHostId && isMyself,
+  };
+}
+
+/** The avatar's address: absolute as given, else on the host's file server, else empty. */
+export function getAvatar({
+  avatar,
+  clientHostUrl,
+}: {
+  avatar?: string | null;
+  clientHostUrl?: string | null;
+}): string {
+  if (!avatar) return '';
+  if (avatar.includes('http')) return avatar;
+  if (!clientHostUrl) return '';
+  return `${clientHostUrl.replace(/\/+$/, '')}/${avatar.replace(/^\/+/, '')}`;
+}
+
+/** The address with the parameters appended in their order, each value URI-encoded. */
+export function joinParameters(base: string, parameters: Record<string, unknown>): string {
+  const query = Object.entries(parameters)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&');
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`;
+}
+
+/** The meeting link: the app's deep link, carried inside the meeting page's address. */
+export function launchAppMeetUrl({ roomId, path }: { roomId: string; path: string }): string {
+  const inner = joinParameters('launchApp://brcall', { room_id: roomId });
+  return joinParameters(path, { br_launch_any_url: inner, roomId });
+}
+
+/** The meeting as the screens read it. */
+export interface RoomMeetView {
+  roomId: string;
+  roomName: string | undefined;
+  defultRoomName: string;
+  password: string | undefined;
+  omitRoomName: string;
+  isSingleCall: boolean;
+  isSingleCallAudio: boolean;
+  isVideoMeeting: boolean;
+  meetLink: string | undefined;
+  isMultipleMeet: boolean;
+}
+
+export function gettersRoomMeet(
+  meeting: MeetingRecord | null | undefined,
+  master: UserRecord | null | undefined,
+): RoomMeetView {
+  const room = meeting ?? {};
+  const userName = master?.userName ?? '';
+  const isSingleCall = room.mode === Field.MEET_MODE_SINGLE;
+  return {
+    roomId: room.roomId ?? '',
+    roomName: room.roomName,
+    defultRoomName: userName ? translate('initiateMeeting', { userName }) : '',
+    password: room.password,
+    omitRoomName: omit(room.roomName ?? ''),
+    isSingleCall,
+    isSingleCallAudio: isSingleCall && room.meetType !== Field.MEET_TYPE_VIDEO,
+    isVideoMeeting: room.meetType === Field.MEET_TYPE_VIDEO,
+    meetLink: room.meetLink,
+    isMultipleMeet: !isSingleCall,
+  };
+}
+
+export function gettersStageRoute(route: string | null | undefined) {
+  return {
+    isPageCaller: route === Page.ROUTE_NAME_CALLER,
+    isPageAnswer: route === Page.ROUTE_NAME_ANSWER,
+    isPageMainMeeting: route === Page.ROUTE_NAME_MEETING,
+    isPageConfig: route === Page.ROUTE_NAME_JOIN,
+    isPageMember: route === Page.ROUTE_NAME_MEMEBER,
+  };
+}
+
+export function gettersStageParticipantLayout(layout: string | null | undefined) {
+  return {
+    isGridLayout: layout === Stage.PARTICIPANT_GRID,
+    isDrawerLayout: layout === Stage.PARTICIPANT_DRAWER,
+  };
+}
+
+/** Identity of a live participant, empty when there is none. */
+export function identityOf(participant: Participant | null | undefined): string {
+  return participant?.identity ?? '';
+}

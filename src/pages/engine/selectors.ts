@@ -1,0 +1,258 @@
+import { createSelector } from '@reduxjs/toolkit';
+import { Participant } from 'livekit-client';
+import type { RootState } from '../store';
+import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
+import { Field } from '../store/vocabulary';
+import { captureResolution } from './connection';
+import {
+  getAvatar,
+  gettersPersonnelUser,
+  gettersRoomMeet,
+  gettersStageParticipantLayout,
+  gettersStageRoute,
+  identityOf,
+  type DisplayUser,
+} from './rosterHelpers';
+
+// Every view here is memoised: it yields the same object until a field it reads changes,
+// so screens that select it re-draw only then.
+
+const selectCapability = (state: RootState) => state.room.capability;
+const selectMeeting = (state: RootState) => state.room.meeting;
+const selectMaster = (state: RootState) => state.personnel.master;
+const selectMasterUserId = (state: RootState) => state.personnel.master?.userId ?? '';
+const selectOrganizerUserId = (state: RootState) => state.room.organizerUserId;
+const selectDefaultHostId = (state: RootState) => state.room.defaultHostId;
+const selectEntryOptions = (state: RootState) => state.terminal.entryOptions;
+const selectClientHostUrl = (state: RootState) => state.terminal.entryOptions?.clientHostUrl ?? '';
+const selectUserAgent = (state: RootState) => state.terminal.entryOptions?.userAgent ?? '';
+const selectServerParticipants = (state: RootState) => state.room.serverParticipants;
+const selectCurrentSpeaker = (state: RootState) => state.room.currentSpeaker;
+const selectLivekit = (state: RootState) => state.stage.livekit;
+
+let emptyParticipant: Participant | undefined;
+
+/** The participant shown where nobody is there yet: no identity, no media. */
+export function getEmptyParticipant(): Participant {
+  emptyParticipant ??= new Participant('', '');
+  return emptyParticipant;
+}
+
+export const selectRoomCapability = createSelector([selectCapability], (capability) => ({
+  recordSupport: Boolean(capability?.recordSupport),
+  chatSupport: capability?.chatSupport ?? false,
+  subtitlesSupport: Boolean(capability?.meetingAI),
+  anonymousControlPermission: capability?.anonymousControlPermission ?? false,
+  videoResolution: captureResolution(capability?.streamResolution),
+}));
+
+export const selectRoomMeet = createSelector([selectMeeting, selectMaster], gettersRoomMeet);
+
+/** An image source for an avatar address; null asks for the app's default avatar. */
+export interface AvatarSource {
+  uri: string;
+  cache: 'reload';
+  headers?: { 'User-Agent': string };
+}
+
+function avatarSource(avatar: unknown, clientHostUrl: string, userAgent: string) {
+  const uri = getAvatar({ avatar: typeof avatar === 'string' ? avatar : '', clientHostUrl });
+  if (!uri) return null;
+  const source: AvatarSource = { uri, cache: 'reload' };
+  if (userAgent) source.headers = { 'User-Agent': userAgent };
+  return source;
+}
+
+export interface DisplayUserView extends Omit<DisplayUser, 'avatar'> {
+  avatar: AvatarSource | null;
+}
+
+function displayUser(
+  user: ParticipantRecord | UserRecord | null | undefined,
+  masterUserId: string,
+  organizerUserId: string,
+  defaultHostId: string,
+  clientHostUrl: string,
+  userAgent: string,
+): DisplayUserView {
+  const view = gettersPersonnelUser({ user, masterUserId, organizerUserId, defaultHostId });
+  return { ...view, avatar: avatarSource(user?.avatar, clientHostUrl, userAgent) };
+}
+
+/** A selector of one server record's display user; make one per screen element. */
+export const makeSelectPersonnelUser = () =>
+  createSelector(
+    [
+      (_: RootState, user: ParticipantRecord | UserRecord | null | undefined) => user,
+      selectMasterUserId,
+      selectOrganizerUserId,
+      selectDefaultHostId,
+      selectClientHostUrl,
+      selectUserAgent,
+    ],
+    displayUser,
+  );
+
+export const selectPersonnelMaster = createSelector(
+  [
+    selectMaster,
+    selectMasterUserId,
+    selectOrganizerUserId,
+    selectDefaultHostId,
+    selectClientHostUrl,
+    selectUserAgent,
+  ],
+  displayUser,
+);
+
+/** The roster by user id, built once per roster change. */
+export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
+  const byId = new Map<string, ParticipantRecord>();
+  for (const entry of list) {
+    if (entry.userId && !byId.has(entry.userId)) byId.set(entry.userId, entry);
+  }
+  return byId;
+});
+
+/** What the store says about a live participant: speaker state and its server record. */
+export interface LivekitParticipantView extends DisplayUserView {
+  identity: string;
+  currentSpeaker: Participant | null;
+  isCurrentSpeaker: boolean;
+}
+
+/** A selector of one live participant's store view; make one per tile. */
+export const makeSelectRoomLivekitParticipant = () =>
+  createSelector(
+    [
+      (_: RootState, participant: Participant | null | undefined) => identityOf(participant),
+      selectCurrentSpeaker,
+      selectServerParticipantsById,
+      selectMasterUserId,
+      selectOrganizerUserId,
+      selectDefaultHostId,
+      selectClientHostUrl,
+      selectUserAgent,
+    ],
+    (identity, currentSpeaker, byId, masterId, organizerId, defaultHostId, hostUrl, userAgent) => {
+      const user = displayUser(
+        byId.get(identity),
+        masterId,
+        organizerId,
+        defaultHostId,
+        hostUrl,
+        userAgent,
+      );
+      return {
+        ...user,
+        identity,
+        currentSpeaker,
+        isCurrentSpeaker: identity !== '' && identity === identityOf(currentSpeaker),
+      } satisfies LivekitParticipantView;
+    },
+  );
+
+export const selectRoomActiveParticipant = createSelector(
+  [
+    (state: RootState) => state.room.freezeParticipant,
+    (state: RootState) => state.room.shareParticipant,
+    (state: RootState) => state.room.singleParticipant,
+    selectCurrentSpeaker,
+    selectLivekit,
+  ],
+  (freezeParticipant, shareParticipant, singleParticipant, currentSpeaker, livekit) => {
+    const localParticipant = livekit?.localParticipant ?? null;
+    return {
+      freezeParticipant,
+      shareParticipant,
+      singleParticipant,
+      currentSpeaker,
+      localParticipant,
+      currentRenderParticipant:
+        singleParticipant ??
+        freezeParticipant ??
+        shareParticipant ??
+        currentSpeaker ??
+        localParticipant ??
+        getEmptyParticipant(),
+    };
+  },
+);
+
+/** The local live participant, or the empty participant before the room exists. */
+export const selectLocalParticipant = (state: RootState): Participant =>
+  state.stage.livekit?.localParticipant ?? getEmptyParticipant();
+
+function firstCustom(options: EntryOptions, id: string) {
+  return options.customButtonList?.find((button) => button?.id === id);
+}
+
+export const selectTerminal = createSelector([selectEntryOptions], (entryOptions) => {
+  const options = entryOptions ?? {};
+  return {
+    pageName: options.pageName,
+    isInitFinish: Boolean(entryOptions),
+    userAgent: options.userAgent ?? '',
+    clientHostUrl: options.clientHostUrl ?? '',
+    callerUser: options.caller,
+    participant: options.participant ?? [],
+    isJoinMeet: options.meetEntry === Field.MEET_ENTRY_JOIN,
+    isStartMeet: (options.meetEntry ?? Field.MEET_ENTRY_CREATE) === Field.MEET_ENTRY_CREATE,
+    custom102: firstCustom(options, Field.CUSTOM_102),
+    custom403: firstCustom(options, Field.CUSTOM_403),
+    custom404: firstCustom(options, Field.CUSTOM_404),
+    callCapability: options.inviterCapability || options.callCapability,
+    inviterCapability: options.inviterCapability,
+    type: options.type,
+    isFromCallerPage: options.pageName === Field.PAGE_NAME_CALLER,
+    minimize: options.minimize,
+  };
+});
+
+export const selectStage = createSelector([(state: RootState) => state.stage], (stage) => ({
+  isMinViewport: stage.isMinViewport,
+  isStandardViewport: !stage.isMinViewport,
+  isPortraitScreen: stage.isPortraitScreen,
+  livekit: stage.livekit,
+  localParticipant: stage.livekit?.localParticipant ?? null,
+  isFullScreen: stage.isFullScreen,
+  isHaveShareTrack: stage.isHaveShareTrack,
+  isInBackground: stage.isInBackground,
+  ...gettersStageRoute(stage.pageRouteName),
+}));
+
+export const selectStageParticipantLayout = createSelector(
+  [(state: RootState) => state.stage.participantLayout],
+  gettersStageParticipantLayout,
+);
+
+export const selectWaiting = createSelector([selectEntryOptions], (entryOptions) => {
+  const options = entryOptions ?? {};
+  const isCallWaiting =
+    options.pageName === Field.PAGE_NAME_CALLER && options.mode === Field.MEET_MODE_SINGLE;
+  const currentShowUser: UserRecord =
+    (isCallWaiting ? options.participant?.[0] : undefined) ?? options.caller ?? {};
+  return {
+    isCallWaiting,
+    isAnswerWaiting: options.pageName === Field.PAGE_NAME_ANSWER,
+    currentShowUser,
+  };
+});
+
+export const selectHandbarAudio = createSelector(
+  [(state: RootState) => state.handbar.audio],
+  (audio) => ({
+    isAudioLoading: Boolean(audio.isAudioLoading),
+    isMicrophoneEnabled: Boolean(audio.isMicrophoneEnabled),
+  }),
+);
+
+export const selectHandbarVideo = createSelector(
+  [(state: RootState) => state.handbar.video],
+  (video) => ({
+    isVideoLoading: Boolean(video.isVideoLoading),
+    isCameraEnabled: Boolean(video.isCameraEnabled),
+    isCameraFrontFacing: video.isCameraFrontFacing,
+    isCameraTurning: video.isCameraTurning,
+  }),
+);

@@ -1,0 +1,108 @@
+import {
+  ParticipantInfo,
+  ParticipantInfo_State,
+  TrackInfo,
+  TrackSource,
+  TrackType,
+} from '@livekit/protocol';
+import { Room, type RemoteParticipant, type RemoteTrackPublication } from 'livekit-client';
+
+// Real livekit-client rooms and participants, fed the way the signalling connection feeds
+// them: participant updates go through the room's own update handler, subscribed media
+// through the participant's own subscription path. Only the media objects WebRTC would
+// hand over are stood in for, with the members the client reads from them.
+
+export interface TrackSpec {
+  sid: string;
+  kind: 'video' | 'audio';
+  source?: 'camera' | 'screen_share' | 'microphone';
+  muted?: boolean;
+}
+
+const SOURCES = {
+  camera: TrackSource.CAMERA,
+  screen_share: TrackSource.SCREEN_SHARE,
+  microphone: TrackSource.MICROPHONE,
+} as const;
+
+function trackInfo(spec: TrackSpec): TrackInfo {
+  return new TrackInfo({
+    sid: spec.sid,
+    name: spec.sid,
+    type: spec.kind === 'video' ? TrackType.VIDEO : TrackType.AUDIO,
+    source: SOURCES[spec.source ?? (spec.kind === 'video' ? 'camera' : 'microphone')],
+    muted: spec.muted ?? false,
+  });
+}
+
+type SignalFed = { handleParticipantUpdates(infos: ParticipantInfo[]): void };
+
+/** A fresh room whose local participant has the given identity, as after a join. */
+export function makeRoom(local: { identity: string; name?: string } = { identity: 'me' }): Room {
+  const room = new Room();
+  room.localParticipant.updateInfo(
+    new ParticipantInfo({
+      sid: `PA_${local.identity}`,
+      identity: local.identity,
+      name: local.name,
+    }),
+  );
+  return room;
+}
+
+/** A remote participant joins the room (ParticipantConnected is raised by the room itself). */
+export function joinRemote(
+  room: Room,
+  person: { identity: string; name?: string; tracks?: TrackSpec[] },
+): RemoteParticipant {
+  (room as unknown as SignalFed).handleParticipantUpdates([
+    new ParticipantInfo({
+      sid: `PA_${person.identity}`,
+      identity: person.identity,
+      name: person.name ?? person.identity,
+      state: ParticipantInfo_State.ACTIVE,
+      tracks: (person.tracks ?? []).map(trackInfo),
+    }),
+  ]);
+  const participant = room.remoteParticipants.get(person.identity);
+  if (!participant) throw new Error(`participant ${person.identity} did not join`);
+  return participant;
+}
+
+/** Stands in for the MediaStreamTrack WebRTC would deliver for a subscribed track. */
+function mediaStreamTrack(kind: 'video' | 'audio', id: string): MediaStreamTrack {
+  const track = {
+    id,
+    kind,
+    enabled: true,
+    muted: false,
+    readyState: 'live',
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    getSettings: () => ({}),
+    stop: () => undefined,
+  };
+  return track as unknown as MediaStreamTrack;
+}
+
+function mediaStream(id: string): MediaStream {
+  const stream = { id, addEventListener: () => undefined, removeEventListener: () => undefined };
+  return stream as unknown as MediaStream;
+}
+
+/** The media of a published track arrives; the participant raises TrackSubscribed. */
+export function subscribe(participant: RemoteParticipant, sid: string): RemoteTrackPublication {
+  const publication = participant.getTrackPublicationBySid(sid);
+  const kind = publication?.kind === 'audio' ? 'audio' : 'video';
+  const result = (
+    participant as unknown as {
+      addSubscribedMediaTrack(
+        track: MediaStreamTrack,
+        sid: string,
+        stream: MediaStream,
+      ): RemoteTrackPublication | undefined;
+    }
+  ).addSubscribedMediaTrack(mediaStreamTrack(kind, `MT_${sid}`), sid, mediaStream(`MS_${sid}`));
+  if (!result) throw new Error(`track ${sid} was not subscribed`);
+  return result;
+}
