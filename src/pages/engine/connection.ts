@@ -1,7 +1,7 @@
+import type { Room } from 'livekit-client';
 import {
   ConnectionError,
   ConnectionErrorReason,
-  Room,
   RoomEvent,
   Track,
   VideoPreset,
@@ -27,7 +27,7 @@ import {
   handOperateMeet,
   meetingEventChange,
 } from './lifecycle';
-import { launchAppMeetUrl } from './rosterHelpers';
+import { launchAppMeetUrl } from './roster';
 
 const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -279,16 +279,15 @@ export interface ConnectHandlers {
 }
 
 /**
- * Creates the media room with `options` and connects it at once to `url` with `token`. The
- * microphone and camera are published as the control bar's flags stand when the room has
- * connected. Yields the room and a release that disconnects it and removes the handlers.
+ * Connects `room` at once to `url` with `token`. The microphone and camera are published as
+ * the control bar's flags stand when the room has connected (the start-up mute rules run
+ * before). Yields the release that disconnects the room and removes every handler from it.
  */
 export function connectMeetingRoom(
-  { url, token, options }: { url: string; token: string; options: RoomOptions },
+  room: Room,
+  { url, token }: { url: string; token: string },
   handlers: ConnectHandlers,
-  makeRoom: (options: RoomOptions) => Room = (roomOptions) => new Room(roomOptions),
-): { room: Room; release: () => void } {
-  const room = makeRoom(options);
+): () => void {
   const onConnected = () => {
     logger.info('connect success onConnected');
     store.dispatch(actions.room.setIsMeetConnectLoading(false));
@@ -310,20 +309,17 @@ export function connectMeetingRoom(
     .catch((error: unknown) => {
       if (!released) onError(error);
     });
-  return {
-    room,
-    release: () => {
-      if (released) return;
-      released = true;
-      // The page let the room go: its own disconnect must not reach the engine's handlers as
-      // a lost connection.
-      room.removeAllListeners();
-      void room
-        .disconnect()
-        .catch((error: unknown) =>
-          logger.warn('livekit disconnect error', { message: errorMessage(error) }),
-        );
-    },
+  return () => {
+    if (released) return;
+    released = true;
+    // The page let the room go: its own disconnect must not reach the engine's handlers as
+    // a lost connection.
+    room.removeAllListeners();
+    void room
+      .disconnect()
+      .catch((error: unknown) =>
+        logger.warn('livekit disconnect error', { message: errorMessage(error) }),
+      );
   };
 }
 

@@ -1,0 +1,355 @@
+import { DisconnectReason, type Participant } from 'livekit-client';
+import { getRoomDetail, meetGetParticipant } from '../api/endpoints';
+import { logger, tokenExpiration } from '../host/sdk';
+import { translate } from '../i18n';
+import { actions, createAppAsyncThunk, type RootState } from '../store';
+import { showAlertDialog } from '../store/popups';
+import { showToast } from '../store/toast';
+import type { ParticipantRecord } from '../store/types';
+import { Field, isSuccessCode, Page } from '../store/vocabulary';
+import {
+  closeCleanTerminal,
+  exitTerminal,
+  EXIT_OPERATION,
+  hideReconnecting,
+  meetingEventChange,
+  showReconnectingFailed,
+} from './lifecycle';
+import {
+  handAudioMicphone,
+  handVideo,
+  recordingStatusChanged,
+  stopScreenShare,
+} from './mediaControls';
+import { handleServerParticipants, Personnel } from './roster';
+
+/** Message types, actions and stream-pushing participant names of the room's signalling. */
+export const Livekit = {
+  PUSH_FLOW_USER_RTMP: 'rtmp视频流',
+  PUSH_FLOW_USER_WHIP: 'whip视频流',
+  PUSH_FLOW_USER_URL: 'url连接视频流',
+  PUSH_FLOW_USERS: ['rtmp视频流', 'whip视频流', 'url连接视频流'] as readonly string[],
+  MSG_TYPE_PARTICIPANT_STATUS_CHANGE: 'participantStatusChange',
+  MSG_TYPE_ROOM_TAVORA_EVENT: 'roomTavoraEvent',
+  MSG_TYPE_CALL_CANCEL: 'callCancel',
+  MSG_TYPE_SYNC_TERMINAL_ACTION: 'syncTerminalAction',
+  MSG_TYPE_BOT_AGENT: 'botAgent',
+  MSG_TYPE_NOTICE_MSG: 'noticeMsg',
+  DATA_RECEIVED_ACTION_MODIFY_NAME: 'modifyName',
+  DATA_RECEIVED_ACTION_MUTE: 'mute',
+  DATA_RECEIVED_ACTION_UNMUTE: 'unmute',
+  DATA_RECEIVED_ACTION_KILL: 'kill',
+  DATA_RECEIVED_ACTION_CAMERA_OFF: 'cameraOff',
+  DATA_RECEIVED_ACTION_CAMERA_ON: 'cameraOn',
+  DATA_RECEIVED_ACTION_START_RECORD: 'startRecord',
+  DATA_RECEIVED_ACTION_STOP_RECORD: 'stopRecord',
+  DATA_RECEIVED_ACTION_BUSY: 'busy',
+  DATA_RECEIVED_ACTION_JOIN: 'join',
+  DATA_RECEIVED_ACTION_REJECT: 'reject',
+  DATA_RECEIVED_ACTION_ENDSHARE: 'endShareScreen',
+  DATA_RECEIVED_ACTION_SWITCHING_TERMINAL: 'switchingTerminal',
+} as const;
+
+/** Reason codes of "callCancel" that the engine singles out. */
+export const CallCancelReason = {
+  EXCEPTION: '0x1005',
+  DURATION_LIMIT: '0x1007',
+  TOKEN_EXPIRED: '0x1008',
+  TOKEN_EXPIRED_OTHER: '0x1009',
+} as const;
+
+/** A signalling message ("/signal") or the room's metadata record. */
+export interface SignalMessage {
+  msgType?: string;
+  action?: string;
+  participants?: ParticipantRecord[];
+  reasonCode?: string;
+  reasonMsg?: string;
+  reasonTitle?: string;
+  roomId?: string;
+  clientType?: string;
+  [key: string]: unknown;
+}
+
+/** A subtitle message ("/bot-agent"). */
+export interface BotAgentMessage {
+  msgType?: string;
+  message?: { data?: unknown };
+  [key: string]: unknown;
+}
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+const RECONNECT_TOAST = { duration: 1000 };
+
+/**
+ * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
+ * an object, and a `participants` it carries must be a list of records with a `userId`.
+ */
+export function signalShapeProblem(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
+  const { participants } = value as SignalMessage;
+  if (participants === undefined || participants === null) return null;
+  if (!Array.isArray(participants)) return 'participants is not a list';
+  const valid = participants.every(
+    (entry) =>
+      entry !== null &&
+      typeof entry === 'object' &&
+      typeof (entry as ParticipantRecord).userId === 'string' &&
+      (entry as ParticipantRecord).userId !== '',
+  );
+  return valid ? null : 'a participant without userId';
+}
+
+const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
+
+/** Ends a reconnection: hides its state and, when one was under way, says it succeeded. */
+async function endReconnection(
+  dispatch: (action: unknown) => unknown,
+  wasReconnecting: boolean,
+): Promise<void> {
+  await dispatch(hideReconnecting());
+  if (wasReconnecting) {
+    void showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
+  }
+}
+
+/**
+ * `livekit/livekitRoomMetadataChanged`: the room's metadata (or a signalling message) as a
+ * record. Ends a reconnection; a "participantStatusChange" record with participants updates
+ * the roster (without the network probe) and turns a call of more than two into a video meeting.
+ */
+export const livekitRoomMetadataChanged = createAppAsyncThunk(
+  'livekit/livekitRoomMetadataChanged',
+  async (record: SignalMessage, { dispatch, getState }) => {
+    const problem = signalShapeProblem(record);
+    if (problem) {
+      logger.warn('Room metadata of the wrong shape dropped', { problem });
+      return;
+    }
+    const participants = (record.participants ?? []).filter(
+      (entry) => !(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
+    );
+    await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
+    if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
+      return;
+    }
+    if (participants.length > 2) {
+      const change = { mode: Field.MEET_MODE_MULTIPLE, meetType: Field.MEET_TYPE_VIDEO };
+      dispatch(actions.room.setMeeting(change));
+      await dispatch(meetingEventChange(change));
+      dispatch(actions.room.setSingleParticipant(null));
+    }
+    await dispatch(
+      handleServerParticipants({
+        participants,
+        shareScreenUserId: getState().room.shareParticipant?.identity,
+      }),
+    );
+  },
+);
+
+/**
+ * `stage/livekitDataReceived`: a signalling message of the management server. Ends a
+ * reconnection, applies the message as metadata, then acts on its action (whatever its type)
+ * or, without a known action, on its type.
+ */
+export const livekitDataReceived = createAppAsyncThunk(
+  'stage/livekitDataReceived',
+  async (message: SignalMessage, { dispatch, getState }) => {
+    const problem = signalShapeProblem(message);
+    if (problem) {
+      logger.warn('Signalling message of the wrong shape dropped', { problem });
+      return;
+    }
+    const state = getState();
+    const isMinimised = state.stage.isMinViewport;
+    const isSharing = state.handbar.share.isScreenShareEnabled;
+    const isPromptOpen = state.popup.reconnectingDialog.isOpen;
+    const oneToOne = isOneToOne(state);
+    await endReconnection(dispatch, state.popup.reconnectingDialog.isReconnecting);
+    await dispatch(livekitRoomMetadataChanged(message));
+    const leave = () =>
+      dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+
+    switch (message.action) {
+      case Livekit.DATA_RECEIVED_ACTION_KILL:
+        if (!isMinimised) await showToast({ msg: translate('hostRemove') });
+        logger.info('Removed by the host and exited the client');
+        await leave();
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_ENDSHARE:
+        if (isSharing) {
+          if (!isMinimised) await showToast({ msg: translate('hostStopShare') });
+          logger.info('stop share screen by the host');
+          await dispatch(stopScreenShare());
+        }
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_MODIFY_NAME:
+        void showToast({ msg: translate('hostChangeName') });
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_MUTE:
+        await dispatch(handAudioMicphone({ isMicrophoneEnabled: false }));
+        void showToast({ msg: translate('hostMute') });
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_UNMUTE:
+        if (!getState().handbar.audio.isMicrophoneEnabled) {
+          dispatch(actions.popup.setMicphoneDialog({ isOpen: true }));
+        }
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_CAMERA_OFF:
+        await dispatch(handVideo({ isCameraEnabled: false }));
+        void showToast({ msg: translate('hostCloseVideo') });
+        return;
+      case Livekit.DATA_RECEIVED_ACTION_CAMERA_ON:
+        dispatch(actions.popup.setCameraDialog({ isOpen: true }));
+        return;
+      default:
+        break;
+    }
+
+    switch (message.msgType) {
+      case Livekit.MSG_TYPE_CALL_CANCEL: {
+        const reasonMsg = message.reasonMsg ?? '';
+        switch (message.reasonCode) {
+          case CallCancelReason.EXCEPTION:
+            await showToast({ msg: translate(oneToOne ? 'callException' : 'meetingException') });
+            await leave();
+            return;
+          case CallCancelReason.DURATION_LIMIT:
+            await showToast({ msg: translate('durationLimit') });
+            await leave();
+            return;
+          case CallCancelReason.TOKEN_EXPIRED:
+          case CallCancelReason.TOKEN_EXPIRED_OTHER:
+            tokenExpiration(reasonMsg);
+            await dispatch(
+              showAlertDialog({
+                content: reasonMsg,
+                confirmText: translate('meKnow'),
+                onConfirm: () =>
+                  dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION })),
+              }),
+            );
+            return;
+          default:
+            await showToast({ msg: reasonMsg });
+            await dispatch(
+              closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }),
+            );
+            return;
+        }
+      }
+      case Livekit.MSG_TYPE_ROOM_TAVORA_EVENT:
+        await dispatch(
+          recordingStatusChanged({
+            isRecording: message.action === Livekit.DATA_RECEIVED_ACTION_START_RECORD,
+          }),
+        );
+        return;
+      case Livekit.MSG_TYPE_NOTICE_MSG:
+        if (isPromptOpen) return;
+        await dispatch(
+          showAlertDialog({
+            title: message.reasonTitle ?? '',
+            content: message.reasonMsg ?? '',
+            confirmText: translate('meKnow'),
+          }),
+        );
+        return;
+      default:
+        return;
+    }
+  },
+);
+
+/** `stage/livekitBotAgent`: a "botAgent" message becomes the current subtitle segment. */
+export const livekitBotAgent = createAppAsyncThunk(
+  'stage/livekitBotAgent',
+  async (message: BotAgentMessage, { dispatch }) => {
+    if (message?.msgType !== Livekit.MSG_TYPE_BOT_AGENT) return;
+    dispatch(actions.handbar.setSubtitle({ data: message.message?.data }));
+  },
+);
+
+/**
+ * `stage/livekitReconnected`: the room came back. Asks the server whether the meeting still
+ * runs; when it has closed (or the server cannot tell), leaves. Yields true when it left.
+ */
+export const livekitReconnected = createAppAsyncThunk(
+  'stage/livekitReconnected',
+  async (_: void, { dispatch, getState }): Promise<boolean> => {
+    await dispatch(hideReconnecting());
+    await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
+    const roomId = getState().room.meeting?.roomId;
+    try {
+      const reply = await getRoomDetail({ roomId });
+      if (isSuccessCode(reply.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+        return false;
+      }
+    } catch (error) {
+      // A room that cannot be looked up counts as over, as a refusal does.
+      logger.warn('getRoomDetail failed after reconnecting', { message: errorMessage(error) });
+    }
+    await showToast({ msg: translate(isOneToOne(getState()) ? 'callEnd' : 'meetingEnd') });
+    logger.info('Reconnect successfully but the meeting ends, exit the client');
+    await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    return true;
+  },
+);
+
+/**
+ * `stage/livekitDisconnected`: the room went away for `reason`. A deleted room closes the
+ * page; during a reconnection, or on the meeting and participant pages unless the user moved
+ * to another device, the network-exception prompt comes up.
+ */
+export const livekitDisconnected = createAppAsyncThunk(
+  'stage/livekitDisconnected',
+  async ({ reason }: { reason?: DisconnectReason }, { dispatch, getState }) => {
+    const state = getState();
+    const { isMeetConnectLoading } = state.room;
+    const { isDisconnect, isReconnecting } = state.popup.reconnectingDialog;
+    logger.info('livekitDisconnected', { isMeetConnectLoading, isDisconnect });
+    if (isDisconnect || isMeetConnectLoading) return;
+    if (reason === DisconnectReason.ROOM_DELETED) {
+      await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+      return;
+    }
+    if (isReconnecting) {
+      logger.info('Reconnecting RoomEvent.Disconnected event');
+      await dispatch(showReconnectingFailed());
+      return;
+    }
+    const route = state.stage.pageRouteName;
+    if (route !== Page.ROUTE_NAME_MEETING && route !== Page.ROUTE_NAME_MEMEBER) return;
+    try {
+      const reply = await meetGetParticipant({ roomId: state.room.meeting?.roomId });
+      if (
+        isSuccessCode(reply.code) &&
+        (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
+      ) {
+        logger.info('Switched to another device');
+        await showToast({ msg: translate('switchDevice') });
+        await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+        return;
+      }
+      await dispatch(showReconnectingFailed());
+    } catch (error) {
+      logger.warn('getParticipant error', { message: errorMessage(error) });
+      await dispatch(showReconnectingFailed());
+    }
+  },
+);
+
+/** `livekit/activeSpeakersChanged`: the last speaking entry of the list becomes the current speaker. */
+export const activeSpeakersChanged = createAppAsyncThunk(
+  'livekit/activeSpeakersChanged',
+  async (speakers: Participant[], { dispatch }) => {
+    for (const speaker of speakers ?? []) {
+      if (!speaker?.isSpeaking) continue;
+      logger.debug('livekit:ActiveSpeakersChanged event', { identity: speaker.identity });
+      dispatch(actions.room.setCurrentSpeaker(speaker));
+    }
+  },
+);

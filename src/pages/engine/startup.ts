@@ -1,0 +1,414 @@
+import {
+  ConnectionState,
+  RoomEvent,
+  type ConnectionQuality,
+  type DataPacket_Kind,
+  type DisconnectReason,
+  type Participant,
+  type RemoteParticipant,
+  type Room,
+} from 'livekit-client';
+import { getMeetingDetail } from '../api/endpoints';
+import { logger } from '../host/sdk';
+import { translate } from '../i18n';
+import { isAndroid } from '../platform/device';
+import { backgroundTimer } from '../platform/timer';
+import { actions, createAppAsyncThunk, store } from '../store';
+import { showToast } from '../store/toast';
+import type { ParticipantRecord } from '../store/types';
+import { Field, isSuccessCode } from '../store/vocabulary';
+import { playerDestroy } from './audio';
+import { setupDataMessageHandler } from './chat';
+import {
+  closeCleanTerminal,
+  hideReconnecting,
+  showReconnecting,
+  startMeetingTimer,
+} from './lifecycle';
+import { recordingStatusChanged } from './mediaControls';
+import {
+  activeSpeakersChanged,
+  Livekit,
+  livekitBotAgent,
+  livekitDataReceived,
+  livekitDisconnected,
+  livekitReconnected,
+  livekitRoomMetadataChanged,
+  signalShapeProblem,
+  type SignalMessage,
+} from './roomEvents';
+import { handleServerParticipants, watchOpenVideoParticipants } from './roster';
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+/** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */
+export const MEET_DATA_RETRY_MS = 1000;
+
+/** Participants from which more than this many server entries mute the joiner ("exceed"). */
+const EXCEED_MUTE_COUNT = 6;
+
+// A room is subscribed once: a second subscription would handle every event twice.
+const subscribedRooms = new WeakSet<Room>();
+
+const decoder = new TextDecoder();
+
+/** Parses JSON text; undefined when it is not JSON. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function who(participant?: Participant) {
+  return { name: participant?.name, identity: participant?.identity };
+}
+
+/** Runs an event handler so that nothing it raises escapes into the room's own emitter. */
+function guarded<A extends unknown[]>(event: string, handler: (...args: A) => unknown) {
+  return (...args: A) => {
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise) {
+        result.catch((error: unknown) =>
+          logger.error(`${event} handler failed`, { message: errorMessage(error) }),
+        );
+      }
+    } catch (error) {
+      logger.error(`${event} handler failed`, { message: errorMessage(error) });
+    }
+  };
+}
+
+function subscribeRoomEvents(room: Room): void {
+  const { dispatch, getState } = store;
+  room
+    .on(
+      RoomEvent.RoomMetadataChanged,
+      guarded('RoomMetadataChanged', (metadata: string) => {
+        logger.info('livekit:RoomEvent.RoomMetadataChanged event');
+        if (!metadata) return;
+        const record = parseJson(metadata);
+        const problem = record === undefined ? 'not JSON' : signalShapeProblem(record);
+        if (problem) {
+          logger.warn('Room metadata dropped', { problem });
+          return;
+        }
+        return dispatch(livekitRoomMetadataChanged(record as SignalMessage));
+      }),
+    )
+    .on(
+      RoomEvent.ConnectionQualityChanged,
+      guarded('ConnectionQualityChanged', (quality: ConnectionQuality) => {
+        logger.debug('livekit ConnectionQualityChanged event');
+        dispatch(actions.system.setNetworQuality(quality));
+      }),
+    )
+    .on(
+      RoomEvent.ParticipantConnected,
+      guarded('ParticipantConnected', async (participant: RemoteParticipant) => {
+        logger.info('livekit:RoomEvent.ParticipantConnected event', who(participant));
+        const state = getState();
+        if (state.stage.isCallerPage) {
+          dispatch(actions.stage.setIsCallerPage(false));
+          await playerDestroy();
+        }
+        if (state.popup.reconnectingDialog.isReconnecting) {
+          void showToast({
+            msg: translate('reconnectSuccess'),
+            toastOptions: { duration: 1000 },
+          });
+        }
+        await dispatch(hideReconnecting());
+      }),
+    )
+    .on(
+      RoomEvent.Reconnecting,
+      guarded('Reconnecting', () => {
+        logger.info('livekit:RoomEvent.Reconnecting event');
+        return dispatch(showReconnecting());
+      }),
+    )
+    .on(
+      RoomEvent.ParticipantDisconnected,
+      guarded('ParticipantDisconnected', (participant: RemoteParticipant) => {
+        logger.info('livekit:RoomEvent.ParticipantDisconnected event', who(participant));
+      }),
+    )
+    .on(
+      RoomEvent.SignalConnected,
+      guarded('SignalConnected', () => logger.info('livekit:RoomEvent.SignalConnected event')),
+    )
+    .on(
+      RoomEvent.Reconnected,
+      guarded('Reconnected', async () => {
+        logger.info('livekit:RoomEvent.Reconnected event');
+        const ended = await dispatch(livekitReconnected()).unwrap();
+        if (ended) await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+      }),
+    )
+    .on(
+      RoomEvent.DataReceived,
+      guarded(
+        'DataReceived',
+        (
+          payload: Uint8Array,
+          sender?: RemoteParticipant,
+          _kind?: DataPacket_Kind,
+          topic?: string,
+        ) => routeData(room, payload, sender, topic),
+      ),
+    )
+    .on(
+      RoomEvent.Disconnected,
+      guarded('Disconnected', (reason?: DisconnectReason) => {
+        logger.info('livekit:RoomEvent.Disconnected event', { reason });
+        return dispatch(livekitDisconnected({ reason }));
+      }),
+    )
+    .on(
+      RoomEvent.MediaDevicesError,
+      guarded('MediaDevicesError', (error: Error) => {
+        logger.warn('livekit:RoomEvent.MediaDevicesError event', { message: errorMessage(error) });
+      }),
+    )
+    .on(
+      RoomEvent.EncryptionError,
+      guarded('EncryptionError', (error: Error) => {
+        logger.warn('livekit:RoomEvent.EncryptionError event', { message: errorMessage(error) });
+      }),
+    )
+    .on(
+      RoomEvent.RecordingStatusChanged,
+      guarded('RecordingStatusChanged', (isRecording: boolean) => {
+        logger.info('livekit:RoomEvent.RecordingStatusChanged event', { isRecording });
+        return dispatch(recordingStatusChanged({ isRecording }));
+      }),
+    );
+  if (isAndroid) {
+    room.on(
+      RoomEvent.ActiveSpeakersChanged,
+      guarded('ActiveSpeakersChanged', (speakers: Participant[]) =>
+        dispatch(activeSpeakersChanged(speakers)),
+      ),
+    );
+  }
+}
+
+function routeData(room: Room, payload: Uint8Array, sender?: RemoteParticipant, topic?: string) {
+  const { dispatch } = store;
+  const text = decoder.decode(payload);
+  const parsed = parseJson(text);
+  logger.info('livekit:RoomEvent.DataReceived event', { topic, payload: parsed ?? text });
+  if (parsed === undefined) {
+    logger.warn('Data message that is not JSON dropped', { topic });
+    return;
+  }
+  switch (topic) {
+    case Field.TOPIC_MESSAGE:
+      return dispatch(
+        setupDataMessageHandler({
+          data: payload,
+          fromUserId: sender?.identity,
+          toUserId: room.localParticipant.identity,
+        }),
+      );
+    case Field.TOPIC_BOT_AGENT:
+      return dispatch(livekitBotAgent(parsed as Record<string, unknown>));
+    case Field.TOPIC_SIGNAL: {
+      // Signalling comes from the management server through the media server, never from a
+      // participant: a peer publishing on this topic could otherwise remove or mute anybody.
+      if (sender) {
+        logger.warn('Signalling message from a participant dropped', who(sender));
+        return;
+      }
+      const problem = signalShapeProblem(parsed);
+      if (problem) {
+        logger.warn('Signalling message dropped', { problem });
+        return;
+      }
+      return dispatch(livekitDataReceived(parsed as SignalMessage));
+    }
+    default:
+      return;
+  }
+}
+
+/**
+ * `stage/initLivekit`: for the room in `livekit` of `stage` (nothing without one): applies the
+ * automatic mute rules before the room connects, announces a mute-all, starts tracking open
+ * videos and subscribes the room events the engine handles.
+ */
+export const initLivekit = createAppAsyncThunk(
+  'stage/initLivekit',
+  async (_: void, { dispatch, getState }) => {
+    const state = getState();
+    const room = state.stage.livekit;
+    if (!room) return;
+    logger.info('init livekit');
+    const joinData = state.room.joinData ?? {};
+    const autoMute =
+      joinData.autoMute === Field.AUTO_MUTE_OPEN ||
+      joinData.isMuteAll === true ||
+      (joinData.autoMute === Field.AUTO_MUTE_EXCEED &&
+        state.room.serverParticipants.length >= EXCEED_MUTE_COUNT);
+    if (autoMute) dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false }));
+    if (joinData.isMuteAll === true) void showToast({ msg: translate('muteAll') });
+    void dispatch(watchOpenVideoParticipants({ livekit: room }));
+    if (!subscribedRooms.has(room)) {
+      subscribedRooms.add(room);
+      subscribeRoomEvents(room);
+    }
+    logger.info('Initialize livekit and successfully listen for events');
+  },
+);
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    backgroundTimer.setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * `stage/initMeetData`: loads the meeting details: start time and anonymity into the meeting,
+ * then the timer and the roster. A meeting that has not started yet is asked for again after
+ * a second, for as long as its room is there.
+ */
+export const initMeetData = createAppAsyncThunk(
+  'stage/initMeetData',
+  async (_: void, { dispatch, getState }) => {
+    const room = getState().stage.livekit;
+    let reply;
+    try {
+      reply = await getMeetingDetail({ roomId: getState().room.meeting?.roomId });
+      logger.info('Successfully init meeting details');
+    } catch (error) {
+      logger.warn('Failed init meeting details', { message: errorMessage(error) });
+      return;
+    }
+    if (!isSuccessCode(reply.code)) return;
+    const data = reply.data ?? {};
+    const startedTime = typeof data.startedTime === 'number' ? data.startedTime : 0;
+    const allowAnonymous = data.allowAnonymous ?? false;
+    dispatch(actions.room.setMeeting({ startedTime, allowAnonymous }));
+    if (startedTime > 0) {
+      await dispatch(startMeetingTimer());
+      const participants: ParticipantRecord[] = data.participants ?? [];
+      const problem = signalShapeProblem({ participants });
+      if (problem) {
+        logger.warn('Meeting details of the wrong shape: roster left as it is', { problem });
+        return;
+      }
+      await dispatch(
+        handleServerParticipants({
+          participants,
+          shareScreenUserId: getState().room.shareParticipant?.identity,
+        }),
+      );
+      return;
+    }
+    // Asking back to back would flood the server until the meeting starts: pause in between,
+    // and stop once the room this request was made for has gone.
+    await wait(MEET_DATA_RETRY_MS);
+    const now = getState().stage.livekit;
+    if (!now || now !== room) return;
+    await dispatch(initMeetData());
+  },
+);
+
+/** The participant who shares a screen or pushes a stream into the room, if any. */
+function findShareParticipant(participants: Participant[]): Participant | null {
+  return (
+    participants.find(
+      (participant) =>
+        Livekit.PUSH_FLOW_USERS.includes(participant.name ?? '') ||
+        participant.isScreenShareEnabled,
+    ) ?? null
+  );
+}
+
+/**
+ * `stage/stageWatchLivekitParticipants`: mirrors the room's participant list (local one
+ * included) with its share participant into the store; clears a current speaker who left;
+ * recomputes the roster when the count changed.
+ */
+export const stageWatchLivekitParticipants = createAppAsyncThunk(
+  'stage/stageWatchLivekitParticipants',
+  async ({ participants }: { participants: Participant[] }, { dispatch, getState }) => {
+    const list = participants ?? [];
+    const before = getState().room;
+    const previousCount = before.livekitParticipants.length;
+    const previousShareId = before.shareParticipant?.identity;
+    const share = findShareParticipant(list);
+    const speaker = before.currentSpeaker;
+    if (speaker && !list.some((participant) => participant.identity === speaker.identity)) {
+      dispatch(actions.room.setCurrentSpeaker(null));
+    }
+    dispatch(actions.room.setLivekitParticipants(list));
+    dispatch(actions.room.setShareParticipant(share));
+    if (list.length !== previousCount) {
+      await dispatch(
+        handleServerParticipants({
+          shareScreenUserId: previousShareId,
+          livekitIdentities: list.map((participant) => participant.identity),
+        }),
+      );
+    }
+  },
+);
+
+// The teardown empties the live list through this operation, so that the roster is
+// recomputed without anybody connected.
+
+/** The room's current participants, local one first. */
+export function roomParticipants(room: Room): Participant[] {
+  return [room.localParticipant, ...room.remoteParticipants.values()];
+}
+
+// Room events after which the participant list, or what a participant publishes, may differ.
+const PARTICIPANT_LIST_EVENTS = [
+  RoomEvent.ParticipantConnected,
+  RoomEvent.ParticipantDisconnected,
+  RoomEvent.ConnectionStateChanged,
+  RoomEvent.TrackPublished,
+  RoomEvent.TrackUnpublished,
+  RoomEvent.TrackSubscribed,
+  RoomEvent.TrackUnsubscribed,
+  RoomEvent.TrackMuted,
+  RoomEvent.TrackUnmuted,
+  RoomEvent.LocalTrackPublished,
+  RoomEvent.LocalTrackUnpublished,
+  RoomEvent.ParticipantNameChanged,
+] as const;
+
+/**
+ * Puts `room` on the stage and runs what the meeting view runs for it: `stage/initLivekit`
+ * at once; on each connection the room's metadata, then `stage/initMeetData`; on every change
+ * of its participants `stage/stageWatchLivekitParticipants`. Yields the undo.
+ */
+export function attachRoomToStage(room: Room): () => void {
+  const { dispatch, getState } = store;
+  dispatch(actions.stage.setStageLivekit(room));
+  void dispatch(initLivekit());
+  const watchParticipants = guarded('participants', () =>
+    dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
+  );
+  const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
+    if (state !== ConnectionState.Connected) return;
+    const record = room.metadata ? parseJson(room.metadata) : undefined;
+    if (record !== undefined && !signalShapeProblem(record)) {
+      await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
+    }
+    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: false }));
+    await dispatch(initMeetData());
+  });
+  room.on(RoomEvent.ConnectionStateChanged, onState);
+  for (const event of PARTICIPANT_LIST_EVENTS) room.on(event, watchParticipants);
+  return () => {
+    room.off(RoomEvent.ConnectionStateChanged, onState);
+    for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
+    if (getState().stage.livekit === room) dispatch(actions.stage.setStageLivekit(null));
+  };
+}
