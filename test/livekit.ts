@@ -37,9 +37,12 @@ function trackInfo(spec: TrackSpec): TrackInfo {
 
 type SignalFed = { handleParticipantUpdates(infos: ParticipantInfo[]): void };
 
+const rooms = new Set<Room>();
+
 /** A fresh room whose local participant has the given identity, as after a join. */
 export function makeRoom(local: { identity: string; name?: string } = { identity: 'me' }): Room {
   const room = new Room();
+  rooms.add(room);
   room.localParticipant.updateInfo(
     new ParticipantInfo({
       sid: `PA_${local.identity}`,
@@ -105,4 +108,14 @@ export function subscribe(participant: RemoteParticipant, sid: string): RemoteTr
   ).addSubscribedMediaTrack(mediaStreamTrack(kind, `MT_${sid}`), sid, mediaStream(`MS_${sid}`));
   if (!result) throw new Error(`track ${sid} was not subscribed`);
   return result;
+}
+
+/** Stops the receive monitors of every subscribed track, so no timer outlives a test. */
+export function releaseRooms(): void {
+  for (const room of rooms) {
+    for (const participant of room.remoteParticipants.values()) {
+      for (const publication of participant.trackPublications.values()) publication.track?.stop();
+    }
+  }
+  rooms.clear();
 }
