@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
-import { RoomEvent, Track } from 'livekit-client';
+import type { Track } from 'livekit-client';
+import { RoomEvent } from 'livekit-client';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { joinRemote, makeRoom, releaseRooms, subscribe } from '../../../test/livekit';
