@@ -119,3 +119,10 @@ export function releaseRooms(): void {
   }
   rooms.clear();
 }
+
+/** The server's new information about a published track (mute state among it) arrives. */
+export function updateTrack(participant: RemoteParticipant, spec: TrackSpec): void {
+  const publication = participant.getTrackPublicationBySid(spec.sid);
+  if (!publication) throw new Error(`track ${spec.sid} is not published`);
+  publication.updateInfo(trackInfo(spec));
+}
