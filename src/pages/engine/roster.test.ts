@@ -346,19 +346,19 @@ describe('room/watchOpenVideoParticipants', () => {
     room.emit(RoomEvent.TrackUnmuted, screen, bob);
     expect(sids()).toEqual(['TR_cam', 'TR_screen']);
     room.emit(RoomEvent.TrackMuted, mic, bob);
-    room.emit(RoomEvent.TrackSubscribed, cam.videoTrack!, cam, bob);
+    room.emit(RoomEvent.TrackSubscribed, cam.track!, cam, bob);
     expect(sids()).toEqual(['TR_cam', 'TR_screen', 'TR_cam']);
     // Removing drops every copy; an id that is not there changes nothing.
     room.emit(RoomEvent.TrackMuted, cam, bob);
     expect(sids()).toEqual(['TR_screen']);
     room.emit(RoomEvent.TrackMuted, cam, bob);
-    room.emit(RoomEvent.TrackUnsubscribed, screen.videoTrack!, screen, bob);
+    room.emit(RoomEvent.TrackUnsubscribed, screen.track!, screen, bob);
     expect(sids()).toEqual([]);
     expect(logLines).toContain('debug RoomEvent TrackUnsubscribed {"source":"screen_share"}');
 
     // A second watch of the same room restarts the list but does not count events twice.
     await store.dispatch(watchOpenVideoParticipants({ livekit: room }));
-    room.emit(RoomEvent.TrackSubscribed, cam.videoTrack!, cam, bob);
+    room.emit(RoomEvent.TrackSubscribed, cam.track!, cam, bob);
     expect(sids()).toEqual(['TR_cam', 'TR_cam']);
   });
 
@@ -374,7 +374,7 @@ describe('room/watchOpenVideoParticipants', () => {
     await store.dispatch(watchOpenVideoParticipants({ livekit: room }));
     const publication = bob.getTrackPublicationBySid(source === 'camera' ? 'TR_cam' : 'TR_screen')!;
     expect(publication.source).toBe(source as Track.Source);
-    room.emit(RoomEvent.TrackUnsubscribed, publication.videoTrack!, publication, bob);
+    room.emit(RoomEvent.TrackUnsubscribed, publication.track!, publication, bob);
     await settle();
     expect(toastRecord.titles()).toEqual(stopped ? ['Sharing stopped'] : []);
     expect(logLines.includes('info host stop share success')).toBe(stopped);
