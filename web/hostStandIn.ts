@@ -29,8 +29,64 @@ const METHODS = [
   'PopGesture',
   'tokenExpiration',
   'pong',
-  'sendMessageData',
 ];
+
+interface TunnelRecord {
+  id: number;
+  method: string;
+  data?: { url?: string; protocols?: string | string[]; type?: number; data?: string };
+}
+
+function toBase64(bytes: ArrayBuffer): string {
+  let text = '';
+  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+/**
+ * The native side of the WebSocket tunnel: opens real sockets for the module (with the
+ * browser's own WebSocket, kept as RealWebsocket when the tunnel replaced it) and relays
+ * their events back as "webSocketMessage".
+ */
+function tunnelHost(): (record: unknown) => void {
+  const sockets = new Map<number, WebSocket>();
+  const relay = (id: number, method: string, message: Record<string, unknown>) =>
+    DeviceEventEmitter.emit('webSocketMessage', { data: { id, method, message } });
+  return (raw) => {
+    const record = raw as TunnelRecord;
+    const data = record.data ?? {};
+    if (record.method === 'init') {
+      const Real =
+        (window as unknown as { RealWebsocket?: typeof WebSocket }).RealWebsocket ?? WebSocket;
+      const socket = new Real(String(data.url), data.protocols);
+      socket.binaryType = 'arraybuffer';
+      sockets.set(record.id, socket);
+      socket.onopen = () => relay(record.id, 'onopen', {});
+      socket.onmessage = (event: MessageEvent) =>
+        relay(
+          record.id,
+          'onmessage',
+          typeof event.data === 'string'
+            ? { type: 0, data: event.data }
+            : { type: 1, data: toBase64(event.data as ArrayBuffer) },
+        );
+      socket.onerror = () => relay(record.id, 'onerror', { message: 'socket error' });
+      socket.onclose = (event) =>
+        relay(record.id, 'onclose', { code: event.code, reason: event.reason });
+    } else if (record.method === 'send') {
+      sockets
+        .get(record.id)
+        ?.send(data.type === 0 ? String(data.data) : fromBase64(String(data.data)));
+    } else if (record.method === 'close') {
+      sockets.get(record.id)?.close();
+      sockets.delete(record.id);
+    }
+  };
+}
 
 function show(call: RecordedHostCall): void {
   const list = document.getElementById('host-calls');
@@ -50,6 +106,13 @@ export function installHostStandIn(): HostStandIn {
   };
   const face: Record<string, (...args: unknown[]) => void> = {};
   for (const method of METHODS) face[method] = (...args) => record(method, args);
+  const tunnel = tunnelHost();
+  face.sendMessageData = (message) => {
+    const { id, method } = message as TunnelRecord;
+    // Frames are listed by kind only: they carry the media signalling, credentials included.
+    record('sendMessageData', [{ id, method }]);
+    tunnel(message);
+  };
   face.InviteStarted = (_onError, onSuccess) => {
     record('InviteStarted', []);
     (onSuccess as (json: string) => void)('[]');
