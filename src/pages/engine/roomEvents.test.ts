@@ -9,6 +9,7 @@ import {
 import { LogLevel, setLogLevel } from 'livekit-client';
 import { encode, recordingHost, settle, until } from '../../../test/meetingHost';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { clearMeetingTimer } from './lifecycle';
 import { initPages } from '../entry/initPages';
 import { actions, store } from '../store';
 import { activeSpeakersChanged, Livekit, livekitBotAgent } from './roomEvents';
@@ -24,7 +25,11 @@ beforeAll(async () => {
   // The media client's own debug lines would drown the test output.
   setLogLevel(LogLevel.warn);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // The meeting timer is an interval: stopped, it lets the test process end.
+  await store.dispatch(clearMeetingTimer());
+  await server.close();
+});
 
 beforeEach(async () => {
   // An exit's teardown finishes a second after it started: let it end before the next case.

@@ -9,6 +9,7 @@ import {
 import { LogLevel, setLogLevel } from 'livekit-client';
 import { encode, recordingHost, settle, until } from '../../../test/meetingHost';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { clearMeetingTimer } from './lifecycle';
 import { initPages } from '../entry/initPages';
 import { actions, store } from '../store';
 import type { JoinData } from '../store/types';
@@ -28,7 +29,11 @@ beforeAll(async () => {
   // The media client's own debug lines would drown the test output.
   setLogLevel(LogLevel.warn);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  // The meeting timer is an interval: stopped, it lets the test process end.
+  await store.dispatch(clearMeetingTimer());
+  await server.close();
+});
 
 beforeEach(async () => {
   await settle();
@@ -151,6 +156,16 @@ describe('stage/initLivekit', () => {
     expect(record.lines('Data message that is not JSON dropped')).toHaveLength(1);
     expect(store.getState().chat).not.toEqual(before);
     expect(JSON.stringify(store.getState().chat)).toContain('"fromUserId":"ann"');
+  });
+
+  test('open videos are tracked from the room: subscribed and unsubscribed video tracks', async () => {
+    const room = await startRoom();
+    const track = { kind: 'video', sid: 'TR_cam', source: 'camera' } as never;
+    room.emit(RoomEvent.TrackSubscribed, track, {} as never, {} as never);
+    await until(() => store.getState().room.videoTrackSids.includes('TR_cam'));
+    room.emit(RoomEvent.TrackUnsubscribed, track, {} as never, {} as never);
+    await until(() => !store.getState().room.videoTrackSids.includes('TR_cam'));
+    expect(record.lines('RoomEvent TrackUnsubscribed')).toHaveLength(1);
   });
 
   test('a recording change of the room reaches the control bar', async () => {

@@ -17,6 +17,7 @@ import { keepAwakeRecord } from '../../../../test/fakes/keepAwake';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { recordingHost, settle } from '../../../../test/meetingHost';
 import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
+import { clearMeetingTimer } from '../../engine/lifecycle';
 import { initPages } from '../../entry/initPages';
 import { actions, store } from '../../store';
 import { useMeetingController } from './useMeetingController';
@@ -50,7 +51,11 @@ function createRoom(options: RoomOptions): Room {
   room.disconnect = async () => undefined;
   return room;
 }
-afterAll(() => server.close());
+afterAll(async () => {
+  // The meeting timer is an interval: stopped, it lets the test process end.
+  await store.dispatch(clearMeetingTimer());
+  await server.close();
+});
 
 const joinData = {
   meeturl: 'wss://media.example',
