@@ -31,6 +31,7 @@ import {
 } from '../store/vocabulary';
 import { playerDestroy, stopAudioSession } from './audio';
 import { stageHandPortraitScreen, trunVideoCamera } from './mediaControls';
+import { stageWatchLivekitParticipants } from './startup';
 
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
 export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
@@ -297,9 +298,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
     }
     try {
       dispatch(actions.stage.setStageLivekit(null));
-      dispatch(actions.room.setLivekitParticipants([]));
-      dispatch(actions.room.setCurrentSpeaker(null));
-      dispatch(actions.room.setShareParticipant(null));
+      await dispatch(stageWatchLivekitParticipants({ participants: [] }));
       dispatch(actions.room.setCacheParticipants([]));
       dispatch(actions.chat.setReceivedChatMessages([]));
       dispatch(actions.room.setHostShareStoping(false));

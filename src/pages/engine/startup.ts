@@ -359,9 +359,6 @@ export const stageWatchLivekitParticipants = createAppAsyncThunk(
   },
 );
 
-// The teardown empties the live list through this operation, so that the roster is
-// recomputed without anybody connected.
-
 /** The room's current participants, local one first. */
 export function roomParticipants(room: Room): Participant[] {
   return [room.localParticipant, ...room.remoteParticipants.values()];
