@@ -4,6 +4,8 @@ import { installSdk, type Sdk } from '../src/pages/host/sdk';
 export interface SdkCall {
   name: string;
   args: unknown[];
+  /** `Date.now()` at the call (the fake clock under fake timers). */
+  at: number;
 }
 
 export interface RecordingSdk {
@@ -25,7 +27,7 @@ export function installRecordingSdk(overrides: Sdk = {}): RecordingSdk {
   const record =
     (name: string) =>
     (...args: unknown[]) => {
-      calls.push({ name, args });
+      calls.push({ name, args, at: Date.now() });
     };
   installSdk({
     logger: (level, message, data) =>
