@@ -8,6 +8,7 @@ import type { AudioOutput, AudioSessionConfig } from '../platform/types';
 import { actions, createAppAsyncThunk } from '../store';
 import { showToast } from '../store/toast';
 import { Field, Page, System } from '../store/vocabulary';
+import { errorMessage } from '../helpers';
 
 const SPEAKER_FIRST: AudioOutput[] = ['bluetooth', 'headset', 'speaker', 'earpiece'];
 const EARPIECE_FIRST: AudioOutput[] = ['bluetooth', 'headset', 'earpiece', 'speaker'];
@@ -55,10 +56,6 @@ function sessionConfig(choice: SessionChoice): AudioSessionConfig {
 
 // Whether a screen of this flow has started the session and the teardown has not stopped it.
 let sessionRunning = false;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * `system/initAudioSession`({pageName, type}): configures the audio session for the screen

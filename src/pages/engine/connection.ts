@@ -28,9 +28,7 @@ import {
   meetingEventChange,
 } from './lifecycle';
 import { launchAppMeetUrl } from './roster';
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+import { errorMessage } from '../helpers';
 
 // ---------------------------------------------------------------------------------------
 // Room options

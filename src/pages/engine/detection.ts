@@ -10,6 +10,7 @@ import { showToast } from '../store/toast';
 import { Response, System, isSuccessCode } from '../store/vocabulary';
 import { encrypt, randomNonce } from './cipher';
 import { EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { errorMessage } from '../helpers';
 
 /** Status of one check: `System.DETECION_STATUS_*` (0 pending, 1 running, 2 passed, 3 failed). */
 export type DetectionStatus =
@@ -70,10 +71,6 @@ function setAll(status: DetectionStatus): void {
 function appendReport(title: DetectionCheck['title'], lines: string[]): void {
   const text = [translate(title), ...lines].map((line) => `${line}\n`).join('');
   publish({ ...state, report: state.report + text });
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The current checks and report (a new object after every change). */

@@ -32,21 +32,13 @@ import {
 import { playerDestroy, stopAudioSession } from './audio';
 import { stageHandPortraitScreen, trunVideoCamera } from './mediaControls';
 import { stageWatchLivekitParticipants } from './startup';
+import { errorMessage, wait } from '../helpers';
 
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
 export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
 
 /** Callers may pass a whole meeting record; only the reported fields are read. */
 export type MeetingEventOptions = Partial<MeetingRecord>;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    backgroundTimer.setTimeout(resolve, ms);
-  });
-}
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 const isOneToOne = (state: RootState): boolean =>
   (state.terminal.entryOptions?.mode ?? state.room.meeting?.mode) === Field.MEET_MODE_SINGLE;

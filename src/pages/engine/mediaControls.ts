@@ -20,6 +20,7 @@ import { closeAlertDialog, showAlertDialog } from '../store/popups';
 import { closeAllToasts, showToast } from '../store/toast';
 import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
 import { meetingEventChange } from './lifecycle';
+import { errorMessage } from '../helpers';
 
 /** Id of the one toast the network guard keeps on screen. */
 export const RECONNECTING_TOAST_ID = 'reconnecting-toast-id';
@@ -33,13 +34,7 @@ const DEFAULT_SHARE_CODEC = 'h264';
 
 type Subscription = ReturnType<typeof addHostListener>;
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'msg' in error) return String(error.msg);
-  return String(error);
-}
-
-const mentionsPermission = (error: unknown): boolean => messageOf(error).includes('Permission');
+const mentionsPermission = (error: unknown): boolean => errorMessage(error).includes('Permission');
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -56,7 +51,7 @@ async function reportShareStopped(roomId: string | undefined): Promise<void> {
   try {
     await meetStopShareScreen({ roomId });
   } catch (error) {
-    logger.warn('stopShareScreen request failed', { message: messageOf(error) });
+    logger.warn('stopShareScreen request failed', { message: errorMessage(error) });
   }
 }
 
@@ -85,7 +80,7 @@ export const handAudioMicphone = createAppAsyncThunk(
           mentionsPermission(error) ? 'openMicrophoneFailed' : 'operationMicrophoneFailed',
         ),
       });
-      logger.warn('Failed to operate microphone device', { message: messageOf(error) });
+      logger.warn('Failed to operate microphone device', { message: errorMessage(error) });
     } finally {
       dispatch(actions.handbar.setAudio({ isAudioLoading: false }));
     }
@@ -112,7 +107,7 @@ export const handVideo = createAppAsyncThunk(
         logger.info('Camera operation success', { isCameraEnabled });
       }
     } catch (error) {
-      logger.warn('Camera operation failed', { message: messageOf(error), isCameraEnabled });
+      logger.warn('Camera operation failed', { message: errorMessage(error), isCameraEnabled });
       dispatch(actions.handbar.setVideo({ isCameraEnabled: !isCameraEnabled }));
       void showToast({
         msg: translate(mentionsPermission(error) ? 'openCameraFailed' : 'operationCameraFailed'),
@@ -161,7 +156,7 @@ export const trunVideoCamera = createAppAsyncThunk(
       }
     } catch (error) {
       if (mentionsPermission(error)) void showToast({ msg: translate('openCameraFailed') });
-      logger.warn('Camera switch failed', { message: messageOf(error) });
+      logger.warn('Camera switch failed', { message: errorMessage(error) });
     } finally {
       dispatch(actions.handbar.setVideo({ isCameraFrontFacing, isCameraTurning: false }));
     }
@@ -241,7 +236,9 @@ export const startScreenShare = createAppAsyncThunk(
       await participant.setScreenShareEnabled(true, undefined, { videoCodec });
       dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
     } catch (error) {
-      logger.warn('livekit:handShare===== startScreenShare Failed', { message: messageOf(error) });
+      logger.warn('livekit:handShare===== startScreenShare Failed', {
+        message: errorMessage(error),
+      });
       if (roomId) await reportShareStopped(roomId);
     } finally {
       dispatch(actions.handbar.setShare({ isShareLoading: false }));
@@ -270,7 +267,9 @@ export const stopScreenShare = createAppAsyncThunk(
       dispatch(actions.handbar.setShare({ isScreenShareEnabled: false }));
       await meetStopShareScreen({ roomId });
     } catch (error) {
-      logger.warn('livekit:handShare===== stopScreenShare Failed', { message: messageOf(error) });
+      logger.warn('livekit:handShare===== stopScreenShare Failed', {
+        message: errorMessage(error),
+      });
       if (roomId) await reportShareStopped(roomId);
     } finally {
       dispatch(actions.handbar.setShare({ isShareLoading: false }));
@@ -340,7 +339,7 @@ export const startBroadcast = createAppAsyncThunk(
       await broadcastPicker.show(screenCaptureRef);
     } catch (error) {
       wait.end();
-      logger.warn('screenShare Failed', { message: messageOf(error) });
+      logger.warn('screenShare Failed', { message: errorMessage(error) });
       await reportShareStopped(roomIdOf(state));
     }
   },
@@ -407,7 +406,7 @@ export const handRecordMeet = createAppAsyncThunk(
         void showToast({ msg: reply?.msg ?? '' });
       }
     } catch (error) {
-      logger.warn('Recording operation failed', { message: messageOf(error) });
+      logger.warn('Recording operation failed', { message: errorMessage(error) });
     } finally {
       recordRequestRunning = false;
     }
@@ -480,7 +479,7 @@ export const handSubtitle = createAppAsyncThunk(
       void showToast({
         msg: translate(isOpenSubtitle ? 'openSubtitleFailed' : 'closeSubtitleFailed'),
       });
-      logger.warn('Opening/ending subtitles failed', { message: messageOf(error) });
+      logger.warn('Opening/ending subtitles failed', { message: errorMessage(error) });
     } finally {
       subtitleRequestRunning = false;
     }

@@ -22,6 +22,7 @@ import {
   stopScreenShare,
 } from './mediaControls';
 import { handleServerParticipants, Personnel } from './roster';
+import { errorMessage } from '../helpers';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
@@ -77,9 +78,6 @@ export interface BotAgentMessage {
   message?: { data?: unknown };
   [key: string]: unknown;
 }
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 const RECONNECT_TOAST = { duration: 1000 };
 

@@ -12,7 +12,6 @@ import { getMeetingDetail } from '../api/endpoints';
 import { logger } from '../host/sdk';
 import { translate } from '../i18n';
 import { isAndroid } from '../platform/device';
-import { backgroundTimer } from '../platform/timer';
 import { actions, createAppAsyncThunk, store } from '../store';
 import { showToast } from '../store/toast';
 import type { ParticipantRecord } from '../store/types';
@@ -38,9 +37,7 @@ import {
   type SignalMessage,
 } from './roomEvents';
 import { handleServerParticipants, watchOpenVideoParticipants } from './roster';
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+import { errorMessage, wait } from '../helpers';
 
 /** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */
 export const MEET_DATA_RETRY_MS = 1000;
@@ -264,12 +261,6 @@ export const initLivekit = createAppAsyncThunk(
     logger.info('Initialize livekit and successfully listen for events');
   },
 );
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    backgroundTimer.setTimeout(resolve, ms);
-  });
-}
 
 /**
  * `stage/initMeetData`: loads the meeting details: start time and anonymity into the meeting,

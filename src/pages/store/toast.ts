@@ -1,15 +1,9 @@
 import { getSdk, type ToastRequest } from '../host/sdk';
-import { backgroundTimer } from '../platform/timer';
 import { toast } from '../platform/toast';
+import { wait } from '../helpers';
 
 /** How long a toast stays, and how long `showToast` waits for it. */
 export const TOAST_DURATION = 2000;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    backgroundTimer.setTimeout(resolve, ms);
-  });
-}
 
 /**
  * Shows a short message at the top of the screen and completes when it has been shown

@@ -22,6 +22,7 @@ import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';
 import { keepAwake } from '../../platform/keepAwake';
 import { store, type RootState } from '../../store';
+import { errorMessage } from '../../helpers';
 
 export interface MeetingController {
   /** Which view the page shows. */
@@ -31,9 +32,6 @@ export interface MeetingController {
   /** The media room while it exists (join data stored, no connection error). */
   room: Room | null;
 }
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 /**
  * The meeting page's controller, for the caller page (`isCallerPage`) or the meeting page:

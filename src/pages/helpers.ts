@@ -1,0 +1,19 @@
+import { backgroundTimer } from './platform/timer';
+
+/** Waits `ms` on the background-capable timer, so that a wait also ends while the app is hidden. */
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    backgroundTimer.setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * The text of a failure for a log line: an Error's message, a text as it is, or the `msg` of a
+ * server envelope (the HTTP client fails a 401 reply with its body).
+ */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'msg' in error) return String(error.msg);
+  return '';
+}
