@@ -1,9 +1,16 @@
 import type { BackgroundTimer } from '../../src/pages/platform/types';
 
 // The background timer runs on the ordinary timers in tests, so jest's fake timers drive it.
+// Real timers are unref'd: a notice that clears itself after 15 s must not hold a test
+// worker open once its tests are done.
+function unref<T>(handle: T): T {
+  (handle as { unref?: () => void }).unref?.();
+  return handle;
+}
+
 export const backgroundTimer: BackgroundTimer = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  setTimeout: (callback, ms) => unref(setTimeout(callback, ms)),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
+  setInterval: (callback, ms) => unref(setInterval(callback, ms)),
   clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
 };

@@ -20,7 +20,8 @@ export const toast: ToastFacility = {
     toastRecord.shown.push(options);
     const id = options.id ?? `toast-${(anonymous += 1)}`;
     toastRecord.active.set(id, options);
-    setTimeout(() => toastRecord.active.delete(id), options.duration ?? 2000);
+    const expiry = setTimeout(() => toastRecord.active.delete(id), options.duration ?? 2000);
+    (expiry as { unref?: () => void }).unref?.();
   },
   isActive: (id) => toastRecord.active.has(id),
   closeAll: () => toastRecord.active.clear(),
