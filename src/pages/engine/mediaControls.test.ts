@@ -189,13 +189,6 @@ describe('microphone', () => {
     expect(edge.microphone).toHaveBeenCalledTimes(1);
     expect(handbar().audio).toEqual({ isMicrophoneEnabled: false, isAudioLoading: false });
   });
-
-  test('outside a meeting only the flag changes', async () => {
-    store.dispatch(actions.stage.setStageLivekit(null));
-    await store.dispatch(handAudioMicphone({ isMicrophoneEnabled: false }));
-    expect(handbar().audio.isMicrophoneEnabled).toBe(false);
-    expect(edge.microphone).not.toHaveBeenCalled();
-  });
 });
 
 describe('camera', () => {
@@ -232,6 +225,30 @@ describe('camera', () => {
       `warn Camera operation failed {"message":"${message}","isCameraEnabled":true}`,
     );
   });
+});
+
+test.each([
+  [
+    'microphone',
+    () => store.dispatch(handAudioMicphone({ isMicrophoneEnabled: false })),
+    () => handbar().audio,
+    { isMicrophoneEnabled: false, isAudioLoading: false },
+    [],
+  ],
+  [
+    'camera',
+    () => store.dispatch(handVideo({ isCameraEnabled: true })),
+    () => handbar().video,
+    { isCameraEnabled: true, isVideoLoading: false },
+    ['info Camera operation success {"isCameraEnabled":true}'],
+  ],
+])('%s outside a meeting: only the flag changes', async (_, press, flags, expected, logged) => {
+  store.dispatch(actions.stage.setStageLivekit(null));
+  await press();
+  expect(flags()).toMatchObject(expected);
+  expect(edge.microphone).not.toHaveBeenCalled();
+  expect(edge.camera).not.toHaveBeenCalled();
+  expect(lines.filter((line) => /operat|Camera/.test(line))).toEqual(logged);
 });
 
 describe('front and rear camera', () => {

@@ -104,8 +104,8 @@ export const handVideo = createAppAsyncThunk(
       if (participant) {
         await participant.setCameraEnabled(isCameraEnabled);
         await delay(CAMERA_SETTLE_MS);
-        logger.info('Camera operation success', { isCameraEnabled });
       }
+      logger.info('Camera operation success', { isCameraEnabled });
     } catch (error) {
       logger.warn('Camera operation failed', { message: errorMessage(error), isCameraEnabled });
       dispatch(actions.handbar.setVideo({ isCameraEnabled: !isCameraEnabled }));

@@ -255,6 +255,7 @@ export function getAvatar({
   avatar?: string | null;
   clientHostUrl?: string | null;
 }): string {
+  // No avatar at all must fall back to the default picture, not to the file server's root.
   if (!avatar) return '';
   if (avatar.includes('http')) return avatar;
   if (!clientHostUrl) return '';
