@@ -302,7 +302,9 @@ export function connectMeetingRoom(
     .then(async () => {
       if (released) return;
       const { audio, video } = store.getState().handbar;
-      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled);
+      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) => {
+        if (!released) onError(error);
+      });
     })
     .catch((error: unknown) => {
       if (!released) onError(error);
@@ -321,17 +323,24 @@ export function connectMeetingRoom(
   };
 }
 
-async function publishAtConnection(room: Room, microphone: boolean, camera: boolean) {
+// A device that cannot be published is an error of the room like any other; each device is
+// tried on its own so that a refused camera still lets the microphone through.
+async function publishAtConnection(
+  room: Room,
+  microphone: boolean,
+  camera: boolean,
+  onError: (error: unknown) => void,
+) {
   const local = room.localParticipant;
   try {
     if (microphone) await local.setMicrophoneEnabled(true);
   } catch (error) {
-    logger.warn('publish microphone at connection failed', { message: errorMessage(error) });
+    onError(error);
   }
   try {
     if (camera) await local.setCameraEnabled(true);
   } catch (error) {
-    logger.warn('publish camera at connection failed', { message: errorMessage(error) });
+    onError(error);
   }
 }
 

@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { e2eeRecord } from '../../../../test/fakes/e2ee';
 import { keepAwakeRecord } from '../../../../test/fakes/keepAwake';
+import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { recordingHost, settle } from '../../../../test/meetingHost';
 import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
@@ -184,16 +185,35 @@ describe('the meeting page', () => {
     page.unmount();
   });
 
-  test('a failure after the room had connected does not show the error view', async () => {
-    connectOutcome = async (room) => {
-      reportConnected(room);
-      throw ConnectionError.internal('late');
-    };
+  test.each([
+    [
+      'the connection',
+      async (room: Room) => {
+        reportConnected(room);
+        throw ConnectionError.internal('late');
+      },
+    ],
+    ['publishing the microphone', async (room: Room) => reportConnected(room)],
+  ])('a failure of %s after the room had connected is logged, not shown', async (_, outcome) => {
+    connectOutcome = outcome;
+    // The device refuses the microphone.
+    const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { mediaDevices: { getUserMedia: () => Promise.reject(refused) } },
+    });
+    store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+    store.dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
     store.dispatch(actions.room.setMeeting({ roomId: 'r5' }));
     const page = renderPage();
     await eventually(() => record.lines('livekit error:').length === 1);
+    expect(
+      record.logData.find((entry) => entry.line === 'error livekit error:')?.data,
+    ).toMatchObject({ isMeetConnectLoading: false });
+    await act(async () => settle());
     expect(page.result.current.face).toBe('room');
     page.unmount();
+    Reflect.deleteProperty(globalThis, 'navigator');
   });
 
   test('a join that cannot reach the server shows the server failure', async () => {
@@ -227,14 +247,17 @@ describe('the meeting page', () => {
       });
       expect(host.proximity.at(-1)).toBe(on);
     }
-    store.dispatch(actions.stage.setIsInBackground(false));
+    act(() => {
+      store.dispatch(actions.stage.setIsInBackground(false));
+    });
     page.unmount();
   });
 });
 
 describe('the caller page', () => {
-  test('reports "1", creates the call, stores the room id and joins it', async () => {
+  test('reports "1", creates the call, rings, stores the room id and joins it', async () => {
     server.script('/mgr/v1/startCall', { envelope: { code: 200, data: { roomId: 'new-room' } } });
+    ringtoneRecord.reset();
     const page = renderPage(true);
     expect(page.result.current.face).toBe('caller');
     await eventually(() => connects.length === 1);
@@ -243,6 +266,7 @@ describe('the caller page', () => {
     const join = server.requests.find((request) => request.path === '/mgr/v1/joinRoom');
     expect(join?.body).toMatchObject({ roomId: 'new-room' });
     expect(record.meetings.some((meeting) => meeting.roomId === 'new-room')).toBe(true);
+    expect(ringtoneRecord.steps.some((step) => step.startsWith('play loop=true'))).toBe(true);
     page.unmount();
   });
 
