@@ -105,12 +105,60 @@ describe('the run', () => {
     expect(JSON.stringify(sdk.lines)).not.toContain('probe-tok');
   });
 
+  test('a reply without an address: the probe goes to the media server of the join data under the probe token', async () => {
+    // The network edge: a WebSocket that records where it was sent and is refused there.
+    const opened: string[] = [];
+    class RefusedSocket {
+      static readonly CONNECTING = 0;
+      static readonly CLOSED = 3;
+      readyState = 0;
+      binaryType = '';
+      protocol = '';
+      onclose: ((event: object) => void) | null = null;
+      constructor(url: string) {
+        opened.push(url);
+        setTimeout(() => {
+          this.readyState = 3;
+          this.onclose?.({ code: 1006, reason: '', wasClean: false });
+        }, 0);
+      }
+      close() {
+        this.readyState = 3;
+      }
+      send() {}
+    }
+    // livekit-client reads the browser's identity before it dials; this test host has none.
+    const platform = { WebSocket: globalThis.WebSocket, navigator: globalThis.navigator };
+    Object.assign(globalThis, {
+      WebSocket: RefusedSocket,
+      navigator: { userAgent: 'jest test host' },
+    });
+    store.dispatch(
+      actions.room.setJoinData({
+        meeturl: 'wss://media.example',
+        webUrl: 'https://meet.example/share/r-1',
+        token: 'user-tok',
+      }),
+    );
+    server.script(PATH, { envelope: { code: 200, data: { token: 'probe-tok' } } });
+    try {
+      await openNetworkDetection();
+    } finally {
+      Object.assign(globalThis, platform);
+    }
+    expect(statuses()).toEqual([2, 3, 3]);
+    expect(opened.length).toBeGreaterThan(0);
+    for (const url of opened) {
+      expect(url).toMatch(/^wss:\/\/media\.example\/rtc.*access_token=probe-tok/);
+    }
+  });
+
   test('another code: the server passes, the rest stay pending and the dialog keeps running', async () => {
     server.script(PATH, { envelope: { code: 500, msg: 'busy' } });
     await openNetworkDetection();
     expect(statuses()).toEqual([2, 0, 0]);
     expect(overallDetectionStatus(getDetectionState().checks)).toBe(1);
-    expect(sdk.lines).toContain('warn Network detection result failed {"code":500}');
+    expect(sdk.lines).toContain('info Network detection result failed {"code":500}');
   });
 
   test('no reply at all: the server check fails with the error in the report', async () => {
@@ -119,7 +167,7 @@ describe('the run', () => {
     expect(statuses()).toEqual([3, 0, 0]);
     expect(overallDetectionStatus(getDetectionState().checks)).toBe(3);
     expect(getDetectionState().report).toMatch(/^Sever connection status\n.+\n$/);
-    expect(sdk.lines.some((line) => line.startsWith('warn Network detection result error'))).toBe(
+    expect(sdk.lines.some((line) => line.startsWith('info Network detection result error'))).toBe(
       true,
     );
   });

@@ -157,12 +157,12 @@ export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch
       roomPassword: encrypt(meeting?.password ?? '', nonce, getSettings().passwordIvReceive),
     });
   } catch (error) {
+    logger.info('Network detection result error', { message: errorMessage(error) });
     if (run !== generation) return;
     if (state.checks[0]!.status === System.DETECION_STATUS_LOAIND) {
       setCheck(0, { status: System.DETECION_STATUS_ERROR });
       appendReport(TITLES[0]!, [errorMessage(error)]);
     }
-    logger.warn('Network detection result error', { message: errorMessage(error) });
     return;
   }
   if (run !== generation) return;
@@ -172,6 +172,8 @@ export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch
   if (isSuccessCode(reply.code)) {
     // The probe joins under its own token. The user's own media token is never used: a probe
     // under the user's identity would push the user out of the meeting.
+    // Without an address of its own the probe goes to the media server of the join data
+    // (`meeturl`); `webUrl` is the meeting's share link, which no connection check can reach.
     const url = reply.data?.url || joinData?.meeturl || '';
     const token = reply.data?.token ?? '';
     const checker = new ConnectionCheck(url, token);
@@ -181,7 +183,7 @@ export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch
       if (run === generation) logger.info('Network detection results:', { report: state.report });
     } else {
       setAll(System.DETECION_STATUS_ERROR);
-      logger.warn('Network detection result failed');
+      logger.info('Network detection result failed');
     }
     return;
   }
@@ -197,7 +199,7 @@ export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch
     return;
   }
   // The server answered, so check 0 passed; the others stay pending until a recheck.
-  logger.warn('Network detection result failed', { code: reply.code });
+  logger.info('Network detection result failed', { code: reply.code });
 }
 
 /** Opens the detection dialog (`isOpenDetection` of `system`) and starts a run. */
