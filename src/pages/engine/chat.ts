@@ -41,6 +41,7 @@ export const sendMessage = createAppAsyncThunk(
   'chat/sendMessage',
   async ({ message, destination }: SendMessageOptions, { dispatch, getState }) => {
     const room = getState().stage.livekit;
+    // No room, no packet: listing the local copy anyway would show a message nobody got.
     if (!room) return { success: false };
     const payload: ChatPayload = {
       body: message,
