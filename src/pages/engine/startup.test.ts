@@ -1,19 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
 import {
   ConnectionQuality,
+  ConnectionState,
   DataPacket_Kind,
   Room,
   RoomEvent,
   type Participant,
 } from 'livekit-client';
 import { LogLevel, setLogLevel } from 'livekit-client';
-import { encode, recordingHost, settle, until } from '../../../test/meetingHost';
+import { encode, offlineRoom, recordingHost, settle, until } from '../../../test/meetingHost';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { clearMeetingTimer } from './lifecycle';
 import { initPages } from '../entry/initPages';
 import { actions, store } from '../store';
 import type { JoinData } from '../store/types';
 import {
+  attachRoomToStage,
   initLivekit,
   initMeetData,
   MEET_DATA_RETRY_MS,
@@ -224,6 +226,35 @@ describe('stage/initMeetData', () => {
     await done;
     await new Promise((resolve) => setTimeout(resolve, MEET_DATA_RETRY_MS + 200));
     expect(asked()).toHaveLength(1);
+  });
+
+  test('each connection of the room applies its metadata, clears the rejoin flag and loads the details', async () => {
+    details({ startedTime: Date.now(), participants: [] });
+    store.dispatch(actions.room.setMeeting({ mode: 'single' }));
+    const metadata = JSON.stringify({
+      msgType: 'participantStatusChange',
+      participants: [person('a'), person('b'), person('c')],
+    });
+    const room = offlineRoom();
+    // What the media server's join reply leaves on the room.
+    Object.assign(room, { roomInfo: { metadata } });
+    const detach = attachRoomToStage(room);
+    expect(store.getState().stage.livekit).toBe(room);
+    for (const round of [1, 2]) {
+      store.dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
+      room.emit(RoomEvent.ConnectionStateChanged, ConnectionState.Connected);
+      await until(() => asked().length === round);
+      expect(store.getState().popup.reconnectingDialog.isDisconnect).toBe(false);
+    }
+    const connected = record.logData.filter((entry) =>
+      entry.line.includes('connected and metadata'),
+    );
+    expect(connected).toEqual(
+      Array(2).fill({ line: 'info livekit state is connected and metadata', data: { metadata } }),
+    );
+    expect(store.getState().room.meeting?.mode).toBe('multiple');
+    detach();
+    expect(store.getState().stage.livekit).toBeNull();
   });
 
   test.each([

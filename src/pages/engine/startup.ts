@@ -42,7 +42,7 @@ import { errorMessage, wait } from '../helpers';
 /** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */
 export const MEET_DATA_RETRY_MS = 1000;
 
-/** Participants from which more than this many server entries mute the joiner ("exceed"). */
+/** From this many server participants on, "exceed" mutes the joiner. */
 const EXCEED_MUTE_COUNT = 6;
 
 // A room is subscribed once: a second subscription would handle every event twice.
@@ -385,6 +385,7 @@ export function attachRoomToStage(room: Room): () => void {
   );
   const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
     if (state !== ConnectionState.Connected) return;
+    logger.info('livekit state is connected and metadata', { metadata: room.metadata });
     const record = room.metadata ? parseJson(room.metadata) : undefined;
     if (record !== undefined && !signalShapeProblem(record)) {
       await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
