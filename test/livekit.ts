@@ -25,13 +25,13 @@ const SOURCES = {
   microphone: TrackSource.MICROPHONE,
 } as const;
 
-function trackInfo(spec: TrackSpec): TrackInfo {
+function trackInfo(wanted: TrackSpec): TrackInfo {
   return new TrackInfo({
-    sid: spec.sid,
-    name: spec.sid,
-    type: spec.kind === 'video' ? TrackType.VIDEO : TrackType.AUDIO,
-    source: SOURCES[spec.source ?? (spec.kind === 'video' ? 'camera' : 'microphone')],
-    muted: spec.muted ?? false,
+    sid: wanted.sid,
+    name: wanted.sid,
+    type: wanted.kind === 'video' ? TrackType.VIDEO : TrackType.AUDIO,
+    source: SOURCES[wanted.source ?? (wanted.kind === 'video' ? 'camera' : 'microphone')],
+    muted: wanted.muted ?? false,
   });
 }
 
@@ -121,8 +121,8 @@ export function releaseRooms(): void {
 }
 
 /** The server's new information about a published track (mute state among it) arrives. */
-export function updateTrack(participant: RemoteParticipant, spec: TrackSpec): void {
-  const publication = participant.getTrackPublicationBySid(spec.sid);
-  if (!publication) throw new Error(`track ${spec.sid} is not published`);
-  publication.updateInfo(trackInfo(spec));
+export function updateTrack(participant: RemoteParticipant, wanted: TrackSpec): void {
+  const publication = participant.getTrackPublicationBySid(wanted.sid);
+  if (!publication) throw new Error(`track ${wanted.sid} is not published`);
+  publication.updateInfo(trackInfo(wanted));
 }
