@@ -1,4 +1,9 @@
-import { Room, type RoomOptions } from 'livekit-client';
+import { afterAll, beforeAll } from '@jest/globals';
+import { LogLevel, Room, setLogLevel, type RoomOptions } from 'livekit-client';
+import { clearMeetingTimer } from '../src/pages/engine/lifecycle';
+import { initPages } from '../src/pages/entry/initPages';
+import { store } from '../src/pages/store';
+import { startScriptServer, type ScriptServer } from './httpServer';
 import type { AlertRecord } from '../src/pages/store/slices/popup';
 import type { MeetingStatusRecord, ToastRequest } from '../src/pages/host/sdk';
 
@@ -94,3 +99,40 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
   new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
+
+/**
+ * The set-up every meeting-engine test file shares: the pages library initialised against a
+ * scriptable server on 127.0.0.1 with a recording host, the media client's debug lines
+ * silenced, and, after the file, the meeting timer stopped and the server closed. The server
+ * handle can be used anywhere once the file's tests run.
+ */
+export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
+  const { record, sdk } = recordingHost();
+  let started: ScriptServer | undefined;
+  const current = (): ScriptServer => {
+    if (!started) throw new Error('the test server starts before the first test');
+    return started;
+  };
+  const server: ScriptServer = {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    script: (path, reply) => current().script(path, reply),
+    close: () => current().close(),
+  };
+  beforeAll(async () => {
+    started = await startScriptServer();
+    initPages({ serverUrl: started.url, language: 'en', ...sdk });
+    // The media client's own debug lines would drown the test output.
+    setLogLevel(LogLevel.warn);
+  });
+  afterAll(async () => {
+    // The meeting timer is an interval: stopped, it lets the test process end.
+    await store.dispatch(clearMeetingTimer());
+    await server.close();
+  });
+  return { record, server };
+}

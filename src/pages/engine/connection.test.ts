@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import {
   ConnectionError,
   LivekitError,
@@ -6,11 +6,8 @@ import {
   VideoPresets,
   type RoomOptions,
 } from 'livekit-client';
-import { LogLevel, setLogLevel } from 'livekit-client';
 import { e2eeRecord } from '../../../test/fakes/e2ee';
-import { recordingHost, settle, until } from '../../../test/meetingHost';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { initPages } from '../entry/initPages';
+import { meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { getSettings } from '../settings';
 import { actions, store } from '../store';
 import { decrypt, encrypt } from './cipher';
@@ -24,16 +21,7 @@ import {
 } from './connection';
 import { createMeetingEncryption } from './e2ee';
 
-const { record, sdk } = recordingHost();
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initPages({ serverUrl: server.url, language: 'en', ...sdk });
-  // The media client's own debug lines would drown the test output.
-  setLogLevel(LogLevel.warn);
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 beforeEach(async () => {
   if (server.requests.some((request) => request.path === '/mgr/v1/postUserStatus')) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import {
   DataPacket_Kind,
   DisconnectReason,
@@ -6,30 +6,13 @@ import {
   RoomEvent,
   type Participant,
 } from 'livekit-client';
-import { LogLevel, setLogLevel } from 'livekit-client';
-import { encode, recordingHost, settle, until } from '../../../test/meetingHost';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { clearMeetingTimer } from './lifecycle';
-import { initPages } from '../entry/initPages';
+import { encode, meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { actions, store } from '../store';
 import { activeSpeakersChanged, Livekit, livekitBotAgent } from './roomEvents';
 import { initLivekit } from './startup';
 
-const { record, sdk } = recordingHost();
-let server: ScriptServer;
+const { record, server } = meetingTestBed();
 let room: Room;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initPages({ serverUrl: server.url, language: 'en', ...sdk });
-  // The media client's own debug lines would drown the test output.
-  setLogLevel(LogLevel.warn);
-});
-afterAll(async () => {
-  // The meeting timer is an interval: stopped, it lets the test process end.
-  await store.dispatch(clearMeetingTimer());
-  await server.close();
-});
 
 beforeEach(async () => {
   // An exit's teardown finishes a second after it started: let it end before the next case.

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import {
   ConnectionQuality,
   ConnectionState,
@@ -7,11 +7,7 @@ import {
   RoomEvent,
   type Participant,
 } from 'livekit-client';
-import { LogLevel, setLogLevel } from 'livekit-client';
-import { encode, offlineRoom, recordingHost, settle, until } from '../../../test/meetingHost';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { clearMeetingTimer } from './lifecycle';
-import { initPages } from '../entry/initPages';
+import { encode, offlineRoom, meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { actions, store } from '../store';
 import type { JoinData } from '../store/types';
 import {
@@ -22,20 +18,7 @@ import {
   stageWatchLivekitParticipants,
 } from './startup';
 
-const { record, sdk } = recordingHost();
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initPages({ serverUrl: server.url, language: 'en', ...sdk });
-  // The media client's own debug lines would drown the test output.
-  setLogLevel(LogLevel.warn);
-});
-afterAll(async () => {
-  // The meeting timer is an interval: stopped, it lets the test process end.
-  await store.dispatch(clearMeetingTimer());
-  await server.close();
-});
+const { record, server } = meetingTestBed();
 
 beforeEach(async () => {
   await settle();

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import {
   ConnectionError,
   ConnectionState,
-  LogLevel,
   Room,
   RoomEvent,
-  setLogLevel,
   VideoPresets,
   type RoomOptions,
 } from 'livekit-client';
@@ -16,15 +14,11 @@ import { e2eeRecord } from '../../../../test/fakes/e2ee';
 import { keepAwakeRecord } from '../../../../test/fakes/keepAwake';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
-import { recordingHost, settle } from '../../../../test/meetingHost';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
-import { clearMeetingTimer } from '../../engine/lifecycle';
-import { initPages } from '../../entry/initPages';
+import { meetingTestBed, settle } from '../../../../test/meetingHost';
 import { actions, store } from '../../store';
 import { useMeetingController } from './useMeetingController';
 
-const { record, sdk } = recordingHost();
-let server: ScriptServer;
+const { record, server } = meetingTestBed();
 let host: FakeHost;
 
 /** Every room the page created, with the address and token it connected to. */
@@ -36,12 +30,6 @@ const reportConnected = (room: Room) => {
 };
 let connectOutcome: (room: Room) => Promise<void> = async (room) => reportConnected(room);
 
-beforeAll(async () => {
-  server = await startScriptServer();
-  initPages({ serverUrl: server.url, language: 'en', ...sdk });
-  setLogLevel(LogLevel.warn);
-});
-
 /** A real room from the engine's options whose network edge, `connect`, is the test's. */
 function createRoom(options: RoomOptions): Room {
   const room = new Room(options);
@@ -52,11 +40,6 @@ function createRoom(options: RoomOptions): Room {
   room.disconnect = async () => undefined;
   return room;
 }
-afterAll(async () => {
-  // The meeting timer is an interval: stopped, it lets the test process end.
-  await store.dispatch(clearMeetingTimer());
-  await server.close();
-});
 
 const joinData = {
   meeturl: 'wss://media.example',
