@@ -23,6 +23,7 @@ import {
 } from './mediaControls';
 import { handleServerParticipants, Personnel } from './roster';
 import { errorMessage } from '../helpers';
+import { currentMeetingSession, stillCurrent } from './session';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
@@ -278,15 +279,19 @@ export const livekitBotAgent = createAppAsyncThunk(
 export const livekitReconnected = createAppAsyncThunk(
   'stage/livekitReconnected',
   async (_: void, { dispatch, getState }): Promise<boolean> => {
+    const session = currentMeetingSession();
+    const step = 'stage/livekitReconnected';
     await dispatch(hideReconnecting());
     await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
     const roomId = getState().room.meeting?.roomId;
     try {
       const reply = await getRoomDetail({ roomId });
-      if (isSuccessCode(reply.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+      if (!stillCurrent(session, step)) return false;
+      if (isSuccessCode(reply?.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
         return false;
       }
     } catch (error) {
+      if (!stillCurrent(session, step)) return false;
       // A room that cannot be looked up counts as over, as a refusal does.
       logger.warn('getRoomDetail failed after reconnecting', { message: errorMessage(error) });
     }
@@ -321,10 +326,13 @@ export const livekitDisconnected = createAppAsyncThunk(
     }
     const route = state.stage.pageRouteName;
     if (route !== Page.ROUTE_NAME_MEETING && route !== Page.ROUTE_NAME_MEMEBER) return;
+    const session = currentMeetingSession();
+    const step = 'stage/livekitDisconnected';
     try {
       const reply = await meetGetParticipant({ roomId: state.room.meeting?.roomId });
+      if (!stillCurrent(session, step)) return;
       if (
-        isSuccessCode(reply.code) &&
+        isSuccessCode(reply?.code) &&
         (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
       ) {
         logger.info('Switched to another device');
@@ -334,6 +342,7 @@ export const livekitDisconnected = createAppAsyncThunk(
       }
       await dispatch(showReconnectingFailed());
     } catch (error) {
+      if (!stillCurrent(session, step)) return;
       logger.warn('getParticipant error', { message: errorMessage(error) });
       await dispatch(showReconnectingFailed());
     }

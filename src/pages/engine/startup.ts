@@ -38,6 +38,8 @@ import {
 } from './roomEvents';
 import { handleServerParticipants, watchOpenVideoParticipants } from './roster';
 import { errorMessage, wait } from '../helpers';
+import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
+import { currentMeetingSession, stillCurrent } from './session';
 
 /** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */
 export const MEET_DATA_RETRY_MS = 1000;
@@ -262,24 +264,36 @@ export const initLivekit = createAppAsyncThunk(
   },
 );
 
+// Each connection of the room asks for the details again; only the newest request may go on
+// asking while the meeting has not started, or every reconnection would add a polling loop.
+let latestDetailRequest = 0;
+
+const MEET_DATA = 'stage/initMeetData';
+
 /**
  * `stage/initMeetData`: loads the meeting details: start time and anonymity into the meeting,
  * then the timer and the roster. A meeting that has not started yet is asked for again after
- * a second, for as long as its room is there.
+ * a second, for as long as its room is there and no newer request has taken over. A reply
+ * that arrives after the meeting ended is dropped.
  */
 export const initMeetData = createAppAsyncThunk(
-  'stage/initMeetData',
+  MEET_DATA,
   async (_: void, { dispatch, getState }) => {
     const room = getState().stage.livekit;
+    const session = currentMeetingSession();
+    latestDetailRequest += 1;
+    const request = latestDetailRequest;
     let reply;
     try {
       reply = await getMeetingDetail({ roomId: getState().room.meeting?.roomId });
+      if (!stillCurrent(session, MEET_DATA)) return;
       logger.info('Successfully init meeting details');
     } catch (error) {
+      if (!stillCurrent(session, MEET_DATA)) return;
       logger.warn('Failed init meeting details', { message: errorMessage(error) });
       return;
     }
-    if (!isSuccessCode(reply.code)) return;
+    if (!isSuccessCode(reply?.code)) return;
     const data = reply.data ?? {};
     const startedTime = typeof data.startedTime === 'number' ? data.startedTime : 0;
     const allowAnonymous = data.allowAnonymous ?? false;
@@ -303,6 +317,7 @@ export const initMeetData = createAppAsyncThunk(
     // Asking back to back would flood the server until the meeting starts: pause in between,
     // and stop once the room this request was made for has gone.
     await wait(MEET_DATA_RETRY_MS);
+    if (!stillCurrent(session, MEET_DATA) || request !== latestDetailRequest) return;
     const now = getState().stage.livekit;
     if (!now || now !== room) return;
     await dispatch(initMeetData());
@@ -377,8 +392,8 @@ const PARTICIPANT_LIST_EVENTS = [
  * of its participants `stage/stageWatchLivekitParticipants`. Yields the undo.
  */
 export function attachRoomToStage(room: Room): () => void {
-  const { dispatch, getState } = store;
-  dispatch(actions.stage.setStageLivekit(room));
+  const { dispatch } = store;
+  adoptMeetingRoom(room);
   void dispatch(initLivekit());
   const watchParticipants = guarded('participants', () =>
     dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
@@ -398,6 +413,6 @@ export function attachRoomToStage(room: Room): () => void {
   return () => {
     room.off(RoomEvent.ConnectionStateChanged, onState);
     for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
-    if (getState().stage.livekit === room) dispatch(actions.stage.setStageLivekit(null));
+    detachMeetingRoom(room);
   };
 }
