@@ -317,7 +317,11 @@ export const initMeetData = createAppAsyncThunk(
     // Asking back to back would flood the server until the meeting starts: pause in between,
     // and stop once the room this request was made for has gone.
     await wait(MEET_DATA_RETRY_MS);
-    if (!stillCurrent(session, MEET_DATA) || request !== latestDetailRequest) return;
+    if (!stillCurrent(session, MEET_DATA)) return;
+    if (request !== latestDetailRequest) {
+      logger.debug('stage/initMeetData: a newer request asks for the details');
+      return;
+    }
     const now = getState().stage.livekit;
     if (!now || now !== room) return;
     await dispatch(initMeetData());
