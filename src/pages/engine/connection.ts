@@ -256,7 +256,10 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
   const data: JoinData = reply.data ?? {};
   logger.info(`connect room ${data.meeturl ?? ''}`);
   store.dispatch(actions.room.setJoinData(data));
-  store.dispatch(actions.personnel.setPersonnelMaster({ userId: data.userId }));
+  // A reply without the user's id must not erase the one the user has.
+  if (typeof data.userId === 'string' && data.userId !== '') {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: data.userId }));
+  }
   const roomName = data.roomName ?? '';
   store.dispatch(
     actions.room.setMeeting({

@@ -30,7 +30,7 @@ import {
   type RoleStatus,
 } from '../store/vocabulary';
 import { playerDestroy, stopAudioSession } from './audio';
-import { stageHandPortraitScreen, trunVideoCamera } from './mediaControls';
+import { endMediaWaits, stageHandPortraitScreen } from './mediaControls';
 import { stageWatchLivekitParticipants } from './startup';
 import { errorMessage, wait } from '../helpers';
 import { detachMeetingRoom, disconnectRoom, meetingRoom } from './meetingRoom';
@@ -316,7 +316,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
   TEARDOWN,
   (
     { reason, delayClosePage = 0 }: { reason?: CloseReason; delayClosePage?: number } = {},
-    { dispatch, getState },
+    { dispatch },
   ) =>
     trackTeardown(
       (async () => {
@@ -343,6 +343,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
           void setProximitySensor(false).catch((error: unknown) =>
             logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
           );
+          endMediaWaits();
           await dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
           await dispatch(clearMeetingTimer());
         } catch (error) {
@@ -357,10 +358,9 @@ export const closeCleanTerminal = createAppAsyncThunk(
           );
           dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
           dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
-          dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
-          if (!getState().handbar.video.isCameraFrontFacing) {
-            await dispatch(trunVideoCamera({ isCameraFrontFacing: true }));
-          }
+          // The room is gone, and with it the camera track: the next meeting simply starts
+          // with the front camera.
+          dispatch(actions.handbar.setVideo({ isCameraEnabled: false, isCameraFrontFacing: true }));
           await playerDestroy();
         } catch (error) {
           logger.error('Exit meeting error', { message: errorMessage(error) });

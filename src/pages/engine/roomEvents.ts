@@ -84,21 +84,35 @@ const RECONNECT_TOAST = { duration: 1000 };
 
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
- * an object, and a `participants` it carries must be a list of records with a `userId`.
+ * an object, and a `participants` it carries must be a list. Entries of that list without a
+ * `userId` do not spoil the message: `knownParticipants` skips them.
  */
 export function signalShapeProblem(value: unknown): string | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
   const { participants } = value as SignalMessage;
   if (participants === undefined || participants === null) return null;
   if (!Array.isArray(participants)) return 'participants is not a list';
-  const valid = participants.every(
-    (entry) =>
+  return null;
+}
+
+/**
+ * The entries of a participant list that name a user (a record with a non-empty text
+ * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
+ */
+export function knownParticipants(list: unknown): ParticipantRecord[] {
+  if (!Array.isArray(list)) return [];
+  const known = list.filter(
+    (entry): entry is ParticipantRecord =>
       entry !== null &&
       typeof entry === 'object' &&
+      !Array.isArray(entry) &&
       typeof (entry as ParticipantRecord).userId === 'string' &&
       (entry as ParticipantRecord).userId !== '',
   );
-  return valid ? null : 'a participant without userId';
+  if (known.length < list.length) {
+    logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
+  }
+  return known;
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -127,8 +141,8 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       logger.warn('Room metadata of the wrong shape dropped', { problem });
       return;
     }
-    const participants = (record.participants ?? []).filter(
-      (entry) => !(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
+    const participants = knownParticipants(record.participants).filter(
+      (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
     if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {

@@ -14,7 +14,6 @@ import { translate } from '../i18n';
 import { isAndroid } from '../platform/device';
 import { actions, createAppAsyncThunk, store } from '../store';
 import { showToast } from '../store/toast';
-import type { ParticipantRecord } from '../store/types';
 import { Field, isSuccessCode } from '../store/vocabulary';
 import { playerDestroy } from './audio';
 import { setupDataMessageHandler } from './chat';
@@ -33,6 +32,7 @@ import {
   livekitDisconnected,
   livekitReconnected,
   livekitRoomMetadataChanged,
+  knownParticipants,
   signalShapeProblem,
   type SignalMessage,
 } from './roomEvents';
@@ -300,15 +300,14 @@ export const initMeetData = createAppAsyncThunk(
     dispatch(actions.room.setMeeting({ startedTime, allowAnonymous }));
     if (startedTime > 0) {
       await dispatch(startMeetingTimer());
-      const participants: ParticipantRecord[] = data.participants ?? [];
-      const problem = signalShapeProblem({ participants });
+      const problem = signalShapeProblem({ participants: data.participants });
       if (problem) {
         logger.warn('Meeting details of the wrong shape: roster left as it is', { problem });
         return;
       }
       await dispatch(
         handleServerParticipants({
-          participants,
+          participants: knownParticipants(data.participants),
           shareScreenUserId: getState().room.shareParticipant?.identity,
         }),
       );
