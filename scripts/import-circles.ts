@@ -25,10 +25,10 @@ function resolveImport(from: string, specifier: string): string | undefined {
   return EXTENSIONS.map((ending) => base + ending).find((path) => existsSync(path));
 }
 
-/** The import graph of `src/`, file to imported files. */
-export function importGraph(): Map<string, string[]> {
+/** The import graph of the sources under `folder` (`src/`), file to imported files. */
+export function importGraph(folder = sourceRoot): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(sourceRoot)) {
+  for (const file of sourceFiles(folder)) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = info.importedFiles
       .map((entry) => resolveImport(file, entry.fileName))

@@ -3,8 +3,8 @@ import {
   closeCleanTerminal,
   EXIT_OPERATION,
   exitTerminal,
-  meetingEventChange,
 } from '../engine/lifecycle';
+import { meetingEventChange } from './meetingReport';
 import { handAudioMicphone, handVideo, stageHandPortraitScreen } from '../engine/mediaControls';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../store';

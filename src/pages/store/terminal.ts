@@ -5,7 +5,8 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
+import { closeCleanTerminal } from '../engine/lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, stillCurrent } from '../engine/session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
