@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { circles, importGraph } from '../scripts/import-circles';
+import { circles, importGraph, layerBreaches } from '../scripts/import-circles';
 
 // The check that keeps src/ free of import circles, tried on small trees written for it.
 
@@ -63,5 +63,28 @@ describe('import circles', () => {
 
   test('src/ has none', () => {
     expect(knots(join(__dirname, '..', 'src'))).toEqual([]);
+  });
+});
+
+describe('layers', () => {
+  test('a lower layer importing the engine, a screen or the entry is named; the other way is not', () => {
+    const folder = tree('layers', {
+      'src/pages/api/http.ts': "import '../engine/lifecycle';",
+      'src/pages/store/index.ts': "import '../screens/hooks'; import '../host/sdk';",
+      'src/pages/host/sdk.ts': "import '../entry/initPages';",
+      'src/pages/engine/lifecycle.ts': "import '../api/http'; import '../store';",
+      'src/pages/screens/hooks.ts': "import '../engine/lifecycle';",
+      'src/pages/entry/initPages.ts': "import '../engine/lifecycle';",
+    });
+    expect(layerBreaches(importGraph(join(folder, 'src')), folder).sort()).toEqual([
+      ['src/pages/api/http.ts', 'src/pages/engine/lifecycle.ts'],
+      ['src/pages/host/sdk.ts', 'src/pages/entry/initPages.ts'],
+      ['src/pages/store/index.ts', 'src/pages/screens/hooks.ts'],
+    ]);
+  });
+
+  test('src/ has no upward import', () => {
+    const base = join(__dirname, '..');
+    expect(layerBreaches(importGraph(join(base, 'src')), base)).toEqual([]);
   });
 });

@@ -1,17 +1,12 @@
-import {
-  cannelRefuse,
-  closeCleanTerminal,
-  EXIT_OPERATION,
-  exitTerminal,
-} from '../engine/lifecycle';
-import { meetingEventChange } from './meetingReport';
-import { handAudioMicphone, handVideo, stageHandPortraitScreen } from '../engine/mediaControls';
+import { cannelRefuse, closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { handAudioMicphone, handVideo, stageHandPortraitScreen } from './mediaControls';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllToasts, showToast } from '../store/toast';
 import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
-import { getSdk, logger } from './sdk';
+import { getSdk, logger } from '../host/sdk';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {

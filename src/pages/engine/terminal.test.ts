@@ -4,9 +4,9 @@ import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { initPages } from '../entry/initPages';
 import { installSdk } from '../host/sdk';
 import { translate } from '../i18n';
-import { actions, store } from './index';
+import { actions, store } from '../store/index';
 import { initLanguage, initTerminal } from './terminal';
-import type { EntryOptions } from './types';
+import type { EntryOptions } from '../store/types';
 
 let server: ScriptServer;
 const ann = { userName: 'Ann', avatar: '', openId: 'o-ann' };
