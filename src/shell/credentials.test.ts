@@ -90,18 +90,23 @@ const PATHS: [string, (data: unknown) => void][] = [
   ],
 ];
 
-const CASES = NAMES.flatMap((name) =>
-  shapes(name).flatMap(([shape, data]) =>
-    PATHS.map(([path, log]) => [name, shape, path, log, data] as const),
-  ),
+const SHAPES = shapes('token').map(([shape]) => shape);
+const CASES = SHAPES.flatMap((shape, index) =>
+  PATHS.map(([path, log]) => [shape, path, log, index] as const),
 );
 
 describe('no credential in the clear', () => {
-  test.each(CASES)('%s as %s, through %s', (name, shape, _path, log, data) => {
-    log(data);
-    const lines = host.logLines();
-    expect(lines).toHaveLength(1);
-    expect(lines.join('\n')).not.toContain(shape === 'a number' ? '12345678' : clear(name));
+  test.each(CASES)('every credential name as %s, through %s', (_shape, _path, log, index) => {
+    const leaks = NAMES.flatMap((name) => {
+      host.calls.length = 0;
+      const [shape, data] = shapes(name)[index]!;
+      log(data);
+      const secret = shape === 'a number' ? '12345678' : clear(name);
+      const lines = host.logLines();
+      expect(lines).toHaveLength(1);
+      return lines.filter((line) => line.includes(secret)).map((line) => `${name}: ${line}`);
+    });
+    expect(leaks).toEqual([]);
   });
 
   test.each(PATHS)('a bearer token in free text, through %s', (_, log) => {
