@@ -12,24 +12,25 @@ import {
   exitTerminal,
   EXIT_OPERATION,
   hideReconnecting,
-  meetingEventChange,
   showReconnectingFailed,
 } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import {
   handAudioMicphone,
   handVideo,
   recordingStatusChanged,
   stopScreenShare,
 } from './mediaControls';
-import { handleServerParticipants, Personnel } from './roster';
+import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
 import { errorMessage } from '../helpers';
+import { currentMeetingSession, stillCurrent } from './session';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
   PUSH_FLOW_USER_RTMP: 'rtmp视频流',
   PUSH_FLOW_USER_WHIP: 'whip视频流',
   PUSH_FLOW_USER_URL: 'url连接视频流',
-  PUSH_FLOW_USERS: ['rtmp视频流', 'whip视频流', 'url连接视频流'] as readonly string[],
+  PUSH_FLOW_USERS,
   MSG_TYPE_PARTICIPANT_STATUS_CHANGE: 'participantStatusChange',
   MSG_TYPE_ROOM_TAVORA_EVENT: 'roomTavoraEvent',
   MSG_TYPE_CALL_CANCEL: 'callCancel',
@@ -83,21 +84,35 @@ const RECONNECT_TOAST = { duration: 1000 };
 
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
- * an object, and a `participants` it carries must be a list of records with a `userId`.
+ * an object, and a `participants` it carries must be a list. Entries of that list without a
+ * `userId` do not spoil the message: `knownParticipants` skips them.
  */
 export function signalShapeProblem(value: unknown): string | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
   const { participants } = value as SignalMessage;
   if (participants === undefined || participants === null) return null;
   if (!Array.isArray(participants)) return 'participants is not a list';
-  const valid = participants.every(
-    (entry) =>
+  return null;
+}
+
+/**
+ * The entries of a participant list that name a user (a record with a non-empty text
+ * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
+ */
+export function knownParticipants(list: unknown): ParticipantRecord[] {
+  if (!Array.isArray(list)) return [];
+  const known = list.filter(
+    (entry): entry is ParticipantRecord =>
       entry !== null &&
       typeof entry === 'object' &&
+      !Array.isArray(entry) &&
       typeof (entry as ParticipantRecord).userId === 'string' &&
       (entry as ParticipantRecord).userId !== '',
   );
-  return valid ? null : 'a participant without userId';
+  if (known.length < list.length) {
+    logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
+  }
+  return known;
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -126,8 +141,8 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       logger.warn('Room metadata of the wrong shape dropped', { problem });
       return;
     }
-    const participants = (record.participants ?? []).filter(
-      (entry) => !(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
+    const participants = knownParticipants(record.participants).filter(
+      (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
     if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
@@ -166,10 +181,16 @@ export const livekitDataReceived = createAppAsyncThunk(
     const isSharing = state.handbar.share.isScreenShareEnabled;
     const isPromptOpen = state.popup.reconnectingDialog.isOpen;
     const oneToOne = isOneToOne(state);
+    const session = currentMeetingSession();
+    // Notices stay for their time: a meeting the user left meanwhile is not left again.
+    const live = () => stillCurrent(session, 'stage/livekitDataReceived');
     await endReconnection(dispatch, state.popup.reconnectingDialog.isReconnecting);
     await dispatch(livekitRoomMetadataChanged(message));
-    const leave = () =>
-      dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    if (!live()) return;
+    const leave = async () => {
+      if (live())
+        await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    };
 
     switch (message.action) {
       case Livekit.DATA_RECEIVED_ACTION_KILL:
@@ -180,6 +201,7 @@ export const livekitDataReceived = createAppAsyncThunk(
       case Livekit.DATA_RECEIVED_ACTION_ENDSHARE:
         if (isSharing) {
           if (!isMinimised) await showToast({ msg: translate('hostStopShare') });
+          if (!live()) return;
           logger.info('stop share screen by the host');
           await dispatch(stopScreenShare());
         }
@@ -233,6 +255,7 @@ export const livekitDataReceived = createAppAsyncThunk(
             return;
           default:
             await showToast({ msg: reasonMsg });
+            if (!live()) return;
             await dispatch(
               closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }),
             );
@@ -278,19 +301,26 @@ export const livekitBotAgent = createAppAsyncThunk(
 export const livekitReconnected = createAppAsyncThunk(
   'stage/livekitReconnected',
   async (_: void, { dispatch, getState }): Promise<boolean> => {
+    const session = currentMeetingSession();
+    const step = 'stage/livekitReconnected';
     await dispatch(hideReconnecting());
     await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
+    if (!stillCurrent(session, step)) return false;
     const roomId = getState().room.meeting?.roomId;
     try {
       const reply = await getRoomDetail({ roomId });
-      if (isSuccessCode(reply.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+      if (!stillCurrent(session, step)) return false;
+      if (isSuccessCode(reply?.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
         return false;
       }
     } catch (error) {
+      if (!stillCurrent(session, step)) return false;
       // A room that cannot be looked up counts as over, as a refusal does.
       logger.warn('getRoomDetail failed after reconnecting', { message: errorMessage(error) });
     }
     await showToast({ msg: translate(isOneToOne(getState()) ? 'callEnd' : 'meetingEnd') });
+    // The notice stays for its time; the user may have left and started another meeting.
+    if (!stillCurrent(session, step)) return false;
     logger.info('Reconnect successfully but the meeting ends, exit the client');
     await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
     return true;
@@ -321,19 +351,24 @@ export const livekitDisconnected = createAppAsyncThunk(
     }
     const route = state.stage.pageRouteName;
     if (route !== Page.ROUTE_NAME_MEETING && route !== Page.ROUTE_NAME_MEMEBER) return;
+    const session = currentMeetingSession();
+    const step = 'stage/livekitDisconnected';
     try {
       const reply = await meetGetParticipant({ roomId: state.room.meeting?.roomId });
+      if (!stillCurrent(session, step)) return;
       if (
-        isSuccessCode(reply.code) &&
+        isSuccessCode(reply?.code) &&
         (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
       ) {
         logger.info('Switched to another device');
         await showToast({ msg: translate('switchDevice') });
+        if (!stillCurrent(session, step)) return;
         await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
         return;
       }
       await dispatch(showReconnectingFailed());
     } catch (error) {
+      if (!stillCurrent(session, step)) return;
       logger.warn('getParticipant error', { message: errorMessage(error) });
       await dispatch(showReconnectingFailed());
     }

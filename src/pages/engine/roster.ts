@@ -2,6 +2,7 @@ import {
   RoomEvent,
   Track,
   type LocalTrackPublication,
+  type Participant,
   type RemoteTrack,
   type Room,
   type TrackPublication,
@@ -10,6 +11,7 @@ import { roomAddUserMeeting } from '../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../host/sdk';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store';
+import { currentMeetingSession, stillCurrent } from './session';
 import { showToast } from '../store/toast';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 import { isSuccessCode, Response } from '../store/vocabulary';
@@ -19,10 +21,12 @@ import {
   mergeCache,
   mergeServerParticipants,
   Personnel,
+  PUSH_FLOW_USERS,
 } from './rosterHelpers';
 
 export {
   Personnel,
+  PUSH_FLOW_USERS,
   SortRank,
   getAvatar,
   getParticipantAbnormalStatus,
@@ -172,6 +176,7 @@ export const roomRecallPanticipant = createAppAsyncThunk(
   'room/roomRecallPanticipant',
   async ({ participant }: { participant: { userId?: string } }, { dispatch, getState }) => {
     const { room } = getState();
+    const session = currentMeetingSession();
     const userId = participant?.userId;
     const entry: ParticipantRecord =
       room.serverParticipants.find((item) => userId && item.userId === userId) ?? {};
@@ -180,6 +185,7 @@ export const roomRecallPanticipant = createAppAsyncThunk(
         roomId: getState().room.meeting?.roomId,
         participants: [entry],
       });
+      if (!stillCurrent(session, 'room/roomRecallPanticipant')) return false;
       const busy = reply?.code === Response.CODE_507;
       if (!isSuccessCode(reply?.code) && !busy) {
         void showToast({ msg: reply?.msg ?? '' });
@@ -209,6 +215,8 @@ export const roomRecallPanticipant = createAppAsyncThunk(
 export const callInviteParcipants = createAppAsyncThunk(
   'room/callInviteParcipants',
   async (_: void, { getState }) => {
+    const session = currentMeetingSession();
+    const step = 'room/callInviteParcipants';
     let users: UserRecord[];
     try {
       users = await addressListInviteUsers();
@@ -216,6 +224,7 @@ export const callInviteParcipants = createAppAsyncThunk(
       // The host has logged why the address book did not open.
       return false;
     }
+    if (!stillCurrent(session, step)) return false;
     if (!Array.isArray(users) || users.length === 0) {
       void showToast({ msg: translate('noSelectedUser') });
       return false;
@@ -225,6 +234,7 @@ export const callInviteParcipants = createAppAsyncThunk(
         roomId: getState().room.meeting?.roomId,
         participants: users,
       });
+      if (!stillCurrent(session, step)) return false;
       if (isSuccessCode(reply?.code)) {
         void showToast({ msg: translate('inviteSuccess') });
         return true;
@@ -234,6 +244,46 @@ export const callInviteParcipants = createAppAsyncThunk(
     } catch (error) {
       logger.warn('callInviteParcipants error', { message: (error as Error)?.message });
       return false;
+    }
+  },
+);
+
+/** The participant who shares a screen or pushes a stream into the room, if any. */
+function findShareParticipant(participants: Participant[]): Participant | null {
+  return (
+    participants.find(
+      (participant) =>
+        PUSH_FLOW_USERS.includes(participant.name ?? '') || participant.isScreenShareEnabled,
+    ) ?? null
+  );
+}
+
+/**
+ * `stage/stageWatchLivekitParticipants`: mirrors the room's participant list (local one
+ * included) with its share participant into the store; clears a current speaker who left;
+ * recomputes the roster when the count changed.
+ */
+export const stageWatchLivekitParticipants = createAppAsyncThunk(
+  'stage/stageWatchLivekitParticipants',
+  async ({ participants }: { participants: Participant[] }, { dispatch, getState }) => {
+    const list = participants ?? [];
+    const before = getState().room;
+    const previousCount = before.livekitParticipants.length;
+    const previousShareId = before.shareParticipant?.identity;
+    const share = findShareParticipant(list);
+    const speaker = before.currentSpeaker;
+    if (speaker && !list.some((participant) => participant.identity === speaker.identity)) {
+      dispatch(actions.room.setCurrentSpeaker(null));
+    }
+    dispatch(actions.room.setLivekitParticipants(list));
+    dispatch(actions.room.setShareParticipant(share));
+    if (list.length !== previousCount) {
+      await dispatch(
+        handleServerParticipants({
+          shareScreenUserId: previousShareId,
+          livekitIdentities: list.map((participant) => participant.identity),
+        }),
+      );
     }
   },
 );

@@ -10,13 +10,8 @@ import {
 import { encode, offlineRoom, meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { actions, store } from '../store';
 import type { JoinData } from '../store/types';
-import {
-  attachRoomToStage,
-  initLivekit,
-  initMeetData,
-  MEET_DATA_RETRY_MS,
-  stageWatchLivekitParticipants,
-} from './startup';
+import { attachRoomToStage, initLivekit, initMeetData, MEET_DATA_RETRY_MS } from './startup';
+import { stageWatchLivekitParticipants } from './roster';
 
 const { record, server } = meetingTestBed();
 
@@ -118,7 +113,7 @@ describe('stage/initLivekit', () => {
     const before = store.getState().chat;
     room.emit(
       RoomEvent.DataReceived,
-      encode({ message: 'hi' }),
+      encode({ body: 'hi' }),
       sender,
       DataPacket_Kind.RELIABLE,
       '/message',
@@ -134,7 +129,7 @@ describe('stage/initLivekit', () => {
     await settle();
     const received = record.logData.filter((entry) => entry.line.endsWith('DataReceived event'));
     expect(received.map((entry) => entry.data)).toEqual([
-      { topic: '/message', payload: { message: 'hi' } },
+      { topic: '/message', payload: { body: 'hi' } },
       { topic: '/other', payload: { x: 1 } },
       { topic: '/signal', payload: 'not json' },
     ]);

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 import dayjs from 'dayjs';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { initPages } from '../entry/initPages';
+import { installSdk } from '../host/sdk';
 import { translate } from '../i18n';
-import { actions, store } from './index';
+import { actions, store } from '../store/index';
 import { initLanguage, initTerminal } from './terminal';
-import type { EntryOptions } from './types';
+import type { EntryOptions } from '../store/types';
 
 let server: ScriptServer;
 const ann = { userName: 'Ann', avatar: '', openId: 'o-ann' };
@@ -66,6 +67,49 @@ describe('terminal initialisation', () => {
     server.script('/mgr/v1/config/batch', { envelope: { code: 200, data: { roomEncryption } } });
     await flow({ pageName: 'CallerView' });
     expect(store.getState().room.meeting?.e2eeType).toBe(e2eeType);
+  });
+
+  test('a new flow starts from a clean meeting: no join data, chat or live participants of the last', async () => {
+    store.dispatch(actions.room.setJoinData({ meeturl: 'wss://old', token: 'old-media-token' }));
+    store.dispatch(
+      actions.chat.setReceivedChatMessages([
+        { body: 'old', createdAt: 1, type: 'text_message', private: false },
+      ]),
+    );
+    store.dispatch(actions.room.setLivekitParticipants([{ identity: 'u-old' } as never]));
+    store.dispatch(actions.room.setCacheParticipants([{ userId: 'u-old' }]));
+    await flow({ pageName: 'CallerView' });
+    const { room, chat } = store.getState();
+    expect(room.joinData).toBeNull();
+    expect(chat.receivedChatMessages).toEqual([]);
+    expect(room.livekitParticipants).toEqual([]);
+    expect(room.cacheParticipants).toEqual([]);
+  });
+
+  test('a user check answered with JSON null is a refusal without a text, not a script error', async () => {
+    const expired: string[] = [];
+    const warnings: unknown[] = [];
+    installSdk({
+      tokenExpiration: (msg) => expired.push(msg),
+      logger: (level, message, data) => {
+        if (level === 'warn') warnings.push({ message, data });
+      },
+    });
+    server.script('/mgr/v1/users/current_user', { raw: 'null' });
+    try {
+      await flow({ pageName: 'CallerView', token: 'tok-1' });
+      expect(expired).toEqual(['']);
+      expect(warnings).toContainEqual({
+        message: 'Reply body is not a record',
+        data: { type: 'null' },
+      });
+      expect(warnings.map((entry) => (entry as { message: string }).message)).not.toContain(
+        'verifyToken error',
+      );
+    } finally {
+      server.script('/mgr/v1/users/current_user', {});
+      installSdk({});
+    }
   });
 
   test('a transport failure of the capability request ends the initialisation there', async () => {
