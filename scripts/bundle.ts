@@ -8,12 +8,12 @@
 //                                  the time; what `npm test` runs)
 //   --platform android|ios         one platform only
 //   --entry FILE --out DIR         another entry (the web build is checked for index.js only)
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Fault, PhoneBundle } from './bundleCheck';
 import { describeFaults, phoneBundleFaults, webBuildFaults } from './bundleCheck';
+import { run } from './run';
 
 const root = path.resolve(__dirname, '..');
 const PLATFORMS = ['android', 'ios'] as const;
@@ -24,22 +24,6 @@ const BUNDLE_NAME: Record<Platform, string> = {
   android: 'index.android.bundle',
   ios: 'main.jsbundle',
 };
-
-interface Run {
-  code: number | null;
-  output: string;
-}
-
-function run(command: string, args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env: process.env });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
-  });
-}
 
 function hermesc(): string {
   const dir = path.dirname(
@@ -76,39 +60,47 @@ async function buildPlatform(
   mkdirSync(dir, { recursive: true });
   const bundle = path.join(dir, BUNDLE_NAME[platform]);
   const cli = require.resolve('@react-native-community/cli/build/bin.js');
-  const metro = await run(process.execPath, [
-    cli,
-    'bundle',
-    '--platform',
-    platform,
-    '--dev',
-    'false',
-    '--minify',
-    'true',
-    '--entry-file',
-    entry,
-    '--bundle-output',
-    bundle,
-    '--sourcemap-output',
-    `${bundle}.map`,
-    '--assets-dest',
-    path.join(dir, platform === 'android' ? 'res' : 'assets'),
-  ]);
+  const metro = await run(
+    process.execPath,
+    [
+      cli,
+      'bundle',
+      '--platform',
+      platform,
+      '--dev',
+      'false',
+      '--minify',
+      'true',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--sourcemap-output',
+      `${bundle}.map`,
+      '--assets-dest',
+      path.join(dir, platform === 'android' ? 'res' : 'assets'),
+    ],
+    root,
+  );
   if (metro.code !== 0) {
     return { platform, bundleBytes: 0, faults: [], error: metro.output.trim() };
   }
   const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as PhoneBundle;
   const faults = phoneBundleFaults(root, map);
   const bytecode = `${bundle}.hbc`;
-  const compile = await run(hermesc(), [
-    '-emit-binary',
-    optimise ? '-O' : '-O0',
-    '-w',
-    '-max-diagnostic-width=120',
-    '-out',
-    bytecode,
-    bundle,
-  ]);
+  const compile = await run(
+    hermesc(),
+    [
+      '-emit-binary',
+      optimise ? '-O' : '-O0',
+      '-w',
+      '-max-diagnostic-width=120',
+      '-out',
+      bytecode,
+      bundle,
+    ],
+    root,
+  );
   const result: PlatformResult = { platform, bundleBytes: statSync(bundle).size, faults };
   if (compile.code !== 0) return { ...result, error: compile.output.trim() };
   return { ...result, bytecodeBytes: statSync(bytecode).size };

@@ -1,28 +1,18 @@
 /**
  * @jest-environment node
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { domGlobalUses, webBuildFaults } from './bundleCheck';
+import { run } from './run';
 
 const root = path.resolve(__dirname, '..');
 
-function bundleFixture(
-  entry: string,
-  out: string,
-): Promise<{ code: number | null; output: string }> {
+function bundleFixture(entry: string, out: string) {
   const args = [require.resolve('tsx/cli'), 'scripts/bundle.ts', '--fast'];
   args.push('--platform', 'android', '--entry', entry, '--out', out);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
-  });
+  return run(process.execPath, args, root);
 }
 
 describe('phone bundle', () => {

@@ -1,0 +1,323 @@
+// Keeps the module's own native module in step with its TypeScript spec. Codegen turns the
+// spec into the Java and Objective-C++ interfaces, exactly as a host app's Gradle build and
+// pod install do; the Java sources under android/ are compiled against the generated
+// interface with javac (and the stubs in scripts/androidStubs/), and the Objective-C++ class
+// under ios/ is matched method by method against the generated protocol, since nothing here
+// can compile it. The autolinking files must name what the sources declare.
+import { createRequire } from 'node:module';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { run } from './run';
+
+export interface NativeModuleCheck {
+  /** Files that codegen wrote, relative to the work folder. */
+  generated: string[];
+  /** Compiled Java classes of android/ and the generated interface, or why nothing was compiled. */
+  android: { classes: string[] } | { skipped: string };
+  faults: string[];
+}
+
+export interface NativeModuleSources {
+  /** The package root: package.json with codegenConfig, react-native.config.js, the podspec. */
+  root: string;
+  /** Folder of the TypeScript specs; codegenConfig.jsSrcsDir when not given. */
+  specsDir?: string;
+  /** Scratch folder for the schema, the generated code and the classes; emptied first. */
+  work: string;
+  /** javac to use; found on PATH (or JAVA_HOME) when not given, null for none. */
+  javac?: string | null;
+  /** The Android and React Native stubs to compile against; scripts/androidStubs/ when not given. */
+  stubs?: string;
+}
+
+interface CodegenConfig {
+  name: string;
+  jsSrcsDir: string;
+  android: { javaPackageName: string };
+  ios: { modules: Record<string, { className: string }> };
+}
+
+/** The part of react-native.config.js that a host app's autolinking reads. */
+interface LinkingConfig {
+  dependency?: {
+    platforms?: {
+      android?: { sourceDir?: string; packageImportPath?: string; packageInstance?: string };
+      ios?: { podspecPath?: string };
+    };
+  };
+}
+
+const STUBS = path.join(__dirname, 'androidStubs');
+
+function filesUnder(dir: string, ext: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && ext.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+export function findJavac(): string | null {
+  const dirs = [
+    ...(process.env.JAVA_HOME ? [path.join(process.env.JAVA_HOME, 'bin')] : []),
+    ...(process.env.PATH ?? '').split(path.delimiter),
+  ];
+  for (const dir of dirs) {
+    const candidate = path.join(dir, process.platform === 'win32' ? 'javac.exe' : 'javac');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** Writes the interfaces with the same two tools the React Native Gradle plugin runs. */
+async function generate(
+  root: string,
+  config: CodegenConfig,
+  specsDir: string,
+  work: string,
+): Promise<string | undefined> {
+  const schema = path.join(work, 'schema.json');
+  const combine =
+    require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
+  const parsed = await run(process.execPath, [combine, schema, specsDir], root);
+  if (parsed.code !== 0) return `codegen could not read the spec:\n${parsed.output.trim()}`;
+  const specsCli = path.join(
+    path.dirname(require.resolve('react-native/package.json')),
+    'scripts/generate-specs-cli.js',
+  );
+  for (const platform of ['android', 'ios']) {
+    const args = [specsCli, '--platform', platform, '--schemaPath', schema];
+    args.push('--outputDir', path.join(work, platform), '--libraryName', config.name);
+    args.push('--javaPackageName', config.android.javaPackageName, '--libraryType', 'modules');
+    const made = await run(process.execPath, args, root);
+    if (made.code !== 0) return `codegen failed for ${platform}:\n${made.output.trim()}`;
+  }
+  return undefined;
+}
+
+/** Member names a stub declares (methods and annotation elements), constructors left out. */
+function stubMembers(text: string): string[] {
+  const declared =
+    /^\s*(?:(?:public|protected|abstract|final|static|default)\s+)*[\w.<>[\], ?]+\s+(\w+)\s*\(/gm;
+  const types = new Set(
+    [...text.matchAll(/\b(?:class|interface|@interface)\s+(\w+)/g)].map((m) => m[1]),
+  );
+  return [...new Set([...text.matchAll(declared)].map((m) => m[1]!))].filter(
+    (name) => !types.has(name),
+  );
+}
+
+/** A React Native stub may only declare what React Native's own source of that class has. */
+function stubFaults(stubs: string): string[] {
+  const reactAndroid = path.join(
+    path.dirname(require.resolve('react-native/package.json')),
+    'ReactAndroid/src/main/java',
+  );
+  const faults: string[] = [];
+  for (const stub of filesUnder(path.join(stubs, 'com/facebook/react'), /\.java$/)) {
+    const name = path.relative(stubs, stub).split(path.sep).join('/');
+    const base = path.join(reactAndroid, name.replace(/\.java$/, ''));
+    const real = ['.kt', '.java'].map((ext) => base + ext).find((file) => existsSync(file));
+    if (!real) {
+      faults.push(`stub ${name} has no counterpart in React Native's Android source`);
+      continue;
+    }
+    const source = readFileSync(real, 'utf8');
+    for (const member of stubMembers(readFileSync(stub, 'utf8'))) {
+      if (!new RegExp(`\\b${member}\\b`).test(source)) {
+        faults.push(
+          `stub ${name} declares ${member}, which React Native's ${path.basename(real)} lacks`,
+        );
+      }
+    }
+  }
+  return faults;
+}
+
+async function compileAndroid(
+  root: string,
+  work: string,
+  javac: string,
+  stubs: string,
+): Promise<{ classes: string[] } | { fault: string }> {
+  const classes = path.join(work, 'classes');
+  const sources = [
+    ...filesUnder(stubs, /\.java$/),
+    ...filesUnder(path.join(work, 'android/java'), /\.java$/),
+    ...filesUnder(path.join(root, 'android/src/main/java'), /\.java$/),
+  ];
+  const compiled = await run(javac, ['-Xlint:all', '-Werror', '-d', classes, ...sources], root);
+  if (compiled.code !== 0) return { fault: `javac failed:\n${compiled.output.trim()}` };
+  const own = filesUnder(classes, /\.class$/)
+    .map((file) => path.relative(classes, file).split(path.sep).join('/'))
+    .filter((file) => !filesUnder(stubs, /\.java$/).some((stub) => sameClass(stubs, stub, file)));
+  return { classes: own.map((file) => file.replace(/\.class$/, '').replace(/\//g, '.')) };
+}
+
+function sameClass(stubs: string, stub: string, classFile: string): boolean {
+  const stem = path
+    .relative(stubs, stub)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.java$/, '');
+  return classFile === `${stem}.class` || classFile.startsWith(`${stem}$`);
+}
+
+/** One Objective-C method as `- name:(Type) part:(Type)`, without parameter names or spaces. */
+function selectors(text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(/^[-+]\s*\(([^)]*)\)\s*([^;{]+)/gm)) {
+    const parts = [...match[2]!.matchAll(/(\w+)\s*:\s*\(([^)]*)\)\s*\w+/g)];
+    const signature =
+      parts.length > 0
+        ? parts.map((part) => `${part[1]}:(${part[2]!.replace(/\s+/g, '')})`).join(' ')
+        : match[2]!.trim();
+    found.push(`- (${match[1]!.replace(/\s+/g, '')})${signature}`);
+  }
+  return found;
+}
+
+function iosFaults(
+  root: string,
+  config: CodegenConfig,
+  work: string,
+  moduleName: string,
+): string[] {
+  const faults: string[] = [];
+  const header = path.join(work, 'ios', config.name, `${config.name}.h`);
+  const generated = readFileSync(header, 'utf8');
+  const protocolName = `Native${moduleName}Spec`;
+  const protocol = new RegExp(`@protocol ${protocolName}\\b[^\\n]*\\n([\\s\\S]*?)@end`).exec(
+    generated,
+  );
+  if (!protocol) return [`codegen wrote no protocol ${protocolName}`];
+
+  const className = config.ios.modules[moduleName]?.className;
+  if (!className) return [`codegenConfig.ios.modules names no class for ${moduleName}`];
+  const headerFile = path.join(root, 'ios', `${className}.h`);
+  const implementationFile = path.join(root, 'ios', `${className}.mm`);
+  for (const file of [headerFile, implementationFile]) {
+    if (!existsSync(file)) faults.push(`ios/${path.basename(file)} is missing`);
+  }
+  if (faults.length > 0) return faults;
+  const ownHeader = readFileSync(headerFile, 'utf8');
+  const implementation = readFileSync(implementationFile, 'utf8');
+
+  if (!ownHeader.includes(`#import <${config.name}/${config.name}.h>`)) {
+    faults.push(
+      `ios/${className}.h does not import the generated <${config.name}/${config.name}.h>`,
+    );
+  }
+  if (
+    !new RegExp(`@interface ${className}\\s*:\\s*NSObject\\s*<${protocolName}>`).test(ownHeader)
+  ) {
+    faults.push(
+      `ios/${className}.h does not declare ${className} as an NSObject with <${protocolName}>`,
+    );
+  }
+  const body = new RegExp(`@implementation ${className}\\b([\\s\\S]*?)@end`).exec(
+    implementation,
+  )?.[1];
+  if (!body) return [...faults, `ios/${className}.mm has no @implementation ${className}`];
+  const exported = /RCT_EXPORT_MODULE\((\w*)\)/.exec(body);
+  if (!exported || (exported[1] || className) !== moduleName) {
+    faults.push(`ios/${className}.mm does not export the module as ${moduleName}`);
+  }
+  if (!body.includes(`${protocolName}JSI>(params)`)) {
+    faults.push(`ios/${className}.mm does not make its TurboModule as ${protocolName}JSI`);
+  }
+  const defined = new Set(selectors(body));
+  for (const wanted of selectors(protocol[1]!)) {
+    if (!defined.has(wanted)) faults.push(`ios/${className}.mm does not implement ${wanted}`);
+  }
+  return faults;
+}
+
+/** Autolinking must point at the package class android/ declares and at the podspec. */
+function linkingFaults(
+  root: string,
+  config: CodegenConfig,
+  classes: string[] | undefined,
+): string[] {
+  const faults: string[] = [];
+  // Read fresh, as autolinking does, not from a module cache of an earlier check.
+  const file = path.join(root, 'react-native.config.js');
+  const load = createRequire(file);
+  delete load.cache[file];
+  const linking = load(file) as LinkingConfig;
+  const android = linking.dependency?.platforms?.android ?? {};
+  const imported = /^import ([\w.]+);$/.exec(android.packageImportPath ?? '')?.[1];
+  const simpleName = imported?.split('.').pop();
+  if (!imported || android.packageInstance !== `new ${simpleName}()`) {
+    faults.push('react-native.config.js does not import and make one Android package class');
+  } else if (classes && !classes.includes(imported)) {
+    faults.push(`react-native.config.js names ${imported}, which android/ does not declare`);
+  }
+  if (!existsSync(path.join(root, android.sourceDir ?? 'android', 'build.gradle'))) {
+    faults.push('react-native.config.js names no Android folder with a build.gradle');
+  } else {
+    const gradle = readFileSync(
+      path.join(root, android.sourceDir ?? 'android', 'build.gradle'),
+      'utf8',
+    );
+    if (
+      !gradle.includes(`libraryName = "${config.name}"`) ||
+      !gradle.includes(`codegenJavaPackageName = "${config.android.javaPackageName}"`)
+    ) {
+      faults.push(
+        'android/build.gradle does not generate the library and package of codegenConfig',
+      );
+    }
+  }
+  const podspec = linking.dependency?.platforms?.ios?.podspecPath;
+  if (!podspec || !existsSync(path.join(root, podspec))) {
+    faults.push('react-native.config.js names no podspec that exists');
+  } else if (
+    !readFileSync(path.join(root, podspec), 'utf8').includes('install_modules_dependencies(s)')
+  ) {
+    faults.push(`${podspec} does not take the codegen output through install_modules_dependencies`);
+  }
+  return faults;
+}
+
+export async function checkNativeModule(sources: NativeModuleSources): Promise<NativeModuleCheck> {
+  const { root, work } = sources;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const config = (
+    JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      codegenConfig: CodegenConfig;
+    }
+  ).codegenConfig;
+  const specsDir = sources.specsDir ?? path.join(root, config.jsSrcsDir);
+
+  const failed = await generate(root, config, specsDir, work);
+  const generated = filesUnder(work, /\.(?:java|h|mm|cpp|txt)$/).map((file) =>
+    path.relative(work, file).split(path.sep).join('/'),
+  );
+  if (failed) return { generated, android: { skipped: 'codegen failed' }, faults: [failed] };
+
+  const schema = JSON.parse(readFileSync(path.join(work, 'schema.json'), 'utf8')) as {
+    modules: Record<string, { moduleName: string }>;
+  };
+  const moduleNames = Object.values(schema.modules).map((module) => module.moduleName);
+  const stubs = sources.stubs ?? STUBS;
+  const faults = [...stubFaults(stubs)];
+  for (const moduleName of moduleNames) faults.push(...iosFaults(root, config, work, moduleName));
+
+  const javac = sources.javac === undefined ? findJavac() : sources.javac;
+  let android: NativeModuleCheck['android'] = {
+    skipped: 'no javac on this machine: the Android sources were not compiled',
+  };
+  if (javac) {
+    const compiled = await compileAndroid(root, work, javac, stubs);
+    if ('fault' in compiled) {
+      faults.push(compiled.fault);
+      android = { skipped: 'javac failed' };
+    } else {
+      android = compiled;
+    }
+  }
+  faults.push(...linkingFaults(root, config, 'classes' in android ? android.classes : undefined));
+  return { generated, android, faults };
+}
