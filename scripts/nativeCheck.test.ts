@@ -40,6 +40,21 @@ function stubsWithInventedMember(name: string): string {
   return stubs;
 }
 
+/** A copy of the package's native side whose autolinking names another package class. */
+function packageLinkingTo(name: string, packageClass: string): Partial<NativeModuleSources> {
+  const copy = path.join(dir, name, 'package');
+  for (const file of ['package.json', 'QuormeetUtils.podspec', 'android', 'ios']) {
+    cpSync(path.join(root, file), path.join(copy, file), { recursive: true });
+  }
+  const linking = readFileSync(path.join(root, 'react-native.config.js'), 'utf8');
+  expect(linking).toContain('QuormeetUtilsPackage');
+  writeFileSync(
+    path.join(copy, 'react-native.config.js'),
+    linking.replace(/QuormeetUtilsPackage/g, packageClass),
+  );
+  return { root: copy, specsDir: path.join(root, 'src/pages/platform/specs') };
+}
+
 describe('native module against its spec', () => {
   test.each<[string, (name: string) => Partial<NativeModuleSources>, string[]]>([
     ['the module as it is', () => ({}), []],
@@ -72,12 +87,19 @@ describe('native module against its spec', () => {
         "stub com/facebook/react/bridge/Promise.java declares resolveLater, which React Native's Promise.kt lacks",
       ],
     ],
+    [
+      'autolinking that adds a package class android/ does not declare',
+      (name) => packageLinkingTo(name, 'QuormeetPackage'),
+      javac
+        ? ['autolinking adds com.quormeet.utils.QuormeetPackage, which android/ does not declare']
+        : [],
+    ],
   ])('%s', async (name, sources, faults) => {
     const given = sources(name);
     const check = await checkNativeModule({ root, work: path.join(dir, name, 'work'), ...given });
     expect(check.faults).toHaveLength(faults.length);
     for (const [index, fault] of faults.entries()) expect(check.faults[index]).toContain(fault);
-    if (faults.length > 0) return;
+    if (faults.length > 0 || given.root) return;
 
     // What a host app's build generates and compiles from the spec.
     expect(check.generated).toEqual(

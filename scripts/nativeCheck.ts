@@ -3,9 +3,17 @@
 // pod install do; the Java sources under android/ are compiled against the generated
 // interface with javac (and the stubs in scripts/androidStubs/), and the Objective-C++ class
 // under ios/ is matched method by method against the generated protocol, since nothing here
-// can compile it. The autolinking files must name what the sources declare.
-import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// can compile it. What the React Native CLI would autolink in a host app must be what the
+// sources declare.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { run } from './run';
 
@@ -37,13 +45,16 @@ interface CodegenConfig {
   ios: { modules: Record<string, { className: string }> };
 }
 
-/** The part of react-native.config.js that a host app's autolinking reads. */
-interface LinkingConfig {
-  dependency?: {
-    platforms?: {
-      android?: { sourceDir?: string; packageImportPath?: string; packageInstance?: string };
-      ios?: { podspecPath?: string };
-    };
+/** One dependency as `react-native config` lists it for a host app's autolinking. */
+interface LinkedDependency {
+  platforms: {
+    android?: {
+      sourceDir: string;
+      packageImportPath?: string;
+      packageInstance?: string;
+      libraryName?: string;
+    } | null;
+    ios?: { podspecPath?: string } | null;
   };
 }
 
@@ -233,49 +244,88 @@ function iosFaults(
   return faults;
 }
 
-/** Autolinking must point at the package class android/ declares and at the podspec. */
-function linkingFaults(
+/** A host app's minimal tree, enough for the React Native CLI to list what it would link. */
+function hostApp(root: string, work: string): { app: string; name: string } {
+  const app = path.join(work, 'host-app');
+  const name = (
+    JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { name: string }
+  ).name;
+  mkdirSync(path.join(app, 'node_modules'), { recursive: true });
+  mkdirSync(path.join(app, 'android/app'), { recursive: true });
+  mkdirSync(path.join(app, 'ios'), { recursive: true });
+  const dependencies = { [name]: '*', 'react-native': '*' };
+  writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: 'host-app', dependencies }));
+  writeFileSync(path.join(app, 'android/settings.gradle'), '');
+  writeFileSync(
+    path.join(app, 'android/app/build.gradle'),
+    'android {\n  namespace "com.host"\n}\n',
+  );
+  symlinkSync(root, path.join(app, 'node_modules', name), 'dir');
+  // The CLI and its platform plugins as this project has them installed.
+  const installed = path.resolve(path.dirname(require.resolve('react-native/package.json')), '..');
+  for (const linked of ['react-native', '@react-native-community']) {
+    symlinkSync(path.join(installed, linked), path.join(app, 'node_modules', linked), 'dir');
+  }
+  return { app, name };
+}
+
+/** What autolinking makes of this package in a host app, from the React Native CLI itself. */
+async function autolinked(
   root: string,
+  work: string,
+): Promise<{ dependency: LinkedDependency } | { fault: string }> {
+  const { app, name } = hostApp(root, work);
+  const cli = require.resolve('@react-native-community/cli/build/bin.js');
+  const listed = await run(process.execPath, [cli, 'config'], app);
+  if (listed.code !== 0) return { fault: `react-native config failed:\n${listed.output.trim()}` };
+  const config = JSON.parse(listed.output) as { dependencies: Record<string, LinkedDependency> };
+  const dependency = config.dependencies[name];
+  if (!dependency) return { fault: `autolinking does not list ${name}` };
+  return { dependency };
+}
+
+/** Autolinking must point at the package class android/ declares, codegen's library and the pod. */
+async function linkingFaults(
+  root: string,
+  work: string,
   config: CodegenConfig,
   classes: string[] | undefined,
-): string[] {
+): Promise<string[]> {
+  const linked = await autolinked(root, work);
+  if ('fault' in linked) return [linked.fault];
+  const { android, ios } = linked.dependency.platforms;
   const faults: string[] = [];
-  // Read fresh, as autolinking does, not from a module cache of an earlier check.
-  const file = path.join(root, 'react-native.config.js');
-  const load = createRequire(file);
-  delete load.cache[file];
-  const linking = load(file) as LinkingConfig;
-  const android = linking.dependency?.platforms?.android ?? {};
-  const imported = /^import ([\w.]+);$/.exec(android.packageImportPath ?? '')?.[1];
-  const simpleName = imported?.split('.').pop();
-  if (!imported || android.packageInstance !== `new ${simpleName}()`) {
-    faults.push('react-native.config.js does not import and make one Android package class');
-  } else if (classes && !classes.includes(imported)) {
-    faults.push(`react-native.config.js names ${imported}, which android/ does not declare`);
-  }
-  if (!existsSync(path.join(root, android.sourceDir ?? 'android', 'build.gradle'))) {
-    faults.push('react-native.config.js names no Android folder with a build.gradle');
+  if (!android) {
+    faults.push('autolinking finds no Android library');
   } else {
-    const gradle = readFileSync(
-      path.join(root, android.sourceDir ?? 'android', 'build.gradle'),
-      'utf8',
-    );
+    const imported = /^import ([\w.]+);$/.exec(android.packageImportPath ?? '')?.[1];
+    if (!imported || android.packageInstance !== `new ${imported.split('.').pop()}()`) {
+      faults.push('autolinking does not import and make one Android package class');
+    } else if (classes && !classes.includes(imported)) {
+      faults.push(`autolinking adds ${imported}, which android/ does not declare`);
+    }
+    if (android.libraryName !== config.name) {
+      faults.push(
+        `autolinking builds the codegen library ${android.libraryName}, not ${config.name}`,
+      );
+    }
+    const gradle = path.join(android.sourceDir, 'build.gradle');
+    const text = existsSync(gradle) ? readFileSync(gradle, 'utf8') : '';
     if (
-      !gradle.includes(`libraryName = "${config.name}"`) ||
-      !gradle.includes(`codegenJavaPackageName = "${config.android.javaPackageName}"`)
+      !text.includes(`libraryName = "${config.name}"`) ||
+      !text.includes(`codegenJavaPackageName = "${config.android.javaPackageName}"`)
     ) {
       faults.push(
         'android/build.gradle does not generate the library and package of codegenConfig',
       );
     }
   }
-  const podspec = linking.dependency?.platforms?.ios?.podspecPath;
-  if (!podspec || !existsSync(path.join(root, podspec))) {
-    faults.push('react-native.config.js names no podspec that exists');
-  } else if (
-    !readFileSync(path.join(root, podspec), 'utf8').includes('install_modules_dependencies(s)')
-  ) {
-    faults.push(`${podspec} does not take the codegen output through install_modules_dependencies`);
+  if (!ios?.podspecPath || !existsSync(ios.podspecPath)) {
+    faults.push('autolinking finds no podspec');
+  } else if (!readFileSync(ios.podspecPath, 'utf8').includes('install_modules_dependencies(s)')) {
+    faults.push(
+      `${path.basename(ios.podspecPath)} does not take the codegen output through install_modules_dependencies`,
+    );
   }
   return faults;
 }
@@ -318,6 +368,13 @@ export async function checkNativeModule(sources: NativeModuleSources): Promise<N
       android = compiled;
     }
   }
-  faults.push(...linkingFaults(root, config, 'classes' in android ? android.classes : undefined));
+  faults.push(
+    ...(await linkingFaults(
+      root,
+      work,
+      config,
+      'classes' in android ? android.classes : undefined,
+    )),
+  );
   return { generated, android, faults };
 }
