@@ -1,5 +1,6 @@
 // Runs codegen over the native-module spec, compiles the Android sources against what it
-// generates and matches the iOS class against the generated protocol (see nativeCheck.ts).
+// generates, matches the iOS class against the generated protocol and checks what a host app
+// would autolink (see nativeCheck.ts).
 //
 //   npm run native                 into dist/native/ (kept, to read the generated code)
 import path from 'node:path';
@@ -17,7 +18,10 @@ async function main(): Promise<number> {
   } else {
     console.log(`android: ${check.android.skipped}`);
   }
-  console.log('ios: matched against the generated protocol (Objective-C++ needs Xcode to compile)');
+  console.log(
+    'ios: matched against the protocol and module providers pod install generates ' +
+      '(compiling Objective-C++ needs Xcode)',
+  );
   for (const fault of check.faults) console.error(`fault: ${fault}`);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`native module ${check.faults.length > 0 ? 'failed' : 'checked'} in ${seconds} s`);

@@ -1,19 +1,15 @@
 /**
  * @jest-environment node
  */
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { NativeModuleSources } from './nativeCheck';
 import { checkNativeModule, findJavac } from './nativeCheck';
 
 const root = path.resolve(__dirname, '..');
-const spec = readFileSync(
-  path.join(root, 'src/pages/platform/specs/NativeQuormeetUtils.ts'),
-  'utf8',
-);
 const javac = findJavac();
-const SIGNATURE = 'setProximitySensor(on: boolean): Promise<void>';
+const SPEC = 'src/pages/platform/specs/NativeQuormeetUtils.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -21,38 +17,35 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A copy of the spec folder with the method's signature replaced. */
-function specWith(name: string, signature: string): string {
-  expect(spec).toContain(SIGNATURE);
-  const specsDir = path.join(dir, name, 'specs');
-  mkdirSync(specsDir, { recursive: true });
-  writeFileSync(path.join(specsDir, 'NativeQuormeetUtils.ts'), spec.replace(SIGNATURE, signature));
-  return specsDir;
+/** Replaces `from` in a copied file, after making sure it is there to replace. */
+function edit(file: string, from: string | RegExp, to: string): void {
+  const text = readFileSync(file, 'utf8');
+  expect(text).toMatch(from);
+  writeFileSync(file, text.replace(from, to));
 }
 
-/** A copy of the stubs with one more member on React Native's Promise. */
-function stubsWithInventedMember(name: string): string {
-  const stubs = path.join(dir, name, 'stubs');
-  cpSync(path.join(__dirname, 'androidStubs'), stubs, { recursive: true });
-  const promise = path.join(stubs, 'com/facebook/react/bridge/Promise.java');
-  const text = readFileSync(promise, 'utf8');
-  writeFileSync(promise, text.replace(/}\s*$/, '\n  void resolveLater(Object value);\n}\n'));
-  return stubs;
-}
-
-/** A copy of the package's native side whose autolinking names another package class. */
-function packageLinkingTo(name: string, packageClass: string): Partial<NativeModuleSources> {
+/** A copy of everything the check reads of the package: its native side and the spec. */
+function packageCopy(name: string): string {
   const copy = path.join(dir, name, 'package');
-  for (const file of ['package.json', 'QuormeetUtils.podspec', 'android', 'ios']) {
+  for (const file of [
+    'package.json',
+    'react-native.config.js',
+    'QuormeetUtils.podspec',
+    'android',
+    'ios',
+    SPEC,
+  ]) {
     cpSync(path.join(root, file), path.join(copy, file), { recursive: true });
   }
-  const linking = readFileSync(path.join(root, 'react-native.config.js'), 'utf8');
-  expect(linking).toContain('QuormeetUtilsPackage');
-  writeFileSync(
-    path.join(copy, 'react-native.config.js'),
-    linking.replace(/QuormeetUtilsPackage/g, packageClass),
-  );
-  return { root: copy, specsDir: path.join(root, 'src/pages/platform/specs') };
+  return copy;
+}
+
+function withSignature(signature: string) {
+  return (name: string): Partial<NativeModuleSources> => {
+    const copy = packageCopy(name);
+    edit(path.join(copy, SPEC), 'setProximitySensor(on: boolean): Promise<void>', signature);
+    return { root: copy };
+  };
 }
 
 describe('native module against its spec', () => {
@@ -61,9 +54,7 @@ describe('native module against its spec', () => {
     ['on a machine without javac', () => ({ javac: null }), []],
     [
       'a spec that gained a parameter the native code does not take',
-      (name) => ({
-        specsDir: specWith(name, 'setProximitySensor(on: boolean, delayMs: number): Promise<void>'),
-      }),
+      withSignature('setProximitySensor(on: boolean, delayMs: number): Promise<void>'),
       [
         'ios/QuormeetUtils.mm does not implement - (void)setProximitySensor:(BOOL) delayMs:(double) resolve:(RCTPromiseResolveBlock) reject:(RCTPromiseRejectBlock)',
         ...(javac
@@ -75,24 +66,45 @@ describe('native module against its spec', () => {
     ],
     [
       'a spec with a type codegen cannot carry',
-      (name) => ({
-        specsDir: specWith(name, 'setProximitySensor(on: boolean | string): Promise<void>'),
-      }),
-      ['Non-homogenous union member types'],
+      withSignature('setProximitySensor(on: boolean | string): Promise<void>'),
+      ['Non-homogenous union member types', 'codegen failed for ios'],
     ],
     [
       'a stub that claims a member React Native does not have',
-      (name) => ({ stubs: stubsWithInventedMember(name) }),
+      (name) => {
+        const stubs = path.join(dir, name, 'stubs');
+        cpSync(path.join(__dirname, 'androidStubs'), stubs, { recursive: true });
+        const promise = path.join(stubs, 'com/facebook/react/bridge/Promise.java');
+        edit(promise, /}\s*$/, '\n  void resolveLater(Object value);\n}\n');
+        return { stubs };
+      },
       [
         "stub com/facebook/react/bridge/Promise.java declares resolveLater, which React Native's Promise.kt lacks",
       ],
     ],
     [
       'autolinking that adds a package class android/ does not declare',
-      (name) => packageLinkingTo(name, 'QuormeetPackage'),
+      (name) => {
+        const copy = packageCopy(name);
+        edit(path.join(copy, 'react-native.config.js'), /QuormeetUtilsPackage/g, 'QuormeetPackage');
+        return { root: copy };
+      },
       javac
         ? ['autolinking adds com.quormeet.utils.QuormeetPackage, which android/ does not declare']
         : [],
+    ],
+    [
+      'an iOS class for the module that ios/ does not have',
+      (name) => {
+        const copy = packageCopy(name);
+        edit(
+          path.join(copy, 'package.json'),
+          '"className": "QuormeetUtils"',
+          '"className": "Utils"',
+        );
+        return { root: copy };
+      },
+      ['ios/Utils.h is missing', 'ios/Utils.mm is missing'],
     ],
   ])('%s', async (name, sources, faults) => {
     const given = sources(name);
@@ -105,12 +117,12 @@ describe('native module against its spec', () => {
     expect(check.generated).toEqual(
       expect.arrayContaining([
         'android/java/com/quormeet/utils/NativeQuormeetUtilsSpec.java',
-        'ios/QuormeetUtilsSpec/QuormeetUtilsSpec.h',
+        'ios/build/generated/ios/ReactCodegen/QuormeetUtilsSpec/QuormeetUtilsSpec.h',
+        'ios/build/generated/ios/ReactCodegen/RCTModuleProviders.mm',
       ]),
     );
-    const withJavac = javac && given.javac !== null;
     expect(check.android).toEqual(
-      withJavac
+      javac && given.javac !== null
         ? {
             classes: [
               'com.quormeet.utils.NativeQuormeetUtilsSpec',

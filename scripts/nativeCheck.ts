@@ -1,6 +1,7 @@
 // Keeps the module's own native module in step with its TypeScript spec. Codegen turns the
-// spec into the Java and Objective-C++ interfaces, exactly as a host app's Gradle build and
-// pod install do; the Java sources under android/ are compiled against the generated
+// spec into the Java and Objective-C++ interfaces with the tools a host app's build runs (the
+// library's Gradle codegen, and the app-level codegen of pod install in a throwaway host app
+// that depends on this package); the Java sources under android/ are compiled against the generated
 // interface with javac (and the stubs in scripts/androidStubs/), and the Objective-C++ class
 // under ios/ is matched method by method against the generated protocol, since nothing here
 // can compile it. What the React Native CLI would autolink in a host app must be what the
@@ -26,10 +27,8 @@ export interface NativeModuleCheck {
 }
 
 export interface NativeModuleSources {
-  /** The package root: package.json with codegenConfig, react-native.config.js, the podspec. */
+  /** The package root: package.json with codegenConfig and its specs, android/, ios/, the podspec, react-native.config.js. */
   root: string;
-  /** Folder of the TypeScript specs; codegenConfig.jsSrcsDir when not given. */
-  specsDir?: string;
   /** Scratch folder for the schema, the generated code and the classes; emptied first. */
   work: string;
   /** javac to use; found on PATH (or JAVA_HOME) when not given, null for none. */
@@ -80,30 +79,47 @@ export function findJavac(): string | null {
   return null;
 }
 
-/** Writes the interfaces with the same two tools the React Native Gradle plugin runs. */
-async function generate(
+/** The Java interface, with the two tools the React Native Gradle plugin runs for a library. */
+async function generateAndroid(
   root: string,
   config: CodegenConfig,
-  specsDir: string,
   work: string,
 ): Promise<string | undefined> {
   const schema = path.join(work, 'schema.json');
   const combine =
     require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
+  const specsDir = path.join(root, config.jsSrcsDir);
   const parsed = await run(process.execPath, [combine, schema, specsDir], root);
   if (parsed.code !== 0) return `codegen could not read the spec:\n${parsed.output.trim()}`;
-  const specsCli = path.join(
-    path.dirname(require.resolve('react-native/package.json')),
-    'scripts/generate-specs-cli.js',
-  );
-  for (const platform of ['android', 'ios']) {
-    const args = [specsCli, '--platform', platform, '--schemaPath', schema];
-    args.push('--outputDir', path.join(work, platform), '--libraryName', config.name);
-    args.push('--javaPackageName', config.android.javaPackageName, '--libraryType', 'modules');
-    const made = await run(process.execPath, args, root);
-    if (made.code !== 0) return `codegen failed for ${platform}:\n${made.output.trim()}`;
-  }
+  const args = [reactNativeScript('generate-specs-cli.js'), '--platform', 'android'];
+  args.push('--schemaPath', schema, '--outputDir', path.join(work, 'android'));
+  args.push('--libraryName', config.name, '--javaPackageName', config.android.javaPackageName);
+  const made = await run(process.execPath, [...args, '--libraryType', 'modules'], root);
+  if (made.code !== 0) return `codegen failed for android:\n${made.output.trim()}`;
   return undefined;
+}
+
+/**
+ * The Objective-C++ protocol and the app's module-provider table, as pod install makes them
+ * in a host app that depends on this package. Yields the folder they were written to.
+ */
+async function generateIos(
+  app: string,
+  work: string,
+): Promise<{ dir: string } | { fault: string }> {
+  const out = path.join(work, 'ios');
+  const args = [reactNativeScript('generate-codegen-artifacts.js'), '--path', app];
+  const made = await run(
+    process.execPath,
+    [...args, '--targetPlatform', 'ios', '--outputPath', out],
+    app,
+  );
+  if (made.code !== 0) return { fault: `codegen failed for ios:\n${made.output.trim()}` };
+  return { dir: path.join(out, 'build/generated/ios/ReactCodegen') };
+}
+
+function reactNativeScript(name: string): string {
+  return path.join(path.dirname(require.resolve('react-native/package.json')), 'scripts', name);
 }
 
 /** Member names a stub declares (methods and annotation elements), constructors left out. */
@@ -191,11 +207,12 @@ function selectors(text: string): string[] {
 function iosFaults(
   root: string,
   config: CodegenConfig,
-  work: string,
+  generatedDir: string,
   moduleName: string,
 ): string[] {
   const faults: string[] = [];
-  const header = path.join(work, 'ios', config.name, `${config.name}.h`);
+  const header = path.join(generatedDir, config.name, `${config.name}.h`);
+  if (!existsSync(header)) return [`codegen wrote no ${config.name}/${config.name}.h for the app`];
   const generated = readFileSync(header, 'utf8');
   const protocolName = `Native${moduleName}Spec`;
   const protocol = new RegExp(`@protocol ${protocolName}\\b[^\\n]*\\n([\\s\\S]*?)@end`).exec(
@@ -205,12 +222,17 @@ function iosFaults(
 
   const className = config.ios.modules[moduleName]?.className;
   if (!className) return [`codegenConfig.ios.modules names no class for ${moduleName}`];
+  // How the app finds the class behind the module's name.
+  const providers = readFileSync(path.join(generatedDir, 'RCTModuleProviders.mm'), 'utf8');
+  if (!providers.includes(`@"${moduleName}": @"${className}"`)) {
+    faults.push(`the app's module providers do not map ${moduleName} to ${className}`);
+  }
   const headerFile = path.join(root, 'ios', `${className}.h`);
   const implementationFile = path.join(root, 'ios', `${className}.mm`);
-  for (const file of [headerFile, implementationFile]) {
-    if (!existsSync(file)) faults.push(`ios/${path.basename(file)} is missing`);
+  const missing = [headerFile, implementationFile].filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    return [...faults, ...missing.map((file) => `ios/${path.basename(file)} is missing`)];
   }
-  if (faults.length > 0) return faults;
   const ownHeader = readFileSync(headerFile, 'utf8');
   const implementation = readFileSync(implementationFile, 'utf8');
 
@@ -271,10 +293,9 @@ function hostApp(root: string, work: string): { app: string; name: string } {
 
 /** What autolinking makes of this package in a host app, from the React Native CLI itself. */
 async function autolinked(
-  root: string,
-  work: string,
+  app: string,
+  name: string,
 ): Promise<{ dependency: LinkedDependency } | { fault: string }> {
-  const { app, name } = hostApp(root, work);
   const cli = require.resolve('@react-native-community/cli/build/bin.js');
   const listed = await run(process.execPath, [cli, 'config'], app);
   if (listed.code !== 0) return { fault: `react-native config failed:\n${listed.output.trim()}` };
@@ -286,12 +307,11 @@ async function autolinked(
 
 /** Autolinking must point at the package class android/ declares, codegen's library and the pod. */
 async function linkingFaults(
-  root: string,
-  work: string,
+  host: { app: string; name: string },
   config: CodegenConfig,
   classes: string[] | undefined,
 ): Promise<string[]> {
-  const linked = await autolinked(root, work);
+  const linked = await autolinked(host.app, host.name);
   if ('fault' in linked) return [linked.fault];
   const { android, ios } = linked.dependency.platforms;
   const faults: string[] = [];
@@ -339,13 +359,22 @@ export async function checkNativeModule(sources: NativeModuleSources): Promise<N
       codegenConfig: CodegenConfig;
     }
   ).codegenConfig;
-  const specsDir = sources.specsDir ?? path.join(root, config.jsSrcsDir);
+  const host = hostApp(root, work);
+  const listGenerated = () =>
+    filesUnder(work, /\.(?:java|h|mm|cpp|txt)$/)
+      .map((file) => path.relative(work, file).split(path.sep).join('/'))
+      .filter((file) => !file.startsWith('host-app/'));
 
-  const failed = await generate(root, config, specsDir, work);
-  const generated = filesUnder(work, /\.(?:java|h|mm|cpp|txt)$/).map((file) =>
-    path.relative(work, file).split(path.sep).join('/'),
-  );
-  if (failed) return { generated, android: { skipped: 'codegen failed' }, faults: [failed] };
+  const androidFailed = await generateAndroid(root, config, work);
+  const ios = await generateIos(host.app, work);
+  if (androidFailed !== undefined || 'fault' in ios) {
+    const faults = [androidFailed, 'fault' in ios ? ios.fault : undefined];
+    return {
+      generated: listGenerated(),
+      android: { skipped: 'codegen failed' },
+      faults: faults.filter((fault): fault is string => fault !== undefined),
+    };
+  }
 
   const schema = JSON.parse(readFileSync(path.join(work, 'schema.json'), 'utf8')) as {
     modules: Record<string, { moduleName: string }>;
@@ -353,7 +382,9 @@ export async function checkNativeModule(sources: NativeModuleSources): Promise<N
   const moduleNames = Object.values(schema.modules).map((module) => module.moduleName);
   const stubs = sources.stubs ?? STUBS;
   const faults = [...stubFaults(stubs)];
-  for (const moduleName of moduleNames) faults.push(...iosFaults(root, config, work, moduleName));
+  for (const moduleName of moduleNames) {
+    faults.push(...iosFaults(root, config, ios.dir, moduleName));
+  }
 
   const javac = sources.javac === undefined ? findJavac() : sources.javac;
   let android: NativeModuleCheck['android'] = {
@@ -369,12 +400,7 @@ export async function checkNativeModule(sources: NativeModuleSources): Promise<N
     }
   }
   faults.push(
-    ...(await linkingFaults(
-      root,
-      work,
-      config,
-      'classes' in android ? android.classes : undefined,
-    )),
+    ...(await linkingFaults(host, config, 'classes' in android ? android.classes : undefined)),
   );
-  return { generated, android, faults };
+  return { generated: listGenerated(), android, faults };
 }
