@@ -1,5 +1,6 @@
-// What a host app's autolinking reads when it lists this package among its dependencies:
-// the Android library in android/ with its package class, and the pod in QuormeetUtils.podspec.
+// What a host app's autolinking reads when it lists this package among its dependencies: the
+// Android library in android/ with its package class. The iOS pod is found on its own, as
+// QuormeetUtils.podspec at the package root.
 module.exports = {
   dependency: {
     platforms: {
@@ -7,9 +8,6 @@ module.exports = {
         sourceDir: './android',
         packageImportPath: 'import com.quormeet.utils.QuormeetUtilsPackage;',
         packageInstance: 'new QuormeetUtilsPackage()',
-      },
-      ios: {
-        podspecPath: './QuormeetUtils.podspec',
       },
     },
   },

@@ -12,7 +12,8 @@ import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Fault, PhoneBundle } from './bundleCheck';
-import { describeFaults, phoneBundleFaults, webBuildFaults } from './bundleCheck';
+import { describeFaults, phoneBundleFaults, unshippedFaults, webBuildFaults } from './bundleCheck';
+import { packedFiles } from './packed';
 import { run } from './run';
 
 const root = path.resolve(__dirname, '..');
@@ -54,6 +55,7 @@ async function buildPlatform(
   entry: string,
   out: string,
   optimise: boolean,
+  shipped: string[] | undefined,
 ): Promise<PlatformResult> {
   const dir = path.join(out, platform);
   rmSync(dir, { recursive: true, force: true });
@@ -87,6 +89,7 @@ async function buildPlatform(
   }
   const map = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as PhoneBundle;
   const faults = phoneBundleFaults(root, map);
+  if (shipped) faults.push(...unshippedFaults(root, map, shipped));
   const bytecode = `${bundle}.hbc`;
   const compile = await run(
     hermesc(),
@@ -143,14 +146,17 @@ async function main(): Promise<number> {
     return 2;
   }
   const started = Date.now();
-  const checkWeb = path.resolve(root, values.entry) === path.join(root, 'index.js');
+  // The package's own entry: its web build is checked too, and what its bundles hold must be
+  // in the package a host installs.
+  const ownEntry = path.resolve(root, values.entry) === path.join(root, 'index.js');
+  const shipped = ownEntry ? await packedFiles(root) : undefined;
   const [results, webFaults] = await Promise.all([
     Promise.all(
       platforms.map((platform) =>
-        buildPlatform(platform, values.entry, path.resolve(values.out), !values.fast),
+        buildPlatform(platform, values.entry, path.resolve(values.out), !values.fast, shipped),
       ),
     ),
-    checkWeb ? webBuildModules().then((files) => webBuildFaults(root, files)) : [],
+    ownEntry ? webBuildModules().then((files) => webBuildFaults(root, files)) : [],
   ]);
 
   let failed = false;

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { domGlobalUses, webBuildFaults } from './bundleCheck';
+import { domGlobalUses, unshippedFaults, webBuildFaults } from './bundleCheck';
 import { run } from './run';
 
 const root = path.resolve(__dirname, '..');
@@ -119,6 +119,26 @@ describe('web build', () => {
   ])('%s', (_case, modules, faults) => {
     const files = modules.map((name) => path.join(dir, name));
     const found = webBuildFaults(dir, [...files, '\0vite/preload-helper.js']);
+    expect(found.map((fault) => `${fault.module} ${fault.reason}`)).toEqual(faults);
+  });
+});
+
+describe('phone bundle against the package a host installs', () => {
+  const shipped = ['index.js', 'src/shell/register.ts', 'src/pages/i18n/en.ts'];
+  test.each([
+    ['every own module is shipped', ['index.js', 'src/shell/register.ts'], []],
+    [
+      'an own module the package leaves out',
+      ['index.js', 'src/shell/version.ts'],
+      ['src/shell/version.ts is not in the package a host app installs'],
+    ],
+    // Libraries come with the host's own install, Metro's prelude has no file.
+    ['libraries and generated parts', ['node_modules/react-native/index.js', '__prelude__'], []],
+  ])('%s', (_case, sources, faults) => {
+    const bundle = {
+      sources: sources.map((file) => (file === '__prelude__' ? file : path.join(root, file))),
+    };
+    const found = unshippedFaults(root, bundle, shipped);
     expect(found.map((fault) => `${fault.module} ${fault.reason}`)).toEqual(faults);
   });
 });

@@ -162,6 +162,20 @@ export function phoneBundleFaults(root: string, bundle: PhoneBundle): Fault[] {
   return faults;
 }
 
+/**
+ * Own files of a phone bundle that the package a host app installs would not ship (`shipped`:
+ * the file list of `npm pack`, relative to the root). A host's bundle then fails to resolve
+ * them, though this project's own bundle builds.
+ */
+export function unshippedFaults(root: string, bundle: PhoneBundle, shipped: string[]): Fault[] {
+  const packed = new Set(shipped);
+  return bundle.sources
+    .filter((file) => path.isAbsolute(file) && !packageOf(file))
+    .map((file) => relative(root, file))
+    .filter((module) => !module.startsWith('../') && !packed.has(module))
+    .map((module) => ({ module, reason: 'is not in the package a host app installs' }));
+}
+
 /** Faults of the web build, given the files of its modules. */
 export function webBuildFaults(root: string, moduleFiles: string[]): Fault[] {
   const files = moduleFiles.filter((file) => path.isAbsolute(file) && existsSync(file));
@@ -202,7 +216,7 @@ export function webBuildFaults(root: string, moduleFiles: string[]): Fault[] {
 
 export function describeFaults(build: string, faults: Fault[]): string {
   return [
-    `${build}: ${faults.length} module(s) that do not belong there`,
+    `${build}: ${faults.length} module(s) at fault`,
     ...faults.map((fault) => `  ${fault.module} ${fault.reason}`),
   ].join('\n');
 }

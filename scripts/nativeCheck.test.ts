@@ -94,6 +94,33 @@ describe('native module against its spec', () => {
         : [],
     ],
     [
+      'a key of react-native.config.js the CLI would ignore',
+      (name) => {
+        const copy = packageCopy(name);
+        edit(
+          path.join(copy, 'react-native.config.js'),
+          'platforms: {',
+          "platforms: {\n      ios: { podspecPath: './QuormeetUtils.podspec' },",
+        );
+        return { root: copy };
+      },
+      [
+        'react-native.config.js is not valid for the React Native CLI: "dependency.platforms.ios.podspecPath" is not allowed',
+      ],
+    ],
+    [
+      'a package that leaves the iOS sources out',
+      (name) => {
+        const copy = packageCopy(name);
+        edit(path.join(copy, 'package.json'), '"ios/",', '');
+        return { root: copy };
+      },
+      [
+        'ios/QuormeetUtils.h is not in the package a host app installs',
+        'ios/QuormeetUtils.mm is not in the package a host app installs',
+      ],
+    ],
+    [
       'an iOS class for the module that ios/ does not have',
       (name) => {
         const copy = packageCopy(name);

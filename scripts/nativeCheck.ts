@@ -15,7 +15,9 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { packedFiles } from './packed';
 import { run } from './run';
 
 export interface NativeModuleCheck {
@@ -266,6 +268,25 @@ function iosFaults(
   return faults;
 }
 
+/** The native side a host app's build reads: it must be in the package the host installs. */
+async function unpackedFaults(root: string, config: CodegenConfig): Promise<string[]> {
+  const own = (dir: string, ext: RegExp) =>
+    filesUnder(path.join(root, dir), ext).map((file) =>
+      path.relative(root, file).split(path.sep).join('/'),
+    );
+  const needed = [
+    'react-native.config.js',
+    ...readdirSync(root).filter((name) => name.endsWith('.podspec')),
+    ...own('android', /./).filter((file) => !file.startsWith('android/build/')),
+    ...own('ios', /./),
+    ...own(config.jsSrcsDir, /\.tsx?$/),
+  ].filter((file) => existsSync(path.join(root, file)));
+  const shipped = new Set(await packedFiles(root));
+  return needed
+    .filter((file) => !shipped.has(file))
+    .map((file) => `${file} is not in the package a host app installs`);
+}
+
 /** A host app's minimal tree, enough for the React Native CLI to list what it would link. */
 function hostApp(root: string, work: string): { app: string; name: string } {
   const app = path.join(work, 'host-app');
@@ -305,16 +326,40 @@ async function autolinked(
   return { dependency };
 }
 
+/**
+ * react-native.config.js as the CLI validates it. The CLI only warns about keys it does not
+ * know, during a build, and then ignores them, so a wrong key would pass unnoticed.
+ */
+function userConfigFaults(root: string): string[] {
+  const file = path.join(root, 'react-native.config.js');
+  if (!existsSync(file)) return [];
+  const load = createRequire(file);
+  delete load.cache[file];
+  const cliConfig = path.dirname(
+    require.resolve('@react-native-community/cli-config/package.json', {
+      paths: [path.dirname(require.resolve('@react-native-community/cli/package.json'))],
+    }),
+  );
+  const { dependencyConfig } = load(path.join(cliConfig, 'build/schema.js')) as {
+    dependencyConfig: { validate(value: unknown, options: object): { error?: Error } };
+  };
+  const { error } = dependencyConfig.validate(load(file), { abortEarly: false });
+  return error
+    ? [`react-native.config.js is not valid for the React Native CLI: ${error.message}`]
+    : [];
+}
+
 /** Autolinking must point at the package class android/ declares, codegen's library and the pod. */
 async function linkingFaults(
+  root: string,
   host: { app: string; name: string },
   config: CodegenConfig,
   classes: string[] | undefined,
 ): Promise<string[]> {
+  const faults = userConfigFaults(root);
   const linked = await autolinked(host.app, host.name);
-  if ('fault' in linked) return [linked.fault];
+  if ('fault' in linked) return [...faults, linked.fault];
   const { android, ios } = linked.dependency.platforms;
-  const faults: string[] = [];
   if (!android) {
     faults.push('autolinking finds no Android library');
   } else {
@@ -399,8 +444,14 @@ export async function checkNativeModule(sources: NativeModuleSources): Promise<N
       android = compiled;
     }
   }
+  faults.push(...(await unpackedFaults(root, config)));
   faults.push(
-    ...(await linkingFaults(host, config, 'classes' in android ? android.classes : undefined)),
+    ...(await linkingFaults(
+      root,
+      host,
+      config,
+      'classes' in android ? android.classes : undefined,
+    )),
   );
   return { generated: listGenerated(), android, faults };
 }
