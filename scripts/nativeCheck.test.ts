@@ -40,13 +40,17 @@ function packageCopy(name: string): string {
   return copy;
 }
 
-function withSignature(signature: string) {
+/** A copy of the package with one edit in one of its files. */
+function packageWith(file: string, from: string | RegExp, to: string) {
   return (name: string): Partial<NativeModuleSources> => {
     const copy = packageCopy(name);
-    edit(path.join(copy, SPEC), 'setProximitySensor(on: boolean): Promise<void>', signature);
+    edit(path.join(copy, file), from, to);
     return { root: copy };
   };
 }
+
+const withSignature = (signature: string) =>
+  packageWith(SPEC, 'setProximitySensor(on: boolean): Promise<void>', signature);
 
 describe('native module against its spec', () => {
   test.each<[string, (name: string) => Partial<NativeModuleSources>, string[]]>([
@@ -84,37 +88,25 @@ describe('native module against its spec', () => {
     ],
     [
       'autolinking that adds a package class android/ does not declare',
-      (name) => {
-        const copy = packageCopy(name);
-        edit(path.join(copy, 'react-native.config.js'), /QuormeetUtilsPackage/g, 'QuormeetPackage');
-        return { root: copy };
-      },
+      packageWith('react-native.config.js', /QuormeetUtilsPackage/g, 'QuormeetPackage'),
       javac
         ? ['autolinking adds com.quormeet.utils.QuormeetPackage, which android/ does not declare']
         : [],
     ],
     [
       'a key of react-native.config.js the CLI would ignore',
-      (name) => {
-        const copy = packageCopy(name);
-        edit(
-          path.join(copy, 'react-native.config.js'),
-          'platforms: {',
-          "platforms: {\n      ios: { podspecPath: './QuormeetUtils.podspec' },",
-        );
-        return { root: copy };
-      },
+      packageWith(
+        'react-native.config.js',
+        'platforms: {',
+        "platforms: {\n      ios: { podspecPath: './QuormeetUtils.podspec' },",
+      ),
       [
         'react-native.config.js is not valid for the React Native CLI: "dependency.platforms.ios.podspecPath" is not allowed',
       ],
     ],
     [
       'a package that leaves the iOS sources out',
-      (name) => {
-        const copy = packageCopy(name);
-        edit(path.join(copy, 'package.json'), '"ios/",', '');
-        return { root: copy };
-      },
+      packageWith('package.json', '"ios/",', ''),
       [
         'ios/QuormeetUtils.h is not in the package a host app installs',
         'ios/QuormeetUtils.mm is not in the package a host app installs',
@@ -122,15 +114,7 @@ describe('native module against its spec', () => {
     ],
     [
       'an iOS class for the module that ios/ does not have',
-      (name) => {
-        const copy = packageCopy(name);
-        edit(
-          path.join(copy, 'package.json'),
-          '"className": "QuormeetUtils"',
-          '"className": "Utils"',
-        );
-        return { root: copy };
-      },
+      packageWith('package.json', '"className": "QuormeetUtils"', '"className": "Utils"'),
       ['ios/Utils.h is missing', 'ios/Utils.mm is missing'],
     ],
   ])('%s', async (name, sources, faults) => {
