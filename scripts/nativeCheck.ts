@@ -244,7 +244,9 @@ function iosFaults(
     );
   }
   if (
-    !new RegExp(`@interface ${className}\\s*:\\s*NSObject\\s*<${protocolName}>`).test(ownHeader)
+    !new RegExp(
+      `@interface ${className}\\s*:\\s*NSObject\\s*<[^>]*\\b${protocolName}\\b[^>]*>`,
+    ).test(ownHeader)
   ) {
     faults.push(
       `ios/${className}.h does not declare ${className} as an NSObject with <${protocolName}>`,
