@@ -210,7 +210,10 @@ test('ending the meeting cancels it for everybody else and deletes the media roo
   ]);
   const detail = await ann().get('getMeetingDetail', { roomId });
   expect(detail.data.status).toBe(3);
-  expect(server.signalling.list(roomId).at(-1)?.kind).toBe('deleteRoom');
+  // The media room goes just after the reply, on the stand-in's own timer.
+  while (server.signalling.list(roomId).at(-1)?.kind !== 'deleteRoom') {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   // Late exits after the end are acknowledged, host actions are not.
   expect((await bob().post('postUserStatus', { roomId, operation: 7 })).code).toBe(200);
   expect(

@@ -1,4 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  jest,
+  test,
+} from '@jest/globals';
 import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
@@ -52,6 +61,16 @@ beforeEach(() => {
   clipboardRecord.texts = [];
   clipboardRecord.refuse = false;
   updateHttpSetting({ baseURL: server.url });
+});
+
+// exitTerminal does not wait for the local teardown it starts. Its second half (popups,
+// control bar) must not land in the next test's store, nor its wait on the next test's fake
+// clock: each test ends once every teardown it started has logged its last step.
+afterEach(async () => {
+  const count = (line: string) => sdk.lines.filter((logged) => logged === line).length;
+  while (count('debug Stop Ringing') < count('debug stopAudioSession')) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 });
 
 /** Lets the toasts' own waits pass. */

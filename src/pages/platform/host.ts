@@ -1,5 +1,8 @@
 import type { EmitterSubscription } from 'react-native';
 import { DeviceEventEmitter, NativeEventEmitter, NativeModules } from 'react-native';
+import { UTILS_MODULE_NAME, utilsModule } from './utilsModule';
+
+export { UTILS_MODULE_NAME };
 
 /**
  * The host app's call interface. Every method is optional: a host that lacks one gets the
@@ -17,13 +20,6 @@ export interface HostInterface {
   tokenExpiration?: (message: string) => void;
   pong?: (value: unknown) => void;
   sendMessageData?: (record: unknown) => void;
-}
-
-/** Name of the maker's own utils module (proximity sensor). */
-export const UTILS_MODULE_NAME = 'QuormeetUtils';
-
-interface UtilsModule {
-  setProximitySensor?: (on: boolean) => Promise<unknown> | unknown;
 }
 
 export function hostInterface(): HostInterface {
@@ -44,7 +40,7 @@ export function addHostListener(
 
 /** Switches the proximity sensor (screen off near the ear); completes when the host has done it. */
 export async function setProximitySensor(on: boolean): Promise<void> {
-  const utils = NativeModules[UTILS_MODULE_NAME] as UtilsModule | undefined;
+  const utils = utilsModule();
   if (!utils?.setProximitySensor) {
     throw new Error(`The native module ${UTILS_MODULE_NAME} is not linked into the app`);
   }
