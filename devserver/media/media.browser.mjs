@@ -547,6 +547,42 @@ async function main() {
     await early.close();
     await late.close();
 
+    // End-to-end encryption (AES-GCM, livekit-client's own frame cryptor): the media server
+    // forwards what it cannot read, and only the right key decodes it.
+    const key = 'the-meeting-key-0123456789abcdef';
+    const [alice, brian, eve] = await Promise.all(['alice', 'brian', 'eve'].map(openPage));
+    await connectDirect(alice, 'alice', 'room-e2ee', { e2eeKey: key });
+    await connectDirect(brian, 'brian', 'room-e2ee', { e2eeKey: key });
+    await Promise.all([
+      alice.evaluate(() => window.t.publish()),
+      brian.evaluate(() => window.t.publish()),
+    ]);
+    const [brianSeesAlice, aliceSeesBrian] = await Promise.all([
+      decodes(brian, 'alice'),
+      decodes(alice, 'brian'),
+    ]);
+    const aliceAtBrian = await brian.evaluate(() => window.t.videoStats('alice'));
+    check(
+      'two pages of an encrypted meeting decode each other',
+      brianSeesAlice && aliceSeesBrian && aliceAtBrian.encrypted,
+      JSON.stringify(aliceAtBrian),
+    );
+    await connectDirect(eve, 'eve', 'room-e2ee', { e2eeKey: 'a-different-key-fedcba9876543210' });
+    const eveStats = await waitFor(
+      'eve to receive encrypted video and fail to decrypt it',
+      async () => {
+        const errors = await eve.evaluate(() => window.t.encryptionErrors);
+        const video = await eve.evaluate(() => window.t.videoStats('alice'));
+        return errors > 0 && video.packetsReceived > 100 && { ...video, errors };
+      },
+      20000,
+    );
+    check(
+      'a wrong key decodes nothing and reports encryption errors',
+      eveStats.framesDecoded <= 0,
+      JSON.stringify(eveStats),
+    );
+    await Promise.all([alice.close(), brian.close(), eve.close()]);
 
     console.log(
       `join (WebSocket open to Connected): median ${median(joins).toFixed(0)} ms over ${joins.length} joins [${joins.map((v) => v.toFixed(0)).join(', ')}]`,

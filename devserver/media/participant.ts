@@ -318,6 +318,10 @@ export class Participant {
       disableRed: request.disableRed,
       mimeType,
       stream: request.stream,
+      // Subscribers decide from this whether to decrypt: without it, an end-to-end encrypted
+      // track reaches them as undecodable frames.
+      encryption: request.encryption,
+      audioFeatures: request.audioFeatures,
     });
     this.pendingTracks.set(request.cid, info);
     return info;
