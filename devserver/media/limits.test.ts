@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import dns from 'node:dns';
 import { request } from 'node:http';
 import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
@@ -6,6 +7,7 @@ import type { DevServer } from '../mgr';
 import { ANN, BOB, CLEO, client } from '../mgr/testSupport';
 import { startStandIns, type StandIns } from '../testSupport';
 import type { MediaStandIn } from '.';
+import { createPeerConnection } from './peer';
 
 const API_KEY = 'limits-key';
 const API_SECRET = 'limits-secret-of-at-least-32-characters';
@@ -103,4 +105,35 @@ test('media tokens die with the membership and with the meeting', async () => {
   await ann.post('endMeeting', { roomId });
   await untilStatus(tokens[CLEO.userId]!, 401);
   expect(await validates(tokens[ANN.userId]!)).toBe(401);
+});
+
+test('a server peer connection gathers its loopback candidate without looking up any host', async () => {
+  const looked: string[] = [];
+  const record = <T extends (...args: never[]) => unknown>(original: T): T =>
+    ((...args: Parameters<T>) => {
+      looked.push(String(args[0]));
+      return original(...args);
+    }) as T;
+  const lookup = record(dns.lookup);
+  const lookupPromise = record(dns.promises.lookup);
+  const spies = [
+    jest.spyOn(dns, 'lookup').mockImplementation(lookup),
+    jest.spyOn(dns.promises, 'lookup').mockImplementation(lookupPromise),
+  ];
+  const pc = createPeerConnection();
+  try {
+    pc.addTransceiver('video', { direction: 'sendonly' });
+    const candidates: string[] = [];
+    pc.onIceCandidate.subscribe((candidate) => candidate && candidates.push(candidate.candidate));
+    const complete = new Promise<void>((resolve) =>
+      pc.iceGatheringStateChange.subscribe((state) => state === 'complete' && resolve()),
+    );
+    await pc.setLocalDescription(await pc.createOffer());
+    await complete;
+    expect(candidates.some((candidate) => candidate.includes('127.0.0.1'))).toBe(true);
+    expect(looked.filter((host) => host !== '127.0.0.1')).toEqual([]);
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+    await pc.close();
+  }
 });

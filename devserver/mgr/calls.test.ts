@@ -274,3 +274,17 @@ test('the debug endpoint shows what was signalled and sends what the stand-in ne
   expect(data.entries.map((entry) => entry.kind)).toEqual(['publish', 'metadata', 'publish']);
   expect(data.entries[2]).toMatchObject({ message: notice, destinationIdentities: [ANN.userId] });
 });
+
+test('a call nobody enters ends by itself, frees the lines, and the ended room is forgotten later', async () => {
+  await server.close();
+  server = await startTestServer({ settings: { meeting: { abandonAfterMs: 30, keepEndedMs: 0 } } });
+  const { roomId } = await startOneToOne();
+  await until(
+    () => server.signalling.list(roomId).some((entry) => entry.kind === 'deleteRoom'),
+    'the media room to be deleted',
+  );
+  await until(() => server.meetings.snapshot().length === 0, 'the room to be forgotten');
+  expect((await client(server, ANN).get('getRoomDetail', { roomId })).code).toBe(504);
+  // Nobody is held busy by it: Ann can call Bob again.
+  expect((await startOneToOne()).reply.code).toBe(200);
+});

@@ -66,6 +66,8 @@ export interface Room {
   e2eeType: number;
   e2eeKey: string;
   extraInfo: unknown;
+  /** Ends the room if nobody ever comes in. */
+  abandonTimer?: NodeJS.Timeout;
 }
 
 const ok = (data: Record<string, unknown> | null = null, msg = 'success'): Reply => ({
@@ -179,6 +181,14 @@ export class MeetingService {
     });
     for (const invitee of invitees) this.ring(room, invitee);
     this.rooms.set(room.roomId, room);
+    const abandonAfter = this.settings.meeting.abandonAfterMs;
+    if (abandonAfter > 0) {
+      room.abandonTimer = this.later(() => {
+        if (room.startedTime === 0 && room.status !== RoomStatus.CLOSED) {
+          this.finish(room, '', 'The meeting was not started');
+        }
+      }, abandonAfter);
+    }
     this.announceRoster(room);
     return ok({ ...this.describe(room), password: room.password, participants: this.roster(room) });
   }
@@ -224,6 +234,7 @@ export class MeetingService {
     if (room.startedTime === 0) {
       room.startedTime = Date.now();
       room.status = RoomStatus.IN_PROGRESS;
+      this.cancel(room.abandonTimer);
     }
     if (room.participants.size > 2) room.mode = 'multiple';
     this.announceRoster(room);
@@ -703,11 +714,14 @@ export class MeetingService {
 
   private stopRinging(room: Room, userId: string): void {
     const key = `${room.roomId}/${userId}`;
-    const timer = this.ringing.get(key);
+    this.cancel(this.ringing.get(key));
+    this.ringing.delete(key);
+  }
+
+  private cancel(timer: NodeJS.Timeout | undefined): void {
     if (!timer) return;
     clearTimeout(timer);
     this.timers.delete(timer);
-    this.ringing.delete(key);
   }
 
   /** Whoever leaves stops sharing and stops receiving captions. */
@@ -752,7 +766,14 @@ export class MeetingService {
     }
     // Devices still ringing are not in the media room; the messenger stops them.
     this.cancelRinging(room, ringing, REASON_CANCELLED, reasonMsg);
+    this.cancel(room.abandonTimer);
     this.later(() => void this.signalling.deleteRoom?.(room.roomId));
+    this.later(
+      () => {
+        if (this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+      },
+      Math.max(this.settings.meeting.keepEndedMs, this.settings.meeting.evictAfterMs),
+    );
     return ok();
   }
 
