@@ -262,3 +262,15 @@ test('nobody outside the room can be the target of a share stop or get a probe t
   const probe = { roomId, nonce: '', roomPassword: '' };
   expect((await client(server, DAN).get('getTestToken', probe)).code).toBe(510);
 });
+
+test('an invitee who comes in before the organiser does not take the host role', async () => {
+  await ann().post('endMeeting', { roomId });
+  const created = await ann().post('startCall', {
+    mode: 'multiple',
+    participants: [{ userId: DAN.userId }],
+  });
+  const id = String(created.data.roomId);
+  await client(server, DAN).join(id, '');
+  const detail = await ann().get('getMeetingDetail', { roomId: id });
+  expect(detail.data.hostId).toBe(ANN.userId);
+});

@@ -228,7 +228,8 @@ export class MeetingService {
     };
     room.participants.set(user.userId, participant);
     // The host left while this one was still being called: the room is not left without one.
-    if (room.participants.get(room.hostId)?.status !== Status.JOINED) room.hostId = user.userId;
+    const hostStatus = room.participants.get(room.hostId)?.status ?? Status.LEAVE;
+    if (!OCCUPIED.includes(hostStatus)) room.hostId = user.userId;
     // The user's other devices stop ringing: the call was answered here.
     this.syncTerminal(room, user.userId, TerminalAction.JOIN, participant.clientType);
     if (room.startedTime === 0) {
