@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
+import { captionFragments } from './captions';
 import { mintMediaToken } from './mediaToken';
 import type { MessengerSink, SyncRecord } from './messenger';
 import type { DemoUser, DevServerSettings } from './settings';
@@ -86,6 +87,8 @@ export class MeetingService {
   private readonly rooms = new Map<string, Room>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly ringing = new Map<string, NodeJS.Timeout>();
+  /** The subtitle agent of each room where somebody has captions on. */
+  private readonly captioning = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly settings: DevServerSettings,
@@ -97,6 +100,8 @@ export class MeetingService {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const timer of this.captioning.values()) clearInterval(timer);
+    this.captioning.clear();
     this.ringing.clear();
   }
 
@@ -603,6 +608,7 @@ export class MeetingService {
     }
     if (on) found.subtitleUsers.add(user.userId);
     else found.subtitleUsers.delete(user.userId);
+    this.updateCaptioning(found);
     return ok();
   }
 
@@ -726,9 +732,29 @@ export class MeetingService {
   }
 
   /** Whoever leaves stops sharing and stops receiving captions. */
+  /** Runs the room's subtitle agent while anybody listens, for them only. */
+  private updateCaptioning(room: Room): void {
+    const running = this.captioning.get(room.roomId);
+    const wanted = room.status !== RoomStatus.CLOSED && room.subtitleUsers.size > 0;
+    if (running && !wanted) {
+      clearInterval(running);
+      this.captioning.delete(room.roomId);
+    } else if (!running && wanted) {
+      const fragments = captionFragments();
+      const timer = setInterval(() => {
+        void this.signalling.publishCaption?.(room.roomId, fragments.next().value, {
+          destinationIdentities: [...room.subtitleUsers],
+        });
+      }, this.settings.meeting.captionIntervalMs);
+      timer.unref();
+      this.captioning.set(room.roomId, timer);
+    }
+  }
+
   private forgetMedia(room: Room, userId: string): void {
     if (room.sharerId === userId) room.sharerId = '';
     room.subtitleUsers.delete(userId);
+    this.updateCaptioning(room);
   }
 
   /** A meeting keeps a host while people remain: the default host first, else whoever joined first. */
@@ -750,6 +776,7 @@ export class MeetingService {
     room.status = RoomStatus.CLOSED;
     room.sharerId = '';
     room.subtitleUsers.clear();
+    this.updateCaptioning(room);
     for (const participant of room.participants.values()) {
       this.stopRinging(room, participant.userId);
       if (participant.status === Status.JOINED || participant.status === Status.JOINING) {
