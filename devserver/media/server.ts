@@ -25,6 +25,7 @@ import {
 } from '@livekit/protocol';
 import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Revocations } from './revocations';
 import { Participant } from './participant';
 import { PUBLISH_CODECS } from './peer';
 import { MediaRoom } from './room';
@@ -46,14 +47,27 @@ export interface MediaServer {
   readonly rooms: ReadonlyMap<string, MediaRoom>;
   /** Sets a room's recording state, as an egress starting or stopping would. */
   setRecording(room: string, active: boolean): boolean;
+  /** The latest warnings (also written to stderr), oldest first. */
+  readonly warnings: readonly string[];
   close(): Promise<void>;
 }
 
+const KEPT_WARNINGS = 100;
+
 class TokenError extends Error {}
+
+export const MAX_SIGNAL_FRAME = 1024 * 1024;
 
 export async function startMediaServer(settings: MediaServerSettings): Promise<MediaServer> {
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
+  const revocations = new Revocations();
+  const warnings: string[] = [];
+  const warn = (message: string) => {
+    warnings.push(message);
+    if (warnings.length > KEPT_WARNINGS) warnings.shift();
+    process.stderr.write(`[media] warning: ${message}\n`);
+  };
   const log = (message: string) => {
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
@@ -62,7 +76,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const roomFor = (name: string): MediaRoom => {
     let room = rooms.get(name);
     if (!room) {
-      room = new MediaRoom(name, log, (empty) => {
+      room = new MediaRoom(name, { log, warn }, (empty) => {
         // A room lives as long as someone is in it; the stand-in has no empty timeout to honour.
         if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
       });
@@ -83,6 +97,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       throw new TokenError('permissions denied: token does not allow joining a room');
     }
     if (!grants.sub) throw new TokenError('invalid token: identity missing');
+    const { nbf } = grants as ClaimGrants & { nbf?: number };
+    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0)) {
+      throw new TokenError(
+        'permissions denied: the membership this token was issued for has ended',
+      );
+    }
     return grants;
   }
 
@@ -103,7 +123,13 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       return;
     }
     if (url.pathname.startsWith('/twirp/')) {
-      await handleRoomService(req, res, url.pathname, { rooms, roomFor, verifier, log });
+      await handleRoomService(req, res, url.pathname, {
+        rooms,
+        roomFor,
+        verifier,
+        revocations,
+        log,
+      });
       return;
     }
     if (url.pathname === '/rtc/validate') {
@@ -125,7 +151,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
   }
 
-  const wss = new WebSocketServer({ noServer: true });
+  // A signal request is a few kilobytes (an offer with many tracks the most); larger frames are
+  // refused by closing with 1009 before they are buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -249,6 +277,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   }
 
   function attachSocket(participant: Participant, room: MediaRoom, ws: WebSocket): void {
+    // A frame over the limit (closed with 1009) or a broken socket: ws closes it after this.
+    ws.on('error', (error) => room.log(`${participant.identity}: socket error (${error.message})`));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (participant.ws !== ws) return;
       participant.lastSeenMs = Date.now();
@@ -371,6 +401,17 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   }, 500);
   pingWatch.unref();
 
+  // Speakers every half second (the speaking border follows the voice), link grades every 2 s.
+  let statsTicks = 0;
+  const statsWatch = setInterval(() => {
+    statsTicks += 1;
+    for (const room of rooms.values()) {
+      room.updateSpeakers();
+      if (statsTicks % 4 === 0) room.updateQuality();
+    }
+  }, 500);
+  statsWatch.unref();
+
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => {
@@ -388,6 +429,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     port,
     settings,
     rooms,
+    warnings,
     setRecording(name, active) {
       const room = rooms.get(name);
       if (!room) return false;
@@ -396,6 +438,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     },
     async close() {
       clearInterval(pingWatch);
+      clearInterval(statsWatch);
       for (const timer of departures.values()) clearTimeout(timer);
       for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
       rooms.clear();
