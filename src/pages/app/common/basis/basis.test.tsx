@@ -7,6 +7,8 @@ import { actions, store } from '../../../store';
 import { initTerminal } from '../../../store/terminal';
 import { audioDeviceData, darkImages, isSwitchableAudioDevice, lightImages, skinSets } from '.';
 import { AudioStyleOne } from './assets';
+import type { AudioIconStyle } from './audioDevice';
+import type { ImageRole } from './images';
 
 let server: ScriptServer;
 
@@ -37,14 +39,14 @@ describe('the skin', () => {
 });
 
 describe('audio outputs', () => {
-  test.each([
+  test.each<[string, AudioIconStyle, string, ImageRole | undefined]>([
     ['speaker', 1, 'Speaker On', AudioStyleOne.speaker],
     ['earpiece', 2, 'Speaker Off', lightImages.earpiece],
     ['headset', 3, 'Headset', lightImages.loudheadset],
     ['bluetooth', 2, 'Bluetooth', lightImages.bluetoothTwo],
     ['speaker', 3, 'Speaker On', lightImages.loudspeakerOn],
     ['earpiece', 3, 'Speaker Off', lightImages.loudspeakerOff],
-  ] as const)('%s in style %s is labelled "%s" with its picture', (device, style, label, icon) => {
+  ])('%s in style %s is labelled "%s" with its picture', (device, style, label, icon) => {
     expect(audioDeviceData(device, style, 'light')).toEqual({ icon, text: label });
   });
 
