@@ -27,7 +27,7 @@ export const READY = {
   'connection-error': 'connection-error-view',
   'meeting-1': 'meeting-view',
   'meeting-2': 'tile-bob',
-  'meeting-4': 'tile-dan',
+  'meeting-4': 'placeholder-ken',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
 };
