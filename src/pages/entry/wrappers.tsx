@@ -56,8 +56,13 @@ function withProviders(name: string, routeName: string, Screen: React.ComponentT
   return Wrapped;
 }
 
+// Every screen of the library is found by the same kind of test id, the meeting page too.
 function MeetingScreen(): React.JSX.Element {
-  return <MeetingPage />;
+  return (
+    <View testID="quormeet-screen-meeting" style={styles.fill}>
+      <MeetingPage />
+    </View>
+  );
 }
 
 /** Incoming-call screen. */

@@ -9,7 +9,7 @@ import { translate } from '../../i18n';
 import { screenHeight } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
 import { actions, store } from '../../store';
-import { useAppSelector, useRoomMeet, useStage } from '../../store/hooks';
+import { useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { Page } from '../../store/vocabulary';
 import { ContentContainer } from '../call/ContentContainer';
 import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
 import { actions, store } from '../../../store';
-import { usePersonnelUser, useRoomMeet, useTerminal } from '../../../store/hooks';
+import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
