@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,9 +26,10 @@ export function ScreenFrame({
   routeName: string;
   children: React.ReactNode;
 }): React.JSX.Element {
-  useEffect(() => {
-    // Host events that depend on the screen read the route from here; the meeting page
-    // refines it to the face it shows.
+  // A layout effect runs before the screen's own effects: the meeting page's faces, which
+  // refine the route to the one they show, have the last word even when mounted together.
+  useLayoutEffect(() => {
+    // Host events that depend on the screen read the route from here.
     store.dispatch(actions.stage.setPageRouteName(routeName));
   }, [routeName]);
   return (
