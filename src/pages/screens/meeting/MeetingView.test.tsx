@@ -7,6 +7,7 @@ import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
 import { ScreenFrame } from '../../entry/wrappers';
 import { Personnel } from '../../engine/rosterHelpers';
 import { actions, store } from '../../store';
+import { landscapeDrawerWidth } from './frame';
 import { MeetingView } from './MeetingView';
 
 // The foreground service is Android's: the frame runs as it does on an Android phone.
@@ -62,6 +63,13 @@ beforeEach(() => {
 
 afterEach(() => releaseRooms());
 
+test.each([
+  [900, 450],
+  [700, 440],
+])('a window %i points high gives the side drawer %i points', (height, width) => {
+  expect(landscapeDrawerWidth(height)).toBe(width);
+});
+
 describe('the meeting frame', () => {
   test('places the slots, records its route and keeps the foreground service while it shows', async () => {
     const { unmount } = renderFrame();
@@ -79,6 +87,8 @@ describe('the meeting frame', () => {
       store.dispatch(actions.stage.setIsMinViewport(true));
     });
     expect(screen.getByTestId('minimized-meeting-view')).toBeTruthy();
+    // No panel or dialog is drawn in the floating window.
+    expect(screen.queryByText('popup watcher')).toBeNull();
     expect(foregroundServiceRuns.stopped).toBe(0);
     unmount();
     await waitFor(() => expect(foregroundServiceRuns.stopped).toBe(1));
