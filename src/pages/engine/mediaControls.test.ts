@@ -524,8 +524,12 @@ describe('iOS system broadcast', () => {
     expect(server.requests).toEqual([]);
 
     host.emit('screenShareStarted');
+    // The share is on once the server's answer is in: wait on the store, not on a pause.
     await until(
-      () => handbar().share.isScreenShareEnabled === true && !handbar().share.isShareLoading,
+      () =>
+        paths().length === 1 &&
+        handbar().share.isScreenShareEnabled &&
+        !handbar().share.isShareLoading,
     );
     expect(paths()).toEqual(['/mgr/v1/startShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: true, isShareLoading: false });
@@ -533,7 +537,10 @@ describe('iOS system broadcast', () => {
 
     host.emit('screenShareStopped');
     await until(
-      () => handbar().share.isScreenShareEnabled === false && !handbar().share.isShareLoading,
+      () =>
+        paths().length === 2 &&
+        !handbar().share.isScreenShareEnabled &&
+        !handbar().share.isShareLoading,
     );
     expect(paths()).toEqual(['/mgr/v1/startShareScreen', '/mgr/v1/stopShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: false, isShareLoading: false });

@@ -1,0 +1,54 @@
+// Opens the screen gallery of the web build in headless chromium, one page per state, skin
+// and language; shared by the screenshot run and the gallery's browser test.
+import { tsImport } from 'tsx/esm/api';
+import { launchBrowser } from './chromium.mjs';
+import { serveFolder } from './staticServer.mjs';
+
+// The same list the gallery page reads.
+const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
+export const STATES = states.GALLERY_STATES;
+export const SKINS = states.GALLERY_SKINS;
+export const LANGUAGES = states.GALLERY_LANGUAGES;
+
+/** The element each state is ready with. */
+export const READY = {
+  loading: 'loading-view',
+  outgoing: 'outgoing-call-view',
+  'outgoing-multiple': 'outgoing-call-view',
+  minimized: 'minimized-call-view',
+  'connection-error': 'connection-error-view',
+  'meeting-1': 'meeting-view',
+  'meeting-2': 'tile-bob',
+  'meeting-4': 'placeholder-ken',
+  'meeting-9': 'tile-ivan',
+  alert: 'alert-dialog',
+};
+
+/** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
+export async function eachGalleryState(visit) {
+  const site = await serveFolder('web/dist');
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    for (const state of STATES) {
+      for (const skin of SKINS) {
+        for (const language of LANGUAGES) {
+          const page = await context.newPage();
+          const errors = [];
+          page.on('pageerror', (error) => errors.push(error.message));
+          await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
+          await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
+          // The frame's entry fades finish before anything is read or photographed.
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+          await visit(page, { state, skin, language, errors });
+          await page.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
