@@ -84,6 +84,9 @@ describe('web build', () => {
     file('node_modules/@scope/with-web/native.web.js');
     file('node_modules/@scope/with-web/Thing.podspec');
     file('node_modules/plain-js/index.js');
+    file('node_modules/native-split/ios/Thing.mm');
+    file('node_modules/native-split/engine.js');
+    file('node_modules/native-split/engine.native.js');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -97,6 +100,11 @@ describe('web build', () => {
         'node_modules/@scope/with-web/native.web.js',
         'node_modules/plain-js/index.js',
       ],
+      [],
+    ],
+    [
+      'a library whose phone files are marked native and whose plain files serve the web',
+      ['node_modules/native-split/engine.js'],
       [],
     ],
     [

@@ -15,6 +15,7 @@ export interface Fault {
 
 const SCRIPT_FILE = /\.(?:[cm]?[jt]sx?)$/;
 const WEB_FILE = /\.web\.(?:[cm]?[jt]sx?)$/;
+const NATIVE_FILE = /\.native\.(?:[cm]?[jt]sx?)$/;
 /** Packages that exist only to render into a browser's DOM. */
 const WEB_ONLY_PACKAGES = ['react-native-web', 'react-dom'];
 /**
@@ -63,6 +64,18 @@ function webSibling(file: string): string | undefined {
     if (existsSync(stem + candidate)) return stem + candidate;
   }
   return undefined;
+}
+
+/**
+ * The `.native` file that a phone bundle resolves in place of `file`, if there is one. Some
+ * libraries (the animation engine, its worklet runtime) mark their phone files `.native` and
+ * leave the plain file for the web: a plain file with such a sibling is their web implementation.
+ */
+function nativeSibling(file: string): string | undefined {
+  const ext = path.extname(file);
+  if (!SCRIPT_FILE.test(file) || WEB_FILE.test(file) || NATIVE_FILE.test(file)) return undefined;
+  const candidate = file.slice(0, -ext.length) + '.native' + ext;
+  return existsSync(candidate) ? candidate : undefined;
 }
 
 const nativeCode = new Map<string, boolean>();
@@ -184,7 +197,7 @@ export function webBuildFaults(root: string, moduleFiles: string[]): Fault[] {
   const webFilesByPackage = new Map<string, number>();
   for (const file of files) {
     const pkg = packageOf(file);
-    if (pkg && WEB_FILE.test(file)) {
+    if (pkg && (WEB_FILE.test(file) || nativeSibling(file))) {
       webFilesByPackage.set(pkg.dir, (webFilesByPackage.get(pkg.dir) ?? 0) + 1);
     }
   }
