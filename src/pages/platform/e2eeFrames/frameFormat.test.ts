@@ -1,11 +1,13 @@
 import { createCipheriv, createDecipheriv, getCiphers } from 'node:crypto';
 import {
   createFrameKey,
+  escapeRbsp,
   FRAME_TRAILER_BYTES,
   FrameDropped,
   type FrameShape,
   openFrame,
   sealFrame,
+  unescapeRbsp,
 } from './frameFormat';
 
 const keyBytes = Uint8Array.from({ length: 16 }, (_, i) => 0x40 + i);
@@ -117,6 +119,26 @@ describe('SM4-CBC frames', () => {
     );
   });
 });
+
+// Cipher text meets two zero bytes followed by 0 to 3 only about once in 4 MB, so the escaping
+// is shown on bytes chosen for it, including zeros carried over from the clear header.
+test.each<[number[], number, number[]]>([
+  [
+    [0, 0, 1, 0, 0, 0, 0, 0, 2, 0, 0, 3, 0, 0, 4],
+    0,
+    [0, 0, 3, 1, 0, 0, 3, 0, 0, 3, 0, 2, 0, 0, 3, 3, 0, 0, 4],
+  ],
+  [[0, 1], 1, [0, 3, 1]],
+  [[1, 0, 0], 2, [3, 1, 0, 0]],
+])(
+  'H.264 body %j after %i zero bytes escapes without start codes and back',
+  (body, zeros, escaped) => {
+    const sent = escapeRbsp(Uint8Array.from(body), zeros);
+    expect([...sent]).toEqual(escaped);
+    expect(hasStartCode(Uint8Array.from([...Array(zeros).fill(0), ...sent]))).toBe(false);
+    expect([...unescapeRbsp(sent, zeros)]).toEqual(body);
+  },
+);
 
 describe('SM4-CBC frames that cannot be deciphered are dropped with a reason', () => {
   const shape: FrameShape = { kind: 'key', codec: 'vp8' };
