@@ -4,6 +4,7 @@ import {
   ExternalE2EEKeyProvider,
   type KeyInfo,
   KeyProviderEvent,
+  LogLevel,
 } from 'livekit-client';
 import { FrameCipherWorker } from './frameCipherWorker';
 import { createFrameKey, openFrame } from './frameFormat';
@@ -62,7 +63,10 @@ async function keyMessage(keyText: string): Promise<E2EEWorkerMessage> {
 async function ready(keyText: string | null, enabled = true): Promise<Side> {
   const s = side();
   const options = new ExternalE2EEKeyProvider().getOptions();
-  await s.worker.handle({ kind: 'init', data: { keyProviderOptions: options, loglevel: 'warn' } });
+  await s.worker.handle({
+    kind: 'init',
+    data: { keyProviderOptions: options, loglevel: LogLevel.warn },
+  });
   if (keyText !== null) await s.worker.handle(await keyMessage(keyText));
   await s.worker.handle({
     kind: 'enable',

@@ -1,0 +1,192 @@
+// End-to-end encryption in the browser: two pages join one meeting through the management
+// stand-in and the media stand-in, with the module's own encryption pieces (test/browser/
+// meetingPage). For "1" (SM4-CBC) and "2" (AES-GCM) each decodes the other's camera, the
+// stand-in forwards no clear audio, a page with a wrong key decodes nothing while the meeting
+// goes on; for "0" no manager and no worker are made.
+import assert from 'node:assert/strict';
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { tsImport } from 'tsx/esm/api';
+import { createChecks } from './checks.mjs';
+import { launchBrowser } from './chromium.mjs';
+import {
+  ANN,
+  BOB,
+  BROWSER_MEDIA_ARGS,
+  CLEO,
+  meetingJoin,
+  mgrCall,
+  serveMeetingPage,
+  startMedia,
+  startMgr,
+  tapForwardedMedia,
+  waitFor,
+} from './meetingStack.mjs';
+
+const deadline = setTimeout(() => {
+  console.error('end-to-end encryption test timed out');
+  process.exit(1);
+}, 300000);
+const { check, failed } = createChecks();
+
+const { createFrameKey, openFrame } = await tsImport(
+  '../../src/pages/platform/e2eeFrames/frameFormat.ts',
+  import.meta.url,
+);
+
+// The 128-bit frame key every client derives from the shared key text (derived once per text:
+// PBKDF2 with 100,000 rounds is slow on purpose).
+const derivedKeys = new Map();
+function frameKeyBytes(keyText) {
+  if (!derivedKeys.has(keyText)) {
+    derivedKeys.set(keyText, pbkdf2Sync(keyText, 'LKFrameEncryptionKey', 100000, 16, 'sha256'));
+  }
+  return derivedKeys.get(keyText);
+}
+
+/** The clear Opus frame of one forwarded audio payload, as a peer with `keyText` reads it. */
+function openAudio(cipher, keyText, payload) {
+  const keyBytes = frameKeyBytes(keyText);
+  if (cipher === 'SM4-CBC') {
+    return Buffer.from(openFrame(() => createFrameKey(keyBytes, 0), payload, { kind: 'audio' }));
+  }
+  // LiveKit's AES-GCM frame: TOC byte | cipher text and tag | IV (12) | 12 | key index.
+  const ivAt = payload.length - 2 - 12;
+  const decipher = createDecipheriv('aes-128-gcm', keyBytes, payload.subarray(ivAt, ivAt + 12));
+  decipher.setAAD(payload.subarray(0, 1));
+  decipher.setAuthTag(payload.subarray(ivAt - 16, ivAt));
+  const body = Buffer.concat([decipher.update(payload.subarray(1, ivAt - 16)), decipher.final()]);
+  return Buffer.concat([payload.subarray(0, 1), body]);
+}
+
+const media = await startMedia();
+const site = await serveMeetingPage();
+const browser = await launchBrowser(BROWSER_MEDIA_ARGS);
+
+async function openPage(name) {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.log(`[${name}] page error: ${error.message}`));
+  await page.goto(site.url);
+  await page.waitForFunction(() => window.meeting !== undefined);
+  return page;
+}
+
+const join = (page, data) => page.evaluate((d) => window.meeting.join(d), data);
+const framesDecoded = (page, identity) =>
+  page.evaluate((id) => window.meeting.framesDecoded(id), identity);
+const decodesRising = async (page, identity) => {
+  const first = await waitFor(`${identity} decoded`, async () => {
+    const frames = await framesDecoded(page, identity);
+    return frames > 0 && frames;
+  });
+  await waitFor(
+    `${identity} frames rising`,
+    async () => (await framesDecoded(page, identity)) > first + 10,
+  );
+};
+
+async function startMeeting(mgr) {
+  const call = await mgrCall(mgr, ANN, 'POST', 'startCall', {
+    mode: 'multiple',
+    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+  });
+  return call.roomId;
+}
+
+try {
+  for (const [setting, cipher, workerName] of [
+    [1, 'SM4-CBC', 'sm4Frame'],
+    [2, 'AES-GCM', 'e2ee'],
+  ]) {
+    const mgr = await startMgr(media, setting);
+    const roomId = await startMeeting(mgr);
+    const ann = await openPage('ann');
+    const bob = await openPage('bob');
+    const annJoin = await meetingJoin(mgr, ANN, roomId);
+    const tap = tapForwardedMedia(media, roomId);
+
+    await check(
+      `"${setting}": both pages join with ${cipher} and decode each other's camera`,
+      async () => {
+        const [annRoom, bobRoom] = [
+          await join(ann, annJoin),
+          await join(bob, await meetingJoin(mgr, BOB, roomId)),
+        ];
+        assert.deepEqual(annRoom, { e2ee: true, cipher });
+        assert.deepEqual(bobRoom, { e2ee: true, cipher });
+        const workers = await ann.evaluate(() => window.meeting.workers);
+        assert.equal(workers.length, 1, workers.join());
+        assert.match(workers[0], new RegExp(workerName));
+        await Promise.all([decodesRising(bob, ANN.userId), decodesRising(ann, BOB.userId)]);
+        const lit = await waitFor('a picture that is not black', () =>
+          bob.evaluate((id) => window.meeting.litShare(id) > 0.05, ANN.userId),
+        );
+        assert.ok(lit);
+      },
+    );
+
+    await check(`"${setting}": the media stand-in forwards no clear audio bytes`, async () => {
+      await waitFor('four tapped tracks', () => tap.attach() >= 4);
+      await waitFor('forwarded audio', () => tap.payloads.audio.length >= 100);
+      const audio = tap.payloads.audio.slice(0, 100).map((p) => p.payload);
+      const clear = audio.map((payload) => openAudio(cipher, annJoin.e2eeKey, payload));
+      // Eight bytes from inside each clear Opus frame: none may appear in what was forwarded.
+      const patterns = clear.filter((frame) => frame.length >= 12).map((f) => f.subarray(2, 10));
+      assert.ok(patterns.length > 50, `${patterns.length} patterns`);
+      const forwarded = [...tap.payloads.audio, ...tap.payloads.video].map((p) => p.payload);
+      const leaked = patterns.filter((pattern) => forwarded.some((p) => p.includes(pattern)));
+      assert.equal(leaked.length, 0, `${leaked.length} clear patterns passed through`);
+    });
+
+    await check(
+      `"${setting}": a page with a wrong key decodes nothing, logs the errors, the meeting goes on`,
+      async () => {
+        const cleo = await openPage('cleo');
+        const cleoJoin = {
+          ...(await meetingJoin(mgr, CLEO, roomId)),
+          e2eeKey: 'not the meeting key',
+        };
+        await join(cleo, cleoJoin);
+        await waitFor('an EncryptionError line in the module log', () =>
+          cleo.evaluate(() =>
+            window.meeting.logs.some((line) =>
+              line.startsWith('warn livekit:RoomEvent.EncryptionError event'),
+            ),
+          ),
+        );
+        assert.ok((await framesDecoded(cleo, ANN.userId)) <= 0);
+        assert.ok(await cleo.evaluate(() => window.meeting.connected()));
+        await decodesRising(ann, BOB.userId);
+        assert.ok((await framesDecoded(cleo, ANN.userId)) <= 0);
+        await cleo.close();
+      },
+    );
+
+    await ann.close();
+    await bob.close();
+    await mgrCall(mgr, ANN, 'POST', 'endMeeting', { roomId }).catch(() => undefined);
+    await mgr.close();
+  }
+
+  await check('"0": no encryption manager and no worker, and the video still flows', async () => {
+    const mgr = await startMgr(media, 0);
+    const roomId = await startMeeting(mgr);
+    const ann = await openPage('ann');
+    const bob = await openPage('bob');
+    assert.deepEqual(await join(ann, await meetingJoin(mgr, ANN, roomId)), {
+      e2ee: false,
+      cipher: null,
+    });
+    await join(bob, await meetingJoin(mgr, BOB, roomId));
+    await decodesRising(bob, ANN.userId);
+    assert.deepEqual(await ann.evaluate(() => window.meeting.workers), []);
+    await ann.close();
+    await bob.close();
+    await mgr.close();
+  });
+} finally {
+  await browser.close();
+  await site.close();
+  await media.server.close();
+  clearTimeout(deadline);
+}
+process.exit(failed() ? 1 : 0);

@@ -1,0 +1,112 @@
+// A meeting page without the module's screens: a real livekit-client room set up by the
+// module's own engine pieces (encryption choice, key provider, frame-cipher worker, room
+// options, room-event logging), driven from the browser tests through `window.meeting`.
+// A screens test can later open the module's own meeting page in its place and keep the checks.
+import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
+import { buildRoomOptions } from '../../../src/pages/engine/connection';
+import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/e2ee';
+import { attachRoomToStage } from '../../../src/pages/engine/startup';
+import { installSdk } from '../../../src/pages/host/sdk';
+
+/** What the page takes from the management server: the setting and the join reply. */
+export interface MeetingJoin {
+  /** `roomEncryption` of the server's configuration ("0", "1", "2"). */
+  roomEncryption: string;
+  meeturl: string;
+  token: string;
+  e2eeType: unknown;
+  e2eeKey: string;
+}
+
+const logs: string[] = [];
+installSdk({
+  logger: (level, message, data) =>
+    logs.push(`${level} ${message}${data === undefined ? '' : ` : ${JSON.stringify(data)}`}`),
+});
+
+// Every worker the page starts, by script address.
+const workers: string[] = [];
+const NativeWorker = window.Worker;
+window.Worker = class extends NativeWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(String(url));
+  }
+};
+
+let room: Room | undefined;
+
+function remoteVideo(identity: string): RemoteVideoTrack | undefined {
+  const publication = room?.remoteParticipants
+    .get(identity)
+    ?.getTrackPublication(Track.Source.Camera);
+  return publication?.videoTrack as RemoteVideoTrack | undefined;
+}
+
+const meeting = {
+  logs,
+  workers,
+  /** Joins as the meeting page does and publishes camera and microphone. */
+  async join(join: MeetingJoin) {
+    const meetingType = ['1', '2'].includes(join.roomEncryption) ? Number(join.roomEncryption) : 0;
+    const encryption = createMeetingEncryption(meetingType);
+    await encryption.setSharedKey(join.e2eeKey ?? '');
+    room = new Room(
+      buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
+    );
+    attachRoomToStage(room);
+    room.on(RoomEvent.TrackSubscribed, (track) => {
+      if (track.kind !== Track.Kind.Video) return;
+      const element = track.attach();
+      element.muted = true;
+      document.body.appendChild(element);
+    });
+    await room.connect(join.meeturl, join.token);
+    if (isEncryptedType(join.e2eeType) && room.options.e2ee) await room.setE2EEEnabled(true);
+    await room.localParticipant.enableCameraAndMicrophone();
+    return { e2ee: !!room.options.e2ee, cipher: encryption.manager?.cipher ?? null };
+  },
+  /** Frames of `identity`'s camera this page has decoded (-1 before there is a track). */
+  async framesDecoded(identity: string): Promise<number> {
+    const receiver = remoteVideo(identity)?.receiver;
+    if (!receiver) return -1;
+    let frames = -1;
+    (await receiver.getStats()).forEach(
+      (stat: { type: string; kind?: string; framesDecoded?: number }) => {
+        if (stat.type === 'inbound-rtp' && stat.kind === 'video') frames = stat.framesDecoded ?? 0;
+      },
+    );
+    return frames;
+  },
+  /** The share of non-black pixels in the current picture of `identity`'s camera. */
+  litShare(identity: string): number {
+    const element = remoteVideo(identity)?.attachedElements[0] as HTMLVideoElement | undefined;
+    if (!element || element.videoWidth === 0) return 0;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const context = canvas.getContext('2d');
+    if (!context) return 0;
+    context.drawImage(element, 0, 0, canvas.width, canvas.height);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] + data[i + 1] + data[i + 2] > 48) lit += 1;
+    }
+    return lit / (data.length / 4);
+  },
+  /** Whether this page still holds a connected room. */
+  connected(): boolean {
+    return room?.state === 'connected';
+  },
+  async leave() {
+    await room?.disconnect();
+  },
+};
+
+declare global {
+  interface Window {
+    meeting: typeof meeting;
+  }
+}
+window.meeting = meeting;
