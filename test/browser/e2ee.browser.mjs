@@ -17,6 +17,7 @@ import {
   mgrCall,
   serveMeetingPage,
   startMedia,
+  startMeeting,
   startMgr,
   tapForwardedMedia,
   waitFor,
@@ -83,14 +84,6 @@ const decodesRising = async (page, identity) => {
     async () => (await framesDecoded(page, identity)) > first + 10,
   );
 };
-
-async function startMeeting(mgr) {
-  const call = await mgrCall(mgr, ANN, 'POST', 'startCall', {
-    mode: 'multiple',
-    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
-  });
-  return call.roomId;
-}
 
 try {
   for (const [setting, cipher, workerName] of [

@@ -63,6 +63,15 @@ export async function mgrCall(mgr, user, method, path, params = {}) {
   return reply.data;
 }
 
+/** Ann starts a meeting with Bob and Cleo invited; yields its room id. */
+export async function startMeeting(mgr) {
+  const call = await mgrCall(mgr, ANN, 'POST', 'startCall', {
+    mode: 'multiple',
+    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+  });
+  return call.roomId;
+}
+
 /** What a page needs to join `roomId` as `user`: the server's setting and its join reply. */
 export async function meetingJoin(mgr, user, roomId) {
   const config = await mgrCall(mgr, user, 'GET', 'config/batch', { configTypes: 'roomEncryption' });

@@ -46,8 +46,11 @@ function remoteVideo(identity: string): RemoteVideoTrack | undefined {
 const meeting = {
   logs,
   workers,
-  /** Joins as the meeting page does and publishes camera and microphone. */
-  async join(join: MeetingJoin) {
+  /**
+   * Joins as the meeting page does and publishes camera and microphone; `camera` replaces the
+   * module's publishing of the camera (one layer at a fixed size, for measuring).
+   */
+  async join(join: MeetingJoin, camera?: { singleLayer: boolean }) {
     const meetingType = ['1', '2'].includes(join.roomEncryption) ? Number(join.roomEncryption) : 0;
     const encryption = createMeetingEncryption(meetingType);
     await encryption.setSharedKey(join.e2eeKey ?? '');
@@ -63,7 +66,18 @@ const meeting = {
     });
     await room.connect(join.meeturl, join.token);
     if (isEncryptedType(join.e2eeType) && room.options.e2ee) await room.setE2EEEnabled(true);
-    await room.localParticipant.enableCameraAndMicrophone();
+    if (camera?.singleLayer) {
+      // One 720p layer that keeps its size when the bandwidth estimate is low, so that every
+      // run enciphers frames of the same picture size.
+      await room.localParticipant.setMicrophoneEnabled(true);
+      await room.localParticipant.setCameraEnabled(true, undefined, {
+        simulcast: false,
+        degradationPreference: 'maintain-resolution',
+        videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 30 },
+      });
+    } else {
+      await room.localParticipant.enableCameraAndMicrophone();
+    }
     return { e2ee: !!room.options.e2ee, cipher: encryption.manager?.cipher ?? null };
   },
   /** Frames of `identity`'s camera this page has decoded (-1 before there is a track). */
@@ -77,6 +91,39 @@ const meeting = {
       },
     );
     return frames;
+  },
+  /**
+   * What this page's camera sends and what it receives of `identity`'s: frame counts,
+   * picture size and codec, summed over the simulcast layers sent.
+   */
+  async videoStats(identity: string) {
+    const stats = {
+      ...{ encoded: 0, sentWidth: 0, sentHeight: 0, sentBytes: 0 },
+      ...{ decoded: 0, width: 0, height: 0 },
+    };
+    const codecs = new Set<string>();
+    const camera = room?.localParticipant.getTrackPublication(Track.Source.Camera)?.videoTrack;
+    const reports = [
+      await camera?.sender?.getStats(),
+      await remoteVideo(identity)?.receiver?.getStats(),
+    ];
+    for (const report of reports) {
+      report?.forEach((stat: RTCStats & Record<string, number | string | undefined>) => {
+        if (stat.type === 'codec') codecs.add(String(stat.mimeType));
+        if (stat.type === 'outbound-rtp' && stat.kind === 'video') {
+          stats.encoded += Number(stat.framesEncoded ?? 0);
+          stats.sentBytes += Number(stat.bytesSent ?? 0);
+          stats.sentWidth = Math.max(stats.sentWidth, Number(stat.frameWidth ?? 0));
+          stats.sentHeight = Math.max(stats.sentHeight, Number(stat.frameHeight ?? 0));
+        }
+        if (stat.type === 'inbound-rtp' && stat.kind === 'video') {
+          stats.decoded = Number(stat.framesDecoded ?? 0);
+          stats.width = Number(stat.frameWidth ?? 0);
+          stats.height = Number(stat.frameHeight ?? 0);
+        }
+      });
+    }
+    return { ...stats, codecs: [...codecs].join(' ') };
   },
   /** The share of non-black pixels in the current picture of `identity`'s camera. */
   litShare(identity: string): number {
