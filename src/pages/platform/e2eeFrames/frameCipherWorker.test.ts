@@ -30,6 +30,18 @@ const audio = (bytes: number[]): Frame => ({
 const bytesOf = (frame: Frame) => [...new Uint8Array(frame.data)];
 const leaksMarker = (frame: Frame) => Buffer.from(frame.data).includes(Buffer.from(marker));
 
+/** A repeatable source of whole numbers below `n` (mulberry32), so that a failure reruns alike. */
+function seeded(seed: number): (n: number) => number {
+  let state = seed >>> 0;
+  return (n) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
+  };
+}
+
 interface Side {
   worker: FrameCipherWorker;
   posted: { kind: string; data: { error?: Error; level?: string; msg?: string } }[];
@@ -198,6 +210,85 @@ describe('SM4-CBC frame cipher worker', () => {
     ]);
     expect(clear.map(bytesOf)).toEqual([[1, 2, 3, ...body(100)]]);
     expect(receiver.worker.drops[0].dropped).toMatchObject({ short: 1, trailer: 1, padding: 1 });
+  });
+
+  // Whatever arrives, the transform goes on: every damaged frame is dropped and counted under
+  // its reason, and the good frame sent after each comes out as it was sent.
+  it('survives runs of truncated, re-labelled, short and random frames', async () => {
+    const random = seeded(17);
+    const sender = await ready('meeting key');
+    const receiver = await ready('meeting key');
+    const clearFrames = frames();
+    const wire = await transform(sender, 'encode', frames());
+    const sent: Frame[] = [];
+    const expected: number[][] = [];
+    for (let i = 0; i < 300; i++) {
+      const n = random(wire.length);
+      const good = new Uint8Array(wire[n].data);
+      let bad: Uint8Array;
+      switch (i % 3) {
+        case 0: // cut short by 1 to 40 bytes (an empty frame would pass: it carries nothing)
+          bad = good.slice(0, Math.max(1, good.length - 1 - random(40)));
+          break;
+        case 1: // key check, IV length or key index changed
+          bad = good.slice();
+          bad[bad.length - 1 - random(6)] ^= 1 + random(255);
+          break;
+        default: // noise of any length up to 300 bytes
+          bad = Uint8Array.from({ length: 1 + random(300) }, () => random(256));
+      }
+      sent.push(
+        { ...wire[n], data: bad.buffer as ArrayBuffer },
+        { ...wire[n], data: good.slice().buffer },
+      );
+      expected.push(bytesOf(clearFrames[n]));
+    }
+    const out = await transform(receiver, 'decode', sent);
+    expect(out.map(bytesOf)).toEqual(expected);
+    const dropped = receiver.worker.drops[0].dropped;
+    expect(Object.values(dropped).reduce((a, b) => a + b, 0)).toBe(300);
+    expect(dropped).toMatchObject({ failed: 0, padding: 0 });
+    expect(dropped.short + dropped.trailer).toBeGreaterThan(0);
+    expect(dropped.key).toBeGreaterThan(0);
+  });
+
+  it('enciphers frames of any content and codec so that a peer deciphers them back and no clear run leaves', async () => {
+    const random = seeded(29);
+    const sender = await ready('meeting key');
+    const receiver = await ready('meeting key');
+    const anyBytes = () =>
+      Array.from({ length: 1 + random(400) }, () => (random(3) === 0 ? random(2) : random(256)));
+    // An Annex B stream as encoders write it: 4-byte start codes before NAL unit headers
+    // (slices, parameter sets, SEI), zeros never followed by 0 to 3 inside a unit; now and
+    // then a frame that does not open with a start code.
+    const h264Bytes = () => {
+      const bytes = random(5) === 0 ? [4 + random(252)] : [];
+      while (bytes.length < 1 + random(400)) {
+        const token = random(6);
+        if (token === 0 || bytes.length === 0) {
+          bytes.push(0, 0, 0, 1, [0x65, 0x41, 0x67, 0x68, 0x06][random(5)]);
+        } else if (token === 1) bytes.push(0, 0, 4 + random(252));
+        else if (token === 2) bytes.push(0, 4 + random(252));
+        else bytes.push(4 + random(252));
+      }
+      return bytes;
+    };
+    const mimeTypes = ['video/VP8', 'video/H264', 'video/VP9', 'video/AV1'];
+    const input = Array.from({ length: 400 }, (_, i) => {
+      const mimeType = mimeTypes[random(4)];
+      const bytes = mimeType === 'video/H264' && i % 5 !== 0 ? h264Bytes() : anyBytes();
+      // The marker last, behind filler: whatever the content, it lies past any clear header.
+      const content = [...bytes, ...Array(8).fill(0x55), ...marker];
+      if (i % 5 === 0) return audio(content);
+      return video(random(2) ? 'key' : 'delta', content, mimeType);
+    });
+    const copies = input.map((frame) => ({ ...frame, data: frame.data.slice(0) }));
+    const wireFrames = await transform(sender, 'encode', copies);
+    expect(wireFrames).toHaveLength(input.length);
+    expect(wireFrames.some(leaksMarker)).toBe(false);
+    const clear = await transform(receiver, 'decode', wireFrames);
+    expect(clear.map(bytesOf)).toEqual(input.map(bytesOf));
+    expect([...sender.errors(), ...receiver.errors()]).toEqual([]);
   });
 
   it('passes the frames of a peer that publishes without encryption, and drops them once the track is removed', async () => {

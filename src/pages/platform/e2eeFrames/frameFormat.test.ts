@@ -60,6 +60,12 @@ describe('SM4-CBC frames', () => {
     ],
     ['a VP9 frame', { kind: 'delta', codec: 'vp9' }, payload(100), 0],
     ['an H.264 key frame', { kind: 'key', codec: 'h264' }, h264Key, 4 + 6 + 4 + 4 + 4 + 4],
+    [
+      'an H.264 frame that does not open with a start code',
+      { kind: 'key', codec: 'h264' },
+      Uint8Array.from([...marker, ...h264Key]),
+      0,
+    ],
   ])('%s keeps its header clear, hides the rest and deciphers back', (_, shape, frame, clear) => {
     const sent = sealFrame(key, iv, frame, shape);
     expect(Buffer.from(sent.subarray(0, clear))).toEqual(Buffer.from(frame.subarray(0, clear)));

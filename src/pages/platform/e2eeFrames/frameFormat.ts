@@ -7,7 +7,8 @@
 //   everything up to the first slice NAL unit plus that unit's header byte and three bytes of
 //   its slice header (so that the receiver's depacketiser can read the picture parameter set
 //   id before deciphering). H.264 header NAL units are written with 4-byte start codes, as the
-//   receiving depacketiser rebuilds them. The header is never longer than the frame.
+//   receiving depacketiser rebuilds them. A frame that does not open with a start code keeps
+//   nothing clear. The header is never longer than the frame.
 // - cipher text: the rest of the frame under SM4-CBC with PKCS#7 padding (1 to 16 bytes).
 // - IV: 16 random bytes, fresh for every frame.
 // - key check: the first 4 bytes of SM4 of a zero block under the key, so that a wrong or
@@ -103,9 +104,15 @@ function h264Header(data: Uint8Array): { header: Uint8Array; length: number } {
     const type = data[nalu.start] & 0x1f;
     return type === 1 || type === 5;
   });
-  // Without a slice NAL unit of full length nothing stays clear; a receiver then finds no
-  // start code at all, so both sides agree.
-  if (slice < 0 || nalus[slice].end - nalus[slice].start < H264_SLICE_CLEAR_BYTES) {
+  // Without a slice NAL unit of full length, or when the frame does not open with a start
+  // code (only zero bytes may come before the first), nothing stays clear; a receiver then
+  // finds no start code at all, so both sides agree.
+  const opening = nalus.length > 0 ? data.subarray(0, nalus[0].start - 3) : data;
+  if (
+    slice < 0 ||
+    nalus[slice].end - nalus[slice].start < H264_SLICE_CLEAR_BYTES ||
+    opening.some((byte) => byte !== 0)
+  ) {
     return { header: new Uint8Array(0), length: 0 };
   }
   const parts = nalus.slice(0, slice).map((nalu) => data.subarray(nalu.start, nalu.end));
