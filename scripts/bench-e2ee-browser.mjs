@@ -29,6 +29,44 @@ const settings = [
   { setting: 2, name: 'AES-GCM' },
 ];
 
+// The media stand-in sends no bandwidth feedback that lets a sender's estimate grow, which
+// would hold a 720p camera at about 150 kbit/s; the bench fixes the video bitrate instead, as
+// a server with working congestion control would let it rise.
+const VIDEO_KBPS = 2500;
+
+/** Runs in the page: video answers of every peer connection ask for `kbps` from the start. */
+function holdVideoBitrate(kbps) {
+  const original = RTCPeerConnection.prototype.setRemoteDescription;
+  const params = [
+    `x-google-min-bitrate=${kbps}`,
+    `x-google-start-bitrate=${kbps}`,
+    `x-google-max-bitrate=${kbps}`,
+  ].join(';');
+  RTCPeerConnection.prototype.setRemoteDescription = function (description, ...rest) {
+    if (description?.type !== 'answer' || !description.sdp) {
+      return original.call(this, description, ...rest);
+    }
+    const sdp = description.sdp;
+    const videoTypes = new Set(
+      [...sdp.matchAll(/a=rtpmap:(\d+) (VP8|VP9|H264|AV1)\//g)].map((match) => match[1]),
+    );
+    const lines = [];
+    for (const line of sdp.split('\r\n')) {
+      const fmtp = /^a=fmtp:(\d+) /.exec(line);
+      if (fmtp && videoTypes.has(fmtp[1])) {
+        lines.push(`${line};${params}`);
+        continue;
+      }
+      lines.push(line);
+      const codec = /^a=rtpmap:(\d+) /.exec(line);
+      if (codec && videoTypes.has(codec[1]) && !sdp.includes(`a=fmtp:${codec[1]} `)) {
+        lines.push(`a=fmtp:${codec[1]} ${params}`);
+      }
+    }
+    return original.call(this, { type: 'answer', sdp: lines.join('\r\n') }, ...rest);
+  };
+}
+
 /**
  * CPU seconds so far of every process below this one (the browser this script launched, with
  * its renderers, GPU and network processes; not this process, which runs the stand-ins), and
@@ -80,6 +118,7 @@ async function measure(media, site, { setting, name }) {
       [BOB, ANN],
     ]) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.addInitScript(holdVideoBitrate, VIDEO_KBPS);
       await page.goto(site.url);
       await page.waitForFunction(() => window.meeting !== undefined);
       const joined = await page.evaluate(
@@ -149,6 +188,10 @@ const rows = settings.map(({ name }) => {
     'CPU ms/s (renderers)': mean(measured.map((run) => run.rendererMs)).toFixed(0),
     'runs (CPU ms/s)': measured.map((run) => run.cpuMs.toFixed(0)).join(' '),
     'vs none': `${(cpuMs / baseline).toFixed(2)}x`,
+    // The camera's frame rate drops under load: per frame compares the work of like frames.
+    'CPU ms per frame': mean(
+      measured.map((run) => run.cpuMs / (run.encodedPerSecond + run.decodedPerSecond)),
+    ).toFixed(1),
     'sent frames/s': mean(measured.map((run) => run.encodedPerSecond)).toFixed(1),
     'decoded frames/s': mean(measured.map((run) => run.decodedPerSecond)).toFixed(1),
     'kbit/s per camera': mean(measured.map((run) => run.sentKbps)).toFixed(0),

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, getCiphers } from 'node:crypto';
+import { createCipheriv, createDecipheriv, getCiphers, pbkdf2Sync } from 'node:crypto';
 import {
   createFrameKey,
   escapeRbsp,
@@ -91,6 +91,25 @@ describe('SM4-CBC frames', () => {
     expect(plain).toEqual(Buffer.from(frame.subarray(1)));
     const zeroBlock = createCipheriv('sm4-ecb', keyBytes, null).setAutoPadding(false);
     expect(Buffer.from(key.check)).toEqual(zeroBlock.update(Buffer.alloc(16)).subarray(0, 4));
+  });
+
+  it("gives the README's worked example, from the key text to the sent frame", () => {
+    const frameKey = pbkdf2Sync('meeting key', 'LKFrameEncryptionKey', 100000, 16, 'sha256');
+    expect(frameKey.toString('hex')).toBe('cacacba7432c06940f051f6227874d6b');
+    const exampleKey = createFrameKey(frameKey, 0);
+    expect(Buffer.from(exampleKey.check).toString('hex')).toBe('29a1a7d2');
+    const exampleIv = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const sent = sealFrame(exampleKey, exampleIv, Uint8Array.from([0xfc, 1, 2, 3, 4, 5]), {
+      kind: 'audio',
+    });
+    expect(Buffer.from(sent).toString('hex')).toBe(
+      'fc' +
+        'd69b523cc69cc357a080b7fdbb2d9cd9' +
+        '000102030405060708090a0b0c0d0e0f' +
+        '29a1a7d2' +
+        '10' +
+        '00',
+    );
   });
 
   it('writes H.264 header units with 4-byte start codes and no start code after the header', () => {
