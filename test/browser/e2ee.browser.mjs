@@ -20,6 +20,7 @@ import {
   startMeeting,
   startMgr,
   tapForwardedMedia,
+  vp8Frames,
   waitFor,
 } from './meetingStack.mjs';
 
@@ -44,19 +45,35 @@ function frameKeyBytes(keyText) {
   return derivedKeys.get(keyText);
 }
 
-/** The clear Opus frame of one forwarded audio payload, as a peer with `keyText` reads it. */
-function openAudio(cipher, keyText, payload) {
+/**
+ * The clear frame of one forwarded frame (an Opus payload, or a VP8 frame put together from its
+ * packets), as a peer with `keyText` reads it.
+ */
+function openForwarded(cipher, keyText, frame, shape) {
   const keyBytes = frameKeyBytes(keyText);
   if (cipher === 'SM4-CBC') {
-    return Buffer.from(openFrame(() => createFrameKey(keyBytes, 0), payload, { kind: 'audio' }));
+    return Buffer.from(openFrame(() => createFrameKey(keyBytes, 0), frame, shape));
   }
-  // LiveKit's AES-GCM frame: TOC byte | cipher text and tag | IV (12) | 12 | key index.
-  const ivAt = payload.length - 2 - 12;
-  const decipher = createDecipheriv('aes-128-gcm', keyBytes, payload.subarray(ivAt, ivAt + 12));
-  decipher.setAAD(payload.subarray(0, 1));
-  decipher.setAuthTag(payload.subarray(ivAt - 16, ivAt));
-  const body = Buffer.concat([decipher.update(payload.subarray(1, ivAt - 16)), decipher.final()]);
-  return Buffer.concat([payload.subarray(0, 1), body]);
+  // LiveKit's AES-GCM frame: clear header | cipher text and tag | IV (12) | 12 | key index; the
+  // clear header (Opus 1 byte, VP8 10 or 3) is the additional data.
+  const clear = shape.kind === 'audio' ? 1 : shape.kind === 'key' ? 10 : 3;
+  const ivAt = frame.length - 2 - 12;
+  const decipher = createDecipheriv('aes-128-gcm', keyBytes, frame.subarray(ivAt, ivAt + 12));
+  decipher.setAAD(frame.subarray(0, clear));
+  decipher.setAuthTag(frame.subarray(ivAt - 16, ivAt));
+  const body = Buffer.concat([decipher.update(frame.subarray(clear, ivAt - 16)), decipher.final()]);
+  return Buffer.concat([frame.subarray(0, clear), body]);
+}
+
+/** Eight-byte runs from inside clear frames; none of them may appear in forwarded payloads. */
+function cleartextPatterns(clearFrames, header) {
+  const patterns = [];
+  for (const frame of clearFrames) {
+    for (let at = header + 1; at + 8 <= frame.length && patterns.length < 2000; at += 97) {
+      patterns.push(frame.subarray(at, at + 8));
+    }
+  }
+  return patterns;
 }
 
 const media = await startMedia();
@@ -117,18 +134,30 @@ try {
       },
     );
 
-    await check(`"${setting}": the media stand-in forwards no clear audio bytes`, async () => {
-      await waitFor('four tapped tracks', () => tap.attach() >= 4);
-      await waitFor('forwarded audio', () => tap.payloads.audio.length >= 100);
-      const audio = tap.payloads.audio.slice(0, 100).map((p) => p.payload);
-      const clear = audio.map((payload) => openAudio(cipher, annJoin.e2eeKey, payload));
-      // Eight bytes from inside each clear Opus frame: none may appear in what was forwarded.
-      const patterns = clear.filter((frame) => frame.length >= 12).map((f) => f.subarray(2, 10));
-      assert.ok(patterns.length > 50, `${patterns.length} patterns`);
-      const forwarded = [...tap.payloads.audio, ...tap.payloads.video].map((p) => p.payload);
-      const leaked = patterns.filter((pattern) => forwarded.some((p) => p.includes(pattern)));
-      assert.equal(leaked.length, 0, `${leaked.length} clear patterns passed through`);
-    });
+    await check(
+      `"${setting}": the media stand-in forwards no clear audio or video bytes`,
+      async () => {
+        await waitFor('four tapped tracks', () => tap.attach() >= 4);
+        await waitFor('forwarded audio', () => tap.payloads.audio.length >= 100);
+        await waitFor('forwarded video frames', () => vp8Frames(tap.payloads.video).length >= 30);
+        const audio = tap.payloads.audio
+          .slice(0, 100)
+          .map(({ payload }) => openForwarded(cipher, annJoin.e2eeKey, payload, { kind: 'audio' }));
+        const video = vp8Frames(tap.payloads.video)
+          .slice(0, 30)
+          .map(({ key, bytes }) =>
+            openForwarded(cipher, annJoin.e2eeKey, bytes, {
+              kind: key ? 'key' : 'delta',
+              codec: 'vp8',
+            }),
+          );
+        const patterns = [...cleartextPatterns(audio, 1), ...cleartextPatterns(video, 10)];
+        assert.ok(patterns.length > 200, `${patterns.length} patterns`);
+        const forwarded = [...tap.payloads.audio, ...tap.payloads.video].map((p) => p.payload);
+        const leaked = patterns.filter((pattern) => forwarded.some((p) => p.includes(pattern)));
+        assert.equal(leaked.length, 0, `${leaked.length} clear patterns passed through`);
+      },
+    );
 
     await check(
       `"${setting}": a page with a wrong key decodes nothing, logs the errors, the meeting goes on`,

@@ -127,7 +127,10 @@ export function tapForwardedMedia(media, roomId) {
           track,
           send: (packet) =>
             payloads[track.kind].push({
+              track: track.info.sid,
+              mimeType: track.mimeType,
               payload: Buffer.from(packet.payload),
+              sequence: packet.header.sequenceNumber,
               timestamp: packet.header.timestamp,
               marker: packet.header.marker,
             }),
@@ -137,4 +140,46 @@ export function tapForwardedMedia(media, roomId) {
     return tapped.size;
   };
   return { payloads, attach };
+}
+
+/** The bytes of a VP8 RTP payload after its payload descriptor, and whether it starts a frame. */
+function vp8Payload(payload) {
+  let at = 1;
+  if (payload[0] & 0x80) {
+    const extension = payload[at++];
+    if (extension & 0x80) at += payload[at] & 0x80 ? 2 : 1;
+    if (extension & 0x40) at += 1;
+    if (extension & 0x30) at += 1;
+  }
+  return {
+    start: (payload[0] & 0x10) !== 0 && (payload[0] & 0x0f) === 0,
+    bytes: payload.subarray(at),
+  };
+}
+
+/**
+ * The whole VP8 frames among tapped video packets, as their sender's transform wrote them:
+ * packets of one track and timestamp in sequence order, from a frame start to the marker.
+ */
+export function vp8Frames(packets) {
+  const byFrame = new Map();
+  for (const packet of packets) {
+    if (!/vp8/i.test(packet.mimeType)) continue;
+    const key = `${packet.track}/${packet.timestamp}`;
+    if (!byFrame.has(key)) byFrame.set(key, new Map());
+    byFrame.get(key).set(packet.sequence, packet);
+  }
+  const frames = [];
+  for (const bySequence of byFrame.values()) {
+    const sequences = [...bySequence.keys()].sort((a, b) => a - b);
+    // Sequence numbers that wrap within a frame are rare enough to skip such frames.
+    const contiguous = sequences.every((n, i) => i === 0 || n === sequences[i - 1] + 1);
+    const parts = sequences.map((n) => bySequence.get(n));
+    const first = vp8Payload(parts[0].payload);
+    if (!contiguous || !first.start || !parts.at(-1).marker) continue;
+    const bytes = Buffer.concat(parts.map((part) => vp8Payload(part.payload).bytes));
+    // The P bit of the VP8 frame tag, which stays clear, is 0 on key frames.
+    frames.push({ key: (bytes[0] & 1) === 0, bytes });
+  }
+  return frames;
 }
