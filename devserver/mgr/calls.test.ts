@@ -3,7 +3,18 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { decrypt, encrypt } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
 import type { DevServer } from './server';
-import { ANN, BOB, CLEO, DAN, client, lastRoster, published, startTestServer } from './testSupport';
+import {
+  ANN,
+  BOB,
+  CLEO,
+  DAN,
+  client,
+  debugRequest,
+  lastRoster,
+  published,
+  startTestServer,
+  until,
+} from './testSupport';
 
 let server: DevServer;
 beforeEach(async () => {
@@ -153,12 +164,17 @@ describe('joining', () => {
       (await client(server, CLEO).post('checkBeforeJoin', { clientType: 'android' })).code,
     ).toBe(200);
 
-    // Switching: the new device is let in, and the old one learns why it lost the room.
+    // Switching: the old device learns why it lost the room (the flag until the new one is in,
+    // then the client type); the new device's own record does not say it was switched away.
     expect((await ann.post('switchingTerminal', { roomId, clientType: 'ios' })).code).toBe(200);
-    expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(200);
     expect((await ann.get('getParticipant', { roomId })).data).toMatchObject({
       clientType: 'ios',
       isSwitch: true,
+    });
+    expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(200);
+    expect((await ann.get('getParticipant', { roomId })).data).toMatchObject({
+      clientType: 'ios',
+      isSwitch: false,
     });
     // The switch lets exactly one device in.
     expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(511);
@@ -182,6 +198,13 @@ describe('joining', () => {
       String(live.data.token),
     );
     expect(claims.name).toContain('connection_tester');
+    // The probe measures the link; it sees and tells nobody in the room.
+    expect(claims.video).toMatchObject({
+      canPublish: true,
+      canSubscribe: false,
+      canPublishData: false,
+      hidden: true,
+    });
 
     expect((await ann.post('endMeeting', { roomId })).code).toBe(200);
     expect((await ann.get('getTestToken', probe)).code).toBe(509);
@@ -231,23 +254,37 @@ test('an unanswered call times out and the one-to-one room ends', async () => {
   server = await startTestServer({ settings: { meeting: { callTimeoutMs: 50 } } });
   const { roomId, password } = await startOneToOne();
   await client(server, ANN).join(roomId, password);
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  expect(lastRoster(server, roomId)[BOB.userId]).toBe(6);
+  await until(() => lastRoster(server, roomId)[BOB.userId] === 6, 'the time-out');
   expect((await client(server, ANN).get('getRoomDetail', { roomId })).data.status).toBe(3);
 });
 
 test('the debug endpoint shows what was signalled and sends what the stand-in never sends itself', async () => {
   const { roomId } = await startOneToOne();
   const notice = { msgType: 'callCancel', reasonCode: '0x1008', reasonMsg: 'Token expired' };
-  const sent = await fetch(`${server.url}/debug/signalling`, {
-    method: 'POST',
-    body: JSON.stringify({ roomId, message: notice, destinationIdentities: [ANN.userId] }),
+  const sent = await debugRequest(server, 'POST', 'signalling', {
+    roomId,
+    message: notice,
+    destinationIdentities: [ANN.userId],
   });
-  expect(((await sent.json()) as { code: number }).code).toBe(200);
+  expect(sent.code).toBe(200);
   const res = await fetch(`${server.url}/debug/signalling?roomId=${roomId}`);
   const { data } = (await res.json()) as {
     data: { entries: { kind: string; message?: object }[] };
   };
   expect(data.entries.map((entry) => entry.kind)).toEqual(['publish', 'metadata', 'publish']);
   expect(data.entries[2]).toMatchObject({ message: notice, destinationIdentities: [ANN.userId] });
+});
+
+test('a call nobody enters ends by itself, frees the lines, and the ended room is forgotten later', async () => {
+  await server.close();
+  server = await startTestServer({ settings: { meeting: { abandonAfterMs: 30, keepEndedMs: 0 } } });
+  const { roomId } = await startOneToOne();
+  await until(
+    () => server.signalling.list(roomId).some((entry) => entry.kind === 'deleteRoom'),
+    'the media room to be deleted',
+  );
+  await until(() => server.meetings.snapshot().length === 0, 'the room to be forgotten');
+  expect((await client(server, ANN).get('getRoomDetail', { roomId })).code).toBe(504);
+  // Nobody is held busy by it: Ann can call Bob again.
+  expect((await startOneToOne()).reply.code).toBe(200);
 });

@@ -91,3 +91,28 @@ export function lastRoster(server: DevServer, roomId: string): Record<string, nu
   const last = rosters[rosters.length - 1]?.message.participants ?? [];
   return Object.fromEntries(last.map((p) => [p.userId, p.status]));
 }
+
+/** A debug request as a script on this machine sends it (JSON, no Origin header). */
+export async function debugRequest(
+  server: DevServer,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<Envelope> {
+  const res = await fetch(`${server.url}/debug/${path}`, {
+    method,
+    ...(body
+      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      : {}),
+  });
+  return (await res.json()) as Envelope;
+}
+
+/** Resolves once `condition` holds, letting timers and sockets run in between; fails after 5 s. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise(setImmediate);
+  }
+}
