@@ -7,6 +7,7 @@ import { buildRoomOptions } from '../../../src/pages/engine/connection';
 import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/e2ee';
 import { attachRoomToStage } from '../../../src/pages/engine/startup';
 import { installSdk } from '../../../src/pages/host/sdk';
+import { type LoopbackStats, startH264Loopback } from './loopback';
 
 /** What the page takes from the management server: the setting and the join reply. */
 export interface MeetingJoin {
@@ -35,6 +36,24 @@ window.Worker = class extends NativeWorker {
 };
 
 let room: Room | undefined;
+let loopback: (() => Promise<LoopbackStats>) | undefined;
+
+/** The share of non-black pixels in the picture `element` shows now. */
+function litShareOf(element: HTMLVideoElement | undefined): number {
+  if (!element || element.videoWidth === 0) return 0;
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 36;
+  const context = canvas.getContext('2d');
+  if (!context) return 0;
+  context.drawImage(element, 0, 0, canvas.width, canvas.height);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  let lit = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] + data[i + 1] + data[i + 2] > 48) lit += 1;
+  }
+  return lit / (data.length / 4);
+}
 
 function remoteVideo(identity: string): RemoteVideoTrack | undefined {
   const publication = room?.remoteParticipants
@@ -127,20 +146,16 @@ const meeting = {
   },
   /** The share of non-black pixels in the current picture of `identity`'s camera. */
   litShare(identity: string): number {
-    const element = remoteVideo(identity)?.attachedElements[0] as HTMLVideoElement | undefined;
-    if (!element || element.videoWidth === 0) return 0;
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 36;
-    const context = canvas.getContext('2d');
-    if (!context) return 0;
-    context.drawImage(element, 0, 0, canvas.width, canvas.height);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let lit = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] + data[i + 1] + data[i + 2] > 48) lit += 1;
-    }
-    return lit / (data.length / 4);
+    return litShareOf(remoteVideo(identity)?.attachedElements[0] as HTMLVideoElement | undefined);
+  },
+  /** Starts sending the camera to this page as H.264 through SM4-CBC workers (loopback.ts). */
+  async startH264Loopback(senderKey: string, receiverKey: string) {
+    loopback = await startH264Loopback(senderKey, receiverKey);
+  },
+  /** What the loopback has decoded: frames, codec, width, and the share of non-black pixels. */
+  async h264Loopback() {
+    const { video, ...stats } = (await loopback?.()) ?? { framesDecoded: -1, video: undefined };
+    return { ...stats, lit: litShareOf(video) };
   },
   /** Whether this page still holds a connected room. */
   connected(): boolean {

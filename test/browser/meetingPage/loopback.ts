@@ -1,0 +1,152 @@
+// The camera sent to the same page over a pair of peer connections, as H.264, through the
+// module's SM4-CBC frame-cipher worker on the sending and on the receiving side: the frame
+// format against the browser's own H.264 packetiser and depacketiser, which the development
+// media server does not negotiate.
+import { createMeetingEncryption } from '../../../src/pages/engine/e2ee';
+
+/** What the receiving side has decoded so far. */
+export interface LoopbackStats {
+  framesDecoded: number;
+  codec: string;
+  width: number;
+  /** The workers' error reports (dropped frames, refused keys). */
+  errors: string[];
+  video: HTMLVideoElement;
+}
+
+// The 128-bit frame key every client derives from the shared key text.
+async function frameKey(keyText: string): Promise<ArrayBuffer> {
+  const material = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(keyText),
+    'PBKDF2',
+    false,
+    ['deriveBits'],
+  );
+  const salt = new TextEncoder().encode('LKFrameEncryptionKey');
+  return crypto.subtle.deriveBits(
+    { name: 'PBKDF2', salt, hash: 'SHA-256', iterations: 100000 },
+    material,
+    128,
+  );
+}
+
+/** A frame-cipher worker of the web build, started and keyed as the E2EE manager does. */
+async function keyedWorker(keyText: string, identity: string, errors: string[]): Promise<Worker> {
+  const { manager } = createMeetingEncryption(1);
+  const worker = (manager?.roomOption as { worker?: Worker } | undefined)?.worker;
+  if (!worker) throw new Error('no SM4-CBC worker in this build');
+  worker.addEventListener(
+    'message',
+    ({ data }: MessageEvent<{ kind: string; data: { error?: Error } }>) => {
+      if (data.kind === 'error') errors.push(String(data.data.error?.message ?? data.data.error));
+    },
+  );
+  worker.postMessage({
+    kind: 'init',
+    data: { keyProviderOptions: { sharedKey: true, ratchetSalt: 'LKFrameEncryptionKey' } },
+  });
+  worker.postMessage({
+    kind: 'setKey',
+    data: { key: await frameKey(keyText), keyIndex: 0, updateCurrentKeyIndex: true },
+  });
+  worker.postMessage({
+    kind: 'enable',
+    data: { enabled: true, participantIdentity: identity, local: true },
+  });
+  return worker;
+}
+
+interface EncodedStreams {
+  readable: ReadableStream;
+  writable: WritableStream;
+}
+type WithEncodedStreams<T> = T & { createEncodedStreams(): EncodedStreams };
+
+function pipeThroughWorker(
+  worker: Worker,
+  kind: 'encode' | 'decode',
+  streams: EncodedStreams,
+  identity: string,
+): void {
+  worker.postMessage(
+    {
+      kind,
+      data: {
+        readableStream: streams.readable,
+        writableStream: streams.writable,
+        trackId: `loopback-${kind}`,
+        participantIdentity: identity,
+        codec: 'h264',
+        encrypted: true,
+      },
+    },
+    [streams.readable as unknown as Transferable, streams.writable as unknown as Transferable],
+  );
+}
+
+/**
+ * Starts the loopback: the camera at 720p goes out enciphered under `senderKey` and comes in
+ * deciphered under `receiverKey`. Yields a probe of what was decoded.
+ */
+export async function startH264Loopback(
+  senderKey: string,
+  receiverKey: string,
+): Promise<() => Promise<LoopbackStats>> {
+  const config = { encodedInsertableStreams: true } as RTCConfiguration;
+  const sending = new RTCPeerConnection(config);
+  const receiving = new RTCPeerConnection(config);
+  sending.onicecandidate = ({ candidate }) =>
+    candidate && void receiving.addIceCandidate(candidate);
+  receiving.onicecandidate = ({ candidate }) =>
+    candidate && void sending.addIceCandidate(candidate);
+
+  const errors: string[] = [];
+  const [encoder, decoder] = await Promise.all([
+    keyedWorker(senderKey, 'sender', errors),
+    keyedWorker(receiverKey, 'receiver', errors),
+  ]);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.autoplay = true;
+  document.body.appendChild(video);
+  receiving.ontrack = ({ receiver, streams }) => {
+    const streamsOf = (receiver as WithEncodedStreams<RTCRtpReceiver>).createEncodedStreams();
+    pipeThroughWorker(decoder, 'decode', streamsOf, 'sender');
+    video.srcObject = streams[0] ?? new MediaStream([receiver.track]);
+  };
+
+  const camera = await navigator.mediaDevices.getUserMedia({
+    video: { width: 1280, height: 720 },
+  });
+  const transceiver = sending.addTransceiver(camera.getVideoTracks()[0], {
+    direction: 'sendonly',
+    streams: [camera],
+  });
+  const h264 = (RTCRtpSender.getCapabilities('video')?.codecs ?? []).filter(
+    (codec) => codec.mimeType === 'video/H264',
+  );
+  transceiver.setCodecPreferences(h264);
+  const streamsOf = (transceiver.sender as WithEncodedStreams<RTCRtpSender>).createEncodedStreams();
+  pipeThroughWorker(encoder, 'encode', streamsOf, 'sender');
+
+  await sending.setLocalDescription();
+  await receiving.setRemoteDescription(sending.localDescription!);
+  await receiving.setLocalDescription();
+  await sending.setRemoteDescription(receiving.localDescription!);
+
+  return async () => {
+    const stats: LoopbackStats = { framesDecoded: 0, codec: '', width: 0, errors, video };
+    const codecs = new Map<string, string>();
+    (await receiving.getStats()).forEach((stat: RTCStats & Record<string, unknown>) => {
+      if (stat.type === 'codec') codecs.set(stat.id, String(stat.mimeType));
+      if (stat.type === 'inbound-rtp' && stat.kind === 'video') {
+        stats.framesDecoded = Number(stat.framesDecoded ?? 0);
+        stats.width = Number(stat.frameWidth ?? 0);
+        stats.codec = String(stat.codecId ?? '');
+      }
+    });
+    stats.codec = codecs.get(stats.codec) ?? '';
+    return stats;
+  };
+}
