@@ -29,9 +29,9 @@ const settings = [
   { setting: 2, name: 'AES-GCM' },
 ];
 
-// The media stand-in sends no bandwidth feedback that lets a sender's estimate grow, which
-// would hold a 720p camera at about 150 kbit/s; the bench fixes the video bitrate instead, as
-// a server with working congestion control would let it rise.
+// Against the media stand-in a sender's bandwidth estimate does not grow, which would hold a
+// 720p camera at about 150 kbit/s; the bench fixes the video bitrate instead, as a server with
+// working congestion control would let it rise.
 const VIDEO_KBPS = 2500;
 
 /** Runs in the page: video answers of every peer connection ask for `kbps` from the start. */
