@@ -190,35 +190,42 @@ try {
     await mgr.close();
   }
 
-  await check(
-    "H.264 frames under SM4-CBC pass the browser's packetiser and depacketiser; a wrong key decodes none",
-    async () => {
-      // The development media server settles on VP8, so the H.264 form of the frame goes over
-      // a peer connection pair inside one page, through the module's worker on both ends.
-      const [right, wrong] = [await openPage('loopback'), await openPage('loopback, wrong key')];
-      await right.evaluate(() => window.meeting.startH264Loopback('meeting key', 'meeting key'));
-      await wrong.evaluate(() => window.meeting.startH264Loopback('meeting key', 'another key'));
-      const loopback = (page) => page.evaluate(() => window.meeting.h264Loopback());
-      const first = await waitFor('decoded H.264 frames', async () => {
-        const stats = await loopback(right);
-        return stats.framesDecoded > 0 && stats;
-      });
-      assert.equal(first.codec, 'video/H264');
-      await waitFor('H.264 frames rising', async () => {
-        const stats = await loopback(right);
-        return stats.framesDecoded > first.framesDecoded + 30 && stats.lit > 0.05;
-      });
-      assert.deepEqual((await loopback(right)).errors, []);
-      const refused = await waitFor('dropped frames reported', async () => {
-        const stats = await loopback(wrong);
-        return stats.errors.length > 0 && stats;
-      });
-      assert.match(refused.errors[0], /SM4-CBC decode dropped 1 frame\(s\).*\(key\)/);
-      assert.ok(refused.framesDecoded <= 0, JSON.stringify(refused));
-      await right.close();
-      await wrong.close();
-    },
-  );
+  // The development media server settles on VP8, so the H.264 form of the frame goes over a
+  // peer-connection pair inside one page, through the module's worker on both ends.
+  for (const path of ['streams', 'script']) {
+    await check(
+      `H.264 frames under SM4-CBC (${path}) pass the browser's packetiser and depacketiser; a wrong key decodes none`,
+      async () => {
+        const [right, wrong] = [await openPage('loopback'), await openPage('loopback, wrong key')];
+        const start = (page, receiverKey) =>
+          page.evaluate(
+            ([key, p]) => window.meeting.startH264Loopback('meeting key', key, p),
+            [receiverKey, path],
+          );
+        await start(right, 'meeting key');
+        await start(wrong, 'another key');
+        const loopback = (page) => page.evaluate(() => window.meeting.h264Loopback());
+        const first = await waitFor('decoded H.264 frames', async () => {
+          const stats = await loopback(right);
+          return stats.framesDecoded > 0 && stats;
+        });
+        assert.equal(first.codec, 'video/H264');
+        await waitFor('H.264 frames rising', async () => {
+          const stats = await loopback(right);
+          return stats.framesDecoded > first.framesDecoded + 30 && stats.lit > 0.05;
+        });
+        assert.deepEqual((await loopback(right)).errors, []);
+        const refused = await waitFor('dropped frames reported', async () => {
+          const stats = await loopback(wrong);
+          return stats.errors.length > 0 && stats;
+        });
+        assert.match(refused.errors[0], /SM4-CBC decode dropped 1 frame\(s\).*\(key\)/);
+        assert.ok(refused.framesDecoded <= 0, JSON.stringify(refused));
+        await right.close();
+        await wrong.close();
+      },
+    );
+  }
 
   await check('"0": no encryption manager and no worker, and the video still flows', async () => {
     const mgr = await startMgr(media, 0);

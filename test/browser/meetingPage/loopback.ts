@@ -1,7 +1,8 @@
 // The camera sent to the same page over a pair of peer connections, as H.264, through the
 // module's SM4-CBC frame-cipher worker on the sending and on the receiving side: the frame
 // format against the browser's own H.264 packetiser and depacketiser, which the development
-// media server does not negotiate.
+// media server does not negotiate. The frames reach the worker as encoded streams (what
+// livekit-client uses in Chromium) or through `RTCRtpScriptTransform` (what it uses elsewhere).
 import { createMeetingEncryption } from '../../../src/pages/engine/e2ee';
 
 /** What the receiving side has decoded so far. */
@@ -63,22 +64,47 @@ interface EncodedStreams {
 }
 type WithEncodedStreams<T> = T & { createEncodedStreams(): EncodedStreams };
 
-function pipeThroughWorker(
+/** How the frames reach the worker: encoded streams handed over, or `RTCRtpScriptTransform`. */
+export type FramePath = 'streams' | 'script';
+
+function transformOptions(kind: 'encode' | 'decode', identity: string) {
+  return {
+    kind,
+    trackId: `loopback-${kind}`,
+    participantIdentity: identity,
+    codec: 'h264',
+    encrypted: true,
+  };
+}
+
+// The worker takes a sender's or receiver's frames by the path chosen.
+function attachWorker(
   worker: Worker,
   kind: 'encode' | 'decode',
-  streams: EncodedStreams,
+  end: RTCRtpSender | RTCRtpReceiver,
   identity: string,
+  path: FramePath,
 ): void {
+  if (path === 'script') {
+    const Transform = (
+      window as unknown as {
+        RTCRtpScriptTransform: new (worker: Worker, options: object) => unknown;
+      }
+    ).RTCRtpScriptTransform;
+    (end as unknown as { transform: unknown }).transform = new Transform(
+      worker,
+      transformOptions(kind, identity),
+    );
+    return;
+  }
+  const streams = (end as WithEncodedStreams<RTCRtpSender>).createEncodedStreams();
   worker.postMessage(
     {
       kind,
       data: {
+        ...transformOptions(kind, identity),
         readableStream: streams.readable,
         writableStream: streams.writable,
-        trackId: `loopback-${kind}`,
-        participantIdentity: identity,
-        codec: 'h264',
-        encrypted: true,
       },
     },
     [streams.readable as unknown as Transferable, streams.writable as unknown as Transferable],
@@ -92,8 +118,9 @@ function pipeThroughWorker(
 export async function startH264Loopback(
   senderKey: string,
   receiverKey: string,
+  path: FramePath,
 ): Promise<() => Promise<LoopbackStats>> {
-  const config = { encodedInsertableStreams: true } as RTCConfiguration;
+  const config = { encodedInsertableStreams: path === 'streams' } as RTCConfiguration;
   const sending = new RTCPeerConnection(config);
   const receiving = new RTCPeerConnection(config);
   sending.onicecandidate = ({ candidate }) =>
@@ -111,8 +138,7 @@ export async function startH264Loopback(
   video.autoplay = true;
   document.body.appendChild(video);
   receiving.ontrack = ({ receiver, streams }) => {
-    const streamsOf = (receiver as WithEncodedStreams<RTCRtpReceiver>).createEncodedStreams();
-    pipeThroughWorker(decoder, 'decode', streamsOf, 'sender');
+    attachWorker(decoder, 'decode', receiver, 'sender', path);
     video.srcObject = streams[0] ?? new MediaStream([receiver.track]);
   };
 
@@ -127,8 +153,7 @@ export async function startH264Loopback(
     (codec) => codec.mimeType === 'video/H264',
   );
   transceiver.setCodecPreferences(h264);
-  const streamsOf = (transceiver.sender as WithEncodedStreams<RTCRtpSender>).createEncodedStreams();
-  pipeThroughWorker(encoder, 'encode', streamsOf, 'sender');
+  attachWorker(encoder, 'encode', transceiver.sender, 'sender', path);
 
   await sending.setLocalDescription();
   await receiving.setRemoteDescription(sending.localDescription!);
