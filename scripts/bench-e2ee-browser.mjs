@@ -1,7 +1,8 @@
 // CPU time of a 720p meeting in the browser: two pages of one headless chromium join one
 // meeting through the development servers, each sending its camera (720p, the capture preset
 // the module asks for) and receiving the other's, without frame encryption, with SM4-CBC and
-// with AES-GCM. The figure is the CPU time all of chromium's processes spent per second of
+// with AES-GCM; then, as the media stand-in settles on VP8, one page sending its 720p camera to
+// itself as H.264 through the same ciphers. The figure is the CPU time all of chromium's processes spent per second of
 // meeting, read from /proc (so the frame-cipher workers' threads count), next to the frames
 // sent and decoded in the same window so that like is compared with like. Settings take turns
 // over the rounds to spread the machine's drift. Run with `npm run bench:browser`.
@@ -107,6 +108,56 @@ function cpuOfBrowser() {
   return { total, renderers };
 }
 
+/** CPU time of the browser over one window, and the per-second change of `stats()` fields. */
+async function measureWindow(stats) {
+  const [cpuBefore, statsBefore, startedAt] = [cpuOfBrowser(), await stats(), performance.now()];
+  // The measuring window itself: CPU time is what accrues over a stretch of meeting.
+  await new Promise((resolve) => setTimeout(resolve, windowMs));
+  const [cpuAfter, statsAfter] = [cpuOfBrowser(), await stats()];
+  const seconds = (performance.now() - startedAt) / 1000;
+  return {
+    cpuMs: ((cpuAfter.total - cpuBefore.total) * 1000) / seconds,
+    rendererMs: ((cpuAfter.renderers - cpuBefore.renderers) * 1000) / seconds,
+    perSecond: (key) =>
+      statsAfter.reduce((sum, s, i) => sum + s[key] - statsBefore[i][key], 0) / seconds,
+    statsAfter,
+  };
+}
+
+/**
+ * One page sending its 720p camera to itself as H.264 over a peer-connection pair, through the
+ * frame cipher on both ends: the module's own codec, with congestion control that works.
+ */
+async function measureLoopback(site, { name }) {
+  const browser = await launchBrowser(BROWSER_MEDIA_ARGS);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(site.url);
+    await page.waitForFunction(() => window.meeting !== undefined);
+    await page.evaluate(
+      (cipher) => window.meeting.startH264Loopback('bench key', 'bench key', 'streams', cipher),
+      name === 'none' ? 'none' : name,
+    );
+    const stats = async () => [await page.evaluate(() => window.meeting.h264Loopback())];
+    await waitFor(
+      `${name}: 720p H.264 loopback`,
+      async () => (await stats()).every((s) => s.width >= 1280 && s.codec === 'video/H264'),
+      60000,
+    );
+    const { cpuMs, rendererMs, perSecond, statsAfter } = await measureWindow(stats);
+    return {
+      name,
+      cpuMs,
+      rendererMs,
+      decodedPerSecond: perSecond('framesDecoded'),
+      kbps: (perSecond('bytesReceived') * 8) / 1000,
+      errors: statsAfter[0].errors.length,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measure(media, site, { setting, name }) {
   const mgr = await startMgr(media, setting);
   const roomId = await startMeeting(mgr);
@@ -141,17 +192,11 @@ async function measure(media, site, { setting, name }) {
         (await stats()).every((s) => s.sentHeight >= 720 && s.height >= 720 && s.decoded > 0),
       60000,
     );
-    const [cpuBefore, statsBefore, startedAt] = [cpuOfBrowser(), await stats(), performance.now()];
-    // The measuring window itself: CPU time is what accrues over a stretch of meeting.
-    await new Promise((resolve) => setTimeout(resolve, windowMs));
-    const [cpuAfter, statsAfter] = [cpuOfBrowser(), await stats()];
-    const seconds = (performance.now() - startedAt) / 1000;
-    const perSecond = (key) =>
-      statsAfter.reduce((sum, s, i) => sum + s[key] - statsBefore[i][key], 0) / seconds;
+    const { cpuMs, rendererMs, perSecond, statsAfter } = await measureWindow(stats);
     return {
       name,
-      cpuMs: ((cpuAfter.total - cpuBefore.total) * 1000) / seconds,
-      rendererMs: ((cpuAfter.renderers - cpuBefore.renderers) * 1000) / seconds,
+      cpuMs,
+      rendererMs,
       encodedPerSecond: perSecond('encoded'),
       decodedPerSecond: perSecond('decoded'),
       sentKbps: (perSecond('sentBytes') * 8) / 1000 / pages.length,
@@ -167,10 +212,13 @@ async function measure(media, site, { setting, name }) {
 const media = await startMedia();
 const site = await serveMeetingPage();
 const runs = new Map(settings.map(({ name }) => [name, []]));
+const loopbackRuns = new Map(settings.map(({ name }) => [name, []]));
 try {
   for (let round = 0; round < rounds; round++) {
-    for (const setting of settings)
+    for (const setting of settings) {
       runs.get(setting.name).push(await measure(media, site, setting));
+      loopbackRuns.get(setting.name).push(await measureLoopback(site, setting));
+    }
   }
 } finally {
   await site.close();
@@ -203,4 +251,27 @@ console.log(
   `Two pages, each sending 720p and receiving 720p; ${rounds} round(s) of ${windowMs} ms per setting`,
 );
 console.table(rows);
+
+const loopbackBaseline = mean(loopbackRuns.get('none').map((run) => run.cpuMs));
+console.log(
+  `One page sending its 720p camera to itself as H.264 (peer-connection pair); ${rounds} round(s) of ${windowMs} ms`,
+);
+console.table(
+  settings.map(({ name }) => {
+    const measured = loopbackRuns.get(name);
+    const cpuMs = mean(measured.map((run) => run.cpuMs));
+    const decoded = mean(measured.map((run) => run.decodedPerSecond));
+    return {
+      frames: name,
+      'CPU ms/s (chromium)': cpuMs.toFixed(0),
+      'CPU ms/s (renderers)': mean(measured.map((run) => run.rendererMs)).toFixed(0),
+      'runs (CPU ms/s)': measured.map((run) => run.cpuMs.toFixed(0)).join(' '),
+      'vs none': `${(cpuMs / loopbackBaseline).toFixed(2)}x`,
+      'CPU ms per frame': mean(measured.map((run) => run.cpuMs / run.decodedPerSecond)).toFixed(1),
+      'frames/s': decoded.toFixed(1),
+      'kbit/s': mean(measured.map((run) => run.kbps)).toFixed(0),
+      'cipher errors': measured.reduce((sum, run) => sum + run.errors, 0),
+    };
+  }),
+);
 process.exit(0);

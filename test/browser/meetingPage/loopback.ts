@@ -3,11 +3,13 @@
 // format against the browser's own H.264 packetiser and depacketiser, which the development
 // media server does not negotiate. The frames reach the worker as encoded streams (what
 // livekit-client uses in Chromium) or through `RTCRtpScriptTransform` (what it uses elsewhere).
+import { ExternalE2EEKeyProvider, type KeyInfo, KeyProviderEvent } from 'livekit-client';
 import { createMeetingEncryption } from '../../../src/pages/engine/e2ee';
 
 /** What the receiving side has decoded so far. */
 export interface LoopbackStats {
   framesDecoded: number;
+  bytesReceived: number;
   codec: string;
   width: number;
   /** The workers' error reports (dropped frames, refused keys). */
@@ -15,45 +17,44 @@ export interface LoopbackStats {
   video: HTMLVideoElement;
 }
 
-// The 128-bit frame key every client derives from the shared key text.
-async function frameKey(keyText: string): Promise<ArrayBuffer> {
-  const material = await crypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(keyText),
-    'PBKDF2',
-    false,
-    ['deriveBits'],
+/** The frame cipher of a loopback: the module's SM4-CBC worker, LiveKit's AES-GCM, or none. */
+export type LoopbackCipher = 'SM4-CBC' | 'AES-GCM' | 'none';
+
+// The key material exactly as the E2EE manager hands it to its worker.
+async function keyMaterial(keyText: string): Promise<KeyInfo> {
+  const provider = new ExternalE2EEKeyProvider();
+  const keyInfo = new Promise<KeyInfo>((resolve) =>
+    provider.once(KeyProviderEvent.SetKey, resolve),
   );
-  const salt = new TextEncoder().encode('LKFrameEncryptionKey');
-  return crypto.subtle.deriveBits(
-    { name: 'PBKDF2', salt, hash: 'SHA-256', iterations: 100000 },
-    material,
-    128,
-  );
+  await provider.setKey(keyText);
+  return keyInfo;
 }
 
 /** A frame-cipher worker of the web build, started and keyed as the E2EE manager does. */
-async function keyedWorker(keyText: string, identity: string, errors: string[]): Promise<Worker> {
-  const { manager } = createMeetingEncryption(1);
+async function keyedWorker(
+  cipher: Exclude<LoopbackCipher, 'none'>,
+  keyText: string,
+  errors: string[],
+): Promise<Worker> {
+  const { manager } = createMeetingEncryption(cipher === 'SM4-CBC' ? 1 : 2);
   const worker = (manager?.roomOption as { worker?: Worker } | undefined)?.worker;
-  if (!worker) throw new Error('no SM4-CBC worker in this build');
+  if (!worker) throw new Error(`no ${cipher} worker in this build`);
   worker.addEventListener(
     'message',
     ({ data }: MessageEvent<{ kind: string; data: { error?: Error } }>) => {
       if (data.kind === 'error') errors.push(String(data.data.error?.message ?? data.data.error));
     },
   );
-  worker.postMessage({
-    kind: 'init',
-    data: { keyProviderOptions: { sharedKey: true, ratchetSalt: 'LKFrameEncryptionKey' } },
-  });
+  const options = new ExternalE2EEKeyProvider().getOptions();
+  worker.postMessage({ kind: 'init', data: { keyProviderOptions: options, loglevel: 'warn' } });
+  const { key, keyIndex } = await keyMaterial(keyText);
   worker.postMessage({
     kind: 'setKey',
-    data: { key: await frameKey(keyText), keyIndex: 0, updateCurrentKeyIndex: true },
+    data: { key, keyIndex, isPublisher: true, updateCurrentKeyIndex: true },
   });
   worker.postMessage({
     kind: 'enable',
-    data: { enabled: true, participantIdentity: identity, local: true },
+    data: { enabled: true, participantIdentity: 'sender', local: true },
   });
   return worker;
 }
@@ -74,6 +75,7 @@ function transformOptions(kind: 'encode' | 'decode', identity: string) {
     participantIdentity: identity,
     codec: 'h264',
     encrypted: true,
+    hasPacketTrailer: false,
   };
 }
 
@@ -119,8 +121,11 @@ export async function startH264Loopback(
   senderKey: string,
   receiverKey: string,
   path: FramePath,
+  cipher: LoopbackCipher = 'SM4-CBC',
 ): Promise<() => Promise<LoopbackStats>> {
-  const config = { encodedInsertableStreams: path === 'streams' } as RTCConfiguration;
+  const config = {
+    encodedInsertableStreams: path === 'streams' && cipher !== 'none',
+  } as RTCConfiguration;
   const sending = new RTCPeerConnection(config);
   const receiving = new RTCPeerConnection(config);
   sending.onicecandidate = ({ candidate }) =>
@@ -129,16 +134,19 @@ export async function startH264Loopback(
     candidate && void sending.addIceCandidate(candidate);
 
   const errors: string[] = [];
-  const [encoder, decoder] = await Promise.all([
-    keyedWorker(senderKey, 'sender', errors),
-    keyedWorker(receiverKey, 'receiver', errors),
-  ]);
+  const [encoder, decoder] =
+    cipher === 'none'
+      ? [undefined, undefined]
+      : await Promise.all([
+          keyedWorker(cipher, senderKey, errors),
+          keyedWorker(cipher, receiverKey, errors),
+        ]);
   const video = document.createElement('video');
   video.muted = true;
   video.autoplay = true;
   document.body.appendChild(video);
   receiving.ontrack = ({ receiver, streams }) => {
-    attachWorker(decoder, 'decode', receiver, 'sender', path);
+    if (decoder) attachWorker(decoder, 'decode', receiver, 'sender', path);
     video.srcObject = streams[0] ?? new MediaStream([receiver.track]);
   };
 
@@ -153,7 +161,7 @@ export async function startH264Loopback(
     (codec) => codec.mimeType === 'video/H264',
   );
   transceiver.setCodecPreferences(h264);
-  attachWorker(encoder, 'encode', transceiver.sender, 'sender', path);
+  if (encoder) attachWorker(encoder, 'encode', transceiver.sender, 'sender', path);
 
   await sending.setLocalDescription();
   await receiving.setRemoteDescription(sending.localDescription!);
@@ -161,12 +169,16 @@ export async function startH264Loopback(
   await sending.setRemoteDescription(receiving.localDescription!);
 
   return async () => {
-    const stats: LoopbackStats = { framesDecoded: 0, codec: '', width: 0, errors, video };
+    const stats: LoopbackStats = {
+      ...{ framesDecoded: 0, bytesReceived: 0, codec: '', width: 0 },
+      ...{ errors, video },
+    };
     const codecs = new Map<string, string>();
     (await receiving.getStats()).forEach((stat: RTCStats & Record<string, unknown>) => {
       if (stat.type === 'codec') codecs.set(stat.id, String(stat.mimeType));
       if (stat.type === 'inbound-rtp' && stat.kind === 'video') {
         stats.framesDecoded = Number(stat.framesDecoded ?? 0);
+        stats.bytesReceived = Number(stat.bytesReceived ?? 0);
         stats.width = Number(stat.frameWidth ?? 0);
         stats.codec = String(stat.codecId ?? '');
       }

@@ -7,7 +7,12 @@ import { buildRoomOptions } from '../../../src/pages/engine/connection';
 import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/e2ee';
 import { attachRoomToStage } from '../../../src/pages/engine/startup';
 import { installSdk } from '../../../src/pages/host/sdk';
-import { type FramePath, type LoopbackStats, startH264Loopback } from './loopback';
+import {
+  type FramePath,
+  type LoopbackCipher,
+  type LoopbackStats,
+  startH264Loopback,
+} from './loopback';
 
 /** What the page takes from the management server: the setting and the join reply. */
 export interface MeetingJoin {
@@ -149,8 +154,13 @@ const meeting = {
     return litShareOf(remoteVideo(identity)?.attachedElements[0] as HTMLVideoElement | undefined);
   },
   /** Starts sending the camera to this page as H.264 through SM4-CBC workers (loopback.ts). */
-  async startH264Loopback(senderKey: string, receiverKey: string, path: FramePath) {
-    loopback = await startH264Loopback(senderKey, receiverKey, path);
+  async startH264Loopback(
+    senderKey: string,
+    receiverKey: string,
+    path: FramePath,
+    cipher?: LoopbackCipher,
+  ) {
+    loopback = await startH264Loopback(senderKey, receiverKey, path, cipher);
   },
   /** What the loopback has decoded: frames, codec, width, and the share of non-black pixels. */
   async h264Loopback() {
