@@ -108,8 +108,12 @@ function cpuOfBrowser() {
   return { total, renderers };
 }
 
-/** CPU time of the browser over one window, and the per-second change of `stats()` fields. */
-async function measureWindow(stats) {
+/**
+ * Once `ready(stats())` holds: CPU time of the browser over one window, and the per-second
+ * change of `stats()` fields.
+ */
+async function measureWhen(label, stats, ready) {
+  await waitFor(label, async () => (await stats()).every(ready), 60000);
   const [cpuBefore, statsBefore, startedAt] = [cpuOfBrowser(), await stats(), performance.now()];
   // The measuring window itself: CPU time is what accrues over a stretch of meeting.
   await new Promise((resolve) => setTimeout(resolve, windowMs));
@@ -139,16 +143,14 @@ async function measureLoopback(site, { name }) {
       name === 'none' ? 'none' : name,
     );
     const stats = async () => [await page.evaluate(() => window.meeting.h264Loopback())];
-    await waitFor(
+    const { perSecond, statsAfter, ...cpu } = await measureWhen(
       `${name}: 720p H.264 loopback`,
-      async () => (await stats()).every((s) => s.width >= 1280 && s.codec === 'video/H264'),
-      60000,
+      stats,
+      (s) => s.width >= 1280 && s.codec === 'video/H264',
     );
-    const { cpuMs, rendererMs, perSecond, statsAfter } = await measureWindow(stats);
     return {
       name,
-      cpuMs,
-      rendererMs,
+      ...cpu,
       decodedPerSecond: perSecond('framesDecoded'),
       kbps: (perSecond('bytesReceived') * 8) / 1000,
       errors: statsAfter[0].errors.length,
@@ -186,17 +188,14 @@ async function measure(media, site, { setting, name }) {
         pages.map(({ page, other }) => page.evaluate((id) => window.meeting.videoStats(id), other)),
       );
     // Measured once both send 720 lines and decode each other's pictures at that size.
-    await waitFor(
+    const { perSecond, statsAfter, ...cpu } = await measureWhen(
       `${name}: 720p both ways`,
-      async () =>
-        (await stats()).every((s) => s.sentHeight >= 720 && s.height >= 720 && s.decoded > 0),
-      60000,
+      stats,
+      (s) => s.sentHeight >= 720 && s.height >= 720 && s.decoded > 0,
     );
-    const { cpuMs, rendererMs, perSecond, statsAfter } = await measureWindow(stats);
     return {
       name,
-      cpuMs,
-      rendererMs,
+      ...cpu,
       encodedPerSecond: perSecond('encoded'),
       decodedPerSecond: perSecond('decoded'),
       sentKbps: (perSecond('sentBytes') * 8) / 1000 / pages.length,
