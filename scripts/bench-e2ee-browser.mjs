@@ -30,9 +30,8 @@ const settings = [
   { setting: 2, name: 'AES-GCM' },
 ];
 
-// Against the media stand-in a sender's bandwidth estimate does not grow, which would hold a
-// 720p camera at about 150 kbit/s; the bench fixes the video bitrate instead, as a server with
-// working congestion control would let it rise.
+// Against the media stand-in a sender's bandwidth estimate grows slowly: a 720p camera would
+// send 150 to 250 kbit/s in the measured window. The bench fixes the video bitrate instead.
 const VIDEO_KBPS = 2500;
 
 /** Runs in the page: video answers of every peer connection ask for `kbps` from the start. */
