@@ -53,6 +53,8 @@ export default defineConfig({
     'process.env.QUORMEET_BUILD_TIME': JSON.stringify(buildTime()),
     global: 'globalThis',
   },
+  // The frame-cipher workers are module workers; their bundles stay modules.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,6 +2,7 @@
 // from its address; the loading screen comes up, the host receives the launch log lines
 // (credentials masked), and an incoming call reaches its screen against the stand-in.
 import assert from 'node:assert/strict';
+import { createChecks } from './checks.mjs';
 import { launchBrowser } from './chromium.mjs';
 import { startMgrStandIn } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
@@ -10,11 +11,11 @@ const deadline = setTimeout(() => {
   console.error('smoke test timed out');
   process.exit(1);
 }, 120000);
+const { check, failed } = createChecks();
 
 const site = await serveFolder('web/dist');
 const mgr = await startMgrStandIn();
 const browser = await launchBrowser();
-let failed = false;
 
 async function open(props) {
   const page = await browser.newPage();
@@ -30,16 +31,6 @@ async function hostLog(page) {
       .filter((call) => call.method === 'Logger')
       .map((call) => call.args.join(' ')),
   );
-}
-
-async function check(name, body) {
-  try {
-    await body();
-    console.log(`ok - ${name}`);
-  } catch (error) {
-    failed = true;
-    console.log(`not ok - ${name}\n  ${error.stack ?? error}`);
-  }
 }
 
 try {
@@ -155,4 +146,4 @@ try {
   await site.close();
   clearTimeout(deadline);
 }
-process.exit(failed ? 1 : 0);
+process.exit(failed() ? 1 : 0);

@@ -12,6 +12,7 @@ import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
+import { until } from '../../../test/meetingHost';
 import { initHttpSetting, updateHttpSetting } from '../api/http';
 import { actions, store } from '../store';
 import {
@@ -327,11 +328,15 @@ describe('leaving', () => {
 
   test('a failing report still closes the page', async () => {
     given({});
+    store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false }));
     server.script('/mgr/v1/postUserStatus', { drop: true });
     try {
       await expect(store.dispatch(exitTerminal({ operation: 7 })).unwrap()).resolves.toBe(true);
       expect(sdk.hostCalls()).toContain('closePage("ManualEnd")');
       expect(sdk.lines).toContain('warn Exit interface request error {"message":"Network Error"}');
+      // The local teardown is not waited for by the exit: it ends (microphone flag put back)
+      // here, not inside the next test.
+      await until(() => store.getState().handbar.audio.isMicrophoneEnabled);
     } finally {
       server.script('/mgr/v1/postUserStatus', {});
     }

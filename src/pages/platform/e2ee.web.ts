@@ -1,7 +1,8 @@
 import { ExternalE2EEKeyProvider } from 'livekit-client';
-import type { FrameEncryption, SharedKeyProvider } from './types';
+import type { FrameCipher, FrameEncryption, SharedKeyProvider } from './types';
 
-// In browsers LiveKit's own frame encryption runs in its worker (AES-GCM).
+// In browsers LiveKit's E2EE manager drives a frame-cipher worker: LiveKit's own for AES-GCM,
+// ours (e2eeFrames/) for SM4-CBC, which speaks the same worker messages.
 
 class BrowserKeyProvider implements SharedKeyProvider {
   // The client's default key-provider options; ExternalE2EEKeyProvider is shared-key by design.
@@ -16,14 +17,22 @@ class BrowserKeyProvider implements SharedKeyProvider {
   }
 }
 
+function createWorker(cipher: FrameCipher): Worker {
+  // Each `new Worker(new URL(...))` stays literal so that the bundler finds and builds it.
+  if (cipher === 'SM4-CBC') {
+    return new Worker(new URL('./e2eeFrames/sm4Frame.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+  }
+  return new Worker(new URL('livekit-client/e2ee-worker', import.meta.url), { type: 'module' });
+}
+
 export const frameEncryption: FrameEncryption = {
-  ciphers: ['AES-GCM'],
+  ciphers: ['AES-GCM', 'SM4-CBC'],
   createKeyProvider: () => new BrowserKeyProvider(),
   createManager: (provider, cipher) => {
     // One worker per room: it holds that room's encryption state.
-    const worker = new Worker(new URL('livekit-client/e2ee-worker', import.meta.url), {
-      type: 'module',
-    });
+    const worker = createWorker(cipher);
     return {
       cipher,
       roomOption: { keyProvider: (provider as BrowserKeyProvider).provider, worker },

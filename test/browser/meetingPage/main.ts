@@ -1,0 +1,184 @@
+// A meeting page without the module's screens: a real livekit-client room set up by the
+// module's own engine pieces (encryption choice, key provider, frame-cipher worker, room
+// options, room-event logging), driven from the browser tests through `window.meeting`.
+// A screens test can later open the module's own meeting page in its place and keep the checks.
+import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
+import { buildRoomOptions } from '../../../src/pages/engine/connection';
+import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/e2ee';
+import { attachRoomToStage } from '../../../src/pages/engine/startup';
+import { installSdk } from '../../../src/pages/host/sdk';
+import {
+  type FramePath,
+  type LoopbackCipher,
+  type LoopbackStats,
+  startH264Loopback,
+} from './loopback';
+
+/** What the page takes from the management server: the setting and the join reply. */
+export interface MeetingJoin {
+  /** `roomEncryption` of the server's configuration ("0", "1", "2"). */
+  roomEncryption: string;
+  meeturl: string;
+  token: string;
+  e2eeType: unknown;
+  e2eeKey: string;
+}
+
+const logs: string[] = [];
+installSdk({
+  logger: (level, message, data) =>
+    logs.push(`${level} ${message}${data === undefined ? '' : ` : ${JSON.stringify(data)}`}`),
+});
+
+// Every worker the page starts, by script address.
+const workers: string[] = [];
+const NativeWorker = window.Worker;
+window.Worker = class extends NativeWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(String(url));
+  }
+};
+
+let room: Room | undefined;
+let loopback: (() => Promise<LoopbackStats>) | undefined;
+
+/** The share of non-black pixels in the picture `element` shows now. */
+function litShareOf(element: HTMLVideoElement | undefined): number {
+  if (!element || element.videoWidth === 0) return 0;
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 36;
+  const context = canvas.getContext('2d');
+  if (!context) return 0;
+  context.drawImage(element, 0, 0, canvas.width, canvas.height);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  let lit = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] + data[i + 1] + data[i + 2] > 48) lit += 1;
+  }
+  return lit / (data.length / 4);
+}
+
+function remoteVideo(identity: string): RemoteVideoTrack | undefined {
+  const publication = room?.remoteParticipants
+    .get(identity)
+    ?.getTrackPublication(Track.Source.Camera);
+  return publication?.videoTrack as RemoteVideoTrack | undefined;
+}
+
+const meeting = {
+  logs,
+  workers,
+  /**
+   * Joins as the meeting page does and publishes camera and microphone; `camera` replaces the
+   * module's publishing of the camera (one layer at a fixed size, for measuring).
+   */
+  async join(join: MeetingJoin, camera?: { singleLayer: boolean }) {
+    const meetingType = ['1', '2'].includes(join.roomEncryption) ? Number(join.roomEncryption) : 0;
+    const encryption = createMeetingEncryption(meetingType);
+    await encryption.setSharedKey(join.e2eeKey ?? '');
+    room = new Room(
+      buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
+    );
+    attachRoomToStage(room);
+    room.on(RoomEvent.TrackSubscribed, (track) => {
+      if (track.kind !== Track.Kind.Video) return;
+      const element = track.attach();
+      element.muted = true;
+      document.body.appendChild(element);
+    });
+    await room.connect(join.meeturl, join.token);
+    if (isEncryptedType(join.e2eeType) && room.options.e2ee) await room.setE2EEEnabled(true);
+    if (camera?.singleLayer) {
+      // One 720p layer that keeps its size when the bandwidth estimate is low, so that every
+      // run enciphers frames of the same picture size.
+      await room.localParticipant.setMicrophoneEnabled(true);
+      await room.localParticipant.setCameraEnabled(true, undefined, {
+        simulcast: false,
+        degradationPreference: 'maintain-resolution',
+        videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 30 },
+      });
+    } else {
+      await room.localParticipant.enableCameraAndMicrophone();
+    }
+    return { e2ee: !!room.options.e2ee, cipher: encryption.manager?.cipher ?? null };
+  },
+  /** Frames of `identity`'s camera this page has decoded (-1 before there is a track). */
+  async framesDecoded(identity: string): Promise<number> {
+    const receiver = remoteVideo(identity)?.receiver;
+    if (!receiver) return -1;
+    let frames = -1;
+    (await receiver.getStats()).forEach(
+      (stat: { type: string; kind?: string; framesDecoded?: number }) => {
+        if (stat.type === 'inbound-rtp' && stat.kind === 'video') frames = stat.framesDecoded ?? 0;
+      },
+    );
+    return frames;
+  },
+  /**
+   * What this page's camera sends and what it receives of `identity`'s: frame counts,
+   * picture size and codec, summed over the simulcast layers sent.
+   */
+  async videoStats(identity: string) {
+    const stats = {
+      ...{ encoded: 0, sentWidth: 0, sentHeight: 0, sentBytes: 0 },
+      ...{ decoded: 0, width: 0, height: 0 },
+    };
+    const codecs = new Set<string>();
+    const camera = room?.localParticipant.getTrackPublication(Track.Source.Camera)?.videoTrack;
+    const reports = [
+      await camera?.sender?.getStats(),
+      await remoteVideo(identity)?.receiver?.getStats(),
+    ];
+    for (const report of reports) {
+      report?.forEach((stat: RTCStats & Record<string, number | string | undefined>) => {
+        if (stat.type === 'codec') codecs.add(String(stat.mimeType));
+        if (stat.type === 'outbound-rtp' && stat.kind === 'video') {
+          stats.encoded += Number(stat.framesEncoded ?? 0);
+          stats.sentBytes += Number(stat.bytesSent ?? 0);
+          stats.sentWidth = Math.max(stats.sentWidth, Number(stat.frameWidth ?? 0));
+          stats.sentHeight = Math.max(stats.sentHeight, Number(stat.frameHeight ?? 0));
+        }
+        if (stat.type === 'inbound-rtp' && stat.kind === 'video') {
+          stats.decoded = Number(stat.framesDecoded ?? 0);
+          stats.width = Number(stat.frameWidth ?? 0);
+          stats.height = Number(stat.frameHeight ?? 0);
+        }
+      });
+    }
+    return { ...stats, codecs: [...codecs].join(' ') };
+  },
+  /** The share of non-black pixels in the current picture of `identity`'s camera. */
+  litShare(identity: string): number {
+    return litShareOf(remoteVideo(identity)?.attachedElements[0] as HTMLVideoElement | undefined);
+  },
+  /** Starts sending the camera to this page as H.264 through SM4-CBC workers (loopback.ts). */
+  async startH264Loopback(
+    senderKey: string,
+    receiverKey: string,
+    path: FramePath,
+    cipher?: LoopbackCipher,
+  ) {
+    loopback = await startH264Loopback(senderKey, receiverKey, path, cipher);
+  },
+  /** What the loopback has decoded: frames, codec, width, and the share of non-black pixels. */
+  async h264Loopback() {
+    const { video, ...stats } = (await loopback?.()) ?? { framesDecoded: -1, video: undefined };
+    return { ...stats, lit: litShareOf(video) };
+  },
+  /** Whether this page still holds a connected room. */
+  connected(): boolean {
+    return room?.state === 'connected';
+  },
+  async leave() {
+    await room?.disconnect();
+  },
+};
+
+declare global {
+  interface Window {
+    meeting: typeof meeting;
+  }
+}
+window.meeting = meeting;
