@@ -47,6 +47,10 @@ export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptio
   options.forceReEnter = options.forceReEnter === true || options.forceReEnter === 'true';
 
   if (typeof options.user === 'string') options.user = parseJsonValue('user', options.user, warn);
+  // Android hosts hand the calling user over as JSON text, like the local user.
+  if (typeof options.caller === 'string') {
+    options.caller = parseJsonValue('caller', options.caller, warn);
+  }
   if (typeof options.participant === 'string') {
     options.participant = parseJsonValue('participant', options.participant, warn);
   }

@@ -4,7 +4,13 @@ import { settle } from '../../../test/meetingHost';
 import { installRecordingSdk } from '../../../test/recordingSdk';
 import { translate } from '../i18n';
 import { actions, store } from '../store';
-import { cleanMeetingId, cleanMeetingPassword, handInputRoomName } from './roomInput';
+import {
+  cleanMeetingId,
+  cleanMeetingPassword,
+  enterRoomNameField,
+  handInputRoomName,
+  leaveRoomNameField,
+} from './roomInput';
 
 // What the prepare screen's fields keep of what the user types or pastes, and what they say.
 
@@ -85,3 +91,24 @@ test.each([
 ])('password "$typed" keeps "$kept"', ({ typed, kept }) => {
   expect(cleanMeetingPassword(typed)).toBe(kept);
 });
+
+test.each([
+  { stored: "Bob's meeting", entered: '', typed: '', left: "Bob's meeting" },
+  { stored: 'Team sync', entered: 'Team sync', typed: '', left: 'Team sync' },
+  { stored: "Bob's meeting", entered: '', typed: 'Retro', left: 'Retro' },
+  { stored: "Bob's meeting", entered: '', typed: '😀', left: "Bob's meeting" },
+])(
+  'room-name box holding "$stored": focused it holds "$entered", left with "$typed" it holds "$left"',
+  async ({ stored, entered, typed, left }) => {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userName: 'Bob' }));
+    store.dispatch(actions.room.setMeeting({ roomName: stored }));
+    await store.dispatch(enterRoomNameField());
+    expect(store.getState().room.meeting?.roomName).toBe(entered);
+    // What the field shows while typing is what the rule stored.
+    const shown = typed
+      ? await store.dispatch(handInputRoomName({ roomName: typed })).unwrap()
+      : '';
+    await store.dispatch(leaveRoomNameField({ text: shown }));
+    expect(store.getState().room.meeting?.roomName).toBe(left);
+  },
+);

@@ -3,6 +3,7 @@ import { translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store';
 import { showToast } from '../store/toast';
 import { NSRoom } from '../store/vocabulary';
+import { selectRoomMeet } from './selectors';
 
 // What the prepare screen's fields accept. The rules live here, apart from the screen, so
 // that every way text reaches a field (typing, pasting, the host's launch values) is cleaned
@@ -81,5 +82,35 @@ export const handInputRoomName = createAppAsyncThunk(
     }
     dispatch(actions.room.setMeeting({ roomName: outcome.roomName }));
     return outcome.roomName;
+  },
+);
+
+/**
+ * The room-name box takes the focus: a name that is still the default is emptied, so the user
+ * types a fresh one (the default stays in view as the placeholder); a typed name is kept.
+ */
+export const enterRoomNameField = createAppAsyncThunk(
+  'room/enterRoomNameField',
+  async (_: void, { dispatch, getState }) => {
+    const state = getState();
+    const { roomName, defultRoomName } = selectRoomMeet(state);
+    if (roomName === defultRoomName) dispatch(actions.room.setMeeting({ roomName: '' }));
+  },
+);
+
+/**
+ * The room-name box loses the focus with `text` in its field: the field's text, else the
+ * stored name, goes through the room-name rule; with neither the default name comes back.
+ */
+export const leaveRoomNameField = createAppAsyncThunk(
+  'room/leaveRoomNameField',
+  async ({ text }: { text: string }, { dispatch, getState }) => {
+    const { roomName, defultRoomName } = selectRoomMeet(getState());
+    const left = text || roomName || '';
+    if (!left) {
+      dispatch(actions.room.setMeeting({ roomName: defultRoomName }));
+      return;
+    }
+    await dispatch(handInputRoomName({ roomName: left }));
   },
 );
