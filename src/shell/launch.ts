@@ -46,10 +46,16 @@ export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptio
   if (options.ext !== undefined && options.ext !== null) options.extraInfo = options.ext;
   options.forceReEnter = options.forceReEnter === true || options.forceReEnter === 'true';
 
-  if (typeof options.user === 'string') options.user = parseJsonValue('user', options.user, warn);
-  // Android hosts hand the calling user over as JSON text, like the local user.
-  if (typeof options.caller === 'string') {
-    options.caller = parseJsonValue('caller', options.caller, warn);
+  // The local and the calling user are records of fields; Android hosts send them as JSON
+  // text. Text or a number in their place names nobody.
+  for (const key of ['user', 'caller'] as const) {
+    let value = options[key];
+    if (typeof value === 'string') value = parseJsonValue(key, value, warn);
+    if (value !== undefined && !asRecord(value)) {
+      warn('Launch property is not a record and is ignored', { property: key });
+      value = undefined;
+    }
+    options[key] = value;
   }
   if (typeof options.participant === 'string') {
     options.participant = parseJsonValue('participant', options.participant, warn);

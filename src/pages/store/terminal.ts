@@ -81,7 +81,9 @@ export const initTerminal = createAppAsyncThunk(
     const roomId = options.roomId ?? '';
     const roomName = options.roomName ?? '';
     const password = options.password ?? '';
-    const user = options.user ?? {};
+    const given: unknown = options.user;
+    const user: UserRecord =
+      given && typeof given === 'object' && !Array.isArray(given) ? (given as UserRecord) : {};
     const userName = user.userName ?? '';
     const mode = options.mode ?? Field.MEET_MODE_MULTIPLE;
     const isSingle = mode === Field.MEET_MODE_SINGLE;
