@@ -1,5 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultAlertDialog } from '../app/common/basis';
+import { ResponseView } from '../screens/call/ResponseView';
+import { PrepareMeetView } from '../screens/prepare/PrepareMeetView';
 import { PagesProvider } from './PagesProvider';
 
 // Screens that are still to come show an empty screen inside the library's providers.
@@ -11,7 +15,11 @@ function withProviders(name: string, Screen: React.ComponentType) {
   function Wrapped(): React.JSX.Element {
     return (
       <PagesProvider>
-        <Screen />
+        <SafeAreaProvider>
+          <Screen />
+          {/* Alerts such as an expired token can come on any screen: the dialog is on each. */}
+          <DefaultAlertDialog />
+        </SafeAreaProvider>
       </PagesProvider>
     );
   }
@@ -22,13 +30,9 @@ function withProviders(name: string, Screen: React.ComponentType) {
 const MeetingPage = () => <EmptyScreen name="meeting" />;
 
 /** Incoming-call screen. */
-export const AnswerWithProvider = withProviders('AnswerWithProvider', () => (
-  <EmptyScreen name="answer" />
-));
+export const AnswerWithProvider = withProviders('AnswerWithProvider', ResponseView);
 /** Prepare/join screen. */
-export const JoinWithProvider = withProviders('JoinWithProvider', () => (
-  <EmptyScreen name="join" />
-));
+export const JoinWithProvider = withProviders('JoinWithProvider', () => <PrepareMeetView />);
 /** The meeting page, in its outgoing-call state. */
 export const CallWithProvider = withProviders('CallWithProvider', MeetingPage);
 /** The same meeting page. */
