@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
 import { recordingHost, settle, type HostRecord } from '../../../../test/meetingHost';

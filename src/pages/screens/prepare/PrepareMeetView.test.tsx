@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { LocalVideoTrack } from 'livekit-client';
-import React from 'react';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
 import { recordingHost, settle, type HostRecord } from '../../../../test/meetingHost';
