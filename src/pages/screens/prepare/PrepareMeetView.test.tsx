@@ -124,8 +124,11 @@ test('join: the ID keeps its digits; two quick presses run one check and open on
   const view = await open('join');
   expect(screen.getAllByText('Join Meeting')).toHaveLength(2);
   const id = screen.getByTestId('meeting-id-field');
-  expect(id.props.maxLength).toBe(9);
-  fireEvent.changeText(id, '7a8- 9');
+  fireEvent.changeText(id, '123 456 789');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '1234567890');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '7a8- 9');
   expect(screen.getByTestId('meeting-id-field').props.value).toBe('789');
   fireEvent.changeText(screen.getByTestId('meeting-password-field'), ' 4321 ');
   expect(store.getState().room.meeting?.password).toBe('4321');
