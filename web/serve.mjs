@@ -25,8 +25,23 @@ const bob = new URLSearchParams({
   token: 'dev-bob-2b9e4d',
   user: JSON.stringify({ userName: 'Bob', avatar: '' }),
 });
-console.log(`Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
-console.log(`Ann calls Bob:                  ${site.url}/index.html?${ann}`);
+const prepare = (who, entry) =>
+  new URLSearchParams({
+    ...common,
+    pageName: 'PrepareMeetView',
+    entry,
+    type: 'video',
+    token: who === 'Ann' ? 'dev-ann-7f3c1a' : 'dev-bob-2b9e4d',
+    user: JSON.stringify({ userName: who, avatar: '' }),
+  });
+console.log('A call: open Bob first, then Ann; Bob answers, declines, or Ann hangs up.');
+console.log(`  Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
+console.log(`  Ann calls Bob:                  ${site.url}/index.html?${ann}`);
+console.log(
+  "A meeting: Ann starts it; Bob types its ID (the roomId of Ann's UpdateMeeting host calls) and joins.",
+);
+console.log(`  Ann starts a meeting:           ${site.url}/index.html?${prepare('Ann', 'create')}`);
+console.log(`  Bob joins a meeting:            ${site.url}/index.html?${prepare('Bob', 'join')}`);
 console.log('Launch properties go in the page address; the host calls show beside the phone.');
 
 const stop = () => {
