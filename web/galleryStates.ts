@@ -1,5 +1,7 @@
 // The states of the screen gallery, shared by the page and by the screenshot run.
 
+import { CALL_SCREEN_STATES } from './galleryCallScreens';
+
 export const GALLERY_STATES = [
   'loading',
   'outgoing',
@@ -11,6 +13,7 @@ export const GALLERY_STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
+  ...CALL_SCREEN_STATES,
 ] as const;
 
 export type GalleryState = (typeof GALLERY_STATES)[number];

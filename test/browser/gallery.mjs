@@ -14,6 +14,16 @@ export const STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
+  'incoming-video',
+  'incoming-audio',
+  'incoming-minimized',
+  'prepare-create',
+  'prepare-camera',
+  'prepare-join',
+  'prepare-join-filled',
+  'prepare-host-room',
+  'prepare-switch-device',
+  'prepare-minimized',
 ];
 export const SKINS = ['light', 'dark'];
 export const LANGUAGES = ['en', 'zh'];
@@ -30,6 +40,16 @@ export const READY = {
   'meeting-4': 'tile-dan',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
+  'incoming-video': 'answer-video',
+  'incoming-audio': 'answer-audio',
+  'incoming-minimized': 'minimized-call-view',
+  'prepare-create': 'prepare-main-button',
+  'prepare-camera': 'video-surface',
+  'prepare-join': 'meeting-id-field',
+  'prepare-join-filled': 'meeting-id-field',
+  'prepare-host-room': 'room-name-read-only',
+  'prepare-switch-device': 'alert-dialog',
+  'prepare-minimized': 'minimized-prepare-view',
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
