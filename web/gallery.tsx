@@ -4,6 +4,7 @@ import type { Participant } from 'livekit-client';
 import { joinRemote, makeRoom } from '../test/livekit';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
 import type { MeetingPageFace } from '../src/pages/engine/connection';
+import { Personnel } from '../src/pages/engine/rosterHelpers';
 import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
@@ -78,10 +79,23 @@ function prepareMeeting(count: number) {
     userId: person.identity,
     userName: person.name,
     avatar: '',
-    status: 1,
+    status: Personnel.STATUS_JOINED,
   }));
-  // A listed participant who is still being called has no tile of their own yet.
-  if (count >= 4) records.push({ userId: 'judy', userName: 'Judy Calling', avatar: '', status: 0 });
+  // Listed participants not in the room: one still being called, one who declined.
+  if (count >= 4)
+    records.push({
+      userId: 'judy',
+      userName: 'Judy Ringing',
+      avatar: '',
+      status: Personnel.STATUS_INCALLING,
+    });
+  if (count >= 9)
+    records.push({
+      userId: 'ken',
+      userName: 'Ken Declined',
+      avatar: '',
+      status: Personnel.STATUS_REFUSE,
+    });
   const speaker = remotes[0];
   if (speaker) {
     const live = speaker as unknown as { setIsSpeaking(on: boolean): void; audioLevel: number };
