@@ -86,7 +86,7 @@ describe('launch', () => {
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 445, msg: 'in the room' } });
     try {
       await launch({ pageName: 'CallerView', user });
-      await waitFor(() => expect(screen.getByTestId('quormeet-screen-meeting')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('meeting-page')).toBeTruthy());
       const started = host
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
@@ -106,7 +106,7 @@ describe('launch', () => {
       expect(host.logLines()).toContain(
         'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
       );
-      expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+      expect(screen.queryByTestId('meeting-page')).toBeNull();
     } finally {
       server.script('/mgr/v1/checkBeforeJoin', {});
     }
