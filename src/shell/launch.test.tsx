@@ -60,10 +60,11 @@ describe('launch', () => {
     ['PrepareMeetView', 'create', 'startMeetingPages params', 'join'],
     ['PrepareMeetView', 'join', 'JoinMeetingPages params', 'join'],
     ['ResponseView', undefined, 'receiveCallPages params', 'answer'],
-    ['CallerView', undefined, 'startCallPages params', 'meeting'],
-  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenName) => {
+    ['CallerView', undefined, 'startCallPages params', 'meeting-page'],
+  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenId) => {
     await launch({ pageName, entry, user, roomId: 'r-1' });
-    await waitFor(() => expect(screen.getByTestId(`quormeet-screen-${screenName}`)).toBeTruthy());
+    const testId = screenId === 'meeting-page' ? screenId : `quormeet-screen-${screenId}`;
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
     const lines = host.logLines();
     expect(lines.some((logged) => logged.startsWith(`debug ${line} : `))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-secret-9');
