@@ -3,8 +3,8 @@
 // he answers; Ann starts a meeting from the prepare screen and Bob joins it by ID and password,
 // after a wrong ID and a wrong password. Prints each check; exits non-zero on failure.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
+import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
 const API_KEY = 'e2e-key';
@@ -18,25 +18,11 @@ const deadline = setTimeout(() => {
   process.exit(2);
 }, 300000);
 
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 6 },
-    },
-    signalling: media.signalling,
-  });
-  return { media, mgr };
-}
-
-const { media, mgr } = await startStandIns();
+const { media, mgr } = await startStandIns({
+  apiKey: API_KEY,
+  apiSecret: API_SECRET,
+  meeting: { passwordDigits: 6 },
+});
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream',

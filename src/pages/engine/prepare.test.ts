@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { beforeEach, expect, test } from '@jest/globals';
 import type { LocalVideoTrack } from 'livekit-client';
-import { startScriptServer, type ScriptServer, type ScriptedReply } from '../../../test/httpServer';
-import { recordingHost, settle, until, type HostRecord } from '../../../test/meetingHost';
-import { initPages } from '../entry/initPages';
+import type { ScriptedReply } from '../../../test/httpServer';
+import { meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { translate } from '../i18n';
 import { actions, store } from '../store';
 import {
@@ -19,25 +18,9 @@ const DETAIL = '/mgr/v1/getMeetingDetail';
 const CREATE = '/mgr/v1/startCall';
 const SWITCH = '/mgr/v1/switchingTerminal';
 
-let server: ScriptServer;
-let record: HostRecord;
-let goMeeting: number;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  const host = recordingHost();
-  record = host.record;
-  initPages({
-    serverUrl: server.url,
-    language: 'en',
-    ...host.sdk,
-    goMeeting: () => (goMeeting += 1),
-  });
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 beforeEach(() => {
-  goMeeting = 0;
   record.reset();
   server.requests.length = 0;
   for (const path of [CHECK, DETAIL, CREATE, SWITCH]) server.script(path, {});
@@ -135,7 +118,7 @@ test.each(joinRows)('join: $case', async (row) => {
   if (row.closed.length > 0) await until(() => record.closed.length > 0);
   await settle();
   expect(opened).toBe(row.opened);
-  expect(goMeeting).toBe(row.opened ? 1 : 0);
+  expect(record.navigation).toEqual(row.opened ? ['goMeeting'] : []);
   expect(record.toasts).toEqual(row.toasts);
   expect(paths()).toEqual(row.requests);
   expect(record.closed).toEqual(row.closed);
@@ -204,7 +187,7 @@ test.each([
   await settle();
   expect(record.toasts).toEqual(expected.toasts);
   expect(paths()).toEqual(expected.requests);
-  expect(goMeeting).toBe(expected.opened ? 1 : 0);
+  expect(record.navigation).toEqual(expected.opened ? ['goMeeting'] : []);
   expect(record.closed).toEqual([]);
   if (expected.opened) {
     expect(server.requests[1]?.body).toMatchObject({ roomName: "Bob's meeting" });
