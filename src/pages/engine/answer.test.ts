@@ -300,3 +300,16 @@ test('leaving the screen stops the ringtone and the polling', async () => {
   await pass(ANSWER_POLL_MS * 2);
   expect(detailChecks()).toBe(0);
 });
+
+test('the caller hangs up while the answer is checked: no meeting page, one close', async () => {
+  server.script(DETAIL, { ...ringing(), delay: 500 });
+  const answering = answerCall('video');
+  await pass(100);
+  syncData({ msgType: 'callCancel', roomId: ROOM, reasonCode: '0x1005' });
+  await pass(3000);
+  expect(await answering).toBe(false);
+  expect(record.navigation).toEqual([]);
+  expect(record.closed).toEqual(['ManualEnd']);
+  expect(statusReports()).toEqual([]);
+  expect(record.lines('answer: result dropped, its meeting is over')).toHaveLength(1);
+});

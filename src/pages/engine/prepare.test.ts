@@ -10,6 +10,7 @@ import {
   prepareCreateMeeting,
   prepareJoinMeeting,
 } from './prepare';
+import { EXIT_OPERATION, exitTerminal } from './lifecycle';
 
 // The prepare screen's main button and camera, as the server, the host and the user see them.
 
@@ -243,4 +244,18 @@ test('a camera the device refuses turns the flag back off with a toast', async (
   });
   expect(record.toasts).toEqual([translate('openVideoFailed')]);
   expect(record.lines('PrepareMeetView Camera operation failed')).toHaveLength(1);
+});
+
+test('leaving by the back button while the meeting is looked up opens no meeting page', async () => {
+  store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
+  server.script(DETAIL, {
+    envelope: { code: 200, data: { meetingType: 5, status: 2 } },
+    delay: 300,
+  });
+  const joining = prepareJoinMeeting();
+  await until(() => server.requests.some((request) => request.path === DETAIL));
+  await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
+  expect(await joining).toBe(false);
+  expect(record.navigation).toEqual([]);
+  expect(record.closed).toEqual(['ManualEnd']);
 });
