@@ -113,6 +113,18 @@ describe('launch', () => {
     }
   });
 
+  test('a caller given as JSON text, as Android hosts send it, is read like the record', async () => {
+    await launch({
+      pageName: 'ResponseView',
+      user,
+      mode: 'single',
+      type: 'video',
+      roomId: 'r-1',
+      caller: '{"userName":"Carol Caller","userId":"u-carol","avatar":""}',
+    });
+    await waitFor(() => expect(screen.getByText('Carol Caller')).toBeTruthy());
+  });
+
   test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',
     async (key) => {
