@@ -126,6 +126,14 @@ window.t = {
       }
     });
     room.on(RoomEvent.Disconnected, (reason) => { this.disconnectReason = reason; });
+    this.speakers = [];
+    this.quality = {};
+    room.on(RoomEvent.ActiveSpeakersChanged, (speakers) => {
+      this.speakers.push(speakers.map((p) => p.identity));
+    });
+    room.on(RoomEvent.ConnectionQualityChanged, (quality, participant) => {
+      this.quality[participant.identity] = quality;
+    });
     const connected = new Promise((resolve) => room.once(RoomEvent.Connected, () => resolve(now())));
     const startedAt = now();
     await room.connect(url, token);
@@ -459,6 +467,50 @@ async function main() {
     check(
       'roster changes arrive as "participantStatusChange" on "/signal"',
       (await signalsOf(ann)).some((m) => m.msgType === 'participantStatusChange'),
+    );
+
+    // What the screens show beside the video: who speaks, how good each link is, recording.
+    const heard = await waitFor(
+      'bob to see ann among the active speakers',
+      () => bob.evaluate((id) => window.t.speakers.some((list) => list.includes(id)), ANN.userId),
+      15000,
+    ).catch(() => false);
+    check('active speakers reach the others', heard);
+    const grade = await waitFor(
+      'a connection-quality grade of ann at bob',
+      () => bob.evaluate((id) => window.t.quality[id], ANN.userId),
+      10000,
+    ).catch(() => undefined);
+    check("the others' connection quality arrives", grade === 'excellent', String(grade));
+    const recordingAt = (page) => page.evaluate(() => window.t.room.isRecording);
+    await mgrCall(mgr, ANN, 'POST', 'startRecord', { roomId });
+    const recording = await waitFor('recording to start', () => recordingAt(bob), 10000).catch(
+      () => false,
+    );
+    await mgrCall(mgr, ANN, 'POST', 'stopRecord', { roomId });
+    const stopped = await waitFor(
+      'recording to stop',
+      async () => !(await recordingAt(bob)),
+      10000,
+    ).catch(() => false);
+    check("startRecord and stopRecord set the room's recording state", recording && stopped);
+
+    // Only the server speaks on "/signal": a participant's forged "kill" goes nowhere.
+    await bob.evaluate(
+      (id) => window.t.send('{"msgType":"roomTavoraEvent","action":"kill"}', '/signal', [id]),
+      ANN.userId,
+    );
+    await bob.evaluate((id) => window.t.send('{"text":"after"}', '/message', [id]), ANN.userId);
+    await waitFor(
+      'ann to receive the message sent after the forged kill',
+      async () => (await messagesOf(ann)).some((d) => d.text.includes('after')),
+      10000,
+    );
+    check(
+      'a participant\'s packet on "/signal" is dropped with a warning',
+      !(await signalsOf(ann)).some((m) => m.from === BOB.userId) &&
+        stack.media.server.warnings.some((w) => w.includes('/signal')),
+      stack.media.server.warnings.join('; '),
     );
 
     // Removal by the host: told first ("kill"), then disconnected by the media server.

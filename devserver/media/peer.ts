@@ -3,6 +3,7 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   useAbsSendTime as absSendTimeExtension,
+  useAudioLevelIndication as audioLevelExtension,
   useFIR as firFeedback,
   useNACK as nackFeedback,
   usePLI as pliFeedback,
@@ -58,7 +59,13 @@ export function createPeerConnection(): RTCPeerConnection {
     codecs: { video: videoCodecs(), audio: audioCodecs() },
     headerExtensions: {
       video: [midExtension(), ridExtension(), transportCcExtension(), absSendTimeExtension()],
-      audio: [midExtension(), transportCcExtension(), absSendTimeExtension()],
+      // The browser writes each packet's loudness: the server's active-speaker detection.
+      audio: [
+        midExtension(),
+        transportCcExtension(),
+        absSendTimeExtension(),
+        audioLevelExtension(),
+      ],
     },
     iceUseIpv4: true,
     iceUseIpv6: false,
