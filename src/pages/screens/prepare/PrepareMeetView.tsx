@@ -127,7 +127,7 @@ export function PrepareMeetFace({
             <Pressable
               testID="prepare-back"
               accessibilityRole="button"
-              accessibilityLabel={t('back')}
+              accessibilityLabel={t('goBackLabel')}
               hitSlop={REACH}
               style={styles.back}
               onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
