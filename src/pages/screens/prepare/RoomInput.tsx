@@ -20,6 +20,7 @@ const FIELD_HEIGHT = 48;
 
 /** The room-name box of create mode: one line of the name, a centred field while focused. */
 function RoomNameBox(): React.JSX.Element {
+  const { t } = useTranslation();
   const { roomName, defultRoomName } = useRoomMeet();
   const [focused, setFocused] = useState(false);
   const typed = useRef('');
@@ -29,7 +30,8 @@ function RoomNameBox(): React.JSX.Element {
       <Pressable
         testID="room-name-box"
         accessibilityRole="button"
-        accessibilityLabel={roomName || defultRoomName}
+        accessibilityLabel={t('theme')}
+        accessibilityHint={roomName}
         style={styles.field}
         onPress={() => {
           typed.current = '';
@@ -53,7 +55,7 @@ function RoomNameBox(): React.JSX.Element {
         placeholder={defultRoomName}
         placeholderTextColor={PreparePalette.secondaryText}
         style={styles.input}
-        accessibilityLabel={defultRoomName}
+        accessibilityLabel={t('theme')}
         onChangeText={(text) => {
           typed.current = text;
           void store.dispatch(handInputRoomName({ roomName: text }));
