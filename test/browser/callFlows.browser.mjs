@@ -50,8 +50,8 @@ async function phone(who, props) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => {
-    // The media client adds a candidate the stand-in trickles late (after the answer's
-    // connection settled) without catching the browser's refusal; the call is not affected.
+    // Now and then the browser refuses an ICE candidate the stand-in trickles, and the media
+    // client leaves that refusal uncaught; the call goes on, and its frames are what is checked.
     if (/addIceCandidate/.test(error.message)) console.log(`  (media client: ${error.message})`);
     else errors.push(error.message);
   });
