@@ -4,21 +4,9 @@ import { translate } from '../src/pages/i18n';
 import { ResponseFace } from '../src/pages/screens/call/ResponseView';
 import { PrepareMeetFace } from '../src/pages/screens/prepare/PrepareMeetView';
 import { actions, store } from '../src/pages/store';
+import { CALL_SCREEN_STATES } from './galleryStates';
 
 // The gallery states of the incoming-call and prepare screens, each over a prepared store.
-
-export const CALL_SCREEN_STATES = [
-  'incoming-video',
-  'incoming-audio',
-  'incoming-minimized',
-  'prepare-create',
-  'prepare-camera',
-  'prepare-join',
-  'prepare-join-filled',
-  'prepare-host-room',
-  'prepare-switch-device',
-  'prepare-minimized',
-] as const;
 
 export type CallScreenState = (typeof CALL_SCREEN_STATES)[number];
 

@@ -80,18 +80,22 @@ try {
   console.log('ok - Ann sees the meeting view with her tile and Bob’s');
 
   // Frames counted by the decoder, not only an element that exists.
-  const frames = await ann.waitForFunction(
-    (identity) => {
-      const video = document.querySelector(
-        `[data-testid="tile-${identity}"] [data-testid="video-surface"]`,
-      );
-      const decoded = video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
-      return decoded > 0 && video.videoWidth > 0 ? decoded : false;
-    },
-    BOB.userId,
-    { timeout: 40000, polling: 'raf' },
-  );
+  const decodedFrames = (minimum) =>
+    ann.waitForFunction(
+      ({ identity, least }) => {
+        const video = document.querySelector(
+          `[data-testid="tile-${identity}"] [data-testid="video-surface"]`,
+        );
+        const decoded = video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+        return decoded >= least && video.videoWidth > 0 ? decoded : false;
+      },
+      { identity: BOB.userId, least: minimum },
+      { timeout: 40000, polling: 'raf' },
+    );
+  await decodedFrames(1);
   const firstFrameMs = Date.now() - launchedAt;
+  // And it keeps playing.
+  const frames = await decodedFrames(10);
   console.log(`ok - Bob's tile plays decoded video (${await frames.jsonValue()} frames)`);
   console.log(`time from launch to the first remote frame: ${firstFrameMs} ms`);
   assert.deepEqual(errors, []);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
 import { store } from '../../store';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';
