@@ -531,7 +531,12 @@ describe('iOS system broadcast', () => {
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 1]);
 
     host.emit('screenShareStopped');
-    await until(() => paths().length === 2 && !handbar().share.isScreenShareEnabled);
+    await until(
+      () =>
+        paths().length === 2 &&
+        !handbar().share.isScreenShareEnabled &&
+        !handbar().share.isShareLoading,
+    );
     expect(paths()).toEqual(['/mgr/v1/startShareScreen', '/mgr/v1/stopShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: false, isShareLoading: false });
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 0]);
