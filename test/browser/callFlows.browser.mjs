@@ -3,7 +3,7 @@
 // he answers; Ann starts a meeting from the prepare screen and Bob joins it by ID and password,
 // after a wrong ID and a wrong password. Prints each check; exits non-zero on failure.
 import assert from 'node:assert/strict';
-import { launchBrowser } from './chromium.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
 import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
@@ -24,11 +24,7 @@ const { media, mgr } = await startStandIns({
   meeting: { passwordDigits: 6 },
 });
 const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-]);
+const browser = await launchBrowser(FAKE_MEDIA_ARGS);
 let failed = false;
 
 async function check(name, body) {
