@@ -184,10 +184,23 @@ try {
   );
 
   await check(
-    'Ann starts a meeting from the prepare screen; Bob joins by ID and password after two refusals',
+    'Ann starts a meeting from the prepare screen with her camera on; Bob joins by ID and password after two refusals and sees her',
     async () => {
       const ann = await phone(ANN, { pageName: 'PrepareMeetView', entry: 'create', type: 'video' });
       await ann.page.locator('#root').getByText("Ann's meeting").waitFor(WAIT);
+      // The preview is her real camera, mirrored; she goes into the meeting with it on.
+      await click(ann.page, 'prepare-camera');
+      await ann.page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('video')].some(
+            (video) =>
+              video.srcObject?.getVideoTracks?.()[0]?.label.startsWith('fake_device') &&
+              video.videoWidth > 0 &&
+              getComputedStyle(video).transform !== 'none',
+          ),
+        null,
+        WAIT,
+      );
       await click(ann.page, 'prepare-main-button');
       await heard(ann.page, 'Creat meeting on the PrepareMeetView to MeetingView');
       await heard(ann.page, 'connect room');
@@ -219,6 +232,8 @@ try {
       await click(bob.page, 'prepare-main-button');
       await heard(bob.page, 'Join meeting on the PrepareMeetView to MeetingView');
       await heard(bob.page, `connect room ${media.server.url}`);
+      // Bob sees Ann's camera, which she switched on before the meeting.
+      await remoteFramesShown(bob.page);
       // Ann's host hears that Bob is in her meeting.
       await ann.page.waitForFunction(
         () =>
