@@ -259,6 +259,34 @@ try {
       await bob.close();
     },
   );
+
+  await check(
+    'a camera the browser refuses: a clear text, the toggle back off, the screen usable',
+    async () => {
+      // No automatic consent here: the browser turns the camera request down.
+      const refusing = await launchBrowser(['--use-fake-device-for-media-stream']);
+      try {
+        const context = await refusing.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const query = new URLSearchParams({
+          serverUrl: mgr.url,
+          language: 'en',
+          token: ANN.token,
+          user: JSON.stringify(ANN.user),
+          pageName: 'PrepareMeetView',
+          entry: 'create',
+        });
+        await page.goto(`${site.url}/index.html?${query}`);
+        await click(page, 'prepare-camera');
+        await page.locator('#root').getByText('Start Video failed').waitFor(WAIT);
+        await page.getByLabel('Start Video', { exact: true }).waitFor(WAIT);
+        assert.equal(await page.locator('video').count(), 0);
+        await page.waitForSelector('[data-testid="prepare-main-button"]', WAIT);
+      } finally {
+        await refusing.close();
+      }
+    },
+  );
 } finally {
   await browser.close();
   await site.close();
