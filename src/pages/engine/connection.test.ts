@@ -289,6 +289,39 @@ describe('joining the room', () => {
     expect(record.closed).toEqual(['ManualEnd']);
   });
 
+  test.each([
+    { code: 513, msg: 'Incorrect meeting password', confirm: true },
+    { code: 504, msg: 'Meeting not found', confirm: false },
+  ])(
+    'a meeting typed on the prepare screen: refused with $code, the user is back there',
+    async ({ code, msg, confirm }) => {
+      store.dispatch(
+        actions.terminal.setEntryOptions({
+          pageName: 'PrepareMeetView',
+          meetEntry: 'join',
+          roomId: undefined,
+        }),
+      );
+      try {
+        server.script('/mgr/v1/joinRoom', { envelope: { code, msg } });
+        await joinRoom('123456789');
+        if (confirm) {
+          expect(record.alerts.at(-1)).toMatchObject({ content: msg });
+          await record.alerts.at(-1)!.onConfirm?.();
+        } else {
+          expect(record.toasts).toEqual([msg]);
+        }
+        await until(() => record.navigation.includes('goMeetConfig'));
+        expect(record.closed).toEqual([]);
+        expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/joinRoom']);
+      } finally {
+        store.dispatch(
+          actions.terminal.setEntryOptions({ pageName: undefined, meetEntry: undefined }),
+        );
+      }
+    },
+  );
+
   test('another code: a warning, the message, then the page closes', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 504, msg: 'Meeting not found' } });
     await joinRoom('r9');

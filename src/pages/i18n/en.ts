@@ -12,6 +12,8 @@ export const en = {
   hostLeftMeeting: 'Leave Meeting',
   startMeeting: 'Start Meeting',
   meetingIdPlaceholder: 'Enter a meeting ID',
+  meetingPasswordPlaceholder: 'Password (if the meeting has one)',
+  cameraPreview: 'Camera preview',
   meetingIdEmpty: 'Meeting ID cannot be empty.',
   mute: 'Mute',
   unmute: 'Unmute',

@@ -14,6 +14,8 @@ export const zh: Record<keyof typeof en, string> = {
   hostLeftMeeting: '离开会议',
   startMeeting: '开始会议',
   meetingIdPlaceholder: '请输入会议号',
+  meetingPasswordPlaceholder: '会议密码（如有）',
+  cameraPreview: '摄像头预览',
   meetingIdEmpty: '会议号不能为空',
   mute: '静音',
   unmute: '解除静音',

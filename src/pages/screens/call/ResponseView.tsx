@@ -1,0 +1,87 @@
+import React, { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ReceiveIcon, VideoAnswerIcon } from '../../app/common/basis';
+import {
+  answerCall,
+  answerPageGone,
+  answerPageShown,
+  watchAnswerStatus,
+  type AnswerKind,
+} from '../../engine/answer';
+import { errorMessage } from '../../helpers';
+import { logger } from '../../host/sdk';
+import { useNativeEvents } from '../meeting/useNativeEvents';
+import { useAppSelector, useRoomMeet } from '../hooks';
+import { CallButton, CancelButton } from './CallButtons';
+import { CallLayout } from './CallLayout';
+
+// The incoming-call screen's status bar is the same near-black in both skins.
+const STATUS_BAR_BACKGROUND = '#212121';
+
+/** Answers once per press run: a second tap while the first answer is checked is ignored. */
+function useAnswer(): (kind: AnswerKind) => void {
+  const answering = useRef(false);
+  return (kind) => {
+    if (answering.current) return;
+    answering.current = true;
+    void answerCall(kind)
+      .catch((error: unknown) => logger.warn('answer failed', { message: errorMessage(error) }))
+      .finally(() => {
+        answering.current = false;
+      });
+  };
+}
+
+/** What the incoming-call screen draws, over the store as it stands (the gallery mounts it alone). */
+export function ResponseFace(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { isVideoMeeting } = useRoomMeet();
+  const answer = useAnswer();
+  return (
+    <CallLayout
+      testID="quormeet-screen-answer"
+      statusBarColor={STATUS_BAR_BACKGROUND}
+      buttons={
+        <>
+          <CancelButton />
+          <CallButton
+            testID="answer-audio"
+            icon={ReceiveIcon}
+            label={t('audioAnswer')}
+            onPress={() => answer('audio')}
+          />
+          {isVideoMeeting ? (
+            <CallButton
+              testID="answer-video"
+              icon={VideoAnswerIcon}
+              label={t('videoAnswer')}
+              onPress={() => answer('video')}
+            />
+          ) : null}
+        </>
+      }
+    />
+  );
+}
+
+/**
+ * The incoming-call screen ("ResponseView"): rings while it shows, checks that the call still
+ * exists whenever the app comes to the front and every 5 seconds behind, and offers to decline
+ * or to answer with audio or (for a video call) with video.
+ */
+export function ResponseView(): React.JSX.Element {
+  const isInBackground = useAppSelector((state) => state.stage.isInBackground);
+
+  useNativeEvents();
+
+  useEffect(() => {
+    void answerPageShown().catch((error: unknown) =>
+      logger.warn('incoming-call screen start failed', { message: errorMessage(error) }),
+    );
+    return () => void answerPageGone();
+  }, []);
+
+  useEffect(() => watchAnswerStatus(isInBackground), [isInBackground]);
+
+  return <ResponseFace />;
+}
