@@ -5,6 +5,8 @@ import type { AddressInfo, Socket } from 'node:net';
 export interface ScriptedReply {
   /** Reply body, sent as JSON (default `{code: 200, msg: "ok", data: {}}`). */
   envelope?: unknown;
+  /** Reply body sent exactly as given, in place of `envelope` (JSON \`null\`, broken JSON ...). */
+  raw?: string;
   status?: number;
   /** Milliseconds before answering. */
   delay?: number;
@@ -12,6 +14,8 @@ export interface ScriptedReply {
   drop?: boolean;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /** Answer once this settles: the test decides when a reply arrives. */
+  until?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -28,7 +32,16 @@ export interface ScriptServer {
   requests: RecordedRequest[];
   /** Sets the reply of a path (without query); unscripted paths get a success envelope. */
   script(path: string, reply: ScriptedReply): void;
+  /** Resolves once `count` requests of `path` are in the log (counted from its start). */
+  arrived(path: string, count?: number): Promise<RecordedRequest[]>;
   close(): Promise<void>;
+}
+
+/** A reply the test lets go when it chooses. */
+export function gate(): { until: Promise<void>; open(): void } {
+  let open = () => undefined as void;
+  const until = new Promise<void>((resolve) => (open = resolve));
+  return { until, open };
 }
 
 /** A small HTTP server on 127.0.0.1 that answers each path as a test tells it to. */
@@ -36,6 +49,8 @@ export async function startScriptServer(): Promise<ScriptServer> {
   const scripts = new Map<string, ScriptedReply>();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const waiters = new Set<() => void>();
+  const ofPath = (path: string) => requests.filter((request) => request.path === path);
 
   const server: Server = createServer((request, response) => {
     let raw = '';
@@ -55,6 +70,7 @@ export async function startScriptServer(): Promise<ScriptServer> {
         headers: request.headers,
         body,
       });
+      for (const check of [...waiters]) check();
       const reply = scripts.get(address.pathname) ?? {};
       if (reply.hang) return;
       if (reply.drop) {
@@ -68,9 +84,12 @@ export async function startScriptServer(): Promise<ScriptServer> {
           return;
         }
         response.writeHead(status, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify(reply.envelope ?? { code: 200, msg: 'ok', data: {} }));
+        response.end(
+          reply.raw ?? JSON.stringify(reply.envelope ?? { code: 200, msg: 'ok', data: {} }),
+        );
       };
-      if (reply.delay) setTimeout(send, reply.delay);
+      if (reply.until) void reply.until.then(send);
+      else if (reply.delay) setTimeout(send, reply.delay);
       else send();
     });
   });
@@ -84,6 +103,16 @@ export async function startScriptServer(): Promise<ScriptServer> {
     url: `http://127.0.0.1:${port}`,
     requests,
     script: (path, reply) => scripts.set(path, reply),
+    arrived: (path, count = 1) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (ofPath(path).length < count) return;
+          waiters.delete(check);
+          resolve(ofPath(path));
+        };
+        waiters.add(check);
+        check();
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         sockets.forEach((socket) => socket.destroy());

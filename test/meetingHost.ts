@@ -121,6 +121,7 @@ export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
       return current().requests;
     },
     script: (path, reply) => current().script(path, reply),
+    arrived: (path, count) => current().arrived(path, count),
     close: () => current().close(),
   };
   beforeAll(async () => {

@@ -16,3 +16,10 @@ jest.mock('../src/pages/platform/keepAwake', () => require('./fakes/keepAwake'))
 jest.mock('../src/pages/platform/screenCapturePicker', () =>
   require('./fakes/screenCapturePicker'),
 );
+jest.mock('../src/pages/platform/videoView', () => require('./fakes/videoView'));
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+require('react-native-gesture-handler/jestSetup');

@@ -156,6 +156,10 @@ describe('receiving', () => {
   test.each([
     ['text that is not JSON', 'hello'],
     ['JSON that is not a record', '[1,2]'],
+    ['a record whose body is not text', { body: { html: '<b>' }, createdAt: 1 }],
+    ['a record without a body', { createdAt: 1 }],
+    ['a record whose time is text', { body: 'hi', createdAt: 'yesterday' }],
+    ['a record whose time is a record', { body: 'hi', createdAt: {} }],
   ])('%s is dropped', (_, text) => {
     const { room } = makeRoom('u-bob');
     room.emit(RoomEvent.DataReceived, encode(text), remote('u-ann'), undefined, '/message');

@@ -75,7 +75,8 @@ export const sendMessage = createAppAsyncThunk(
 /**
  * `stage/setupDataMessageHandler`: lists one chat packet (`data`, UTF-8 JSON) from
  * `fromUserId` to `toUserId`, and counts it unread while no chat view is open. A packet
- * that is not a JSON object is dropped. Yields whether the message was listed.
+ * that is not a JSON object, or lacks a text `body`, or whose `createdAt` is not a time, is dropped.
+ * Yields whether the message was listed.
  */
 export const setupDataMessageHandler = createAppAsyncThunk(
   'stage/setupDataMessageHandler',
@@ -89,6 +90,18 @@ export const setupDataMessageHandler = createAppAsyncThunk(
     }
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
       logger.warn('Chat message is not a record');
+      return false;
+    }
+    // The chat panel shows the body as text and the time as a date: a message without either
+    // cannot be shown.
+    const { body, createdAt } = payload as Partial<Record<'body' | 'createdAt', unknown>>;
+    if (typeof body !== 'string') {
+      logger.warn('Chat message without a text body dropped', { type: typeof body });
+      return false;
+    }
+    const validTime = typeof createdAt === 'number' && Number.isFinite(createdAt) && createdAt >= 0;
+    if (createdAt !== undefined && !validTime) {
+      logger.warn('Chat message without a valid time dropped');
       return false;
     }
     // The sender's fields cannot overwrite who sent the message to whom.

@@ -252,6 +252,16 @@ describe('joining the room', () => {
     expect(record.meetings.at(-1)).toMatchObject({ roomName: 'Weekly' });
   });
 
+  test('a join reply without a user id keeps the local user id', async () => {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-ann' }));
+    server.script('/mgr/v1/joinRoom', {
+      envelope: { code: 200, data: { meeturl: 'wss://m', token: 't', roomName: 'R' } },
+    });
+    expect(await joinRoom('r9')).toEqual({ joined: true });
+    expect(store.getState().personnel.master?.userId).toBe('u-ann');
+    server.script('/mgr/v1/joinRoom', {});
+  });
+
   test('511: the server message, then leave with operation 7', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 511, msg: 'You are already in' } });
     expect(await joinRoom('r9')).toEqual({ joined: false });

@@ -1,6 +1,6 @@
-import type { Room } from 'livekit-client';
 import {
   ConnectionError,
+  Room,
   ConnectionErrorReason,
   RoomEvent,
   Track,
@@ -28,6 +28,10 @@ import {
   meetingEventChange,
 } from './lifecycle';
 import { launchAppMeetUrl } from './roster';
+import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
+import { attachRoomToStage } from './startup';
+import { isEncryptedType, type MeetingEncryption } from './e2ee';
 import { errorMessage } from '../helpers';
 
 // ---------------------------------------------------------------------------------------
@@ -151,10 +155,11 @@ export function proximityWanted({
 // Page start, outgoing call and join
 
 /**
- * Page start: reports the role status ("1" on the caller page, else "4"), starts the audio
- * session for the page and, on the caller page, starts the call.
+ * Page start: begins the page's meeting session, reports the role status ("1" on the caller
+ * page, else "4"), starts the audio session for the page and, on the caller page, starts the call.
  */
 export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Promise<void> {
+  const session = beginMeetingSession();
   await store.dispatch(
     meetingEventChange({
       meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
@@ -166,7 +171,7 @@ export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Pr
       type: store.getState().terminal.entryOptions?.type,
     }),
   );
-  if (isCallerPage) await startCall();
+  if (isCallerPage && stillCurrent(session, 'pageStart')) await startCall();
 }
 
 /**
@@ -175,7 +180,9 @@ export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Pr
  */
 export async function startCall(): Promise<boolean> {
   logger.info('Call view, create room');
+  const session = currentMeetingSession();
   const meeting = await store.dispatch(handOperateMeet()).unwrap();
+  if (!stillCurrent(session, 'startCall')) return false;
   if (!meeting) {
     logger.info('Call to create room failed, exit client');
     await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
@@ -204,6 +211,7 @@ export interface JoinOutcome {
  */
 export async function joinRoom(roomId: string): Promise<JoinOutcome> {
   const state = store.getState();
+  const session = currentMeetingSession();
   const nonce = randomNonce();
   const entryOptions = state.terminal.entryOptions ?? {};
   let reply;
@@ -217,9 +225,12 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
       clientType: Field.CLIENT_NAME,
     });
   } catch (error) {
+    if (!stillCurrent(session, 'joinRoom')) return { joined: false };
     logger.warn('joinRoom request failed', { message: errorMessage(error) });
     return { joined: false, connectionError: translate('serverFail') };
   }
+  // A reply for a meeting the user has left must not connect the next page to its room.
+  if (!stillCurrent(session, 'joinRoom')) return { joined: false };
   const { code, msg = '' } = reply ?? {};
   if (!isSuccessCode(code)) {
     if (code === Response.CODE_511) {
@@ -245,7 +256,10 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
   const data: JoinData = reply.data ?? {};
   logger.info(`connect room ${data.meeturl ?? ''}`);
   store.dispatch(actions.room.setJoinData(data));
-  store.dispatch(actions.personnel.setPersonnelMaster({ userId: data.userId }));
+  // A reply without the user's id must not erase the one the user has.
+  if (typeof data.userId === 'string' && data.userId !== '') {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: data.userId }));
+  }
   const roomName = data.roomName ?? '';
   store.dispatch(
     actions.room.setMeeting({
@@ -277,51 +291,86 @@ export interface ConnectHandlers {
 }
 
 /**
- * Connects `room` at once to `url` with `token`. The microphone and camera are published as
- * the control bar's flags stand when the room has connected (the start-up mute rules run
- * before). Yields the release that disconnects the room and removes every handler from it.
+ * Opens the media room of `joinData`: makes a room from the meeting's options (`createRoom`,
+ * a real livekit-client room unless given), hands it to the room owner, puts it on the stage
+ * with the meeting view's start-up, and connects it to the join data's address with its
+ * token. The microphone and camera are published as the control bar's flags stand when the
+ * room has connected (the start-up mute rules run before). A meeting whose frame cipher this
+ * platform lacks is not entered: the connection-error text says so and no room is made.
+ * Yields the room; `releaseMeetingRoom` lets it go.
  */
-export function connectMeetingRoom(
+export function openMeetingRoom({
+  joinData,
+  encryption,
+  createRoom,
+  handlers,
+}: {
+  joinData: JoinData;
+  encryption: MeetingEncryption;
+  createRoom?: (options: RoomOptions) => Room;
+  handlers: ConnectHandlers;
+}): Room | null {
+  if (encryption.unsupported) {
+    // Entering without the meeting's cipher would leave this user's media unreadable to
+    // the others, or send it in the clear into an encrypted meeting.
+    logger.warn('The meeting is not entered: its frame cipher is missing', {
+      cipher: encryption.cipher,
+    });
+    handlers.onConnectionError(translate('meetingConnectFailed'));
+    return null;
+  }
+  const options = buildRoomOptions({
+    streamResolution: store.getState().room.capability?.streamResolution,
+    encrypted: encryption.encrypted,
+    manager: encryption.manager,
+  });
+  const room = createRoom ? createRoom(options) : new Room(options);
+  adoptMeetingRoom(room);
+  // On the stage before connecting: the start-up mute rules decide what the room publishes.
+  attachRoomToStage(room);
+  if (encryption.manager && isEncryptedType(joinData.e2eeType)) {
+    void room
+      .setE2EEEnabled(true)
+      .catch((error: unknown) =>
+        logger.warn('switching encryption on failed', { message: errorMessage(error) }),
+      );
+  }
+  connectMeetingRoom(room, { url: joinData.meeturl ?? '', token: joinData.token ?? '' }, handlers);
+  return room;
+}
+
+/**
+ * Connects `room` at once to `url` with `token` and publishes the devices once it is up.
+ * Whatever the connection reports after the room was let go is not heard.
+ */
+function connectMeetingRoom(
   room: Room,
   { url, token }: { url: string; token: string },
   handlers: ConnectHandlers,
-): () => void {
+): void {
+  const current = () => meetingRoom() === room;
   const onConnected = () => {
     logger.info('connect success onConnected');
     store.dispatch(actions.room.setIsMeetConnectLoading(false));
   };
   room.on(RoomEvent.Connected, onConnected);
   const onError = (error: unknown) => {
+    if (!current()) return;
     const loading = store.getState().room.isMeetConnectLoading;
     logger.error('livekit error:', { isMeetConnectLoading: loading, error: errorMessage(error) });
     if (loading) handlers.onConnectionError(translate(connectionErrorKey(error)));
   };
-  let released = false;
   room
     .connect(url, token)
     .then(async () => {
-      if (released) return;
+      if (!current()) return;
       const { audio, video } = store.getState().handbar;
-      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) => {
-        if (!released) onError(error);
-      });
+      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
     })
-    .catch((error: unknown) => {
-      if (!released) onError(error);
-    });
-  return () => {
-    if (released) return;
-    released = true;
-    // The page let the room go: its own disconnect must not reach the engine's handlers as
-    // a lost connection.
-    room.removeAllListeners();
-    void room
-      .disconnect()
-      .catch((error: unknown) =>
-        logger.warn('livekit disconnect error', { message: errorMessage(error) }),
-      );
-  };
+    .catch(onError);
 }
+
+export { releaseMeetingRoom };
 
 // A device that cannot be published is an error of the room like any other; each device is
 // tried on its own so that a refused camera still lets the microphone through.

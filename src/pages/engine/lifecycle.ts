@@ -30,9 +30,11 @@ import {
   type RoleStatus,
 } from '../store/vocabulary';
 import { playerDestroy, stopAudioSession } from './audio';
-import { stageHandPortraitScreen, trunVideoCamera } from './mediaControls';
+import { endMediaWaits, stageHandPortraitScreen } from './mediaControls';
 import { stageWatchLivekitParticipants } from './startup';
 import { errorMessage, wait } from '../helpers';
+import { detachMeetingRoom, disconnectRoom, meetingRoom } from './meetingRoom';
+import { currentMeetingSession, endMeetingSession, stillCurrent } from './session';
 
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
 export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
@@ -74,6 +76,18 @@ export const meetingEventChange = createAppAsyncThunk(
   },
 );
 
+async function reportAbandonedRoom(roomId: string): Promise<void> {
+  try {
+    await userPostUserStatus({
+      roomId,
+      operation: EXIT_OPERATION.REFUSE,
+      clientType: Field.CLIENT_NAME,
+    });
+  } catch (error) {
+    logger.warn('Exit interface request error', { message: errorMessage(error) });
+  }
+}
+
 /**
  * `room/handOperateMeet`: creates the call or meeting on the server with the people to call
  * (chosen in the host's address book for a meeting of a user who may invite, else the launch
@@ -83,12 +97,14 @@ export const handOperateMeet = createAppAsyncThunk(
   'room/handOperateMeet',
   async (_: void, { dispatch, getState }): Promise<MeetingRecord | undefined> => {
     const state = getState();
+    const session = currentMeetingSession();
     const entryOptions = state.terminal.entryOptions ?? {};
     const fromAddressBook =
       entryOptions.mode !== Field.MEET_MODE_SINGLE && entryOptions.inviterCapability === true;
     try {
       let participants: AddressBookUser[] = entryOptions.participant ?? [];
       if (fromAddressBook) participants = await addressListInviteUsers();
+      if (!stillCurrent(session, 'room/handOperateMeet')) return undefined;
       const reply = await roomMeetStartCall({
         roomName: state.room.meeting?.roomName ?? '',
         meetType: entryOptions.type ?? Field.MEET_TYPE_VIDEO,
@@ -101,6 +117,13 @@ export const handOperateMeet = createAppAsyncThunk(
         allowAnonymous: state.room.capability?.anonymousControlPermission,
       });
       logger.debug('Create room information', reply);
+      if (!stillCurrent(session, 'room/handOperateMeet')) {
+        // The caller gave up while the server created the call: without this report the
+        // callee would go on ringing for a room nobody enters.
+        const abandoned = isSuccessCode(reply?.code) ? reply.data?.roomId : undefined;
+        if (abandoned) await reportAbandonedRoom(abandoned);
+        return undefined;
+      }
       if (isSuccessCode(reply.code)) {
         if (fromAddressBook) dispatch(actions.terminal.setEntryParticipant(participants));
         const data = reply.data ?? {};
@@ -129,8 +152,10 @@ export const checkMeetStatus = createAppAsyncThunk(
     const state = getState();
     const roomId = state.room.meeting?.roomId ?? '';
     const single = isOneToOne(state);
+    const session = currentMeetingSession();
     try {
       const reply = await getMeetingDetail({ roomId });
+      if (!stillCurrent(session, 'room/checkMeetStatus')) return false;
       logger.debug(`Verify the status of room ${roomId}`, { status: reply.data?.status });
       if (!isSuccessCode(reply.code)) {
         await showToast({ msg: translate(single ? 'callEnded' : 'meetingNotExist') });
@@ -171,8 +196,10 @@ export const checkMeetStatus = createAppAsyncThunk(
 export const checkBeforeJoin = createAppAsyncThunk(
   'terminal/CheckBeforeJoin',
   async ({ roomId }: { roomId?: string }, { dispatch }): Promise<{ success: boolean }> => {
+    const session = currentMeetingSession();
     try {
       const reply = await httpCheckBeforeJoin({ roomId, clientType: Field.CLIENT_NAME });
+      if (!stillCurrent(session, 'terminal/CheckBeforeJoin')) return { success: false };
       if (isSuccessCode(reply.code)) return { success: true };
       if (reply.code === Response.CODE_445) {
         dispatch(actions.terminal.setEntryOptions({ forceReEnter: true }));
@@ -261,102 +288,131 @@ export const copyMeetingInfo = createAppAsyncThunk(
   },
 );
 
+// Teardowns still running, so that whoever must know the page is down (a test between
+// meetings, a new flow) can wait for them.
+const pendingTeardowns = new Set<Promise<unknown>>();
+
+/** Waits until every teardown started so far has run to its end. */
+export async function teardownsSettled(): Promise<void> {
+  while (pendingTeardowns.size > 0) await Promise.allSettled([...pendingTeardowns]);
+}
+
+function trackTeardown<T>(run: Promise<T>): Promise<T> {
+  pendingTeardowns.add(run);
+  void run.finally(() => pendingTeardowns.delete(run)).catch(() => undefined);
+  return run;
+}
+
+const TEARDOWN = 'stage/closeCleanTerminal';
+
 /**
- * `stage/closeCleanTerminal`: the local teardown of a meeting. With a `reason` it also closes
- * the room connection and asks the host to close the page. `delayClosePage` holds back the
- * second half (dialogs, control-bar state, ringtone). Each step logs its own failure and the
- * teardown goes on.
+ * `stage/closeCleanTerminal`: the local teardown of a meeting. Ends the meeting's session and
+ * unwires its room at once; with a `reason` it also disconnects the room and asks the host to
+ * close the page. `delayClosePage` holds back the second half (dialogs, control-bar state,
+ * ringtone), which is dropped when another meeting page has started in the meantime. Each
+ * step logs its own failure and the teardown goes on. Completes when the teardown has ended.
  */
 export const closeCleanTerminal = createAppAsyncThunk(
-  'stage/closeCleanTerminal',
-  async (
+  TEARDOWN,
+  (
     { reason, delayClosePage = 0 }: { reason?: CloseReason; delayClosePage?: number } = {},
-    { dispatch, getState },
-  ) => {
-    if (reason) {
-      try {
-        const room = getState().stage.livekit as { engine?: { close?: () => unknown } } | null;
-        await room?.engine?.close?.();
-      } catch (error) {
-        logger.error('livekit?.engine?.close', { message: errorMessage(error) });
-      }
-      dispatch(actions.room.setJoinData(null));
-    }
-    logger.debug('stopAudioSession');
-    try {
-      await stopAudioSession();
-    } catch (error) {
-      logger.error('Closing conference audio output error', { message: errorMessage(error) });
-    }
-    try {
-      dispatch(actions.stage.setStageLivekit(null));
-      await dispatch(stageWatchLivekitParticipants({ participants: [] }));
-      dispatch(actions.room.setCacheParticipants([]));
-      dispatch(actions.chat.setReceivedChatMessages([]));
-      dispatch(actions.room.setHostShareStoping(false));
-      dispatch(actions.room.setIsMeetConnectLoading(true));
-      void setProximitySensor(false).catch((error: unknown) =>
-        logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
-      );
-      await dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
-      await dispatch(clearMeetingTimer());
-    } catch (error) {
-      logger.error('Exit meeting error', { message: errorMessage(error) });
-    }
-    await wait(delayClosePage);
-    try {
-      await dispatch(closeAllPopups());
-      dispatch(actions.handbar.setShare({ isShareLoading: false, isScreenShareEnabled: false }));
-      dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
-      dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
-      dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
-      if (!getState().handbar.video.isCameraFrontFacing) {
-        await dispatch(trunVideoCamera({ isCameraFrontFacing: true }));
-      }
-      await playerDestroy();
-    } catch (error) {
-      logger.error('Exit meeting error', { message: errorMessage(error) });
-    }
-    if (reason) {
-      await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
-      await closePage(reason);
-    }
-  },
+    { dispatch },
+  ) =>
+    trackTeardown(
+      (async () => {
+        const session = endMeetingSession();
+        const room = detachMeetingRoom();
+        if (reason) {
+          await disconnectRoom(room);
+          if (!stillCurrent(session, TEARDOWN)) return;
+          dispatch(actions.room.setJoinData(null));
+        }
+        logger.debug('stopAudioSession');
+        try {
+          await stopAudioSession();
+        } catch (error) {
+          logger.error('Closing conference audio output error', { message: errorMessage(error) });
+        }
+        if (!stillCurrent(session, TEARDOWN)) return;
+        try {
+          await dispatch(stageWatchLivekitParticipants({ participants: [] }));
+          dispatch(actions.room.setCacheParticipants([]));
+          dispatch(actions.chat.setReceivedChatMessages([]));
+          dispatch(actions.room.setHostShareStoping(false));
+          dispatch(actions.room.setIsMeetConnectLoading(true));
+          void setProximitySensor(false).catch((error: unknown) =>
+            logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
+          );
+          endMediaWaits();
+          await dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
+          await dispatch(clearMeetingTimer());
+        } catch (error) {
+          logger.error('Exit meeting error', { message: errorMessage(error) });
+        }
+        await wait(delayClosePage);
+        if (!stillCurrent(session, TEARDOWN)) return;
+        try {
+          await dispatch(closeAllPopups());
+          dispatch(
+            actions.handbar.setShare({ isShareLoading: false, isScreenShareEnabled: false }),
+          );
+          dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false, data: null }));
+          dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+          // The room is gone, and with it the camera track: the next meeting simply starts
+          // with the front camera.
+          dispatch(actions.handbar.setVideo({ isCameraEnabled: false, isCameraFrontFacing: true }));
+          await playerDestroy();
+        } catch (error) {
+          logger.error('Exit meeting error', { message: errorMessage(error) });
+        }
+        if (reason && stillCurrent(session, TEARDOWN)) {
+          await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
+          await closePage(reason);
+        }
+      })(),
+    ),
 );
+
+const EXIT = 'terminal/exitTerminal';
 
 /**
  * `terminal/exitTerminal`: leaves with a report to the server (-1 ends the meeting for all,
- * 7 leaves, 3 refuses), closes the room and the page. The local teardown starts at once and is
- * not waited for; `delayClosePage` holds back only its second half. Yields true.
+ * 7 leaves, 3 refuses), closes the room and the page. The local teardown starts at once (the
+ * room is unwired before the server is asked) and is not waited for; `delayClosePage` holds
+ * back only its second half. When another meeting page has started before the server
+ * answered, that page is left alone. Yields true.
  */
 export const exitTerminal = createAppAsyncThunk(
-  'terminal/exitTerminal',
-  async (
+  EXIT,
+  (
     {
       operation = EXIT_OPERATION.LEAVE,
       delayClosePage,
     }: { operation?: number; delayClosePage?: number } = {},
     { dispatch, getState },
-  ): Promise<true> => {
-    const roomId = getState().room.meeting?.roomId ?? '';
-    void dispatch(closeCleanTerminal({ delayClosePage }));
-    try {
-      if (operation === EXIT_OPERATION.END) await meetUserEndMeeting({ roomId });
-      else await userPostUserStatus({ roomId, operation, clientType: Field.CLIENT_NAME });
-    } catch (error) {
-      logger.warn('Exit interface request error', { message: errorMessage(error) });
-    }
-    try {
-      const room = getState().stage.livekit as { engine?: { close?: () => unknown } } | null;
-      await room?.engine?.close?.();
-    } catch (error) {
-      logger.warn('livekit disconnect error', { message: errorMessage(error) });
-    }
-    dispatch(actions.room.setJoinData(null));
-    await closePage(Field.CLOSE_MANUALEND);
-    await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
-    return true;
-  },
+  ): Promise<true> =>
+    trackTeardown(
+      (async (): Promise<true> => {
+        const roomId = getState().room.meeting?.roomId ?? '';
+        const room = meetingRoom();
+        void dispatch(closeCleanTerminal({ delayClosePage }));
+        // The teardown has moved the session on; its successor is this exit's.
+        const session = currentMeetingSession();
+        try {
+          if (operation === EXIT_OPERATION.END) await meetUserEndMeeting({ roomId });
+          else await userPostUserStatus({ roomId, operation, clientType: Field.CLIENT_NAME });
+        } catch (error) {
+          logger.warn('Exit interface request error', { message: errorMessage(error) });
+        }
+        // The room leaves the media server only after the management server heard why.
+        await disconnectRoom(room);
+        if (!stillCurrent(session, EXIT)) return true;
+        dispatch(actions.room.setJoinData(null));
+        await closePage(Field.CLOSE_MANUALEND);
+        await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_EXIT }));
+        return true;
+      })(),
+    ),
 );
 
 /**
@@ -379,8 +435,10 @@ export const transferHostAndExit = createAppAsyncThunk(
   'terminal/transferHostAndExit',
   async ({ userId }: { userId: string }, { dispatch, getState }): Promise<true> => {
     const roomId = getState().room.meeting?.roomId ?? '';
+    const session = currentMeetingSession();
     try {
       const reply = await meetAppointmentHost({ roomId, userId });
+      if (!stillCurrent(session, 'terminal/transferHostAndExit')) return true;
       if (isSuccessCode(reply.code)) {
         dispatch(actions.stage.setIsUserOperateExit(true));
         void showToast({ msg: translate('leftMeetingTip') });

@@ -26,6 +26,7 @@ import {
   stopScreenShare,
   trunVideoCamera,
 } from './mediaControls';
+import { closeCleanTerminal } from './lifecycle';
 
 // The platform flag is read when an operation runs, so a test can be on iOS or Android.
 const mockPlatform = { isIOS: false };
@@ -568,6 +569,24 @@ describe('iOS system broadcast', () => {
     await settle();
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 0]);
     expect(server.requests).toEqual([]);
+  });
+
+  test('a teardown leaves no broadcast listener, no badge timer and no failed camera switch', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await store.dispatch(handbarShare({ isScreenShareEnabled: true, screenCaptureRef: picker }));
+    await store.dispatch(recordingStatusChanged({ isRecording: true }));
+    await store.dispatch(recordingStatusChanged({ isRecording: false }));
+    store.dispatch(actions.handbar.setVideo({ isCameraFrontFacing: false }));
+    const teardown = store.dispatch(closeCleanTerminal({}));
+    await jest.advanceTimersByTimeAsync(0);
+    await teardown;
+    expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 0]);
+    // The next meeting records from its start: the old hide must not take its badge away.
+    store.dispatch(actions.handbar.setIsShowRecordTips(true));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(handbar().record.isShowRecordTips).toBe(true);
+    expect(handbar().video.isCameraFrontFacing).toBe(true);
+    expect(lines.filter((line) => line.includes('Camera switch failed'))).toEqual([]);
   });
 
   test('without a picker reference iOS shares directly', async () => {

@@ -280,6 +280,20 @@ export const stopScreenShare = createAppAsyncThunk(
 // The listeners of the one broadcast picker that may be waiting; a new picker replaces them,
 // so that one system broadcast never starts two shares.
 let broadcastWait: { end(): void } | null = null;
+// The pending hide of the recording badge; a recording that starts again keeps the badge.
+let recordTipsHide: unknown = null;
+
+/**
+ * Ends what media controls still wait for when a meeting is torn down: the broadcast
+ * listeners and the recording badge's hide timer. Nothing of them may act on the next meeting.
+ */
+export function endMediaWaits(): void {
+  broadcastWait?.end();
+  if (recordTipsHide !== null) {
+    backgroundTimer.clearTimeout(recordTipsHide);
+    recordTipsHide = null;
+  }
+}
 
 /**
  * `handbar/startBroadcast`: opens the iOS system broadcast picker (`screenCaptureRef`) and
@@ -412,9 +426,6 @@ export const handRecordMeet = createAppAsyncThunk(
     }
   },
 );
-
-// The pending hide of the recording badge; a recording that starts again keeps the badge.
-let recordTipsHide: unknown = null;
 
 /**
  * `handbar/recordingStatusChanged`: the room's word on recording (`isRecording`). A recorded

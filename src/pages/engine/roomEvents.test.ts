@@ -214,7 +214,6 @@ describe('notices, roster messages and metadata', () => {
   test.each([
     ['not JSON', '{"msgType": "participantStatusChange", '],
     ['participants not a list', { msgType: 'participantStatusChange', participants: 'a,b' }],
-    ['an entry without userId', { msgType: 'participantStatusChange', participants: [{}] }],
     ['a list instead of a record', [1, 2]],
   ])('a payload that is %s is dropped with a log line', async (_, payload) => {
     store.dispatch(actions.room.setLastRawServerParticipants([]));
@@ -225,6 +224,23 @@ describe('notices, roster messages and metadata', () => {
     expect(record.lines('dropped')).toHaveLength(2);
     expect(store.getState().room.lastRawServerParticipants).toEqual([]);
   });
+
+  test.each([
+    ['kill', { action: 'kill' }, () => postedStatus().length === 1],
+    ['mute', { action: 'mute' }, () => !store.getState().handbar.audio.isMicrophoneEnabled],
+    [
+      'callCancel',
+      { msgType: 'callCancel', reasonCode: '0x1007' },
+      () => record.toasts.includes('Meeting ended, time limit reached'),
+    ],
+  ])(
+    'a %s whose list holds an entry without userId skips that entry and still acts',
+    async (_, command, acted) => {
+      signal({ ...command, participants: [{ userName: 'ghost' }, null, person('u1')] });
+      await until(acted);
+      expect(record.lines('Participants without userId skipped')).not.toEqual([]);
+    },
+  );
 
   test('a "/signal" packet sent by a participant is dropped, whatever it says', async () => {
     const peer = { identity: 'mallory', name: 'Mallory' } as never;

@@ -23,6 +23,7 @@ import {
 } from './mediaControls';
 import { handleServerParticipants, Personnel } from './roster';
 import { errorMessage } from '../helpers';
+import { currentMeetingSession, stillCurrent } from './session';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
@@ -83,21 +84,35 @@ const RECONNECT_TOAST = { duration: 1000 };
 
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
- * an object, and a `participants` it carries must be a list of records with a `userId`.
+ * an object, and a `participants` it carries must be a list. Entries of that list without a
+ * `userId` do not spoil the message: `knownParticipants` skips them.
  */
 export function signalShapeProblem(value: unknown): string | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
   const { participants } = value as SignalMessage;
   if (participants === undefined || participants === null) return null;
   if (!Array.isArray(participants)) return 'participants is not a list';
-  const valid = participants.every(
-    (entry) =>
+  return null;
+}
+
+/**
+ * The entries of a participant list that name a user (a record with a non-empty text
+ * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
+ */
+export function knownParticipants(list: unknown): ParticipantRecord[] {
+  if (!Array.isArray(list)) return [];
+  const known = list.filter(
+    (entry): entry is ParticipantRecord =>
       entry !== null &&
       typeof entry === 'object' &&
+      !Array.isArray(entry) &&
       typeof (entry as ParticipantRecord).userId === 'string' &&
       (entry as ParticipantRecord).userId !== '',
   );
-  return valid ? null : 'a participant without userId';
+  if (known.length < list.length) {
+    logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
+  }
+  return known;
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -126,8 +141,8 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       logger.warn('Room metadata of the wrong shape dropped', { problem });
       return;
     }
-    const participants = (record.participants ?? []).filter(
-      (entry) => !(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
+    const participants = knownParticipants(record.participants).filter(
+      (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
     if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
@@ -278,15 +293,19 @@ export const livekitBotAgent = createAppAsyncThunk(
 export const livekitReconnected = createAppAsyncThunk(
   'stage/livekitReconnected',
   async (_: void, { dispatch, getState }): Promise<boolean> => {
+    const session = currentMeetingSession();
+    const step = 'stage/livekitReconnected';
     await dispatch(hideReconnecting());
     await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
     const roomId = getState().room.meeting?.roomId;
     try {
       const reply = await getRoomDetail({ roomId });
-      if (isSuccessCode(reply.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+      if (!stillCurrent(session, step)) return false;
+      if (isSuccessCode(reply?.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
         return false;
       }
     } catch (error) {
+      if (!stillCurrent(session, step)) return false;
       // A room that cannot be looked up counts as over, as a refusal does.
       logger.warn('getRoomDetail failed after reconnecting', { message: errorMessage(error) });
     }
@@ -321,10 +340,13 @@ export const livekitDisconnected = createAppAsyncThunk(
     }
     const route = state.stage.pageRouteName;
     if (route !== Page.ROUTE_NAME_MEETING && route !== Page.ROUTE_NAME_MEMEBER) return;
+    const session = currentMeetingSession();
+    const step = 'stage/livekitDisconnected';
     try {
       const reply = await meetGetParticipant({ roomId: state.room.meeting?.roomId });
+      if (!stillCurrent(session, step)) return;
       if (
-        isSuccessCode(reply.code) &&
+        isSuccessCode(reply?.code) &&
         (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
       ) {
         logger.info('Switched to another device');
@@ -334,6 +356,7 @@ export const livekitDisconnected = createAppAsyncThunk(
       }
       await dispatch(showReconnectingFailed());
     } catch (error) {
+      if (!stillCurrent(session, step)) return;
       logger.warn('getParticipant error', { message: errorMessage(error) });
       await dispatch(showReconnectingFailed());
     }

@@ -5,6 +5,7 @@ import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { joinRemote, makeRoom, releaseRooms, subscribe } from '../../../test/livekit';
 import { initHttpSetting } from '../api/http';
+import { installPagesHttpNotices } from '../entry/httpNotices';
 import { installSdk } from '../host/sdk';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
@@ -28,6 +29,7 @@ let addressBook: (onError: (e: unknown) => void, onSuccess: (json: string) => vo
 beforeAll(async () => {
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en', token: 't' });
+  installPagesHttpNotices();
 });
 afterAll(() => server.close());
 afterEach(releaseRooms);

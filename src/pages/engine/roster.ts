@@ -10,6 +10,7 @@ import { roomAddUserMeeting } from '../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../host/sdk';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store';
+import { currentMeetingSession, stillCurrent } from './session';
 import { showToast } from '../store/toast';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 import { isSuccessCode, Response } from '../store/vocabulary';
@@ -172,6 +173,7 @@ export const roomRecallPanticipant = createAppAsyncThunk(
   'room/roomRecallPanticipant',
   async ({ participant }: { participant: { userId?: string } }, { dispatch, getState }) => {
     const { room } = getState();
+    const session = currentMeetingSession();
     const userId = participant?.userId;
     const entry: ParticipantRecord =
       room.serverParticipants.find((item) => userId && item.userId === userId) ?? {};
@@ -180,6 +182,7 @@ export const roomRecallPanticipant = createAppAsyncThunk(
         roomId: getState().room.meeting?.roomId,
         participants: [entry],
       });
+      if (!stillCurrent(session, 'room/roomRecallPanticipant')) return false;
       const busy = reply?.code === Response.CODE_507;
       if (!isSuccessCode(reply?.code) && !busy) {
         void showToast({ msg: reply?.msg ?? '' });
@@ -209,6 +212,8 @@ export const roomRecallPanticipant = createAppAsyncThunk(
 export const callInviteParcipants = createAppAsyncThunk(
   'room/callInviteParcipants',
   async (_: void, { getState }) => {
+    const session = currentMeetingSession();
+    const step = 'room/callInviteParcipants';
     let users: UserRecord[];
     try {
       users = await addressListInviteUsers();
@@ -216,6 +221,7 @@ export const callInviteParcipants = createAppAsyncThunk(
       // The host has logged why the address book did not open.
       return false;
     }
+    if (!stillCurrent(session, step)) return false;
     if (!Array.isArray(users) || users.length === 0) {
       void showToast({ msg: translate('noSelectedUser') });
       return false;
@@ -225,6 +231,7 @@ export const callInviteParcipants = createAppAsyncThunk(
         roomId: getState().room.meeting?.roomId,
         participants: users,
       });
+      if (!stillCurrent(session, step)) return false;
       if (isSuccessCode(reply?.code)) {
         void showToast({ msg: translate('inviteSuccess') });
         return true;

@@ -63,9 +63,11 @@ function avatarSource(avatar: unknown, clientHostUrl: string, userAgent: string)
   return source;
 }
 
-export interface DisplayUserView extends Omit<DisplayUser, 'avatar'> {
-  avatar: AvatarSource | null;
-}
+// `Omit` would flatten the record's named fields into its open index signature; remapping the
+// keys keeps them typed.
+export type DisplayUserView = {
+  [K in keyof DisplayUser as K extends 'avatar' ? never : K]: DisplayUser[K];
+} & { avatar: AvatarSource | null };
 
 function displayUser(
   user: ParticipantRecord | UserRecord | null | undefined,

@@ -118,7 +118,7 @@ describe('stage/initLivekit', () => {
     const before = store.getState().chat;
     room.emit(
       RoomEvent.DataReceived,
-      encode({ message: 'hi' }),
+      encode({ body: 'hi' }),
       sender,
       DataPacket_Kind.RELIABLE,
       '/message',
@@ -134,7 +134,7 @@ describe('stage/initLivekit', () => {
     await settle();
     const received = record.logData.filter((entry) => entry.line.endsWith('DataReceived event'));
     expect(received.map((entry) => entry.data)).toEqual([
-      { topic: '/message', payload: { message: 'hi' } },
+      { topic: '/message', payload: { body: 'hi' } },
       { topic: '/other', payload: { x: 1 } },
       { topic: '/signal', payload: 'not json' },
     ]);

@@ -1,4 +1,5 @@
 import { initHttpSetting } from '../api/http';
+import { installPagesHttpNotices } from './httpNotices';
 import { routeMediaClientLog } from '../engine/mediaLog';
 import { stageHandPortraitScreen } from '../engine/mediaControls';
 import { installSdk, logger, type Sdk } from '../host/sdk';
@@ -19,7 +20,7 @@ export interface InitPagesOptions extends Sdk {
   language?: string;
   serverUrl?: string;
   token?: string;
-  customHeaders?: Record<string, string>;
+  customHeaders?: Record<string, string> | string;
   callCapability?: boolean;
   inviterCapability?: boolean;
   customButtonList?: CustomButton[];
@@ -65,6 +66,7 @@ export function initPages(options: InitPagesOptions): void {
   }
   const language = options.language ?? 'en';
   void store.dispatch(initLanguage({ language }));
+  installPagesHttpNotices();
   initHttpSetting({
     baseURL: options.serverUrl ?? '',
     language,

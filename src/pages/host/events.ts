@@ -62,7 +62,7 @@ export function meetingDataFields(meetingData: unknown): Record<string, unknown>
 /**
  * `native/syncDataEvent`: signalling the messenger relays about the current room (the other
  * party cancelled, is busy, answered, refused or moved to another device). Ignored while the
- * user is leaving or when it names another room.
+ * user is leaving or when it names no room or another room.
  */
 export const syncDataEvent = createAppAsyncThunk(
   'native/syncDataEvent',
@@ -78,7 +78,9 @@ export const syncDataEvent = createAppAsyncThunk(
       msgType,
       clientType,
     });
-    if (state.stage.isUserOperateExit || record.roomId !== roomId) return;
+    // A message must name the current room: one without a room id, or arriving before any
+    // meeting has one, is about no call of ours.
+    if (state.stage.isUserOperateExit || !roomId || record.roomId !== roomId) return;
 
     if (msgType === 'callCancel') {
       logger.info(

@@ -12,4 +12,11 @@ function lock(kind: string): void {
 export const orientation: OrientationLock = {
   lockToPortrait: () => lock('portrait'),
   lockToLandscapeLeft: () => lock('landscape-primary'),
+  // A browser window is landscape when it is wider than high.
+  addListener(listener) {
+    const report = () =>
+      listener(window.innerWidth > window.innerHeight ? 'LANDSCAPE-LEFT' : 'PORTRAIT');
+    window.addEventListener('resize', report);
+    return () => window.removeEventListener('resize', report);
+  },
 };

@@ -18,9 +18,15 @@ export interface Reachability {
   addListener(listener: (isConnected: boolean) => void): () => void;
 }
 
+/** The interface orientation as the orientation service names it. */
+export type InterfaceOrientation =
+  'PORTRAIT' | 'PORTRAIT-UPSIDEDOWN' | 'LANDSCAPE-LEFT' | 'LANDSCAPE-RIGHT' | 'UNKNOWN';
+
 export interface OrientationLock {
   lockToPortrait(): void;
   lockToLandscapeLeft(): void;
+  /** `listener` hears each change of the interface orientation; the result removes it. */
+  addListener(listener: (orientation: InterfaceOrientation) => void): () => void;
 }
 
 export interface ToastShowOptions {

@@ -68,6 +68,23 @@ describe('terminal initialisation', () => {
     expect(store.getState().room.meeting?.e2eeType).toBe(e2eeType);
   });
 
+  test('a new flow starts from a clean meeting: no join data, chat or live participants of the last', async () => {
+    store.dispatch(actions.room.setJoinData({ meeturl: 'wss://old', token: 'old-media-token' }));
+    store.dispatch(
+      actions.chat.setReceivedChatMessages([
+        { body: 'old', createdAt: 1, type: 'text_message', private: false },
+      ]),
+    );
+    store.dispatch(actions.room.setLivekitParticipants([{ identity: 'u-old' } as never]));
+    store.dispatch(actions.room.setCacheParticipants([{ userId: 'u-old' }]));
+    await flow({ pageName: 'CallerView' });
+    const { room, chat } = store.getState();
+    expect(room.joinData).toBeNull();
+    expect(chat.receivedChatMessages).toEqual([]);
+    expect(room.livekitParticipants).toEqual([]);
+    expect(room.cacheParticipants).toEqual([]);
+  });
+
   test('a transport failure of the capability request ends the initialisation there', async () => {
     server.script('/mgr/v1/getMeetingCapability', { drop: true });
     try {

@@ -6,6 +6,7 @@ import {
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
 import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
+import { beginMeetingSession, stillCurrent } from '../engine/session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
 import { actions, createAppAsyncThunk } from './index';
@@ -80,7 +81,9 @@ export const initTerminal = createAppAsyncThunk(
     const roomId = options.roomId ?? '';
     const roomName = options.roomName ?? '';
     const password = options.password ?? '';
-    const user = options.user ?? {};
+    const given: unknown = options.user;
+    const user: UserRecord =
+      given && typeof given === 'object' && !Array.isArray(given) ? (given as UserRecord) : {};
     const userName = user.userName ?? '';
     const mode = options.mode ?? Field.MEET_MODE_MULTIPLE;
     const isSingle = mode === Field.MEET_MODE_SINGLE;
@@ -90,6 +93,23 @@ export const initTerminal = createAppAsyncThunk(
       options.meetEntry === Field.MEET_ENTRY_JOIN && options.pageName === Field.PAGE_NAME_PREPARE;
 
     logger.debug('native input parameters rnpage', options);
+    // A new flow starts from a clean meeting: nothing of an earlier one (its media address
+    // and token, its chat, its live participants) may reach the next page.
+    const session = beginMeetingSession();
+    const live = () => stillCurrent(session, 'terminal/initTerminal');
+    dispatch(actions.room.setJoinData(null));
+    dispatch(actions.chat.setReceivedChatMessages([]));
+    dispatch(actions.chat.setUnRead(0));
+    dispatch(actions.chat.setSendTo(null));
+    dispatch(actions.room.setLivekitParticipants([]));
+    dispatch(actions.room.setServerParticipants([]));
+    dispatch(actions.room.setCacheParticipants([]));
+    dispatch(actions.room.setLastRawServerParticipants([]));
+    dispatch(actions.room.setSingleParticipant(null));
+    dispatch(actions.room.setCurrentSpeaker(null));
+    dispatch(actions.room.setFreezeParticipant(null));
+    dispatch(actions.room.setShareParticipant(null));
+    dispatch(actions.room.setVideoTrackSids([]));
     dispatch(actions.terminal.setEntryOptions({ ...options }));
     dispatch(actions.personnel.setPersonnelMaster(user));
     dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
@@ -100,6 +120,7 @@ export const initTerminal = createAppAsyncThunk(
       const verified = await dispatch(
         verifyToken({ meetingMgrHost: options.serverUrl, user: options.user }),
       ).unwrap();
+      if (!live()) return;
       if (!verified.success) {
         tokenExpiration(verified.msg);
         void dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION }));
@@ -108,13 +129,15 @@ export const initTerminal = createAppAsyncThunk(
 
     try {
       const capability = await meetGetMeetingCapability();
-      if (isSuccessCode(capability.code)) {
+      if (!live()) return;
+      if (isSuccessCode(capability?.code)) {
         dispatch(actions.system.setThemeSkin(capability.data?.colorTheme ?? NSTheme.SKIN_LIGHT));
         dispatch(actions.room.setCapability(capability.data ?? {}));
       }
 
       const config = await meetGetConfigBatch();
-      if (isSuccessCode(config.code)) {
+      if (!live()) return;
+      if (isSuccessCode(config?.code)) {
         dispatch(
           actions.room.setMeeting({ e2eeType: encryptionType(config.data?.roomEncryption) }),
         );
@@ -124,8 +147,9 @@ export const initTerminal = createAppAsyncThunk(
         logger.debug('Join the room and get room information');
         if (roomId) {
           const detail = await getRoomDetail({ roomId });
+          if (!live()) return;
           logger.debug('room information', detail);
-          if (isSuccessCode(detail.code)) {
+          if (isSuccessCode(detail?.code)) {
             const record = { ...detail.data, mode, meetType };
             dispatch(actions.room.setMeeting(record));
             await dispatch(meetingEventChange(record));

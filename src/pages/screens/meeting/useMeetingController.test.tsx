@@ -15,6 +15,8 @@ import { keepAwakeRecord } from '../../../../test/fakes/keepAwake';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { gate } from '../../../../test/httpServer';
+import { exitTerminal, teardownsSettled } from '../../engine/lifecycle';
 import { actions, store } from '../../store';
 import { useMeetingController } from './useMeetingController';
 
@@ -71,6 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await teardownsSettled();
   await settle();
 });
 
@@ -121,6 +124,30 @@ describe('the meeting page', () => {
     expect(e2eeRecord.released).toBe(1);
     expect(keepAwakeRecord.active).toBe(false);
     expect(store.getState().stage.livekit).toBeNull();
+  });
+
+  test('a leave takes the room off the page at once, unwired, while the server still answers', async () => {
+    store.dispatch(actions.room.setMeeting({ roomId: 'r1b', e2eeType: 0 }));
+    const page = renderPage();
+    await eventually(() => page.result.current.room !== null);
+    const room = page.result.current.room!;
+    const held = gate();
+    server.script('/mgr/v1/postUserStatus', { until: held.until });
+    let exit: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      exit = store.dispatch(exitTerminal({ operation: 7 }));
+      await server.arrived('/mgr/v1/postUserStatus');
+    });
+    expect(page.result.current.room).toBeNull();
+    expect(room.listenerCount(RoomEvent.ConnectionStateChanged)).toBe(0);
+    expect(room.listenerCount(RoomEvent.DataReceived)).toBe(0);
+    held.open();
+    await act(async () => {
+      await exit;
+      await teardownsSettled();
+    });
+    server.script('/mgr/v1/postUserStatus', {});
+    page.unmount();
   });
 
   test('a meeting without encryption connects without a manager or RED', async () => {

@@ -1,24 +1,27 @@
-import { Room, type RoomOptions } from 'livekit-client';
+// How a screen gets the media room: the engine owns it (`engine/meetingRoom.ts`). This
+// controller only asks the engine to open it when the join data arrives and to let it go when
+// the page ends; the room is then on the stage, and a screen reads it with
+// `useSelector((state) => state.stage.livekit)` or from this hook's `room`, which is the same
+// value. When a meeting ends (leave, kill, ended, token expiry) the engine takes the room off
+// the stage and removes its listeners in one step, so a screen that sees `room` as null never
+// receives another event of that room, and a screen that holds a room sees only the current
+// meeting's. Every asynchronous engine step belongs to the meeting session begun by the page
+// start (`engine/session.ts`) and drops its result once that session is over.
+import type { Room, RoomOptions } from 'livekit-client';
 import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import {
-  buildRoomOptions,
-  connectMeetingRoom,
   joinRoom,
   meetingPageFace,
+  openMeetingRoom,
   pageStart,
   proximityWanted,
+  releaseMeetingRoom,
   type MeetingPageFace,
 } from '../../engine/connection';
-import {
-  createMeetingEncryption,
-  isEncryptedType,
-  type MeetingEncryption,
-} from '../../engine/e2ee';
-import { attachRoomToStage } from '../../engine/startup';
+import { createMeetingEncryption, type MeetingEncryption } from '../../engine/e2ee';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../../host/useNativeEvents';
-import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';
 import { keepAwake } from '../../platform/keepAwake';
 import { store, type RootState } from '../../store';
@@ -54,8 +57,8 @@ export function useMeetingController({
   const isPortraitScreen = useSelector((state: RootState) => state.stage.isPortraitScreen);
   const isInBackground = useSelector((state: RootState) => state.stage.isInBackground);
   const currentAudioDevice = useSelector((state: RootState) => state.system.currentAudioDevice);
+  const room = useSelector((state: RootState) => state.stage.livekit);
   const [connectionError, setConnectionError] = useState('');
-  const [room, setRoom] = useState<Room | null>(null);
 
   // The key provider and manager live as long as the page; the meeting's encryption type is
   // settled by terminal initialisation before the page is shown.
@@ -84,7 +87,7 @@ export function useMeetingController({
 
   useEffect(() => {
     if (!roomId) return;
-    // A later room id does not cancel this join: replies are applied as they arrive.
+    // A reply that arrives after the meeting has ended is dropped by the engine.
     void joinRoom(roomId).then((outcome) => {
       if (outcome.connectionError) setConnectionError(outcome.connectionError);
     });
@@ -97,43 +100,14 @@ export function useMeetingController({
 
   useEffect(() => {
     if (!joinData || connectionError) return;
-    const current = encryption.current!;
-    if (current.unsupported) {
-      // Entering without the meeting's cipher would leave this user's media unreadable to
-      // the others, or send it in the clear into an encrypted meeting.
-      logger.warn('The meeting is not entered: its frame cipher is missing', {
-        cipher: current.cipher,
-      });
-      setConnectionError(translate('meetingConnectFailed'));
-      return;
-    }
-    const state = store.getState();
-    const options = buildRoomOptions({
-      streamResolution: state.room.capability?.streamResolution,
-      encrypted: current.encrypted,
-      manager: current.manager,
+    const opened = openMeetingRoom({
+      joinData,
+      encryption: encryption.current!,
+      createRoom,
+      handlers: { onConnectionError: setConnectionError },
     });
-    const room = createRoom ? createRoom(options) : new Room(options);
-    // On the stage before connecting: the start-up mute rules decide what the room publishes.
-    const detach = attachRoomToStage(room);
-    if (current.manager && isEncryptedType(joinData.e2eeType)) {
-      void room
-        .setE2EEEnabled(true)
-        .catch((error: unknown) =>
-          logger.warn('switching encryption on failed', { message: errorMessage(error) }),
-        );
-    }
-    const release = connectMeetingRoom(
-      room,
-      { url: joinData.meeturl ?? '', token: joinData.token ?? '' },
-      { onConnectionError: setConnectionError },
-    );
-    setRoom(room);
-    return () => {
-      detach();
-      release();
-      setRoom(null);
-    };
+    if (!opened) return;
+    return () => void releaseMeetingRoom(opened);
     // The factory is fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [joinData, connectionError]);
@@ -153,6 +127,6 @@ export function useMeetingController({
   return {
     face: meetingPageFace({ connectionError, joinData, isCallerPage }),
     connectionError,
-    room,
+    room: connectionError ? null : room,
   };
 }

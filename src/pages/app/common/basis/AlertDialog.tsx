@@ -1,0 +1,142 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { errorMessage } from '../../../helpers';
+import { logger } from '../../../host/sdk';
+import { actions, store } from '../../../store';
+import { useAppSelector } from '../../../store/hooks';
+import type { AlertRecord } from '../../../store/slices/popup';
+import { FixedColors } from './skins';
+
+const DIALOG_MAX_WIDTH = 340;
+
+// Closing keeps the record's texts: the frame fades out with what it showed.
+function closeKeeping(record: AlertRecord) {
+  store.dispatch(actions.popup.setDefaultDialog({ ...record, isOpen: false }));
+}
+
+/**
+ * The built-in alert dialog of `room/showAlertDialog`: title, content, cancel and confirm.
+ * Confirm waits for `onConfirm` with a busy button before closing; cancel and any dismissal
+ * run `onCancel` and close.
+ */
+export function DefaultAlertDialog(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const record = useAppSelector((state) => state.popup.defaultDialog);
+  const [busy, setBusy] = useState(false);
+  if (!record?.isOpen) return null;
+  const { title, content, confirmText, cancelText } = record;
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await record.onConfirm?.();
+    } catch (error) {
+      // The dialog still closes: a confirm that failed must not leave a button spinning.
+      logger.warn('alert dialog confirm failed', { message: errorMessage(error) });
+    }
+    setBusy(false);
+    closeKeeping(store.getState().popup.defaultDialog);
+  };
+  const cancel = async () => {
+    if (busy) return;
+    try {
+      await record.onCancel?.();
+    } catch (error) {
+      logger.warn('alert dialog cancel failed', { message: errorMessage(error) });
+    }
+    closeKeeping(store.getState().popup.defaultDialog);
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => void cancel()}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => void cancel()}
+        testID="alert-dialog-backdrop"
+      >
+        {/* Taps on the frame itself are not taps outside it. */}
+        <Pressable style={styles.frame} onPress={() => undefined} testID="alert-dialog">
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {content === undefined || content === null || content === '' ? null : typeof content ===
+            'string' ? (
+            <Text style={styles.content}>{content}</Text>
+          ) : React.isValidElement(content) ? (
+            content
+          ) : null}
+          <View style={styles.footer}>
+            {cancelText ? (
+              <>
+                <Pressable
+                  style={styles.button}
+                  onPress={() => void cancel()}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.cancelText}>{cancelText}</Text>
+                </Pressable>
+                <View style={styles.divider} />
+              </>
+            ) : null}
+            <Pressable
+              style={styles.button}
+              onPress={() => void confirm()}
+              accessibilityRole="button"
+              accessibilityState={{ busy }}
+              testID="alert-dialog-confirm"
+            >
+              {busy ? (
+                <ActivityIndicator color={FixedColors.confirm} testID="alert-dialog-busy" />
+              ) : (
+                <Text style={styles.confirmText}>{confirmText || t('confirm')}</Text>
+              )}
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: FixedColors.black(0.5),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  frame: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    borderRadius: 12,
+    backgroundColor: FixedColors.white,
+    overflow: 'hidden',
+  },
+  title: {
+    color: FixedColors.dialogTitle,
+    fontSize: 17,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
+  content: {
+    color: FixedColors.dialogTitle,
+    fontSize: 15,
+    lineHeight: 21,
+    textAlign: 'center',
+    paddingTop: 12,
+    paddingHorizontal: 20,
+  },
+  footer: {
+    flexDirection: 'row',
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: FixedColors.black(0.12),
+  },
+  button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
+  divider: { width: 1, backgroundColor: FixedColors.black(0.12) },
+  cancelText: { color: FixedColors.dialogTitle, fontSize: 16 },
+  confirmText: { color: FixedColors.confirm, fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,177 @@
+import { View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+import { Badge, LineIcon, type DrawingName } from './icons';
+import type { ImageRole } from './images';
+
+// Pictures that look the same in both skins. Their colours carry meaning (red to refuse,
+// green to answer, the host's gold badge), so they are fixed here and nowhere else.
+
+const RED = '#F13F3F';
+const GREEN = '#2BC864';
+const WHITE = '#FFFFFF';
+
+function roundButton(color: string, drawing: DrawingName, name: string): ImageRole {
+  function RoundButton({ size }: { size: number }) {
+    return (
+      <Badge size={size} background={color}>
+        <LineIcon name={drawing} color={WHITE} size={size * 0.44} />
+      </Badge>
+    );
+  }
+  RoundButton.displayName = name;
+  return RoundButton;
+}
+
+/** "refuse_icon.png": hang up, cancel, decline. */
+export const RefuseIcon = roundButton(RED, 'hangUp', 'RefuseIcon');
+/** "answer_icon.png": answer. */
+export const AnswerIcon = roundButton(GREEN, 'phone', 'AnswerIcon');
+
+/** "organizer_icon.png": the host's badge. */
+export function OrganizerIcon({ size }: { size: number }) {
+  return (
+    <Badge size={size} background="#F5A623" roundness={0.25}>
+      <LineIcon name="crown" color={WHITE} size={size * 0.7} weight={2.5} />
+    </Badge>
+  );
+}
+
+/** "microphone_2_off.png": a muted microphone beside a name. */
+export function MicrophoneOffMark({ size }: { size: number }) {
+  return <LineIcon name="microphoneOff" color={RED} size={size} weight={2.2} />;
+}
+
+/** "audio_rounded_off.png": a muted microphone on a round badge. */
+export function AudioRoundedOff({ size }: { size: number }) {
+  return (
+    <Badge size={size} background={RED}>
+      <LineIcon name="microphoneOff" color={WHITE} size={size * 0.62} weight={2.5} />
+    </Badge>
+  );
+}
+
+/** "trun_camera_icon.png": turn between front and back camera. */
+export function TurnCameraIcon({ size }: { size: number }) {
+  return <LineIcon name="switchCamera" color={WHITE} size={size} />;
+}
+
+/** The default avatar: a figure on a grey square. */
+export function DefaultAvatar({ size }: { size: number }) {
+  return (
+    <View
+      testID="default-avatar"
+      style={{
+        width: size,
+        height: size,
+        backgroundColor: '#A9B4C6',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <LineIcon name="person" color={WHITE} size={size * 0.6} weight={1.8} />
+    </View>
+  );
+}
+
+/** The warning mark of the connection-error view. */
+export function WarningMark({ size }: { size: number }) {
+  return <LineIcon name="warning" color="#FDA450" size={size} weight={1.8} />;
+}
+
+// Audio devices in style 1 (the prepare screen): plain dark strokes on its fixed light palette.
+const DARK = '#131415';
+export const AudioStyleOne: Record<string, ImageRole> = {
+  bluetooth: ({ size }) => <LineIcon name="bluetooth" color={DARK} size={size} />,
+  headset: ({ size }) => <LineIcon name="headset" color={DARK} size={size} />,
+  speaker: ({ size }) => <LineIcon name="speaker" color={DARK} size={size} />,
+  earpiece: ({ size }) => <LineIcon name="earpiece" color={DARK} size={size} />,
+};
+
+// --- Audio level ---------------------------------------------------------------------------
+// A microphone capsule that fills from the bottom: frame n of a set of `frames` shows n/(frames-1)
+// of the capsule filled. One drawing serves every frame of every set.
+
+const MIC_CAPSULE = { x: 9, y: 2, width: 6, height: 13, rx: 3 };
+
+function LevelMicrophone({
+  size,
+  fill,
+  stroke,
+  level,
+}: {
+  size: number;
+  fill: string;
+  stroke: string;
+  level: number;
+}) {
+  const { x, y, width, height, rx } = MIC_CAPSULE;
+  const filled = height * Math.max(0, Math.min(1, level));
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      {filled > 0 ? (
+        <Rect
+          x={x}
+          y={y + height - filled}
+          width={width}
+          height={filled}
+          rx={Math.min(rx, filled / 2)}
+          fill={fill}
+        />
+      ) : null}
+      <Rect
+        x={x}
+        y={y}
+        width={width}
+        height={height}
+        rx={rx}
+        stroke={stroke}
+        strokeWidth={2}
+        fill="none"
+      />
+      <Path
+        d="M19 10v2a7 7 0 0 1-14 0v-2M12 19v3"
+        stroke={stroke}
+        strokeWidth={2}
+        strokeLinecap="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+export const SMALL_LEVEL_FRAMES = 21;
+export const BIG_LEVEL_FRAMES = 10;
+
+/** "audio_level/audio_level_<frame>.png" (plain) or "audio_level/light/…" (coloured, light skin). */
+export function SmallLevelFrame({
+  frame,
+  size,
+  coloured,
+}: {
+  frame: number;
+  size: number;
+  coloured: boolean;
+}) {
+  return (
+    <LevelMicrophone
+      size={size}
+      level={frame / (SMALL_LEVEL_FRAMES - 1)}
+      fill={GREEN}
+      stroke={coloured ? DARK : WHITE}
+    />
+  );
+}
+
+/** "audio_level_rounded/audio_level_<frame>.png": the level on a round white badge. */
+export function BigLevelFrame({ frame, size }: { frame: number; size: number }) {
+  return (
+    <Badge size={size} background={WHITE}>
+      <LevelMicrophone
+        size={size * 0.8}
+        level={frame / (BIG_LEVEL_FRAMES - 1)}
+        fill={GREEN}
+        stroke={DARK}
+      />
+    </Badge>
+  );
+}

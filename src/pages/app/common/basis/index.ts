@@ -1,0 +1,9 @@
+export * from './assets';
+export * from './audioDevice';
+export * from './hooks';
+export * from './icons';
+export * from './images';
+export * from './skins';
+export * from './theme';
+export { DefaultAlertDialog } from './AlertDialog';
+export { SkinStatusBar } from './SkinStatusBar';
