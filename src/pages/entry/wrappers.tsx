@@ -1,43 +1,96 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DefaultAlertDialog } from '../app/common/basis';
+import { MeetingPage } from '../screens/meeting/MeetingPage';
+import { actions, store } from '../store';
+import { Page } from '../store/vocabulary';
 import { PagesProvider } from './PagesProvider';
 
 // Screens that are still to come show an empty screen inside the library's providers.
 function EmptyScreen({ name }: { name: string }): React.JSX.Element {
-  return <View testID={`quormeet-screen-${name}`} style={{ flex: 1 }} />;
+  return <View testID={`quormeet-screen-${name}`} style={styles.fill} />;
 }
 
-function withProviders(name: string, Screen: React.ComponentType) {
+const ROUTE_NAME_SECURE = 'Secure';
+
+/**
+ * One full screen of the pages library: its store and catalogue, gestures, safe area, the
+ * route it records in `pageRouteName`, and the default alert dialog over it.
+ */
+export function ScreenFrame({
+  routeName,
+  children,
+}: {
+  routeName: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  useEffect(() => {
+    // Host events that depend on the screen read the route from here; the meeting page
+    // refines it to the face it shows.
+    store.dispatch(actions.stage.setPageRouteName(routeName));
+  }, [routeName]);
+  return (
+    <PagesProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          {children}
+          {/* Alerts such as an expired token can come on any screen: the dialog is on each. */}
+          <DefaultAlertDialog />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </PagesProvider>
+  );
+}
+
+function withProviders(name: string, routeName: string, Screen: React.ComponentType) {
   function Wrapped(): React.JSX.Element {
     return (
-      <PagesProvider>
+      <ScreenFrame routeName={routeName}>
         <Screen />
-      </PagesProvider>
+      </ScreenFrame>
     );
   }
   Wrapped.displayName = name;
   return Wrapped;
 }
 
-const MeetingPage = () => <EmptyScreen name="meeting" />;
+function MeetingScreen(): React.JSX.Element {
+  return <MeetingPage />;
+}
 
 /** Incoming-call screen. */
-export const AnswerWithProvider = withProviders('AnswerWithProvider', () => (
-  <EmptyScreen name="answer" />
-));
+export const AnswerWithProvider = withProviders(
+  'AnswerWithProvider',
+  Page.ROUTE_NAME_ANSWER,
+  () => <EmptyScreen name="answer" />,
+);
 /** Prepare/join screen. */
-export const JoinWithProvider = withProviders('JoinWithProvider', () => (
+export const JoinWithProvider = withProviders('JoinWithProvider', Page.ROUTE_NAME_JOIN, () => (
   <EmptyScreen name="join" />
 ));
 /** The meeting page, in its outgoing-call state. */
-export const CallWithProvider = withProviders('CallWithProvider', MeetingPage);
+export const CallWithProvider = withProviders(
+  'CallWithProvider',
+  Page.ROUTE_NAME_CALLER,
+  MeetingScreen,
+);
 /** The same meeting page. */
-export const MeetingWithProvider = withProviders('MeetingWithProvider', MeetingPage);
+export const MeetingWithProvider = withProviders(
+  'MeetingWithProvider',
+  Page.ROUTE_NAME_MEETING,
+  MeetingScreen,
+);
 /** Participant list. */
-export const MemberWithProvider = withProviders('MemberWithProvider', () => (
-  <EmptyScreen name="member" />
-));
+export const MemberWithProvider = withProviders(
+  'MemberWithProvider',
+  Page.ROUTE_NAME_MEMEBER,
+  () => <EmptyScreen name="member" />,
+);
 /** Security screen. */
-export const SecureWithProvider = withProviders('SecureWithProvider', () => (
+export const SecureWithProvider = withProviders('SecureWithProvider', ROUTE_NAME_SECURE, () => (
   <EmptyScreen name="secure" />
 ));
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

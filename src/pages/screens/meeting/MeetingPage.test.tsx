@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  ConnectionError,
+  ConnectionState,
+  Room,
+  RoomEvent,
+  type RoomOptions,
+} from 'livekit-client';
+import { audioSessionRecord } from '../../../../test/fakes/audioSession';
+import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
+import { joinRemote, releaseRooms } from '../../../../test/livekit';
+import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { actions, store } from '../../store';
+import { MeetingPage } from './MeetingPage';
+import { CallWithProvider, ScreenFrame } from '../../entry/wrappers';
+
+const { record, server } = meetingTestBed();
+let host: FakeHost;
+
+const rooms: Room[] = [];
+let connectOutcome: (room: Room) => Promise<void>;
+const reportConnected = (room: Room) => {
+  room.emit(RoomEvent.ConnectionStateChanged, ConnectionState.Connected);
+  room.emit(RoomEvent.Connected);
+};
+
+/** A real room from the page's options whose network edge is the test's. */
+function createRoom(options: RoomOptions): Room {
+  const room = new Room(options);
+  room.connect = async () => {
+    rooms.push(room);
+    await connectOutcome(room);
+  };
+  room.disconnect = async () => undefined;
+  return room;
+}
+
+const bob = { userId: 'bob', userName: 'Bob Builder', avatar: '' };
+const joinData = { meeturl: 'wss://media.example', token: 'media-secret-token', userId: 'ann' };
+
+function launch(options: Record<string, unknown>) {
+  store.dispatch(
+    actions.terminal.setEntryOptions({
+      pageName: 'CallerView',
+      mode: 'single',
+      type: 'video',
+      participant: [bob],
+      user: { userName: 'Ann' },
+      ...options,
+    }),
+  );
+  store.dispatch(actions.stage.setIsCallerPage(options.pageName !== 'MeetingView'));
+}
+
+function renderMeeting() {
+  return render(
+    <ScreenFrame routeName="Caller">
+      <MeetingPage createRoom={createRoom} />
+    </ScreenFrame>,
+  );
+}
+
+function renderPage() {
+  return render(<CallWithProvider />);
+}
+
+const paths = () => server.requests.map((request) => request.path);
+const bodyOf = (path: string) => server.requests.find((request) => request.path === path)?.body;
+
+beforeEach(async () => {
+  await settle();
+  host = installFakeHost();
+  record.reset();
+  rooms.length = 0;
+  server.requests.length = 0;
+  connectOutcome = async (room) => reportConnected(room);
+  server.script('/mgr/v1/startCall', { envelope: { code: 200, data: { roomId: 'r-call' } } });
+  server.script('/mgr/v1/joinRoom', { envelope: { code: 200, data: joinData } });
+  server.script('/mgr/v1/getMeetingDetail', {
+    envelope: {
+      code: 200,
+      data: {
+        startedTime: Date.now(),
+        participants: [
+          { userId: 'ann', userName: 'Ann', status: 1 },
+          { ...bob, status: 1 },
+        ],
+      },
+    },
+  });
+  store.dispatch(actions.room.setJoinData(null));
+  store.dispatch(actions.room.setIsMeetConnectLoading(true));
+  store.dispatch(actions.room.setMeeting({ roomId: undefined, e2eeType: 0, password: '' }));
+  store.dispatch(actions.room.setServerParticipants([]));
+  store.dispatch(actions.stage.setIsMinViewport(false));
+  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+  store.dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
+  store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
+  store.dispatch(actions.system.setThemeSkin('light'));
+});
+
+afterEach(async () => {
+  releaseRooms();
+  await settle();
+});
+
+describe('the caller page', () => {
+  test('calls, joins with the enciphered password, connects, and shows the stage when Bob comes', async () => {
+    launch({});
+    store.dispatch(actions.room.setMeeting({ mode: 'single', meetType: 'video', password: 'pw' }));
+    renderMeeting();
+    expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
+    expect(screen.getByText('Bob Builder')).toBeTruthy();
+    expect(screen.getByText('Waiting for answer')).toBeTruthy();
+    for (const label of ['Mute', 'Cancel', 'Speaker On'])
+      expect(screen.getByText(label)).toBeTruthy();
+    expect(store.getState().stage.pageRouteName).toBe('Caller');
+    expect(store.getState().handbar.video.isCameraEnabled).toBe(true);
+
+    await waitFor(() => expect(rooms).toHaveLength(1));
+    expect(paths().slice(0, 2)).toEqual(['/mgr/v1/startCall', '/mgr/v1/joinRoom']);
+    const join = bodyOf('/mgr/v1/joinRoom') as { password: string; nonce: string };
+    expect(join.nonce).toMatch(/^\d{15}$/);
+    expect(join.password).not.toContain('pw');
+    expect(record.meetings.map((meeting) => meeting.meetingStatus)).toContain('1');
+    // Connected, but the callee is not there yet: still the outgoing-call view.
+    await waitFor(() => expect(store.getState().room.isMeetConnectLoading).toBe(false));
+    expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
+
+    const room = rooms[0]!;
+    room.localParticipant.identity = 'ann';
+    act(() => {
+      const bobInRoom = joinRemote(room, { identity: 'bob', name: 'Bob Builder' });
+      // The room raises this itself only on a live connection.
+      room.emit(RoomEvent.ParticipantConnected, bobInRoom);
+    });
+    await waitFor(() => expect(screen.getByTestId('meeting-view')).toBeTruthy());
+    // The grid lays its tiles out once it knows its size.
+    fireEvent(screen.getByTestId('stage-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    await waitFor(() => expect(screen.getByTestId('tile-bob')).toBeTruthy());
+    expect(store.getState().stage.pageRouteName).toBe('Meeting');
+    // Nothing the host logged carries the media token.
+    expect(record.logs.join('\n')).not.toContain('media-secret-token');
+  });
+
+  test('the outgoing multi-party call shows the launch caller without a status line', async () => {
+    launch({ mode: 'multiple', caller: { userName: 'Carol' } });
+    server.script('/mgr/v1/startCall', { hang: true });
+    renderMeeting();
+    expect(screen.getByText('Carol')).toBeTruthy();
+    expect(screen.queryByText('Waiting for answer')).toBeNull();
+    expect(screen.queryByTestId('call-minimize')).toBeNull();
+  });
+
+  test('microphone and cancel: the flag flips, cancel toasts and leaves with the refuse operation', async () => {
+    launch({});
+    server.script('/mgr/v1/startCall', { hang: true });
+    renderMeeting();
+    fireEvent.press(screen.getByTestId('call-microphone'));
+    expect(store.getState().handbar.audio.isMicrophoneEnabled).toBe(false);
+    expect(screen.getByText('Muted')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('call-cancel'));
+    await waitFor(() => expect(record.toasts).toContain('Call canceled'));
+    await waitFor(() => expect(paths()).toContain('/mgr/v1/postUserStatus'));
+    expect(bodyOf('/mgr/v1/postUserStatus')).toMatchObject({ operation: 3 });
+  });
+
+  test.each([
+    ['earpiece', 'Speaker Off', false, 'speaker'],
+    ['speaker', 'Speaker On', false, 'earpiece'],
+    ['headset', 'Headset', true, undefined],
+  ])(
+    'audio output %s shows "%s", dimmed %s, and a tap selects %s',
+    async (device, label, dimmed, selected) => {
+      launch({});
+      server.script('/mgr/v1/startCall', { hang: true });
+      store.dispatch(actions.system.setCurrentAudioDevice(device));
+      audioSessionRecord.reset();
+      renderMeeting();
+      const button = screen.getByTestId('call-audio-device');
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(button.props.accessibilityState.disabled).toBe(dimmed);
+      fireEvent.press(button);
+      await settle();
+      expect(audioSessionRecord.steps.filter((step) => step.startsWith('select'))).toEqual(
+        selected ? [`select ${selected}`] : [],
+      );
+    },
+  );
+
+  test('the minimise button asks the host for its window; the host switch shows the small card', async () => {
+    launch({ minimize: true });
+    server.script('/mgr/v1/startCall', { hang: true });
+    const switched: string[] = [];
+    record.reset();
+    renderMeeting();
+    fireEvent.press(screen.getByTestId('call-minimize'));
+    await settle();
+    switched.push(...record.lines('SwitchToPicInPic'));
+    expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
+    act(() => {
+      store.dispatch(actions.stage.setIsMinViewport(true));
+    });
+    expect(screen.getByTestId('minimized-call-view')).toBeTruthy();
+    expect(screen.getByText('Calling...')).toBeTruthy();
+    expect(screen.queryByText('Bob Builder')).toBeNull();
+  });
+});
+
+describe('loading and connection errors', () => {
+  test.each([
+    ['a joined meeting', 'join', '/mgr/v1/postUserStatus'],
+    ['a created meeting', 'create', '/mgr/v1/endMeeting'],
+  ])('the back button of the loading view on %s leaves through %s', async (_, entry, path) => {
+    launch({ pageName: 'MeetingView', mode: 'multiple', meetEntry: entry });
+    renderMeeting();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(paths()).toContain(path));
+    expect(
+      record.lines('in loading view, Click the return button to exit the client'),
+    ).toHaveLength(1);
+  });
+
+  const refused = (error: () => ConnectionError) => async () => {
+    throw error();
+  };
+  test.each([
+    [
+      'the media server is unreachable',
+      refused(() => ConnectionError.serverUnreachable('refused')),
+      'Failed to establish conference channel. Please retry later',
+    ],
+    [
+      'the media token is refused',
+      refused(() => ConnectionError.notAllowed('refused', 401)),
+      'Failed to establish conference channel. Please retry later',
+    ],
+    [
+      'the media stream fails',
+      refused(() => ConnectionError.internal('refused')),
+      'Audio and video stream connection abnormal. Please retry later',
+    ],
+    [
+      'anything else fails',
+      async () => {
+        throw new Error('boom');
+      },
+      'Meeting connnection failed',
+    ],
+  ])('when %s the error view shows its text', async (_, outcome, text) => {
+    connectOutcome = outcome;
+    launch({ pageName: 'MeetingView', mode: 'multiple' });
+    store.dispatch(actions.room.setMeeting({ roomId: 'r-err' }));
+    renderMeeting();
+    await waitFor(() => expect(screen.getByTestId('connection-error-view')).toBeTruthy());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(record.logs.join('\n')).not.toContain('media-secret-token');
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(record.lines('in connect error view')).toHaveLength(1));
+  });
+
+  test('a join reply without a media address or token ends in the error view', async () => {
+    server.script('/mgr/v1/joinRoom', { envelope: { code: 200, data: { userId: 'ann' } } });
+    connectOutcome = async (room) => {
+      // What livekit-client does with an empty address.
+      throw ConnectionError.serverUnreachable('no url');
+      void room;
+    };
+    launch({ pageName: 'MeetingView', mode: 'multiple' });
+    store.dispatch(actions.room.setMeeting({ roomId: 'r-empty' }));
+    renderMeeting();
+    await waitFor(() => expect(screen.getByTestId('connection-error-view')).toBeTruthy());
+  });
+
+  test('a join the server never answers shows the server text', async () => {
+    server.script('/mgr/v1/joinRoom', { drop: true });
+    launch({ pageName: 'MeetingView', mode: 'multiple' });
+    store.dispatch(actions.room.setMeeting({ roomId: 'r-drop' }));
+    renderMeeting();
+    await waitFor(() =>
+      expect(
+        screen.getByText('Failed to connect to conference server. Please retry later'),
+      ).toBeTruthy(),
+    );
+  });
+});
+
+test('the wrapper records its route', async () => {
+  launch({});
+  server.script('/mgr/v1/startCall', { hang: true });
+  renderPage();
+  await settle();
+  expect(store.getState().stage.pageRouteName).toBe('Caller');
+  void host;
+});

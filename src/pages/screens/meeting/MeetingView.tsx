@@ -1,0 +1,206 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
+import { foregroundServiceStart, foregroundServiceStop } from '../../engine/audio';
+import { selectRoomMeet } from '../../engine/selectors';
+import { logger } from '../../host/sdk';
+import { translate } from '../../i18n';
+import { screenHeight } from '../../platform/device';
+import { orientation } from '../../platform/orientation';
+import { actions, store } from '../../store';
+import { useAppSelector, useRoomMeet, useStage } from '../../store/hooks';
+import { Page } from '../../store/vocabulary';
+import { ContentContainer } from '../call/ContentContainer';
+import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';
+import { MinimizedMeetingView } from './MinimizedMeetingView';
+import { SpeakerStage } from './SpeakerStage';
+import { StageGrid } from './StageGrid';
+
+const TOP_BAR_HEIGHT = 50;
+const CONTROL_BAR_HEIGHT = 80;
+const MOVE_MS = 500;
+
+/** Keeps `isRenderGridLayout` of `stage` to the grid decision. */
+function useGridDecision(): boolean {
+  const listedCount = useAppSelector((state) => state.room.serverParticipants.length);
+  const { isSingleCall } = useRoomMeet();
+  const hasShare = useAppSelector((state) => {
+    const shown = displayedParticipant({
+      singleParticipant: state.room.singleParticipant,
+      shareParticipant: state.room.shareParticipant,
+      freezeParticipant: state.room.freezeParticipant,
+      currentSpeaker: state.room.currentSpeaker,
+      localParticipant: state.stage.livekit?.localParticipant ?? null,
+    });
+    return Boolean(shown?.isScreenShareEnabled);
+  });
+  const hasFreeze = useAppSelector((state) => Boolean(state.room.freezeParticipant));
+  const isFullScreen = useAppSelector((state) => state.stage.isFullScreen);
+  const participantLayout = useAppSelector((state) => state.stage.participantLayout);
+  const isGrid = gridDecision({
+    listedCount,
+    isSingleCall,
+    hasShare,
+    hasFreeze,
+    isFullScreen,
+    participantLayout,
+  });
+  useEffect(() => {
+    store.dispatch(actions.stage.setIsRenderGridLayout(isGrid));
+  }, [isGrid]);
+  return isGrid;
+}
+
+/** In one-to-one speaker mode, the other participant becomes the main view until a tile is chosen. */
+function useSingleMainParticipant(): void {
+  const { isSingleCall } = useRoomMeet();
+  const isHaveShareTrack = useAppSelector((state) => state.stage.isHaveShareTrack);
+  const single = useAppSelector((state) => state.room.singleParticipant);
+  const present = useAppSelector((state) => state.room.livekitParticipants);
+  const localIdentity = useAppSelector((state) => state.stage.livekit?.localParticipant?.identity);
+  useEffect(() => {
+    if (!isSingleCall || isHaveShareTrack || single || !localIdentity) return;
+    const other = present.find((participant) => participant.identity !== localIdentity);
+    if (other) store.dispatch(actions.room.setSingleParticipant(other));
+  }, [isSingleCall, isHaveShareTrack, single, present, localIdentity]);
+}
+
+/** The drawer width: 0 until the first landscape-left turn; portrait closes the info panel. */
+function useOrientationFollow(isMinViewport: boolean): number {
+  const [drawerWidth, setDrawerWidth] = useState(0);
+  useEffect(
+    () =>
+      orientation.addListener((turned) => {
+        if (turned === 'LANDSCAPE-LEFT') setDrawerWidth(landscapeDrawerWidth(screenHeight));
+        else if (turned === 'PORTRAIT') {
+          store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+        }
+      }),
+    [isMinViewport],
+  );
+  return drawerWidth;
+}
+
+/** The bars slide out and the stage takes the whole height in full screen; the stage fades in once. */
+function useFrameAnimations(isFullScreen: boolean, isMinViewport: boolean, isGrid: boolean) {
+  const values = useRef({
+    topBar: new Animated.Value(-TOP_BAR_HEIGHT),
+    controlBar: new Animated.Value(CONTROL_BAR_HEIGHT),
+    stageOpacity: new Animated.Value(0),
+    fullScreen: new Animated.Value(0),
+  }).current;
+  useEffect(() => {
+    const move = (value: Animated.Value, toValue: number, extra = {}) =>
+      Animated.timing(value, { toValue, duration: MOVE_MS, useNativeDriver: false, ...extra });
+    const animation = Animated.parallel([
+      move(values.topBar, isFullScreen ? -TOP_BAR_HEIGHT : 0),
+      move(values.controlBar, isFullScreen ? CONTROL_BAR_HEIGHT : 0),
+      move(values.stageOpacity, 1, { duration: 300, delay: 200 }),
+      isFullScreen
+        ? move(values.fullScreen, 1, { delay: 100 })
+        : move(values.fullScreen, 0, { duration: 0 }),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [isFullScreen, isMinViewport, isGrid, values]);
+  return {
+    ...values,
+    topBarHeight: values.fullScreen.interpolate({
+      inputRange: [0, 1],
+      outputRange: [TOP_BAR_HEIGHT, 0],
+    }),
+    controlBarHeight: values.fullScreen.interpolate({
+      inputRange: [0, 1],
+      outputRange: [CONTROL_BAR_HEIGHT, 0],
+    }),
+  };
+}
+
+/**
+ * The in-meeting frame: top bar, stage and control bar in the safe area, the popup watcher
+ * above; the minimised meeting view in the host's floating window. Keeps the foreground
+ * service running while it shows.
+ */
+export function MeetingView({
+  topBar,
+  controlBar,
+  popups,
+  drawer,
+}: {
+  topBar?: React.ReactNode;
+  controlBar?: React.ReactNode;
+  /** The popup watcher: dialogs and sheets over the frame. */
+  popups?: React.ReactNode;
+  /** The landscape side drawer at its width (0 until the screen turns landscape-left). */
+  drawer?: (width: number) => React.ReactNode;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  const { isMinViewport, isFullScreen, isPortraitScreen } = useStage();
+  const isGrid = useGridDecision();
+  useSingleMainParticipant();
+  const drawerWidth = useOrientationFollow(isMinViewport);
+  const motion = useFrameAnimations(isFullScreen, isMinViewport, isGrid);
+
+  useEffect(() => {
+    logger.debug('in meeting view');
+    store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
+    const single = selectRoomMeet(store.getState()).isSingleCall;
+    void foregroundServiceStart({
+      title: translate(single ? 'call' : 'meetingCall'),
+      message: translate('callingInProgress'),
+    });
+    store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
+    return () => {
+      logger.info('meeting view destroy');
+      void foregroundServiceStop();
+    };
+  }, []);
+
+  if (isMinViewport) return <MinimizedMeetingView />;
+  return (
+    <SafeAreaView
+      edges={isPortraitScreen ? ['top', 'right', 'bottom', 'left'] : []}
+      style={[styles.fill, { backgroundColor: themeColors.color2() }]}
+      testID="meeting-view"
+    >
+      <SkinStatusBar backgroundColor={themeColors.color2()} hidden={!isPortraitScreen} />
+      <ContentContainer>
+        <Animated.View
+          testID="top-bar-slot"
+          style={{
+            height: motion.topBarHeight,
+            backgroundColor: themeColors.color2(),
+            transform: [{ translateY: motion.topBar }],
+            overflow: 'hidden',
+          }}
+        >
+          {topBar}
+        </Animated.View>
+        <Animated.View
+          style={[
+            styles.fill,
+            { backgroundColor: themeColors.color1(), opacity: motion.stageOpacity },
+          ]}
+        >
+          {isGrid ? <StageGrid /> : <SpeakerStage />}
+        </Animated.View>
+        <Animated.View
+          testID="control-bar-slot"
+          style={{
+            height: motion.controlBarHeight,
+            backgroundColor: themeColors.color2(),
+            transform: [{ translateY: motion.controlBar }],
+            overflow: 'hidden',
+          }}
+        >
+          {controlBar}
+        </Animated.View>
+      </ContentContainer>
+      {drawer?.(drawerWidth)}
+      {popups}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,101 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Track } from 'livekit-client';
+import { FixedColors } from '../../app/common/basis';
+import { VideoSurface } from '../../platform/videoView';
+import {
+  useRoomActiveParticipant,
+  useRoomLivekitParticipant,
+  useRoomMeet,
+} from '../../store/hooks';
+import { Avatar } from '../call/Avatar';
+import { HostBadge, MicrophoneMark } from './tiles/parts';
+import { useAudioLevel, useCameraTrack } from './tiles/useParticipantMedia';
+
+/** The meeting in the host's floating window: the rendered participant's screen, camera or avatar. */
+export function MinimizedMeetingView(): React.JSX.Element {
+  const { currentRenderParticipant: participant } = useRoomActiveParticipant();
+  const live = useRoomLivekitParticipant(participant);
+  const { isMultipleMeet } = useRoomMeet();
+  const audioLevel = useAudioLevel(participant);
+  const camera = useCameraTrack(participant);
+  const screen = live.isScreenShareEnabled
+    ? participant.getTrackPublication(Track.Source.ScreenShare)?.videoTrack
+    : undefined;
+  return (
+    <View style={styles.fill} testID="minimized-meeting-view">
+      {screen || camera ? (
+        <>
+          <VideoSurface
+            track={screen ?? camera}
+            fit={screen ? 'contain' : 'cover'}
+            mirror={false}
+            layer={10}
+          />
+          <View style={styles.label}>
+            {screen ? (
+              <MicrophoneMark
+                isMicrophoneEnabled={live.isMicrophoneEnabled}
+                audioLevel={audioLevel}
+                badge
+              />
+            ) : null}
+            <Text numberOfLines={1} style={styles.labelName}>
+              {live.omitUserName}
+            </Text>
+          </View>
+        </>
+      ) : (
+        <View style={styles.centre}>
+          <View>
+            <Avatar source={live.avatar} size={80} />
+            <View style={styles.micBadge}>
+              <MicrophoneMark
+                isMicrophoneEnabled={live.isMicrophoneEnabled}
+                audioLevel={audioLevel}
+                badge
+                points={16}
+              />
+            </View>
+          </View>
+          <View style={styles.nameRow}>
+            <HostBadge show={live.isOrganizer && isMultipleMeet} />
+            <Text numberOfLines={1} style={styles.name}>
+              {live.omitUserName}
+            </Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: FixedColors.minimisedMeeting },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  micBadge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: FixedColors.lightBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, maxWidth: '90%' },
+  name: { color: FixedColors.white, fontSize: 16, marginLeft: 4, flexShrink: 1 },
+  label: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 6,
+    backgroundColor: FixedColors.black(0.3),
+    zIndex: 11,
+  },
+  labelName: { color: FixedColors.white, fontSize: 14, marginLeft: 4, flexShrink: 1 },
+});

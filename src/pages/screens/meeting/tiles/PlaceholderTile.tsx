@@ -1,0 +1,88 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
+import { actions, store } from '../../../store';
+import { usePersonnelUser, useRoomMeet, useTerminal } from '../../../store/hooks';
+import type { ParticipantRecord } from '../../../store/types';
+import { Avatar } from '../../call/Avatar';
+import { WaitingDots } from '../../call/WaitingDots';
+import { HostBadge, NameStrip } from './parts';
+
+/**
+ * A listed participant who is not in the media room: avatar, name, host badge, and over it
+ * the call status (ringing dots or the status text); a tap calls again where allowed.
+ */
+export const PlaceholderTile = memo(function PlaceholderTile({
+  entry,
+  form = 'grid',
+}: {
+  entry: ParticipantRecord;
+  form?: 'grid' | 'strip';
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  const { isMultipleMeet } = useRoomMeet();
+  const { callCapability } = useTerminal();
+  const user = usePersonnelUser(entry);
+  const status = getParticipantAbnormalStatus(entry, callCapability);
+  const recall = () => {
+    if (!status?.isRecall) return;
+    store.dispatch(
+      actions.popup.setRecallDialog({
+        isOpen: true,
+        userId: entry.userId ?? '',
+        userName: typeof entry.userName === 'string' ? entry.userName : '',
+      }),
+    );
+  };
+  return (
+    <View
+      testID={`placeholder-${entry.userId ?? ''}`}
+      style={[
+        form === 'strip' ? styles.strip : styles.grid,
+        {
+          backgroundColor: themeColors.color2(),
+          borderColor: form === 'strip' ? FixedColors.stripPlaceholderBorder : themeColors.color1(),
+        },
+      ]}
+    >
+      <View style={[StyleSheet.absoluteFill, styles.centre]}>
+        <Avatar source={user.avatar} size={64} style={styles.lifted} />
+      </View>
+      <View style={styles.badge}>
+        <HostBadge show={user.isOrganizer && isMultipleMeet} />
+      </View>
+      <NameStrip name={user.omitUserName} wide={form === 'strip'} />
+      <Pressable
+        testID="abnormal-status"
+        onPress={status?.isRecall ? recall : undefined}
+        style={[StyleSheet.absoluteFill, styles.centre, styles.layer]}
+      >
+        {status?.isCalling ? (
+          <WaitingDots size={8} />
+        ) : status?.text ? (
+          <Text style={[styles.status, status.textColor ? { color: status.textColor } : null]}>
+            {status.text}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
+  strip: {
+    width: 128,
+    height: 120,
+    margin: 8,
+    borderRadius: 8,
+    borderWidth: 2,
+    overflow: 'hidden',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  lifted: { marginBottom: 48 },
+  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
+  layer: { backgroundColor: FixedColors.black(0.7) },
+  status: { color: FixedColors.white, fontSize: 14 },
+});

@@ -1,0 +1,166 @@
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AudioRoundedOff,
+  FixedColors,
+  MicrophoneOffMark,
+  OrganizerIcon,
+  TurnCameraIcon,
+  useSystemSkin,
+} from '../../../app/common/basis';
+import { trunVideoCamera } from '../../../engine/mediaControls';
+import { store } from '../../../store';
+import { Field } from '../../../store/vocabulary';
+import { AudioLevelIcon } from './AudioLevelIcon';
+
+/** The microphone state beside a name: the live level when on, the muted mark when off. */
+export function MicrophoneMark({
+  isMicrophoneEnabled,
+  audioLevel,
+  badge = false,
+  points = 16,
+}: {
+  isMicrophoneEnabled: boolean;
+  audioLevel: number;
+  /** On a round badge (avatars, speaker labels): the big level set and the rounded off mark. */
+  badge?: boolean;
+  points?: number;
+}): React.JSX.Element {
+  if (!isMicrophoneEnabled) {
+    return (
+      <View testID="microphone-off-mark">
+        {badge ? <AudioRoundedOff size={points} /> : <MicrophoneOffMark size={points} />}
+      </View>
+    );
+  }
+  return (
+    <View testID="audio-level-mark" accessibilityValue={{ now: Math.round(audioLevel * 100) }}>
+      <AudioLevelIcon
+        level={audioLevel}
+        size={badge ? Field.AUDIO_ICON_BIG : Field.AUDIO_ICON_SAMLL}
+        points={points}
+      />
+    </View>
+  );
+}
+
+/** The host badge, in meetings only. */
+export function HostBadge({
+  show,
+  size = 16,
+}: {
+  show: boolean;
+  size?: number;
+}): React.JSX.Element | null {
+  if (!show) return null;
+  return (
+    <View testID="host-badge">
+      <OrganizerIcon size={size} />
+    </View>
+  );
+}
+
+/** The strip at the bottom of a tile: black at 40 % with the microphone mark and the name. */
+export function NameStrip({
+  name,
+  children,
+  wide = false,
+}: {
+  name: string;
+  children?: React.ReactNode;
+  wide?: boolean;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.strip, wide && styles.stripWide]}>
+      {children}
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.stripName} testID="tile-name">
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+/** A white spinner over the tile's content. */
+export function TileSpinner(): React.JSX.Element {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <ActivityIndicator color={FixedColors.white} testID="tile-spinner" />
+    </View>
+  );
+}
+
+/** The turn-camera button: a 32-point dark circle; `reach` widens its touch area. */
+export function TurnCameraButton({
+  isCameraFrontFacing,
+  reach,
+  style,
+}: {
+  isCameraFrontFacing: boolean;
+  reach?: { top: number; left: number; right: number; bottom: number };
+  style?: object;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID="turn-camera"
+      accessibilityRole="button"
+      hitSlop={reach}
+      style={[styles.turn, style]}
+      onPress={() =>
+        void store.dispatch(trunVideoCamera({ isCameraFrontFacing: !isCameraFrontFacing }))
+      }
+    >
+      <TurnCameraIcon size={18} />
+    </Pressable>
+  );
+}
+
+const BORDER_MS = 500;
+
+/** The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8. */
+export function useSpeakingBorder(isSpeaking: boolean) {
+  const { themeColors } = useSystemSkin();
+  const progress = useRef(new Animated.Value(isSpeaking ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isSpeaking ? 1 : 0,
+      duration: BORDER_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isSpeaking, progress]);
+  return progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [themeColors.color1(0.8), FixedColors.speaking],
+  });
+}
+
+export const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    maxWidth: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    borderTopRightRadius: 6,
+    backgroundColor: FixedColors.black(0.4),
+  },
+  stripWide: { right: 0, borderTopRightRadius: 0 },
+  stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
+  turn: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: FixedColors.black(0.5),
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2,
+  },
+});

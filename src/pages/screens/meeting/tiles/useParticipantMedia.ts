@@ -1,0 +1,84 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import {
+  ParticipantEvent,
+  RoomEvent,
+  Track,
+  TrackEvent,
+  type Participant,
+  type Room,
+  type VideoTrack,
+} from 'livekit-client';
+import { useAppSelector } from '../../../store/hooks';
+
+/**
+ * The participant's audio level, read when the room reports speakers: a tile re-draws only
+ * when its own participant's level changed.
+ */
+export function useAudioLevel(participant: Participant | null | undefined): number {
+  const room = useAppSelector((state) => state.stage.livekit) as Room | null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      participant?.on(ParticipantEvent.IsSpeakingChanged, onChange);
+      room?.on(RoomEvent.ActiveSpeakersChanged, onChange);
+      return () => {
+        participant?.off(ParticipantEvent.IsSpeakingChanged, onChange);
+        room?.off(RoomEvent.ActiveSpeakersChanged, onChange);
+      };
+    },
+    [participant, room],
+  );
+  const read = () => participant?.audioLevel ?? 0;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+const CAMERA_EVENTS = [
+  ParticipantEvent.TrackSubscribed,
+  ParticipantEvent.TrackUnsubscribed,
+  ParticipantEvent.TrackMuted,
+  ParticipantEvent.TrackUnmuted,
+  ParticipantEvent.TrackPublished,
+  ParticipantEvent.TrackUnpublished,
+  ParticipantEvent.LocalTrackPublished,
+  ParticipantEvent.LocalTrackUnpublished,
+] as const;
+
+function openCamera(participant: Participant | null | undefined): VideoTrack | undefined {
+  const publication = participant?.getTrackPublication(Track.Source.Camera);
+  const track = publication?.videoTrack;
+  if (!publication || publication.isMuted || !track) return undefined;
+  // A track whose source stopped (a camera unplugged, a peer gone) shows nothing any more.
+  if (track.mediaStreamTrack?.readyState === 'ended') return undefined;
+  return track;
+}
+
+/** The participant's camera track while it can be shown; undefined otherwise. */
+export function useCameraTrack(
+  participant: Participant | null | undefined,
+): VideoTrack | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!participant) return () => undefined;
+      let watched: VideoTrack | undefined;
+      const watch = () => {
+        const track = participant.getTrackPublication(Track.Source.Camera)?.videoTrack;
+        if (track === watched) return;
+        watched?.off(TrackEvent.Ended, onChange);
+        watched = track;
+        watched?.on(TrackEvent.Ended, onChange);
+      };
+      const onEvent = () => {
+        watch();
+        onChange();
+      };
+      watch();
+      for (const event of CAMERA_EVENTS) participant.on(event, onEvent);
+      return () => {
+        watched?.off(TrackEvent.Ended, onChange);
+        for (const event of CAMERA_EVENTS) participant.off(event, onEvent);
+      };
+    },
+    [participant],
+  );
+  const read = () => openCamera(participant);
+  return useSyncExternalStore(subscribe, read, read);
+}
