@@ -1,19 +1,10 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  jest,
-  test,
-} from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
+import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
@@ -25,17 +16,13 @@ import { ControlBar } from './ControlBar';
 // The control bar as the user and the room see it: which buttons there are, what a press
 // asks of the real room's local participant, and what is refused while offline.
 
-let server: ScriptServer;
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
 let sdk: RecordingSdk;
 let room: Room;
 /** What the room's local participant was asked to switch, in order. */
 let switched: string[];
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initHttpSetting({ baseURL: server.url, language: 'en' });
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -1,19 +1,10 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  jest,
-  test,
-} from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
+import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
@@ -24,13 +15,9 @@ import { MeetingPopups } from './MeetingPopups';
 // and the server see them: what the dialog says, what is sent, which toast follows, and
 // whether the dialog can be asked for again.
 
-let server: ScriptServer;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initHttpSetting({ baseURL: server.url, language: 'en' });
-});
-afterAll(() => server.close());
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

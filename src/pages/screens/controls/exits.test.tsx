@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
+import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
@@ -17,16 +17,12 @@ import { TopBar } from './TopBar';
 // presses, the report the server gets, the host calls that end the page in their order, the
 // closing reason, and how long the second half of the teardown waits after the exit began.
 
-let server: ScriptServer;
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
 let sdk: RecordingSdk;
 let popupsClosedAt: number | undefined;
 let unsubscribe: () => void;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  initHttpSetting({ baseURL: server.url, language: 'en' });
-});
-afterAll(() => server.close());
 
 const joined = (userId: string, userName: string) => ({ userId, userName, status: 2 });
 
