@@ -1,9 +1,10 @@
 import { meetRemoveParticipant, userModifyUserName } from '../api/endpoints';
 import { logger } from '../host/sdk';
 import { translate } from '../i18n';
-import { actions, createAppAsyncThunk, type RootState } from '../store';
+import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../store';
 import { showAlertDialog } from '../store/popups';
 import { showToast } from '../store/toast';
+import type { AlertRecord } from '../store/slices/popup';
 import type { ParticipantRecord } from '../store/types';
 import { Field, isSuccessCode } from '../store/vocabulary';
 import { errorMessage } from '../helpers';
@@ -186,6 +187,32 @@ export const removeParticipant = createAppAsyncThunk(
 /** How long the microphone request waits before it asks, so it does not cover the host's toast. */
 export const MICROPHONE_REQUEST_DELAY_MS = 800;
 
+/** The question that answers the host's request to turn on the microphone or the camera. */
+export function hostMediaRequestAlert(
+  kind: 'microphone' | 'camera',
+  dispatch: AppDispatch,
+): AlertRecord {
+  const isMicrophone = kind === 'microphone';
+  const clear = () =>
+    dispatch(
+      isMicrophone
+        ? actions.popup.setMicphoneDialog({ isOpen: false })
+        : actions.popup.setCameraDialog({ isOpen: false }),
+    );
+  return {
+    title: translate('prompt'),
+    content: translate(isMicrophone ? 'hostOpenMicrophone' : 'hostOpenVideo'),
+    confirmText: translate(isMicrophone ? 'openMicrophone' : 'openVideoUser'),
+    cancelText: translate(isMicrophone ? 'keepMuted' : 'keepClosed'),
+    onConfirm: () => {
+      if (isMicrophone) void dispatch(handAudioMicphone({ isMicrophoneEnabled: true }));
+      else void dispatch(handVideo({ isCameraEnabled: true }));
+      clear();
+    },
+    onCancel: clear,
+  };
+}
+
 /**
  * `popup/showHostMediaRequest`({kind}): asks the user to answer the host's request to turn on
  * the microphone (after a short wait) or the camera. Accepting turns the device on; either
@@ -194,31 +221,11 @@ export const MICROPHONE_REQUEST_DELAY_MS = 800;
 export const showHostMediaRequest = createAppAsyncThunk(
   'popup/showHostMediaRequest',
   async ({ kind }: { kind: 'microphone' | 'camera' }, { dispatch }) => {
-    const isMicrophone = kind === 'microphone';
-    if (isMicrophone) {
+    if (kind === 'microphone') {
       await new Promise<void>((resolve) =>
         backgroundTimer.setTimeout(resolve, MICROPHONE_REQUEST_DELAY_MS),
       );
     }
-    const clear = () =>
-      dispatch(
-        isMicrophone
-          ? actions.popup.setMicphoneDialog({ isOpen: false })
-          : actions.popup.setCameraDialog({ isOpen: false }),
-      );
-    await dispatch(
-      showAlertDialog({
-        title: translate('prompt'),
-        content: translate(isMicrophone ? 'hostOpenMicrophone' : 'hostOpenVideo'),
-        confirmText: translate(isMicrophone ? 'openMicrophone' : 'openVideoUser'),
-        cancelText: translate(isMicrophone ? 'keepMuted' : 'keepClosed'),
-        onConfirm: () => {
-          if (isMicrophone) void dispatch(handAudioMicphone({ isMicrophoneEnabled: true }));
-          else void dispatch(handVideo({ isCameraEnabled: true }));
-          clear();
-        },
-        onCancel: clear,
-      }),
-    );
+    await dispatch(showAlertDialog(hostMediaRequestAlert(kind, dispatch)));
   },
 );
