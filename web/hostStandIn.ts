@@ -1,4 +1,5 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
+import type { MessengerNotice } from './messengerRelay';
 
 // The native side of a host app, simulated in the page: it records every call the module
 // makes (and shows it beside the phone), and lets the page emit host events.
@@ -11,6 +12,10 @@ export interface RecordedHostCall {
 
 export interface HostStandIn {
   calls: RecordedHostCall[];
+  /** What the messenger delivered to this device, oldest first. */
+  messenger: MessengerNotice[];
+  /** Whether the messenger stream is open, so that a ring now reaches this device. */
+  messengerOnline: boolean;
   emit(event: string, payload?: unknown): void;
 }
 
@@ -123,6 +128,8 @@ export function installHostStandIn(): HostStandIn {
   };
   const standIn: HostStandIn = {
     calls,
+    messenger: [],
+    messengerOnline: false,
     emit: (event, payload) => DeviceEventEmitter.emit(event, payload),
   };
   window.quormeetHost = standIn;

@@ -9,16 +9,24 @@ const devservers = spawn(process.execPath, ['--import', 'tsx', 'devserver/index.
 });
 const site = await serveFolder('web/dist', port);
 
-const launch = new URLSearchParams({
-  pageName: 'ResponseView',
-  serverUrl: 'http://127.0.0.1:8090',
+const common = { serverUrl: 'http://127.0.0.1:8090', language: 'en' };
+const ann = new URLSearchParams({
+  ...common,
+  pageName: 'CallerView',
   token: 'dev-ann-7f3c1a',
   user: JSON.stringify({ userName: 'Ann', avatar: '' }),
+  participant: JSON.stringify([{ userId: 'u1002', userName: 'Bob', avatar: '' }]),
   mode: 'single',
   type: 'video',
-  language: 'en',
 });
-console.log(`Host simulator: ${site.url}/index.html?${launch}`);
+const bob = new URLSearchParams({
+  ...common,
+  idle: 'true',
+  token: 'dev-bob-2b9e4d',
+  user: JSON.stringify({ userName: 'Bob', avatar: '' }),
+});
+console.log(`Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
+console.log(`Ann calls Bob:                  ${site.url}/index.html?${ann}`);
 console.log('Launch properties go in the page address; the host calls show beside the phone.');
 
 const stop = () => {

@@ -34,6 +34,9 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
+      // The gesture library's animation engine reaches for react-native-web's CommonJS build,
+      // which 0.22 no longer ships; the module build has the same files.
+      { find: /^react-native-web\/dist\/cjs\/(.*)$/, replacement: 'react-native-web/dist/$1' },
       {
         find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
         replacement: fileURLToPath(new URL('./svgSoundStub.ts', import.meta.url)),

@@ -36,6 +36,11 @@ export async function startMediaStandIn(
   const server = await startMediaServer(settings);
   return {
     server,
-    signalling: new LiveKitRoomSignalling(server.httpUrl, settings.apiKey, settings.apiSecret),
+    signalling: new LiveKitRoomSignalling(
+      server.httpUrl,
+      settings.apiKey,
+      settings.apiSecret,
+      (roomId, active) => void server.setRecording(roomId, active),
+    ),
   };
 }

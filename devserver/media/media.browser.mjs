@@ -60,12 +60,16 @@ async function startStandIns() {
 
 /** Serves the test page and livekit-client's UMD build on 127.0.0.1. */
 function startPageServer() {
-  const umd = readFileSync(join(root, 'node_modules/livekit-client/dist/livekit-client.umd.js'));
+  const dist = join(root, 'node_modules/livekit-client/dist');
+  const umd = readFileSync(join(dist, 'livekit-client.umd.js'));
+  const e2eeWorker = readFileSync(join(dist, 'livekit-client.e2ee.worker.js'));
   const page = `<!doctype html><html><body><script src="/livekit-client.umd.js"></script>
 <script>${PAGE_SCRIPT}</script></body></html>`;
   const server = createServer((req, res) => {
     if (req.url === '/livekit-client.umd.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(umd);
+    } else if (req.url === '/e2ee.worker.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(e2eeWorker);
     } else {
       res.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
     }
@@ -92,10 +96,24 @@ window.t = {
   room: undefined,
   data: [],
   disconnectReason: undefined,
-  async connect(url, token) {
-    const { Room, RoomEvent } = LivekitClient;
-    const room = new Room({ adaptiveStream: true, dynacast: true });
+  encryptionErrors: 0,
+  // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key
+  async connect(url, token, options = {}) {
+    const { Room, RoomEvent, ExternalE2EEKeyProvider } = LivekitClient;
+    let keyProvider;
+    if (options.e2eeKey) keyProvider = new ExternalE2EEKeyProvider();
+    const room = new Room({
+      adaptiveStream: true,
+      dynacast: true,
+      publishDefaults: { simulcast: options.simulcast !== false },
+      ...(keyProvider ? { e2ee: { keyProvider, worker: new Worker('/e2ee.worker.js') } } : {}),
+    });
     this.room = room;
+    room.on(RoomEvent.EncryptionError, () => { this.encryptionErrors += 1; });
+    if (keyProvider) {
+      await keyProvider.setKey(options.e2eeKey);
+      await room.setE2EEEnabled(true);
+    }
     room.on(RoomEvent.DataReceived, (payload, participant, kind, topic) => {
       this.data.push({ topic, from: participant ? participant.identity : null,
         text: new TextDecoder().decode(payload), at: now() });
@@ -126,15 +144,34 @@ window.t = {
       tracks: [...p.trackPublications.values()].map((t) => ({ kind: t.kind, subscribed: t.isSubscribed, muted: t.isMuted })),
     }));
   },
-  async framesDecoded(identity) {
+  async videoStats(identity) {
     const p = this.room.remoteParticipants.get(identity);
     const pub = p && [...p.videoTrackPublications.values()][0];
     const track = pub && pub.track;
-    if (!track || !track.receiver) return -1;
+    const result = { framesDecoded: -1, packetsReceived: 0, encrypted: !!(pub && pub.isEncrypted) };
+    if (!track || !track.receiver) return result;
     const stats = await track.receiver.getStats();
-    let frames = -1;
-    stats.forEach((s) => { if (s.type === 'inbound-rtp' && s.kind === 'video') frames = s.framesDecoded; });
-    return frames;
+    stats.forEach((s) => {
+      if (s.type === 'inbound-rtp' && s.kind === 'video') {
+        result.framesDecoded = s.framesDecoded;
+        result.packetsReceived = s.packetsReceived;
+      }
+    });
+    return result;
+  },
+  // Key-frame requests that reached this page's camera sender (every simulcast layer).
+  async pliReceived() {
+    const pub = [...this.room.localParticipant.videoTrackPublications.values()][0];
+    const sender = pub && pub.track && pub.track.sender;
+    if (!sender) return 0;
+    let count = 0;
+    (await sender.getStats()).forEach((s) => {
+      if (s.type === 'outbound-rtp') count += s.pliCount || 0;
+    });
+    return count;
+  },
+  async framesDecoded(identity) {
+    return (await this.videoStats(identity)).framesDecoded;
   },
   async firstFrameAt(identity, timeoutMs) {
     const deadline = Date.now() + timeoutMs;
@@ -232,8 +269,29 @@ async function main() {
       await page.goto(pageUrl);
       return page;
     };
-    const connect = (page, join) =>
-      page.evaluate(([url, tok]) => window.t.connect(url, tok), [join.meeturl, join.token]);
+    const connect = (page, join, options = {}) =>
+      page.evaluate(
+        ([url, tok, opts]) => window.t.connect(url, tok, opts),
+        [join.meeturl, join.token, options],
+      );
+    const connectDirect = async (page, identity, room, options) =>
+      connect(page, { meeturl: mediaUrl, token: await token(identity, room) }, options);
+    const decodes = (page, identity) =>
+      page.evaluate((id) => window.t.firstFrameAt(id, 20000), identity).then((at) => at > 0);
+    const pliReceived = (page) => page.evaluate(() => window.t.pliReceived());
+    // A late subscriber can only start decoding at a key frame, so its request must reach the
+    // publisher: the browser may send one on its own early on, which would hide a lost request.
+    const lateJoinerDecodes = async (publisher, publisherIdentity, subscriber, join) => {
+      const before = await pliReceived(publisher);
+      await join();
+      const decoded = await decodes(subscriber, publisherIdentity);
+      const requested = await waitFor(
+        'a key-frame request at the publisher',
+        async () => (await pliReceived(publisher)) > before,
+        10000,
+      ).catch(() => false);
+      return { decoded, requested };
+    };
 
     // Refused tokens
     const probe = await openPage('probe');
@@ -330,7 +388,15 @@ async function main() {
 
     // Addressed data: Cleo is in the room but is not the destination.
     const cleo = await openPage('cleo');
-    await connect(cleo, await mgrCall(mgr, CLEO, 'POST', 'joinRoom', { roomId }));
+    const cleoJoins = lateJoinerDecodes(ann, ANN.userId, cleo, async () =>
+      connect(cleo, await mgrCall(mgr, CLEO, 'POST', 'joinRoom', { roomId })),
+    );
+    const cleoSees = { ann: await cleoJoins, bob: await decodes(cleo, BOB.userId) };
+    check(
+      "a late joiner decodes the earlier publishers' simulcast video",
+      cleoSees.ann.decoded && cleoSees.ann.requested && cleoSees.bob,
+      JSON.stringify(cleoSees),
+    );
     await waitFor(
       'ann to see cleo',
       () => ann.evaluate((id) => window.t.remotes().some((r) => r.identity === id), CLEO.userId),
@@ -448,7 +514,75 @@ async function main() {
       gone <= PING_TIMEOUT_S * 1000 + 1000,
       `${gone} ms, ping timeout ${PING_TIMEOUT_S} s`,
     );
+    // Back from an outage longer than the departure timeout: the session is gone, so the browser
+    // rejoins from scratch and must decode (and be decoded) again.
+    const rejoin = await lateJoinerDecodes(ann, ANN.userId, bob, () => cdp.send('Debugger.resume'));
+    const annSeesBobAgain = await waitFor(
+      "bob back in ann's list",
+      () => ann.evaluate((id) => window.t.remotes().some((r) => r.identity === id), BOB.userId),
+      30000,
+    ).then(() => decodes(ann, BOB.userId));
+    check(
+      'after a rejoin from a long outage both decode each other again',
+      rejoin.decoded && rejoin.requested && annSeesBobAgain,
+      JSON.stringify({ ...rejoin, annSeesBobAgain }),
+    );
     await bob.close();
+    await ann.close();
+    await cleo.close();
+
+    // A late joiner of a publication without simulcast.
+    const early = await openPage('early');
+    const late = await openPage('late');
+    await connectDirect(early, 'early', 'room-plain', { simulcast: false });
+    await early.evaluate(() => window.t.publish());
+    const plain = await lateJoinerDecodes(early, 'early', late, () =>
+      connectDirect(late, 'late', 'room-plain', { simulcast: false }),
+    );
+    check(
+      "a late joiner decodes the earlier publisher's video without simulcast",
+      plain.decoded && plain.requested,
+      JSON.stringify(plain),
+    );
+    await early.close();
+    await late.close();
+
+    // End-to-end encryption (AES-GCM, livekit-client's own frame cryptor): the media server
+    // forwards what it cannot read, and only the right key decodes it.
+    const key = 'the-meeting-key-0123456789abcdef';
+    const [alice, brian, eve] = await Promise.all(['alice', 'brian', 'eve'].map(openPage));
+    await connectDirect(alice, 'alice', 'room-e2ee', { e2eeKey: key });
+    await connectDirect(brian, 'brian', 'room-e2ee', { e2eeKey: key });
+    await Promise.all([
+      alice.evaluate(() => window.t.publish()),
+      brian.evaluate(() => window.t.publish()),
+    ]);
+    const [brianSeesAlice, aliceSeesBrian] = await Promise.all([
+      decodes(brian, 'alice'),
+      decodes(alice, 'brian'),
+    ]);
+    const aliceAtBrian = await brian.evaluate(() => window.t.videoStats('alice'));
+    check(
+      'two pages of an encrypted meeting decode each other',
+      brianSeesAlice && aliceSeesBrian && aliceAtBrian.encrypted,
+      JSON.stringify(aliceAtBrian),
+    );
+    await connectDirect(eve, 'eve', 'room-e2ee', { e2eeKey: 'a-different-key-fedcba9876543210' });
+    const eveStats = await waitFor(
+      'eve to receive encrypted video and fail to decrypt it',
+      async () => {
+        const errors = await eve.evaluate(() => window.t.encryptionErrors);
+        const video = await eve.evaluate(() => window.t.videoStats('alice'));
+        return errors > 0 && video.packetsReceived > 100 && { ...video, errors };
+      },
+      20000,
+    );
+    check(
+      'a wrong key decodes nothing and reports encryption errors',
+      eveStats.framesDecoded <= 0,
+      JSON.stringify(eveStats),
+    );
+    await Promise.all([alice.close(), brian.close(), eve.close()]);
 
     console.log(
       `join (WebSocket open to Connected): median ${median(joins).toFixed(0)} ms over ${joins.length} joins [${joins.map((v) => v.toFixed(0)).join(', ')}]`,

@@ -19,7 +19,7 @@ import {
   TrackType,
   TrickleRequest,
 } from '@livekit/protocol';
-import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type { RTCDataChannel, RTCPeerConnection, RTCRtpReceiver, RTCRtpTransceiver } from 'werift';
 import { MediaStream, type MediaStreamTrack, type RtpPacket } from 'werift';
 import type { WebSocket } from 'ws';
 import { createPeerConnection, isLoopbackCandidate, loopbackOnlySdp, trackIdsByMid } from './peer';
@@ -47,13 +47,14 @@ export class PublishedTrack {
   readonly downTracks = new Set<DownTrack>();
   /** The simulcast layer (rid) or plain stream being forwarded; the first to deliver media. */
   private forwardedKey: string | undefined;
-  private readonly pliTargets = new Map<string, () => void>();
 
   constructor(
     readonly owner: Participant,
     readonly info: TrackInfo,
     readonly kind: 'audio' | 'video',
     readonly mimeType: string,
+    /** The publisher connection's receiver of this track, where key-frame requests go. */
+    private readonly receiver: RTCRtpReceiver | undefined,
   ) {}
 
   /** Publisher RTP for one layer; only the layer chosen first is forwarded. */
@@ -63,17 +64,29 @@ export class PublishedTrack {
     for (const down of this.downTracks) down.send(packet);
   }
 
-  addPliTarget(key: string, send: () => void): void {
-    this.pliTargets.set(key, send);
-  }
-
-  /** Asks the publisher for a key frame, for a new or lossy subscriber. */
+  /**
+   * Asks the publisher for a key frame, for a new or lossy subscriber. The receiver's tracks are
+   * looked up now rather than when the media arrived: the browser's RTP can start before its
+   * media section is linked to the track's publication, and a late subscriber still needs it.
+   */
   requestKeyFrame(): void {
-    const chosen = this.forwardedKey ? this.pliTargets.get(this.forwardedKey) : undefined;
-    const send: (() => void) | undefined = chosen ?? [...this.pliTargets.values()][0];
-    send?.();
+    const receiver = this.receiver;
+    if (this.kind !== 'video' || !receiver) return;
+    // A simulcast layer's SSRC is learnt from its first packet, so it is only in this table.
+    const layers = Object.entries(receiver.trackBySSRC).map(([ssrc, track]) => ({
+      ssrc: Number(ssrc),
+      key: track.rid ?? MAIN_LAYER,
+    }));
+    const forwarded = layers.filter((layer) => layer.key === this.forwardedKey);
+    for (const { ssrc } of forwarded.length > 0 ? forwarded : layers) {
+      receiver.sendRtcpPLI(ssrc).catch(() => {
+        // the publisher connection closed; its teardown unpublishes the track
+      });
+    }
   }
 }
+
+const MAIN_LAYER = 'main';
 
 /** One published track as carried on one subscriber connection. */
 export class DownTrack {
@@ -305,6 +318,10 @@ export class Participant {
       disableRed: request.disableRed,
       mimeType,
       stream: request.stream,
+      // Subscribers decide from this whether to decrypt: without it, an end-to-end encrypted
+      // track reaches them as undecodable frames.
+      encryption: request.encryption,
+      audioFeatures: request.audioFeatures,
     });
     this.pendingTracks.set(request.cid, info);
     return info;
@@ -336,9 +353,16 @@ export class Participant {
       this.pendingTracks.delete(trackId);
       pending.mid = mid;
       const kind = pending.type === TrackType.AUDIO ? 'audio' : 'video';
-      const negotiated = this.publisher.getTransceivers().find((t) => t.mid === mid)?.codecs[0];
+      const transceiver = this.publisher.getTransceivers().find((t) => t.mid === mid);
+      const negotiated = transceiver?.codecs[0];
       if (negotiated) pending.mimeType = negotiated.mimeType;
-      const track = new PublishedTrack(this, pending, kind, pending.mimeType);
+      const track = new PublishedTrack(
+        this,
+        pending,
+        kind,
+        pending.mimeType,
+        transceiver?.receiver,
+      );
       this.tracksByMid.set(mid, track);
       this.published.set(pending.sid, track);
       this.touch();
@@ -359,14 +383,15 @@ export class Participant {
   }
 
   private handleIncomingTrack(track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
-    const key = track.rid ?? 'main';
-    const published = () => (transceiver.mid ? this.tracksByMid.get(transceiver.mid) : undefined);
-    const current = published();
-    current?.addPliTarget(key, () => {
-      if (track.ssrc !== undefined) transceiver.receiver.sendRtcpPLI(track.ssrc).catch(() => {});
-    });
+    const key = track.rid ?? MAIN_LAYER;
+    // The media section is linked to its publication only once the answer is made, after this
+    // event; until then the packets have nowhere to go.
+    let published: PublishedTrack | undefined;
     track.onReceiveRtp.subscribe((packet) => {
-      published()?.forward(key, packet);
+      if (!published || !this.published.has(published.info.sid)) {
+        published = transceiver.mid ? this.tracksByMid.get(transceiver.mid) : undefined;
+      }
+      published?.forward(key, packet);
     });
   }
 

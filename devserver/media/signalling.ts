@@ -1,9 +1,20 @@
 // The meeting-management stand-in's signalling, carried into media rooms the way the real
 // management server does it: through LiveKit's room service API with livekit-server-sdk.
 import { DataPacket_Kind, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
-import type { PublishOptions, RoomSignalling, SignalMessage } from '../mgr/signalling';
+import type {
+  CaptionMessage,
+  PublishOptions,
+  RoomSignalling,
+  SignalMessage,
+} from '../mgr/signalling';
 
 export const SIGNAL_TOPIC = '/signal';
+export const CAPTION_TOPIC = '/bot-agent';
+/** Topics only the server sends on; a participant's packet on one of them is dropped. */
+export const SERVER_TOPICS: ReadonlySet<string> = new Set([SIGNAL_TOPIC, CAPTION_TOPIC]);
+
+/** The room's recording state, set in the process: there is no egress service to report it. */
+export type RecordingSwitch = (roomId: string, active: boolean) => void;
 
 function isNotFound(error: unknown): boolean {
   return error instanceof TwirpError && error.status === 404;
@@ -13,18 +24,40 @@ export class LiveKitRoomSignalling implements Required<RoomSignalling> {
   private readonly client: RoomServiceClient;
   private readonly encoder = new TextEncoder();
 
-  constructor(httpUrl: string, apiKey: string, apiSecret: string) {
+  constructor(
+    httpUrl: string,
+    apiKey: string,
+    apiSecret: string,
+    private readonly recording?: RecordingSwitch,
+  ) {
     this.client = new RoomServiceClient(httpUrl, apiKey, apiSecret);
   }
 
-  async publish(roomId: string, message: SignalMessage, options?: PublishOptions): Promise<void> {
+  publish(roomId: string, message: SignalMessage, options?: PublishOptions): Promise<void> {
+    return this.send(roomId, SIGNAL_TOPIC, message, options);
+  }
+
+  publishCaption(roomId: string, caption: CaptionMessage, options: PublishOptions): Promise<void> {
+    return this.send(roomId, CAPTION_TOPIC, caption, options);
+  }
+
+  setRecording(roomId: string, active: boolean): void {
+    this.recording?.(roomId, active);
+  }
+
+  private async send(
+    roomId: string,
+    topic: string,
+    message: unknown,
+    options?: PublishOptions,
+  ): Promise<void> {
     try {
       await this.client.sendData(
         roomId,
         this.encoder.encode(JSON.stringify(message)),
         DataPacket_Kind.RELIABLE,
         {
-          topic: SIGNAL_TOPIC,
+          topic,
           ...(options?.destinationIdentities
             ? { destinationIdentities: options.destinationIdentities }
             : {}),

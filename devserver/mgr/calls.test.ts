@@ -3,7 +3,17 @@ import { TokenVerifier } from 'livekit-server-sdk';
 import { decrypt, encrypt } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
 import type { DevServer } from './server';
-import { ANN, BOB, CLEO, DAN, client, lastRoster, published, startTestServer } from './testSupport';
+import {
+  ANN,
+  BOB,
+  CLEO,
+  DAN,
+  client,
+  debugRequest,
+  lastRoster,
+  published,
+  startTestServer,
+} from './testSupport';
 
 let server: DevServer;
 beforeEach(async () => {
@@ -239,11 +249,12 @@ test('an unanswered call times out and the one-to-one room ends', async () => {
 test('the debug endpoint shows what was signalled and sends what the stand-in never sends itself', async () => {
   const { roomId } = await startOneToOne();
   const notice = { msgType: 'callCancel', reasonCode: '0x1008', reasonMsg: 'Token expired' };
-  const sent = await fetch(`${server.url}/debug/signalling`, {
-    method: 'POST',
-    body: JSON.stringify({ roomId, message: notice, destinationIdentities: [ANN.userId] }),
+  const sent = await debugRequest(server, 'POST', 'signalling', {
+    roomId,
+    message: notice,
+    destinationIdentities: [ANN.userId],
   });
-  expect(((await sent.json()) as { code: number }).code).toBe(200);
+  expect(sent.code).toBe(200);
   const res = await fetch(`${server.url}/debug/signalling?roomId=${roomId}`);
   const { data } = (await res.json()) as {
     data: { entries: { kind: string; message?: object }[] };

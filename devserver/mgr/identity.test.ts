@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DevServer } from './server';
-import { ANN, BOB, client, startTestServer } from './testSupport';
+import { ANN, BOB, client, debugRequest, startTestServer } from './testSupport';
 
 describe('identity, capability and configuration', () => {
   let server: DevServer;
@@ -81,11 +81,7 @@ describe('fault injection', () => {
   afterEach(() => fetch(`${server.url}/debug/faults`, { method: 'DELETE' }));
 
   const addFault = async (rule: Record<string, unknown>): Promise<void> => {
-    const res = await fetch(`${server.url}/debug/faults`, {
-      method: 'POST',
-      body: JSON.stringify(rule),
-    });
-    expect(((await res.json()) as { code: number }).code).toBe(200);
+    expect((await debugRequest(server, 'POST', 'faults', rule)).code).toBe(200);
   };
 
   test('a fault from the settings answers its code', async () => {
@@ -126,11 +122,12 @@ describe('fault injection', () => {
   });
 
   test('a rule with two outcomes is refused', async () => {
-    const res = await fetch(`${server.url}/debug/faults`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '*', code: 500, drop: true }),
+    const reply = await debugRequest(server, 'POST', 'faults', {
+      path: '*',
+      code: 500,
+      drop: true,
     });
-    expect(((await res.json()) as { code: number }).code).toBe(444);
+    expect(reply.code).toBe(444);
   });
 });
 
@@ -148,6 +145,70 @@ test('a browser on another origin may call with the token and custom headers', a
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-tenant');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('the debug endpoints answer the demo on this machine only', () => {
+  const DEMO = 'http://127.0.0.1:8080';
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { debug: { allowedOrigins: [DEMO] } } });
+  });
+  afterAll(() => server.close());
+
+  test.each<{
+    who: string;
+    headers: Record<string, string>;
+    status: number;
+    allowOrigin: null | string;
+  }>([
+    { who: 'a script without an Origin', headers: {}, status: 200, allowOrigin: null },
+    { who: 'the demo page', headers: { Origin: DEMO }, status: 200, allowOrigin: DEMO },
+    {
+      who: 'another page',
+      headers: { Origin: 'http://evil.example' },
+      status: 403,
+      allowOrigin: null,
+    },
+  ])('$who reading the rooms: HTTP $status', async ({ headers, status, allowOrigin }) => {
+    const res = await fetch(`${server.url}/debug/rooms`, { headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+  });
+
+  test('a text POST, which a page may send anywhere without asking, installs no fault', async () => {
+    const res = await fetch(`${server.url}/debug/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ path: '*', code: 500 }),
+    });
+    expect(res.status).toBe(403);
+    expect((await debugRequest(server, 'GET', 'faults')).data.faults).toEqual([]);
+    expect((await client(server, ANN).get('users/current_user')).code).toBe(200);
+  });
+});
+
+test('a body nested too deeply is answered 444 and leaves nothing behind', async () => {
+  const server = await startTestServer();
+  try {
+    const depth = 20_000;
+    const body = `{"mode":"multiple","extraInfo":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const res = await fetch(`${server.url}/mgr/v1/startCall`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ANN.token}`, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(444);
+    expect((await debugRequest(server, 'GET', 'rooms')).data.rooms).toEqual([]);
+    // A string full of brackets is text, not nesting.
+    const named = await client(server, ANN).post('startCall', {
+      mode: 'multiple',
+      roomName: '[[[[{{{{'.repeat(10),
+      extraInfo: { a: { b: [1, { c: 'd' }] } },
+    });
+    expect(named.code).toBe(200);
   } finally {
     await server.close();
   }

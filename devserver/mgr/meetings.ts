@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
 import { mintMediaToken } from './mediaToken';
+import type { MessengerSink, SyncRecord } from './messenger';
 import type { DemoUser, DevServerSettings } from './settings';
 import type { ParticipantRecord, RoomSignalling, SignalMessage } from './signalling';
 import {
@@ -10,10 +11,13 @@ import {
   CONNECTION_TESTER,
   MEETING_TYPE_QUICK,
   MsgType,
+  REASON_CANCELLED,
   REASON_ENDED,
+  REASON_NO_ANSWER,
   Role,
   RoomStatus,
   Status,
+  TerminalAction,
 } from './vocabulary';
 
 export type Params = Record<string, unknown>;
@@ -80,6 +84,7 @@ export class MeetingService {
   constructor(
     private readonly settings: DevServerSettings,
     private readonly signalling: RoomSignalling,
+    private readonly messenger?: MessengerSink,
   ) {}
 
   /** Stops every pending timer (call time-outs, evictions); the server is going away. */
@@ -201,6 +206,8 @@ export class MeetingService {
       switchPending: false,
     };
     room.participants.set(user.userId, participant);
+    // The user's other devices stop ringing: the call was answered here.
+    this.syncTerminal(room, user.userId, TerminalAction.JOIN, participant.clientType);
     if (room.startedTime === 0) {
       room.startedTime = Date.now();
       room.status = RoomStatus.IN_PROGRESS;
@@ -292,6 +299,7 @@ export class MeetingService {
     participant.isSwitch = true;
     participant.switchPending = true;
     participant.clientType = text(params, 'clientType');
+    this.syncTerminal(found, user.userId, TerminalAction.SWITCHING, participant.clientType);
     return ok();
   }
 
@@ -333,6 +341,9 @@ export class MeetingService {
     }
     // The caller's "refuse" is the cancelling of their own outgoing call: they leave.
     participant.status = user.userId === room.callerId ? Status.LEAVE : operation;
+    if (participant.status === Status.REFUSE) {
+      this.syncTerminal(room, user.userId, TerminalAction.REJECT, text(params, 'clientType'));
+    }
     this.stopRinging(room, user.userId);
     this.forgetMedia(room, user.userId);
 
@@ -537,6 +548,7 @@ export class MeetingService {
       return fail(Code.NOT_SUPPORTED, 'Recording is not available');
     }
     found.isRecord = on;
+    void this.signalling.setRecording?.(found.roomId, on);
     this.publish(found, {
       msgType: MsgType.ROOM_EVENT,
       action: on ? Action.START_RECORD : Action.STOP_RECORD,
@@ -630,6 +642,21 @@ export class MeetingService {
       ...this.blankParticipant(invitee),
       ...(previous ? { userName: previous.userName || invitee.userName } : {}),
     });
+    const caller = room.participants.get(room.callerId);
+    this.messenger?.deliver([invitee.userId], {
+      event: 'incomingCall',
+      data: {
+        roomId: room.roomId,
+        roomName: room.roomName,
+        mode: room.mode,
+        meetType: room.meetType,
+        caller: {
+          userId: room.callerId,
+          userName: caller?.userName ?? '',
+          avatar: caller?.avatar ?? '',
+        },
+      },
+    });
     const timeout = this.settings.meeting.callTimeoutMs;
     if (timeout <= 0) return;
     this.stopRinging(room, invitee.userId);
@@ -638,6 +665,7 @@ export class MeetingService {
       const participant = room.participants.get(invitee.userId);
       if (room.status === RoomStatus.CLOSED || participant?.status !== Status.INCALLING) return;
       participant.status = Status.CALL_TIMEOUT;
+      this.cancelRinging(room, [invitee.userId], REASON_NO_ANSWER, 'Missed call');
       this.announceRoster(room);
       if (room.mode === 'single' && this.everyInviteeGone(room)) {
         this.finish(room, invitee.userId, 'No answer');
@@ -670,6 +698,9 @@ export class MeetingService {
 
   private finish(room: Room, actorId: string, reasonMsg: string): Reply {
     const told = this.joinedIds(room).filter((id) => id !== actorId);
+    const ringing = [...room.participants.values()]
+      .filter((p) => p.status === Status.INCALLING)
+      .map((p) => p.userId);
     room.status = RoomStatus.CLOSED;
     room.sharerId = '';
     room.subtitleUsers.clear();
@@ -688,8 +719,38 @@ export class MeetingService {
         told,
       );
     }
+    // Devices still ringing are not in the media room; the messenger stops them.
+    this.cancelRinging(room, ringing, REASON_CANCELLED, reasonMsg);
     this.later(() => void this.signalling.deleteRoom?.(room.roomId));
     return ok();
+  }
+
+  private syncTerminal(
+    room: Room,
+    userId: string,
+    action: NonNullable<SyncRecord['action']>,
+    clientType: string,
+  ): void {
+    this.sync([userId], {
+      msgType: MsgType.SYNC_TERMINAL_ACTION,
+      roomId: room.roomId,
+      action,
+      clientType,
+    });
+  }
+
+  private cancelRinging(room: Room, userIds: string[], reasonCode: string, reasonMsg: string) {
+    if (userIds.length === 0) return;
+    this.sync(userIds, {
+      msgType: MsgType.CALL_CANCEL,
+      roomId: room.roomId,
+      reasonCode,
+      reasonMsg,
+    });
+  }
+
+  private sync(userIds: string[], record: SyncRecord): void {
+    this.messenger?.deliver(userIds, { event: 'syncData', data: record });
   }
 
   private sendAction(room: Room, action: string, targets: string[]): void {

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { FaultInjector } from './faults';
 import type { FaultRule } from './faults';
 import { MeetingService } from './meetings';
+import { Messenger } from './messenger';
+import type { MessengerEvent } from './messenger';
 import type { Params, Reply } from './meetings';
 import { mergeSettings, readSettingsFile } from './settings';
 import type { DemoUser, DevServerSettings, SettingsOverrides } from './settings';
@@ -34,6 +36,8 @@ export interface DevServer {
   signalling: RecordingSignalling;
   faults: FaultInjector;
   meetings: MeetingService;
+  /** The event streams of the host simulator pages (incoming calls, sync data). */
+  messenger: Messenger;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,9 @@ interface Route {
 
 const MGR_PREFIX = '/mgr/v1/';
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Deeper bodies are refused: no request of the module nests more than a few levels. */
+const MAX_BODY_DEPTH = 32;
+const MESSENGER_EVENTS = '/messenger/events';
 
 export async function startDevServer(options: StartOptions = {}): Promise<DevServer> {
   const settings = mergeSettings(readSettingsFile(options.settingsFile), options.settings);
@@ -54,7 +61,8 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     log(`signalling ${step} failed: ${error instanceof Error ? error.message : String(error)}`),
   );
   const faults = new FaultInjector(settings.faults);
-  const meetings = new MeetingService(settings, signalling);
+  const messenger = new Messenger();
+  const meetings = new MeetingService(settings, signalling, messenger);
   const usersByToken = new Map(settings.users.map((user) => [user.token, user]));
   const routes = mgrRoutes(meetings);
 
@@ -70,14 +78,35 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
-    allowBrowsers(req, res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
     const address = new URL(req.url ?? '/', 'http://localhost');
     const path = address.pathname;
     const method = req.method ?? 'GET';
+    const isDebug = path.startsWith('/debug/');
+    if (isDebug) {
+      const refusal = debugRefusal(req, settings.debug.allowedOrigins);
+      if (refusal) {
+        log(`${method} ${path} refused: ${refusal}`);
+        send(res, 403, fail(Code.NOT_ALLOWED, refusal));
+        return;
+      }
+      if (req.headers.origin) allowBrowsers(req, res, req.headers.origin);
+    } else {
+      allowBrowsers(req, res);
+    }
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    if (path === MESSENGER_EVENTS && method === 'GET') {
+      const user = usersByToken.get(bearer(req.headers.authorization));
+      if (!user) {
+        send(res, 401, fail(Code.UNAUTHORIZED, 'The access token is invalid or has expired'));
+        return;
+      }
+      messenger.open(user.userId, res);
+      log(`messenger: a device of ${user.userId} listens (${messenger.devices(user.userId)})`);
+      return;
+    }
     let params: Params;
     try {
       params = { ...Object.fromEntries(address.searchParams), ...(await readBody(req)) };
@@ -86,7 +115,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
       return;
     }
 
-    if (path.startsWith('/debug/')) {
+    if (isDebug) {
       const reply = debug(method, path, params);
       send(res, reply.code === Code.NO_SUCH_ENDPOINT ? 404 : 200, reply);
       return;
@@ -173,6 +202,20 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
         case 'DELETE /debug/faults':
           faults.clear(params.id === undefined ? undefined : Number(params.id));
           return ok({ faults: faults.list() });
+        case 'POST /debug/messenger': {
+          // What the stand-in never sends by itself ("busy" from a callee's phone, other codes).
+          const { userIds, event, data } = params;
+          if (
+            !Array.isArray(userIds) ||
+            (event !== 'incomingCall' && event !== 'syncData') ||
+            typeof data !== 'object' ||
+            data === null
+          ) {
+            return fail(Code.BAD_REQUEST, 'userIds, event and data are required');
+          }
+          messenger.deliver(userIds.map(String), { event, data } as MessengerEvent);
+          return ok();
+        }
         case 'GET /debug/rooms':
           return ok({ rooms: meetings.snapshot() });
         default:
@@ -200,9 +243,11 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     signalling,
     faults,
     meetings,
+    messenger,
     close: () =>
       new Promise<void>((resolve, reject) => {
         meetings.dispose();
+        messenger.close();
         server.close((error) => (error ? reject(error) : resolve()));
         // Held and keep-alive connections would otherwise keep the close waiting.
         server.closeAllConnections();
@@ -260,6 +305,7 @@ async function readBody(req: IncomingMessage): Promise<Params> {
   }
   const raw = Buffer.concat(chunks).toString('utf8').trim();
   if (!raw) return {};
+  if (nestingDepth(raw) > MAX_BODY_DEPTH) throw new Error('The body nests too deeply');
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -272,9 +318,47 @@ async function readBody(req: IncomingMessage): Promise<Params> {
   return parsed as Params;
 }
 
+/** How deeply arrays and objects nest in JSON text, counted without parsing. */
+function nestingDepth(json: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i += 1) {
+    const char = json[i];
+    if (inString) {
+      if (char === '\\') i += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '{' || char === '[') deepest = Math.max(deepest, (depth += 1));
+    else if (char === '}' || char === ']') depth -= 1;
+  }
+  return deepest;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The debug endpoints show passwords and keys and install faults: only this machine may call
+ * them, and of pages only the demo's. A cross-origin page gets no CORS grant, and a POST must be
+ * JSON, which no page can send to another origin without a preflight.
+ */
+function debugRefusal(req: IncomingMessage, allowedOrigins: string[]): string | undefined {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
+    return 'debug endpoints answer this machine only';
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!allowedOrigins.includes(origin)) return `origin ${origin} may not use the debug endpoints`;
+  }
+  if (req.method === 'POST' && !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    return 'debug requests carry JSON';
+  }
+  return undefined;
+}
+
 // The web build of the module runs on another origin and sends the token and host headers.
-function allowBrowsers(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+function allowBrowsers(req: IncomingMessage, res: ServerResponse, origin = '*'): void {
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  if (origin !== '*') res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
@@ -283,8 +367,10 @@ function allowBrowsers(req: IncomingMessage, res: ServerResponse): void {
 }
 
 function send(res: ServerResponse, status: number, reply: Reply): void {
+  // Written out first, so that a reply that cannot be written still leaves room for an error.
+  const body = JSON.stringify(reply);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(reply));
+  res.end(body);
 }
 
 const ok = (data: Record<string, unknown> | null = null): Reply => ({

@@ -8,6 +8,21 @@ export interface DemoUser {
   avatar?: string;
   /** Bearer token that identifies this user; a setting, never logged. */
   token: string;
+  /** A guest without an account: only rooms that allow anonymous participants let them in. */
+  anonymous?: boolean;
+}
+
+/** A meeting that exists from the start: booked (meetingType 2) or a live stream (6). */
+export interface PresetRoom {
+  roomId: string;
+  roomName: string;
+  meetingType: 2 | 6;
+  /** The organiser: host and default host. */
+  hostUserId: string;
+  /** Needed by everybody but the organiser; empty for none. */
+  password: string;
+  meetType?: 'audio' | 'video';
+  allowAnonymous?: boolean;
 }
 
 /** What `getMeetingCapability` answers; unknown keys are passed on as they are. */
@@ -43,6 +58,18 @@ export interface MeetingSettings {
    * them out of the media room, so that the message arrives before the disconnection.
    */
   evictAfterMs: number;
+  /** A room nobody has entered after this long is ended, with its media room; 0 never. */
+  abandonAfterMs: number;
+  /** Pause between two synthetic caption fragments while someone has captions on. */
+  captionIntervalMs: number;
+}
+
+export interface DebugSettings {
+  /**
+   * Page origins (the demo's simulator) whose scripts may call the debug endpoints. Requests
+   * without an Origin header (scripts, curl) are let in from loopback only.
+   */
+  allowedOrigins: string[];
 }
 
 export interface DevServerSettings {
@@ -54,6 +81,9 @@ export interface DevServerSettings {
   roomEncryption: 0 | 1 | 2;
   media: MediaSettings;
   meeting: MeetingSettings;
+  /** Booked and live meetings created at start. */
+  rooms: PresetRoom[];
+  debug: DebugSettings;
   /** Faults active from the start (more can be added at run time, see the debug endpoints). */
   faults: FaultRule[];
 }
@@ -67,14 +97,31 @@ export interface SettingsOverrides {
   roomEncryption?: 0 | 1 | 2;
   media?: Partial<MediaSettings>;
   meeting?: Partial<MeetingSettings>;
+  rooms?: PresetRoom[];
+  debug?: Partial<DebugSettings>;
   faults?: FaultRule[];
 }
 
 export const DEFAULT_SETTINGS_FILE = resolve(__dirname, '..', 'settings.json');
 
+/** What a settings file may leave out. */
+const DEFAULTS = {
+  meeting: { abandonAfterMs: 600_000, captionIntervalMs: 600 },
+  rooms: [] as PresetRoom[],
+  debug: { allowedOrigins: [] as string[] },
+};
+
 export function readSettingsFile(file: string = DEFAULT_SETTINGS_FILE): DevServerSettings {
-  const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  return checkSettings(parsed as DevServerSettings, file);
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as DevServerSettings;
+  return checkSettings(
+    {
+      ...parsed,
+      meeting: { ...DEFAULTS.meeting, ...parsed.meeting },
+      rooms: parsed.rooms ?? DEFAULTS.rooms,
+      debug: { ...DEFAULTS.debug, ...parsed.debug },
+    },
+    file,
+  );
 }
 
 export function mergeSettings(
@@ -89,6 +136,7 @@ export function mergeSettings(
       users: overrides.users,
       roomEncryption: overrides.roomEncryption,
       faults: overrides.faults,
+      rooms: overrides.rooms,
     }),
     capability: {
       ...base.capability,
@@ -96,6 +144,7 @@ export function mergeSettings(
     } as Capability,
     media: { ...base.media, ...withoutUndefined(overrides.media ?? {}) },
     meeting: { ...base.meeting, ...withoutUndefined(overrides.meeting ?? {}) },
+    debug: { ...base.debug, ...withoutUndefined(overrides.debug ?? {}) },
   };
   return checkSettings(merged, 'merged settings');
 }
@@ -129,6 +178,14 @@ function checkSettings(settings: DevServerSettings, source: string): DevServerSe
   }
   if (!['open', 'close', 'exceed'].includes(settings.meeting?.autoMute)) {
     problems.push('meeting.autoMute is "open", "close" or "exceed"');
+  }
+  for (const room of settings.rooms ?? []) {
+    if (!/^[1-9]\d{8}$/.test(room.roomId)) problems.push(`room ${room.roomId}: id is 9 digits`);
+    if (![2, 6].includes(room.meetingType))
+      problems.push(`room ${room.roomId}: meetingType 2 or 6`);
+    if (!settings.users?.some((user) => user.userId === room.hostUserId)) {
+      problems.push(`room ${room.roomId}: host ${room.hostUserId} is not a demo user`);
+    }
   }
   if (problems.length > 0) throw new Error(`Invalid ${source}: ${problems.join('; ')}`);
   return settings;

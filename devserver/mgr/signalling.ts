@@ -33,11 +33,25 @@ export interface PublishOptions {
   destinationIdentities?: string[];
 }
 
+/** A caption fragment as the subtitle agent sends it on "/bot-agent". */
+export interface CaptionMessage {
+  msgType: 'botAgent';
+  message: { data: { name: string; text: string; isFinal: boolean } };
+}
+
 export interface RoomSignalling {
   publish(roomId: string, message: SignalMessage, options?: PublishOptions): void | Promise<void>;
   updateRoomMetadata?(roomId: string, metadata: string): void | Promise<void>;
   removeParticipant?(roomId: string, identity: string): void | Promise<void>;
   deleteRoom?(roomId: string): void | Promise<void>;
+  /** The room's recording state, as an egress starting or stopping sets it. */
+  setRecording?(roomId: string, active: boolean): void | Promise<void>;
+  /** A caption fragment for the listeners who turned captions on. */
+  publishCaption?(
+    roomId: string,
+    caption: CaptionMessage,
+    options: PublishOptions,
+  ): void | Promise<void>;
 }
 
 export type SignallingEntry =
@@ -50,7 +64,18 @@ export type SignallingEntry =
     }
   | { kind: 'metadata'; at: number; roomId: string; metadata: string }
   | { kind: 'removeParticipant'; at: number; roomId: string; identity: string }
-  | { kind: 'deleteRoom'; at: number; roomId: string };
+  | { kind: 'deleteRoom'; at: number; roomId: string }
+  | { kind: 'recording'; at: number; roomId: string; active: boolean }
+  | {
+      kind: 'caption';
+      at: number;
+      roomId: string;
+      caption: CaptionMessage;
+      destinationIdentities: string[];
+    };
+
+/** The record keeps this many steps; older ones are dropped so a long demo does not grow. */
+const KEPT_ENTRIES = 2000;
 
 /**
  * Keeps every signalling step in order so that tests and the debug endpoint can see
@@ -60,7 +85,7 @@ export type SignallingEntry =
  * management request fail.
  */
 export class RecordingSignalling implements Required<RoomSignalling> {
-  private readonly entries: SignallingEntry[] = [];
+  private entries: SignallingEntry[] = [];
 
   constructor(
     private readonly forward?: RoomSignalling,
@@ -69,7 +94,7 @@ export class RecordingSignalling implements Required<RoomSignalling> {
 
   publish(roomId: string, message: SignalMessage, options?: PublishOptions): Promise<void> {
     const destinationIdentities = options?.destinationIdentities;
-    this.entries.push({
+    this.keep({
       kind: 'publish',
       at: Date.now(),
       roomId,
@@ -80,22 +105,35 @@ export class RecordingSignalling implements Required<RoomSignalling> {
   }
 
   updateRoomMetadata(roomId: string, metadata: string): Promise<void> {
-    this.entries.push({ kind: 'metadata', at: Date.now(), roomId, metadata });
+    this.keep({ kind: 'metadata', at: Date.now(), roomId, metadata });
     return this.pass('updateRoomMetadata', () =>
       this.forward?.updateRoomMetadata?.(roomId, metadata),
     );
   }
 
   removeParticipant(roomId: string, identity: string): Promise<void> {
-    this.entries.push({ kind: 'removeParticipant', at: Date.now(), roomId, identity });
+    this.keep({ kind: 'removeParticipant', at: Date.now(), roomId, identity });
     return this.pass('removeParticipant', () =>
       this.forward?.removeParticipant?.(roomId, identity),
     );
   }
 
   deleteRoom(roomId: string): Promise<void> {
-    this.entries.push({ kind: 'deleteRoom', at: Date.now(), roomId });
+    this.keep({ kind: 'deleteRoom', at: Date.now(), roomId });
     return this.pass('deleteRoom', () => this.forward?.deleteRoom?.(roomId));
+  }
+
+  setRecording(roomId: string, active: boolean): Promise<void> {
+    this.keep({ kind: 'recording', at: Date.now(), roomId, active });
+    return this.pass('setRecording', () => this.forward?.setRecording?.(roomId, active));
+  }
+
+  publishCaption(roomId: string, caption: CaptionMessage, options: PublishOptions): Promise<void> {
+    const destinationIdentities = [...(options.destinationIdentities ?? [])];
+    this.keep({ kind: 'caption', at: Date.now(), roomId, caption, destinationIdentities });
+    return this.pass('publishCaption', () =>
+      this.forward?.publishCaption?.(roomId, caption, options),
+    );
   }
 
   /** Everything recorded, oldest first; only one room's when `roomId` is given. */
@@ -111,7 +149,13 @@ export class RecordingSignalling implements Required<RoomSignalling> {
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this.entries = [];
+  }
+
+  private keep(entry: SignallingEntry): void {
+    this.entries.push(entry);
+    // Dropped in batches, so that a full record does not copy itself on every step.
+    if (this.entries.length > KEPT_ENTRIES * 1.5) this.entries = this.entries.slice(-KEPT_ENTRIES);
   }
 
   private async pass(step: string, send: () => void | Promise<void> | undefined): Promise<void> {

@@ -91,3 +91,19 @@ export function lastRoster(server: DevServer, roomId: string): Record<string, nu
   const last = rosters[rosters.length - 1]?.message.participants ?? [];
   return Object.fromEntries(last.map((p) => [p.userId, p.status]));
 }
+
+/** A debug request as a script on this machine sends it (JSON, no Origin header). */
+export async function debugRequest(
+  server: DevServer,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<Envelope> {
+  const res = await fetch(`${server.url}/debug/${path}`, {
+    method,
+    ...(body
+      ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      : {}),
+  });
+  return (await res.json()) as Envelope;
+}

@@ -50,6 +50,7 @@ export const MsgType = {
   PARTICIPANT_STATUS_CHANGE: 'participantStatusChange',
   ROOM_EVENT: 'roomTavoraEvent',
   CALL_CANCEL: 'callCancel',
+  SYNC_TERMINAL_ACTION: 'syncTerminalAction',
 } as const;
 
 export const Action = {
@@ -71,6 +72,21 @@ export const Action = {
  * by hand through the debug endpoint.
  */
 export const REASON_ENDED = '0x1001';
+
+/**
+ * What the messenger tells a device that is still ringing: the caller gave up before it was
+ * answered, or nobody answered in time. Both make the module show `reasonMsg` and close.
+ */
+export const REASON_CANCELLED = '0x1002';
+export const REASON_NO_ANSWER = '0x1003';
+
+/** Actions of the messenger's "syncTerminalAction" record. */
+export const TerminalAction = {
+  BUSY: 'busy',
+  JOIN: 'join',
+  REJECT: 'reject',
+  SWITCHING: 'switchingTerminal',
+} as const;
 
 /** Text inside the name of the network-check probe; the module hides such participants. */
 export const CONNECTION_TESTER = 'connection_tester';

@@ -91,6 +91,64 @@ try {
       await page.close();
     },
   );
+  await check(
+    "Ann's call rings Bob's idle phone, opens his incoming-call screen, and her cancel closes it",
+    async () => {
+      const bob = await open({
+        idle: 'true',
+        serverUrl: mgr.url,
+        token: 'dev-bob-2b9e4d',
+        user: '{"userName":"Bob","avatar":""}',
+        language: 'en',
+      });
+      await bob.page.waitForFunction(() => window.quormeetHost.messengerOnline, null, {
+        timeout: 20000,
+      });
+      const ann = { Authorization: 'Bearer dev-ann-7f3c1a', 'Content-Type': 'application/json' };
+      const started = await fetch(`${mgr.url}/mgr/v1/startCall`, {
+        method: 'POST',
+        headers: ann,
+        body: JSON.stringify({
+          roomName: 'Video call',
+          mode: 'single',
+          meetType: 'video',
+          caller: { userId: 'u1001', userName: 'Ann' },
+          participants: [{ userId: 'u1002', userName: 'Bob' }],
+          clientType: 'android',
+        }),
+      }).then((res) => res.json());
+      const roomId = started.data.roomId;
+      await bob.page.waitForURL(/pageName=ResponseView/, { timeout: 20000 });
+      await bob.page.waitForSelector('[data-testid="quormeet-screen-answer"]', { timeout: 20000 });
+      await bob.page.waitForFunction(() => window.quormeetHost.messengerOnline, null, {
+        timeout: 20000,
+      });
+      const rooms = await bob.page.evaluate(() =>
+        window.quormeetHost.calls
+          .filter((call) => call.method === 'UpdateMeeting')
+          .map((call) => JSON.parse(call.args[0]).roomId),
+      );
+      assert.ok(rooms.includes(roomId), rooms.join(', '));
+
+      await fetch(`${mgr.url}/mgr/v1/postUserStatus`, {
+        method: 'POST',
+        headers: ann,
+        body: JSON.stringify({ roomId, operation: 3, clientType: 'android' }),
+      });
+      await bob.page.waitForFunction(
+        () =>
+          window.quormeetHost.calls.some(
+            (call) =>
+              call.method === 'Logger' &&
+              call.args.join(' ').includes('Execute the callCancel event in the syncData event'),
+          ),
+        null,
+        { timeout: 20000 },
+      );
+      assert.deepEqual(bob.errors, []);
+      await bob.page.close();
+    },
+  );
 } finally {
   await browser.close();
   mgr.close();
