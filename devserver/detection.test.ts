@@ -7,9 +7,9 @@ import { initHttpSetting } from '../src/pages/api/http';
 import { getDetectionState, openNetworkDetection } from '../src/pages/engine/detection';
 import { actions, store } from '../src/pages/store';
 import { installWebSocketTunnel, type TunnelRecord } from '../src/shell/tunnel';
-import { startMediaStandIn, type MediaStandIn } from './media';
-import { startDevServer, type DevServer } from './mgr';
-import { ANN, BOB, TEST_SETTINGS, client } from './mgr/testSupport';
+import type { DevServer } from './mgr';
+import { ANN, BOB, client } from './mgr/testSupport';
+import { startStandIns, type StandIns } from './testSupport';
 
 // The network detection of the module against both stand-ins, with every WebSocket carried
 // by a host through the tunnel: the host opens real sockets and relays their frames.
@@ -17,7 +17,7 @@ import { ANN, BOB, TEST_SETTINGS, client } from './mgr/testSupport';
 const API_KEY = 'detection-key';
 const API_SECRET = 'detection-secret-of-at-least-32-characters';
 
-let media: MediaStandIn;
+let standIns: StandIns;
 let mgr: DevServer;
 let sdk: RecordingSdk;
 const hostRecords: TunnelRecord[] = [];
@@ -76,28 +76,15 @@ beforeAll(async () => {
   if (typeof globalThis.navigator === 'undefined') {
     Object.assign(globalThis, { navigator: { userAgent: 'Node.js test host' } });
   }
-  media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  mgr = await startDevServer({
-    port: 0,
-    settings: {
-      ...TEST_SETTINGS,
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-    },
-    signalling: media.signalling,
-  });
+  standIns = await startStandIns(API_KEY, API_SECRET);
+  ({ mgr } = standIns);
   installTunnelHost();
   installWebSocketTunnel();
   sdk = installRecordingSdk();
   initHttpSetting({ baseURL: mgr.url, language: 'en', token: ANN.token });
 });
 
-afterAll(async () => {
-  await mgr.close();
-  await media.server.close();
-});
+afterAll(() => standIns.close());
 
 test('through the tunnel, the probe passes the signalling check; the media check fails without WebRTC', async () => {
   const ann = client(mgr, ANN);

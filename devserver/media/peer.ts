@@ -66,6 +66,11 @@ export function createPeerConnection(): RTCPeerConnection {
     iceAdditionalHostAddresses: [LOOPBACK],
     iceInterfaceAddresses: { udp4: LOOPBACK },
     iceServers: [],
+    // Without any STUN server werift falls back to a public one and looks its name up for every
+    // connection (holding the closed connection until the look-up ends). A server on loopback
+    // has no address to discover: as an ICE-lite agent it offers its host candidate only and
+    // contacts nobody.
+    iceLite: true,
   });
 }
 

@@ -20,6 +20,7 @@ import {
   UserPacket,
 } from '@livekit/protocol';
 import type { TokenVerifier, VideoGrant } from 'livekit-server-sdk';
+import type { Revocations } from './revocations';
 import type { MediaRoom } from './room';
 
 export interface RoomServiceContext {
@@ -27,8 +28,12 @@ export interface RoomServiceContext {
   /** The named room, created when it does not exist yet. */
   roomFor: (name: string) => MediaRoom;
   verifier: TokenVerifier;
+  revocations: Revocations;
   log: (message: string) => void;
 }
+
+/** Room-service requests are small JSON records; a larger body is refused unread. */
+export const MAX_ROOM_SERVICE_BODY = 256 * 1024;
 
 class TwirpError extends Error {
   constructor(
@@ -51,9 +56,10 @@ export async function handleRoomService(
   try {
     if (req.method !== 'POST') throw new TwirpError(405, 'bad_route', 'POST only');
     if (!path.startsWith(PREFIX)) throw new TwirpError(404, 'bad_route', `no handler for ${path}`);
+    // Who is asking is settled before anything is read.
+    const grant = await authorize(req, context.verifier);
     const body = await readBody(req);
     const json: unknown = body.length === 0 ? {} : JSON.parse(body);
-    const grant = await authorize(req, context.verifier);
     const reply = callMethod(path.slice(PREFIX.length), json, grant, context);
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
   } catch (error) {
@@ -67,7 +73,8 @@ export async function handleRoomService(
           );
     context.log(`room service: ${twirp.code} ${twirp.message}`);
     res
-      .writeHead(twirp.status, { 'Content-Type': 'application/json' })
+      // An unread body is not waited for: the connection closes with the answer.
+      .writeHead(twirp.status, { 'Content-Type': 'application/json', Connection: 'close' })
       .end(JSON.stringify({ code: twirp.code, msg: twirp.message }));
   }
 }
@@ -143,6 +150,7 @@ function callMethod(
       const request = RoomParticipantIdentity.fromJson(body, options);
       requireAdmin(grant, request.room);
       const room = existingRoom(context, request.room);
+      context.revocations.revokeIdentity(request.room, request.identity);
       const participant = room.participants.get(request.identity);
       if (!participant) throw new TwirpError(404, 'not_found', 'participant does not exist');
       room.remove(participant, DisconnectReason.PARTICIPANT_REMOVED);
@@ -168,6 +176,7 @@ function callMethod(
       const request = DeleteRoomRequest.fromJson(body, options);
       if (!grant.roomCreate) throw new TwirpError(403, 'permission_denied', 'permissions denied');
       const room = context.rooms.get(request.room);
+      context.revocations.revokeRoom(request.room);
       if (room) {
         room.close(DisconnectReason.ROOM_DELETED);
         context.rooms.delete(request.room);
@@ -180,9 +189,24 @@ function callMethod(
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_ROOM_SERVICE_BODY) {
+    return Promise.reject(new TwirpError(413, 'resource_exhausted', 'request body too large'));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_ROOM_SERVICE_BODY) {
+        chunks.length = 0;
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new TwirpError(413, 'resource_exhausted', 'request body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });

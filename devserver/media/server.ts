@@ -25,6 +25,7 @@ import {
 } from '@livekit/protocol';
 import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { Revocations } from './revocations';
 import { Participant } from './participant';
 import { PUBLISH_CODECS } from './peer';
 import { MediaRoom } from './room';
@@ -51,9 +52,12 @@ export interface MediaServer {
 
 class TokenError extends Error {}
 
+export const MAX_SIGNAL_FRAME = 1024 * 1024;
+
 export async function startMediaServer(settings: MediaServerSettings): Promise<MediaServer> {
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
+  const revocations = new Revocations();
   const log = (message: string) => {
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
@@ -83,6 +87,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       throw new TokenError('permissions denied: token does not allow joining a room');
     }
     if (!grants.sub) throw new TokenError('invalid token: identity missing');
+    const { nbf } = grants as ClaimGrants & { nbf?: number };
+    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0)) {
+      throw new TokenError(
+        'permissions denied: the membership this token was issued for has ended',
+      );
+    }
     return grants;
   }
 
@@ -103,7 +113,13 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       return;
     }
     if (url.pathname.startsWith('/twirp/')) {
-      await handleRoomService(req, res, url.pathname, { rooms, roomFor, verifier, log });
+      await handleRoomService(req, res, url.pathname, {
+        rooms,
+        roomFor,
+        verifier,
+        revocations,
+        log,
+      });
       return;
     }
     if (url.pathname === '/rtc/validate') {
@@ -125,7 +141,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('404 page not found');
   }
 
-  const wss = new WebSocketServer({ noServer: true });
+  // A signal request is a few kilobytes (an offer with many tracks the most); larger frames are
+  // refused by closing with 1009 before they are buffered.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -249,6 +267,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   }
 
   function attachSocket(participant: Participant, room: MediaRoom, ws: WebSocket): void {
+    // A frame over the limit (closed with 1009) or a broken socket: ws closes it after this.
+    ws.on('error', (error) => room.log(`${participant.identity}: socket error (${error.message})`));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (participant.ws !== ws) return;
       participant.lastSeenMs = Date.now();

@@ -13,6 +13,7 @@ import {
   lastRoster,
   published,
   startTestServer,
+  until,
 } from './testSupport';
 
 let server: DevServer;
@@ -163,12 +164,17 @@ describe('joining', () => {
       (await client(server, CLEO).post('checkBeforeJoin', { clientType: 'android' })).code,
     ).toBe(200);
 
-    // Switching: the new device is let in, and the old one learns why it lost the room.
+    // Switching: the old device learns why it lost the room (the flag until the new one is in,
+    // then the client type); the new device's own record does not say it was switched away.
     expect((await ann.post('switchingTerminal', { roomId, clientType: 'ios' })).code).toBe(200);
-    expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(200);
     expect((await ann.get('getParticipant', { roomId })).data).toMatchObject({
       clientType: 'ios',
       isSwitch: true,
+    });
+    expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(200);
+    expect((await ann.get('getParticipant', { roomId })).data).toMatchObject({
+      clientType: 'ios',
+      isSwitch: false,
     });
     // The switch lets exactly one device in.
     expect((await ann.join(roomId, password, { clientType: 'ios' })).code).toBe(511);
@@ -192,6 +198,13 @@ describe('joining', () => {
       String(live.data.token),
     );
     expect(claims.name).toContain('connection_tester');
+    // The probe measures the link; it sees and tells nobody in the room.
+    expect(claims.video).toMatchObject({
+      canPublish: true,
+      canSubscribe: false,
+      canPublishData: false,
+      hidden: true,
+    });
 
     expect((await ann.post('endMeeting', { roomId })).code).toBe(200);
     expect((await ann.get('getTestToken', probe)).code).toBe(509);
@@ -241,8 +254,7 @@ test('an unanswered call times out and the one-to-one room ends', async () => {
   server = await startTestServer({ settings: { meeting: { callTimeoutMs: 50 } } });
   const { roomId, password } = await startOneToOne();
   await client(server, ANN).join(roomId, password);
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  expect(lastRoster(server, roomId)[BOB.userId]).toBe(6);
+  await until(() => lastRoster(server, roomId)[BOB.userId] === 6, 'the time-out');
   expect((await client(server, ANN).get('getRoomDetail', { roomId })).data.status).toBe(3);
 });
 
@@ -261,4 +273,18 @@ test('the debug endpoint shows what was signalled and sends what the stand-in ne
   };
   expect(data.entries.map((entry) => entry.kind)).toEqual(['publish', 'metadata', 'publish']);
   expect(data.entries[2]).toMatchObject({ message: notice, destinationIdentities: [ANN.userId] });
+});
+
+test('a call nobody enters ends by itself, frees the lines, and the ended room is forgotten later', async () => {
+  await server.close();
+  server = await startTestServer({ settings: { meeting: { abandonAfterMs: 30, keepEndedMs: 0 } } });
+  const { roomId } = await startOneToOne();
+  await until(
+    () => server.signalling.list(roomId).some((entry) => entry.kind === 'deleteRoom'),
+    'the media room to be deleted',
+  );
+  await until(() => server.meetings.snapshot().length === 0, 'the room to be forgotten');
+  expect((await client(server, ANN).get('getRoomDetail', { roomId })).code).toBe(504);
+  // Nobody is held busy by it: Ann can call Bob again.
+  expect((await startOneToOne()).reply.code).toBe(200);
 });

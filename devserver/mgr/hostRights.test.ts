@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DevServer } from './server';
-import { ANN, BOB, CLEO, client, published, startTestServer } from './testSupport';
+import { ANN, BOB, CLEO, DAN, client, published, startTestServer, until } from './testSupport';
 
 let server: DevServer;
 let roomId: string;
@@ -210,10 +210,67 @@ test('ending the meeting cancels it for everybody else and deletes the media roo
   ]);
   const detail = await ann().get('getMeetingDetail', { roomId });
   expect(detail.data.status).toBe(3);
-  expect(server.signalling.list(roomId).at(-1)?.kind).toBe('deleteRoom');
+  await until(() => server.signalling.list(roomId).at(-1)?.kind === 'deleteRoom', 'deleteRoom');
   // Late exits after the end are acknowledged, host actions are not.
   expect((await bob().post('postUserStatus', { roomId, operation: 7 })).code).toBe(200);
   expect(
     (await ann().post('muteParticipant', { roomId, participantId: BOB.userId, mute: true })).code,
   ).toBe(505);
+});
+
+describe('the host role outlives its holder', () => {
+  beforeEach(() => ann().post('endMeeting', { roomId }));
+  const meeting = async (invitees: { userId: string }[]) => {
+    const created = await ann().post('startCall', { mode: 'multiple', participants: invitees });
+    return { id: String(created.data.roomId), password: String(created.data.password) };
+  };
+  const rolesOf = async (id: string) => {
+    const detail = await ann().get('getMeetingDetail', { roomId: id });
+    return Object.fromEntries((detail.data.participants ?? []).map((p) => [p.userId, p.role]));
+  };
+
+  test('it passes to the earliest joiner, not the first invited', async () => {
+    const room = await meeting([{ userId: BOB.userId }, { userId: CLEO.userId }]);
+    for (const user of [ANN, CLEO, BOB]) await client(server, user).join(room.id, room.password);
+    await ann().post('postUserStatus', { roomId: room.id, operation: 7 });
+    expect((await rolesOf(room.id))[CLEO.userId]).toBe('host');
+  });
+
+  test('a host who leaves while an invitee still rings leaves the role to whoever comes in', async () => {
+    const room = await meeting([{ userId: DAN.userId }]);
+    await ann().join(room.id, room.password);
+    await ann().post('postUserStatus', { roomId: room.id, operation: 7 });
+    const dan = client(server, DAN);
+    expect((await dan.join(room.id, '')).code).toBe(200);
+    expect((await rolesOf(room.id))[DAN.userId]).toBe('host');
+    expect(
+      (await dan.post('muteParticipant', { roomId: room.id, isAll: true, mute: true })).code,
+    ).toBe(200);
+  });
+});
+
+test('a removed user stays out until invited again', async () => {
+  await ann().post('removeParticipant', { roomId, participantId: BOB.userId });
+  // On the roster, so no password is needed: the removal alone keeps Bob out.
+  expect((await bob().join(roomId, '')).code).toBe(513);
+  await ann().post('addUserMeeting', { roomId, participants: [{ userId: BOB.userId }] });
+  expect((await bob().join(roomId, '')).code).toBe(200);
+});
+
+test('nobody outside the room can be the target of a share stop or get a probe token', async () => {
+  expect((await ann().post('stopShareScreen', { roomId, userId: DAN.userId })).code).toBe(510);
+  const probe = { roomId, nonce: '', roomPassword: '' };
+  expect((await client(server, DAN).get('getTestToken', probe)).code).toBe(510);
+});
+
+test('an invitee who comes in before the organiser does not take the host role', async () => {
+  await ann().post('endMeeting', { roomId });
+  const created = await ann().post('startCall', {
+    mode: 'multiple',
+    participants: [{ userId: DAN.userId }],
+  });
+  const id = String(created.data.roomId);
+  await client(server, DAN).join(id, '');
+  const detail = await ann().get('getMeetingDetail', { roomId: id });
+  expect(detail.data.hostId).toBe(ANN.userId);
 });

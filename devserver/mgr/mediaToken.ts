@@ -1,4 +1,5 @@
 import { AccessToken } from 'livekit-server-sdk';
+import type { VideoGrant } from 'livekit-server-sdk';
 import type { MediaSettings } from './settings';
 
 /** A media-room token for one identity in one room (the room name is the room id). */
@@ -7,6 +8,7 @@ export function mintMediaToken(
   roomId: string,
   identity: string,
   name: string,
+  narrower: Pick<VideoGrant, 'canSubscribe' | 'canPublishData' | 'hidden'> = {},
 ): Promise<string> {
   const token = new AccessToken(media.apiKey, media.apiSecret, {
     identity,
@@ -19,6 +21,7 @@ export function mintMediaToken(
     canPublish: true,
     canSubscribe: true,
     canPublishData: true,
+    ...narrower,
   });
   return token.toJwt();
 }

@@ -38,6 +38,8 @@ interface Participant {
   isSwitch: boolean;
   /** The next join is the new device arriving, not a second device: it is let in once. */
   switchPending: boolean;
+  /** When they last came in; the host role passes to the earliest of those still here. */
+  joinedAt: number;
 }
 
 export interface Room {
@@ -59,9 +61,13 @@ export interface Room {
   isMuteAll: boolean;
   sharerId: string;
   subtitleUsers: Set<string>;
+  /** Removed by the host: kept out until invited again. */
+  removed: Set<string>;
   e2eeType: number;
   e2eeKey: string;
   extraInfo: unknown;
+  /** Ends the room if nobody ever comes in. */
+  abandonTimer?: NodeJS.Timeout;
 }
 
 const ok = (data: Record<string, unknown> | null = null, msg = 'success'): Reply => ({
@@ -157,6 +163,7 @@ export class MeetingService {
       isMuteAll: false,
       sharerId: '',
       subtitleUsers: new Set(),
+      removed: new Set(),
       e2eeType: encryption,
       e2eeKey: encryption === 0 ? '' : randomBytes(16).toString('hex'),
       extraInfo: params.extraInfo ?? {},
@@ -170,9 +177,18 @@ export class MeetingService {
       clientType: text(params, 'clientType'),
       isSwitch: false,
       switchPending: false,
+      joinedAt: 0,
     });
     for (const invitee of invitees) this.ring(room, invitee);
     this.rooms.set(room.roomId, room);
+    const abandonAfter = this.settings.meeting.abandonAfterMs;
+    if (abandonAfter > 0) {
+      room.abandonTimer = this.later(() => {
+        if (room.startedTime === 0 && room.status !== RoomStatus.CLOSED) {
+          this.finish(room, '', 'The meeting was not started');
+        }
+      }, abandonAfter);
+    }
     this.announceRoster(room);
     return ok({ ...this.describe(room), password: room.password, participants: this.roster(room) });
   }
@@ -186,6 +202,9 @@ export class MeetingService {
       text(params, 'nonce'),
       getSettings().passwordIvSend,
     );
+    if (room.removed.has(user.userId)) {
+      return fail(Code.JOIN_REFUSED, 'The host has removed you from this meeting');
+    }
     if (!this.passwordAccepted(room, user.userId, offered)) {
       return fail(Code.JOIN_REFUSED, 'Incorrect meeting password');
     }
@@ -201,16 +220,22 @@ export class MeetingService {
       avatar: existing?.avatar || text(params, 'avatar') || user.avatar || '',
       status: Status.JOINED,
       clientType: text(params, 'clientType'),
-      // A fresh entry (not a device switch) clears what the old device was told.
-      isSwitch: existing?.status === Status.JOINED ? existing.isSwitch : false,
+      // The old device learns of the switch from the client type on this record; the new
+      // device's own record must not tell it that it was switched away.
+      isSwitch: false,
       switchPending: false,
+      joinedAt: existing?.status === Status.JOINED ? existing.joinedAt : Date.now(),
     };
     room.participants.set(user.userId, participant);
+    // The host left while this one was still being called: the room is not left without one.
+    const hostStatus = room.participants.get(room.hostId)?.status ?? Status.LEAVE;
+    if (!OCCUPIED.includes(hostStatus)) room.hostId = user.userId;
     // The user's other devices stop ringing: the call was answered here.
     this.syncTerminal(room, user.userId, TerminalAction.JOIN, participant.clientType);
     if (room.startedTime === 0) {
       room.startedTime = Date.now();
       room.status = RoomStatus.IN_PROGRESS;
+      this.cancel(room.abandonTimer);
     }
     if (room.participants.size > 2) room.mode = 'multiple';
     this.announceRoster(room);
@@ -309,6 +334,7 @@ export class MeetingService {
     const room = found;
     const busy: { userId: string; userName: string }[] = [];
     for (const invitee of userList(params.participants)) {
+      room.removed.delete(invitee.userId);
       const current = room.participants.get(invitee.userId);
       if (current && OCCUPIED.includes(current.status)) continue;
       if (this.isOccupied(invitee.userId)) {
@@ -422,6 +448,7 @@ export class MeetingService {
       return fail(Code.BAD_REQUEST, 'The host cannot remove themselves');
     this.sendAction(room, Action.KILL, [target.userId]);
     target.status = Status.LEAVE;
+    room.removed.add(target.userId);
     this.forgetMedia(room, target.userId);
     this.announceRoster(room);
     this.later(() => void this.signalling.removeParticipant?.(room.roomId, target.userId));
@@ -503,6 +530,8 @@ export class MeetingService {
     const room = found;
     const targetId = text(params, 'userId') || user.userId;
     if (targetId !== user.userId) {
+      const target = this.joinedTarget(room, targetId);
+      if ('code' in target) return target;
       if (room.hostId !== user.userId) {
         return fail(Code.NOT_ALLOWED, "Only the host can stop another participant's sharing");
       }
@@ -531,11 +560,20 @@ export class MeetingService {
       text(params, 'nonce'),
       getSettings().passwordIvReceive,
     );
+    // The probe is for those in the meeting, checking their own connection.
+    if (room.participants.get(user.userId)?.status !== Status.JOINED) {
+      return fail(Code.NOT_IN_ROOM, 'You are not in this meeting');
+    }
     if (!this.passwordAccepted(room, user.userId, offered)) {
       return fail(Code.NOT_ALLOWED, 'Incorrect meeting password');
     }
     const identity = `${CONNECTION_TESTER}-${user.userId}-${randomBytes(3).toString('hex')}`;
-    const token = await mintMediaToken(this.settings.media, room.roomId, identity, identity);
+    // It publishes to measure the link and sees nobody: no subscribing, no data, hidden.
+    const token = await mintMediaToken(this.settings.media, room.roomId, identity, identity, {
+      canSubscribe: false,
+      canPublishData: false,
+      hidden: true,
+    });
     return ok({ url: this.settings.media.meeturl, token });
   }
 
@@ -633,6 +671,7 @@ export class MeetingService {
       clientType: '',
       isSwitch: false,
       switchPending: false,
+      joinedAt: 0,
     };
   }
 
@@ -676,11 +715,14 @@ export class MeetingService {
 
   private stopRinging(room: Room, userId: string): void {
     const key = `${room.roomId}/${userId}`;
-    const timer = this.ringing.get(key);
+    this.cancel(this.ringing.get(key));
+    this.ringing.delete(key);
+  }
+
+  private cancel(timer: NodeJS.Timeout | undefined): void {
     if (!timer) return;
     clearTimeout(timer);
     this.timers.delete(timer);
-    this.ringing.delete(key);
   }
 
   /** Whoever leaves stops sharing and stops receiving captions. */
@@ -691,9 +733,13 @@ export class MeetingService {
 
   /** A meeting keeps a host while people remain: the default host first, else whoever joined first. */
   private handHostOn(room: Room): void {
-    const joined = this.joinedIds(room).filter((id) => id !== room.hostId);
+    const joined = [...room.participants.values()]
+      .filter((p) => p.status === Status.JOINED && p.userId !== room.hostId)
+      .sort((a, b) => a.joinedAt - b.joinedAt);
     if (joined.length === 0) return;
-    room.hostId = joined.includes(room.defaultHostId) ? room.defaultHostId : joined[0]!;
+    room.hostId = joined.some((p) => p.userId === room.defaultHostId)
+      ? room.defaultHostId
+      : joined[0]!.userId;
   }
 
   private finish(room: Room, actorId: string, reasonMsg: string): Reply {
@@ -721,7 +767,14 @@ export class MeetingService {
     }
     // Devices still ringing are not in the media room; the messenger stops them.
     this.cancelRinging(room, ringing, REASON_CANCELLED, reasonMsg);
+    this.cancel(room.abandonTimer);
     this.later(() => void this.signalling.deleteRoom?.(room.roomId));
+    this.later(
+      () => {
+        if (this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+      },
+      Math.max(this.settings.meeting.keepEndedMs, this.settings.meeting.evictAfterMs),
+    );
     return ok();
   }
 

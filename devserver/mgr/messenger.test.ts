@@ -2,7 +2,7 @@
 import type { MessengerEvent } from './messenger';
 import type { DevServer } from './server';
 import type { TestUser } from './testSupport';
-import { ANN, BOB, CLEO, client, debugRequest, startTestServer } from './testSupport';
+import { ANN, BOB, CLEO, client, debugRequest, startTestServer, until } from './testSupport';
 
 let server: DevServer;
 afterEach(() => server.close());
@@ -39,10 +39,6 @@ async function device(user: TestUser) {
     }
   }
   return { next, received, close: () => controller.abort() };
-}
-
-async function waitForDevices(user: TestUser, count: number): Promise<void> {
-  while (server.messenger.devices(user.userId) < count) await new Promise(setImmediate);
 }
 
 const callBob = (extra: Record<string, unknown> = {}) =>
@@ -153,7 +149,7 @@ test('a stream needs a known token, and a closed page stops counting as a device
   });
   expect(refused.status).toBe(401);
   const bob = await device(BOB);
-  await waitForDevices(BOB, 1);
+  await until(() => server.messenger.devices(BOB.userId) === 1);
   bob.close();
-  while (server.messenger.devices(BOB.userId) > 0) await new Promise(setImmediate);
+  await until(() => server.messenger.devices(BOB.userId) === 0, 'the stream to close');
 });

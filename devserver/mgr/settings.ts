@@ -60,6 +60,8 @@ export interface MeetingSettings {
   evictAfterMs: number;
   /** A room nobody has entered after this long is ended, with its media room; 0 never. */
   abandonAfterMs: number;
+  /** An ended room still answers (status 3, late exits) for this long, then it is forgotten. */
+  keepEndedMs: number;
   /** Pause between two synthetic caption fragments while someone has captions on. */
   captionIntervalMs: number;
 }
@@ -106,7 +108,7 @@ export const DEFAULT_SETTINGS_FILE = resolve(__dirname, '..', 'settings.json');
 
 /** What a settings file may leave out. */
 const DEFAULTS = {
-  meeting: { abandonAfterMs: 600_000, captionIntervalMs: 600 },
+  meeting: { abandonAfterMs: 600_000, keepEndedMs: 60_000, captionIntervalMs: 600 },
   rooms: [] as PresetRoom[],
   debug: { allowedOrigins: [] as string[] },
 };

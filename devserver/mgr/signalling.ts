@@ -77,6 +77,14 @@ export type SignallingEntry =
 /** The record keeps this many steps; older ones are dropped so a long demo does not grow. */
 const KEPT_ENTRIES = 2000;
 
+interface ForwardStep {
+  name: string;
+  /** Steps with the same key carry the whole state: a newer one makes a waiting one pointless. */
+  key?: 'roster' | 'metadata';
+  send: () => void | Promise<void> | undefined;
+  done: () => void;
+}
+
 /**
  * Keeps every signalling step in order so that tests and the debug endpoint can see
  * what the module would have received, and passes each step on to `forward` when one
@@ -86,6 +94,11 @@ const KEPT_ENTRIES = 2000;
  */
 export class RecordingSignalling implements Required<RoomSignalling> {
   private entries: SignallingEntry[] = [];
+  /**
+   * What is still to be passed on, per room, in order: one step at a time per room, so that a
+   * removal follows its message and a burst of joins does not open a request per join.
+   */
+  private readonly queues = new Map<string, ForwardStep[]>();
 
   constructor(
     private readonly forward?: RoomSignalling,
@@ -101,37 +114,47 @@ export class RecordingSignalling implements Required<RoomSignalling> {
       message,
       ...(destinationIdentities ? { destinationIdentities: [...destinationIdentities] } : {}),
     });
-    return this.pass('publish', () => this.forward?.publish(roomId, message, options));
+    const wholeRoster =
+      message.msgType === 'participantStatusChange' && destinationIdentities === undefined;
+    return this.pass(
+      roomId,
+      'publish',
+      () => this.forward?.publish(roomId, message, options),
+      wholeRoster ? 'roster' : undefined,
+    );
   }
 
   updateRoomMetadata(roomId: string, metadata: string): Promise<void> {
     this.keep({ kind: 'metadata', at: Date.now(), roomId, metadata });
-    return this.pass('updateRoomMetadata', () =>
-      this.forward?.updateRoomMetadata?.(roomId, metadata),
+    return this.pass(
+      roomId,
+      'updateRoomMetadata',
+      () => this.forward?.updateRoomMetadata?.(roomId, metadata),
+      'metadata',
     );
   }
 
   removeParticipant(roomId: string, identity: string): Promise<void> {
     this.keep({ kind: 'removeParticipant', at: Date.now(), roomId, identity });
-    return this.pass('removeParticipant', () =>
+    return this.pass(roomId, 'removeParticipant', () =>
       this.forward?.removeParticipant?.(roomId, identity),
     );
   }
 
   deleteRoom(roomId: string): Promise<void> {
     this.keep({ kind: 'deleteRoom', at: Date.now(), roomId });
-    return this.pass('deleteRoom', () => this.forward?.deleteRoom?.(roomId));
+    return this.pass(roomId, 'deleteRoom', () => this.forward?.deleteRoom?.(roomId));
   }
 
   setRecording(roomId: string, active: boolean): Promise<void> {
     this.keep({ kind: 'recording', at: Date.now(), roomId, active });
-    return this.pass('setRecording', () => this.forward?.setRecording?.(roomId, active));
+    return this.pass(roomId, 'setRecording', () => this.forward?.setRecording?.(roomId, active));
   }
 
   publishCaption(roomId: string, caption: CaptionMessage, options: PublishOptions): Promise<void> {
     const destinationIdentities = [...(options.destinationIdentities ?? [])];
     this.keep({ kind: 'caption', at: Date.now(), roomId, caption, destinationIdentities });
-    return this.pass('publishCaption', () =>
+    return this.pass(roomId, 'publishCaption', () =>
       this.forward?.publishCaption?.(roomId, caption, options),
     );
   }
@@ -158,11 +181,41 @@ export class RecordingSignalling implements Required<RoomSignalling> {
     if (this.entries.length > KEPT_ENTRIES * 1.5) this.entries = this.entries.slice(-KEPT_ENTRIES);
   }
 
-  private async pass(step: string, send: () => void | Promise<void> | undefined): Promise<void> {
-    try {
-      await send();
-    } catch (error) {
-      this.onError(step, error);
+  /** Resolves once the step was passed on (or failed, or was superseded by a newer one). */
+  private pass(
+    roomId: string,
+    name: string,
+    send: ForwardStep['send'],
+    key?: ForwardStep['key'],
+  ): Promise<void> {
+    if (!this.forward) return Promise.resolve();
+    return new Promise((done) => {
+      let queue = this.queues.get(roomId);
+      if (!queue) {
+        queue = [];
+        this.queues.set(roomId, queue);
+        void this.drain(roomId, queue);
+      }
+      // The first step of a queue is the one being sent; only waiting ones can be replaced.
+      const stale = key ? queue.findIndex((step, i) => i > 0 && step.key === key) : -1;
+      if (stale > 0) queue.splice(stale, 1)[0]!.done();
+      queue.push({ name, key, send, done });
+    });
+  }
+
+  private async drain(roomId: string, queue: ForwardStep[]): Promise<void> {
+    // Started before the first step is queued: let it be queued.
+    await Promise.resolve();
+    while (queue.length > 0) {
+      const step = queue[0]!;
+      try {
+        await step.send();
+      } catch (error) {
+        this.onError(step.name, error);
+      }
+      queue.shift();
+      step.done();
     }
+    this.queues.delete(roomId);
   }
 }

@@ -107,3 +107,12 @@ export async function debugRequest(
   });
   return (await res.json()) as Envelope;
 }
+
+/** Resolves once `condition` holds, letting timers and sockets run in between; fails after 5 s. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise(setImmediate);
+  }
+}

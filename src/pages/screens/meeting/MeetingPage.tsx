@@ -10,6 +10,7 @@ import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';
 import { LoadingView } from './TopRow';
 import { useMeetingController } from './useMeetingController';
+import type { MeetingPageFace } from '../../engine/connection';
 
 /** The loading view over a half-transparent base surface covering the page. */
 function LoadingOverlay(): React.JSX.Element {
@@ -30,23 +31,15 @@ function RoomFace(): React.JSX.Element {
   return <MeetingView topBar={<TopBar />} controlBar={<ControlBar />} popups={<MeetingPopups />} />;
 }
 
-/**
- * The screen of the "Caller" and "Meeting" routes: runs the call or meeting and shows the face
- * its state selects: connection error, the room, the outgoing call, or loading.
- */
-export function MeetingPage({
-  createRoom,
+/** The face the page's state selects: connection error, the room, the outgoing call, or loading. */
+export function MeetingPageFaceView({
+  face,
+  connectionError,
 }: {
-  /** Makes the media room; a real livekit-client room unless given. */
-  createRoom?: (options: RoomOptions) => Room;
+  face: MeetingPageFace;
+  connectionError: string;
 }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
-  // The page starts the outgoing call only when it opened as the caller's page.
-  const openedAsCaller = useRef(Boolean(store.getState().stage.isCallerPage)).current;
-  const { face, connectionError } = useMeetingController({
-    isCallerPage: openedAsCaller,
-    createRoom,
-  });
   const isCallerPage = useAppSelector((state) => Boolean(state.stage.isCallerPage));
   return (
     <View style={[styles.fill, { backgroundColor: themeColors.color1() }]} testID="meeting-page">
@@ -61,6 +54,25 @@ export function MeetingPage({
       )}
     </View>
   );
+}
+
+/**
+ * The screen of the "Caller" and "Meeting" routes: runs the call or meeting and shows the face
+ * its state selects.
+ */
+export function MeetingPage({
+  createRoom,
+}: {
+  /** Makes the media room; a real livekit-client room unless given. */
+  createRoom?: (options: RoomOptions) => Room;
+}): React.JSX.Element {
+  // The page starts the outgoing call only when it opened as the caller's page.
+  const openedAsCaller = useRef(Boolean(store.getState().stage.isCallerPage)).current;
+  const { face, connectionError } = useMeetingController({
+    isCallerPage: openedAsCaller,
+    createRoom,
+  });
+  return <MeetingPageFaceView face={face} connectionError={connectionError} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

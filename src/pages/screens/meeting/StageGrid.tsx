@@ -36,7 +36,9 @@ export function StageGrid(): React.JSX.Element {
     ({ item }: { item: ParticipantRecord }) => {
       const participant = item.userId ? byIdentity.get(item.userId) : undefined;
       return (
-        <View style={[styles.cell, { height: cellHeight }]}>
+        // Cells share a row's width; a single column is one cell wide, and a flexing cell
+        // there would shrink to nothing along the list's own direction.
+        <View style={[styles.cell, columns > 1 ? styles.share : null, { height: cellHeight }]}>
           {participant ? (
             <GridTile entry={item} participant={participant} />
           ) : (
@@ -45,7 +47,7 @@ export function StageGrid(): React.JSX.Element {
         </View>
       );
     },
-    [byIdentity, cellHeight],
+    [byIdentity, cellHeight, columns],
   );
   return (
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
@@ -74,5 +76,6 @@ export function StageGrid(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: GAP / 2 },
-  cell: { flex: 1, padding: GAP / 2 },
+  cell: { padding: GAP / 2 },
+  share: { flex: 1 },
 });

@@ -52,7 +52,6 @@ export const PlaceholderTile = memo(function PlaceholderTile({
       <View style={styles.badge}>
         <HostBadge show={user.isOrganizer && isMultipleMeet} />
       </View>
-      <NameStrip name={user.omitUserName} wide={form === 'strip'} />
       <Pressable
         testID="abnormal-status"
         onPress={status?.isRecall ? recall : undefined}
@@ -66,6 +65,8 @@ export const PlaceholderTile = memo(function PlaceholderTile({
           </Text>
         ) : null}
       </Pressable>
+      {/* Above the dimming layer: the name must stay readable beside the status. */}
+      <NameStrip name={user.omitUserName} wide={form === 'strip'} />
     </View>
   );
 });

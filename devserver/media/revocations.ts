@@ -1,0 +1,58 @@
+// LiveKit tokens live until they expire; the stand-in ends their use early where the management
+// server ended what they were for: a participant removed from a room, or a room deleted. A token
+// issued before that moment is refused from then on; one issued later (invited again) is not.
+
+/** Kept longer than any token lives, then forgotten, so that a long demo does not grow. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+interface RoomRevocations {
+  deletedAt?: number;
+  identities: Map<string, number>;
+  touched: number;
+}
+
+export class Revocations {
+  private readonly rooms = new Map<string, RoomRevocations>();
+
+  revokeIdentity(room: string, identity: string, at = Date.now()): void {
+    this.entry(room, at).identities.set(identity, at);
+  }
+
+  revokeRoom(room: string, at = Date.now()): void {
+    this.entry(room, at).deletedAt = at;
+  }
+
+  /** Whether a token of `identity` for `room`, issued at `issuedAtSeconds`, has been revoked. */
+  revoked(room: string, identity: string, issuedAtSeconds: number): boolean {
+    const entry = this.rooms.get(room);
+    if (!entry) return false;
+    // Issue times are whole seconds: a token of the same second as the revocation counts as older.
+    const issued = issuedAtSeconds * 1000;
+    const cutoff = Math.max(
+      entry.deletedAt ?? -Infinity,
+      entry.identities.get(identity) ?? -Infinity,
+    );
+    return issued <= cutoff;
+  }
+
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  private entry(room: string, at: number): RoomRevocations {
+    this.forgetOld(at);
+    let entry = this.rooms.get(room);
+    if (!entry) {
+      entry = { identities: new Map(), touched: at };
+      this.rooms.set(room, entry);
+    }
+    entry.touched = at;
+    return entry;
+  }
+
+  private forgetOld(now: number): void {
+    for (const [room, entry] of this.rooms) {
+      if (now - entry.touched > KEEP_MS) this.rooms.delete(room);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// Photographs every state of the screen gallery in both skins and both languages into shots/.
+import { mkdirSync } from 'node:fs';
+import { eachGalleryState } from '../test/browser/gallery.mjs';
+
+mkdirSync('shots', { recursive: true });
+let count = 0;
+await eachGalleryState(async (page, { state, skin, language }) => {
+  // The frame's fades and slides take half a second; the picture is of the settled screen.
+  // Animated moves write inline styles frame by frame: settled is when they stop changing.
+  await page
+    .waitForFunction(
+      () => {
+        const look = [...document.querySelectorAll('#root *')]
+          .map(
+            (element) =>
+              `${element.style.opacity};${element.style.transform};${element.style.height}`,
+          )
+          .join('|');
+        const seen = (window.settleLook ??= { look: '', frames: 0 });
+        seen.frames = look === seen.look ? seen.frames + 1 : 0;
+        seen.look = look;
+        return seen.frames >= 20;
+      },
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      // A looping animation (waiting dots, a pulse) never settles: the picture is taken as it is.
+    });
+  await page.locator('#phone').screenshot({ path: `shots/${state}-${skin}-${language}.png` });
+  count += 1;
+});
+console.log(`${count} screenshots in shots/`);
+
+// One contact sheet per state: its four pictures side by side, to compare skins and languages.
+const { launchBrowser } = await import('../test/browser/chromium.mjs');
+const { STATES, SKINS, LANGUAGES } = await import('../test/browser/gallery.mjs');
+const { readFileSync } = await import('node:fs');
+// An about:blank page may not read files: the pictures go in as data addresses.
+const inline = (path) => `data:image/png;base64,${readFileSync(path).toString('base64')}`;
+const browser = await launchBrowser();
+const page = await browser.newPage({ viewport: { width: 4 * 390 + 50, height: 870 } });
+for (const state of STATES) {
+  const pictures = SKINS.flatMap((skin) =>
+    LANGUAGES.map(
+      (language) =>
+        `<figure style="margin:4px"><img width="390" src="${inline(`shots/${state}-${skin}-${language}.png`)}"><figcaption>${skin} ${language}</figcaption></figure>`,
+    ),
+  );
+  await page.setContent(`<body style="display:flex;margin:0">${pictures.join('')}</body>`);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.screenshot({ path: `shots/sheet-${state}.png`, fullPage: true });
+}
+await browser.close();

@@ -1,0 +1,194 @@
+import React from 'react';
+import { AppRegistry } from 'react-native';
+import type { Participant } from 'livekit-client';
+import { joinRemote, makeRoom } from '../test/livekit';
+import { ScreenFrame } from '../src/pages/entry/wrappers';
+import type { MeetingPageFace } from '../src/pages/engine/connection';
+import { Personnel } from '../src/pages/engine/rosterHelpers';
+import { switchLanguage } from '../src/pages/i18n';
+import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
+import { actions, store } from '../src/pages/store';
+import type { ParticipantRecord } from '../src/pages/store/types';
+import { installHostStandIn } from './hostStandIn';
+import {
+  GALLERY_LANGUAGES,
+  GALLERY_SKINS,
+  GALLERY_STATES,
+  type GalleryState,
+} from './galleryStates';
+
+// The screen gallery: each face of the meeting page over a prepared store and made-up
+// participants, chosen by address: gallery.html?state=meeting-4&skin=dark&lang=zh
+
+const PEOPLE: { identity: string; name: string; muted?: boolean }[] = [
+  { identity: 'ann', name: 'Ann Lee' },
+  { identity: 'bob', name: 'Bob Builder' },
+  { identity: 'carol', name: 'Carol Maximiliane Fitzgerald-Weatherby', muted: true },
+  { identity: 'dan', name: '陈晓明' },
+  { identity: 'erin', name: '' },
+  { identity: 'frank', name: 'Frank Ocean', muted: true },
+  { identity: 'grace', name: 'Grace Hopper' },
+  { identity: 'heidi', name: 'Heidi Klum' },
+  { identity: 'ivan', name: 'Ivan Petrov', muted: true },
+];
+
+const ERROR_TEXT_KEY = 'connectFail';
+
+function prepareCommon(skin: string, language: 'en' | 'zh') {
+  store.dispatch(actions.system.setThemeSkin(skin));
+  store.dispatch(actions.clients.setLanguage(language));
+  switchLanguage(language);
+  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
+  store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
+  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+}
+
+function prepareCall(mode: 'single' | 'multiple', minimised = false) {
+  store.dispatch(
+    actions.terminal.setEntryOptions({
+      pageName: 'CallerView',
+      mode,
+      type: 'video',
+      minimize: true,
+      participant: [{ userId: 'bob', userName: 'Bob Builder', avatar: '' }],
+      caller: { userName: 'Ann Lee' },
+      user: { userName: 'Ann Lee' },
+    }),
+  );
+  store.dispatch(actions.room.setMeeting({ mode, meetType: 'video', roomId: 'gallery' }));
+  store.dispatch(actions.stage.setIsCallerPage(true));
+  store.dispatch(actions.stage.setIsMinViewport(minimised));
+}
+
+function prepareMeeting(count: number) {
+  const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
+  const remotes: Participant[] = PEOPLE.slice(1, count).map((person) =>
+    joinRemote(room, {
+      identity: person.identity,
+      name: person.name,
+      tracks: [{ sid: `TR_${person.identity}_mic`, kind: 'audio', muted: person.muted }],
+    }),
+  );
+  const records: ParticipantRecord[] = PEOPLE.slice(0, count).map((person) => ({
+    userId: person.identity,
+    userName: person.name,
+    avatar: '',
+    status: Personnel.STATUS_JOINED,
+  }));
+  // Listed participants not in the room: one still being called, one who declined.
+  if (count >= 4)
+    records.push({
+      userId: 'judy',
+      userName: 'Judy Ringing',
+      avatar: '',
+      status: Personnel.STATUS_INCALLING,
+    });
+  if (count >= 9)
+    records.push({
+      userId: 'ken',
+      userName: 'Ken Declined',
+      avatar: '',
+      status: Personnel.STATUS_REFUSE,
+    });
+  const speaker = remotes[0];
+  if (speaker) {
+    const live = speaker as unknown as { setIsSpeaking(on: boolean): void; audioLevel: number };
+    live.audioLevel = 0.7;
+    live.setIsSpeaking(true);
+  }
+  store.dispatch(
+    actions.terminal.setEntryOptions({ pageName: 'MeetingView', mode: 'multiple', type: 'video' }),
+  );
+  store.dispatch(
+    actions.room.setMeeting({ mode: 'multiple', meetType: 'video', roomId: 'gallery' }),
+  );
+  store.dispatch(actions.stage.setIsCallerPage(false));
+  store.dispatch(actions.stage.setStageLivekit(room));
+  store.dispatch(actions.room.setOrganizerUserId('bob'));
+  store.dispatch(actions.room.setServerParticipants(records));
+  store.dispatch(actions.room.setLivekitParticipants([room.localParticipant, ...remotes]));
+  store.dispatch(actions.room.setCurrentSpeaker(speaker ?? null));
+  store.dispatch(actions.room.setJoinData({ meeturl: 'wss://gallery', token: '', userId: 'ann' }));
+  store.dispatch(actions.room.setIsMeetConnectLoading(false));
+}
+
+function prepare(state: GalleryState): { face: MeetingPageFace; error: string } {
+  switch (state) {
+    case 'loading':
+      store.dispatch(actions.stage.setIsCallerPage(false));
+      return { face: 'loading', error: '' };
+    case 'outgoing':
+      prepareCall('single');
+      return { face: 'caller', error: '' };
+    case 'outgoing-multiple':
+      prepareCall('multiple');
+      return { face: 'caller', error: '' };
+    case 'minimized':
+      prepareCall('single', true);
+      return { face: 'caller', error: '' };
+    case 'connection-error':
+      store.dispatch(actions.stage.setIsCallerPage(false));
+      return { face: 'connectionError', error: ERROR_TEXT_KEY };
+    case 'alert':
+      prepareMeeting(2);
+      return { face: 'room', error: '' };
+    default:
+      prepareMeeting(Number(state.split('-')[1]));
+      return { face: 'room', error: '' };
+  }
+}
+
+function pick<T extends string>(value: string | null, allowed: readonly T[]): T {
+  return allowed.includes(value as T) ? (value as T) : allowed[0]!;
+}
+
+function writeIndex() {
+  const index = document.getElementById('index');
+  if (!index) return;
+  for (const state of GALLERY_STATES) {
+    const row = document.createElement('div');
+    row.append(`${state}: `);
+    for (const skin of GALLERY_SKINS) {
+      for (const lang of GALLERY_LANGUAGES) {
+        const link = document.createElement('a');
+        link.href = `?state=${state}&skin=${skin}&lang=${lang}`;
+        link.textContent = `${skin}/${lang} `;
+        row.append(link);
+      }
+    }
+    index.append(row);
+  }
+}
+
+installHostStandIn();
+const params = new URLSearchParams(window.location.search);
+const state = pick(params.get('state'), GALLERY_STATES);
+const skin = params.get('skin') ?? 'light';
+const language = pick(params.get('lang'), GALLERY_LANGUAGES);
+prepareCommon(skin, language);
+const { face, error } = prepare(state);
+const { translate } = await import('../src/pages/i18n');
+
+function Gallery(): React.JSX.Element {
+  React.useEffect(() => {
+    if (state !== 'alert') return;
+    store.dispatch(
+      actions.popup.setDefaultDialog({
+        isOpen: true,
+        title: translate('meetingEndedTip'),
+        content: translate('durationLimit'),
+        confirmText: translate('meKnow'),
+      }),
+    );
+  }, []);
+  return (
+    <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
+      <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />
+    </ScreenFrame>
+  );
+}
+
+writeIndex();
+AppRegistry.registerComponent('gallery', () => Gallery);
+AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
+document.body.dataset.galleryState = state;
