@@ -2,7 +2,7 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { eachGalleryState } from './gallery.mjs';
+import { CONTROL_EXPECTED, eachGalleryState } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -24,6 +24,7 @@ const EXPECTED = {
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
+  ...CONTROL_EXPECTED,
 };
 
 let failed = false;

@@ -13,6 +13,8 @@ const controls = JSON.parse(
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
 export const STATES = [...states.GALLERY_STATES, ...controls.states];
+/** What each of the controls' states shows, for the gallery's browser test. */
+export const CONTROL_EXPECTED = controls.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
