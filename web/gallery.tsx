@@ -9,6 +9,12 @@ import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
+import {
+  CallScreen,
+  callScreenRoute,
+  isCallScreenState,
+  prepareCallScreen,
+} from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
 import {
   CONTROL_STATES,
@@ -116,6 +122,10 @@ function prepareMeeting(tiles: number) {
 }
 
 function prepare(state: GalleryState): { face: MeetingPageFace; error: string } {
+  if (isCallScreenState(state)) {
+    prepareCallScreen(state);
+    return { face: 'loading', error: '' };
+  }
   switch (state) {
     case 'loading':
       store.dispatch(actions.stage.setIsCallerPage(false));
@@ -206,6 +216,13 @@ function Gallery(): React.JSX.Element {
       ),
     );
   }, []);
+  if (isCallScreenState(state)) {
+    return (
+      <ScreenFrame routeName={callScreenRoute(state)}>
+        <CallScreen state={state} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
       <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />

@@ -114,12 +114,24 @@ describe('launch', () => {
           expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
         );
         expect(host.logLines()).toContain(`warn CheckBeforeJoin failed : ${logged}`);
-        expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+        expect(screen.queryByTestId('meeting-page')).toBeNull();
       } finally {
         server.script('/mgr/v1/checkBeforeJoin', {});
       }
     },
   );
+
+  test('a caller given as JSON text, as Android hosts send it, is read like the record', async () => {
+    await launch({
+      pageName: 'ResponseView',
+      user,
+      mode: 'single',
+      type: 'video',
+      roomId: 'r-1',
+      caller: '{"userName":"Carol Caller","userId":"u-carol","avatar":""}',
+    });
+    await waitFor(() => expect(screen.getByText('Carol Caller')).toBeTruthy());
+  });
 
   test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',

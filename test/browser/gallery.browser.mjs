@@ -24,6 +24,29 @@ const EXPECTED = {
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
+  'incoming-video': {
+    texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
+    labels: ['minimizeLabel', 'cancel', 'audioAnswer', 'videoAnswer'],
+    plain: ['Carol Maximiliane Fitzgerald-Weatherby'],
+  },
+  'incoming-audio': {
+    texts: ['inviteAudioMeeting', 'cancel', 'audioAnswer'],
+    labels: ['cancel', 'audioAnswer'],
+  },
+  'incoming-minimized': { texts: ['waitingAnswer'] },
+  'prepare-create': {
+    texts: ['startMeeting', 'mute', 'openVideo', 'speakerOpen'],
+    labels: ['goBackLabel', 'theme', 'mute', 'openVideo', 'speakerOpen', 'startMeeting'],
+  },
+  'prepare-camera': { texts: ['closeVideo'], labels: ['closeVideo', 'cameraPreview'] },
+  'prepare-join': {
+    texts: ['joinMeeting'],
+    labels: ['meetingIdPlaceholder', 'meetingPasswordPlaceholder', 'joinMeeting'],
+  },
+  'prepare-join-filled': { texts: ['unmute', 'speakerClose'], labels: ['unmute', 'speakerClose'] },
+  'prepare-host-room': { texts: ['joinMeeting', 'bluetooth'], plain: ['Quarterly planning w...'] },
+  'prepare-switch-device': { texts: ['prompt', 'otherDeviceInCall', 'confirm', 'cancel'] },
+  'prepare-minimized': { plain: ['Ann Lee'] },
   ...CONTROL_EXPECTED,
 };
 

@@ -31,6 +31,16 @@ export const READY = {
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
   ...controls.ready,
+  'incoming-video': 'answer-video',
+  'incoming-audio': 'answer-audio',
+  'incoming-minimized': 'minimized-call-view',
+  'prepare-create': 'prepare-main-button',
+  'prepare-camera': 'video-surface',
+  'prepare-join': 'meeting-id-field',
+  'prepare-join-filled': 'meeting-id-field',
+  'prepare-host-room': 'room-name-read-only',
+  'prepare-switch-device': 'alert-dialog',
+  'prepare-minimized': 'minimized-prepare-view',
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
