@@ -2,7 +2,7 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { eachGalleryState } from './gallery.mjs';
+import { CONTROL_EXPECTED, eachGalleryState } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -47,6 +47,7 @@ const EXPECTED = {
   'prepare-host-room': { texts: ['joinMeeting', 'bluetooth'], plain: ['Quarterly planning w...'] },
   'prepare-switch-device': { texts: ['prompt', 'otherDeviceInCall', 'confirm', 'cancel'] },
   'prepare-minimized': { plain: ['Ann Lee'] },
+  ...CONTROL_EXPECTED,
 };
 
 let failed = false;

@@ -3,10 +3,18 @@
 import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
+import { readFileSync } from 'node:fs';
+
+// The meeting controls' states, named in one file for the gallery and this run.
+const controls = JSON.parse(
+  readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
+);
 
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
-export const STATES = states.GALLERY_STATES;
+export const STATES = [...states.GALLERY_STATES, ...controls.states];
+/** What each of the controls' states shows, for the gallery's browser test. */
+export const CONTROL_EXPECTED = controls.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
@@ -22,6 +30,7 @@ export const READY = {
   'meeting-4': 'placeholder-ken',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
+  ...controls.ready,
   'incoming-video': 'answer-video',
   'incoming-audio': 'answer-audio',
   'incoming-minimized': 'minimized-call-view',

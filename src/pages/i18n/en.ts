@@ -168,6 +168,9 @@ export const en = {
   reconnecting: 'Reconnecting',
   meetingConnectFailed: 'Meeting connnection failed',
   end: 'End',
+  // Accessibility labels of the top bar's icon buttons.
+  minimizeMeeting: 'Minimise meeting',
+  audioRoute: 'Audio output',
   openSubtitle: 'Captions',
   openSubtitleFailed: 'Failed to enable caption',
   closeSubtitle: 'Stop Caption',

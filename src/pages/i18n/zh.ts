@@ -170,6 +170,9 @@ export const zh: Record<keyof typeof en, string> = {
   reconnecting: '重连中',
   meetingConnectFailed: '会议连接失败',
   end: '结束',
+  // Accessibility labels of the top bar's icon buttons.
+  minimizeMeeting: '最小化会议',
+  audioRoute: '音频输出',
   openSubtitle: '字幕',
   openSubtitleFailed: '开启字幕失败',
   closeSubtitle: '关闭字幕',

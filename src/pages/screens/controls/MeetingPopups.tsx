@@ -1,0 +1,27 @@
+import React from 'react';
+import {
+  FinishSheet,
+  TransferHostSheet,
+  useFinishConfirmation,
+  useNetworkExceptionPrompt,
+} from './LeaveFlows';
+import { useHostMediaRequests, useParticipantDialogs } from './ParticipantDialogs';
+
+/**
+ * The sheets and dialogs of the leave flows, the participant dialogs and the host's requests,
+ * over the meeting view while it is not minimised. The network prompt's watcher runs first: a
+ * view that opens or returns from the minimised state closes a stale alert before the other
+ * watchers show what waited for it.
+ */
+export function MeetingPopups(): React.JSX.Element {
+  useNetworkExceptionPrompt();
+  useFinishConfirmation();
+  useParticipantDialogs();
+  useHostMediaRequests();
+  return (
+    <>
+      <TransferHostSheet />
+      <FinishSheet />
+    </>
+  );
+}
