@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { build } from 'vite';
+import { build, loadConfigFromFile } from 'vite';
 import { serveFolder } from './staticServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -82,11 +82,26 @@ export async function meetingJoin(mgr, user, roomId) {
 /** Builds the harness page of `test/browser/meetingPage` with the web build's settings and serves it. */
 export async function serveMeetingPage() {
   const outDir = mkdtempSync(join(tmpdir(), 'quormeet-meeting-page-'));
+  // The web build's settings, with this page as its only entry: the build's own pages (host
+  // simulator, gallery, answering peer) lie outside this root.
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    join(root, 'web/vite.config.mts'),
+  );
+  const config = loaded?.config ?? {};
+  const pageRoot = join(root, 'test/browser/meetingPage');
   await build({
-    configFile: join(root, 'web/vite.config.mts'),
-    root: join(root, 'test/browser/meetingPage'),
+    ...config,
+    configFile: false,
+    root: pageRoot,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: false },
+    build: {
+      ...config.build,
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { ...config.build?.rollupOptions, input: join(pageRoot, 'index.html') },
+    },
   });
   const site = await serveFolder(outDir);
   return {
