@@ -2,6 +2,7 @@
 import { TokenVerifier } from 'livekit-server-sdk';
 import { decrypt, encrypt } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
+import { until } from '../../test/until';
 import type { DevServer } from './server';
 import { ANN, BOB, CLEO, DAN, client, lastRoster, published, startTestServer } from './testSupport';
 
@@ -231,8 +232,7 @@ test('an unanswered call times out and the one-to-one room ends', async () => {
   server = await startTestServer({ settings: { meeting: { callTimeoutMs: 50 } } });
   const { roomId, password } = await startOneToOne();
   await client(server, ANN).join(roomId, password);
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  expect(lastRoster(server, roomId)[BOB.userId]).toBe(6);
+  await until(() => lastRoster(server, roomId)[BOB.userId] === 6);
   expect((await client(server, ANN).get('getRoomDetail', { roomId })).data.status).toBe(3);
 });
 

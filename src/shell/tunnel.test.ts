@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { SignalRequest, SignalResponse } from '@livekit/protocol';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
+import { until } from '../../test/until';
 import {
   CLOSED_SOCKET_GRACE_MS,
   TunnelWebSocket,
@@ -146,7 +147,8 @@ describe('payloads both ways', () => {
     const { socket, events } = open();
     await flush();
     socket.send(new Blob([new Uint8Array(3000).fill(65)]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The blob goes out once it has been read, and the echo comes back after it.
+    await until(() => (events.at(-1)?.data as Blob | undefined)?.size === 3000);
     const frame = sent.at(-1)!;
     expect(frame.method).toBe('send');
     expect(frame.data).toEqual({ type: 2, data: Buffer.alloc(3000, 65).toString('base64') });

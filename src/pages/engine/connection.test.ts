@@ -24,10 +24,6 @@ import { createMeetingEncryption } from './e2ee';
 const { record, server } = meetingTestBed();
 
 beforeEach(async () => {
-  if (server.requests.some((request) => request.path === '/mgr/v1/postUserStatus')) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-  }
-  await settle();
   record.reset();
   e2eeRecord.reset();
   server.requests.length = 0;

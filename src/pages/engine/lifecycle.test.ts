@@ -1,7 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  jest,
+  test,
+} from '@jest/globals';
 import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { gate, startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { until } from '../../../test/meetingHost';
+import { operationsSettled, trackOperations } from '../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { initHttpSetting, updateHttpSetting } from '../api/http';
 import { actions, store } from '../store';
@@ -14,6 +25,7 @@ import {
   handOperateMeet,
   startMeetingTimer,
   clearMeetingTimer,
+  teardownsSettled,
   terminalFinishMeet,
   transferHostAndExit,
 } from './lifecycle';
@@ -22,8 +34,15 @@ let server: ScriptServer;
 let sdk: RecordingSdk;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en' });
+});
+// What a case set off ends before the next case: a teardown's second half, a toast shown
+// after its operation returned, must not land there.
+afterEach(async () => {
+  await operationsSettled();
+  await teardownsSettled();
 });
 afterAll(() => server.close());
 
@@ -165,15 +184,18 @@ describe('may the user enter?', () => {
 
   test('two overlapping checks each get their own answer', async () => {
     given({}, { mode: 'single' });
+    const firstReply = gate();
     server.script('/mgr/v1/getMeetingDetail', {
-      delay: 200,
+      until: firstReply.until,
       envelope: { code: 200, data: { status: 2 } },
     });
     const first = store.dispatch(checkMeetStatus()).unwrap();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.arrived('/mgr/v1/getMeetingDetail');
     server.script('/mgr/v1/getMeetingDetail', { envelope: { code: 200, data: { status: 3 } } });
     const second = store.dispatch(checkMeetStatus()).unwrap();
-    await expect(Promise.all([first, second])).resolves.toEqual([true, false]);
+    await expect(second).resolves.toBe(false);
+    firstReply.open();
+    await expect(first).resolves.toBe(true);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -208,12 +230,12 @@ describe('pre-join check', () => {
     given({});
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 201 } });
     const pending = store.dispatch(checkBeforeJoin({ roomId: 'r-1' })).unwrap();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
     const dialog = store.getState().popup.switchDeviceDialog;
     expect(dialog).toMatchObject({ isOpen: true, roomId: 'r-1' });
     (dialog[choice] as () => void)();
     await expect(pending).resolves.toEqual({ success });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await operationsSettled();
     expect(sdk.hostCalls().filter((call) => call.startsWith('closePage'))).toEqual(closes);
   });
 
@@ -276,7 +298,7 @@ describe('invitation text', () => {
     ]);
     clipboardRecord.refuse = true;
     await store.dispatch(copyMeetingInfo());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await operationsSettled();
     expect(toastRecord.titles()).toEqual(['Copied', 'Copy Failed']);
     expect(sdk.lines).toContain('warn Copy failed {"message":"clipboard refused"}');
   });
@@ -366,7 +388,7 @@ describe('host hand-over and the finish button', () => {
     await expect(store.dispatch(transferHostAndExit({ userId: 'u-bob' })).unwrap()).resolves.toBe(
       true,
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await operationsSettled();
     expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/appointmentHost']);
     expect(toastRecord.titles()).toEqual(['Not the host']);
   });

@@ -15,11 +15,6 @@ const { record, server } = meetingTestBed();
 let room: Room;
 
 beforeEach(async () => {
-  // An exit's teardown finishes a second after it started: let it end before the next case.
-  if (record.closed.length > 0 || postedStatus().length > 0) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-  }
-  await settle();
   record.reset();
   server.requests.length = 0;
   const { dispatch } = store;
@@ -162,7 +157,7 @@ describe('"callCancel" reason codes', () => {
       reasonCode: '0x1001',
       reasonMsg: 'The host ended the meeting',
     });
-    await until(() => record.closed.length > 0, 4000);
+    await until(() => record.closed.length > 0);
     expect(record.toasts).toEqual(['The host ended the meeting']);
     expect(record.closed).toEqual(['ManualEnd']);
     expect(postedStatus()).toEqual([]);
@@ -273,7 +268,7 @@ describe('room connection events', () => {
   ])('Reconnected to a meeting the server reports %s: leaves, then closes', async (_, reply) => {
     server.script('/mgr/v1/getRoomDetail', reply);
     room.emit(RoomEvent.Reconnected);
-    await until(() => record.closed.length >= 2, 4000);
+    await until(() => record.closed.length >= 2);
     expect(record.toasts).toEqual(['Reconnecting Successfully', 'Meeting Ended']);
     expect(
       record.lines('Reconnect successfully but the meeting ends, exit the client'),

@@ -3,6 +3,7 @@ import type { Track } from 'livekit-client';
 import { RoomEvent } from 'livekit-client';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { operationsSettled as settle, trackOperations } from '../../../test/operations';
 import { joinRemote, makeRoom, releaseRooms, subscribe } from '../../../test/livekit';
 import { initHttpSetting } from '../api/http';
 import { installSdk } from '../host/sdk';
@@ -26,6 +27,7 @@ const logLines: string[] = [];
 let addressBook: (onError: (e: unknown) => void, onSuccess: (json: string) => void) => void;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en', token: 't' });
 });
@@ -60,9 +62,6 @@ beforeEach(() => {
     store.dispatch(action);
   }
 });
-
-/** Lets a toast that an operation started without waiting for it reach the screen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 const p = (userId: string, status: number, extra: Partial<ParticipantRecord> = {}) =>
   ({ userId, userName: userId, status, role: 'meeting', ...extra }) as ParticipantRecord;

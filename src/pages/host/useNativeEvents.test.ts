@@ -3,19 +3,19 @@ import { renderHook } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { appStateListenerCount, emitAppState } from '../../../test/fakes/appState';
 import { toastRecord } from '../../../test/fakes/toast';
+import { operationsSettled as flush, trackOperations } from '../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { actions, store } from '../store';
 import { useNativeEvents } from './useNativeEvents';
 
 let sdk: RecordingSdk;
+trackOperations();
 beforeEach(() => {
   sdk = installRecordingSdk();
   toastRecord.reset();
   store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
   store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece']));
 });
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 test('audio-route and app-state events reach the store while the screen is shown', async () => {
   const view = renderHook(() => useNativeEvents());
