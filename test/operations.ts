@@ -46,8 +46,16 @@ export function trackOperations(): void {
   installed = true;
   store.replaceReducer((state: RootState | undefined, action: UnknownAction) => {
     note(action);
-    return rootReducer(state, action);
+    return rootReducer(action.type === RESET ? undefined : state, action);
   });
+}
+
+const RESET = 'test/resetPagesStore';
+
+/** Puts every slice back to its defaults, as in a freshly started process. */
+export function resetPagesStore(): void {
+  trackOperations();
+  store.dispatch({ type: RESET });
 }
 
 // One turn of the event loop that also lets every zero-delay timer set before it run (timers

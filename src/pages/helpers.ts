@@ -17,3 +17,16 @@ export function errorMessage(error: unknown): string {
   if (error && typeof error === 'object' && 'msg' in error) return String(error.msg);
   return '';
 }
+
+/**
+ * A copy of `record` without those of the named fields that are not texts. Messages from the
+ * servers and the host carry texts that are shown or compared as such; any other value there
+ * counts as absent.
+ */
+export function withTextFields<T extends object>(record: T, names: readonly (keyof T)[]): T {
+  const copy = { ...record };
+  for (const name of names) {
+    if (copy[name] !== undefined && typeof copy[name] !== 'string') delete copy[name];
+  }
+  return copy;
+}
