@@ -5,6 +5,8 @@ import type { AddressInfo, Socket } from 'node:net';
 export interface ScriptedReply {
   /** Reply body, sent as JSON (default `{code: 200, msg: "ok", data: {}}`). */
   envelope?: unknown;
+  /** Reply body sent exactly as given, in place of `envelope` (JSON \`null\`, broken JSON ...). */
+  raw?: string;
   status?: number;
   /** Milliseconds before answering. */
   delay?: number;
@@ -82,7 +84,9 @@ export async function startScriptServer(): Promise<ScriptServer> {
           return;
         }
         response.writeHead(status, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify(reply.envelope ?? { code: 200, msg: 'ok', data: {} }));
+        response.end(
+          reply.raw ?? JSON.stringify(reply.envelope ?? { code: 200, msg: 'ok', data: {} }),
+        );
       };
       if (reply.until) void reply.until.then(send);
       else if (reply.delay) setTimeout(send, reply.delay);

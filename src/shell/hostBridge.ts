@@ -1,12 +1,12 @@
-import { maskCredentials } from '../pages/host/mask';
+import { maskCredentials, maskText } from '../pages/host/mask';
 import { hostInterface } from '../pages/platform/host';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 /** Builds the host's log line: the message, one space, then ": " and the data as JSON when given. */
 export function formatLogLine(message: string, data?: unknown): string {
-  if (data === undefined) return `${message} `;
-  return `${message} : ${JSON.stringify(maskCredentials(data))}`;
+  if (data === undefined) return `${maskText(message)} `;
+  return `${maskText(message)} : ${JSON.stringify(maskCredentials(data))}`;
 }
 
 /** The shell's logger: one `Logger(level, line)` host call per log line. */

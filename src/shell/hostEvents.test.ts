@@ -87,9 +87,12 @@ describe('the messenger relays signalling', () => {
   });
 
   test.each([
-    ['another room', { roomId: 'r-2' }, false],
-    ['a user already leaving', {}, true],
-  ])('a message about %s is ignored', async (_, extra, leaving) => {
+    ['another room', { roomId: 'r-2' }, false, 'r-1'],
+    ['a user already leaving', {}, true, 'r-1'],
+    ['no room', { roomId: undefined }, false, 'r-1'],
+    ['no room, before any meeting has one', { roomId: undefined }, false, undefined],
+  ])('a message about %s is ignored', async (_, extra, leaving, current) => {
+    store.dispatch(actions.room.setMeeting({ roomId: current }));
     store.dispatch(actions.stage.setIsUserOperateExit(leaving));
     sync({ msgType: 'callCancel', roomId: 'r-1', reasonCode: '0x1005', ...extra });
     await pass();

@@ -4,6 +4,7 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
+import { store as pagesStore } from '../pages/store';
 
 type Root = React.ComponentType<Record<string, unknown>>;
 
@@ -124,4 +125,17 @@ describe('launch', () => {
       expect(lines.join('\n')).not.toContain('p4ss');
     },
   );
+
+  test.each([
+    ['text', '"Ann"'],
+    ['a number', '42'],
+    ['a list', '["Ann"]'],
+  ])('a user that is %s is reported and names nobody', async (_, user) => {
+    await launch({ pageName: 'ResponseView', user });
+    await waitFor(() => expect(screen.getByTestId('quormeet-screen-answer')).toBeTruthy());
+    expect(host.logLines()).toContain(
+      'warn Launch property is not a record and is ignored : {"property":"user"}',
+    );
+    expect(Object.keys(pagesStore.getState().personnel.master ?? {})).not.toContain('0');
+  });
 });

@@ -47,6 +47,11 @@ export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptio
   options.forceReEnter = options.forceReEnter === true || options.forceReEnter === 'true';
 
   if (typeof options.user === 'string') options.user = parseJsonValue('user', options.user, warn);
+  // The user is a record of fields: text or a number in its place names nobody.
+  if (options.user !== undefined && !asRecord(options.user)) {
+    warn('Launch property is not a record and is ignored', { property: 'user' });
+    options.user = undefined;
+  }
   if (typeof options.participant === 'string') {
     options.participant = parseJsonValue('participant', options.participant, warn);
   }

@@ -1,4 +1,4 @@
-import { isCredentialKey } from '../pages/host/mask';
+import { maskText } from '../pages/host/mask';
 import { addHostListener, hostInterface } from '../pages/platform/host';
 import { logger } from './hostBridge';
 
@@ -137,20 +137,12 @@ export function socketIdOf(text: string): number {
 
 // ---- Host side ------------------------------------------------------------------------------
 
-// The address of a media connection carries its access token in the query: the log shows
-// that the parameter was there, never its value.
-function maskAddress(url: string): string {
-  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (pair, lead: string, name: string) =>
-    isCredentialKey(decodeURIComponent(name)) ? `${lead}${name}=***` : pair,
-  );
-}
-
 // Frames are logged by kind and size only: signalling frames hold session descriptions with
 // ICE passwords, and their volume would flood the host's log.
 function loggable(record: TunnelRecord): unknown {
   const data = record.data;
   if (!data) return record;
-  if ('url' in data) return { ...record, data: { ...data, url: maskAddress(String(data.url)) } };
+  if ('url' in data) return { ...record, data: { ...data, url: maskText(String(data.url)) } };
   return { ...record, data: { type: data.type, length: data.data.length } };
 }
 

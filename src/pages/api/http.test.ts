@@ -2,9 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@
 import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { installPagesHttpNotices } from '../entry/httpNotices';
 import { installSdk } from '../host/sdk';
 import { store } from '../store';
-import { httpGet, httpPost, initHttpSetting, updateHttpSetting, updateHttpToken } from './http';
+import {
+  httpGet,
+  httpPost,
+  initHttpSetting,
+  resetHttpClientForTests,
+  updateHttpSetting,
+  updateHttpToken,
+  type HttpSettings,
+} from './http';
 import { getMeetingDetail } from './endpoints';
 
 let server: ScriptServer;
@@ -12,6 +21,13 @@ let host: FakeHost;
 
 const hostLog: string[] = [];
 const tokenExpired: string[] = [];
+
+const standardSettings = (): HttpSettings => ({
+  baseURL: server.url,
+  language: 'en',
+  token: 'secret-token-1',
+  customHeaders: { 'X-Tenant': 'acme' },
+});
 
 beforeAll(async () => {
   server = await startScriptServer();
@@ -21,12 +37,8 @@ beforeAll(async () => {
       hostLog.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
     tokenExpiration: (msg: string) => tokenExpired.push(msg),
   });
-  initHttpSetting({
-    baseURL: server.url,
-    language: 'en',
-    token: 'secret-token-1',
-    customHeaders: { 'X-Tenant': 'acme' },
-  });
+  installPagesHttpNotices();
+  initHttpSetting(standardSettings());
 });
 
 afterAll(() => server.close());
@@ -79,6 +91,32 @@ describe('requests', () => {
     );
   });
 
+  test.each([
+    [
+      'a record',
+      { 'X-Tenant': 'acme', 'X-Count': 3 } as never,
+      { 'x-tenant': 'acme', 'x-count': '3' },
+    ],
+    ['JSON text', '{"X-Tenant":"acme","X-Count":3}', { 'x-tenant': 'acme', 'x-count': '3' }],
+    ['broken JSON text', '{"X-Tenant":', {}],
+    ['JSON text of a list', '["acme"]', {}],
+  ])('host headers given as %s', async (_, customHeaders, sent) => {
+    resetHttpClientForTests();
+    try {
+      initHttpSetting({ ...standardSettings(), customHeaders });
+      await httpGet('/mgr/v1/ping');
+      const headers = server.requests[0]!.headers;
+      const own = Object.keys(headers).filter(
+        (name) => name.startsWith('x-') || /^\d+$/.test(name),
+      );
+      expect(Object.fromEntries(own.map((name) => [name, headers[name]]))).toEqual(sent);
+    } finally {
+      resetHttpClientForTests();
+      installPagesHttpNotices();
+      initHttpSetting(standardSettings());
+    }
+  });
+
   test('a body given as JSON text is sent as a JSON object', async () => {
     await httpPost('/mgr/v1/endMeeting', '{"roomId":"r2"}');
     expect(server.requests[0]?.body).toEqual({ roomId: 'r2' });
@@ -120,15 +158,37 @@ describe('replies', () => {
     ]);
   });
 
-  test('a 204 reply completes with the transport reply, which has no result code', async () => {
-    server.script('/mgr/v1/stopRecord', { status: 204 });
-    const reply = (await httpPost('/mgr/v1/stopRecord', { roomId: 'r1' })) as unknown as {
-      status: number;
-      code?: number;
-    };
-    expect(reply.status).toBe(204);
-    expect(reply.code).toBeUndefined();
-  });
+  test.each([
+    ['a 204 reply', { status: 204 }, 204],
+    ['a 602 notice', { envelope: { code: 602, msg: 'Maintenance tonight' } }, 200],
+  ])(
+    '%s completes with status and body only: no result code, no request settings',
+    async (_, script, status) => {
+      server.script('/mgr/v1/stopRecord', script);
+      const reply = (await httpPost('/mgr/v1/stopRecord', { roomId: 'r1' })) as unknown as Record<
+        string,
+        unknown
+      >;
+      expect(reply.status).toBe(status);
+      expect(Object.keys(reply).sort()).toEqual(['data', 'status', 'statusText']);
+      expect(JSON.stringify(reply)).not.toContain('secret-token-1');
+    },
+  );
+
+  test.each([
+    ['JSON null', 'null', 'null'],
+    ['a list', '[1,2]', 'object'],
+    ['a number', '7', 'number'],
+  ])(
+    'a 200 reply whose body is %s completes as an envelope without a code',
+    async (_, body, type) => {
+      server.script('/mgr/v1/getRoomDetail', { raw: body });
+      const reply = await httpGet('/mgr/v1/getRoomDetail');
+      expect(reply).toEqual({});
+      expect(reply.code).toBeUndefined();
+      expect(hostLog).toContain(`warn Reply body is not a record {"type":"${type}"}`);
+    },
+  );
 
   test('two 401 replies give one alert and one host call; both calls fail', async () => {
     server.script('/mgr/v1/getRoomDetail', { envelope: { code: 401, msg: 'Token expired' } });

@@ -5,14 +5,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { logger, tokenExpiration } from '../host/sdk';
-import { translate } from '../i18n';
+import { logger } from '../host/sdk';
 import { backgroundTimer } from '../platform/timer';
-import { closeCleanTerminal } from '../engine/lifecycle';
-import { store } from '../store';
-import { closeAlertDialog, showAlertDialog } from '../store/popups';
-import { showToast } from '../store/toast';
-import { Field, Response } from '../store/vocabulary';
+import { Response } from '../store/vocabulary';
 
 /** The result envelope of every meeting-management reply. */
 export interface Envelope<T = unknown> {
@@ -25,7 +20,28 @@ export interface HttpSettings {
   baseURL?: string;
   language?: string;
   token?: string;
-  customHeaders?: Record<string, string>;
+  /** A record of header values; hosts that pass records as text give it as JSON text. */
+  customHeaders?: Record<string, string> | string;
+}
+
+/**
+ * What the pages around the client do when a reply calls for the user's attention. The client
+ * only decides when; the library's entry installs what happens (dialogs, toasts, the exit).
+ */
+export interface HttpNotices {
+  /** A 401 reply: the token is no longer valid. Once until a normal reply comes back. */
+  tokenExpired: (msg: string) => void;
+  /** A 602 reply: a notice of the server to show. */
+  serverNotice: (msg: string) => void;
+  /** A dropped connection or a time-out; at most once per pause. */
+  networkLost: () => void;
+}
+
+/** The part of a transport reply a caller may keep or log: no request, no request settings. */
+export interface TransportReply {
+  status: number;
+  statusText: string;
+  data: unknown;
 }
 
 export const HTTP_TIMEOUT = 15000;
@@ -38,6 +54,12 @@ const BEARER = 'Bearer ';
 const client: AxiosInstance = axios.create({ timeout: HTTP_TIMEOUT });
 client.defaults.headers.post['Content-Type'] = 'application/json';
 
+const silent: HttpNotices = {
+  tokenExpired: () => undefined,
+  serverNotice: () => undefined,
+  networkLost: () => undefined,
+};
+let notices: HttpNotices = silent;
 let initialised = false;
 let token = '';
 let tokenNoticeShown = false;
@@ -73,8 +95,9 @@ function parseBody(body: unknown): unknown {
 
 function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
   const { config, status } = response;
-  const body = response.data as Envelope | '' | undefined | null;
-  const envelope = body && typeof body === 'object' ? body : undefined;
+  const body: unknown = response.data;
+  const envelope =
+    body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined;
   if (initialised) {
     logger.info('*********************api response start*********************');
     logger.info(`api-respones-request-url: ${config.baseURL ?? ''}${config.url ?? ''}`);
@@ -86,37 +109,30 @@ function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
 
   if (status === 200 && envelope?.code === Response.CODE_401 && config.url !== LOGOUT_PATH) {
     if (!tokenNoticeShown) {
-      const msg = envelope.msg ?? '';
-      tokenExpiration(msg);
       tokenNoticeShown = true;
-      void store.dispatch(
-        showAlertDialog({
-          content: msg,
-          confirmText: translate('meKnow'),
-          onConfirm: () =>
-            store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION })),
-        }),
-      );
+      notices.tokenExpired(typeof envelope.msg === 'string' ? envelope.msg : '');
     }
     return Promise.reject(envelope);
   }
   if (status === 200 && envelope?.code !== Response.CODE_602) {
     tokenNoticeShown = false;
-    return body;
+    if (envelope) return envelope;
+    // Callers read the result code of what they get: a body that is no record (JSON null,
+    // a list, text) is an envelope without one, which every caller treats as a failure.
+    logger.warn('Reply body is not a record', { type: body === null ? 'null' : typeof body });
+    return {};
   }
-  if (status === 200) {
-    void store.dispatch(
-      showAlertDialog({
-        content: envelope?.msg ?? '',
-        confirmText: translate('meKnow'),
-        onConfirm: () => store.dispatch(closeAlertDialog()),
-      }),
-    );
-  }
+  if (status === 200) notices.serverNotice(typeof envelope?.msg === 'string' ? envelope.msg : '');
   // Any other success status, and the server notice: the caller gets the transport reply,
-  // which carries no result code, and so treats the call as failed.
+  // which carries no result code, and so treats the call as failed. Only its status and
+  // body: the request settings hold the credentials, and callers log what they get.
   networkNoticeShown = false;
-  return response;
+  const reply: TransportReply = {
+    status,
+    statusText: response.statusText,
+    data: body,
+  };
+  return reply;
 }
 
 // Every transport failure is reported under one of the two texts that the network notice
@@ -141,7 +157,7 @@ function failureStep(error: unknown): Promise<never> {
   if (message === NETWORK_ERROR || message === TIMEOUT_ERROR) {
     if (!networkNoticeShown) {
       networkNoticeShown = true;
-      void showToast({ msg: translate('networkError'), id: 'networkError' });
+      notices.networkLost();
       backgroundTimer.setTimeout(() => {
         networkNoticeShown = false;
       }, NETWORK_NOTICE_PAUSE);
@@ -168,12 +184,39 @@ export function initHttpSetting(settings: HttpSettings): AxiosInstance {
   client.defaults.baseURL = baseURL;
   client.defaults.headers.common['Accept-Language'] = language;
   if (settings.token) token = settings.token;
-  for (const [name, value] of Object.entries(customHeaders ?? {})) {
+  for (const [name, value] of Object.entries(headerRecord(customHeaders))) {
     client.defaults.headers.common[name] = value;
   }
   logger.info('http client base address', { baseURL });
   logger.info('http client language', { language });
   return client;
+}
+
+/** Installs what the pages do on a reply that needs the user (see `HttpNotices`). */
+export function installHttpNotices(handlers: HttpNotices): void {
+  notices = handlers;
+}
+
+// Header names and values must be text; a record given as JSON text is read as the record,
+// anything else gives no headers at all.
+function headerRecord(value: unknown): Record<string, string> {
+  let record = value;
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value);
+    } catch {
+      logger.warn('customHeaders is not valid JSON and is ignored');
+      return {};
+    }
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return {};
+  const headers: Record<string, string> = {};
+  for (const [name, item] of Object.entries(record)) {
+    if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') {
+      headers[name] = String(item);
+    }
+  }
+  return headers;
 }
 
 /** Replaces the base address, at any time. */
@@ -211,6 +254,7 @@ export function resetHttpClientForTests(): void {
   token = '';
   tokenNoticeShown = false;
   networkNoticeShown = false;
+  notices = silent;
   client.defaults.baseURL = undefined;
   delete client.defaults.headers.common['Accept-Language'];
   for (const name of Object.keys(client.defaults.headers.common)) {

@@ -20,13 +20,8 @@ import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
 import { decrypt, encrypt, randomNonce } from './cipher';
 import type { FrameEncryptionManager } from './e2ee';
 import { initAudioSession, playerRinging } from './audio';
-import {
-  closeCleanTerminal,
-  exitTerminal,
-  EXIT_OPERATION,
-  handOperateMeet,
-  meetingEventChange,
-} from './lifecycle';
+import { closeCleanTerminal, exitTerminal, EXIT_OPERATION, handOperateMeet } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import { launchAppMeetUrl } from './roster';
 import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';

@@ -4,6 +4,7 @@ import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer, type ScriptedReply } from '../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { httpGet, initHttpSetting } from '../api/http';
+import { installPagesHttpNotices } from '../entry/httpNotices';
 import { actions, store } from '../store';
 import { joinRoom, startCall } from './connection';
 import { cannelRefuse, checkBeforeJoin, exitTerminal, transferHostAndExit } from './lifecycle';
@@ -22,6 +23,7 @@ let unsubscribe: () => void;
 beforeAll(async () => {
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en' });
+  installPagesHttpNotices();
 });
 afterAll(() => server.close());
 

@@ -13,16 +13,16 @@ import {
   exitTerminal,
   EXIT_OPERATION,
   hideReconnecting,
-  meetingEventChange,
   showReconnectingFailed,
 } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import {
   handAudioMicphone,
   handVideo,
   recordingStatusChanged,
   stopScreenShare,
 } from './mediaControls';
-import { handleServerParticipants, Personnel } from './roster';
+import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
 import { errorMessage, withTextFields } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
@@ -31,7 +31,7 @@ export const Livekit = {
   PUSH_FLOW_USER_RTMP: 'rtmp视频流',
   PUSH_FLOW_USER_WHIP: 'whip视频流',
   PUSH_FLOW_USER_URL: 'url连接视频流',
-  PUSH_FLOW_USERS: ['rtmp视频流', 'whip视频流', 'url连接视频流'] as readonly string[],
+  PUSH_FLOW_USERS,
   MSG_TYPE_PARTICIPANT_STATUS_CHANGE: 'participantStatusChange',
   MSG_TYPE_ROOM_TAVORA_EVENT: 'roomTavoraEvent',
   MSG_TYPE_CALL_CANCEL: 'callCancel',

@@ -6,6 +6,7 @@ import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { operationsSettled as settle, trackOperations } from '../../../test/operations';
 import { joinRemote, makeRoom, releaseRooms, subscribe } from '../../../test/livekit';
 import { initHttpSetting } from '../api/http';
+import { installPagesHttpNotices } from '../entry/httpNotices';
 import { installSdk } from '../host/sdk';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
@@ -30,6 +31,7 @@ beforeAll(async () => {
   trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en', token: 't' });
+  installPagesHttpNotices();
 });
 afterAll(() => server.close());
 afterEach(releaseRooms);

@@ -9,7 +9,8 @@ import { checkBeforeJoin, closeCleanTerminal, exitTerminal, teardownsSettled } f
 import { joinRoom, pageStart, startCall } from './connection';
 import { playerRinging } from './audio';
 import { livekitReconnected } from './roomEvents';
-import { roomRecallPanticipant } from './roster';
+import { getSdk, type Sdk } from '../host/sdk';
+import { callInviteParcipants, roomRecallPanticipant } from './roster';
 import { attachRoomToStage, initMeetData } from './startup';
 
 // A meeting's replies and delayed steps that arrive once it has ended must not act on the
@@ -20,6 +21,8 @@ const { record, server } = meetingTestBed();
 const { dispatch, getState } = store;
 
 const person = (userId: string) => ({ userId, userName: userId, status: 2, role: 'meeting' });
+const pickInAddressBook: Sdk['inviteStarted'] = (_, picked) =>
+  picked(JSON.stringify([{ userId: 'u-picked', userName: 'Pia' }]));
 const requestsOf = (path: string) => server.requests.filter((request) => request.path === path);
 const leave = () => dispatch(exitTerminal({ operation: 7 }));
 /** The next meeting page opens. */
@@ -177,6 +180,28 @@ const races: [string, Race][] = [
       },
       check: () => {
         expect(getState().room.serverParticipants.map((entry) => entry.userId)).toEqual(['u-new']);
+      },
+    },
+  ],
+  [
+    'an invitation answered after the meeting ended: no "sent" toast in the next one',
+    {
+      path: '/mgr/v1/addUserMeeting',
+      start: () => {
+        Object.assign(getSdk(), { inviteStarted: pickInAddressBook });
+        return dispatch(callInviteParcipants());
+      },
+      cut: async () => {
+        await dispatch(closeCleanTerminal({ reason: 'ManualEnd' }));
+        await nextPage();
+      },
+      check: () => {
+        delete getSdk().inviteStarted;
+        expect(requestsOf('/mgr/v1/addUserMeeting')[0]?.body).toMatchObject({
+          participants: [{ userId: 'u-picked' }],
+        });
+        expect(record.toasts).toEqual([]);
+        expect(record.lines('room/callInviteParcipants: result dropped')).toHaveLength(1);
       },
     },
   ],

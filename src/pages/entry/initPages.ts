@@ -1,4 +1,5 @@
 import { initHttpSetting } from '../api/http';
+import { installPagesHttpNotices } from './httpNotices';
 import { routeMediaClientLog } from '../engine/mediaLog';
 import { stageHandPortraitScreen } from '../engine/mediaControls';
 import { installSdk, logger, type Sdk } from '../host/sdk';
@@ -10,7 +11,7 @@ import { enableNativeScreens } from '../platform/screens';
 import { webRtc } from '../platform/webrtc';
 import { updateSettings, type PagesSettings } from '../settings';
 import { actions, store } from '../store';
-import { initLanguage } from '../store/terminal';
+import { initLanguage } from '../engine/terminal';
 import type { CustomButton } from '../store/types';
 import { System } from '../store/vocabulary';
 
@@ -19,7 +20,7 @@ export interface InitPagesOptions extends Sdk {
   language?: string;
   serverUrl?: string;
   token?: string;
-  customHeaders?: Record<string, string>;
+  customHeaders?: Record<string, string> | string;
   callCapability?: boolean;
   inviterCapability?: boolean;
   customButtonList?: CustomButton[];
@@ -65,6 +66,7 @@ export function initPages(options: InitPagesOptions): void {
   }
   const language = options.language ?? 'en';
   void store.dispatch(initLanguage({ language }));
+  installPagesHttpNotices();
   initHttpSetting({
     baseURL: options.serverUrl ?? '',
     language,

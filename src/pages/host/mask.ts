@@ -22,23 +22,45 @@ export function isCredentialKey(key: string): boolean {
   return CREDENTIAL_ENDINGS.some((ending) => lower.endsWith(ending));
 }
 
-function maskValue(value: unknown): unknown {
+// Everything below a credential field is the credential: a token given as a list, or as a
+// record of parts, is masked leaf by leaf. Empty values stay, to show a credential missing.
+function maskLeaf(value: unknown): unknown {
   if (value === '' || value === null || value === undefined) return value;
   return typeof value === 'function' ? value : MASK;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * `text` with the credentials that free text carries masked: a bearer token ("Bearer abc"),
+ * and the value of each query or form parameter named as a credential ("?token=abc").
+ */
+export function maskText(text: string): string {
+  return text
+    .replace(/\b(Bearer)(\s+)[^\s"',;]+/gi, (_, word: string, space: string) => word + space + MASK)
+    .replace(/([?&;])([^=&#\s"']+)=([^&#\s"']*)/g, (pair, lead: string, name: string) =>
+      isCredentialKey(decodedName(name)) ? `${lead}${name}=${MASK}` : pair,
+    );
 }
 
 // Launch properties and host messages carry records as JSON text; the credentials inside
 // them must be masked as well.
 function maskJsonText(text: string, seen: WeakSet<object>): string {
   const trimmed = text.trimStart();
-  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return text;
+  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return maskText(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return scrubBrokenJson(text);
+    return maskText(scrubBrokenJson(text));
   }
-  const masked = walk(parsed, seen);
+  const masked = walk(parsed, seen, false);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
 }
 
@@ -52,24 +74,57 @@ function scrubBrokenJson(text: string): string {
   );
 }
 
-function walk(value: unknown, seen: WeakSet<object>): unknown {
+// A reply of the HTTP client as its transport gives it: `config` holds the request headers
+// (the bearer token) and `request` the connection. Only what the server said is kept.
+function isTransportReply(value: object): boolean {
+  return 'config' in value && 'request' in value && 'status' in value;
+}
+
+function transportError(value: Error): Record<string, unknown> {
+  const { code, status } = value as Error & { code?: unknown; status?: unknown };
+  return {
+    name: value.name,
+    message: value.message,
+    ...(code === undefined ? {} : { code }),
+    ...(status === undefined ? {} : { status }),
+  };
+}
+
+function walk(value: unknown, seen: WeakSet<object>, secret: boolean): unknown {
+  if (secret && (value === null || typeof value !== 'object')) return maskLeaf(value);
   if (typeof value === 'string') return maskJsonText(value, seen);
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Error) {
-    return { name: value.name, message: value.message };
-  }
   if (seen.has(value)) {
     // Left to fail in JSON.stringify, as a circular record always does.
     throw new TypeError('Converting circular structure to JSON');
   }
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item) => walk(item, seen));
-    if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+    if (value instanceof Error) {
+      // Error fields are left out (an HTTP failure carries its request, with the token);
+      // the message is kept, masked as any text.
+      const fields = (value as { isAxiosError?: unknown }).isAxiosError
+        ? transportError(value)
+        : { name: value.name, message: value.message };
+      return walk(fields, seen, secret);
+    }
+    if (Array.isArray(value)) return value.map((item) => walk(item, seen, secret));
+    // What JSON.stringify would write is what gets masked: header sets, dates and other
+    // objects that turn themselves into JSON.
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') {
+      const json: unknown = toJSON.call(value, '');
+      if (json !== value) return walk(json, seen, secret);
+    }
+    if (value instanceof Map) return walk(Object.fromEntries(value), seen, secret);
+    if (value instanceof Set) return walk([...value], seen, secret);
+    if (isTransportReply(value)) {
+      const { status, statusText, data } = value as Record<string, unknown>;
+      return walk({ status, statusText, data }, seen, secret);
+    }
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      copy[key] =
-        isCredentialKey(key) && typeof item !== 'object' ? maskValue(item) : walk(item, seen);
+      copy[key] = walk(item, seen, secret || isCredentialKey(key));
     }
     return copy;
   } finally {
@@ -82,5 +137,5 @@ function walk(value: unknown, seen: WeakSet<object>): unknown {
  * empty, so a log still shows that a credential was missing). Throws for circular data.
  */
 export function maskCredentials<T>(data: T): T {
-  return walk(data, new WeakSet()) as T;
+  return walk(data, new WeakSet(), false) as T;
 }

@@ -1,4 +1,4 @@
-import { maskCredentials } from './mask';
+import { maskCredentials, maskText } from './mask';
 import type { UserRecord } from '../store/types';
 import type { CloseReason, LogLevel, RoleStatus } from '../store/vocabulary';
 
@@ -90,7 +90,7 @@ function write(level: LogLevel, message: string, data?: unknown): void {
   const entry = sdk.logger;
   if (typeof entry !== 'function') return;
   try {
-    entry(level, message, data === undefined ? undefined : maskCredentials(data));
+    entry(level, maskText(message), data === undefined ? undefined : maskCredentials(data));
   } catch {
     // A logger that fails must never stop the operation that logs.
   }

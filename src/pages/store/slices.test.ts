@@ -135,6 +135,18 @@ describe('toast', () => {
     }
   });
 
+  test('the same id asked for twice back to back is shown once', async () => {
+    jest.useFakeTimers();
+    try {
+      const shown = [showToast({ msg: 'one', id: 'same' }), showToast({ msg: 'one', id: 'same' })];
+      await jest.advanceTimersByTimeAsync(2001);
+      await Promise.all(shown);
+      expect(toastRecord.titles()).toEqual(['one']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("the host's toast component takes the request instead", async () => {
     const shown: unknown[] = [];
     installSdk({ uiComponents: { Toast: { show: (options: unknown) => shown.push(options) } } });

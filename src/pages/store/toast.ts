@@ -5,6 +5,8 @@ import { wait } from '../helpers';
 /** How long a toast stays, and how long `showToast` waits for it. */
 export const TOAST_DURATION = 2000;
 
+const opening = new Set<string>();
+
 /**
  * Shows a short message at the top of the screen and completes when it has been shown
  * for its time. An empty `msg` shows nothing; a toast whose `id` is already showing is
@@ -18,17 +20,24 @@ export async function showToast(options: ToastRequest): Promise<void> {
   }
   const { msg, id, toastOptions } = options;
   if (!msg) return;
-  if (id && toast.isActive(id)) return;
+  if (id && (opening.has(id) || toast.isActive(id))) return;
+  // The toast appears a moment after the call; until then its id is held here, so that the
+  // same toast asked for again in that moment is not stacked.
+  if (id) opening.add(id);
   toast.closeAll();
-  await wait(0);
-  toast.show({
-    placement: 'top',
-    top: '24',
-    duration: TOAST_DURATION,
-    ...toastOptions,
-    ...(id ? { id } : {}),
-    title: msg,
-  });
+  try {
+    await wait(0);
+    toast.show({
+      placement: 'top',
+      top: '24',
+      duration: TOAST_DURATION,
+      ...toastOptions,
+      ...(id ? { id } : {}),
+      title: msg,
+    });
+  } finally {
+    if (id) opening.delete(id);
+  }
   await wait(TOAST_DURATION);
 }
 

@@ -42,7 +42,7 @@ export interface EntryOptions {
   inviterCapability?: boolean;
   minimize?: boolean;
   screenShare?: boolean;
-  customHeaders?: Record<string, string>;
+  customHeaders?: Record<string, string> | string;
   ext?: unknown;
   extraInfo?: unknown;
   meetingData?: unknown;

@@ -1,17 +1,12 @@
-import {
-  cannelRefuse,
-  closeCleanTerminal,
-  EXIT_OPERATION,
-  exitTerminal,
-  meetingEventChange,
-} from '../engine/lifecycle';
-import { handAudioMicphone, handVideo, stageHandPortraitScreen } from '../engine/mediaControls';
+import { cannelRefuse, closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { handAudioMicphone, handVideo, stageHandPortraitScreen } from './mediaControls';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllToasts, showToast } from '../store/toast';
 import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
-import { getSdk, logger } from './sdk';
+import { getSdk, logger } from '../host/sdk';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {
@@ -62,7 +57,7 @@ export function meetingDataFields(meetingData: unknown): Record<string, unknown>
 /**
  * `native/syncDataEvent`: signalling the messenger relays about the current room (the other
  * party cancelled, is busy, answered, refused or moved to another device). Ignored while the
- * user is leaving or when it names another room.
+ * user is leaving or when it names no room or another room.
  */
 export const syncDataEvent = createAppAsyncThunk(
   'native/syncDataEvent',
@@ -78,7 +73,9 @@ export const syncDataEvent = createAppAsyncThunk(
       msgType,
       clientType,
     });
-    if (state.stage.isUserOperateExit || record.roomId !== roomId) return;
+    // A message must name the current room: one without a room id, or arriving before any
+    // meeting has one, is about no call of ours.
+    if (state.stage.isUserOperateExit || !roomId || record.roomId !== roomId) return;
 
     if (msgType === 'callCancel') {
       logger.info(

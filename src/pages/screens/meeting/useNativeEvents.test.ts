@@ -1,11 +1,11 @@
 import { beforeEach, expect, test } from '@jest/globals';
 import { renderHook } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { appStateListenerCount, emitAppState } from '../../../test/fakes/appState';
-import { toastRecord } from '../../../test/fakes/toast';
-import { operationsSettled as flush, trackOperations } from '../../../test/operations';
-import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
-import { actions, store } from '../store';
+import { appStateListenerCount, emitAppState } from '../../../../test/fakes/appState';
+import { toastRecord } from '../../../../test/fakes/toast';
+import { operationsSettled as flush, trackOperations } from '../../../../test/operations';
+import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { actions, store } from '../../store';
 import { useNativeEvents } from './useNativeEvents';
 
 let sdk: RecordingSdk;

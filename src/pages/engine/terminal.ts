@@ -5,13 +5,14 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
-import { beginMeetingSession, stillCurrent } from '../engine/session';
+import { closeCleanTerminal } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { beginMeetingSession, stillCurrent } from './session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
-import { actions, createAppAsyncThunk } from './index';
-import type { EntryOptions, Language, UserRecord } from './types';
-import { Field, isSuccessCode, NSClients, NSTheme } from './vocabulary';
+import { actions, createAppAsyncThunk } from '../store/index';
+import type { EntryOptions, Language, UserRecord } from '../store/types';
+import { Field, isSuccessCode, NSClients, NSTheme } from '../store/vocabulary';
 
 /** `system/initLanguage`: "zh" selects Chinese, anything else English; yields the choice. */
 export const initLanguage = createAppAsyncThunk(
@@ -81,7 +82,9 @@ export const initTerminal = createAppAsyncThunk(
     const roomId = options.roomId ?? '';
     const roomName = options.roomName ?? '';
     const password = options.password ?? '';
-    const user = options.user ?? {};
+    const given: unknown = options.user;
+    const user: UserRecord =
+      given && typeof given === 'object' && !Array.isArray(given) ? (given as UserRecord) : {};
     const userName = user.userName ?? '';
     const mode = options.mode ?? Field.MEET_MODE_MULTIPLE;
     const isSingle = mode === Field.MEET_MODE_SINGLE;
