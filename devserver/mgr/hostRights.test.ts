@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { DevServer } from './server';
 import { ANN, BOB, CLEO, client, published, startTestServer } from './testSupport';
+import { until } from '../../test/until';
 
 let server: DevServer;
 let roomId: string;
@@ -97,7 +98,8 @@ test('removing tells the user first, updates the roster, then takes them out of 
   expect(roster?.message.participants).toContainEqual(
     expect.objectContaining({ userId: BOB.userId, status: 7 }),
   );
-  await ann().get('getRoomDetail', { roomId });
+  // The media room lets the user go only after the removal had its chance to arrive.
+  await until(() => server.signalling.list(roomId).some((e) => e.kind === 'removeParticipant'));
   expect(server.signalling.list(roomId).map((e) => e.kind)).toEqual([
     'publish',
     'publish',
@@ -210,7 +212,7 @@ test('ending the meeting cancels it for everybody else and deletes the media roo
   ]);
   const detail = await ann().get('getMeetingDetail', { roomId });
   expect(detail.data.status).toBe(3);
-  expect(server.signalling.list(roomId).at(-1)?.kind).toBe('deleteRoom');
+  await until(() => server.signalling.list(roomId).at(-1)?.kind === 'deleteRoom');
   // Late exits after the end are acknowledged, host actions are not.
   expect((await bob().post('postUserStatus', { roomId, operation: 7 })).code).toBe(200);
   expect(
