@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from '@jest/globals';
 import fc from 'fast-check';
+import { backgroundTimerRecord } from './fakes/timer';
 
 // Property runs: a fixed seed and a few hundred cases in the ordinary test run, so that a
 // failure repeats; `npm run fuzz` raises the count (FUZZ_RUNS) and may change the seed
@@ -100,3 +101,16 @@ export function watchUnhandledRejections(): unknown[] {
 }
 
 export { fc };
+
+/**
+ * For the file's properties, every one-off wait of the module (toasts, teardown delays,
+ * retries) ends on the next turn: a case that exits costs no real second.
+ */
+export function instantWaitsInFile(): void {
+  beforeAll(() => {
+    backgroundTimerRecord.instant = true;
+  });
+  afterAll(() => {
+    backgroundTimerRecord.instant = false;
+  });
+}

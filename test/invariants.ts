@@ -1,8 +1,10 @@
+import { teardownsSettled } from '../src/pages/engine/lifecycle';
 import { formatLogLine } from '../src/shell/hostBridge';
 import { store } from '../src/pages/store';
-import { SECRET } from './fuzz';
-import type { HostRecord } from './meetingHost';
-import { takeFailedOperations } from './operations';
+import { instantWaitsInFile, SECRET, watchUnhandledRejections } from './fuzz';
+import { meetingTestBed, type HostRecord } from './meetingHost';
+import type { ScriptServer } from './httpServer';
+import { operationsSettled, takeFailedOperations } from './operations';
 import { stateProblems } from './stateShape';
 
 // What must hold after the module handled any input at all, as the host and the screens see
@@ -55,4 +57,30 @@ export function invariantProblems(record: HostRecord, unhandled: unknown[]): str
     }
   }
   return problems;
+}
+
+/**
+ * The set-up of a property file over the meeting engine: the meeting test bed with instant
+ * waits and a watch on unhandled rejections. `caseProblems` waits until what a case set off
+ * has ended and yields what went wrong in it.
+ */
+export function fuzzTestBed(): {
+  record: HostRecord;
+  server: ScriptServer;
+  caseProblems(): Promise<string[]>;
+} {
+  const { record, server } = meetingTestBed();
+  const unhandled = watchUnhandledRejections();
+  instantWaitsInFile();
+  return {
+    record,
+    server,
+    async caseProblems() {
+      await operationsSettled();
+      await teardownsSettled();
+      const problems = invariantProblems(record, unhandled);
+      server.requests.length = 0;
+      return problems;
+    },
+  };
 }

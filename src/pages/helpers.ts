@@ -30,3 +30,8 @@ export function withTextFields<T extends object>(record: T, names: readonly (key
   }
   return copy;
 }
+
+/** Whether `value` is a record (an object that is not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

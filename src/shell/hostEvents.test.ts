@@ -130,6 +130,13 @@ describe('the messenger relays signalling', () => {
     expect(paths()).toEqual(['/mgr/v1/endMeeting {"roomId":"r-1"}']);
   });
 
+  test('a cancellation whose reason is not a text closes the page without a toast', async () => {
+    sync({ msgType: 'callCancel', roomId: 'r-1', reasonCode: '0x1003', reasonMsg: { a: 1 } });
+    await pass();
+    expect(toastRecord.titles()).toEqual([]);
+    expect(closes()).toEqual(['closePage("ManualEnd")']);
+  });
+
   test('text that is not JSON is logged and ignored', async () => {
     host.emit('syncData', '{not json');
     await pass(100);
@@ -153,6 +160,13 @@ describe('other host events', () => {
     expect(store.getState().stage).toMatchObject({ isMinViewport: true, pageRouteName: 'Meeting' });
     expect(sdk.hostCalls()).toContain('goBack()');
     host.emit('picInPic', 'false');
+    await pass(100);
+    expect(store.getState().stage.isMinViewport).toBe(false);
+  });
+
+  test('a floating-window event carrying a record closes the window', async () => {
+    store.dispatch(actions.stage.setIsMinViewport(true));
+    expect(() => host.emit('picInPic', Object.create(null))).not.toThrow();
     await pass(100);
     expect(store.getState().stage.isMinViewport).toBe(false);
   });

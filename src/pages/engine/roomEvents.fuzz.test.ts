@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { describe, expect, test } from '@jest/globals';
 import { DataPacket_Kind, Room, RoomEvent, type RemoteParticipant } from 'livekit-client';
-import { backgroundTimerRecord } from '../../../test/fakes/timer';
 import {
   asWire,
   fc,
@@ -9,13 +8,11 @@ import {
   looseRecord,
   secretText,
   sometimes,
-  watchUnhandledRejections,
 } from '../../../test/fuzz';
-import { invariantProblems } from '../../../test/invariants';
-import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
+import { fuzzTestBed } from '../../../test/invariants';
+import { encode } from '../../../test/meetingHost';
 import { resetPagesStore } from '../../../test/operations';
 import { actions, store } from '../store';
-import { teardownsSettled } from './lifecycle';
 import { CallCancelReason, Livekit } from './roomEvents';
 import { beginMeetingSession } from './session';
 import { initLivekit } from './startup';
@@ -24,15 +21,7 @@ import { initLivekit } from './startup';
 // anybody) the engine must neither throw nor leave the store, the host or the log in a state
 // the screens cannot take.
 
-const { record, server } = meetingTestBed();
-const unhandled = watchUnhandledRejections();
-
-beforeAll(() => {
-  backgroundTimerRecord.instant = true;
-});
-afterAll(() => {
-  backgroundTimerRecord.instant = false;
-});
+const { record, caseProblems } = fuzzTestBed();
 
 const ids = fc.constantFrom('me', 'u1', 'u2', 'u3', '');
 const participant = looseRecord({
@@ -171,10 +160,7 @@ describe('room data of any shape', () => {
             await freshMeeting(joinToken);
             record.reset();
             for (const event of events) expect(() => raise(event)).not.toThrow();
-            await settle();
-            await teardownsSettled();
-            const problems = invariantProblems(record, unhandled);
-            server.requests.length = 0;
+            const problems = await caseProblems();
             expect(problems).toEqual([]);
           },
         ),

@@ -4,7 +4,7 @@ import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { emitReachability } from '../../../test/fakes/reachability';
 import { orientationRecord } from '../../../test/fakes/orientation';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { store } from '../store';
+import { actions, store } from '../store';
 import {
   getRouterMethods,
   initPages,
@@ -127,6 +127,26 @@ describe('flow entries', () => {
       roomId: 'B',
       roomName: 'Stand-up',
       meetType: 'audio',
+    });
+    expect(navigated).toEqual(['goAnswer']);
+  });
+
+  test.each([
+    ['no record at all', null, {}],
+    [
+      'room fields that are no texts',
+      { roomId: 5, roomName: ['x'], mode: 'single' },
+      { mode: 'single' },
+    ],
+  ])('meetingData with %s still ends on the incoming-call screen', async (_, given, meeting) => {
+    store.dispatch(
+      actions.room.setMeeting({ roomId: undefined, roomName: undefined, mode: undefined }),
+    );
+    await meetingData(given as never);
+    expect(store.getState().room.meeting).toMatchObject({
+      roomId: undefined,
+      roomName: undefined,
+      ...meeting,
     });
     expect(navigated).toEqual(['goAnswer']);
   });

@@ -58,20 +58,75 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return maskText(scrubBrokenJson(text));
+    return maskText(scrubBrokenJson(text, seen));
   }
   const masked = walk(parsed, seen, false);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
 }
 
-// Text that looks like JSON but does not parse still must not leak the values of its
-// credential fields: each "name": "value" pair whose name is a credential is masked.
-function scrubBrokenJson(text: string): string {
-  return text.replace(
-    /"([^"\\]{1,64})"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g,
-    (pair, name: string, colon: string) =>
-      isCredentialKey(name) ? `"${name}"${colon}"${MASK}"` : pair,
-  );
+// Text that looks like JSON but does not parse (a record cut short, a stray comma) still must
+// not leak its credentials. It is read token by token from the left, as a parser would, so
+// that the quotes inside one text never pair with those of the next: the value after each
+// credential name and its colon is masked (a text, even one cut short, or a bare number or
+// word), and a text that is itself JSON is masked in turn.
+const STRING_TOKEN = /"((?:[^"\\]|\\.)*)"(\s*:\s*)?/g;
+
+/**
+ * Where the JSON value that starts at `start` ends: after its closing quote or bracket (text
+ * end when it is cut short), or after a bare number or word.
+ */
+function valueEnd(text: string, start: number): number {
+  let depth = 0;
+  let inText = false;
+  for (let at = start; at < text.length; at += 1) {
+    const char = text[at];
+    if (inText) {
+      if (char === '\\') at += 1;
+      else if (char === '"') {
+        inText = false;
+        if (depth === 0) return at + 1;
+      }
+    } else if (char === '"') inText = true;
+    else if (char === '{' || char === '[') depth += 1;
+    else if (char === '}' || char === ']') {
+      if (depth === 0) return at;
+      depth -= 1;
+      if (depth === 0) return at + 1;
+    } else if (depth === 0 && (char === ',' || /\s/.test(char ?? ''))) return at;
+  }
+  return text.length;
+}
+
+function scrubBrokenJson(text: string, seen: WeakSet<object>): string {
+  let out = '';
+  let copied = 0;
+  const token = new RegExp(STRING_TOKEN.source, 'g');
+  for (let found = token.exec(text); found; found = token.exec(text)) {
+    const [whole, body = '', colon] = found;
+    const inner = decodedJsonString(body);
+    if (colon && isCredentialKey(inner ?? body)) {
+      const start = found.index + whole.length;
+      out += `${text.slice(copied, start)}"${MASK}"`;
+      copied = valueEnd(text, start);
+      token.lastIndex = copied;
+      continue;
+    }
+    if (inner === undefined || !/^\s*[[{]/.test(inner)) continue;
+    const masked = maskJsonText(inner, seen);
+    if (masked === inner) continue;
+    out += `${text.slice(copied, found.index)}${JSON.stringify(masked)}`;
+    copied = found.index + whole.length - (colon?.length ?? 0);
+  }
+  return out + text.slice(copied);
+}
+
+/** The text a JSON string token stands for, or undefined when its escapes are broken. */
+function decodedJsonString(body: string): string | undefined {
+  try {
+    return JSON.parse(`"${body}"`) as string;
+  } catch {
+    return undefined;
+  }
 }
 
 // A reply of the HTTP client as its transport gives it: `config` holds the request headers

@@ -55,3 +55,20 @@ test('audio-route and app-state events reach the store while the screen is shown
   await flush();
   expect(store.getState().system.currentAudioDevice).toBe('bluetooth');
 });
+
+test.each([
+  ['no payload', undefined],
+  ['a text', 'bluetooth'],
+  ['no route in use', { audioDevices: ['speaker', 'bluetooth'] }],
+  ['a route that is no text', { audioDevices: ['bluetooth'], selectedDevice: { name: 'bt' } }],
+])('an audio-route report with %s is dropped', async (_, payload) => {
+  const view = renderHook(() => useNativeEvents());
+  DeviceEventEmitter.emit('audioDevicesChanged', payload);
+  await flush();
+  expect(store.getState().system).toMatchObject({
+    audioDevices: ['speaker', 'earpiece'],
+    currentAudioDevice: 'speaker',
+  });
+  expect(sdk.lines).toContain('warn Audio device report without the route in use dropped');
+  view.unmount();
+});
