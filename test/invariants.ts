@@ -67,14 +67,16 @@ export function invariantProblems(record: HostRecord, unhandled: unknown[]): str
 export function fuzzTestBed(): {
   record: HostRecord;
   server: ScriptServer;
+  sdk: Record<string, unknown>;
   caseProblems(): Promise<string[]>;
 } {
-  const { record, server } = meetingTestBed();
+  const { record, server, sdk } = meetingTestBed();
   const unhandled = watchUnhandledRejections();
   instantWaitsInFile();
   return {
     record,
     server,
+    sdk,
     async caseProblems() {
       await operationsSettled();
       await teardownsSettled();

@@ -101,7 +101,12 @@ export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
  * silenced, and, after the file, the meeting timer stopped and the server closed. The server
  * handle can be used anywhere once the file's tests run.
  */
-export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
+export function meetingTestBed(): {
+  record: HostRecord;
+  server: ScriptServer;
+  /** The recording callback table, for a test that calls `initPages` again. */
+  sdk: Record<string, unknown>;
+} {
   const { record, sdk } = recordingHost();
   let started: ScriptServer | undefined;
   const current = (): ScriptServer => {
@@ -137,5 +142,5 @@ export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
     await store.dispatch(clearMeetingTimer());
     await server.close();
   });
-  return { record, server };
+  return { record, server, sdk };
 }

@@ -64,7 +64,6 @@ field(
       user: optional(user),
       participant: optional(listOf(isRecord)),
       customButtonList: optional(listOf(isRecord)),
-      customHeaders: optional((value) => isRecord(value) && Object.values(value).every(text)),
       forceReEnter: optional(flag),
     }),
   ),

@@ -1,4 +1,5 @@
 import { backgroundTimer } from './platform/timer';
+import type { CustomButton } from './store/types';
 
 /** Waits `ms` on the background-capable timer, so that a wait also ends while the app is hidden. */
 export function wait(ms: number): Promise<void> {
@@ -34,4 +35,19 @@ export function withTextFields<T extends object>(record: T, names: readonly (key
 /** Whether `value` is a record (an object that is not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The host's buttons as the screens look them up: records with a text `id` (a number is taken
+ * as its text) and, when given, a text `label`. Anything else in the list is left out.
+ */
+export function customButtons(list: unknown): CustomButton[] | undefined {
+  if (list === undefined) return undefined;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry): CustomButton[] => {
+    if (!isRecord(entry)) return [];
+    const { id, label } = entry;
+    if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) return [];
+    return [{ ...entry, id: String(id), label: typeof label === 'string' ? label : undefined }];
+  });
 }

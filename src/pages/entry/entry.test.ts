@@ -13,7 +13,9 @@ import {
   receiveCallPages,
   startCallPages,
   updateServerUrl,
+  type InitPagesOptions,
 } from '../index';
+import { httpGet, resetHttpClientForTests } from '../api/http';
 
 let server: ScriptServer;
 let host: FakeHost;
@@ -26,17 +28,19 @@ const navigation = Object.fromEntries(
   ),
 );
 
+const launchOptions: InitPagesOptions = {
+  ...navigation,
+  logger: (level, message, data) =>
+    logged.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
+  token: 'launch-token-1',
+  customButtonList: [{ id: '102', label: 'Share' }],
+  minimize: true,
+};
+
 beforeAll(async () => {
   server = await startScriptServer();
   host = installFakeHost();
-  initPages({
-    ...navigation,
-    logger: (level, message, data) =>
-      logged.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
-    token: 'launch-token-1',
-    customButtonList: [{ id: '102', label: 'Share' }],
-    minimize: true,
-  });
+  initPages(launchOptions);
 });
 
 afterAll(() => server.close());
@@ -95,6 +99,24 @@ describe('initPages', () => {
       '/mgr/v1/getMeetingCapability',
     );
     expect(server.requests[0]?.headers['accept-language']).toBe('en');
+  });
+
+  test.each([
+    ['zh', 'zh'],
+    ['zh-CN', 'en'],
+    ['x'.repeat(20_000), 'en'],
+  ])('the language %s reaches the server as the one the screens show', async (language, sent) => {
+    resetHttpClientForTests();
+    try {
+      initPages({ ...launchOptions, serverUrl: server.url, language });
+      server.requests.length = 0;
+      await httpGet('/mgr/v1/ping');
+      expect(server.requests[0]?.headers['accept-language']).toBe(sent);
+    } finally {
+      resetHttpClientForTests();
+      initPages(launchOptions);
+      updateServerUrl(server.url);
+    }
   });
 });
 
