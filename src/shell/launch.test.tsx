@@ -97,21 +97,29 @@ describe('launch', () => {
     }
   });
 
-  test('a failed pre-call check shows nothing new and reports the exit to the host', async () => {
-    server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 500, msg: 'No calls now' } });
-    try {
-      await launch({ pageName: 'CallerView', user });
-      await waitFor(() =>
-        expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
-      );
-      expect(host.logLines()).toContain(
-        'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
-      );
-      expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
-    } finally {
-      server.script('/mgr/v1/checkBeforeJoin', {});
-    }
-  });
+  test.each([
+    [
+      'a refusal',
+      { envelope: { code: 500, msg: 'No calls now' } },
+      '{"code":500,"msg":"No calls now"}',
+    ],
+    ['a body of JSON null', { raw: 'null' }, '{}'],
+  ])(
+    'a pre-call check answered with %s shows nothing new and reports the exit to the host',
+    async (_, reply, logged) => {
+      server.script('/mgr/v1/checkBeforeJoin', reply);
+      try {
+        await launch({ pageName: 'CallerView', user });
+        await waitFor(() =>
+          expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
+        );
+        expect(host.logLines()).toContain(`warn CheckBeforeJoin failed : ${logged}`);
+        expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+      } finally {
+        server.script('/mgr/v1/checkBeforeJoin', {});
+      }
+    },
+  );
 
   test.each(['user', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',

@@ -227,10 +227,14 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
   // A reply for a meeting the user has left must not connect the next page to its room.
   if (!stillCurrent(session, 'joinRoom')) return { joined: false };
   const { code, msg = '' } = reply ?? {};
+  // The refusal's notice stays for its time: a meeting that ended meanwhile is not ended again,
+  // and the next one not at all.
+  const stillAfterNotice = () => stillCurrent(session, 'joinRoom');
   if (!isSuccessCode(code)) {
     if (code === Response.CODE_511) {
       logger.info('Already in the room, exit the client');
       await showToast({ msg });
+      if (!stillAfterNotice()) return { joined: false };
       await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
     } else if (code === Response.CODE_513) {
       logger.info('exit the client');
@@ -244,6 +248,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     } else {
       logger.warn('Failed to join room', { code, msg });
       await showToast({ msg });
+      if (!stillAfterNotice()) return { joined: false };
       await store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
     }
     return { joined: false };
@@ -269,6 +274,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     }),
   );
   await store.dispatch(meetingEventChange({ roomName }));
+  if (!stillCurrent(session, 'joinRoom')) return { joined: false };
   const isRecord = data.isRecord === true;
   store.dispatch(actions.handbar.setIsShowRecordTips(isRecord));
   store.dispatch(actions.handbar.setIsStartingRecord(isRecord));

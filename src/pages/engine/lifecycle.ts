@@ -376,7 +376,10 @@ export const exitTerminal = createAppAsyncThunk(
 export const cannelRefuse = createAppAsyncThunk(
   'terminal/cannelRefuse',
   async ({ msg }: { msg: string }, { dispatch }) => {
+    const session = currentMeetingSession();
     await showToast({ msg, toastOptions: { placement: 'bottom', top: '0', marginY: '1/4' } });
+    // The notice stays for its time: a call that ended meanwhile is not ended again.
+    if (!stillCurrent(session, 'terminal/cannelRefuse')) return;
     await dispatch(exitTerminal({ operation: EXIT_OPERATION.REFUSE, delayClosePage: 1000 }));
   },
 );

@@ -39,14 +39,20 @@ function decodedName(name: string): string {
 
 /**
  * `text` with the credentials that free text carries masked: a bearer token ("Bearer abc"),
- * and the value of each query or form parameter named as a credential ("?token=abc").
+ * the value of each query or form parameter named as a credential ("?token=abc"), and each
+ * JSON pair named as one ('"token":"abc"', as in a record written into a message).
  */
 export function maskText(text: string): string {
-  return text
-    .replace(/\b(Bearer)(\s+)[^\s"',;]+/gi, (_, word: string, space: string) => word + space + MASK)
-    .replace(/([?&;])([^=&#\s"']+)=([^&#\s"']*)/g, (pair, lead: string, name: string) =>
-      isCredentialKey(decodedName(name)) ? `${lead}${name}=${MASK}` : pair,
-    );
+  return scrubJsonPairs(
+    text
+      .replace(
+        /\b(Bearer)(\s+)[^\s"',;]+/gi,
+        (_, word: string, space: string) => word + space + MASK,
+      )
+      .replace(/(^|[?&;\s])([^=&#\s"']+)=([^&#\s"']*)/g, (pair, lead: string, name: string) =>
+        isCredentialKey(decodedName(name)) ? `${lead}${name}=${MASK}` : pair,
+      ),
+  );
 }
 
 // Launch properties and host messages carry records as JSON text; the credentials inside
@@ -58,75 +64,57 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return maskText(scrubBrokenJson(text, seen));
+    return maskText(text);
   }
   const masked = walk(parsed, seen, false);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
 }
 
-// Text that looks like JSON but does not parse (a record cut short, a stray comma) still must
-// not leak its credentials. It is read token by token from the left, as a parser would, so
-// that the quotes inside one text never pair with those of the next: the value after each
-// credential name and its colon is masked (a text, even one cut short, or a bare number or
-// word), and a text that is itself JSON is masked in turn.
-const STRING_TOKEN = /"((?:[^"\\]|\\.)*)"(\s*:\s*)?/g;
+// Text that holds JSON without being JSON (a record inside a sentence, JSON cut short, JSON
+// written into a JSON text with its quotes escaped) still must not leak the values of its
+// credential fields: after each "name": whose name is a credential, the value (text, number,
+// word, or a whole list or record) is masked; null stays, to show the credential missing.
+const JSON_NAME = /(\\*)"([^"\\]{1,64})\\*"(\s*:\s*)/g;
+const JSON_SCALAR = /\\*"(?:[^"\\]|\\.)*?\\*"|[\w.+-]+/y;
 
-/**
- * Where the JSON value that starts at `start` ends: after its closing quote or bracket (text
- * end when it is cut short), or after a bare number or word.
- */
-function valueEnd(text: string, start: number): number {
+// The end of the list or record that starts at `start`: its closing bracket, or the end of
+// the text when it is cut short. Brackets inside texts count too: a wider mask is still a mask.
+function endOfNested(text: string, start: number): number {
   let depth = 0;
-  let inText = false;
-  for (let at = start; at < text.length; at += 1) {
-    const char = text[at];
-    if (inText) {
-      if (char === '\\') at += 1;
-      else if (char === '"') {
-        inText = false;
-        if (depth === 0) return at + 1;
-      }
-    } else if (char === '"') inText = true;
-    else if (char === '{' || char === '[') depth += 1;
+  for (let index = start; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '{' || char === '[') depth += 1;
     else if (char === '}' || char === ']') {
-      if (depth === 0) return at;
       depth -= 1;
-      if (depth === 0) return at + 1;
-    } else if (depth === 0 && (char === ',' || /\s/.test(char ?? ''))) return at;
+      if (depth === 0) return index + 1;
+    }
   }
   return text.length;
 }
 
-function scrubBrokenJson(text: string, seen: WeakSet<object>): string {
-  let out = '';
+function scrubJsonPairs(text: string): string {
+  let result = '';
   let copied = 0;
-  const token = new RegExp(STRING_TOKEN.source, 'g');
-  for (let found = token.exec(text); found; found = token.exec(text)) {
-    const [whole, body = '', colon] = found;
-    const inner = decodedJsonString(body);
-    if (colon && isCredentialKey(inner ?? body)) {
-      const start = found.index + whole.length;
-      out += `${text.slice(copied, start)}"${MASK}"`;
-      copied = valueEnd(text, start);
-      token.lastIndex = copied;
-      continue;
+  JSON_NAME.lastIndex = 0;
+  for (let match = JSON_NAME.exec(text); match; match = JSON_NAME.exec(text)) {
+    const [, escape = '', name = ''] = match;
+    const valueStart = JSON_NAME.lastIndex;
+    if (!isCredentialKey(name)) continue;
+    let valueEnd: number;
+    const first = text[valueStart];
+    if (first === '{' || first === '[') {
+      valueEnd = endOfNested(text, valueStart);
+    } else {
+      JSON_SCALAR.lastIndex = valueStart;
+      const scalar = JSON_SCALAR.exec(text);
+      if (!scalar || scalar[0] === 'null') continue;
+      valueEnd = valueStart + scalar[0].length;
     }
-    if (inner === undefined || !/^\s*[[{]/.test(inner)) continue;
-    const masked = maskJsonText(inner, seen);
-    if (masked === inner) continue;
-    out += `${text.slice(copied, found.index)}${JSON.stringify(masked)}`;
-    copied = found.index + whole.length - (colon?.length ?? 0);
+    result += `${text.slice(copied, valueStart)}${escape}"${MASK}${escape}"`;
+    copied = valueEnd;
+    JSON_NAME.lastIndex = valueEnd;
   }
-  return out + text.slice(copied);
-}
-
-/** The text a JSON string token stands for, or undefined when its escapes are broken. */
-function decodedJsonString(body: string): string | undefined {
-  try {
-    return JSON.parse(`"${body}"`) as string;
-  } catch {
-    return undefined;
-  }
+  return copied === 0 ? text : result + text.slice(copied);
 }
 
 // A reply of the HTTP client as its transport gives it: `config` holds the request headers
