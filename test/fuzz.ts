@@ -100,6 +100,21 @@ export function watchUnhandledRejections(): unknown[] {
   return seen;
 }
 
+/** User ids of the people in a test meeting ("me" is the local user), and an empty one. */
+export const userIds = fc.constantFrom('me', 'u1', 'u2', 'u3', '');
+
+/** A participant entry as the server lists it, in any shape. */
+export const participantRecord = looseRecord({
+  userId: sometimes(userIds),
+  userName: sometimes(fc.string({ maxLength: 10 })),
+  avatar: sometimes(fc.constantFrom('a.png', '/p/a.png', 'https://x/a.png')),
+  status: sometimes(fc.integer({ min: -1, max: 7 })),
+  role: sometimes(fc.constantFrom('host', 'meeting', 'organizer')),
+  clientType: sometimes(fc.constantFrom('ios', 'android', 'web')),
+  isMicrophoneEnabled: sometimes(fc.boolean()),
+  isCameraEnabled: sometimes(fc.boolean()),
+});
+
 export { fc };
 
 /**

@@ -171,6 +171,14 @@ describe('replies', () => {
   });
 
   test.each([
+    ['a message that is no text', { code: 500, msg: { text: 'x' } }, { code: 500 }],
+    ['a code that is no number', { code: '200', msg: 'ok' }, { msg: 'ok' }],
+  ])('a 200 reply with %s completes without that field', async (_, envelope, completed) => {
+    server.script('/mgr/v1/getRoomDetail', { envelope });
+    await expect(httpGet('/mgr/v1/getRoomDetail')).resolves.toEqual(completed);
+  });
+
+  test.each([
     ['a 204 reply', { status: 204 }, 204],
     ['a 602 notice', { envelope: { code: 602, msg: 'Maintenance tonight' } }, 200],
   ])(

@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logger } from '../host/sdk';
+import { withFieldKinds } from '../helpers';
 import { backgroundTimer } from '../platform/timer';
 import { Response } from '../store/vocabulary';
 
@@ -116,7 +117,9 @@ function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
   }
   if (status === 200 && envelope?.code !== Response.CODE_602) {
     tokenNoticeShown = false;
-    if (envelope) return envelope;
+    // Callers show `msg` as it is and compare `code` with numbers: of another kind, either
+    // counts as absent.
+    if (envelope) return withFieldKinds(envelope, { code: 'number', msg: 'string' });
     // Callers read the result code of what they get: a body that is no record (JSON null,
     // a list, text) is an envelope without one, which every caller treats as a failure.
     logger.warn('Reply body is not a record', { type: body === null ? 'null' : typeof body });

@@ -258,6 +258,21 @@ describe('joining the room', () => {
     server.script('/mgr/v1/joinRoom', {});
   });
 
+  test('join-reply fields of the wrong kind are left out of the join data and the meeting', async () => {
+    server.script('/mgr/v1/joinRoom', {
+      envelope: {
+        code: 200,
+        data: { meeturl: 'wss://m', token: 't', roomName: 7, password: [1], isRecord: 'yes' },
+      },
+    });
+    expect(await joinRoom('r9')).toEqual({ joined: true });
+    const state = store.getState();
+    expect(state.room.joinData).toEqual({ meeturl: 'wss://m', token: 't' });
+    expect(state.room.meeting).toMatchObject({ roomName: '', password: '' });
+    expect(state.handbar.record.isOnRecord).toBe(false);
+    server.script('/mgr/v1/joinRoom', {});
+  });
+
   test('511: the server message, then leave with operation 7', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 511, msg: 'You are already in' } });
     expect(await joinRoom('r9')).toEqual({ joined: false });

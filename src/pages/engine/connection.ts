@@ -27,7 +27,7 @@ import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { attachRoomToStage } from './startup';
 import { isEncryptedType, type MeetingEncryption } from './e2ee';
-import { errorMessage } from '../helpers';
+import { dataOf, errorMessage, withFieldKinds, type FieldKind } from '../helpers';
 
 // ---------------------------------------------------------------------------------------
 // Room options
@@ -193,6 +193,21 @@ export async function startCall(): Promise<boolean> {
   return true;
 }
 
+// Fields of the join reply that are connected to, shown, deciphered or compared, with their kinds.
+const JOIN_DATA_KINDS: Partial<Record<keyof JoinData, FieldKind>> = {
+  meeturl: 'string',
+  token: 'string',
+  userId: 'string',
+  roomName: 'string',
+  password: 'string',
+  nonce: 'string',
+  webUrl: 'string',
+  isRecord: 'boolean',
+  autoMute: 'string',
+  isMuteAll: 'boolean',
+  e2eeKey: 'string',
+};
+
 /** What a join left for the page: a connection-error text when the server was unreachable. */
 export interface JoinOutcome {
   joined: boolean;
@@ -253,7 +268,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     }
     return { joined: false };
   }
-  const data: JoinData = reply.data ?? {};
+  const data: JoinData = withFieldKinds(dataOf(reply), JOIN_DATA_KINDS);
   logger.info(`connect room ${data.meeturl ?? ''}`);
   store.dispatch(actions.room.setJoinData(data));
   // A reply without the user's id must not erase the one the user has.

@@ -133,6 +133,19 @@ describe('creating the call', () => {
     ]);
   });
 
+  test('fields of the new room that are of the wrong kind are left out', async () => {
+    given({ mode: 'multiple' }, { roomName: 'Before' });
+    server.script('/mgr/v1/startCall', {
+      envelope: { code: 200, data: { roomId: 'r-new', roomName: 42, startedTime: 'soon' } },
+    });
+    await expect(store.dispatch(handOperateMeet()).unwrap()).resolves.toEqual({ roomId: 'r-new' });
+    expect(store.getState().room.meeting).toMatchObject({ roomId: 'r-new', roomName: 'Before' });
+    expect(sdk.calls.find((call) => call.name === 'updateMeeting')?.args[0]).toMatchObject({
+      roomId: 'r-new',
+      roomName: 'Before',
+    });
+  });
+
   test('an unreachable server is logged and yields nothing', async () => {
     given({ mode: 'single' });
     server.script('/mgr/v1/startCall', { drop: true });

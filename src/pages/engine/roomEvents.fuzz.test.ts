@@ -6,6 +6,8 @@ import {
   fuzzOptions,
   FUZZ_TIMEOUT,
   looseRecord,
+  participantRecord as participant,
+  userIds as ids,
   secretText,
   sometimes,
 } from '../../../test/fuzz';
@@ -23,17 +25,6 @@ import { initLivekit } from './startup';
 
 const { record, caseProblems } = fuzzTestBed();
 
-const ids = fc.constantFrom('me', 'u1', 'u2', 'u3', '');
-const participant = looseRecord({
-  userId: sometimes(ids),
-  userName: sometimes(fc.string({ maxLength: 10 })),
-  avatar: sometimes(fc.constantFrom('a.png', '/p/a.png', 'https://x/a.png')),
-  status: sometimes(fc.integer({ min: -1, max: 7 })),
-  role: sometimes(fc.constantFrom('host', 'meeting', 'organizer')),
-  clientType: sometimes(fc.constantFrom('ios', 'android', 'web')),
-  isMicrophoneEnabled: sometimes(fc.boolean()),
-  isCameraEnabled: sometimes(fc.boolean()),
-});
 const signalling = looseRecord({
   msgType: sometimes(
     fc.constantFrom(

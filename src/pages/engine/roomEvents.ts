@@ -23,7 +23,7 @@ import {
   stopScreenShare,
 } from './mediaControls';
 import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
-import { errorMessage, withTextFields } from '../helpers';
+import { dataOf, errorMessage, withFieldKinds, withTextFields, type FieldKind } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
@@ -109,7 +109,7 @@ export function signalShapeProblem(value: unknown): string | null {
 
 // Fields of a participant entry that the roster and the participant list read, with the kind
 // each must have: a name drawn as text, a status compared as a number.
-const PARTICIPANT_FIELD_KINDS: Record<string, 'string' | 'number' | 'boolean'> = {
+const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind>> = {
   userName: 'string',
   avatar: 'string',
   openId: 'string',
@@ -120,19 +120,6 @@ const PARTICIPANT_FIELD_KINDS: Record<string, 'string' | 'number' | 'boolean'> =
   isMicrophoneEnabled: 'boolean',
   isCameraEnabled: 'boolean',
 };
-
-/** The entry without the fields whose value is of the wrong kind (a non-finite number among them). */
-function withTypedFields(entry: ParticipantRecord): ParticipantRecord {
-  const wrong = Object.entries(PARTICIPANT_FIELD_KINDS).filter(([name, kind]) => {
-    const value = entry[name];
-    if (value === undefined) return false;
-    return typeof value !== kind || (kind === 'number' && !Number.isFinite(value));
-  });
-  if (wrong.length === 0) return entry;
-  const typed = { ...entry };
-  for (const [name] of wrong) delete typed[name];
-  return typed;
-}
 
 /**
  * The entries of a participant list that name a user (a record with a non-empty text
@@ -152,7 +139,7 @@ export function knownParticipants(list: unknown): ParticipantRecord[] {
   if (known.length < list.length) {
     logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
   }
-  return known.map(withTypedFields);
+  return known.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -371,7 +358,7 @@ export const livekitReconnected = createAppAsyncThunk(
     try {
       const reply = await getRoomDetail({ roomId });
       if (!stillCurrent(session, step)) return false;
-      if (isSuccessCode(reply?.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+      if (isSuccessCode(reply?.code) && dataOf(reply).status !== Field.MEET_STATUS_CLOSE) {
         return false;
       }
     } catch (error) {
@@ -419,7 +406,7 @@ export const livekitDisconnected = createAppAsyncThunk(
       if (!stillCurrent(session, step)) return;
       if (
         isSuccessCode(reply?.code) &&
-        (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
+        (dataOf(reply).clientType !== Field.CLIENT_NAME || dataOf(reply).isSwitch === true)
       ) {
         logger.info('Switched to another device');
         await showToast({ msg: translate('switchDevice') });

@@ -5,7 +5,7 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { customButtons, isRecord, withTextFields } from '../helpers';
+import { customButtons, dataOf, isRecord, typedMeeting, withTextFields } from '../helpers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, stillCurrent } from './session';
@@ -40,7 +40,7 @@ export const verifyToken = createAppAsyncThunk(
     try {
       const reply = await getCurrentUser();
       if (isSuccessCode(reply.code)) {
-        const userId = reply.data?.userId;
+        const userId = dataOf(reply).userId;
         dispatch(
           actions.terminal.setEntryUser({
             ...user,
@@ -172,8 +172,13 @@ export const initTerminal = createAppAsyncThunk(
       const capability = await meetGetMeetingCapability();
       if (!live()) return;
       if (isSuccessCode(capability?.code)) {
-        dispatch(actions.system.setThemeSkin(capability.data?.colorTheme ?? NSTheme.SKIN_LIGHT));
-        dispatch(actions.room.setCapability(capability.data ?? {}));
+        const { colorTheme } = dataOf(capability);
+        dispatch(
+          actions.system.setThemeSkin(
+            typeof colorTheme === 'string' ? colorTheme : NSTheme.SKIN_LIGHT,
+          ),
+        );
+        dispatch(actions.room.setCapability(dataOf(capability)));
       }
 
       const config = await meetGetConfigBatch();
@@ -191,7 +196,7 @@ export const initTerminal = createAppAsyncThunk(
           if (!live()) return;
           logger.debug('room information', detail);
           if (isSuccessCode(detail?.code)) {
-            const record = { ...detail.data, mode, meetType };
+            const record = typedMeeting({ ...dataOf(detail), mode, meetType });
             dispatch(actions.room.setMeeting(record));
             await dispatch(meetingEventChange(record));
           }
