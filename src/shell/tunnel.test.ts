@@ -73,7 +73,13 @@ describe('opening and dispatch', () => {
     hostMessage(second.socket.id, 'onmessage', { type: 0, data: 'for two' });
     hostMessage(424242, 'onmessage', { type: 0, data: 'for nobody' });
     hostMessage(first.socket.id, 'hookajax', { type: 0, data: 'ajax' });
-    expect(first.events.map((event) => event.kind)).toEqual(['open']);
+    // Ids and frame kinds that are records (even ones without a text form) name nothing.
+    expect(() => hostMessage(Object.create(null), 'onmessage', { data: 'x' })).not.toThrow();
+    expect(() =>
+      hostMessage(first.socket.id, 'onmessage', { type: Object.create(null), data: 'as text' }),
+    ).not.toThrow();
+    expect(first.events.map((event) => event.kind)).toEqual(['open', 'message']);
+    expect(first.events.at(-1)).toEqual({ kind: 'message', data: 'as text' });
     expect(second.events.at(-1)).toEqual({ kind: 'message', data: 'for two' });
   });
 
