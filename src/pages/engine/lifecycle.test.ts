@@ -10,6 +10,7 @@ import {
 } from '@jest/globals';
 import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
+import { backgroundTimerRecord } from '../../../test/fakes/timer';
 import { gate, startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { until } from '../../../test/meetingHost';
 import { operationsSettled, trackOperations } from '../../../test/operations';
@@ -73,15 +74,15 @@ beforeEach(() => {
   updateHttpSetting({ baseURL: server.url });
 });
 
-/** Lets the toasts' own waits pass. */
+/** Runs `run` with the toasts' own waits ending at once, until all it set off has ended. */
 async function settle(run: () => Promise<unknown>): Promise<unknown> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  backgroundTimerRecord.instant = true;
   try {
-    const pending = run();
-    for (let i = 0; i < 10; i += 1) await jest.advanceTimersByTimeAsync(1000);
-    return await pending;
+    const result = await run();
+    await operationsSettled();
+    return result;
   } finally {
-    jest.useRealTimers();
+    backgroundTimerRecord.instant = false;
   }
 }
 
