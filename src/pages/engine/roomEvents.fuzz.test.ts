@@ -110,17 +110,39 @@ type RoomEventCase = typeof roomEvent extends fc.Arbitrary<infer T> ? T : never;
 
 let room: Room;
 
-/** A running multi-party meeting on the meeting page, as the room view leaves it. */
-async function freshMeeting(joinToken: string): Promise<void> {
+/** Where the meeting stands when the room raises its events. */
+const meetingState = fc.record({
+  joinToken: secretText,
+  mode: fc.constantFrom('single', 'multiple'),
+  route: fc.constantFrom('Caller', 'Meeting', 'Member'),
+  minimised: fc.boolean(),
+  reconnecting: fc.boolean(),
+  promptOpen: fc.boolean(),
+  sharing: fc.boolean(),
+  microphone: fc.boolean(),
+});
+type MeetingState = typeof meetingState extends fc.Arbitrary<infer T> ? T : never;
+
+/** A running meeting, as the room view leaves it, in the given state. */
+async function freshMeeting(given: MeetingState): Promise<void> {
   beginMeetingSession();
   resetPagesStore();
   const { dispatch } = store;
-  dispatch(actions.room.setMeeting({ roomId: 'r1', mode: 'multiple', meetType: 'video' }));
-  dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:1', token: joinToken }));
+  dispatch(actions.room.setMeeting({ roomId: 'r1', mode: given.mode, meetType: 'video' }));
+  dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:1', token: given.joinToken }));
   dispatch(actions.room.setIsMeetConnectLoading(false));
   dispatch(actions.personnel.setPersonnelMaster({ userId: 'me', userName: 'Me' }));
-  dispatch(actions.stage.setPageRouteName('Meeting'));
+  dispatch(actions.stage.setPageRouteName(given.route));
   dispatch(actions.stage.setIsUserOperateExit(false));
+  dispatch(actions.stage.setIsMinViewport(given.minimised));
+  dispatch(
+    actions.popup.setReconnectingDialog({
+      isReconnecting: given.reconnecting,
+      isOpen: given.promptOpen,
+    }),
+  );
+  dispatch(actions.handbar.setShare({ isScreenShareEnabled: given.sharing }));
+  dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: given.microphone }));
   room = new Room();
   dispatch(actions.stage.setStageLivekit(room));
   await dispatch(initLivekit());
@@ -146,9 +168,9 @@ describe('room data of any shape', () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(roomEvent, { minLength: 1, maxLength: 4 }),
-          secretText,
-          async (events, joinToken) => {
-            await freshMeeting(joinToken);
+          meetingState,
+          async (events, given) => {
+            await freshMeeting(given);
             record.reset();
             for (const event of events) expect(() => raise(event)).not.toThrow();
             const problems = await caseProblems();
