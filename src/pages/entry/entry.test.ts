@@ -180,5 +180,8 @@ describe('flow entries', () => {
     updateServerUrl(server.url);
     await receiveCallPages({});
     expect(server.requests[0]?.headers.authorization).toBe('Bearer fresh-token-3');
+    initToken({ value: 'x' } as never);
+    expect(store.getState().clients.token).toBe('');
+    initToken('fresh-token-3');
   });
 });
