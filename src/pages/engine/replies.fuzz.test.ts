@@ -1,4 +1,5 @@
 import { describe, expect, test } from '@jest/globals';
+import { Room } from 'livekit-client';
 import {
   fc,
   FUZZ_TIMEOUT,
@@ -24,7 +25,7 @@ import {
   handOperateMeet,
   transferHostAndExit,
 } from './lifecycle';
-import { handRecordMeet, handSubtitle } from './mediaControls';
+import { handbarShare, handRecordMeet, handSubtitle } from './mediaControls';
 import { livekitDisconnected, livekitReconnected } from './roomEvents';
 import { roomRecallPanticipant } from './roster';
 import { beginMeetingSession } from './session';
@@ -99,6 +100,8 @@ const PATHS = [
   '/mgr/v1/stopRecord',
   '/mgr/v1/startSubtitle',
   '/mgr/v1/stopSubtitle',
+  '/mgr/v1/startShareScreen',
+  '/mgr/v1/stopShareScreen',
 ];
 
 /** Answers the switch-device question when the pre-join check asks it, as a user would. */
@@ -147,6 +150,15 @@ const OPERATIONS: Record<string, () => Promise<unknown>> = {
   'hand-over and leave': () => store.dispatch(transferHostAndExit({ userId: 'u2' })),
   'calling back a participant': () =>
     store.dispatch(roomRecallPanticipant({ participant: { userId: 'u2' } })),
+  'sharing the screen': () => {
+    store.dispatch(actions.stage.setStageLivekit(new Room()));
+    return store.dispatch(handbarShare({ isScreenShareEnabled: true }));
+  },
+  'ending a share': () => {
+    store.dispatch(actions.stage.setStageLivekit(new Room()));
+    store.dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
+    return store.dispatch(handbarShare({ isScreenShareEnabled: false }));
+  },
   recording: () => store.dispatch(handRecordMeet()),
   subtitles: () => store.dispatch(handSubtitle({ isOpenSubtitle: true })),
   leaving: () => store.dispatch(exitTerminal({ operation: 7 })),
