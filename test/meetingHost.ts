@@ -1,9 +1,10 @@
-import { afterAll } from '@jest/globals';
+import { afterAll, afterEach } from '@jest/globals';
 import { LogLevel, Room, setLogLevel, type RoomOptions } from 'livekit-client';
-import { clearMeetingTimer } from '../src/pages/engine/lifecycle';
+import { clearMeetingTimer, teardownsSettled } from '../src/pages/engine/lifecycle';
 import { initPages } from '../src/pages/entry/initPages';
 import { store } from '../src/pages/store';
 import { scriptServerForFile, type ScriptServer } from './httpServer';
+import { operationsSettled, trackOperations } from './operations';
 import type { AlertRecord } from '../src/pages/store/slices/popup';
 import type { MeetingStatusRecord, ToastRequest } from '../src/pages/host/sdk';
 
@@ -90,19 +91,13 @@ export function offlineRoom(options: RoomOptions = {}): Room {
   return room;
 }
 
-/** Lets pending promise callbacks and zero-delay timers run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+/**
+ * Waits until every operation set off so far (a room event's handler, a reply being handled)
+ * has ended, however long the machine takes for it.
+ */
+export const settle = operationsSettled;
 
-/** Waits until `check` holds, up to `ms`. */
-export async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { until } from './until';
 
 export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
   new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
@@ -113,16 +108,28 @@ export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
  * silenced, and, after the file, the meeting timer stopped and the server closed. The server
  * handle can be used anywhere once the file's tests run.
  */
-export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
+export function meetingTestBed(): {
+  record: HostRecord;
+  server: ScriptServer;
+  /** The recording callback table, for a test that calls `initPages` again. */
+  sdk: Record<string, unknown>;
+} {
   const { record, sdk } = recordingHost();
   const server = scriptServerForFile((started) => {
+    trackOperations();
     initPages({ serverUrl: started.url, language: 'en', ...sdk });
     // The media client's own debug lines would drown the test output.
     setLogLevel(LogLevel.warn);
+  });
+  // A case ends when what it set off has ended: an exit's delayed second half, or a handler
+  // still waiting for a reply, must not run into the next case.
+  afterEach(async () => {
+    await operationsSettled();
+    await teardownsSettled();
   });
   afterAll(async () => {
     // The meeting timer is an interval: stopped, it lets the test process end.
     await store.dispatch(clearMeetingTimer());
   });
-  return { record, server };
+  return { record, server, sdk };
 }

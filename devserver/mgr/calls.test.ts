@@ -99,7 +99,7 @@ test('a whole one-to-one call: start, join with the enciphered password, callee 
   });
   expect((await ann.get('getRoomDetail', { roomId })).data.status).toBe(3);
   // The media room goes only after the cancellation had its chance to arrive.
-  expect(server.signalling.list(roomId).map((entry) => entry.kind)).toContain('deleteRoom');
+  await until(() => server.signalling.list(roomId).some((entry) => entry.kind === 'deleteRoom'));
   // Both parties are free again.
   expect((await startOneToOne()).roomId).not.toBe(roomId);
 });

@@ -97,7 +97,8 @@ test('removing tells the user first, updates the roster, then takes them out of 
   expect(roster?.message.participants).toContainEqual(
     expect.objectContaining({ userId: BOB.userId, status: 7 }),
   );
-  await ann().get('getRoomDetail', { roomId });
+  // The media room lets the user go only after the removal had its chance to arrive.
+  await until(() => server.signalling.list(roomId).some((e) => e.kind === 'removeParticipant'));
   expect(server.signalling.list(roomId).map((e) => e.kind)).toEqual([
     'publish',
     'publish',

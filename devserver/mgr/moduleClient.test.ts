@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
 import { startDevServer, type DevServer } from './index';
+import { teardownsSettled } from '../../src/pages/engine/lifecycle';
 import { initPages } from '../../src/pages/entry/initPages';
 import { store } from '../../src/pages/store';
 import { initTerminal } from '../../src/pages/engine/terminal';
@@ -66,7 +67,7 @@ test('an unknown token tells the host twice that it expired and closes the page'
   // The HTTP client's own notice carries the server's text; the initialisation's has none.
   expect(tokenExpired).toHaveLength(2);
   expect(tokenExpired[1]).toBe('');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await teardownsSettled();
   expect(closed).toEqual(['TokenExpiration']);
 });
 

@@ -64,6 +64,16 @@ function shapes(name: string): [string, unknown][] {
     ['a record under the name', { [name]: { part: value } }],
     ['JSON text in a field', { record: JSON.stringify({ [name]: value }) }],
     ['JSON text that does not parse', { record: `{"${name}": "${value}", oops` }],
+    [
+      'cut-short JSON with quotes in a list before',
+      { record: `{"a":[[":"]],"${name}":"${value}"` },
+    ],
+    ['cut-short JSON with a record under the name', { record: `{"${name}":{" ":"${value}"},` }],
+    ['cut-short JSON with a bare value', { record: `{"${name}": ${value},` }],
+    [
+      'JSON text inside cut-short JSON',
+      { record: `{"a":${JSON.stringify(JSON.stringify({ [name]: value }))},` },
+    ],
     ['JSON text as the whole data', JSON.stringify([{ [name]: value }])],
     ['a class instance', new Holder(name, value)],
     ['an object with toJSON', { toJSON: () => ({ [name]: value }) }],

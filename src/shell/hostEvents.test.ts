@@ -10,9 +10,12 @@ import {
 } from '@jest/globals';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { toastRecord } from '../../test/fakes/toast';
+import { backgroundTimerRecord } from '../../test/fakes/timer';
+import { operationsSettled, trackOperations } from '../../test/operations';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../test/recordingSdk';
 import { initHttpSetting } from '../pages/api/http';
+import { teardownsSettled } from '../pages/engine/lifecycle';
 import { actions, store } from '../pages/store';
 import { registerHostEvents } from './hostEvents';
 
@@ -25,6 +28,7 @@ let sdk: RecordingSdk;
 let unregister: () => void;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en' });
   host = installFakeHost();
@@ -44,16 +48,21 @@ beforeEach(() => {
   store.dispatch(actions.room.setMeeting({ roomId: 'r-1', mode: 'single' }));
   store.dispatch(actions.stage.setPageRouteName('Meeting'));
   store.dispatch(actions.stage.setIsUserOperateExit(false));
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  // Toasts and exit delays end on the next turn; the one case about the delay itself runs
+  // on the fake clock.
+  backgroundTimerRecord.instant = true;
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await pass();
+  backgroundTimerRecord.instant = false;
 });
 
-/** Lets toasts, delays and server replies run their course. */
-async function pass(ms = 5000): Promise<void> {
-  for (let elapsed = 0; elapsed < ms; elapsed += 250) await jest.advanceTimersByTimeAsync(250);
+/** Waits until what the event set off (toasts, server replies, the exit) has ended. */
+async function pass(): Promise<void> {
+  await operationsSettled();
+  await teardownsSettled();
 }
 
 const sync = (record: Record<string, unknown>) => host.emit('syncData', JSON.stringify(record));
@@ -63,10 +72,14 @@ const closes = () => sdk.hostCalls().filter((call) => call.startsWith('closePage
 
 describe('the messenger relays signalling', () => {
   test('a cancelled call with code 0x1005 closes after 1000 ms without a toast', async () => {
+    backgroundTimerRecord.instant = false;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     sync({ msgType: 'callCancel', roomId: 'r-1', reasonCode: '0x1005', reasonMsg: 'Gone' });
     await jest.advanceTimersByTimeAsync(900);
     expect(closes()).toEqual([]);
-    await pass(500);
+    // The teardown reaches no server: the fake clock alone carries it to its end.
+    await jest.advanceTimersByTimeAsync(100);
+    await teardownsSettled();
     expect(closes()).toEqual(['closePage("ManualEnd")']);
     expect(toastRecord.titles()).toEqual([]);
     expect(host.logLines()[0]).toBe(
@@ -130,9 +143,16 @@ describe('the messenger relays signalling', () => {
     expect(paths()).toEqual(['/mgr/v1/endMeeting {"roomId":"r-1"}']);
   });
 
+  test('a cancellation whose reason is not a text closes the page without a toast', async () => {
+    sync({ msgType: 'callCancel', roomId: 'r-1', reasonCode: '0x1003', reasonMsg: { a: 1 } });
+    await pass();
+    expect(toastRecord.titles()).toEqual([]);
+    expect(closes()).toEqual(['closePage("ManualEnd")']);
+  });
+
   test('text that is not JSON is logged and ignored', async () => {
     host.emit('syncData', '{not json');
-    await pass(100);
+    await pass();
     expect(host.logLines()).toContain(
       'warn native syncData event is not valid JSON and is ignored ',
     );
@@ -149,11 +169,18 @@ describe('other host events', () => {
   test('the floating window opening over the participant list returns to the meeting', async () => {
     store.dispatch(actions.stage.setPageRouteName('Member'));
     host.emit('picInPic', 'true');
-    await pass(100);
+    await pass();
     expect(store.getState().stage).toMatchObject({ isMinViewport: true, pageRouteName: 'Meeting' });
     expect(sdk.hostCalls()).toContain('goBack()');
     host.emit('picInPic', 'false');
-    await pass(100);
+    await pass();
+    expect(store.getState().stage.isMinViewport).toBe(false);
+  });
+
+  test('a floating-window event carrying a record closes the window', async () => {
+    store.dispatch(actions.stage.setIsMinViewport(true));
+    expect(() => host.emit('picInPic', Object.create(null))).not.toThrow();
+    await pass();
     expect(store.getState().stage.isMinViewport).toBe(false);
   });
 
@@ -193,7 +220,7 @@ describe('other host events', () => {
     store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
     store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
     host.emit('phoneCallStarted');
-    await pass(1000);
+    await pass();
     expect(store.getState().handbar.audio.isMicrophoneEnabled).toBe(false);
     expect(store.getState().handbar.video.isCameraEnabled).toBe(false);
     expect(paths()).toEqual([]);

@@ -8,7 +8,8 @@ export function registerHostEvents(): () => void {
   const subscriptions = [
     addHostListener('picInPic', (data) => {
       logger('info', 'native picInPic event', { data });
-      viewPicInPic(String(data));
+      // Only the text "true" opens the window; a record (even one without a text form) closes it.
+      viewPicInPic(data !== null && typeof data === 'object' ? '' : String(data));
     }),
     addHostListener('ping', (timestamp) => {
       logger('info', 'native ping event', { timestamp });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
@@ -75,10 +75,11 @@ describe('launch', () => {
 
   test('a host meetEntry without entry starts no join flow', async () => {
     await launch({ pageName: 'PrepareMeetView', meetEntry: 'join', user });
-    await waitFor(() => expect(screen.getByTestId('quormeet-loading')).toBeTruthy());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // The loading screen decides about the flow as soon as the pages library is set up.
+    await waitFor(() =>
+      expect(host.logLines().some((line) => line.startsWith('debug initPages '))).toBe(true),
+    );
+    expect(host.logLines().filter((line) => /Pages params/i.test(line))).toEqual([]);
     expect(screen.queryByTestId('quormeet-screen-join')).toBeNull();
     expect(server.requests).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { SignalRequest, SignalResponse } from '@livekit/protocol';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
+import { until } from '../../test/until';
 import {
   CLOSED_SOCKET_GRACE_MS,
   TunnelWebSocket,
@@ -43,7 +44,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the host has answered the sockets' "init" with "onopen". */
+const opened = (...sockets: TunnelWebSocket[]) =>
+  until(() => sockets.every((socket) => socket.readyState === TunnelWebSocket.OPEN));
 
 function open(url = 'wss://media.example/rtc?access_token=tok-secret-1&auto_subscribe=1') {
   const socket = new TunnelWebSocket(url, ['lk']);
@@ -60,7 +63,7 @@ describe('opening and dispatch', () => {
     const before = DeviceEventEmitter.listenerCount(EVENT);
     const first = open();
     const second = open();
-    await flush();
+    await opened(first.socket, second.socket);
     expect(DeviceEventEmitter.listenerCount(EVENT)).toBe(before + 1);
     expect(first.socket.id).not.toBe(second.socket.id);
     expect(sent.filter((record) => record.method === 'init')).toEqual([
@@ -72,7 +75,13 @@ describe('opening and dispatch', () => {
     hostMessage(second.socket.id, 'onmessage', { type: 0, data: 'for two' });
     hostMessage(424242, 'onmessage', { type: 0, data: 'for nobody' });
     hostMessage(first.socket.id, 'hookajax', { type: 0, data: 'ajax' });
-    expect(first.events.map((event) => event.kind)).toEqual(['open']);
+    // Ids and frame kinds that are records (even ones without a text form) name nothing.
+    expect(() => hostMessage(Object.create(null), 'onmessage', { data: 'x' })).not.toThrow();
+    expect(() =>
+      hostMessage(first.socket.id, 'onmessage', { type: Object.create(null), data: 'as text' }),
+    ).not.toThrow();
+    expect(first.events.map((event) => event.kind)).toEqual(['open', 'message']);
+    expect(first.events.at(-1)).toEqual({ kind: 'message', data: 'as text' });
     expect(second.events.at(-1)).toEqual({ kind: 'message', data: 'for two' });
   });
 
@@ -87,9 +96,9 @@ describe('opening and dispatch', () => {
 
   test('the access token in the address and the frame contents never reach the log', async () => {
     const { socket } = open();
-    await flush();
+    await opened(socket);
     socket.send('{"sdp":"a=ice-pwd:supersecret"}');
-    await flush();
+    await until(() => host.logLines().some((line) => line.includes('callbackNative onmessage')));
     const lines = host.logLines().join('\n');
     expect(lines).not.toContain('tok-secret-1');
     expect(lines).not.toContain('supersecret');
@@ -115,7 +124,7 @@ describe('payloads both ways', () => {
       });
     };
     const { socket, events } = open();
-    await flush();
+    await opened(socket);
     const bytes = new SignalRequest({ message: { case: 'ping', value: BigInt(1234) } }).toBinary();
     socket.send(bytes);
     expect(sent.at(-1)).toEqual({
@@ -124,7 +133,7 @@ describe('payloads both ways', () => {
       data: { type: 1, data: Buffer.from(bytes).toString('base64') },
     });
     expect(socket.dataType).toBe(1);
-    await flush();
+    await until(() => events.at(-1)?.kind === 'message');
     const received = events.at(-1)!.data;
     expect(received).toBeInstanceOf(ArrayBuffer);
     const response = SignalResponse.fromBinary(new Uint8Array(received as ArrayBuffer));
@@ -137,16 +146,17 @@ describe('payloads both ways', () => {
     ['byte view', new Uint8Array([1, 2, 3, 4]).subarray(1, 3), { type: 1, data: 'AgM=' }],
   ])('send of a %s', async (_, payload, data) => {
     const { socket } = open();
-    await flush();
+    await opened(socket);
     socket.send(payload);
     expect(sent.at(-1)).toEqual({ id: socket.id, method: 'send', data });
   });
 
   test('a blob is sent as its Base64 body once read, and arrives as an octet-stream blob', async () => {
     const { socket, events } = open();
-    await flush();
+    await opened(socket);
     socket.send(new Blob([new Uint8Array(3000).fill(65)]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The blob goes out once it has been read, and the echo comes back after it.
+    await until(() => (events.at(-1)?.data as Blob | undefined)?.size === 3000);
     const frame = sent.at(-1)!;
     expect(frame.method).toBe('send');
     expect(frame.data).toEqual({ type: 2, data: Buffer.alloc(3000, 65).toString('base64') });
@@ -158,7 +168,7 @@ describe('payloads both ways', () => {
 
   test('an unsupported payload is not sent', async () => {
     const { socket } = open();
-    await flush();
+    await opened(socket);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const count = sent.length;
     socket.send(42);
@@ -176,7 +186,7 @@ describe('payloads both ways', () => {
     ['blob', 2, 'base64toBlob '],
   ])('bad Base64 for %s is logged and delivered empty', async (_, type, line) => {
     const { socket, events } = open();
-    await flush();
+    await opened(socket);
     hostMessage(socket.id, 'onmessage', { type, data: 'no*base64' });
     const delivered = events.at(-1)!.data as ArrayBuffer | Blob;
     expect(delivered instanceof ArrayBuffer ? delivered.byteLength : delivered.size).toBe(0);
@@ -187,7 +197,7 @@ describe('payloads both ways', () => {
 describe('closing', () => {
   test('"onclose" is answered with "close" before the handler runs, and the socket is forgotten', async () => {
     const { socket } = open();
-    await flush();
+    await opened(socket);
     const before = tunnelSocketCount();
     let sentWhenHandled: TunnelRecord | undefined;
     socket.onclose = () => {
@@ -228,7 +238,7 @@ describe('closing', () => {
     socket.addEventListener('close', (event) =>
       heard.push(`close ${(event as { code: number }).code}`),
     );
-    await flush();
+    await opened(socket);
     hostMessage(socket.id, 'onerror', { message: 'tls' });
     hostMessage(socket.id, 'onerror', { message: 'tls' });
     hostMessage(socket.id, 'onclose', { code: 4000 });

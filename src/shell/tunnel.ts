@@ -356,7 +356,7 @@ export class TunnelWebSocket {
   }
 
   private incomingFrame(data: Record<string, unknown>): { data: unknown } | null {
-    const type = typeof data.type === 'number' ? data.type : Number(data.type ?? 0) || 0;
+    const type = asNumber(data.type ?? 0) || 0;
     const text = typeof data.data === 'string' ? data.data : '';
     if (type === TunnelDataType.TEXT) return { data: text };
     if (type === TunnelDataType.BYTES) return { data: base64ToArrayBuffer(text) };
@@ -405,6 +405,15 @@ export class TunnelWebSocket {
   }
 }
 
+/**
+ * A number the host sent as a number or as its text; NaN for anything else (a record is not
+ * turned into a number: one without a text form would throw into the host's event source).
+ */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? Number(value) : Number.NaN;
+}
+
 function receiveHostMessage(payload: unknown): void {
   logger('info', 'webSocketMessage event');
   const message = ((payload as { data?: unknown } | null)?.data ?? {}) as TunnelHostMessage;
@@ -412,7 +421,7 @@ function receiveHostMessage(payload: unknown): void {
   // "hookajax" belongs to the host's own HTTP hooks; "readystatus" only mirrors the host's
   // view of the connection, and a socket opens and closes through "onopen" and "onclose".
   if (!method || method === 'hookajax' || method === 'readystatus') return;
-  const socket = registry.instances.get(Number(message.id));
+  const socket = registry.instances.get(asNumber(message.id));
   if (!socket) return;
   const data =
     message.message && typeof message.message === 'object'

@@ -8,8 +8,15 @@ function unref<T>(handle: T): T {
   return handle;
 }
 
+/**
+ * `instant`: every one-off wait (a toast's time, a teardown's delay, a retry's pause) ends on
+ * the next turn, in the order the waits were set; intervals keep their period. Property runs
+ * use it to go through thousands of exits without spending their delays.
+ */
+export const backgroundTimerRecord = { instant: false };
+
 export const backgroundTimer: BackgroundTimer = {
-  setTimeout: (callback, ms) => unref(setTimeout(callback, ms)),
+  setTimeout: (callback, ms) => unref(setTimeout(callback, backgroundTimerRecord.instant ? 0 : ms)),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => unref(setInterval(callback, ms)),
   clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),

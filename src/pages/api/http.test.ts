@@ -79,6 +79,13 @@ describe('requests', () => {
     expect(server.requests[0]?.headers.authorization).toBe(header);
   });
 
+  test('a token that is no text leaves the requests without one', async () => {
+    updateHttpToken({ token: { value: 'x' } as never });
+    await httpGet('/mgr/v1/users/current_user');
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    updateHttpToken({ token: 'secret-token-1' });
+  });
+
   test('GET sends the parameters in the query; getMeetingDetail always asks for every participant', async () => {
     await getMeetingDetail({ roomId: 'r9', haveParticipant: false, range: 'mine' });
     expect(server.requests[0]?.query).toEqual({
@@ -100,6 +107,11 @@ describe('requests', () => {
     ['JSON text', '{"X-Tenant":"acme","X-Count":3}', { 'x-tenant': 'acme', 'x-count': '3' }],
     ['broken JSON text', '{"X-Tenant":', {}],
     ['JSON text of a list', '["acme"]', {}],
+    [
+      'names and values HTTP refuses, and one too long for a server',
+      { 'X-Tenant': 'acme', 'Bad Name': 'x', 'X-Line': 'a\nb', 'X-Huge': 'y'.repeat(10_000) },
+      { 'x-tenant': 'acme' },
+    ],
   ])('host headers given as %s', async (_, customHeaders, sent) => {
     resetHttpClientForTests();
     try {
@@ -156,6 +168,14 @@ describe('replies', () => {
       'info *********************api response end*********************',
       'info \n',
     ]);
+  });
+
+  test.each([
+    ['a message that is no text', { code: 500, msg: { text: 'x' } }, { code: 500 }],
+    ['a code that is no number', { code: '200', msg: 'ok' }, { msg: 'ok' }],
+  ])('a 200 reply with %s completes without that field', async (_, envelope, completed) => {
+    server.script('/mgr/v1/getRoomDetail', { envelope });
+    await expect(httpGet('/mgr/v1/getRoomDetail')).resolves.toEqual(completed);
   });
 
   test.each([

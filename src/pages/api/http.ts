@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logger } from '../host/sdk';
+import { withFieldKinds } from '../helpers';
 import { backgroundTimer } from '../platform/timer';
 import { Response } from '../store/vocabulary';
 
@@ -116,7 +117,9 @@ function replyStep(response: AxiosResponse): Promise<unknown> | unknown {
   }
   if (status === 200 && envelope?.code !== Response.CODE_602) {
     tokenNoticeShown = false;
-    if (envelope) return envelope;
+    // Callers show `msg` as it is and compare `code` with numbers: of another kind, either
+    // counts as absent.
+    if (envelope) return withFieldKinds(envelope, { code: 'number', msg: 'string' });
     // Callers read the result code of what they get: a body that is no record (JSON null,
     // a list, text) is an envelope without one, which every caller treats as a failure.
     logger.warn('Reply body is not a record', { type: body === null ? 'null' : typeof body });
@@ -183,7 +186,7 @@ export function initHttpSetting(settings: HttpSettings): AxiosInstance {
   const { baseURL = '', language = 'en', customHeaders } = settings;
   client.defaults.baseURL = baseURL;
   client.defaults.headers.common['Accept-Language'] = language;
-  if (settings.token) token = settings.token;
+  if (typeof settings.token === 'string' && settings.token) token = settings.token;
   for (const [name, value] of Object.entries(headerRecord(customHeaders))) {
     client.defaults.headers.common[name] = value;
   }
@@ -196,6 +199,14 @@ export function initHttpSetting(settings: HttpSettings): AxiosInstance {
 export function installHttpNotices(handlers: HttpNotices): void {
   notices = handlers;
 }
+
+// What HTTP allows as a header name (a token) and as its value (no line breaks or NUL, one
+// byte a character).
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+// Servers refuse a request whose headers pass 8 KB altogether (431): no one host header may
+// take that room.
+const HEADER_MAX = 4096;
 
 // Header names and values must be text; a record given as JSON text is read as the record,
 // anything else gives no headers at all.
@@ -212,9 +223,18 @@ function headerRecord(value: unknown): Record<string, string> {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return {};
   const headers: Record<string, string> = {};
   for (const [name, item] of Object.entries(record)) {
-    if (typeof item === 'string' || typeof item === 'number' || typeof item === 'boolean') {
-      headers[name] = String(item);
+    if (typeof item !== 'string' && typeof item !== 'number' && typeof item !== 'boolean') continue;
+    const value = String(item);
+    // One header the transport or the server refuses would make every request fail: it is left out.
+    if (
+      !HEADER_NAME.test(name) ||
+      !HEADER_VALUE.test(value) ||
+      name.length + value.length > HEADER_MAX
+    ) {
+      logger.warn('customHeaders entry is not a valid header and is ignored', { name });
+      continue;
     }
+    headers[name] = value;
   }
   return headers;
 }
@@ -225,9 +245,9 @@ export function updateHttpSetting({ baseURL }: { baseURL: string }): void {
   logger.info('http client base address updated', { baseURL });
 }
 
-/** Stores the access token, with its "Bearer " prefix. */
+/** Stores the access token, with its "Bearer " prefix; a value that is no text leaves none. */
 export function updateHttpToken({ token: value }: { token: string }): void {
-  token = withBearer(value);
+  token = typeof value === 'string' ? withBearer(value) : '';
 }
 
 /** GET with `params` in the query string; completes with the reply envelope. */

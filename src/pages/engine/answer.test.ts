@@ -23,6 +23,14 @@ const ROOM = 'r-42';
 const DETAIL = '/mgr/v1/getMeetingDetail';
 const STATUS = '/mgr/v1/postUserStatus';
 
+// Declared before the shared bed so that it runs first: the bed then waits for what is
+// left on the real clock.
+afterEach(async () => {
+  await answerPageGone();
+  await pass(3000);
+  jest.useRealTimers();
+});
+
 const { record, server } = meetingTestBed();
 
 const ringing = (detail: Record<string, unknown> = {}) => ({
@@ -63,12 +71,6 @@ beforeEach(async () => {
   server.requests.length = 0;
   ringtoneRecord.steps = [];
   audioSessionRecord.steps = [];
-});
-
-afterEach(async () => {
-  await answerPageGone();
-  await pass(3000);
-  jest.useRealTimers();
 });
 
 async function pass(ms: number): Promise<void> {

@@ -3,6 +3,7 @@ import { audioSessionRecord } from '../../../test/fakes/audioSession';
 import { foregroundServiceRuns } from '../../../test/fakes/foregroundService';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
 import { toastRecord } from '../../../test/fakes/toast';
+import { operationsSettled as flush, trackOperations } from '../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { actions, store } from '../store';
 import {
@@ -31,7 +32,7 @@ jest.mock('../platform/device', () => ({
 }));
 
 let sdk: RecordingSdk;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+trackOperations();
 
 beforeEach(async () => {
   sdk = installRecordingSdk();

@@ -24,10 +24,6 @@ import { createMeetingEncryption } from './e2ee';
 const { record, server } = meetingTestBed();
 
 beforeEach(async () => {
-  if (server.requests.some((request) => request.path === '/mgr/v1/postUserStatus')) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-  }
-  await settle();
   record.reset();
   e2eeRecord.reset();
   server.requests.length = 0;
@@ -259,6 +255,21 @@ describe('joining the room', () => {
     });
     expect(await joinRoom('r9')).toEqual({ joined: true });
     expect(store.getState().personnel.master?.userId).toBe('u-ann');
+    server.script('/mgr/v1/joinRoom', {});
+  });
+
+  test('join-reply fields of the wrong kind are left out of the join data and the meeting', async () => {
+    server.script('/mgr/v1/joinRoom', {
+      envelope: {
+        code: 200,
+        data: { meeturl: 'wss://m', token: 't', roomName: 7, password: [1], isRecord: 'yes' },
+      },
+    });
+    expect(await joinRoom('r9')).toEqual({ joined: true });
+    const state = store.getState();
+    expect(state.room.joinData).toEqual({ meeturl: 'wss://m', token: 't' });
+    expect(state.room.meeting).toMatchObject({ roomName: '', password: '' });
+    expect(state.handbar.record.isOnRecord).toBe(false);
     server.script('/mgr/v1/joinRoom', {});
   });
 

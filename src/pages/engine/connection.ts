@@ -27,7 +27,7 @@ import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { attachRoomToStage } from './startup';
 import { isEncryptedType, type MeetingEncryption } from './e2ee';
-import { errorMessage } from '../helpers';
+import { dataOf, errorMessage, withFieldKinds, type FieldKind } from '../helpers';
 
 // ---------------------------------------------------------------------------------------
 // Room options
@@ -211,6 +211,20 @@ async function backToPrepareScreen(): Promise<void> {
   await store.dispatch(closeCleanTerminal({}));
   getSdk().goMeetConfig?.();
 }
+// Fields of the join reply that are connected to, shown, deciphered or compared, with their kinds.
+const JOIN_DATA_KINDS: Partial<Record<keyof JoinData, FieldKind>> = {
+  meeturl: 'string',
+  token: 'string',
+  userId: 'string',
+  roomName: 'string',
+  password: 'string',
+  nonce: 'string',
+  webUrl: 'string',
+  isRecord: 'boolean',
+  autoMute: 'string',
+  isMuteAll: 'boolean',
+  e2eeKey: 'string',
+};
 
 /** What a join left for the page: a connection-error text when the server was unreachable. */
 export interface JoinOutcome {
@@ -277,7 +291,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     }
     return { joined: false };
   }
-  const data: JoinData = reply.data ?? {};
+  const data: JoinData = withFieldKinds(dataOf(reply), JOIN_DATA_KINDS);
   logger.info(`connect room ${data.meeturl ?? ''}`);
   store.dispatch(actions.room.setJoinData(data));
   // A reply without the user's id must not erase the one the user has.

@@ -5,6 +5,7 @@ import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
+import { until } from '../../../test/until';
 import { initHttpSetting, updateHttpSetting } from '../api/http';
 import { getSettings } from '../settings';
 import { actions, store } from '../store';
@@ -216,7 +217,7 @@ describe('the dialog', () => {
     server.script(PATH, { envelope: { code: 500 } });
     await openNetworkDetection();
     expect(await copyDetectionReport()).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => toastRecord.shown.length > 0);
     expect(clipboardRecord.texts).toEqual([getDetectionState().report]);
     expect(toastRecord.titles()).toEqual(['Copied']);
   });

@@ -3,6 +3,7 @@ import { DisconnectReason } from 'livekit-client';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer, type ScriptedReply } from '../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
+import { watchRequests } from '../../../test/requestsInFlight';
 import { httpGet, initHttpSetting } from '../api/http';
 import { installPagesHttpNotices } from '../entry/httpNotices';
 import { actions, store } from '../store';
@@ -20,9 +21,11 @@ let teardownAt: number | undefined;
 let popupsClosedAt: number | undefined;
 let unsubscribe: () => void;
 
+let requests: ReturnType<typeof watchRequests>;
+
 beforeAll(async () => {
   server = await startScriptServer();
-  initHttpSetting({ baseURL: server.url, language: 'en' });
+  requests = watchRequests(initHttpSetting({ baseURL: server.url, language: 'en' }));
   installPagesHttpNotices();
 });
 afterAll(() => server.close());
@@ -64,8 +67,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Moves the fake clock on by `ms`, standing still whenever a request is out. */
 async function pass(ms: number): Promise<void> {
-  for (let elapsed = 0; elapsed < ms; elapsed += 100) await jest.advanceTimersByTimeAsync(100);
+  for (let elapsed = 0; elapsed < ms; elapsed += 100) {
+    await requests.idle();
+    await jest.advanceTimersByTimeAsync(100);
+  }
+  await requests.idle();
 }
 
 /** Confirms the alert the user is shown ("Got it"). */

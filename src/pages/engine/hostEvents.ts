@@ -7,6 +7,7 @@ import { closeAllToasts, showToast } from '../store/toast';
 import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
 import { getSdk, logger } from '../host/sdk';
+import { isRecord, withTextFields } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
 /** Names of the host and platform events the module listens to. */
@@ -32,6 +33,15 @@ export interface SyncRecord {
   reasonCode?: string;
   reasonMsg?: string;
 }
+
+const SYNC_TEXTS = [
+  'msgType',
+  'action',
+  'clientType',
+  'roomId',
+  'reasonCode',
+  'reasonMsg',
+] as const;
 
 /** Cancellation codes whose reason is shown before the page closes. */
 const SHOWN_CANCEL_CODES = ['0x1002', '0x1003', '0x1004'];
@@ -62,10 +72,12 @@ export function meetingDataFields(meetingData: unknown): Record<string, unknown>
  */
 export const syncDataEvent = createAppAsyncThunk(
   'native/syncDataEvent',
-  async (record: SyncRecord, { dispatch, getState }) => {
+  async (received: SyncRecord, { dispatch, getState }) => {
     const state = getState();
     const roomId = state.room.meeting?.roomId;
     const onCallerPage = route(state) === Page.ROUTE_NAME_CALLER;
+    // Every field is a text that is shown or compared: any other value counts as absent.
+    const record = withTextFields<SyncRecord>(isRecord(received) ? received : {}, SYNC_TEXTS);
     const { action, reasonMsg = '', reasonCode, msgType, clientType } = record;
     logger.info('Execute syncData event, parameters:', {
       action,
@@ -202,13 +214,22 @@ export const viewPicInPic = createAppAsyncThunk(
 export const audioDevicesChangedEvent = createAppAsyncThunk(
   'native/audioDevicesChangedEvent',
   async (
-    { audioDevices, selectedDevice }: { audioDevices?: string[]; selectedDevice?: string },
+    report: { audioDevices?: unknown; selectedDevice?: unknown } | null | undefined,
     { dispatch, getState },
   ) => {
+    const { audioDevices, selectedDevice } = isRecord(report) ? report : {};
+    // The route in use is what the report is about: without it there is nothing to switch to.
+    if (typeof selectedDevice !== 'string') {
+      logger.warn('Audio device report without the route in use dropped');
+      return;
+    }
     if (selectedDevice === getState().system.currentAudioDevice) return;
+    const routes = Array.isArray(audioDevices)
+      ? audioDevices.filter((route): route is string => typeof route === 'string')
+      : [];
     try {
-      dispatch(actions.system.setAudioDevices(audioDevices ?? []));
-      dispatch(actions.system.setCurrentAudioDevice(selectedDevice ?? System.AUDIO_DEVICE_SPEAKER));
+      dispatch(actions.system.setAudioDevices(routes));
+      dispatch(actions.system.setCurrentAudioDevice(selectedDevice));
       if (selectedDevice === System.AUDIO_DEVICE_BLUETOOTH) {
         void showToast({ msg: translate('switchToBluetoothHeadset') });
       } else if (selectedDevice === System.AUDIO_DEVICE_HEADSET) {
@@ -241,15 +262,19 @@ export const nativeExit = createAppAsyncThunk(
  */
 export const meetingDataEvent = createAppAsyncThunk(
   'native/meetingDataEvent',
-  async (record: EntryOptions, { dispatch }) => {
+  async (given: EntryOptions, { dispatch }) => {
+    const record: EntryOptions = isRecord(given) ? given : {};
     const options = { ...meetingDataFields(record.meetingData), ...record };
     dispatch(actions.terminal.setEntryOptions(options));
-    const meeting = {
-      roomId: options.roomId as string | undefined,
-      roomName: options.roomName as string | undefined,
-      mode: options.mode as string | undefined,
-      meetType: options.type as string | undefined,
-    };
+    const meeting = withTextFields(
+      {
+        roomId: options.roomId as string | undefined,
+        roomName: options.roomName as string | undefined,
+        mode: options.mode as string | undefined,
+        meetType: options.type as string | undefined,
+      },
+      ['roomId', 'roomName', 'mode', 'meetType'],
+    );
     dispatch(actions.room.setMeeting(meeting));
     await dispatch(meetingEventChange(meeting));
   },

@@ -10,9 +10,11 @@ import {
 } from '@jest/globals';
 import { clipboardRecord } from '../../../test/fakes/clipboard';
 import { toastRecord } from '../../../test/fakes/toast';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
+import { backgroundTimerRecord } from '../../../test/fakes/timer';
+import { gate, startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { until } from '../../../test/meetingHost';
+import { operationsSettled, trackOperations } from '../../../test/operations';
+import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { initHttpSetting, updateHttpSetting } from '../api/http';
 import { actions, store } from '../store';
 import {
@@ -24,6 +26,7 @@ import {
   handOperateMeet,
   startMeetingTimer,
   clearMeetingTimer,
+  teardownsSettled,
   terminalFinishMeet,
   transferHostAndExit,
 } from './lifecycle';
@@ -32,8 +35,15 @@ let server: ScriptServer;
 let sdk: RecordingSdk;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en' });
+});
+// What a case set off ends before the next case: a teardown's second half, a toast shown
+// after its operation returned, must not land there.
+afterEach(async () => {
+  await operationsSettled();
+  await teardownsSettled();
 });
 afterAll(() => server.close());
 
@@ -64,25 +74,15 @@ beforeEach(() => {
   updateHttpSetting({ baseURL: server.url });
 });
 
-// exitTerminal does not wait for the local teardown it starts. Its second half (popups,
-// control bar) must not land in the next test's store, nor its wait on the next test's fake
-// clock: each test ends once every teardown it started has logged its last step.
-afterEach(async () => {
-  const count = (line: string) => sdk.lines.filter((logged) => logged === line).length;
-  while (count('debug Stop Ringing') < count('debug stopAudioSession')) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-});
-
-/** Lets the toasts' own waits pass. */
+/** Runs `run` with the toasts' own waits ending at once, until all it set off has ended. */
 async function settle(run: () => Promise<unknown>): Promise<unknown> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  backgroundTimerRecord.instant = true;
   try {
-    const pending = run();
-    for (let i = 0; i < 10; i += 1) await jest.advanceTimersByTimeAsync(1000);
-    return await pending;
+    const result = await run();
+    await operationsSettled();
+    return result;
   } finally {
-    jest.useRealTimers();
+    backgroundTimerRecord.instant = false;
   }
 }
 
@@ -132,6 +132,19 @@ describe('creating the call', () => {
     expect((server.requests[0]?.body as { participants: unknown }).participants).toEqual([
       { userId: 'u-bob' },
     ]);
+  });
+
+  test('fields of the new room that are of the wrong kind are left out', async () => {
+    given({ mode: 'multiple' }, { roomName: 'Before' });
+    server.script('/mgr/v1/startCall', {
+      envelope: { code: 200, data: { roomId: 'r-new', roomName: 42, startedTime: 'soon' } },
+    });
+    await expect(store.dispatch(handOperateMeet()).unwrap()).resolves.toEqual({ roomId: 'r-new' });
+    expect(store.getState().room.meeting).toMatchObject({ roomId: 'r-new', roomName: 'Before' });
+    expect(sdk.calls.find((call) => call.name === 'updateMeeting')?.args[0]).toMatchObject({
+      roomId: 'r-new',
+      roomName: 'Before',
+    });
   });
 
   test('an unreachable server is logged and yields nothing', async () => {
@@ -185,15 +198,18 @@ describe('may the user enter?', () => {
 
   test('two overlapping checks each get their own answer', async () => {
     given({}, { mode: 'single' });
+    const firstReply = gate();
     server.script('/mgr/v1/getMeetingDetail', {
-      delay: 200,
+      until: firstReply.until,
       envelope: { code: 200, data: { status: 2 } },
     });
     const first = store.dispatch(checkMeetStatus()).unwrap();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.arrived('/mgr/v1/getMeetingDetail');
     server.script('/mgr/v1/getMeetingDetail', { envelope: { code: 200, data: { status: 3 } } });
     const second = store.dispatch(checkMeetStatus()).unwrap();
-    await expect(Promise.all([first, second])).resolves.toEqual([true, false]);
+    await expect(second).resolves.toBe(false);
+    firstReply.open();
+    await expect(first).resolves.toBe(true);
     expect(server.requests).toHaveLength(2);
   });
 
@@ -228,12 +244,12 @@ describe('pre-join check', () => {
     given({});
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 201 } });
     const pending = store.dispatch(checkBeforeJoin({ roomId: 'r-1' })).unwrap();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
     const dialog = store.getState().popup.switchDeviceDialog;
     expect(dialog).toMatchObject({ isOpen: true, roomId: 'r-1' });
     (dialog[choice] as () => void)();
     await expect(pending).resolves.toEqual({ success });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await operationsSettled();
     expect(sdk.hostCalls().filter((call) => call.startsWith('closePage'))).toEqual(closes);
   });
 
@@ -296,7 +312,7 @@ describe('invitation text', () => {
     ]);
     clipboardRecord.refuse = true;
     await store.dispatch(copyMeetingInfo());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await operationsSettled();
     expect(toastRecord.titles()).toEqual(['Copied', 'Copy Failed']);
     expect(sdk.lines).toContain('warn Copy failed {"message":"clipboard refused"}');
   });
@@ -390,7 +406,7 @@ describe('host hand-over and the finish button', () => {
     await expect(store.dispatch(transferHostAndExit({ userId: 'u-bob' })).unwrap()).resolves.toBe(
       true,
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await operationsSettled();
     expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/appointmentHost']);
     expect(toastRecord.titles()).toEqual(['Not the host']);
   });

@@ -14,13 +14,13 @@ import { backgroundTimer } from '../platform/timer';
 import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllPopups } from '../store/popups';
 import { showToast } from '../store/toast';
-import type { MeetingRecord } from '../store/types';
+import type { MeetingRecord, ParticipantRecord } from '../store/types';
 import { Field, isSuccessCode, Response, type CloseReason } from '../store/vocabulary';
 import { playerDestroy, stopAudioSession } from './audio';
 import { endMediaWaits, stageHandPortraitScreen } from './mediaControls';
 import { stageWatchLivekitParticipants } from './roster';
 import { meetingEventChange } from '../host/meetingReport';
-import { errorMessage, wait } from '../helpers';
+import { dataOf, errorMessage, isRecord, typedMeeting, wait } from '../helpers';
 import { detachMeetingRoom, disconnectRoom, meetingRoom } from './meetingRoom';
 import { currentMeetingSession, endMeetingSession, stillCurrent } from './session';
 
@@ -74,13 +74,15 @@ export const handOperateMeet = createAppAsyncThunk(
       if (!stillCurrent(session, 'room/handOperateMeet')) {
         // The caller gave up while the server created the call: without this report the
         // callee would go on ringing for a room nobody enters.
-        const abandoned = isSuccessCode(reply?.code) ? reply.data?.roomId : undefined;
+        const abandoned = isSuccessCode(reply?.code)
+          ? typedMeeting(dataOf(reply)).roomId
+          : undefined;
         if (abandoned) await reportAbandonedRoom(abandoned);
         return undefined;
       }
       if (isSuccessCode(reply.code)) {
         if (fromAddressBook) dispatch(actions.terminal.setEntryParticipant(participants));
-        const data = reply.data ?? {};
+        const data = typedMeeting(dataOf(reply));
         dispatch(actions.room.setMeeting(data));
         await dispatch(meetingEventChange(data));
         return data;
@@ -110,12 +112,12 @@ export const checkMeetStatus = createAppAsyncThunk(
     try {
       const reply = await getMeetingDetail({ roomId });
       if (!stillCurrent(session, 'room/checkMeetStatus')) return false;
-      logger.debug(`Verify the status of room ${roomId}`, { status: reply.data?.status });
+      logger.debug(`Verify the status of room ${roomId}`, { status: dataOf(reply).status });
       if (!isSuccessCode(reply.code)) {
         await showToast({ msg: translate(single ? 'callEnded' : 'meetingNotExist') });
         return false;
       }
-      const detail = reply.data ?? {};
+      const detail = typedMeeting(dataOf(reply));
       if (detail.status === Field.MEET_STATUS_CLOSE) {
         const text = translate(single ? 'callEnded' : 'meetingEnded');
         void showToast({ msg: text });
@@ -127,7 +129,8 @@ export const checkMeetStatus = createAppAsyncThunk(
         return true;
       }
       const localUserId = state.personnel.master?.userId;
-      const mine = (detail.participants ?? []).find(
+      const listed: unknown[] = Array.isArray(detail.participants) ? detail.participants : [];
+      const mine = (listed.filter(isRecord) as ParticipantRecord[]).find(
         (participant) => localUserId !== undefined && participant.userId === localUserId,
       );
       if (detail.status === Field.MEET_STATUS_DOING && mine?.status === 2) {

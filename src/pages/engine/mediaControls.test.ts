@@ -6,8 +6,9 @@ import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { broadcastPickerRecord } from '../../../test/fakes/broadcastPicker';
 import { orientationRecord } from '../../../test/fakes/orientation';
 import { toastRecord } from '../../../test/fakes/toast';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { gate, startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { until } from '../../../test/meetingHost';
+import { operationsSettled as settle, trackOperations } from '../../../test/operations';
 import { initHttpSetting } from '../api/http';
 import { installSdk, type Sdk } from '../host/sdk';
 import { actions, store } from '../store';
@@ -53,7 +54,6 @@ function installHostTable(overrides: Sdk = {}): void {
   });
 }
 
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 const paths = () => server.requests.map((request) => request.path);
 const handbar = () => store.getState().handbar;
 
@@ -97,14 +97,15 @@ let room: Room;
 let edge: ReturnType<typeof deviceEdge>;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en', token: 'token-1' });
 });
 
 afterAll(async () => {
+  // Operations still waiting for their toast end first, then the server goes.
+  await settle();
   await server.close();
-  // Toasts still on screen end on their own timers.
-  await settle(2100);
 });
 
 beforeEach(() => {
@@ -457,12 +458,14 @@ describe('screen sharing', () => {
   });
 
   test('a second press while the server decides is ignored', async () => {
-    server.script('/mgr/v1/startShareScreen', { delay: 100 });
+    const reply = gate();
+    server.script('/mgr/v1/startShareScreen', { until: reply.until });
     const first = store.dispatch(handbarShare({ isScreenShareEnabled: true }));
-    await settle(30);
+    await server.arrived('/mgr/v1/startShareScreen');
     expect(handbar().share.isShareLoading).toBe(true);
     await store.dispatch(handbarShare({ isScreenShareEnabled: true }));
     await store.dispatch(handbarShare({ isScreenShareEnabled: false }));
+    reply.open();
     await first;
     expect(paths()).toEqual(['/mgr/v1/startShareScreen']);
     expect(edge.share).toHaveBeenCalledTimes(1);
@@ -617,10 +620,12 @@ describe('record and subtitle toggles', () => {
       () => store.dispatch(handSubtitle({ isOpenSubtitle: true })),
     ],
   ])('%s: a second press while the server answers is ignored', async (_, path, press) => {
-    server.script(path, { delay: 100 });
+    const reply = gate();
+    server.script(path, { until: reply.until });
     const first = press();
-    await settle(30);
+    await server.arrived(path);
     await press();
+    reply.open();
     await first;
     expect(paths()).toEqual([path]);
   });

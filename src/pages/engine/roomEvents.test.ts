@@ -15,11 +15,6 @@ const { record, server } = meetingTestBed();
 let room: Room;
 
 beforeEach(async () => {
-  // An exit's teardown finishes a second after it started: let it end before the next case.
-  if (record.closed.length > 0 || postedStatus().length > 0) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-  }
-  await settle();
   record.reset();
   server.requests.length = 0;
   const { dispatch } = store;
@@ -162,7 +157,7 @@ describe('"callCancel" reason codes', () => {
       reasonCode: '0x1001',
       reasonMsg: 'The host ended the meeting',
     });
-    await until(() => record.closed.length > 0, 4000);
+    await until(() => record.closed.length > 0);
     expect(record.toasts).toEqual(['The host ended the meeting']);
     expect(record.closed).toEqual(['ManualEnd']);
     expect(postedStatus()).toEqual([]);
@@ -242,6 +237,26 @@ describe('notices, roster messages and metadata', () => {
     },
   );
 
+  test('participant fields of the wrong kind are left out; the entry stays', async () => {
+    signal({
+      msgType: 'participantStatusChange',
+      participants: [person('u1', { status: [], userName: { first: 'A' }, avatar: 7 })],
+    });
+    await settle();
+    expect(store.getState().room.lastRawServerParticipants).toEqual([
+      { userId: 'u1', role: 'meeting' },
+    ]);
+  });
+
+  test.each([
+    ['a list as its text', { reasonTitle: 'Notice', reasonMsg: ['a'] }, 'Notice', ''],
+    ['a number as its title', { reasonTitle: 42, reasonMsg: 'At ten' }, '', 'At ten'],
+  ])('a notice with %s shows an empty text in its place', async (_, texts, title, content) => {
+    signal({ msgType: 'noticeMsg', ...texts });
+    await until(() => record.alerts.length === 1);
+    expect(record.alerts[0]).toMatchObject({ title, content });
+  });
+
   test('a "/signal" packet sent by a participant is dropped, whatever it says', async () => {
     const peer = { identity: 'mallory', name: 'Mallory' } as never;
     room.emit(
@@ -273,7 +288,7 @@ describe('room connection events', () => {
   ])('Reconnected to a meeting the server reports %s: leaves, then closes', async (_, reply) => {
     server.script('/mgr/v1/getRoomDetail', reply);
     room.emit(RoomEvent.Reconnected);
-    await until(() => record.closed.length >= 2, 4000);
+    await until(() => record.closed.length >= 2);
     expect(record.toasts).toEqual(['Reconnecting Successfully', 'Meeting Ended']);
     expect(
       record.lines('Reconnect successfully but the meeting ends, exit the client'),
@@ -365,5 +380,20 @@ describe('speakers and subtitles', () => {
     expect(store.getState().handbar.subtitle.data).toEqual(segment);
     await store.dispatch(livekitBotAgent({ msgType: 'other', message: { data: 'x' } }));
     expect(store.getState().handbar.subtitle.data).toEqual(segment);
+  });
+
+  test.each([
+    ['a text for a segment is dropped', 'hello', { name: 'Ann', text: 'before' }],
+    ['a message without a segment is dropped', undefined, { name: 'Ann', text: 'before' }],
+    [
+      'fields of the wrong kind are left out',
+      { name: 'Bo', text: 5, isFinal: 'y' },
+      { name: 'Bo' },
+    ],
+  ])('subtitles: %s', async (_, data, shown) => {
+    const before = { name: 'Ann', text: 'before' };
+    await store.dispatch(livekitBotAgent({ msgType: 'botAgent', message: { data: before } }));
+    await store.dispatch(livekitBotAgent({ msgType: 'botAgent', message: { data } }));
+    expect(store.getState().handbar.subtitle.data).toEqual(shown);
   });
 });

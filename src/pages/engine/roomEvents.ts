@@ -5,6 +5,7 @@ import { translate } from '../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { showAlertDialog } from '../store/popups';
 import { showToast } from '../store/toast';
+import type { SubtitleSegment } from '../store/slices/handbar';
 import type { ParticipantRecord } from '../store/types';
 import { Field, isSuccessCode, Page } from '../store/vocabulary';
 import {
@@ -22,7 +23,7 @@ import {
   stopScreenShare,
 } from './mediaControls';
 import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
-import { errorMessage } from '../helpers';
+import { dataOf, errorMessage, withFieldKinds, withTextFields, type FieldKind } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
@@ -82,6 +83,17 @@ export interface BotAgentMessage {
 
 const RECONNECT_TOAST = { duration: 1000 };
 
+// Fields of a signalling message that are shown (toasts, dialogs) or matched as texts.
+const SIGNAL_TEXTS = [
+  'msgType',
+  'action',
+  'reasonCode',
+  'reasonMsg',
+  'reasonTitle',
+  'roomId',
+  'clientType',
+] as const;
+
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
  * an object, and a `participants` it carries must be a list. Entries of that list without a
@@ -95,9 +107,24 @@ export function signalShapeProblem(value: unknown): string | null {
   return null;
 }
 
+// Fields of a participant entry that the roster and the participant list read, with the kind
+// each must have: a name drawn as text, a status compared as a number.
+const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind>> = {
+  userName: 'string',
+  avatar: 'string',
+  openId: 'string',
+  status: 'number',
+  role: 'string',
+  clientType: 'string',
+  sort: 'number',
+  isMicrophoneEnabled: 'boolean',
+  isCameraEnabled: 'boolean',
+};
+
 /**
  * The entries of a participant list that name a user (a record with a non-empty text
  * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
+ * A field of the wrong kind is left out of its entry.
  */
 export function knownParticipants(list: unknown): ParticipantRecord[] {
   if (!Array.isArray(list)) return [];
@@ -112,7 +139,7 @@ export function knownParticipants(list: unknown): ParticipantRecord[] {
   if (known.length < list.length) {
     logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
   }
-  return known;
+  return known.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -170,12 +197,13 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
  */
 export const livekitDataReceived = createAppAsyncThunk(
   'stage/livekitDataReceived',
-  async (message: SignalMessage, { dispatch, getState }) => {
-    const problem = signalShapeProblem(message);
+  async (received: SignalMessage, { dispatch, getState }) => {
+    const problem = signalShapeProblem(received);
     if (problem) {
       logger.warn('Signalling message of the wrong shape dropped', { problem });
       return;
     }
+    const message = withTextFields(received, SIGNAL_TEXTS);
     const state = getState();
     const isMinimised = state.stage.isMinViewport;
     const isSharing = state.handbar.share.isScreenShareEnabled;
@@ -285,12 +313,32 @@ export const livekitDataReceived = createAppAsyncThunk(
   },
 );
 
+/**
+ * The subtitle segment of a "botAgent" message as the strip draws it, or null when the message
+ * carries none: the speaker's name and the words as texts, the end flag as true or false. A
+ * field of another kind is left out.
+ */
+function subtitleSegment(data: unknown): SubtitleSegment | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const { name, text, isFinal } = data as Record<string, unknown>;
+  const segment: SubtitleSegment = {};
+  if (typeof name === 'string') segment.name = name;
+  if (typeof text === 'string') segment.text = text;
+  if (typeof isFinal === 'boolean') segment.isFinal = isFinal;
+  return segment;
+}
+
 /** `stage/livekitBotAgent`: a "botAgent" message becomes the current subtitle segment. */
 export const livekitBotAgent = createAppAsyncThunk(
   'stage/livekitBotAgent',
   async (message: BotAgentMessage, { dispatch }) => {
     if (message?.msgType !== Livekit.MSG_TYPE_BOT_AGENT) return;
-    dispatch(actions.handbar.setSubtitle({ data: message.message?.data }));
+    const segment = subtitleSegment(message.message?.data);
+    if (!segment) {
+      logger.warn('Subtitle message without a segment dropped');
+      return;
+    }
+    dispatch(actions.handbar.setSubtitle({ data: segment }));
   },
 );
 
@@ -310,7 +358,7 @@ export const livekitReconnected = createAppAsyncThunk(
     try {
       const reply = await getRoomDetail({ roomId });
       if (!stillCurrent(session, step)) return false;
-      if (isSuccessCode(reply?.code) && reply.data?.status !== Field.MEET_STATUS_CLOSE) {
+      if (isSuccessCode(reply?.code) && dataOf(reply).status !== Field.MEET_STATUS_CLOSE) {
         return false;
       }
     } catch (error) {
@@ -358,7 +406,7 @@ export const livekitDisconnected = createAppAsyncThunk(
       if (!stillCurrent(session, step)) return;
       if (
         isSuccessCode(reply?.code) &&
-        (reply.data?.clientType !== Field.CLIENT_NAME || reply.data?.isSwitch === true)
+        (dataOf(reply).clientType !== Field.CLIENT_NAME || dataOf(reply).isSwitch === true)
       ) {
         logger.info('Switched to another device');
         await showToast({ msg: translate('switchDevice') });

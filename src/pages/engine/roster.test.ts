@@ -3,6 +3,7 @@ import type { Track } from 'livekit-client';
 import { RoomEvent } from 'livekit-client';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { operationsSettled as settle, trackOperations } from '../../../test/operations';
 import { joinRemote, makeRoom, releaseRooms, subscribe } from '../../../test/livekit';
 import { initHttpSetting } from '../api/http';
 import { installPagesHttpNotices } from '../entry/httpNotices';
@@ -27,6 +28,7 @@ const logLines: string[] = [];
 let addressBook: (onError: (e: unknown) => void, onSuccess: (json: string) => void) => void;
 
 beforeAll(async () => {
+  trackOperations();
   server = await startScriptServer();
   initHttpSetting({ baseURL: server.url, language: 'en', token: 't' });
   installPagesHttpNotices();
@@ -62,9 +64,6 @@ beforeEach(() => {
     store.dispatch(action);
   }
 });
-
-/** Lets a toast that an operation started without waiting for it reach the screen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 const p = (userId: string, status: number, extra: Partial<ParticipantRecord> = {}) =>
   ({ userId, userName: userId, status, role: 'meeting', ...extra }) as ParticipantRecord;

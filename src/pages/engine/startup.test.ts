@@ -187,7 +187,7 @@ describe('stage/initMeetData', () => {
     const done = store.dispatch(initMeetData());
     await until(() => asked().length === 1);
     const first = Date.now();
-    await until(() => asked().length === 2, 3000);
+    await until(() => asked().length === 2);
     expect(Date.now() - first).toBeGreaterThanOrEqual(MEET_DATA_RETRY_MS - 100);
     details({ startedTime: Date.now() });
     await done;
@@ -201,8 +201,9 @@ describe('stage/initMeetData', () => {
     const done = store.dispatch(initMeetData());
     await until(() => asked().length === 1);
     store.dispatch(actions.stage.setStageLivekit(null));
+    // The request ends only once it has decided about asking again.
     await done;
-    await new Promise((resolve) => setTimeout(resolve, MEET_DATA_RETRY_MS + 200));
+    await settle();
     expect(asked()).toHaveLength(1);
   });
 

@@ -40,7 +40,7 @@ import {
   stageWatchLivekitParticipants,
   watchOpenVideoParticipants,
 } from './roster';
-import { errorMessage, wait } from '../helpers';
+import { dataOf, errorMessage, typedMeeting, wait } from '../helpers';
 import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
 import { currentMeetingSession, stillCurrent } from './session';
 
@@ -309,7 +309,7 @@ export const initMeetData = createAppAsyncThunk(
       return;
     }
     if (!isSuccessCode(reply?.code)) return;
-    const data = reply.data ?? {};
+    const data = typedMeeting(dataOf(reply));
     const startedTime = typeof data.startedTime === 'number' ? data.startedTime : 0;
     const allowAnonymous = data.allowAnonymous ?? false;
     dispatch(actions.room.setMeeting({ startedTime, allowAnonymous }));

@@ -52,6 +52,28 @@ describe('terminal initialisation', () => {
     expect(store.getState().personnel.master).toEqual(ann);
   });
 
+  test('launch values of the wrong kind count as absent; lists keep only their records', async () => {
+    await flow({
+      pageName: 'PrepareMeetView',
+      meetEntry: 'create',
+      user: { userName: ['A', 'nn'], openId: 'o-ann' },
+      participant: [false, 'bob', { userId: 'u-cleo', userName: 7 }],
+      caller: 'Dan',
+      customButtonList: [null, { label: 'no id' }, { id: 403, label: 'Share' }],
+      roomId: 42,
+      mode: ['single'],
+    } as unknown as EntryOptions);
+    const { personnel, terminal, room } = store.getState();
+    expect(personnel.master?.openId).toBe('o-ann');
+    expect(personnel.master?.userName).not.toEqual(['A', 'nn']);
+    expect(terminal.entryOptions).toMatchObject({
+      participant: [{ userId: 'u-cleo' }],
+      caller: undefined,
+      customButtonList: [{ id: '403', label: 'Share' }],
+    });
+    expect(room.meeting).toMatchObject({ roomId: '', mode: 'multiple', roomName: 'Quick Meeting' });
+  });
+
   test('a join with an empty room id keeps the given name and asks for no details', async () => {
     await flow({ pageName: 'PrepareMeetView', meetEntry: 'join', roomName: 'Kept' });
     expect(store.getState().room.meeting).toMatchObject({ roomName: 'Kept', mode: undefined });

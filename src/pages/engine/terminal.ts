@@ -5,6 +5,7 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
+import { customButtons, dataOf, isRecord, typedMeeting, withTextFields } from '../helpers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, stillCurrent } from './session';
@@ -39,7 +40,13 @@ export const verifyToken = createAppAsyncThunk(
     try {
       const reply = await getCurrentUser();
       if (isSuccessCode(reply.code)) {
-        dispatch(actions.terminal.setEntryUser({ ...user, userId: reply.data?.userId }));
+        const userId = dataOf(reply).userId;
+        dispatch(
+          actions.terminal.setEntryUser({
+            ...user,
+            ...(typeof userId === 'string' ? { userId } : {}),
+          }),
+        );
         return { success: true, msg: reply.msg ?? '' };
       }
       return { success: false, msg: reply.msg ?? '' };
@@ -51,6 +58,21 @@ export const verifyToken = createAppAsyncThunk(
     }
   },
 );
+
+const USER_TEXTS = ['userId', 'userName', 'avatar', 'openId'] as const;
+
+/** A user as the screens show it: a record whose name, picture and ids are texts. */
+function userRecord(value: unknown): UserRecord | undefined {
+  return isRecord(value) ? withTextFields<UserRecord>(value, USER_TEXTS) : undefined;
+}
+
+/** The users of a list that are records, as `userRecord` gives them. */
+function userRecords(list: unknown[]): UserRecord[] {
+  return list.flatMap((entry) => {
+    const user = userRecord(entry);
+    return user ? [user] : [];
+  });
+}
 
 /** The room name a new call or meeting gets when the user has not named it. */
 function defaultRoomName(userName: string, isSingle: boolean, isVideo: boolean): string {
@@ -79,16 +101,18 @@ function encryptionType(roomEncryption: unknown): number {
 export const initTerminal = createAppAsyncThunk(
   'terminal/initTerminal',
   async (options: EntryOptions, { dispatch }) => {
-    const roomId = options.roomId ?? '';
-    const roomName = options.roomName ?? '';
-    const password = options.password ?? '';
+    // What is shown (names, the room) and compared (mode, type) must be texts; a value of
+    // another kind counts as absent.
+    const text = (value: unknown, absent: string) => (typeof value === 'string' ? value : absent);
+    const roomId = text(options.roomId, '');
+    const roomName = text(options.roomName, '');
+    const password = text(options.password, '');
     const given: unknown = options.user;
-    const user: UserRecord =
-      given && typeof given === 'object' && !Array.isArray(given) ? (given as UserRecord) : {};
+    const user: UserRecord = userRecord(given) ?? {};
     const userName = user.userName ?? '';
-    const mode = options.mode ?? Field.MEET_MODE_MULTIPLE;
+    const mode = text(options.mode, Field.MEET_MODE_MULTIPLE);
     const isSingle = mode === Field.MEET_MODE_SINGLE;
-    const meetType = options.type ?? Field.MEET_TYPE_VIDEO;
+    const meetType = text(options.type, Field.MEET_TYPE_VIDEO);
     const isVideo = meetType === Field.MEET_TYPE_VIDEO;
     const isJoinFromPrepare =
       options.meetEntry === Field.MEET_ENTRY_JOIN && options.pageName === Field.PAGE_NAME_PREPARE;
@@ -111,7 +135,23 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(actions.room.setFreezeParticipant(null));
     dispatch(actions.room.setShareParticipant(null));
     dispatch(actions.room.setVideoTrackSids([]));
-    dispatch(actions.terminal.setEntryOptions({ ...options }));
+    dispatch(
+      actions.terminal.setEntryOptions({
+        ...options,
+        ...('user' in options ? { user: userRecord(given) && user } : {}),
+        ...('caller' in options ? { caller: userRecord(options.caller) } : {}),
+        ...('participant' in options
+          ? {
+              participant: Array.isArray(options.participant)
+                ? userRecords(options.participant)
+                : [],
+            }
+          : {}),
+        ...('customButtonList' in options
+          ? { customButtonList: customButtons(options.customButtonList) }
+          : {}),
+      }),
+    );
     dispatch(actions.personnel.setPersonnelMaster(user));
     dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
     dispatch(actions.room.setMeeting({ roomId, roomName, password }));
@@ -119,7 +159,7 @@ export const initTerminal = createAppAsyncThunk(
     if (options.token && options.serverUrl && options.user) {
       updateHttpToken({ token: options.token });
       const verified = await dispatch(
-        verifyToken({ meetingMgrHost: options.serverUrl, user: options.user }),
+        verifyToken({ meetingMgrHost: options.serverUrl, user }),
       ).unwrap();
       if (!live()) return;
       if (!verified.success) {
@@ -132,8 +172,13 @@ export const initTerminal = createAppAsyncThunk(
       const capability = await meetGetMeetingCapability();
       if (!live()) return;
       if (isSuccessCode(capability?.code)) {
-        dispatch(actions.system.setThemeSkin(capability.data?.colorTheme ?? NSTheme.SKIN_LIGHT));
-        dispatch(actions.room.setCapability(capability.data ?? {}));
+        const { colorTheme } = dataOf(capability);
+        dispatch(
+          actions.system.setThemeSkin(
+            typeof colorTheme === 'string' ? colorTheme : NSTheme.SKIN_LIGHT,
+          ),
+        );
+        dispatch(actions.room.setCapability(dataOf(capability)));
       }
 
       const config = await meetGetConfigBatch();
@@ -151,7 +196,7 @@ export const initTerminal = createAppAsyncThunk(
           if (!live()) return;
           logger.debug('room information', detail);
           if (isSuccessCode(detail?.code)) {
-            const record = { ...detail.data, mode, meetType };
+            const record = typedMeeting({ ...dataOf(detail), mode, meetType });
             dispatch(actions.room.setMeeting(record));
             await dispatch(meetingEventChange(record));
           }

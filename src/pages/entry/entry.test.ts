@@ -4,7 +4,7 @@ import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { emitReachability } from '../../../test/fakes/reachability';
 import { orientationRecord } from '../../../test/fakes/orientation';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { store } from '../store';
+import { actions, store } from '../store';
 import {
   getRouterMethods,
   initPages,
@@ -13,7 +13,9 @@ import {
   receiveCallPages,
   startCallPages,
   updateServerUrl,
+  type InitPagesOptions,
 } from '../index';
+import { httpGet, resetHttpClientForTests } from '../api/http';
 
 let server: ScriptServer;
 let host: FakeHost;
@@ -26,17 +28,19 @@ const navigation = Object.fromEntries(
   ),
 );
 
+const launchOptions: InitPagesOptions = {
+  ...navigation,
+  logger: (level, message, data) =>
+    logged.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
+  token: 'launch-token-1',
+  customButtonList: [{ id: '102', label: 'Share' }],
+  minimize: true,
+};
+
 beforeAll(async () => {
   server = await startScriptServer();
   host = installFakeHost();
-  initPages({
-    ...navigation,
-    logger: (level, message, data) =>
-      logged.push(`${level} ${message}${data === undefined ? '' : ` ${JSON.stringify(data)}`}`),
-    token: 'launch-token-1',
-    customButtonList: [{ id: '102', label: 'Share' }],
-    minimize: true,
-  });
+  initPages(launchOptions);
 });
 
 afterAll(() => server.close());
@@ -96,6 +100,24 @@ describe('initPages', () => {
     );
     expect(server.requests[0]?.headers['accept-language']).toBe('en');
   });
+
+  test.each([
+    ['zh', 'zh'],
+    ['zh-CN', 'en'],
+    ['x'.repeat(20_000), 'en'],
+  ])('the language %s reaches the server as the one the screens show', async (language, sent) => {
+    resetHttpClientForTests();
+    try {
+      initPages({ ...launchOptions, serverUrl: server.url, language });
+      server.requests.length = 0;
+      await httpGet('/mgr/v1/ping');
+      expect(server.requests[0]?.headers['accept-language']).toBe(sent);
+    } finally {
+      resetHttpClientForTests();
+      initPages(launchOptions);
+      updateServerUrl(server.url);
+    }
+  });
 });
 
 describe('flow entries', () => {
@@ -131,6 +153,26 @@ describe('flow entries', () => {
     expect(navigated).toEqual(['goAnswer']);
   });
 
+  test.each([
+    ['no record at all', null, {}],
+    [
+      'room fields that are no texts',
+      { roomId: 5, roomName: ['x'], mode: 'single' },
+      { mode: 'single' },
+    ],
+  ])('meetingData with %s still ends on the incoming-call screen', async (_, given, meeting) => {
+    store.dispatch(
+      actions.room.setMeeting({ roomId: undefined, roomName: undefined, mode: undefined }),
+    );
+    await meetingData(given as never);
+    expect(store.getState().room.meeting).toMatchObject({
+      roomId: undefined,
+      roomName: undefined,
+      ...meeting,
+    });
+    expect(navigated).toEqual(['goAnswer']);
+  });
+
   test('initToken stores the token without logging it', async () => {
     initToken('fresh-token-3');
     expect(store.getState().clients.token).toBe('fresh-token-3');
@@ -138,5 +180,8 @@ describe('flow entries', () => {
     updateServerUrl(server.url);
     await receiveCallPages({});
     expect(server.requests[0]?.headers.authorization).toBe('Bearer fresh-token-3');
+    initToken({ value: 'x' } as never);
+    expect(store.getState().clients.token).toBe('');
+    initToken('fresh-token-3');
   });
 });

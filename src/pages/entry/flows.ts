@@ -55,7 +55,8 @@ export const joinMeetingPages = (options: EntryOptions): Promise<void> =>
 
 /** Stores a new access token for the library and its HTTP client. */
 export function initToken(token: string): void {
-  store.dispatch(actions.clients.setToken(token));
+  // A value that is no text is no token: the library then holds none.
+  store.dispatch(actions.clients.setToken(typeof token === 'string' ? token : ''));
   updateHttpToken({ token });
   logger.debug('initToken');
 }

@@ -1,4 +1,5 @@
 import { initHttpSetting } from '../api/http';
+import { customButtons } from '../helpers';
 import { installPagesHttpNotices } from './httpNotices';
 import { routeMediaClientLog } from '../engine/mediaLog';
 import { stageHandPortraitScreen } from '../engine/mediaControls';
@@ -13,7 +14,7 @@ import { updateSettings, type PagesSettings } from '../settings';
 import { actions, store } from '../store';
 import { initLanguage } from '../engine/terminal';
 import type { CustomButton } from '../store/types';
-import { System } from '../store/vocabulary';
+import { NSClients, System } from '../store/vocabulary';
 
 /** Options of `initPages`: the host callback table plus the launch values the library keeps. */
 export interface InitPagesOptions extends Sdk {
@@ -56,7 +57,7 @@ export function initPages(options: InitPagesOptions): void {
       meetingMgrHost: options.serverUrl,
       callCapability: options.callCapability,
       inviterCapability: options.inviterCapability,
-      customButtonList: options.customButtonList,
+      customButtonList: customButtons(options.customButtonList),
       minimize: options.minimize,
       screenShare: options.screenShare,
     }),
@@ -69,7 +70,9 @@ export function initPages(options: InitPagesOptions): void {
   installPagesHttpNotices();
   initHttpSetting({
     baseURL: options.serverUrl ?? '',
-    language,
+    // The server answers in the language the screens show: a host's value that the catalogue
+    // does not know (or a long text) would reach it as it came.
+    language: language === NSClients.LANGUAGE_ZH ? 'zh' : 'en',
     token: options.token ?? '',
     customHeaders: options.customHeaders,
   });

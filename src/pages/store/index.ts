@@ -9,7 +9,7 @@ import { stageSlice } from './slices/stage';
 import { systemSlice } from './slices/system';
 import { terminalSlice } from './slices/terminal';
 
-const rootReducer = combineReducers({
+export const rootReducer = combineReducers({
   system: systemSlice.reducer,
   terminal: terminalSlice.reducer,
   stage: stageSlice.reducer,

@@ -3,19 +3,19 @@ import { renderHook } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { appStateListenerCount, emitAppState } from '../../../../test/fakes/appState';
 import { toastRecord } from '../../../../test/fakes/toast';
+import { operationsSettled as flush, trackOperations } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { actions, store } from '../../store';
 import { useNativeEvents } from './useNativeEvents';
 
 let sdk: RecordingSdk;
+trackOperations();
 beforeEach(() => {
   sdk = installRecordingSdk();
   toastRecord.reset();
   store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
   store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece']));
 });
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 test('audio-route and app-state events reach the store while the screen is shown', async () => {
   const view = renderHook(() => useNativeEvents());
@@ -54,4 +54,21 @@ test('audio-route and app-state events reach the store while the screen is shown
   DeviceEventEmitter.emit('audioDevicesChanged', { audioDevices: [], selectedDevice: 'headset' });
   await flush();
   expect(store.getState().system.currentAudioDevice).toBe('bluetooth');
+});
+
+test.each([
+  ['no payload', undefined],
+  ['a text', 'bluetooth'],
+  ['no route in use', { audioDevices: ['speaker', 'bluetooth'] }],
+  ['a route that is no text', { audioDevices: ['bluetooth'], selectedDevice: { name: 'bt' } }],
+])('an audio-route report with %s is dropped', async (_, payload) => {
+  const view = renderHook(() => useNativeEvents());
+  DeviceEventEmitter.emit('audioDevicesChanged', payload);
+  await flush();
+  expect(store.getState().system).toMatchObject({
+    audioDevices: ['speaker', 'earpiece'],
+    currentAudioDevice: 'speaker',
+  });
+  expect(sdk.lines).toContain('warn Audio device report without the route in use dropped');
+  view.unmount();
 });

@@ -24,9 +24,16 @@ export interface ShareControl {
   isShareLoading: boolean;
 }
 
+/** The current subtitle segment as the subtitle strip shows it. */
+export interface SubtitleSegment {
+  name?: string;
+  text?: string;
+  isFinal?: boolean;
+}
+
 export interface SubtitleControl {
   isOpenSubtitle: boolean;
-  data?: unknown;
+  data?: SubtitleSegment | null;
 }
 
 export interface HandbarState {
@@ -86,7 +93,10 @@ export const handbarSlice = createSlice({
       ]);
     },
     /** `isOpenSubtitle` by update; `data` whenever the payload names it, null included. */
-    setSubtitle(state, action: PayloadAction<{ isOpenSubtitle?: boolean | null; data?: unknown }>) {
+    setSubtitle(
+      state,
+      action: PayloadAction<{ isOpenSubtitle?: boolean | null; data?: SubtitleSegment | null }>,
+    ) {
       const payload = action.payload ?? {};
       const next = updated(state.subtitle, payload as Partial<SubtitleControl>, ['isOpenSubtitle']);
       if ('data' in payload) next.data = payload.data;
