@@ -98,11 +98,6 @@ async function serverSees(label, roomId, test) {
   throw new Error(`${label}: the server never showed it; roster ${JSON.stringify(roster)}`);
 }
 
-// In the web build a toast that has faded out stays in place and takes the taps in the strip
-// below the top of the screen (the toast library's removal does not run there): the top bar's
-// buttons are pressed through their own click handler instead.
-const pressTopBar = (page, id) => byTestId(page, id).dispatchEvent('click');
-
 const hostCalls = (page) =>
   page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
 
@@ -252,7 +247,7 @@ try {
   });
 
   await step('Ann hands the host role to Bob and leaves', async () => {
-    await pressTopBar(ann.page, 'end-button');
+    await byTestId(ann.page, 'end-button').click();
     await ann.page.getByText('Leave Meeting').click();
     await ann.page.getByText('Assign a new host').waitFor(WAIT);
     await byTestId(ann.page, `hand-over-${USERS.bob.userId}`).click();
@@ -272,7 +267,7 @@ try {
 
   await step('Bob ends the meeting; Bob’s and Cleo’s pages report "5" and close', async () => {
     // The finish sheet is the host's: Bob learns he is host from the roster.
-    await pressTopBar(bob.page, 'end-button');
+    await byTestId(bob.page, 'end-button').click();
     await bob.page.getByText('End Meeting for All').click(WAIT);
     await bob.page.getByText('End', { exact: true }).last().click();
     for (const page of [bob.page, cleo.page]) {
