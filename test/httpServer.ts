@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from '@jest/globals';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -118,5 +119,35 @@ export async function startScriptServer(): Promise<ScriptServer> {
         sockets.forEach((socket) => socket.destroy());
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * A script server for every test of a file: started before the first test (then `onStart`
+ * runs with it, e.g. to point the HTTP client at it) and closed after the last.
+ */
+export function scriptServerForFile(
+  onStart: (server: ScriptServer) => void = () => undefined,
+): ScriptServer {
+  let started: ScriptServer | undefined;
+  const current = (): ScriptServer => {
+    if (!started) throw new Error('the test server starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startScriptServer();
+    onStart(started);
+  });
+  afterAll(() => current().close());
+  return {
+    get url() {
+      return current().url;
+    },
+    get requests() {
+      return current().requests;
+    },
+    script: (path, reply) => current().script(path, reply),
+    arrived: (path, count) => current().arrived(path, count),
+    close: () => current().close(),
   };
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll } from '@jest/globals';
+import { afterAll } from '@jest/globals';
 import { LogLevel, Room, setLogLevel, type RoomOptions } from 'livekit-client';
 import { clearMeetingTimer } from '../src/pages/engine/lifecycle';
 import { initPages } from '../src/pages/entry/initPages';
 import { store } from '../src/pages/store';
-import { startScriptServer, type ScriptServer } from './httpServer';
+import { scriptServerForFile, type ScriptServer } from './httpServer';
 import type { AlertRecord } from '../src/pages/store/slices/popup';
 import type { MeetingStatusRecord, ToastRequest } from '../src/pages/host/sdk';
 
@@ -108,24 +108,7 @@ export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
  */
 export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
   const { record, sdk } = recordingHost();
-  let started: ScriptServer | undefined;
-  const current = (): ScriptServer => {
-    if (!started) throw new Error('the test server starts before the first test');
-    return started;
-  };
-  const server: ScriptServer = {
-    get url() {
-      return current().url;
-    },
-    get requests() {
-      return current().requests;
-    },
-    script: (path, reply) => current().script(path, reply),
-    arrived: (path, count) => current().arrived(path, count),
-    close: () => current().close(),
-  };
-  beforeAll(async () => {
-    started = await startScriptServer();
+  const server = scriptServerForFile((started) => {
     initPages({ serverUrl: started.url, language: 'en', ...sdk });
     // The media client's own debug lines would drown the test output.
     setLogLevel(LogLevel.warn);
@@ -133,7 +116,6 @@ export function meetingTestBed(): { record: HostRecord; server: ScriptServer } {
   afterAll(async () => {
     // The meeting timer is an interval: stopped, it lets the test process end.
     await store.dispatch(clearMeetingTimer());
-    await server.close();
   });
   return { record, server };
 }

@@ -13,6 +13,9 @@ jest.mock('../src/pages/platform/broadcastPicker', () => require('./fakes/broadc
 jest.mock('../src/pages/platform/audioSession', () => require('./fakes/audioSession'));
 jest.mock('../src/pages/platform/ringtone', () => require('./fakes/ringtone'));
 jest.mock('../src/pages/platform/keepAwake', () => require('./fakes/keepAwake'));
+jest.mock('../src/pages/platform/screenCapturePicker', () =>
+  require('./fakes/screenCapturePicker'),
+);
 jest.mock('../src/pages/platform/videoView', () => require('./fakes/videoView'));
 jest.mock(
   'react-native-safe-area-context',

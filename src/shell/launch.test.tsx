@@ -112,7 +112,7 @@ describe('launch', () => {
     }
   });
 
-  test.each(['user', 'participant', 'customButtonList', 'meetingData'])(
+  test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',
     async (key) => {
       await launch({ pageName: 'ResponseView', user, [key]: '{"password":"p4ss", oops' });

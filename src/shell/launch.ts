@@ -46,11 +46,16 @@ export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptio
   if (options.ext !== undefined && options.ext !== null) options.extraInfo = options.ext;
   options.forceReEnter = options.forceReEnter === true || options.forceReEnter === 'true';
 
-  if (typeof options.user === 'string') options.user = parseJsonValue('user', options.user, warn);
-  // The user is a record of fields: text or a number in its place names nobody.
-  if (options.user !== undefined && !asRecord(options.user)) {
-    warn('Launch property is not a record and is ignored', { property: 'user' });
-    options.user = undefined;
+  // The local and the calling user are records of fields; Android hosts send them as JSON
+  // text. Text or a number in their place names nobody.
+  for (const key of ['user', 'caller'] as const) {
+    let value = options[key];
+    if (typeof value === 'string') value = parseJsonValue(key, value, warn);
+    if (value !== undefined && !asRecord(value)) {
+      warn('Launch property is not a record and is ignored', { property: key });
+      value = undefined;
+    }
+    options[key] = value;
   }
   if (typeof options.participant === 'string') {
     options.participant = parseJsonValue('participant', options.participant, warn);

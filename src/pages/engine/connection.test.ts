@@ -8,6 +8,7 @@ import {
 } from 'livekit-client';
 import { e2eeRecord } from '../../../test/fakes/e2ee';
 import { meetingTestBed, settle, until } from '../../../test/meetingHost';
+import { getSdk } from '../host/sdk';
 import { getSettings } from '../settings';
 import { actions, store } from '../store';
 import { decrypt, encrypt } from './cipher';
@@ -288,6 +289,43 @@ describe('joining the room', () => {
     await until(() => record.closed.length > 0);
     expect(record.closed).toEqual(['ManualEnd']);
   });
+
+  test.each([
+    { code: 513, msg: 'Incorrect meeting password', confirm: true },
+    { code: 504, msg: 'Meeting not found', confirm: false },
+  ])(
+    'a meeting typed on the prepare screen: refused with $code, the user is back there',
+    async ({ code, msg, confirm }) => {
+      const sdk = getSdk();
+      const back: string[] = [];
+      sdk.goMeetConfig = () => back.push('goMeetConfig');
+      store.dispatch(
+        actions.terminal.setEntryOptions({
+          pageName: 'PrepareMeetView',
+          meetEntry: 'join',
+          roomId: undefined,
+        }),
+      );
+      try {
+        server.script('/mgr/v1/joinRoom', { envelope: { code, msg } });
+        await joinRoom('123456789');
+        if (confirm) {
+          expect(record.alerts.at(-1)).toMatchObject({ content: msg });
+          await record.alerts.at(-1)!.onConfirm?.();
+        } else {
+          expect(record.toasts).toEqual([msg]);
+        }
+        await until(() => back.length > 0);
+        expect(record.closed).toEqual([]);
+        expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/joinRoom']);
+      } finally {
+        delete sdk.goMeetConfig;
+        store.dispatch(
+          actions.terminal.setEntryOptions({ pageName: undefined, meetEntry: undefined }),
+        );
+      }
+    },
+  );
 
   test('another code: a warning, the message, then the page closes', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 504, msg: 'Meeting not found' } });

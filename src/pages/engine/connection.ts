@@ -10,7 +10,7 @@ import {
   type VideoResolution,
 } from 'livekit-client';
 import { httpJoinRoom } from '../api/endpoints';
-import { logger } from '../host/sdk';
+import { getSdk, logger } from '../host/sdk';
 import { translate } from '../i18n';
 import { actions, store } from '../store';
 import { showAlertDialog } from '../store/popups';
@@ -198,6 +198,25 @@ export async function startCall(): Promise<boolean> {
   return true;
 }
 
+/**
+ * Whether the meeting being joined was typed on the prepare screen (join mode without an ID
+ * from the host): a refused join then sends the user back to correct the ID or password.
+ */
+function typedOnPrepareScreen(): boolean {
+  const options = store.getState().terminal.entryOptions ?? {};
+  return (
+    options.pageName === Field.PAGE_NAME_PREPARE &&
+    options.meetEntry === Field.MEET_ENTRY_JOIN &&
+    !options.roomId
+  );
+}
+
+/** Undoes the meeting page locally (the page stays open) and shows the prepare screen again. */
+async function backToPrepareScreen(): Promise<void> {
+  await store.dispatch(closeCleanTerminal({}));
+  getSdk().goMeetConfig?.();
+}
+
 /** What a join left for the page: a connection-error text when the server was unreachable. */
 export interface JoinOutcome {
   joined: boolean;
@@ -238,18 +257,23 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
       await showToast({ msg });
       await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
     } else if (code === Response.CODE_513) {
-      logger.info('exit the client');
+      const typed = typedOnPrepareScreen();
+      logger.info(typed ? 'back to the prepare screen' : 'exit the client');
       await store.dispatch(
         showAlertDialog({
           content: msg,
           confirmText: translate('meKnow'),
-          onConfirm: () => store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND })),
+          onConfirm: () =>
+            typed
+              ? backToPrepareScreen()
+              : store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND })),
         }),
       );
     } else {
       logger.warn('Failed to join room', { code, msg });
       await showToast({ msg });
-      await store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+      if (typedOnPrepareScreen()) await backToPrepareScreen();
+      else await store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
     }
     return { joined: false };
   }

@@ -191,11 +191,15 @@ export const checkMeetStatus = createAppAsyncThunk(
 /**
  * `terminal/CheckBeforeJoin` of the pages library (prepare/join screen): yields `{success}`
  * once the outcome is settled. On 201 it asks the user, through the switch-device dialog,
- * whether to move the meeting to this device.
+ * whether to move the meeting to this device. A refusal closes the module unless
+ * `stayOnRefusal` (a meeting ID the user typed) keeps the screen.
  */
 export const checkBeforeJoin = createAppAsyncThunk(
   'terminal/CheckBeforeJoin',
-  async ({ roomId }: { roomId?: string }, { dispatch }): Promise<{ success: boolean }> => {
+  async (
+    { roomId, stayOnRefusal = false }: { roomId?: string; stayOnRefusal?: boolean },
+    { dispatch },
+  ): Promise<{ success: boolean }> => {
     const session = currentMeetingSession();
     try {
       const reply = await httpCheckBeforeJoin({ roomId, clientType: Field.CLIENT_NAME });
@@ -222,7 +226,11 @@ export const checkBeforeJoin = createAppAsyncThunk(
       }
       void showToast({ msg: reply.msg ?? '' });
       logger.warn('CheckBeforeJoin failed', reply);
-      void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }));
+      // A meeting ID the user typed may simply be mistyped: the refusal is shown and the user
+      // corrects it, rather than losing the screen.
+      if (!stayOnRefusal) {
+        void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }));
+      }
       return { success: false };
     } catch (error) {
       logger.warn('CheckBeforeJoin failed', { message: errorMessage(error) });

@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultAlertDialog } from '../app/common/basis';
+import { ResponseView } from '../screens/call/ResponseView';
 import { MeetingPage } from '../screens/meeting/MeetingPage';
+import { PrepareMeetView } from '../screens/prepare/PrepareMeetView';
 import { actions, store } from '../store';
 import { Page } from '../store/vocabulary';
 import { PagesProvider } from './PagesProvider';
@@ -64,11 +66,11 @@ function MeetingScreen(): React.JSX.Element {
 export const AnswerWithProvider = withProviders(
   'AnswerWithProvider',
   Page.ROUTE_NAME_ANSWER,
-  () => <EmptyScreen name="answer" />,
+  ResponseView,
 );
 /** Prepare/join screen. */
 export const JoinWithProvider = withProviders('JoinWithProvider', Page.ROUTE_NAME_JOIN, () => (
-  <EmptyScreen name="join" />
+  <PrepareMeetView />
 ));
 /** The meeting page, in its outgoing-call state. */
 export const CallWithProvider = withProviders(

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
+import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { store } from '../../store';
 import { useAppSelector } from '../../store/hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
@@ -27,7 +28,7 @@ function RoomFace(): React.JSX.Element {
   const isMeetConnectLoading = useAppSelector((state) => state.room.isMeetConnectLoading);
   if (isCallerPage) return <OutgoingCallView />;
   if (isMeetConnectLoading) return <LoadingOverlay />;
-  return <MeetingView />;
+  return <MeetingView topBar={<TopBar />} controlBar={<ControlBar />} popups={<MeetingPopups />} />;
 }
 
 /** The face the page's state selects: connection error, the room, the outgoing call, or loading. */

@@ -175,3 +175,48 @@ export function BigLevelFrame({ frame, size }: { frame: number; size: number }) 
     </Badge>
   );
 }
+
+// --- Incoming-call and prepare screens -----------------------------------------------------
+
+/** "receive_icon.png": answer with audio only. */
+export const ReceiveIcon = roundButton(GREEN, 'phone', 'ReceiveIcon');
+/** "video_2_on.png": answer with the camera on. */
+export const VideoAnswerIcon = roundButton(GREEN, 'camera', 'VideoAnswerIcon');
+
+/** "goback_black_icon.png": the prepare screen's back button, dark on its light page. */
+export function GobackBlackIcon({ size }: { size: number }) {
+  return <LineIcon name="back" color={DARK} size={size} weight={2.2} />;
+}
+
+// The prepare screen's toggles are tiles 54 by 40 points (the width is the picture's size):
+// a white tile with a dark glyph when on, and the struck-out glyph in red when off.
+const TILE_RATIO = 40 / 54;
+
+function toggleTile(drawing: DrawingName, color: string, name: string): ImageRole {
+  function ToggleTile({ size }: { size: number }) {
+    const height = Math.round(size * TILE_RATIO);
+    return (
+      <View
+        style={{
+          width: size,
+          height,
+          borderRadius: height * 0.3,
+          backgroundColor: WHITE,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LineIcon name={drawing} color={color} size={height * 0.6} />
+      </View>
+    );
+  }
+  ToggleTile.displayName = name;
+  return ToggleTile;
+}
+
+/** "microphone_1_open.png" / "microphone_1_close.png". */
+export const MicrophoneOneOpen = toggleTile('microphone', DARK, 'MicrophoneOneOpen');
+export const MicrophoneOneClose = toggleTile('microphoneOff', RED, 'MicrophoneOneClose');
+/** "camera_1_open.png" / "camera_1_close.png". */
+export const CameraOneOpen = toggleTile('camera', DARK, 'CameraOneOpen');
+export const CameraOneClose = toggleTile('cameraOff', RED, 'CameraOneClose');

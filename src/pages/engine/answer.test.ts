@@ -1,0 +1,320 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect, jest, test } from '@jest/globals';
+import { audioSessionRecord } from '../../../test/fakes/audioSession';
+import { ringtoneRecord } from '../../../test/fakes/ringtone';
+import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { recordingHost, type HostRecord } from '../../../test/meetingHost';
+import { accountExit, phoneCallStarted, syncData } from '../entry/flows';
+import { initPages } from '../entry/initPages';
+import { actions, store } from '../store';
+import { Field } from '../store/vocabulary';
+import {
+  ANSWER_POLL_MS,
+  answerCall,
+  answerPageGone,
+  answerPageShown,
+  watchAnswerStatus,
+} from './answer';
+import { cannelRefuse } from './lifecycle';
+import { translate } from '../i18n';
+
+// The incoming-call screen as the host, the server and the user's ears see it: for each thing
+// that can happen while Bob's phone rings, what the host is told, what the server is asked,
+// whether the ringtone and the audio session run, and how the page closes.
+
+const ROOM = 'r-42';
+const DETAIL = '/mgr/v1/getMeetingDetail';
+const STATUS = '/mgr/v1/postUserStatus';
+
+let server: ScriptServer;
+let record: HostRecord;
+let goMeeting: string[];
+
+beforeAll(async () => {
+  server = await startScriptServer();
+  const host = recordingHost();
+  record = host.record;
+  initPages({
+    serverUrl: server.url,
+    language: 'en',
+    ...host.sdk,
+    goMeeting: () => goMeeting.push('goMeeting'),
+  });
+});
+afterAll(() => server.close());
+
+const ringing = (detail: Record<string, unknown> = {}) => ({
+  envelope: {
+    code: 200,
+    msg: 'ok',
+    data: { roomId: ROOM, status: 1, participants: [{ userId: 'u-bob', status: 1 }], ...detail },
+  },
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  goMeeting = [];
+  server.script(DETAIL, ringing());
+  server.script(STATUS, {});
+  store.dispatch(
+    actions.terminal.setEntryOptions({
+      pageName: Field.PAGE_NAME_ANSWER,
+      mode: 'single',
+      type: 'video',
+      forceReEnter: false,
+      caller: { userName: 'Ann', userId: 'u-ann' },
+    }),
+  );
+  store.dispatch(
+    actions.room.setMeeting({ roomId: ROOM, mode: 'single', meetType: 'video', password: '' }),
+  );
+  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-bob', userName: 'Bob' }));
+  store.dispatch(actions.stage.setIsUserOperateExit(false));
+  store.dispatch(actions.handbar.setVideo({ isCameraEnabled: false }));
+  store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
+  store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece']));
+  ringtoneRecord.reset();
+  audioSessionRecord.reset();
+  await answerPageShown();
+  watchAnswerStatus(false);
+  await pass(300);
+  record.reset();
+  server.requests.length = 0;
+  ringtoneRecord.steps = [];
+  audioSessionRecord.steps = [];
+});
+
+afterEach(async () => {
+  await answerPageGone();
+  await pass(3000);
+  jest.useRealTimers();
+});
+
+async function pass(ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 50) await jest.advanceTimersByTimeAsync(50);
+}
+
+const statusReports = () =>
+  server.requests
+    .filter((request) => request.path === STATUS)
+    .map((request) => (request.body as { operation: number }).operation);
+const detailChecks = () => server.requests.filter((request) => request.path === DETAIL).length;
+
+test('on appearance the phone rings through the speaker-first session and the host hears "2"', async () => {
+  ringtoneRecord.reset();
+  audioSessionRecord.reset();
+  await answerPageShown();
+  await pass(100);
+  expect(record.lines('Enter the answering interface')).toHaveLength(1);
+  expect(store.getState().stage.pageRouteName).toBe('Answer');
+  expect(record.roleStatus).toEqual(['2']);
+  expect(record.meetings.at(-1)).toMatchObject({ roomId: ROOM, meetingStatus: '2' });
+  expect(ringtoneRecord.steps).toEqual([
+    'prepare loop=true volume=1 speed=1',
+    'play loop=true volume=1 speed=1',
+  ]);
+  expect(audioSessionRecord.configs[0]?.android.preferredOutputList[2]).toBe('speaker');
+  expect(audioSessionRecord.configs[0]?.ios.defaultOutput).toBe('speaker');
+  expect(audioSessionRecord.steps).toEqual(['configure', 'start']);
+});
+
+type Row = {
+  event: string;
+  run: () => unknown;
+  /** Server set-up before the event. */
+  server?: () => void;
+  goMeeting: boolean;
+  statusOperations: number[];
+  closed: string[];
+  /** Whether the call's teardown stopped the ringtone (the screen's own stop comes later). */
+  ringtoneStopped: boolean;
+  audioSession: string[];
+  toast?: string;
+  camera?: boolean;
+  extraHostCalls?: (record: HostRecord) => void;
+};
+
+const rows: Row[] = [
+  {
+    event: 'answer with audio',
+    run: () => answerCall('audio'),
+    goMeeting: true,
+    statusOperations: [],
+    closed: [],
+    ringtoneStopped: false,
+    audioSession: ['select earpiece'],
+    camera: false,
+  },
+  {
+    event: 'answer with video',
+    run: () => answerCall('video'),
+    goMeeting: true,
+    statusOperations: [],
+    closed: [],
+    ringtoneStopped: false,
+    audioSession: [],
+    camera: true,
+  },
+  {
+    event: 'answer after the caller gave up',
+    server: () => server.script(DETAIL, ringing({ status: 3 })),
+    run: () => answerCall('video'),
+    goMeeting: false,
+    statusOperations: [7],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    toast: 'callEnded',
+    camera: false,
+  },
+  {
+    event: 'decline',
+    run: () => store.dispatch(cannelRefuse({ msg: translate('refuseCall') })),
+    goMeeting: false,
+    statusOperations: [3],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    toast: 'refuseCall',
+  },
+  {
+    event: 'the caller cancels (messenger signal)',
+    run: () => syncData({ msgType: 'callCancel', roomId: ROOM, reasonCode: '0x1005' }),
+    goMeeting: false,
+    statusOperations: [],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+  },
+  {
+    event: 'the caller is busy elsewhere (only a caller acts on it)',
+    run: () =>
+      syncData({
+        msgType: 'syncTerminalAction',
+        action: 'busy',
+        roomId: ROOM,
+        clientType: 'ios',
+      }),
+    goMeeting: false,
+    statusOperations: [],
+    closed: [],
+    ringtoneStopped: false,
+    audioSession: [],
+  },
+  {
+    event: 'answered on another device',
+    run: () =>
+      syncData({
+        msgType: 'syncTerminalAction',
+        action: 'join',
+        roomId: ROOM,
+        clientType: Field.CLIENT_NAME === 'ios' ? 'android' : 'ios',
+      }),
+    goMeeting: false,
+    statusOperations: [7],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    toast: 'otherDeviceAnswer',
+  },
+  {
+    event: 'a phone call starts',
+    run: () => phoneCallStarted(),
+    goMeeting: false,
+    statusOperations: [3],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    toast: 'refuseCall',
+  },
+  {
+    event: 'the user logs out of the messenger',
+    run: () => accountExit(),
+    goMeeting: false,
+    statusOperations: [3],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    toast: 'logoutCallEnd',
+  },
+  {
+    event: 'the token has expired when answering',
+    server: () =>
+      server.script(DETAIL, { envelope: { code: 401, msg: 'Token expired', data: null } }),
+    run: () => answerCall('audio'),
+    goMeeting: false,
+    statusOperations: [7],
+    closed: ['ManualEnd'],
+    ringtoneStopped: true,
+    audioSession: ['stop'],
+    camera: false,
+    extraHostCalls: (host) => expect(host.tokenExpired).toEqual(['Token expired']),
+  },
+];
+
+test.each(rows)('$event', async (row) => {
+  row.server?.();
+  void row.run();
+  await pass(4000);
+  expect(goMeeting.length > 0).toBe(row.goMeeting);
+  expect(statusReports()).toEqual(row.statusOperations);
+  expect(record.closed).toEqual(row.closed);
+  expect(ringtoneRecord.steps.includes('stop')).toBe(row.ringtoneStopped);
+  expect(audioSessionRecord.steps).toEqual(row.audioSession);
+  expect(record.toasts).toEqual(row.toast ? [translate(row.toast as 'refuseCall')] : []);
+  if (row.camera !== undefined) {
+    expect(store.getState().handbar.video.isCameraEnabled).toBe(row.camera);
+  }
+  if (row.closed.length > 0) expect(record.roleStatus.at(-1)).toBe('5');
+  row.extraHostCalls?.(record);
+});
+
+test('a wired headset keeps an audio answer on the headset', async () => {
+  store.dispatch(actions.system.setCurrentAudioDevice('headset'));
+  store.dispatch(actions.system.setAudioDevices(['headset', 'speaker', 'earpiece']));
+  await answerCall('audio');
+  expect(audioSessionRecord.steps).toEqual([]);
+  expect(goMeeting).toEqual(['goMeeting']);
+});
+
+test('in the background the call is checked every 5 s; back in front once more, at once', async () => {
+  expect(detailChecks()).toBe(0);
+  store.dispatch(actions.stage.setIsInBackground(true));
+  watchAnswerStatus(true);
+  await pass(ANSWER_POLL_MS - 100);
+  expect(detailChecks()).toBe(0);
+  await pass(12000 - (ANSWER_POLL_MS - 100));
+  expect(detailChecks()).toBe(2);
+  watchAnswerStatus(false);
+  await pass(100);
+  expect(detailChecks()).toBe(3);
+  await pass(ANSWER_POLL_MS * 2);
+  expect(detailChecks()).toBe(3);
+});
+
+test('a background check that finds the call cancelled stops ringing and closes 2 s later', async () => {
+  watchAnswerStatus(true);
+  server.script(DETAIL, ringing({ status: 3 }));
+  await pass(ANSWER_POLL_MS + 200);
+  expect(record.toasts).toEqual([translate('callEnded')]);
+  expect(statusReports()).toEqual([7]);
+  expect(record.closed).toEqual(['ManualEnd']);
+  expect(ringtoneRecord.steps).not.toContain('stop');
+  await pass(2000);
+  expect(ringtoneRecord.steps).toContain('stop');
+  expect(
+    record.lines('check the conference status through polling, and exit the client'),
+  ).toHaveLength(1);
+  // The failed check ended the polling: no further requests, however long the app stays hidden.
+  const checks = detailChecks();
+  await pass(ANSWER_POLL_MS * 3);
+  expect(detailChecks()).toBe(checks);
+});
+
+test('leaving the screen stops the ringtone and the polling', async () => {
+  watchAnswerStatus(true);
+  await answerPageGone();
+  expect(ringtoneRecord.steps).toEqual(['stop', 'release']);
+  expect(record.lines('Answering interface destroy')).toHaveLength(1);
+  await pass(ANSWER_POLL_MS * 2);
+  expect(detailChecks()).toBe(0);
+});

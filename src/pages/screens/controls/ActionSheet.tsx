@@ -1,0 +1,96 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FixedColors, useSystemSkin } from '../../app/common/basis';
+
+/**
+ * A sheet from the bottom of the screen over a dimmed backdrop. A tap outside or the back key
+ * only closes it (`onClose`); what the entries do is theirs.
+ */
+export function ActionSheet({
+  isOpen,
+  onClose,
+  children,
+  maxHeight,
+  bottomOffset = 0,
+  testID,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  children: React.ReactNode;
+  maxHeight?: number;
+  /** Lifts the sheet above the keyboard. */
+  bottomOffset?: number;
+  testID?: string;
+}): React.JSX.Element | null {
+  const { themeColors } = useSystemSkin();
+  if (!isOpen) return null;
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: FixedColors.black(0.4) }]}
+          onPress={onClose}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View
+          testID={testID}
+          style={[
+            styles.sheet,
+            { backgroundColor: themeColors.color2(), marginBottom: bottomOffset },
+            maxHeight === undefined ? null : { maxHeight },
+          ]}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** One entry of an action sheet: a full-width line of text, with a divider below if asked. */
+export function SheetEntry({
+  text,
+  color,
+  divider = false,
+  onPress,
+  testID,
+}: {
+  text: string;
+  color: string;
+  divider?: boolean;
+  onPress: () => void;
+  testID?: string;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.entry,
+        divider
+          ? {
+              borderBottomWidth: StyleSheet.hairlineWidth,
+              borderBottomColor: themeColors.color4(0.15),
+            }
+          : null,
+      ]}
+    >
+      <Text style={[styles.entryText, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    paddingBottom: 12,
+    overflow: 'hidden',
+  },
+  entry: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  entryText: { fontSize: 17 },
+});

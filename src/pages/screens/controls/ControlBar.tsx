@@ -1,0 +1,282 @@
+import React, { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useSystemSkin, type ImageRole } from '../../app/common/basis';
+import { joinedParticipants } from '../../engine/controls';
+import {
+  handAudioMicphone,
+  handbarShare,
+  handVideo,
+  networkError,
+} from '../../engine/mediaControls';
+import { getSdk } from '../../host/sdk';
+import { screenWidth } from '../../platform/device';
+import { ScreenCapturePicker } from '../../platform/screenCapturePicker';
+import { actions, store } from '../../store';
+import {
+  useAppSelector,
+  useHandbarAudio,
+  useHandbarVideo,
+  useRoomLivekitLocalParticipant,
+  useRoomMeet,
+  useStage,
+} from '../../store/hooks';
+import { Field } from '../../store/vocabulary';
+import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
+import { ControlColors } from './colors';
+import { openSideDrawer } from './sideDrawer';
+
+const ICON_SIZE = 36;
+const CELL = { microphone: 54, camera: 70, share: 70, participants: 60, more: 60 } as const;
+const PARTICIPANTS_REACH = 70;
+const LOADING_OPACITY = 0.7;
+// The landscape row keeps the width the window had when the module loaded, centred in the bar.
+const LANDSCAPE_ROW_WIDTH = screenWidth;
+
+function BarButton({
+  width,
+  reach,
+  caption,
+  picture,
+  onPress,
+  dimmed = false,
+  testID,
+  children,
+}: {
+  width: number;
+  reach?: number;
+  caption: string;
+  picture: React.ReactNode;
+  onPress: () => void;
+  dimmed?: boolean;
+  testID: string;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  const slop =
+    reach && reach > width ? { left: (reach - width) / 2, right: (reach - width) / 2 } : 0;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      accessibilityState={{ busy: dimmed }}
+      hitSlop={slop}
+      onPress={onPress}
+      style={[styles.cell, { width, opacity: dimmed ? LOADING_OPACITY : 1 }]}
+    >
+      <View style={styles.icon}>
+        {picture}
+        {children}
+      </View>
+      <View style={styles.captionBox}>
+        <Text numberOfLines={1} style={[styles.caption, { color: themeColors.color4(0.9) }]}>
+          {caption}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const Picture = ({ role }: { role: ImageRole }) => {
+  const Drawn = role;
+  return <Drawn size={ICON_SIZE} />;
+};
+
+/** The requested microphone state goes to the room whenever the bar shows and whenever it changes. */
+function useApplyMicrophone(isMicrophoneEnabled: boolean) {
+  useEffect(() => {
+    void store.dispatch(handAudioMicphone({ isMicrophoneEnabled }));
+  }, [isMicrophoneEnabled]);
+}
+
+/** The same for the camera, while its button exists. */
+function useApplyCamera(isCameraEnabled: boolean, shown: boolean) {
+  useEffect(() => {
+    if (shown) void store.dispatch(handVideo({ isCameraEnabled }));
+  }, [isCameraEnabled, shown]);
+}
+
+async function guarded(then: () => void): Promise<void> {
+  if (await store.dispatch(networkError()).unwrap()) return;
+  then();
+}
+
+function MicrophoneButton(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeImages } = useSystemSkin();
+  const { isMicrophoneEnabled, isAudioLoading } = useHandbarAudio();
+  const { audioLevel } = useRoomLivekitLocalParticipant();
+  useApplyMicrophone(isMicrophoneEnabled);
+  const picture = !isMicrophoneEnabled ? (
+    <Picture role={themeImages.microphoneOff} />
+  ) : audioLevel > 0 ? (
+    <AudioLevelIcon level={audioLevel} size={Field.AUDIO_ICON_SAMLL} points={ICON_SIZE} />
+  ) : (
+    <Picture role={themeImages.microphoneOn} />
+  );
+  return (
+    <BarButton
+      testID="control-microphone"
+      width={CELL.microphone}
+      caption={t(isMicrophoneEnabled ? 'mute' : 'unmute')}
+      picture={picture}
+      dimmed={isAudioLoading}
+      // A press during an operation still flips the wish; the operation settles the flag.
+      onPress={() =>
+        void guarded(() =>
+          store.dispatch(
+            actions.handbar.setAudio({
+              isMicrophoneEnabled: !store.getState().handbar.audio.isMicrophoneEnabled,
+            }),
+          ),
+        )
+      }
+    />
+  );
+}
+
+function CameraButton(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeImages } = useSystemSkin();
+  const { isCameraEnabled, isVideoLoading } = useHandbarVideo();
+  return (
+    <BarButton
+      testID="control-camera"
+      width={CELL.camera}
+      caption={t(isCameraEnabled ? 'closeVideo' : 'openVideo')}
+      picture={<Picture role={isCameraEnabled ? themeImages.videoOn : themeImages.videoOff} />}
+      dimmed={isVideoLoading}
+      onPress={() =>
+        void guarded(() => {
+          const { video } = store.getState().handbar;
+          if (video.isVideoLoading) return;
+          store.dispatch(actions.handbar.setVideo({ isCameraEnabled: !video.isCameraEnabled }));
+        })
+      }
+    />
+  );
+}
+
+function ShareButton({ pickerRef }: { pickerRef: React.RefObject<unknown> }): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeImages } = useSystemSkin();
+  const sharing = useAppSelector((state) => state.handbar.share.isScreenShareEnabled);
+  return (
+    <BarButton
+      testID="control-share"
+      width={CELL.share}
+      caption={t(sharing ? 'stopShare' : 'shareScreen')}
+      picture={<Picture role={sharing ? themeImages.shareScreenStop : themeImages.shareScreen} />}
+      onPress={() =>
+        void store.dispatch(
+          handbarShare({
+            isScreenShareEnabled: !store.getState().handbar.share.isScreenShareEnabled,
+            screenCaptureRef: pickerRef.current ? pickerRef : undefined,
+          }),
+        )
+      }
+    />
+  );
+}
+
+function ParticipantsButton(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeImages, themeColors } = useSystemSkin();
+  const { isSingleCall } = useRoomMeet();
+  const { isPortraitScreen } = useStage();
+  const joined = useAppSelector(
+    (state) => joinedParticipants(state.room.serverParticipants).length,
+  );
+  const press = () => {
+    if (isPortraitScreen) {
+      getSdk().goMember?.();
+      return;
+    }
+    // With the info and chat flags cleared the drawer shows the participant list.
+    store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+    openSideDrawer();
+  };
+  return (
+    <BarButton
+      testID="control-participants"
+      width={CELL.participants}
+      reach={PARTICIPANTS_REACH}
+      caption={t(isSingleCall ? 'members' : 'participantsMembers')}
+      picture={<Picture role={themeImages.personAddIcon} />}
+      onPress={press}
+    >
+      {joined > 0 ? (
+        <Text testID="joined-count" style={[styles.count, { color: themeColors.color4() }]}>
+          {joined}
+        </Text>
+      ) : null}
+    </BarButton>
+  );
+}
+
+function MoreButton(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeImages } = useSystemSkin();
+  const hasUnread = useAppSelector((state) => state.chat.unRead !== 0);
+  return (
+    <BarButton
+      testID="control-more"
+      width={CELL.more}
+      caption={t('more')}
+      picture={<Picture role={themeImages.moreIcon} />}
+      onPress={() => store.dispatch(actions.popup.setMoreLayer({ isOpen: true }))}
+    >
+      {hasUnread ? <View testID="unread-dot" style={styles.dot} /> : null}
+    </BarButton>
+  );
+}
+
+/**
+ * The row of media controls under the stage: microphone, camera (not in a one-to-one audio
+ * call), share (when the launch allows it), participants and more. While shown it pushes the
+ * requested microphone and camera states to the room.
+ */
+export function ControlBar(): React.JSX.Element {
+  const { isSingleCall, isSingleCallAudio } = useRoomMeet();
+  const { isPortraitScreen } = useStage();
+  const mayShare = useAppSelector((state) => state.terminal.entryOptions?.screenShare === true);
+  const isCameraEnabled = useAppSelector((state) => Boolean(state.handbar.video.isCameraEnabled));
+  const pickerRef = useRef<unknown>(null);
+  const showCamera = !(isSingleCall && isSingleCallAudio);
+  useApplyCamera(isCameraEnabled, showCamera);
+  return (
+    <View style={styles.bar} testID="control-bar">
+      <View
+        style={[styles.row, isPortraitScreen ? styles.portraitRow : { width: LANDSCAPE_ROW_WIDTH }]}
+      >
+        <MicrophoneButton />
+        {showCamera ? <CameraButton /> : null}
+        {mayShare ? <ShareButton pickerRef={pickerRef} /> : null}
+        <ParticipantsButton />
+        <MoreButton />
+      </View>
+      {mayShare ? <ScreenCapturePicker pickerRef={pickerRef} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  portraitRow: { alignSelf: 'stretch' },
+  cell: { alignItems: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, alignItems: 'center', justifyContent: 'center' },
+  captionBox: { height: 20, justifyContent: 'center' },
+  caption: { fontSize: 11 },
+  count: { position: 'absolute', top: -6, right: -10, fontSize: 14 },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: ControlColors.unreadDot,
+  },
+});

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Room } from 'livekit-client';
+import { Provider } from 'react-redux';
+import { toastRecord } from '../../../../test/fakes/toast';
+import { scriptServerForFile } from '../../../../test/httpServer';
+import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { pass } from '../../../../test/screenClock';
+import { initHttpSetting } from '../../api/http';
+import { DefaultAlertDialog } from '../../app/common/basis';
+import { showReconnectingFailed } from '../../engine/lifecycle';
+import { actions, store } from '../../store';
+import type { ParticipantRecord } from '../../store/types';
+import { MeetingPopups } from './MeetingPopups';
+import { TopBar } from './TopBar';
+
+// The host's finish sheet, the hand-over list and the network prompt, beyond the plain exits:
+// who is offered, what a refusal leaves behind, and what a lost server still lets through.
+
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
+let sdk: RecordingSdk;
+
+const person = (userId: string, userName: string, status = 2): ParticipantRecord => ({
+  userId,
+  userName,
+  status,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  sdk = installRecordingSdk();
+  server.requests.length = 0;
+  toastRecord.reset();
+  const { dispatch } = store;
+  dispatch(actions.room.setMeeting({ roomId: 'r-3', mode: 'multiple', roomName: 'Review' }));
+  dispatch(actions.terminal.setEntryOptions({ mode: 'multiple', minimize: false }));
+  dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-ann', userName: 'Ann' }));
+  dispatch(actions.room.setOrganizerUserId('u-ann'));
+  dispatch(actions.stage.setIsMinViewport(false));
+  dispatch(actions.stage.setIsUserOperateExit(false));
+  dispatch(actions.stage.setStageLivekit(null));
+  dispatch(actions.room.setJoinData(null));
+  dispatch(
+    actions.room.setServerParticipants([
+      person('u-ann', 'Ann'),
+      person('u-bob', 'Bob'),
+      person('u-eve', 'Eve', 5),
+      person('u-bea', 'Bea'),
+      person('u-cid', 'Cid'),
+    ]),
+  );
+});
+
+afterEach(async () => {
+  await pass(20_000);
+  for (const path of ['/mgr/v1/appointmentHost', '/mgr/v1/postUserStatus']) {
+    server.script(path, {});
+  }
+  jest.useRealTimers();
+});
+
+const showMeeting = () =>
+  render(
+    <Provider store={store}>
+      <TopBar />
+      <MeetingPopups />
+      <DefaultAlertDialog />
+    </Provider>,
+  );
+
+const press = async (text: string) => {
+  fireEvent.press(screen.getByText(text));
+  await pass(100);
+};
+
+const checked = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((entry) => entry.props.accessibilityState?.checked)
+    .map((entry) => entry.props.accessibilityLabel as string);
+
+const closedPages = () => sdk.calls.filter((call) => call.name === 'closePage');
+
+describe('hand-over list', () => {
+  const openList = async () => {
+    await press('End');
+    await press('Leave Meeting');
+  };
+
+  test('offers the joined others in list order, the first picked; the pick follows the search', async () => {
+    showMeeting();
+    await openList();
+    expect(screen.getAllByRole('radio').map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'Bob',
+      'Bea',
+      'Cid',
+    ]);
+    expect(checked()).toEqual(['Bob']);
+    fireEvent.changeText(screen.getByTestId('hand-over-search'), 'C');
+    await pass(100);
+    expect(checked()).toEqual(['Cid']);
+    // The search is case-sensitive: nobody matches, and the pick stays.
+    fireEvent.changeText(screen.getByTestId('hand-over-search'), 'c');
+    await pass(100);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    await press('Assign and leave');
+    expect(server.requests[0]).toMatchObject({
+      path: '/mgr/v1/appointmentHost',
+      body: { roomId: 'r-3', userId: 'u-cid' },
+    });
+  });
+
+  test('a chosen entry is handed the role', async () => {
+    showMeeting();
+    await openList();
+    await press('Bea');
+    expect(checked()).toEqual(['Bea']);
+    await press('Assign and leave');
+    expect(server.requests[0]?.body).toEqual({ roomId: 'r-3', userId: 'u-bea' });
+  });
+
+  test('opening again clears the search', async () => {
+    showMeeting();
+    await openList();
+    fireEvent.changeText(screen.getByTestId('hand-over-search'), 'Bea');
+    fireEvent.press(screen.getByTestId('hand-over-sheet-backdrop'));
+    await pass(100);
+    expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
+    await openList();
+    expect(screen.getByTestId('hand-over-search').props.value).toBe('');
+    expect(checked()).toEqual(['Bob']);
+  });
+
+  test.each([
+    { code: 503, msg: 'You are not the host any more' },
+    { code: 510, msg: 'That person is not in the room' },
+  ])('refused with $code: the message shows and the host stays', async ({ code, msg }) => {
+    server.script('/mgr/v1/appointmentHost', { envelope: { code, msg } });
+    showMeeting();
+    await openList();
+    await press('Assign and leave');
+    await pass(3000);
+    expect(toastRecord.titles()).toEqual([msg]);
+    expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
+    expect(closedPages()).toEqual([]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/appointmentHost']);
+    expect(store.getState().stage.isUserOperateExit).toBe(false);
+  });
+});
+
+test.each([
+  { others: 1, offered: 'Leave the current meeting?' },
+  { others: 2, offered: 'Assign a new host' },
+])('a host with $others other joined is offered "$offered"', async ({ others, offered }) => {
+  store.dispatch(
+    actions.room.setServerParticipants(
+      [person('u-ann', 'Ann'), person('u-bob', 'Bob'), person('u-cid', 'Cid')].slice(0, others + 1),
+    ),
+  );
+  showMeeting();
+  await press('End');
+  await press('Leave Meeting');
+  expect(screen.getByText(offered)).toBeTruthy();
+});
+
+test('a participant never sees the finish sheet; End again after Cancel asks again', async () => {
+  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
+  showMeeting();
+  await press('End');
+  expect(screen.queryByTestId('finish-sheet')).toBeNull();
+  await press('Cancel');
+  expect(screen.queryByText('Leave the current meeting?')).toBeNull();
+  await press('End');
+  expect(screen.getByText('Leave the current meeting?')).toBeTruthy();
+  expect(server.requests).toEqual([]);
+});
+
+test('minimising closes the sheets; back in the meeting they stay closed', async () => {
+  const shown = showMeeting();
+  await press('End');
+  expect(screen.getByTestId('finish-sheet')).toBeTruthy();
+  // Minimised, the frame draws none of its panels.
+  shown.unmount();
+  expect(store.getState().popup.finishActionSheet?.isOpen).toBe(false);
+  store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
+  const again = showMeeting();
+  again.unmount();
+  expect(store.getState().popup.transferHostActionSheet.isOpen).toBe(false);
+  showMeeting();
+  await pass(100);
+  expect(screen.queryByTestId('finish-sheet')).toBeNull();
+  expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
+});
+
+test('a confirmed leave while the server does not answer still closes, and reports "5"', async () => {
+  server.script('/mgr/v1/postUserStatus', { hang: true });
+  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
+  showMeeting();
+  await press('End');
+  fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+  fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+  await pass(14_000);
+  expect(closedPages()).toEqual([]);
+  // The request gives up after the HTTP client's 15 s.
+  await pass(1500);
+  expect(sdk.hostCalls().filter((call) => /^(closePage|setRoleStatus)/.test(call))).toEqual([
+    'closePage("ManualEnd")',
+    'setRoleStatus("5")',
+  ]);
+  expect(sdk.lines).toContain(
+    'warn Exit interface request error {"message":"timeout of 15000ms exceeded"}',
+  );
+  // The second confirm during the first did not leave twice.
+  expect(
+    server.requests.filter((request) => request.path === '/mgr/v1/postUserStatus'),
+  ).toHaveLength(1);
+  expect(screen.queryByTestId('alert-dialog-busy')).toBeNull();
+});
+
+describe('network prompt', () => {
+  test('Rejoin disconnects the room and connects it again with the stored address', async () => {
+    const room = new Room();
+    const steps: string[] = [];
+    room.disconnect = async () => {
+      steps.push(`disconnect (asked: ${store.getState().popup.reconnectingDialog.isDisconnect})`);
+    };
+    room.connect = async (url: string, token: string) => {
+      steps.push(`connect ${url} ${token}`);
+    };
+    store.dispatch(actions.stage.setStageLivekit(room));
+    store.dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:7880', token: 'tok' }));
+    showMeeting();
+    act(() => {
+      void store.dispatch(showReconnectingFailed());
+    });
+    await pass(100);
+    await press('Rejoin Meeting');
+    expect(steps).toEqual(['disconnect (asked: true)', 'connect ws://127.0.0.1:7880 tok']);
+    expect(store.getState().popup.reconnectingDialog).toMatchObject({
+      isOpen: false,
+      isReconnecting: true,
+    });
+    expect(screen.queryByText('Network error.Check settings or rejoin')).toBeNull();
+    expect(closedPages()).toEqual([]);
+  });
+
+  test('Rejoin without a room only closes the prompt', async () => {
+    showMeeting();
+    act(() => {
+      void store.dispatch(showReconnectingFailed());
+    });
+    await pass(100);
+    await press('Rejoin Meeting');
+    expect(screen.queryByText('Network error.Check settings or rejoin')).toBeNull();
+    expect(store.getState().popup.reconnectingDialog.isReconnecting).toBe(false);
+  });
+
+  test('an alert left open is closed when the meeting view opens with no lost connection', async () => {
+    store.dispatch(actions.popup.setDefaultDialog({ isOpen: true, title: 'Stale' }));
+    store.dispatch(actions.popup.setReconnectingDialog({ isOpen: false }));
+    showMeeting();
+    await pass(100);
+    expect(screen.queryByText('Stale')).toBeNull();
+  });
+});

@@ -1,0 +1,321 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { createSelector } from '@reduxjs/toolkit';
+import { useSystemSkin } from '../../app/common/basis';
+import {
+  confirmFinish,
+  handOverCandidates,
+  leaveAfterLostConnection,
+  leaveNeedsHandOver,
+  rejoinRoom,
+} from '../../engine/controls';
+import { transferHostAndExit } from '../../engine/lifecycle';
+import { translate } from '../../i18n';
+import { screenHeight, screenWidth } from '../../platform/device';
+import { actions, store, type RootState } from '../../store';
+import { closeAlertDialog, showAlertDialog } from '../../store/popups';
+import { useAppSelector, useStage } from '../../store/hooks';
+import type { ParticipantRecord } from '../../store/types';
+import { Field } from '../../store/vocabulary';
+import { ActionSheet, SheetEntry } from './ActionSheet';
+import { ControlColors } from './colors';
+
+const closeFinishSheet = () =>
+  store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
+
+/**
+ * The host's finish sheet: end for all, leave (through the hand-over sheet when others would
+ * be left without a host), cancel. It registers the open/close handle that the finish button
+ * uses, and closes when the meeting view is minimised or goes.
+ */
+export function FinishSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const isOpen = useAppSelector((state) => Boolean(state.popup.finishActionSheet?.isOpen));
+  useEffect(() => {
+    store.dispatch(
+      actions.popup.setFinishActionSheet({
+        onOpen: () => store.dispatch(actions.popup.setFinishActionSheet({ isOpen: true })),
+        onClose: closeFinishSheet,
+      }),
+    );
+    return () => {
+      closeFinishSheet();
+    };
+  }, []);
+  const endForAll = () => {
+    closeFinishSheet();
+    store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_END }));
+  };
+  const leave = () => {
+    closeFinishSheet();
+    if (leaveNeedsHandOver(store.getState())) {
+      store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
+    } else {
+      store.dispatch(
+        actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_LEAVE }),
+      );
+    }
+  };
+  return (
+    <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet">
+      <SheetEntry
+        testID="finish-end-for-all"
+        text={t('hostEndMeeting')}
+        color={ControlColors.end}
+        divider
+        onPress={endForAll}
+      />
+      <SheetEntry
+        testID="finish-leave"
+        text={t('hostLeftMeeting')}
+        color={themeColors.color4(0.7)}
+        divider
+        onPress={leave}
+      />
+      <SheetEntry
+        testID="finish-cancel"
+        text={t('cancel')}
+        color={themeColors.color4(0.7)}
+        onPress={closeFinishSheet}
+      />
+    </ActionSheet>
+  );
+}
+
+/**
+ * The finish confirmation: each request (`isOpen` of `finishAlertDialog`) shows "end for all?"
+ * or "leave?" once; confirming runs the exit, and a second confirm while it runs does nothing.
+ */
+export function useFinishConfirmation(): void {
+  const request = useAppSelector((state) => state.popup.finishAlertDialog);
+  const running = useRef(false);
+  const isOpen = Boolean(request?.isOpen);
+  useEffect(() => {
+    if (!isOpen) return;
+    const type = request?.type === Field.FINISH_END ? Field.FINISH_END : Field.FINISH_LEAVE;
+    const isEnd = type === Field.FINISH_END;
+    void store.dispatch(
+      showAlertDialog({
+        title: translate(isEnd ? 'endMeetingTip' : 'leaveMeetingTip'),
+        confirmText: translate(isEnd ? 'endMeeting' : 'leftMeeting'),
+        cancelText: translate('cancel'),
+        onConfirm: async () => {
+          if (running.current) return;
+          running.current = true;
+          try {
+            await store.dispatch(confirmFinish({ type }));
+          } finally {
+            running.current = false;
+          }
+        },
+        onCancel: () => {
+          running.current = false;
+          store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+        },
+      }),
+    );
+    // A one-shot request: the dialog stays, the flag is ready for the next request.
+    store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+  }, [isOpen, request?.type]);
+  useEffect(
+    () => () => {
+      running.current = false;
+      store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+    },
+    [],
+  );
+}
+
+const selectCandidates = createSelector(
+  [
+    (state: RootState) => state.room.serverParticipants,
+    (state: RootState) => state.personnel.master?.userId,
+  ],
+  handOverCandidates,
+);
+
+/** The keyboard's height while it shows, from the system's notices. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event?.endCoordinates?.height ?? 0),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The largest height of the hand-over sheet and of its list, above the keyboard. */
+export function handOverSheetHeights(isPortrait: boolean, keyboardHeight: number) {
+  const sheet = Math.max(
+    0,
+    Math.round((isPortrait ? screenHeight * 0.8 : screenWidth * 0.9) - keyboardHeight),
+  );
+  return { sheet, list: Math.max(0, sheet - 170) };
+}
+
+function RadioEntry({
+  candidate,
+  selected,
+  onSelect,
+}: {
+  candidate: ParticipantRecord;
+  selected: boolean;
+  onSelect: () => void;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  const name = candidate.userName ?? '';
+  return (
+    <Pressable
+      testID={`hand-over-${candidate.userId ?? ''}`}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ checked: selected }}
+      onPress={onSelect}
+      style={styles.radioEntry}
+    >
+      <View
+        style={[
+          styles.radioMark,
+          { borderColor: selected ? ControlColors.assign : themeColors.color4(0.3) },
+        ]}
+      >
+        {selected ? <View style={styles.radioDot} /> : null}
+      </View>
+      <Text numberOfLines={1} style={[styles.radioText, { color: themeColors.color4() }]}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The hand-over sheet: the host picks who takes over (the first shown candidate is picked
+ * from the start and the pick follows the first match while searching), then hands over and
+ * leaves.
+ */
+export function TransferHostSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const { isPortraitScreen } = useStage();
+  const isOpen = useAppSelector((state) => Boolean(state.popup.transferHostActionSheet?.isOpen));
+  const candidates = useAppSelector(selectCandidates);
+  const keyboardHeight = useKeyboardHeight();
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const shown = useMemo(
+    () =>
+      search ? candidates.filter((entry) => (entry.userName ?? '').includes(search)) : candidates,
+    [candidates, search],
+  );
+  useEffect(() => {
+    if (isOpen) setSearch('');
+  }, [isOpen]);
+  useEffect(() => {
+    const first = shown[0]?.userId;
+    if (first) setSelected(first);
+  }, [shown]);
+  const close = () => store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: false }));
+  useEffect(() => () => void close(), []);
+  const assign = async () => {
+    close();
+    if (selected) await store.dispatch(transferHostAndExit({ userId: selected }));
+  };
+  const heights = handOverSheetHeights(isPortraitScreen, keyboardHeight);
+  return (
+    <ActionSheet
+      isOpen={isOpen}
+      onClose={close}
+      maxHeight={heights.sheet}
+      bottomOffset={keyboardHeight}
+      testID="hand-over-sheet"
+    >
+      <Text style={[styles.sheetTitle, { color: themeColors.color4() }]}>{t('assignNewHost')}</Text>
+      <TextInput
+        testID="hand-over-search"
+        value={search}
+        onChangeText={setSearch}
+        placeholder={t('search')}
+        placeholderTextColor={themeColors.color4(0.4)}
+        accessibilityLabel={t('search')}
+        style={[
+          styles.search,
+          { color: themeColors.color4(), backgroundColor: themeColors.color4(0.06) },
+        ]}
+      />
+      <ScrollView style={{ maxHeight: heights.list }} keyboardShouldPersistTaps="handled">
+        {shown.map((candidate) => (
+          <RadioEntry
+            key={candidate.userId ?? candidate.userName}
+            candidate={candidate}
+            selected={candidate.userId === selected}
+            onSelect={() => {
+              Keyboard.dismiss();
+              setSelected(candidate.userId);
+            }}
+          />
+        ))}
+      </ScrollView>
+      <SheetEntry
+        testID="assign-and-leave"
+        text={t('assignAndLeave')}
+        color={ControlColors.assign}
+        onPress={() => void assign()}
+      />
+    </ActionSheet>
+  );
+}
+
+/**
+ * The network-exception prompt: while the connection is lost for good it offers to rejoin or
+ * to leave; otherwise it makes sure no stale prompt stays open.
+ */
+export function useNetworkExceptionPrompt(): void {
+  const isOpen = useAppSelector((state) => Boolean(state.popup.reconnectingDialog?.isOpen));
+  useEffect(() => {
+    if (!isOpen) {
+      void store.dispatch(closeAlertDialog());
+      return;
+    }
+    void store.dispatch(
+      showAlertDialog({
+        title: translate('prompt'),
+        content: translate('networkException'),
+        confirmText: translate('rejoinMeeting'),
+        cancelText: translate('leftMeeting'),
+        onConfirm: () => store.dispatch(rejoinRoom()),
+        onCancel: () => store.dispatch(leaveAfterLostConnection()),
+      }),
+    );
+  }, [isOpen]);
+}
+
+const styles = StyleSheet.create({
+  sheetTitle: { fontSize: 17, fontWeight: '500', textAlign: 'center', paddingVertical: 16 },
+  search: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    height: 36,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+  },
+  radioEntry: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  radioMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ControlColors.assign },
+  radioText: { fontSize: 16, flex: 1 },
+});

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import { audioSessionRecord } from '../../../../test/fakes/audioSession';
+import { toastRecord } from '../../../../test/fakes/toast';
+import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { pass } from '../../../../test/screenClock';
+import { clearMeetingTimer, startMeetingTimer } from '../../engine/lifecycle';
+import { actions, store } from '../../store';
+import { formatMeetingDuration } from './meetingTimer';
+import { TopBar } from './TopBar';
+
+let sdk: RecordingSdk;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  sdk = installRecordingSdk();
+  toastRecord.reset();
+  audioSessionRecord.reset();
+  const { dispatch } = store;
+  dispatch(actions.room.setMeeting({ roomId: 'r-1', mode: 'multiple', roomName: 'Weekly plan' }));
+  dispatch(actions.terminal.setEntryOptions({ minimize: true }));
+  dispatch(actions.stage.setIsPortraitScreen(true));
+  dispatch(actions.stage.setIsInBackground(false));
+  dispatch(actions.stage.setPageRouteName('Meeting'));
+  dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+  dispatch(actions.popup.setChatDrawer({ isOpen: false }));
+  dispatch(actions.system.setAudioDevices([]));
+  dispatch(actions.system.setCurrentAudioDevice('speaker'));
+});
+
+afterEach(async () => {
+  await store.dispatch(clearMeetingTimer());
+  store.dispatch(actions.popup.setMeetDrawerLayout(null));
+  jest.useRealTimers();
+});
+
+const showBar = () =>
+  render(
+    <Provider store={store}>
+      <TopBar />
+    </Provider>,
+  );
+
+test.each([
+  [0, '00:00'],
+  [999, '00:00'],
+  [-5000, '00:00'],
+  [59 * 60_000 + 59_000, '59:59'],
+  [3_600_000, '01:00:00'],
+  [3_600_000 + 2 * 60_000 + 3000, '01:02:03'],
+  // A day and more keeps counting hours instead of starting at 00 again.
+  [25 * 3_600_000, '25:00:00'],
+])('%d ms reads %s', (duration, text) => {
+  expect(formatMeetingDuration(duration)).toBe(text);
+});
+
+describe('meeting timer', () => {
+  const at = (time: string) => new Date(time).getTime();
+
+  test('counts from the server start time across midnight', async () => {
+    jest.setSystemTime(at('2026-12-24T23:59:30'));
+    store.dispatch(actions.room.setMeeting({ startedTime: at('2026-12-24T23:58:00') }));
+    showBar();
+    await act(() => store.dispatch(startMeetingTimer()));
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:30');
+    await pass(60_000);
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('02:30');
+  });
+
+  test('shows 00:00 until the start time is known, and a start in the future as 00:00', async () => {
+    jest.setSystemTime(at('2026-12-24T10:00:00'));
+    store.dispatch(actions.room.setMeeting({ startedTime: 0 }));
+    showBar();
+    await act(() => store.dispatch(startMeetingTimer()));
+    await pass(3000);
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('00:00');
+    act(() => {
+      store.dispatch(actions.room.setMeeting({ startedTime: at('2026-12-24T10:00:10') }));
+    });
+    await pass(2000);
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('00:00');
+    await pass(10_000);
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('00:05');
+  });
+
+  test('is right at once when the app returns from the background', async () => {
+    jest.setSystemTime(at('2026-12-24T09:00:00'));
+    store.dispatch(actions.room.setMeeting({ startedTime: at('2026-12-24T08:00:00') }));
+    showBar();
+    await act(() => store.dispatch(startMeetingTimer()));
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:00:00');
+    act(() => {
+      store.dispatch(actions.stage.setIsInBackground(true));
+    });
+    // The phone held the timers while away: the clock moved, no tick came.
+    jest.setSystemTime(at('2026-12-24T09:42:05'));
+    act(() => {
+      store.dispatch(actions.stage.setIsInBackground(false));
+    });
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:42:05');
+  });
+});
+
+describe('title', () => {
+  test('a long room name is cut to 20 characters and "..."', () => {
+    store.dispatch(actions.room.setMeeting({ roomName: 'Quarterly planning review' }));
+    showBar();
+    expect(screen.getByTestId('meeting-title')).toHaveTextContent('Quarterly planning r...');
+  });
+
+  test.each([
+    { minimize: true, inset: 99, minimise: true },
+    { minimize: false, inset: 64, minimise: false },
+  ])('minimize $minimize: title inset $inset', ({ minimize, inset, minimise }) => {
+    store.dispatch(actions.terminal.setEntryOptions({ minimize }));
+    showBar();
+    expect(screen.queryByTestId('minimise') !== null).toBe(minimise);
+    expect(StyleSheet.flatten(screen.getByTestId('title-block').props.style)).toMatchObject({
+      left: inset,
+      right: inset,
+    });
+  });
+
+  test('in portrait a touch opens, a second touch closes the meeting info', async () => {
+    showBar();
+    fireEvent.press(screen.getByTestId('title-block'));
+    expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(true);
+    fireEvent.press(screen.getByTestId('title-block'));
+    expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(false);
+  });
+
+  test('in landscape every touch opens the drawer on the meeting info', () => {
+    const opened: string[] = [];
+    store.dispatch(actions.stage.setIsPortraitScreen(false));
+    store.dispatch(actions.popup.setChatDrawer({ isOpen: true }));
+    store.dispatch(actions.popup.setMeetDrawerLayout({ open: () => opened.push('open') }));
+    showBar();
+    fireEvent.press(screen.getByTestId('title-block'));
+    fireEvent.press(screen.getByTestId('title-block'));
+    expect(opened).toEqual(['open', 'open']);
+    expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(true);
+    expect(store.getState().popup.chatDrawer.isOpen).toBe(false);
+  });
+});
+
+test('minimise asks the host for its floating window', () => {
+  showBar();
+  fireEvent.press(screen.getByLabelText('Minimise meeting'));
+  expect(sdk.hostCalls()).toContain('switchToPicInPic()');
+});
+
+describe('audio route', () => {
+  test.each([
+    {
+      device: 'speaker',
+      opacity: 1,
+      label: 'Speaker On',
+      steps: ['select earpiece'],
+      toast: ['Audio routed to earpiece'],
+    },
+    {
+      device: 'earpiece',
+      opacity: 1,
+      label: 'Speaker Off',
+      steps: ['select speaker'],
+      toast: ['Audio routed to speaker'],
+    },
+    { device: 'headset', opacity: 0.4, label: 'Headset', steps: [], toast: [] },
+  ])('$device', async ({ device, opacity, label, steps, toast }) => {
+    store.dispatch(actions.system.setCurrentAudioDevice(device as 'speaker'));
+    showBar();
+    const button = screen.getByTestId('audio-route');
+    expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
+    expect(button.props.accessibilityLabel).toBe(label);
+    fireEvent.press(button);
+    await pass(100);
+    expect(audioSessionRecord.steps).toEqual(steps);
+    expect(toastRecord.titles()).toEqual(toast);
+  });
+});

@@ -1,0 +1,3 @@
+export { ControlBar } from './ControlBar';
+export { MeetingPopups } from './MeetingPopups';
+export { TopBar } from './TopBar';

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { LocalVideoTrack } from 'livekit-client';
+import { audioSessionRecord } from '../../../../test/fakes/audioSession';
+import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
+import { recordingHost, settle, type HostRecord } from '../../../../test/meetingHost';
+import { initPages } from '../../entry/initPages';
+import { ScreenFrame } from '../../entry/wrappers';
+import { translate } from '../../i18n';
+import { actions, store } from '../../store';
+import { PrepareMeetView } from './PrepareMeetView';
+
+// The prepare screen as Bob uses it: what he sees, what his taps and typing do, and what the
+// host and the server hear.
+
+const CHECK = '/mgr/v1/checkBeforeJoin';
+
+let server: ScriptServer;
+let record: HostRecord;
+let hostCalls: string[];
+
+beforeAll(async () => {
+  server = await startScriptServer();
+  const host = recordingHost();
+  record = host.record;
+  initPages({
+    serverUrl: server.url,
+    language: 'en',
+    ...host.sdk,
+    goMeeting: () => hostCalls.push('goMeeting'),
+    popGesture: (allow) => hostCalls.push(`popGesture(${allow})`),
+  });
+});
+afterAll(() => server.close());
+
+let cameras: { track: LocalVideoTrack; stopped: () => boolean }[];
+let refuseCamera: boolean;
+
+async function openTrack(): Promise<LocalVideoTrack> {
+  if (refuseCamera) throw new DOMException('Permission denied', 'NotAllowedError');
+  let stopped = false;
+  const track = { sid: `camera-${cameras.length + 1}`, stop: () => (stopped = true) };
+  cameras.push({ track: track as unknown as LocalVideoTrack, stopped: () => stopped });
+  return track as unknown as LocalVideoTrack;
+}
+
+async function open(meetEntry: 'join' | 'create', extra: Record<string, unknown> = {}) {
+  store.dispatch(
+    actions.terminal.setEntryOptions({
+      pageName: 'PrepareMeetView',
+      meetEntry,
+      type: 'video',
+      ...extra,
+    }),
+  );
+  const view = render(
+    <ScreenFrame routeName="Join">
+      <PrepareMeetView openTrack={openTrack} />
+    </ScreenFrame>,
+  );
+  // The preview settles its camera once on appearance.
+  await act(() => settle());
+  return view;
+}
+
+beforeEach(async () => {
+  await settle();
+  hostCalls = [];
+  cameras = [];
+  refuseCamera = false;
+  record.reset();
+  audioSessionRecord.reset();
+  server.requests.length = 0;
+  server.script(CHECK, {});
+  server.script('/mgr/v1/getMeetingDetail', {
+    envelope: { code: 200, data: { meetingType: 5, status: 2 } },
+  });
+  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-bob', userName: 'Bob' }));
+  store.dispatch(
+    actions.room.setMeeting({
+      roomId: '',
+      roomName: translate('initiateMeeting', { userName: 'Bob' }),
+    }),
+  );
+  store.dispatch(actions.handbar.setVideo({ isCameraEnabled: false, isVideoLoading: false }));
+  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
+  store.dispatch(actions.system.setCurrentAudioDevice('earpiece'));
+  store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece']));
+});
+
+test('appearing and going: route, role status, earpiece-first session, swipe-back off and on', async () => {
+  const view = await open('create');
+  await waitFor(() => expect(record.roleStatus).toEqual(['3']));
+  await waitFor(() => expect(audioSessionRecord.steps).toEqual(['configure', 'start']));
+  expect(store.getState().stage.pageRouteName).toBe('Join');
+  expect(audioSessionRecord.configs[0]?.android.preferredOutputList[2]).toBe('earpiece');
+  expect(record.lines('PrepareMeetView=====create room')).toHaveLength(1);
+  expect(hostCalls).toEqual(['popGesture(0)']);
+  view.unmount();
+  expect(hostCalls).toEqual(['popGesture(0)', 'popGesture(1)']);
+  expect(record.lines('PrepareMeetView destroy')).toHaveLength(1);
+});
+
+test('create: the default name gives way to a typed one, and comes back when left empty', async () => {
+  const view = await open('create');
+  expect(screen.getAllByText('Start Meeting')).toHaveLength(2);
+  expect(screen.getByText("Bob's meeting")).toBeTruthy();
+  fireEvent.press(screen.getByTestId('room-name-box'));
+  const field = await screen.findByTestId('room-name-field');
+  expect(field.props.value).toBe('');
+  expect(field.props.placeholder).toBe("Bob's meeting");
+  fireEvent.changeText(field, 'Retro 🎉');
+  await waitFor(() => expect(store.getState().room.meeting?.roomName).toBe('Retro '));
+  fireEvent(field, 'blur');
+  await waitFor(() => expect(screen.getByText('Retro')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('room-name-box'));
+  fireEvent.changeText(await screen.findByTestId('room-name-field'), '');
+  fireEvent(screen.getByTestId('room-name-field'), 'blur');
+  await waitFor(() => expect(screen.getByText("Bob's meeting")).toBeTruthy());
+  view.unmount();
+});
+
+test('join: the ID keeps its digits; two quick presses run one check and open one meeting page', async () => {
+  const view = await open('join');
+  expect(screen.getAllByText('Join Meeting')).toHaveLength(2);
+  const id = screen.getByTestId('meeting-id-field');
+  expect(id.props.maxLength).toBe(9);
+  fireEvent.changeText(id, '7a8- 9');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('789');
+  fireEvent.changeText(screen.getByTestId('meeting-password-field'), ' 4321 ');
+  expect(store.getState().room.meeting?.password).toBe('4321');
+  server.script(CHECK, { delay: 200 });
+  fireEvent.press(screen.getByTestId('prepare-main-button'));
+  fireEvent.press(screen.getByTestId('prepare-main-button'));
+  expect(await screen.findByTestId('prepare-main-busy')).toBeTruthy();
+  await waitFor(() => expect(hostCalls).toContain('goMeeting'));
+  expect(server.requests.filter((request) => request.path === CHECK)).toHaveLength(1);
+  expect(hostCalls.filter((call) => call === 'goMeeting')).toHaveLength(1);
+  await waitFor(() => expect(screen.queryByTestId('prepare-main-busy')).toBeNull());
+  view.unmount();
+});
+
+test('join: a refused meeting ID is said and the screen stays usable', async () => {
+  const view = await open('join');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '404404404');
+  server.script(CHECK, { envelope: { code: 404, msg: 'Meeting not found' } });
+  fireEvent.press(screen.getByTestId('prepare-main-button'));
+  await waitFor(() => expect(record.toasts).toEqual(['Meeting not found']));
+  await waitFor(() => expect(screen.queryByTestId('prepare-main-busy')).toBeNull());
+  expect(record.closed).toEqual([]);
+  expect(hostCalls).not.toContain('goMeeting');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '123456789');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
+  view.unmount();
+});
+
+test('the camera toggle shows a live mirrored preview and lets the camera go when switched off', async () => {
+  const view = await open('create');
+  expect(screen.getByLabelText(translate('openVideo'))).toBeTruthy();
+  fireEvent.press(screen.getByTestId('prepare-camera'));
+  const surface = await screen.findByTestId('video-surface');
+  expect(surface.props.accessibilityLabel).toBe('camera-1 cover mirrored layer 0');
+  expect(screen.getByLabelText(translate('closeVideo'))).toBeTruthy();
+  fireEvent.press(screen.getByTestId('prepare-camera'));
+  await waitFor(() => expect(screen.queryByTestId('video-surface')).toBeNull());
+  expect(cameras[0]?.stopped()).toBe(true);
+  view.unmount();
+});
+
+test('a camera the device refuses is said, the toggle goes back to off and the screen stays', async () => {
+  refuseCamera = true;
+  const view = await open('create');
+  fireEvent.press(screen.getByTestId('prepare-camera'));
+  await waitFor(() => expect(record.toasts).toEqual([translate('openVideoFailed')]));
+  await waitFor(() => expect(screen.getByLabelText(translate('openVideo'))).toBeTruthy());
+  expect(screen.queryByTestId('video-surface')).toBeNull();
+  expect(screen.getByTestId('prepare-main-button')).toBeTruthy();
+  view.unmount();
+});
+
+test.each([
+  {
+    device: 'earpiece',
+    devices: ['speaker', 'earpiece'],
+    label: 'speakerClose',
+    steps: ['select speaker'],
+  },
+  { device: 'headset', devices: ['headset', 'speaker', 'earpiece'], label: 'headset', steps: [] },
+] as const)('the output toggle on the $device', async ({ device, devices, label, steps }) => {
+  store.dispatch(actions.system.setCurrentAudioDevice(device));
+  store.dispatch(actions.system.setAudioDevices([...devices]));
+  const view = await open('create');
+  await waitFor(() => expect(audioSessionRecord.steps).toEqual(['configure', 'start']));
+  audioSessionRecord.steps = [];
+  fireEvent.press(screen.getByLabelText(translate(label)));
+  await settle();
+  expect(audioSessionRecord.steps).toEqual(steps);
+  view.unmount();
+});
+
+test('the floating window shows only the avatar and the name', async () => {
+  store.dispatch(actions.stage.setIsMinViewport(true));
+  const view = await open('create');
+  expect(screen.getByTestId('minimized-prepare-view')).toBeTruthy();
+  expect(screen.getByText(`Bob(${translate('me')})`)).toBeTruthy();
+  expect(screen.queryByTestId('prepare-main-button')).toBeNull();
+  view.unmount();
+  store.dispatch(actions.stage.setIsMinViewport(false));
+});

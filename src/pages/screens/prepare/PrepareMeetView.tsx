@@ -1,0 +1,203 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { GobackBlackIcon, useSystemSkin } from '../../app/common/basis';
+import { PreparePalette } from '../../app/common/basis/preparePalette';
+import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle';
+import {
+  logPrepareEntry,
+  openSwitchDeviceDialog,
+  prepareCreateMeeting,
+  prepareJoinMeeting,
+  prepareMeetGone,
+  prepareMeetShown,
+  type PreviewTrackFactory,
+} from '../../engine/prepare';
+import { errorMessage } from '../../helpers';
+import { logger } from '../../host/sdk';
+import { useNativeEvents } from '../../host/useNativeEvents';
+import { isIOS, isSmallScreen } from '../../platform/device';
+import { store } from '../../store';
+import { useAppSelector, usePersonnelMaster, useTerminal } from '../../store/hooks';
+import { Avatar } from '../call/Avatar';
+import { ContentContainer } from '../call/ContentContainer';
+import { CameraPreview } from './CameraPreview';
+import { PrepareToggles } from './PrepareToggles';
+import { RoomInput } from './RoomInput';
+
+const REACH = 20;
+
+/** The screen in the host's floating window: the user's avatar and name. */
+function MinimizedPrepareView(): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  const master = usePersonnelMaster();
+  return (
+    <View
+      style={[styles.minimised, { backgroundColor: themeColors.color1() }]}
+      testID="minimized-prepare-view"
+    >
+      <Avatar source={master.avatar} size={80} radius={40} />
+      <Text numberOfLines={1} style={[styles.minimisedName, { color: themeColors.color5() }]}>
+        {master.omitUserName}
+      </Text>
+    </View>
+  );
+}
+
+/** The main button: join or start; busy (a spinner, taps ignored) while its steps run. */
+function MainButton(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { isJoinMeet } = useTerminal();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const label = t(isJoinMeet ? 'joinMeeting' : 'startMeeting');
+  const press = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await (isJoinMeet ? prepareJoinMeeting() : prepareCreateMeeting());
+    } catch (error) {
+      logger.warn('PrepareMeetView main button failed', { message: errorMessage(error) });
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <Pressable
+      testID="prepare-main-button"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      hitSlop={REACH}
+      onPress={() => void press()}
+      style={({ pressed }) => [styles.mainButton, { opacity: pressed || busy ? 0.8 : 1 }]}
+    >
+      {busy ? (
+        <ActivityIndicator color={PreparePalette.buttonText} testID="prepare-main-busy" />
+      ) : (
+        <Text style={styles.mainLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** Opens the switch-device question whenever the pre-join check asks for it. */
+function useSwitchDeviceDialog(): void {
+  const isOpen = useAppSelector((state) => state.popup.switchDeviceDialog.isOpen === true);
+  useEffect(() => {
+    if (isOpen) void openSwitchDeviceDialog();
+  }, [isOpen]);
+}
+
+/**
+ * The prepare/join screen ("PrepareMeetView"): the meeting's name (create) or its ID and
+ * password (join), a live camera preview, microphone, camera and audio-output toggles, and the
+ * button that runs the pre-join check and opens the meeting page. One fixed light palette in
+ * both skins.
+ */
+export function PrepareMeetView({
+  openTrack,
+}: {
+  /** Opens the preview camera; the media client's own unless a gallery supplies one. */
+  openTrack?: PreviewTrackFactory;
+} = {}): React.JSX.Element {
+  const { t } = useTranslation();
+  const { isJoinMeet, isInitFinish } = useTerminal();
+  const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
+
+  useNativeEvents();
+  useSwitchDeviceDialog();
+
+  useEffect(() => {
+    void prepareMeetShown().catch((error: unknown) =>
+      logger.warn('prepare screen start failed', { message: errorMessage(error) }),
+    );
+    return () => prepareMeetGone();
+  }, []);
+
+  useEffect(() => {
+    if (isInitFinish) logPrepareEntry();
+  }, [isInitFinish]);
+
+  if (isMinViewport) return <MinimizedPrepareView />;
+  return (
+    <SafeAreaView style={styles.page} testID="quormeet-screen-join">
+      <StatusBar barStyle="dark-content" backgroundColor={PreparePalette.statusBar} />
+      <KeyboardAvoidingView style={styles.fill} behavior={isIOS ? 'padding' : 'height'}>
+        <ContentContainer>
+          <View style={styles.header}>
+            <Pressable
+              testID="prepare-back"
+              accessibilityRole="button"
+              accessibilityLabel={t('back')}
+              hitSlop={REACH}
+              style={styles.back}
+              onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
+            >
+              <GobackBlackIcon size={24} />
+            </Pressable>
+            <Text style={styles.title} numberOfLines={1}>
+              {t(isJoinMeet ? 'joinMeeting' : 'startMeeting')}
+            </Text>
+            <View style={styles.back} />
+          </View>
+          <ScrollView
+            scrollEnabled={isSmallScreen}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.body}
+          >
+            <RoomInput />
+            <View style={styles.preview}>
+              <CameraPreview openTrack={openTrack} />
+            </View>
+            <PrepareToggles />
+            <MainButton />
+          </ScrollView>
+        </ContentContainer>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: PreparePalette.page },
+  header: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  back: { width: 32, height: 32, justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 17,
+    fontWeight: '500',
+    color: PreparePalette.text,
+  },
+  body: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  preview: { marginTop: 16 },
+  mainButton: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: PreparePalette.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainLabel: { color: PreparePalette.buttonText, fontSize: 16, fontWeight: '500' },
+  minimised: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  minimisedName: { marginTop: 12, fontSize: 14, maxWidth: '90%' },
+});

@@ -1,0 +1,112 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import {
+  CameraOneClose,
+  CameraOneOpen,
+  MicrophoneOneClose,
+  MicrophoneOneOpen,
+  useSystemAudioDevice,
+  type ImageRole,
+} from '../../app/common/basis';
+import { PreparePalette } from '../../app/common/basis/preparePalette';
+import { switchSeapkerOrEarpiece } from '../../engine/audio';
+import { actions, store } from '../../store';
+import { useHandbarAudio, useHandbarVideo } from '../../store/hooks';
+
+const TILE_WIDTH = 54;
+const TILE_HEIGHT = 40;
+const REACH = 20;
+// The style-1 output icons are line pictures; they sit on the same white tile as the others.
+const DEVICE_ICON_SIZE = 24;
+
+function Toggle({
+  testID,
+  label,
+  onPress,
+  children,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={REACH}
+      onPress={onPress}
+      style={({ pressed }) => [styles.toggle, { opacity: pressed ? 0.7 : 1 }]}
+    >
+      {children}
+      <Text numberOfLines={1} style={styles.label}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Tile({ picture: Picture }: { picture: ImageRole }): React.JSX.Element {
+  return <Picture size={TILE_WIDTH} />;
+}
+
+/** Microphone, camera and audio output of the meeting to come. */
+export function PrepareToggles(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { isMicrophoneEnabled } = useHandbarAudio();
+  const { isCameraEnabled, isVideoLoading } = useHandbarVideo();
+  const { audioDviceData, isSwitchAudioDevice } = useSystemAudioDevice({ iconType: 1 });
+  const DeviceIcon = audioDviceData?.icon;
+  return (
+    <View style={styles.row}>
+      <Toggle
+        testID="prepare-microphone"
+        label={t(isMicrophoneEnabled ? 'mute' : 'unmute')}
+        onPress={() =>
+          store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: !isMicrophoneEnabled }))
+        }
+      >
+        <Tile picture={isMicrophoneEnabled ? MicrophoneOneOpen : MicrophoneOneClose} />
+      </Toggle>
+      <Toggle
+        testID="prepare-camera"
+        label={t(isCameraEnabled ? 'closeVideo' : 'openVideo')}
+        onPress={() => {
+          // The preview is still being opened or closed: this tap would race it.
+          if (isVideoLoading) return;
+          store.dispatch(actions.handbar.setVideo({ isCameraEnabled: !isCameraEnabled }));
+        }}
+      >
+        <Tile picture={isCameraEnabled ? CameraOneOpen : CameraOneClose} />
+      </Toggle>
+      <Toggle
+        testID="prepare-audio-device"
+        label={audioDviceData?.text ?? ''}
+        onPress={() => {
+          // A headset or Bluetooth device owns the output: the button only shows it.
+          if (isSwitchAudioDevice) void store.dispatch(switchSeapkerOrEarpiece());
+        }}
+      >
+        <View style={styles.deviceTile}>
+          {DeviceIcon ? <DeviceIcon size={DEVICE_ICON_SIZE} /> : null}
+        </View>
+      </Toggle>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 },
+  toggle: { alignItems: 'center', minWidth: 72 },
+  deviceTile: {
+    width: TILE_WIDTH,
+    height: TILE_HEIGHT,
+    borderRadius: TILE_HEIGHT * 0.3,
+    backgroundColor: PreparePalette.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 8, fontSize: 13, color: PreparePalette.text, maxWidth: 96 },
+});

@@ -1,0 +1,179 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { PreparePalette, preparePlaceholderColour } from '../../app/common/basis/preparePalette';
+import { useSystemSkin } from '../../app/common/basis';
+import {
+  cleanMeetingId,
+  cleanMeetingPassword,
+  enterRoomNameField,
+  handInputRoomName,
+  leaveRoomNameField,
+  MEETING_ID_MAX_LENGTH,
+  MEETING_PASSWORD_MAX_LENGTH,
+} from '../../engine/roomInput';
+import { isAndroid } from '../../platform/device';
+import { actions, store } from '../../store';
+import { useRoomMeet, useTerminal } from '../../store/hooks';
+import { useAppSelector } from '../../store/hooks';
+import { NSRoom } from '../../store/vocabulary';
+
+const FIELD_HEIGHT = 48;
+
+/** The room-name box of create mode: one line of the name, a centred field while focused. */
+function RoomNameBox(): React.JSX.Element {
+  const { roomName, defultRoomName } = useRoomMeet();
+  const [focused, setFocused] = useState(false);
+  const typed = useRef('');
+
+  if (!focused) {
+    return (
+      <Pressable
+        testID="room-name-box"
+        accessibilityRole="button"
+        accessibilityLabel={roomName || defultRoomName}
+        style={styles.field}
+        onPress={() => {
+          typed.current = '';
+          void store.dispatch(enterRoomNameField());
+          setFocused(true);
+        }}
+      >
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fieldText}>
+          {roomName}
+        </Text>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.field}>
+      <TextInput
+        testID="room-name-field"
+        autoFocus
+        value={roomName ?? ''}
+        maxLength={NSRoom.ROOM_NAME_MAX_LENGTH}
+        placeholder={defultRoomName}
+        placeholderTextColor={PreparePalette.secondaryText}
+        style={styles.input}
+        accessibilityLabel={defultRoomName}
+        onChangeText={(text) => {
+          typed.current = text;
+          void store.dispatch(handInputRoomName({ roomName: text }));
+        }}
+        onBlur={() => {
+          void store.dispatch(leaveRoomNameField({ text: typed.current }));
+          setFocused(false);
+        }}
+      />
+    </View>
+  );
+}
+
+/** A centred field of join mode, with the placeholder colour that follows the focus. */
+function JoinField({
+  testID,
+  value,
+  placeholder,
+  maxLength,
+  secure = false,
+  numeric = false,
+  onChangeText,
+}: {
+  testID: string;
+  value: string;
+  placeholder: string;
+  maxLength: number;
+  secure?: boolean;
+  numeric?: boolean;
+  onChangeText: (text: string) => void;
+}): React.JSX.Element {
+  const { isLightTheme } = useSystemSkin();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <TextInput
+        testID={testID}
+        value={value}
+        maxLength={maxLength}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={preparePlaceholderColour(isLightTheme, focused)}
+        secureTextEntry={secure}
+        autoCorrect={false}
+        autoCapitalize="none"
+        keyboardType={
+          numeric ? (isAndroid ? 'numeric' : 'numbers-and-punctuation') : 'ascii-capable'
+        }
+        style={styles.input}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+}
+
+/**
+ * What the meeting is: its room name (create mode), its ID and password (join mode), or, when
+ * the host named the meeting, the name alone.
+ */
+export function RoomInput(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { isJoinMeet } = useTerminal();
+  const launchRoomId = useAppSelector((state) => state.terminal.entryOptions?.roomId);
+  const { roomId, omitRoomName, password } = useRoomMeet();
+
+  if (!isJoinMeet) return <RoomNameBox />;
+  if (launchRoomId) {
+    return (
+      <View style={styles.field} testID="room-name-read-only">
+        <Text numberOfLines={1} style={styles.fieldText}>
+          {omitRoomName}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.joinFields}>
+      <JoinField
+        testID="meeting-id-field"
+        numeric
+        value={roomId}
+        placeholder={t('meetingIdPlaceholder')}
+        maxLength={MEETING_ID_MAX_LENGTH}
+        onChangeText={(text) => store.dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
+      />
+      <JoinField
+        testID="meeting-password-field"
+        secure
+        value={password ?? ''}
+        placeholder={t('meetingPasswordPlaceholder')}
+        maxLength={MEETING_PASSWORD_MAX_LENGTH}
+        onChangeText={(text) =>
+          store.dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  joinFields: { gap: 12 },
+  field: {
+    height: FIELD_HEIGHT,
+    borderRadius: 8,
+    backgroundColor: PreparePalette.field,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: PreparePalette.border,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  fieldText: { fontSize: 16, color: PreparePalette.text, textAlign: 'center' },
+  input: {
+    fontSize: 16,
+    color: PreparePalette.text,
+    textAlign: 'center',
+    height: FIELD_HEIGHT,
+    padding: 0,
+  },
+});

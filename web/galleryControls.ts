@@ -1,0 +1,129 @@
+import { hostMediaRequestAlert } from '../src/pages/engine/controls';
+import { actions, store } from '../src/pages/store';
+import { showAlertDialog } from '../src/pages/store/popups';
+import { Field } from '../src/pages/store/vocabulary';
+
+// The gallery states of the meeting controls: the bars in their states, the leave and end
+// flows, and the participant dialogs, each over a meeting of the main gallery.
+
+export const CONTROL_STATES = [
+  'bar-states',
+  'bar-audio-call',
+  'bar-landscape',
+  'bar-full-screen',
+  'finish-sheet',
+  'hand-over',
+  'confirm-end',
+  'confirm-leave',
+  'network-prompt',
+  'rename',
+  'remove',
+  'recall',
+  'mic-request',
+  'camera-request',
+] as const;
+
+export type ControlState = (typeof CONTROL_STATES)[number];
+
+export const isControlState = (state: string): state is ControlState =>
+  (CONTROL_STATES as readonly string[]).includes(state);
+
+const { dispatch } = store;
+
+function barsInTheirStates() {
+  dispatch(actions.terminal.setEntryOptions({ screenShare: true, minimize: true }));
+  dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false }));
+  dispatch(actions.handbar.setVideo({ isCameraEnabled: true, isVideoLoading: true }));
+  dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
+  dispatch(actions.chat.setUnRead(3));
+  dispatch(actions.system.setCurrentAudioDevice('headset'));
+  dispatch(actions.room.setMeetingTimer({ duration: 3_723_000 }));
+}
+
+function meetingAsHost() {
+  dispatch(actions.room.setOrganizerUserId('ann'));
+  dispatch(
+    actions.room.setServerParticipants(
+      store.getState().room.serverParticipants.map((entry) => ({ ...entry, status: 2 })),
+    ),
+  );
+}
+
+/**
+ * Prepares `state` over a meeting of `count` participants made by `prepareMeeting`. Yields
+ * what is to be done once the meeting view is on screen (sheets it would close on appearing).
+ */
+export function prepareControlState(
+  state: ControlState,
+  prepareMeeting: (count: number) => void,
+): () => void {
+  prepareMeeting(4);
+  dispatch(actions.room.setMeeting({ roomName: 'Quarterly planning review', startedTime: 0 }));
+  dispatch(actions.room.setMeetingTimer({ duration: 754_000 }));
+  dispatch(actions.terminal.setEntryOptions({ screenShare: true, minimize: true }));
+  switch (state) {
+    case 'bar-states':
+      barsInTheirStates();
+      break;
+    case 'bar-audio-call':
+      prepareMeeting(2);
+      dispatch(
+        actions.room.setMeeting({ mode: 'single', meetType: 'audio', roomName: 'Bob Builder' }),
+      );
+      dispatch(
+        actions.terminal.setEntryOptions({
+          mode: 'single',
+          type: 'audio',
+          screenShare: false,
+          minimize: false,
+        }),
+      );
+      dispatch(actions.system.setCurrentAudioDevice('earpiece'));
+      break;
+    case 'bar-landscape':
+      dispatch(actions.stage.setIsPortraitScreen(false));
+      break;
+    case 'bar-full-screen':
+      dispatch(actions.stage.setIsFullScreen(true));
+      break;
+    case 'finish-sheet':
+      meetingAsHost();
+      return () => dispatch(actions.popup.setFinishActionSheet({ isOpen: true }));
+    case 'hand-over':
+      meetingAsHost();
+      return () => dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
+    case 'confirm-end':
+      dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_END }));
+      break;
+    case 'confirm-leave':
+      dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_LEAVE }));
+      break;
+    case 'network-prompt':
+      dispatch(actions.popup.setReconnectingDialog({ isOpen: true, isReconnecting: false }));
+      break;
+    case 'rename':
+      dispatch(
+        actions.popup.setModifyNameDialog({ isOpen: true, userId: 'bob', userName: 'Bob Builder' }),
+      );
+      break;
+    case 'remove':
+      dispatch(
+        actions.popup.setOutMeetDialog({
+          isOpen: true,
+          userId: 'carol',
+          userName: 'Carol Maximiliane Fitzgerald-Weatherby',
+        }),
+      );
+      break;
+    case 'recall':
+      dispatch(actions.popup.setRecallDialog({ isOpen: true, userId: 'dan', userName: '陈晓明' }));
+      break;
+    case 'mic-request':
+      // The watcher asks after a short wait; the picture is of the question itself.
+      return () => void dispatch(showAlertDialog(hostMediaRequestAlert('microphone', dispatch)));
+    case 'camera-request':
+      dispatch(actions.popup.setCameraDialog({ isOpen: true }));
+      break;
+  }
+  return () => undefined;
+}
