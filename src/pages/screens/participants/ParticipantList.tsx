@@ -1,0 +1,136 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { LineIcon, useSystemSkin } from '../../app/common/basis';
+import { participantTabs } from '../../engine/participants';
+import { useAppSelector } from '../../store/hooks';
+import { BulkBar } from './BulkBar';
+import { ParticipantActionSheet } from './ParticipantActionSheet';
+import { ParticipantRow, ROW_HEIGHT, type ParticipantTab } from './ParticipantRow';
+
+const TABS: readonly ParticipantTab[] = [0, 1];
+const TAB_TITLES = ['joinedMembers', 'unjoinedMembers'] as const;
+
+const layout = (_: ArrayLike<string> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+const keyOf = (userId: string) => userId;
+
+/**
+ * The roster in two tabs with a search box, the action sheet of a tapped row and the bulk bar
+ * below. Only the rows on screen are mounted; each reads its own participant.
+ */
+export function ParticipantList(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors, themeImages } = useSystemSkin();
+  const roster = useAppSelector((state) => state.room.serverParticipants);
+  const [search, setSearch] = useState('');
+  const [tab, setTab] = useState<ParticipantTab>(0);
+  const lists = useMemo(() => participantTabs(roster, search), [roster, search]);
+  const shown = lists[tab];
+  const renderRow = useCallback(
+    ({ item }: { item: string }) => <ParticipantRow userId={item} tab={tab} />,
+    [tab],
+  );
+  const Empty = themeImages.searchEmpty;
+  return (
+    <View style={styles.fill} testID="participant-list">
+      <View style={[styles.search, { backgroundColor: themeColors.color4(0.06) }]}>
+        <LineIcon name="searchEmpty" size={16} color={themeColors.color4(0.5)} />
+        <TextInput
+          testID="participant-search"
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t('search')}
+          accessibilityLabel={t('search')}
+          placeholderTextColor={themeColors.color4(0.4)}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.searchField, { color: themeColors.color4() }]}
+        />
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((index) => {
+          const selected = index === tab;
+          const title = `${t(TAB_TITLES[index])} (${lists[index].length})`;
+          return (
+            <Pressable
+              key={index}
+              testID={`participant-tab-${index}`}
+              accessibilityRole="tab"
+              accessibilityLabel={title}
+              accessibilityState={{ selected }}
+              onPress={() => setTab(index)}
+              style={[
+                styles.tab,
+                { borderBottomColor: selected ? themeColors.color6() : 'transparent' },
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.tabText,
+                  { color: selected ? themeColors.color6() : themeColors.color4(0.7) },
+                ]}
+              >
+                {title}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <FlatList
+        testID={`participant-rows-${tab}`}
+        style={styles.fill}
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={layout}
+        initialNumToRender={14}
+        maxToRenderPerBatch={14}
+        windowSize={5}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          search ? (
+            <View style={styles.empty} testID="participant-no-result">
+              <Empty size={96} />
+              <Text style={[styles.emptyText, { color: themeColors.color4(0.5) }]}>
+                {t('noResult')}
+              </Text>
+            </View>
+          ) : null
+        }
+      />
+      <BulkBar />
+      <ParticipantActionSheet />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    height: 36,
+    borderRadius: 8,
+    columnGap: 6,
+  },
+  searchField: { flex: 1, fontSize: 15, paddingVertical: 0 },
+  tabs: { flexDirection: 'row', marginTop: 6, marginHorizontal: 16 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+  },
+  tabText: { fontSize: 15 },
+  empty: { alignItems: 'center', paddingTop: 80, rowGap: 12 },
+  emptyText: { fontSize: 14 },
+});
