@@ -11,6 +11,12 @@ import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
 import { installHostStandIn } from './hostStandIn';
 import {
+  isParticipantState,
+  PARTICIPANT_STATES,
+  prepareParticipantState,
+  type ParticipantState,
+} from './galleryParticipants';
+import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
@@ -145,7 +151,7 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of GALLERY_STATES) {
+  for (const state of [...GALLERY_STATES, ...PARTICIPANT_STATES]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -162,14 +168,25 @@ function writeIndex() {
 
 installHostStandIn();
 const params = new URLSearchParams(window.location.search);
-const state = pick(params.get('state'), GALLERY_STATES);
+const state = pick<GalleryState | ParticipantState>(params.get('state'), [
+  ...GALLERY_STATES,
+  ...PARTICIPANT_STATES,
+]);
 const skin = params.get('skin') ?? 'light';
 const language = pick(params.get('lang'), GALLERY_LANGUAGES);
 prepareCommon(skin, language);
-const { face, error } = prepare(state);
+const participantScreen = isParticipantState(state)
+  ? prepareParticipantState(state, prepareMeeting)
+  : null;
+const { face, error } = participantScreen
+  ? { face: 'room' as MeetingPageFace, error: '' }
+  : prepare(state as GalleryState);
 const { translate } = await import('../src/pages/i18n');
 
 function Gallery(): React.JSX.Element {
+  React.useEffect(() => {
+    participantScreen?.after();
+  }, []);
   React.useEffect(() => {
     if (state !== 'alert') return;
     store.dispatch(
@@ -181,6 +198,13 @@ function Gallery(): React.JSX.Element {
       }),
     );
   }, []);
+  if (participantScreen) {
+    return (
+      <ScreenFrame routeName={state.startsWith('security') ? 'Secure' : 'Member'}>
+        {participantScreen.page}
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
       <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />

@@ -14,6 +14,17 @@ export const STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
+  'members-host',
+  'members-participant',
+  'members-not-joined',
+  'members-search-empty',
+  'members-sheet-host',
+  'members-sheet-self',
+  'members-confirm-host',
+  'members-invite-sheet',
+  'members-invite-popover',
+  'security-encrypted',
+  'security-plain',
 ];
 export const SKINS = ['light', 'dark'];
 export const LANGUAGES = ['en', 'zh'];
@@ -30,6 +41,17 @@ export const READY = {
   'meeting-4': 'tile-dan',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
+  'members-host': 'participant-ivan',
+  'members-participant': 'participant-ivan',
+  'members-not-joined': 'participant-lea',
+  'members-search-empty': 'participant-no-result',
+  'members-sheet-host': 'participant-sheet',
+  'members-sheet-self': 'participant-sheet',
+  'members-confirm-host': 'alert-dialog',
+  'members-invite-sheet': 'invite-sheet',
+  'members-invite-popover': 'invite-popover',
+  'security-encrypted': 'encrypted-row',
+  'security-plain': 'anonymous-switch',
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
@@ -38,7 +60,9 @@ export async function eachGalleryState(visit) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    for (const state of STATES) {
+    // GALLERY_ONLY=members photographs only the states whose name starts so.
+    const only = process.env.GALLERY_ONLY ?? '';
+    for (const state of STATES.filter((name) => name.startsWith(only))) {
       for (const skin of SKINS) {
         for (const language of LANGUAGES) {
           const page = await context.newPage();

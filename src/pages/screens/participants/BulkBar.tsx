@@ -16,14 +16,18 @@ type Busy = 'none' | 'mute' | 'unmute';
  * The bar under the participant list: mute-all and unmute-all for the organizer of a meeting,
  * and for everybody the way to invite (copy, address book, the host's share buttons).
  */
-export function BulkBar(): React.JSX.Element {
+export function BulkBar({
+  initialInviteOpen = false,
+}: {
+  initialInviteOpen?: boolean;
+}): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isMineOrganizer } = usePersonnelMaster();
   const { isMultipleMeet } = useRoomMeet();
   const { inviterCapability, custom403, custom404 } = useTerminal();
   const [busy, setBusy] = useState<Busy>('none');
-  const [inviteOpen, setInviteOpen] = useState(false);
+  const [inviteOpen, setInviteOpen] = useState(initialInviteOpen);
   useEffect(() => () => closeAllToasts(), []);
   const bulk = isMineOrganizer && isMultipleMeet;
   const run = (which: 'mute' | 'unmute') => {

@@ -6,10 +6,10 @@ import { useSystemSkin } from '../../app/common/basis';
 import { memberPageGone, memberPageShown } from '../../engine/participants';
 import { useParticipantDialogs } from '../controls/ParticipantDialogs';
 import { PageHeader } from './PageHeader';
-import { ParticipantList } from './ParticipantList';
+import { ParticipantList, type ListStart } from './ParticipantList';
 
 /** The participants page: header, the list with its bar, and the participant dialogs. */
-export function MemberPage(): React.JSX.Element {
+export function MemberPage(initial: ListStart = {}): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   useEffect(() => {
@@ -24,7 +24,7 @@ export function MemberPage(): React.JSX.Element {
       style={[styles.fill, { backgroundColor: themeColors.color1() }]}
     >
       <PageHeader title={t('participantsMembers')} />
-      <ParticipantList />
+      <ParticipantList {...initial} />
     </SafeAreaView>
   );
 }

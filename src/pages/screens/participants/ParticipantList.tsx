@@ -1,10 +1,11 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { LineIcon, useSystemSkin } from '../../app/common/basis';
+import { useSystemSkin } from '../../app/common/basis';
 import { participantTabs } from '../../engine/participants';
 import { useAppSelector } from '../../store/hooks';
 import { BulkBar } from './BulkBar';
+import { SearchGlass } from './drawings';
 import { ParticipantActionSheet } from './ParticipantActionSheet';
 import { ParticipantRow, ROW_HEIGHT, type ParticipantTab } from './ParticipantRow';
 
@@ -18,16 +19,27 @@ const layout = (_: ArrayLike<string> | null | undefined, index: number) => ({
 });
 const keyOf = (userId: string) => userId;
 
+/** Where the list starts: the tab, the search text and whether the invitation choices are open. */
+export interface ListStart {
+  initialTab?: ParticipantTab;
+  initialSearch?: string;
+  initialInviteOpen?: boolean;
+}
+
 /**
  * The roster in two tabs with a search box, the action sheet of a tapped row and the bulk bar
  * below. Only the rows on screen are mounted; each reads its own participant.
  */
-export function ParticipantList(): React.JSX.Element {
+export function ParticipantList({
+  initialTab = 0,
+  initialSearch = '',
+  initialInviteOpen = false,
+}: ListStart = {}): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const roster = useAppSelector((state) => state.room.serverParticipants);
-  const [search, setSearch] = useState('');
-  const [tab, setTab] = useState<ParticipantTab>(0);
+  const [search, setSearch] = useState(initialSearch);
+  const [tab, setTab] = useState<ParticipantTab>(initialTab);
   const lists = useMemo(() => participantTabs(roster, search), [roster, search]);
   const shown = lists[tab];
   const renderRow = useCallback(
@@ -38,7 +50,7 @@ export function ParticipantList(): React.JSX.Element {
   return (
     <View style={styles.fill} testID="participant-list">
       <View style={[styles.search, { backgroundColor: themeColors.color4(0.06) }]}>
-        <LineIcon name="searchEmpty" size={16} color={themeColors.color4(0.5)} />
+        <SearchGlass size={16} color={themeColors.color4(0.5)} />
         <TextInput
           testID="participant-search"
           value={search}
@@ -104,7 +116,7 @@ export function ParticipantList(): React.JSX.Element {
           ) : null
         }
       />
-      <BulkBar />
+      <BulkBar initialInviteOpen={initialInviteOpen} />
       <ParticipantActionSheet />
     </View>
   );

@@ -19,6 +19,7 @@ import {
   useTerminal,
 } from '../../store/hooks';
 import { Avatar } from '../call/Avatar';
+import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { MicrophoneMark } from '../meeting/tiles/parts';
 import { useAudioLevel } from '../meeting/tiles/useParticipantMedia';
 import { CallAgainIcon, RecordingDot, RingingHandset } from './drawings';
@@ -157,11 +158,14 @@ function LiveMarks({
           </Badge>
         </View>
       )}
-      <MicrophoneMark
-        isMicrophoneEnabled={media.isMicrophoneEnabled}
-        audioLevel={level}
-        points={20}
-      />
+      {media.isMicrophoneEnabled ? (
+        // The coloured level set: the plain one is white and would vanish on the light skin.
+        <View testID="audio-level-mark" accessibilityValue={{ now: Math.round(level * 100) }}>
+          <AudioLevelIcon level={level} isColor points={20} />
+        </View>
+      ) : (
+        <MicrophoneMark isMicrophoneEnabled={false} audioLevel={0} points={20} />
+      )}
     </View>
   );
 }

@@ -83,3 +83,13 @@ export function RingingHandset({ size, color }: { size: number; color: string })
     </Animated.View>
   );
 }
+
+/** The magnifier at the start of the search box. */
+export function SearchGlass({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Circle cx={10.5} cy={10.5} r={6.5} stroke={color} strokeWidth={2} />
+      <Path d="M15.5 15.5l5 5" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    </Svg>
+  );
+}
