@@ -25,6 +25,11 @@ connectMessenger(standIn, search, idle);
 if (!idle) {
   // The host's native modules must be in place before the module loads and logs its start.
   await import('../src/shell/register');
+  // Browser tests stand in for screens that are not there yet (the participant menu) by
+  // raising the same store requests those screens would raise.
+  (window as unknown as { quormeetStore?: unknown }).quormeetStore = (
+    await import('../src/pages/store')
+  ).store;
   AppRegistry.runApplication('quormeet', {
     rootTag: document.getElementById('root'),
     initialProps: launchProps(window.location.search),

@@ -1,10 +1,10 @@
-// Runs the screen benchmarks (`*.bench.tsx`) under the same preset and fakes as the tests.
+// Runs the screen benchmarks (the stage's and `*.bench.tsx`) under the preset and fakes of the tests.
 const base = require('../../jest.config.js');
 
 module.exports = {
   ...base,
   rootDir: '../..',
-  roots: ['<rootDir>/scripts/bench'],
-  testMatch: ['**/*.bench.tsx'],
+  roots: ['<rootDir>/scripts'],
+  testMatch: ['**/*.bench.tsx', '**/bench-stage.tsx'],
   testTimeout: 300000,
 };
