@@ -248,7 +248,17 @@ try {
     await byTestId(ann.page, 'remove-body').last().waitFor(WAIT);
     await ann.page.getByText('Confirm', { exact: true }).last().click();
     await ann.page.getByText('User removed successfully').waitFor(WAIT);
-    await cleo.page.getByText('You have been removed by the host.').waitFor(WAIT);
+    // The notice is a toast that may already have faded: the page's log says it too.
+    await cleo.page.waitForFunction(
+      () =>
+        window.quormeetHost.calls.some(
+          (call) =>
+            call.method === 'Logger' &&
+            String(call.args[1]).includes('Removed by the host and exited the client'),
+        ),
+      undefined,
+      WAIT,
+    );
     const { statuses, closed } = await waitForEnding(cleo.page);
     assert.equal(statuses.at(-1), '5');
     assert.ok(closed, 'Cleo’s page asked to close');
