@@ -4,140 +4,10 @@
 // Dan from the simulated address book and sees him being called. Each step is checked on the
 // other pages and in the management stand-in's debug view.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const deadline = setTimeout(() => {
-  console.error('participants test timed out');
-  process.exit(1);
-}, 240_000);
-
-const API_KEY = 'participants-key';
-const API_SECRET = 'participants-secret-for-the-browser-test-only';
-const WAIT = { timeout: 30_000 };
-
-const USERS = {
-  ann: { userId: 'u1001', userName: 'Ann', token: 'dev-ann-7f3c1a' },
-  bob: { userId: 'u1002', userName: 'Bob', token: 'dev-bob-2b9e4d' },
-  cleo: { userId: 'u1003', userName: 'Cleo', token: 'dev-cleo-91d0e6' },
-  dan: { userId: 'u1004', userName: 'Dan', token: 'dev-dan-5a4c88' },
-};
-
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 0, autoMute: 'close' },
-    },
-    signalling: media.signalling,
-  });
-  return { media, mgr };
-}
-
-const { media, mgr } = await startStandIns();
-const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  // Three phones side by side: none of them is a background tab whose frames and timers wait.
-  '--disable-renderer-backgrounding',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-]);
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-await context.grantPermissions(['camera', 'microphone']);
-let failed = false;
-
-function address(user, extra) {
-  return `${site.url}/index.html?${new URLSearchParams({
-    serverUrl: mgr.url,
-    language: 'en',
-    token: user.token,
-    user: JSON.stringify({ userName: user.userName, avatar: '' }),
-    ...extra,
-  })}`;
-}
-
-async function open(user, extra) {
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(address(user, extra));
-  return { page, errors };
-}
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
-
-async function rooms() {
-  const res = await fetch(`${mgr.url}/debug/rooms`);
-  return (await res.json()).data.rooms;
-}
-
-async function rosterOf(roomId) {
-  const room = (await rooms()).find((entry) => entry.roomId === roomId);
-  return room?.participants ?? [];
-}
-
-/** Polls the stand-in's view until `test` holds for it. */
-async function serverSees(label, roomId, test) {
-  const until = Date.now() + WAIT.timeout;
-  let roster = [];
-  while (Date.now() < until) {
-    roster = await rosterOf(roomId);
-    if (test(roster)) return roster;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${label}: the server never showed it; roster ${JSON.stringify(roster)}`);
-}
-
-const hostCalls = (page) =>
-  page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
-
-/** The meeting statuses the host heard, and whether the page asked to close. */
-async function ending(page) {
-  const calls = await hostCalls(page);
-  return {
-    statuses: calls
-      .filter((call) => call.method === 'UpdateMeeting')
-      .map((call) => JSON.parse(call.args[0]).meetingStatus),
-    closed: calls.some(
-      (call) => call.method === 'Logger' && String(call.args[1]).includes('exit the room'),
-    ),
-  };
-}
-
-async function waitForEnding(page) {
-  await page.waitForFunction(
-    () =>
-      window.quormeetHost.calls.some(
-        (call) =>
-          call.method === 'UpdateMeeting' && JSON.parse(String(call.args[0])).meetingStatus === '5',
-      ),
-    undefined,
-    WAIT,
-  );
-  return ending(page);
-}
-
-async function step(name, body) {
-  try {
-    await body();
-    console.log(`ok - ${name}`);
-  } catch (error) {
-    failed = true;
-    console.log(`not ok - ${name}\n  ${error.stack ?? error}`);
-    throw error;
-  }
-}
+const { open, rooms, serverSees, waitForEnding, step, finish } =
+  await meetingPhones('participants');
 
 /** The participants page of a phone (the meeting page stays mounted beneath it). */
 const list = (page) => byTestId(page, 'member-page');
@@ -302,13 +172,7 @@ try {
   for (const [name, { errors }] of Object.entries({ ann, bob, cleo })) {
     assert.deepEqual(errors, [], `${name}'s page errors`);
   }
-} catch {
-  failed = true;
-} finally {
-  await browser.close();
-  await mgr.close();
-  await media.server.close();
-  await site.close();
-  clearTimeout(deadline);
+  await finish();
+} catch (error) {
+  await finish(error);
 }
-process.exit(failed ? 1 : 0);
