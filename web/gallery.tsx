@@ -11,10 +11,15 @@ import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
 import { installHostStandIn } from './hostStandIn';
 import {
+  CONTROL_STATES,
+  isControlState,
+  isLandscapeControlState,
+  prepareControlState,
+} from './galleryControls';
+import {
   isParticipantState,
   PARTICIPANT_STATES,
   prepareParticipantState,
-  type ParticipantState,
 } from './galleryParticipants';
 import {
   GALLERY_LANGUAGES,
@@ -151,7 +156,7 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of [...GALLERY_STATES, ...PARTICIPANT_STATES]) {
+  for (const state of [...GALLERY_STATES, ...CONTROL_STATES, ...PARTICIPANT_STATES]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -168,39 +173,56 @@ function writeIndex() {
 
 installHostStandIn();
 const params = new URLSearchParams(window.location.search);
-const state = pick<GalleryState | ParticipantState>(params.get('state'), [
-  ...GALLERY_STATES,
-  ...PARTICIPANT_STATES,
-]);
+const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';
 const language = pick(params.get('lang'), GALLERY_LANGUAGES);
 prepareCommon(skin, language);
-const participantScreen = isParticipantState(state)
-  ? prepareParticipantState(state, prepareMeeting)
+// The meeting controls' states are the meeting's, with their sheets and dialogs raised.
+const asked = params.get('state') ?? '';
+const afterShown = isControlState(asked) ? prepareControlState(asked, prepareMeeting) : undefined;
+// The participants and security pages are screens of their own over the same meeting.
+const participantScreen = isParticipantState(asked)
+  ? prepareParticipantState(asked, prepareMeeting)
   : null;
-const { face, error } = participantScreen
-  ? { face: 'room' as MeetingPageFace, error: '' }
-  : prepare(state as GalleryState);
+const { face, error } =
+  afterShown || participantScreen ? { face: 'room' as const, error: '' } : prepare(state);
+if (isLandscapeControlState(asked)) {
+  const phone = document.getElementById('phone')!;
+  phone.style.width = '844px';
+  phone.style.height = '390px';
+}
 const { translate } = await import('../src/pages/i18n');
+
+/**
+ * Runs `then` once the meeting view is on screen and its first effects have run: on appearing
+ * it closes alerts and sheets left from before, and would close what the gallery raised.
+ */
+function whenMeetingShows(then: () => void): void {
+  if (document.querySelector('[data-testid="meeting-view"]')) setTimeout(then, 50);
+  else setTimeout(() => whenMeetingShows(then), 20);
+}
 
 function Gallery(): React.JSX.Element {
   React.useEffect(() => {
+    if (afterShown) whenMeetingShows(afterShown);
     participantScreen?.after();
   }, []);
   React.useEffect(() => {
     if (state !== 'alert') return;
-    store.dispatch(
-      actions.popup.setDefaultDialog({
-        isOpen: true,
-        title: translate('meetingEndedTip'),
-        content: translate('durationLimit'),
-        confirmText: translate('meKnow'),
-      }),
+    whenMeetingShows(() =>
+      store.dispatch(
+        actions.popup.setDefaultDialog({
+          isOpen: true,
+          title: translate('meetingEndedTip'),
+          content: translate('durationLimit'),
+          confirmText: translate('meKnow'),
+        }),
+      ),
     );
   }, []);
   if (participantScreen) {
     return (
-      <ScreenFrame routeName={state.startsWith('security') ? 'Secure' : 'Member'}>
+      <ScreenFrame routeName={asked.startsWith('security') ? 'Secure' : 'Member'}>
         {participantScreen.page}
       </ScreenFrame>
     );
@@ -215,4 +237,4 @@ function Gallery(): React.JSX.Element {
 writeIndex();
 AppRegistry.registerComponent('gallery', () => Gallery);
 AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
-document.body.dataset.galleryState = state;
+document.body.dataset.galleryState = afterShown ? asked : state;

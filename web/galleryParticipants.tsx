@@ -5,25 +5,26 @@ import { confirmParticipantAction } from '../src/pages/engine/participants';
 import { MemberPage } from '../src/pages/screens/participants/MemberPage';
 import { SecurityPage } from '../src/pages/screens/participants/SecurityPage';
 import type { ParticipantRecord } from '../src/pages/store/types';
+import participants from './galleryParticipants.json';
 
 // The gallery states of the participants and security pages, over the nine-person meeting of
 // the main gallery with more people listed who are not in it.
 
-export const PARTICIPANT_STATES = [
-  'members-host',
-  'members-participant',
-  'members-not-joined',
-  'members-search-empty',
-  'members-sheet-host',
-  'members-sheet-self',
-  'members-confirm-host',
-  'members-invite-sheet',
-  'members-invite-popover',
-  'security-encrypted',
-  'security-plain',
-] as const;
+/** The names, shared with the screenshot run (which reads the same file). */
+export const PARTICIPANT_STATES = participants.states as readonly ParticipantState[];
 
-export type ParticipantState = (typeof PARTICIPANT_STATES)[number];
+export type ParticipantState =
+  | 'members-host'
+  | 'members-participant'
+  | 'members-not-joined'
+  | 'members-search-empty'
+  | 'members-sheet-host'
+  | 'members-sheet-self'
+  | 'members-confirm-host'
+  | 'members-invite-sheet'
+  | 'members-invite-popover'
+  | 'security-encrypted'
+  | 'security-plain';
 
 export const isParticipantState = (state: string): state is ParticipantState =>
   (PARTICIPANT_STATES as readonly string[]).includes(state);

@@ -2,6 +2,16 @@
 // and language; shared by the screenshot run and the gallery's browser test.
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
+import { readFileSync } from 'node:fs';
+
+// The meeting controls' states, named in one file for the gallery and this run.
+const controls = JSON.parse(
+  readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
+);
+// The same for the participants and security pages.
+const participants = JSON.parse(
+  readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
+);
 
 export const STATES = [
   'loading',
@@ -14,17 +24,8 @@ export const STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
-  'members-host',
-  'members-participant',
-  'members-not-joined',
-  'members-search-empty',
-  'members-sheet-host',
-  'members-sheet-self',
-  'members-confirm-host',
-  'members-invite-sheet',
-  'members-invite-popover',
-  'security-encrypted',
-  'security-plain',
+  ...controls.states,
+  ...participants.states,
 ];
 export const SKINS = ['light', 'dark'];
 export const LANGUAGES = ['en', 'zh'];
@@ -41,17 +42,8 @@ export const READY = {
   'meeting-4': 'tile-dan',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
-  'members-host': 'participant-ivan',
-  'members-participant': 'participant-ivan',
-  'members-not-joined': 'participant-lea',
-  'members-search-empty': 'participant-no-result',
-  'members-sheet-host': 'participant-sheet',
-  'members-sheet-self': 'participant-sheet',
-  'members-confirm-host': 'alert-dialog',
-  'members-invite-sheet': 'invite-sheet',
-  'members-invite-popover': 'invite-popover',
-  'security-encrypted': 'encrypted-row',
-  'security-plain': 'anonymous-switch',
+  ...controls.ready,
+  ...participants.ready,
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
