@@ -71,36 +71,33 @@ function prepareCall(mode: 'single' | 'multiple', minimised = false) {
   store.dispatch(actions.stage.setIsMinViewport(minimised));
 }
 
-function prepareMeeting(count: number) {
+// Listed participants who are not in the room: one still being rung, one who declined.
+const NOT_IN_ROOM: ParticipantRecord[] = [
+  { userId: 'judy', userName: 'Judy Ringing', avatar: '', status: Personnel.STATUS_INCALLING },
+  { userId: 'ken', userName: 'Ken Lo', avatar: '', status: Personnel.STATUS_REFUSE },
+];
+
+/** `tiles` tiles: people in the room, and at four tiles two of them people not in it. */
+function prepareMeeting(tiles: number) {
+  const absent = tiles === 4 ? NOT_IN_ROOM : [];
+  const present = tiles - absent.length;
   const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
-  const remotes: Participant[] = PEOPLE.slice(1, count).map((person) =>
+  const remotes: Participant[] = PEOPLE.slice(1, present).map((person) =>
     joinRemote(room, {
       identity: person.identity,
       name: person.name,
       tracks: [{ sid: `TR_${person.identity}_mic`, kind: 'audio', muted: person.muted }],
     }),
   );
-  const records: ParticipantRecord[] = PEOPLE.slice(0, count).map((person) => ({
-    userId: person.identity,
-    userName: person.name,
-    avatar: '',
-    status: Personnel.STATUS_JOINED,
-  }));
-  // Listed participants not in the room: one still being called, one who declined.
-  if (count >= 4)
-    records.push({
-      userId: 'judy',
-      userName: 'Judy Ringing',
+  const records: ParticipantRecord[] = [
+    ...PEOPLE.slice(0, present).map((person) => ({
+      userId: person.identity,
+      userName: person.name,
       avatar: '',
-      status: Personnel.STATUS_INCALLING,
-    });
-  if (count >= 9)
-    records.push({
-      userId: 'ken',
-      userName: 'Ken Declined',
-      avatar: '',
-      status: Personnel.STATUS_REFUSE,
-    });
+      status: Personnel.STATUS_JOINED,
+    })),
+    ...absent,
+  ];
   const speaker = remotes[0];
   if (speaker) {
     const live = speaker as unknown as { setIsSpeaking(on: boolean): void; audioLevel: number };

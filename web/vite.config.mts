@@ -58,14 +58,22 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      // The host simulator and the screen gallery.
+      // The host simulator, the screen gallery and the answering peer.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
+        peer: fileURLToPath(new URL('./peer.html', import.meta.url)),
       },
       onwarn(warning, warn) {
         // React Native libraries mark modules "use client"; that means nothing in this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        // The animation engine reads two style helpers that react-native-web 0.22 dropped; they
+        // serve its own animated styles, which the module does not use.
+        if (
+          warning.code === 'IMPORT_IS_UNDEFINED' &&
+          warning.message.includes('react-native-reanimated')
+        )
+          return;
         warn(warning);
       },
     },

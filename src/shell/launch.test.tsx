@@ -60,11 +60,10 @@ describe('launch', () => {
     ['PrepareMeetView', 'create', 'startMeetingPages params', 'join'],
     ['PrepareMeetView', 'join', 'JoinMeetingPages params', 'join'],
     ['ResponseView', undefined, 'receiveCallPages params', 'answer'],
-    ['CallerView', undefined, 'startCallPages params', 'meeting-page'],
-  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenId) => {
+    ['CallerView', undefined, 'startCallPages params', 'meeting'],
+  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenName) => {
     await launch({ pageName, entry, user, roomId: 'r-1' });
-    const testId = screenId === 'meeting-page' ? screenId : `quormeet-screen-${screenId}`;
-    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId(`quormeet-screen-${screenName}`)).toBeTruthy());
     const lines = host.logLines();
     expect(lines.some((logged) => logged.startsWith(`debug ${line} : `))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-secret-9');
@@ -87,7 +86,7 @@ describe('launch', () => {
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 445, msg: 'in the room' } });
     try {
       await launch({ pageName: 'CallerView', user });
-      await waitFor(() => expect(screen.getByTestId('meeting-page')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('quormeet-screen-meeting')).toBeTruthy());
       const started = host
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
@@ -97,23 +96,31 @@ describe('launch', () => {
     }
   });
 
-  test('a failed pre-call check shows nothing new and reports the exit to the host', async () => {
-    server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 500, msg: 'No calls now' } });
-    try {
-      await launch({ pageName: 'CallerView', user });
-      await waitFor(() =>
-        expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
-      );
-      expect(host.logLines()).toContain(
-        'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
-      );
-      expect(screen.queryByTestId('meeting-page')).toBeNull();
-    } finally {
-      server.script('/mgr/v1/checkBeforeJoin', {});
-    }
-  });
+  test.each([
+    [
+      'a refusal',
+      { envelope: { code: 500, msg: 'No calls now' } },
+      '{"code":500,"msg":"No calls now"}',
+    ],
+    ['a body of JSON null', { raw: 'null' }, '{}'],
+  ])(
+    'a pre-call check answered with %s shows nothing new and reports the exit to the host',
+    async (_, reply, logged) => {
+      server.script('/mgr/v1/checkBeforeJoin', reply);
+      try {
+        await launch({ pageName: 'CallerView', user });
+        await waitFor(() =>
+          expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
+        );
+        expect(host.logLines()).toContain(`warn CheckBeforeJoin failed : ${logged}`);
+        expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+      } finally {
+        server.script('/mgr/v1/checkBeforeJoin', {});
+      }
+    },
+  );
 
-  test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(
+  test.each(['user', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',
     async (key) => {
       await launch({ pageName: 'ResponseView', user, [key]: '{"password":"p4ss", oops' });

@@ -7,7 +7,8 @@ import type { TimerId } from '../platform/types';
 import { actions, store } from '../store';
 import { Field, Page, System } from '../store/vocabulary';
 import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from './audio';
-import { checkMeetStatus, EXIT_OPERATION, exitTerminal, meetingEventChange } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { checkMeetStatus, EXIT_OPERATION, exitTerminal } from './lifecycle';
 import { errorMessage } from '../helpers';
 
 // The incoming-call screen rings until it is answered, declined, or the call goes away. While

@@ -8,7 +8,8 @@ import { showAlertDialog } from '../store/popups';
 import { showToast } from '../store/toast';
 import { Field, isSuccessCode, Page } from '../store/vocabulary';
 import { initAudioSession } from './audio';
-import { checkBeforeJoin, handOperateMeet, meetingEventChange } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { checkBeforeJoin, handOperateMeet } from './lifecycle';
 import { errorMessage } from '../helpers';
 
 // The prepare/join screen's steps: appearance, the camera preview, the main button in its two

@@ -26,7 +26,6 @@ import {
 import { recordingStatusChanged } from './mediaControls';
 import {
   activeSpeakersChanged,
-  Livekit,
   livekitBotAgent,
   livekitDataReceived,
   livekitDisconnected,
@@ -36,7 +35,11 @@ import {
   signalShapeProblem,
   type SignalMessage,
 } from './roomEvents';
-import { handleServerParticipants, watchOpenVideoParticipants } from './roster';
+import {
+  handleServerParticipants,
+  stageWatchLivekitParticipants,
+  watchOpenVideoParticipants,
+} from './roster';
 import { errorMessage, wait } from '../helpers';
 import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
 import { currentMeetingSession, stillCurrent } from './session';
@@ -81,9 +84,24 @@ function guarded<A extends unknown[]>(event: string, handler: (...args: A) => un
   };
 }
 
+/** The other party is in the room: the caller's page leaves the outgoing call and its ringback. */
+async function leaveOutgoingCall(): Promise<void> {
+  if (!store.getState().stage.isCallerPage) return;
+  store.dispatch(actions.stage.setIsCallerPage(false));
+  await playerDestroy();
+}
+
 function subscribeRoomEvents(room: Room): void {
   const { dispatch, getState } = store;
   room
+    .on(
+      RoomEvent.Connected,
+      guarded('Connected', async () => {
+        // A callee who answered while this side was still connecting is in the room already,
+        // and the room raises no ParticipantConnected for who was there before it.
+        if (room.remoteParticipants.size > 0) await leaveOutgoingCall();
+      }),
+    )
     .on(
       RoomEvent.RoomMetadataChanged,
       guarded('RoomMetadataChanged', (metadata: string) => {
@@ -110,10 +128,7 @@ function subscribeRoomEvents(room: Room): void {
       guarded('ParticipantConnected', async (participant: RemoteParticipant) => {
         logger.info('livekit:RoomEvent.ParticipantConnected event', who(participant));
         const state = getState();
-        if (state.stage.isCallerPage) {
-          dispatch(actions.stage.setIsCallerPage(false));
-          await playerDestroy();
-        }
+        await leaveOutgoingCall();
         if (state.popup.reconnectingDialog.isReconnecting) {
           void showToast({
             msg: translate('reconnectSuccess'),
@@ -324,47 +339,6 @@ export const initMeetData = createAppAsyncThunk(
     const now = getState().stage.livekit;
     if (!now || now !== room) return;
     await dispatch(initMeetData());
-  },
-);
-
-/** The participant who shares a screen or pushes a stream into the room, if any. */
-function findShareParticipant(participants: Participant[]): Participant | null {
-  return (
-    participants.find(
-      (participant) =>
-        Livekit.PUSH_FLOW_USERS.includes(participant.name ?? '') ||
-        participant.isScreenShareEnabled,
-    ) ?? null
-  );
-}
-
-/**
- * `stage/stageWatchLivekitParticipants`: mirrors the room's participant list (local one
- * included) with its share participant into the store; clears a current speaker who left;
- * recomputes the roster when the count changed.
- */
-export const stageWatchLivekitParticipants = createAppAsyncThunk(
-  'stage/stageWatchLivekitParticipants',
-  async ({ participants }: { participants: Participant[] }, { dispatch, getState }) => {
-    const list = participants ?? [];
-    const before = getState().room;
-    const previousCount = before.livekitParticipants.length;
-    const previousShareId = before.shareParticipant?.identity;
-    const share = findShareParticipant(list);
-    const speaker = before.currentSpeaker;
-    if (speaker && !list.some((participant) => participant.identity === speaker.identity)) {
-      dispatch(actions.room.setCurrentSpeaker(null));
-    }
-    dispatch(actions.room.setLivekitParticipants(list));
-    dispatch(actions.room.setShareParticipant(share));
-    if (list.length !== previousCount) {
-      await dispatch(
-        handleServerParticipants({
-          shareScreenUserId: previousShareId,
-          livekitIdentities: list.map((participant) => participant.identity),
-        }),
-      );
-    }
   },
 );
 

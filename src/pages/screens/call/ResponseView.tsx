@@ -12,8 +12,8 @@ import {
 } from '../../engine/answer';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
-import { useNativeEvents } from '../../host/useNativeEvents';
-import { useAppSelector, useRoomMeet } from '../../store/hooks';
+import { useNativeEvents } from '../meeting/useNativeEvents';
+import { useAppSelector, useRoomMeet } from '../hooks';
 import { CallButton, CancelButton, MinimizeButton } from './CallButtons';
 import { CallingCard } from './CallingCard';
 import { ContentContainer } from './ContentContainer';

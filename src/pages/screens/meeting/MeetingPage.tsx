@@ -4,7 +4,7 @@ import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { store } from '../../store';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';

@@ -6,7 +6,7 @@ import { copyMeetingInfo } from '../../engine/lifecycle';
 import { muteAll, shareToSession } from '../../engine/participants';
 import { callInviteParcipants } from '../../engine/roster';
 import { store } from '../../store';
-import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../../store/hooks';
+import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
 import { closeAllToasts } from '../../store/toast';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
 

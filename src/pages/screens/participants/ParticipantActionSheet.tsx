@@ -11,12 +11,7 @@ import {
   type ParticipantMenuEntry,
 } from '../../engine/participants';
 import { actions, store } from '../../store';
-import {
-  useAppSelector,
-  usePersonnelMaster,
-  useRoomLivekitParticipant,
-  useStage,
-} from '../../store/hooks';
+import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
 import { ParticipantColors } from './drawings';
 

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
 import { participantTabs } from '../../engine/participants';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { BulkBar } from './BulkBar';
 import { SearchGlass } from './drawings';
 import { ParticipantActionSheet } from './ParticipantActionSheet';

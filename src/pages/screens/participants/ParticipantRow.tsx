@@ -17,7 +17,7 @@ import {
   useRoomLivekitParticipant,
   useRoomMeet,
   useTerminal,
-} from '../../store/hooks';
+} from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { MicrophoneMark } from '../meeting/tiles/parts';

@@ -6,7 +6,7 @@ import { FixedColors, useSystemSkin } from '../../app/common/basis';
 import { stageHandPortraitScreen } from '../../engine/mediaControls';
 import { changeRoomAnonymity } from '../../engine/participants';
 import { store } from '../../store';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { ParticipantColors } from './drawings';
 import { PageHeader } from './PageHeader';
 

@@ -25,10 +25,10 @@ import {
 } from '../../engine/prepare';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
-import { useNativeEvents } from '../../host/useNativeEvents';
+import { useNativeEvents } from '../meeting/useNativeEvents';
 import { isIOS, isSmallScreen } from '../../platform/device';
 import { store } from '../../store';
-import { useAppSelector, usePersonnelMaster, useTerminal } from '../../store/hooks';
+import { useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';
 import { CameraPreview } from './CameraPreview';

@@ -14,8 +14,8 @@ import {
 } from '../../engine/roomInput';
 import { isAndroid } from '../../platform/device';
 import { actions, store } from '../../store';
-import { useRoomMeet, useTerminal } from '../../store/hooks';
-import { useAppSelector } from '../../store/hooks';
+import { useRoomMeet, useTerminal } from '../hooks';
+import { useAppSelector } from '../hooks';
 import { NSRoom } from '../../store/vocabulary';
 
 const FIELD_HEIGHT = 48;
