@@ -570,6 +570,13 @@ describe('the bar', () => {
       toast: 'Invitation sent',
     },
     { answer: '{"not":"a list"}', reply: {}, sent: false, toast: 'No invitee selected' },
+    { answer: '[{"userId":"gus"', reply: {}, sent: false, toast: 'No invitee selected' },
+    {
+      answer: '[1,"x",{"userName":"no id"}]',
+      reply: {},
+      sent: false,
+      toast: 'No invitee selected',
+    },
     {
       answer: JSON.stringify([{ userId: 'nobody', userName: 'Nobody' }]),
       reply: { envelope: { code: 404, msg: 'Unknown user nobody' } },
