@@ -32,6 +32,8 @@ export const isParticipantState = (state: string): state is ParticipantState =>
 const { dispatch } = store;
 
 const NOT_IN_MEETING: ParticipantRecord[] = [
+  { userId: 'judy', userName: 'Judy Ringing', status: Personnel.STATUS_INCALLING },
+  { userId: 'ken', userName: 'Ken Declined', status: Personnel.STATUS_REFUSE },
   { userId: 'lea', userName: 'Lea Busy', status: Personnel.STATUS_BUSY },
   { userId: 'max', userName: 'Max Silent', status: Personnel.STATUS_NOT_JOIN },
   { userId: 'nia', userName: 'Nia Timeout', status: Personnel.STATUS_CALL_TIMEOUT },

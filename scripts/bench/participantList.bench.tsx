@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Participant } from 'livekit-client';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { joinRemote, makeRoom } from '../../test/livekit';
 import { installRecordingSdk } from '../../test/recordingSdk';
@@ -56,7 +57,9 @@ test.each(SIZES)('%i participants', async (size) => {
   // Warm the code paths once, so the figure is of the list, not of module loading.
   const warm = render(
     <Provider store={store}>
-      <ParticipantList />
+      <GestureHandlerRootView>
+        <ParticipantList />
+      </GestureHandlerRootView>
     </Provider>,
   );
   warm.unmount();
@@ -67,7 +70,9 @@ test.each(SIZES)('%i participants', async (size) => {
     const start = now();
     const view = render(
       <Provider store={store}>
-        <ParticipantList />
+        <GestureHandlerRootView>
+          <ParticipantList />
+        </GestureHandlerRootView>
       </Provider>,
     );
     firstRenders.push(now() - start);

@@ -2,6 +2,7 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
+import { readFileSync } from 'node:fs';
 import { eachGalleryState } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
@@ -24,13 +25,18 @@ const EXPECTED = {
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
+  // The participants and security pages name theirs beside their states.
+  ...JSON.parse(
+    readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
+  ).expected,
 };
 
 let failed = false;
 let checked = 0;
 await eachGalleryState(async (page, { state, skin, language, errors }) => {
   const catalogue = catalogues[language];
-  const expected = EXPECTED[state];
+  // A state that names nothing is still checked for page errors.
+  const expected = EXPECTED[state] ?? {};
   try {
     // Dialogs are drawn in a layer of their own beside the screen: the whole page is read,
     // without the gallery's index of states.

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { Room } from 'livekit-client';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../test/fakes/clipboard';
 import { toastRecord } from '../../../../test/fakes/toast';
@@ -79,8 +81,10 @@ async function showPage(setup: Parameters<typeof prepare>[0] = {}) {
   await prepare(setup);
   render(
     <Provider store={store}>
-      <MemberPage />
-      <DefaultAlertDialog />
+      <GestureHandlerRootView>
+        <MemberPage />
+        <DefaultAlertDialog />
+      </GestureHandlerRootView>
     </Provider>,
   );
   await pass(100);
@@ -156,6 +160,27 @@ describe('the list', () => {
     // A row with a call state never opens the sheet.
     fireEvent.press(screen.getByTestId('participant-zoe'));
     expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
+  });
+
+  test.each([
+    { from: 0, dx: -90, to: 1 },
+    { from: 1, dx: 90, to: 0 },
+    { from: 0, dx: -30, to: 0 },
+    { from: 0, dx: 90, to: 0 },
+  ])('a swipe of $dx points from tab $from shows tab $to', async ({ from, dx, to }) => {
+    await showPage();
+    if (from === 1) await tap('participant-tab-1');
+    act(() =>
+      fireGestureHandler(getByGestureTestId('participant-swipe'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: dx / 2 },
+        { state: State.END, translationX: dx },
+      ]),
+    );
+    await pass(100);
+    expect(screen.getByTestId(`participant-tab-${to}`).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 
   test('call again asks through the recall dialog and calls the person', async () => {
@@ -385,8 +410,10 @@ describe('the host acts on a participant', () => {
     });
     render(
       <Provider store={store}>
-        <MemberPage />
-        <DefaultAlertDialog />
+        <GestureHandlerRootView>
+          <MemberPage />
+          <DefaultAlertDialog />
+        </GestureHandlerRootView>
       </Provider>,
     );
     await pass(100);

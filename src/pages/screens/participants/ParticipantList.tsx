@@ -1,5 +1,6 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
 import { participantTabs } from '../../engine/participants';
@@ -10,6 +11,9 @@ import { ParticipantActionSheet } from './ParticipantActionSheet';
 import { ParticipantRow, ROW_HEIGHT, type ParticipantTab } from './ParticipantRow';
 
 const TABS: readonly ParticipantTab[] = [0, 1];
+/** Points a finger moves sideways before the move counts as a swipe, and to change the tab. */
+const SWIPE_START = 20;
+const SWIPE_DISTANCE = 60;
 const TAB_TITLES = ['joinedMembers', 'unjoinedMembers'] as const;
 
 const layout = (_: ArrayLike<string> | null | undefined, index: number) => ({
@@ -46,6 +50,19 @@ export function ParticipantList({
     ({ item }: { item: string }) => <ParticipantRow userId={item} tab={tab} />,
     [tab],
   );
+  // A horizontal swipe over the rows changes the tab, as a tap on the tab bar does; a vertical
+  // move stays the list's scroll.
+  const swipe = usePanGesture({
+    runOnJS: true,
+    testID: 'participant-swipe',
+    activeOffsetX: [-SWIPE_START, SWIPE_START],
+    failOffsetY: [-SWIPE_START, SWIPE_START],
+    onDeactivate: (event) => {
+      if (event.canceled) return;
+      if (event.translationX <= -SWIPE_DISTANCE) setTab(1);
+      else if (event.translationX >= SWIPE_DISTANCE) setTab(0);
+    },
+  });
   const Empty = themeImages.searchEmpty;
   return (
     <View style={styles.fill} testID="participant-list">
@@ -93,29 +110,33 @@ export function ParticipantList({
           );
         })}
       </View>
-      <FlatList
-        testID={`participant-rows-${tab}`}
-        style={styles.fill}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        getItemLayout={layout}
-        initialNumToRender={14}
-        maxToRenderPerBatch={14}
-        windowSize={5}
-        removeClippedSubviews
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={
-          search ? (
-            <View style={styles.empty} testID="participant-no-result">
-              <Empty size={96} />
-              <Text style={[styles.emptyText, { color: themeColors.color4(0.5) }]}>
-                {t('noResult')}
-              </Text>
-            </View>
-          ) : null
-        }
-      />
+      <GestureDetector gesture={swipe}>
+        <View style={styles.fill}>
+          <FlatList
+            testID={`participant-rows-${tab}`}
+            style={styles.fill}
+            data={shown}
+            keyExtractor={keyOf}
+            renderItem={renderRow}
+            getItemLayout={layout}
+            initialNumToRender={14}
+            maxToRenderPerBatch={14}
+            windowSize={5}
+            removeClippedSubviews
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={
+              search ? (
+                <View style={styles.empty} testID="participant-no-result">
+                  <Empty size={96} />
+                  <Text style={[styles.emptyText, { color: themeColors.color4(0.5) }]}>
+                    {t('noResult')}
+                  </Text>
+                </View>
+              ) : null
+            }
+          />
+        </View>
+      </GestureDetector>
       <BulkBar initialInviteOpen={initialInviteOpen} />
       <ParticipantActionSheet />
     </View>
