@@ -77,8 +77,7 @@ function prepare({
   );
 }
 
-async function showPage(setup: Parameters<typeof prepare>[0] = {}) {
-  await prepare(setup);
+function renderPage() {
   render(
     <Provider store={store}>
       <GestureHandlerRootView>
@@ -87,7 +86,12 @@ async function showPage(setup: Parameters<typeof prepare>[0] = {}) {
       </GestureHandlerRootView>
     </Provider>,
   );
-  await pass(100);
+  return pass(100);
+}
+
+async function showPage(setup: Parameters<typeof prepare>[0] = {}) {
+  await prepare(setup);
+  await renderPage();
 }
 
 const rowIds = () =>
@@ -373,32 +377,30 @@ describe('the host acts on a participant', () => {
 
   test.each([
     {
+      me: 'ann',
+      row: 'bob',
       entry: 'sheet-setAsHost',
       question: 'Are you sure you want to set Bob Builder as the host?',
       path: '/mgr/v1/appointmentHost',
       toast: 'You have transferred host privileges',
     },
-  ])('$entry asks "$question" first', async ({ entry, question, path, toast }) => {
-    await showPage();
-    await tap('participant-bob');
+    {
+      me: 'carol',
+      row: 'ann',
+      entry: 'sheet-revokeHost',
+      question: 'Are you sure you want to revoke host privileges from Ann Lee?',
+      path: '/mgr/v1/revokeHost',
+      toast: 'You have revoked host privileges',
+    },
+  ])('$entry asks "$question" first', async ({ me, row, entry, question, path, toast }) => {
+    await showPage({ me });
+    await tap(`participant-${row}`);
     await tap(entry);
     expect(screen.queryByTestId('participant-sheet')).toBeNull();
     expect(screen.getByText(question)).toBeTruthy();
     await tap('alert-dialog-confirm');
-    expect(posted(path)).toEqual([{ roomId: 'r-15', userId: 'bob' }]);
+    expect(posted(path)).toEqual([{ roomId: 'r-15', userId: row }]);
     expect(toastRecord.titles()).toEqual([toast]);
-  });
-
-  test('the default host revokes the organizer after confirming', async () => {
-    await showPage({ me: 'carol' });
-    await tap('participant-ann');
-    await tap('sheet-revokeHost');
-    expect(
-      screen.getByText('Are you sure you want to revoke host privileges from Ann Lee?'),
-    ).toBeTruthy();
-    await tap('alert-dialog-confirm');
-    expect(posted('/mgr/v1/revokeHost')).toEqual([{ roomId: 'r-15', userId: 'ann' }]);
-    expect(toastRecord.titles()).toEqual(['You have revoked host privileges']);
   });
 
   test('stop sharing: only for a sharer, confirmed, then the host waits 30 s for the share to end', async () => {
@@ -408,15 +410,7 @@ describe('the host acts on a participant', () => {
       name: 'Bob Builder',
       tracks: [{ sid: 'TR_bob_screen', kind: 'video', source: 'screen_share' }],
     });
-    render(
-      <Provider store={store}>
-        <GestureHandlerRootView>
-          <MemberPage />
-          <DefaultAlertDialog />
-        </GestureHandlerRootView>
-      </Provider>,
-    );
-    await pass(100);
+    await renderPage();
     await tap('participant-carol');
     expect(screen.queryByTestId('sheet-stopSharing')).toBeNull();
     await tap('sheet-cancel');
