@@ -11,7 +11,8 @@ import { actions, store } from '../../src/pages/store';
 import type { ParticipantRecord } from '../../src/pages/store/types';
 
 // The participant list at 100, 1,000 and 10,000 people: first render and rows mounted, a
-// search keystroke, and one participant's roster change reaching their row. Real timers; the
+// search keystroke, and one participant's roster change reaching their row (with the merge, and
+// the drawing alone). Real timers; the
 // figures are printed, not asserted beyond sanity.
 
 const SIZES = [100, 1_000, 10_000];
@@ -105,6 +106,22 @@ test.each(SIZES)('%i participants', async (size) => {
     expect(screen.getByText(renamed)).toBeTruthy();
     changes.push(now() - start);
   }
+  // The drawing alone: the merged roster with one name changed goes straight into the store.
+  const redraws: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    const renamed = `Redrawn ${round}`;
+    const ordered = store
+      .getState()
+      .room.serverParticipants.map((entry) =>
+        entry.userId === 'u3' ? { ...entry, userName: renamed } : entry,
+      );
+    const start = now();
+    act(() => {
+      store.dispatch(actions.room.setServerParticipants(ordered));
+    });
+    expect(screen.getByText(renamed)).toBeTruthy();
+    redraws.push(now() - start);
+  }
   screen.unmount();
   lines.push(
     [
@@ -112,7 +129,8 @@ test.each(SIZES)('%i participants', async (size) => {
       median(firstRenders).toFixed(1).padStart(15),
       String(rows).padStart(12),
       median(keystrokes).toFixed(1).padStart(14),
-      median(changes).toFixed(1).padStart(16),
+      median(changes).toFixed(1).padStart(14),
+      median(redraws).toFixed(1).padStart(14),
     ].join(' '),
   );
 });
@@ -122,7 +140,7 @@ afterAll(() => {
     [
       '',
       'participant list (median ms; rows mounted after the first render)',
-      'participants  first render ms  rows mounted  keystroke ms  roster→row ms',
+      'participants  first render ms  rows mounted  keystroke ms  roster→row ms  redraw ms',
       ...lines,
       '',
     ].join('\n'),
