@@ -9,6 +9,12 @@ import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
+import {
+  CallScreen,
+  callScreenRoute,
+  isCallScreenState,
+  prepareCallScreen,
+} from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
 import {
   CONTROL_STATES,
@@ -121,6 +127,10 @@ function prepareMeeting(tiles: number) {
 }
 
 function prepare(state: GalleryState): { face: MeetingPageFace; error: string } {
+  if (isCallScreenState(state)) {
+    prepareCallScreen(state);
+    return { face: 'loading', error: '' };
+  }
   switch (state) {
     case 'loading':
       store.dispatch(actions.stage.setIsCallerPage(false));
@@ -224,6 +234,13 @@ function Gallery(): React.JSX.Element {
       </ScreenFrame>
     );
   }
+  if (isCallScreenState(state)) {
+    return (
+      <ScreenFrame routeName={callScreenRoute(state)}>
+        <CallScreen state={state} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
       <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />
@@ -234,4 +251,4 @@ function Gallery(): React.JSX.Element {
 writeIndex();
 AppRegistry.registerComponent('gallery', () => Gallery);
 AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
-document.body.dataset.galleryState = afterShown ? asked : state;
+document.body.dataset.galleryState = afterShown || participantScreen ? asked : state;

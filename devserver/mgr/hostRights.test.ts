@@ -274,3 +274,34 @@ test('an invitee who comes in before the organiser does not take the host role',
   const detail = await ann().get('getMeetingDetail', { roomId: id });
   expect(detail.data.hostId).toBe(ANN.userId);
 });
+
+test('the subtitle agent speaks as two people to those who turned captions on, and to them only', async () => {
+  await server.close();
+  server = await startTestServer({ settings: { meeting: { captionIntervalMs: 5 } } });
+  const created = await ann().post('startCall', {
+    mode: 'multiple',
+    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+  });
+  roomId = String(created.data.roomId);
+  for (const user of [ANN, BOB, CLEO]) await client(server, user).join(roomId, '');
+  await bob().post('startSubtitle', { roomId });
+  await client(server, CLEO).post('startSubtitle', { roomId });
+  const captions = () =>
+    server.signalling.list(roomId).flatMap((entry) => (entry.kind === 'caption' ? [entry] : []));
+  const finals = () => captions().filter((entry) => entry.caption.message.data.isFinal);
+  await until(() => finals().length >= 2, 'two finished sentences');
+  const speakers = new Set(finals().map((entry) => entry.caption.message.data.name));
+  expect(speakers.size).toBe(2);
+  // Fragments grow word by word until the sentence is final.
+  const first = captions()
+    .slice(0, 3)
+    .map((entry) => entry.caption.message.data);
+  expect(first[1]!.text.startsWith(first[0]!.text)).toBe(true);
+  expect(first.map((data) => data.isFinal)).toEqual([false, false, false]);
+  expect(captions().at(-1)!.destinationIdentities.sort()).toEqual([BOB.userId, CLEO.userId]);
+
+  await bob().post('stopSubtitle', { roomId });
+  const stoppedAt = captions().length;
+  await until(() => captions().length > stoppedAt + 2, 'more fragments');
+  expect(captions().at(-1)!.destinationIdentities).toEqual([CLEO.userId]);
+});

@@ -60,10 +60,11 @@ describe('launch', () => {
     ['PrepareMeetView', 'create', 'startMeetingPages params', 'join'],
     ['PrepareMeetView', 'join', 'JoinMeetingPages params', 'join'],
     ['ResponseView', undefined, 'receiveCallPages params', 'answer'],
-    ['CallerView', undefined, 'startCallPages params', 'meeting'],
-  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenName) => {
+    ['CallerView', undefined, 'startCallPages params', 'meeting-page'],
+  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenId) => {
     await launch({ pageName, entry, user, roomId: 'r-1' });
-    await waitFor(() => expect(screen.getByTestId(`quormeet-screen-${screenName}`)).toBeTruthy());
+    const testId = screenId === 'meeting-page' ? screenId : `quormeet-screen-${screenId}`;
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
     const lines = host.logLines();
     expect(lines.some((logged) => logged.startsWith(`debug ${line} : `))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-secret-9');
@@ -86,7 +87,7 @@ describe('launch', () => {
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 445, msg: 'in the room' } });
     try {
       await launch({ pageName: 'CallerView', user });
-      await waitFor(() => expect(screen.getByTestId('quormeet-screen-meeting')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('meeting-page')).toBeTruthy());
       const started = host
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
@@ -113,14 +114,26 @@ describe('launch', () => {
           expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
         );
         expect(host.logLines()).toContain(`warn CheckBeforeJoin failed : ${logged}`);
-        expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+        expect(screen.queryByTestId('meeting-page')).toBeNull();
       } finally {
         server.script('/mgr/v1/checkBeforeJoin', {});
       }
     },
   );
 
-  test.each(['user', 'participant', 'customButtonList', 'meetingData'])(
+  test('a caller given as JSON text, as Android hosts send it, is read like the record', async () => {
+    await launch({
+      pageName: 'ResponseView',
+      user,
+      mode: 'single',
+      type: 'video',
+      roomId: 'r-1',
+      caller: '{"userName":"Carol Caller","userId":"u-carol","avatar":""}',
+    });
+    await waitFor(() => expect(screen.getByText('Carol Caller')).toBeTruthy());
+  });
+
+  test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(
     'malformed JSON in %s is reported by key and treated as absent',
     async (key) => {
       await launch({ pageName: 'ResponseView', user, [key]: '{"password":"p4ss", oops' });

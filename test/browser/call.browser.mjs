@@ -5,8 +5,8 @@
 // two tiles, and Bob's tile plays decoded video frames. Prints the time from launch to the
 // first remote frame.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
+import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
 const deadline = setTimeout(() => {
@@ -19,25 +19,11 @@ const API_SECRET = 'call-secret-for-the-browser-test-only';
 const ANN = { token: 'dev-ann-7f3c1a', userId: 'u1001', userName: 'Ann' };
 const BOB = { token: 'dev-bob-2b9e4d', userId: 'u1002', userName: 'Bob' };
 
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 0 },
-    },
-    signalling: media.signalling,
-  });
-  return { media, mgr };
-}
-
-const { media, mgr } = await startStandIns();
+const { media, mgr } = await startStandIns({
+  apiKey: API_KEY,
+  apiSecret: API_SECRET,
+  meeting: { passwordDigits: 0 },
+});
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream',

@@ -2,8 +2,7 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { readFileSync } from 'node:fs';
-import { eachGalleryState } from './gallery.mjs';
+import { CONTROL_EXPECTED, eachGalleryState, PARTICIPANT_EXPECTED } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -25,18 +24,38 @@ const EXPECTED = {
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
-  // The participants and security pages name theirs beside their states.
-  ...JSON.parse(
-    readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
-  ).expected,
+  'incoming-video': {
+    texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
+    labels: ['minimizeLabel', 'cancel', 'audioAnswer', 'videoAnswer'],
+    plain: ['Carol Maximiliane Fitzgerald-Weatherby'],
+  },
+  'incoming-audio': {
+    texts: ['inviteAudioMeeting', 'cancel', 'audioAnswer'],
+    labels: ['cancel', 'audioAnswer'],
+  },
+  'incoming-minimized': { texts: ['waitingAnswer'] },
+  'prepare-create': {
+    texts: ['startMeeting', 'mute', 'openVideo', 'speakerOpen'],
+    labels: ['goBackLabel', 'theme', 'mute', 'openVideo', 'speakerOpen', 'startMeeting'],
+  },
+  'prepare-camera': { texts: ['closeVideo'], labels: ['closeVideo', 'cameraPreview'] },
+  'prepare-join': {
+    texts: ['joinMeeting'],
+    labels: ['meetingIdPlaceholder', 'meetingPasswordPlaceholder', 'joinMeeting'],
+  },
+  'prepare-join-filled': { texts: ['unmute', 'speakerClose'], labels: ['unmute', 'speakerClose'] },
+  'prepare-host-room': { texts: ['joinMeeting', 'bluetooth'], plain: ['Quarterly planning w...'] },
+  'prepare-switch-device': { texts: ['prompt', 'otherDeviceInCall', 'confirm', 'cancel'] },
+  'prepare-minimized': { plain: ['Ann Lee'] },
+  ...CONTROL_EXPECTED,
+  ...PARTICIPANT_EXPECTED,
 };
 
 let failed = false;
 let checked = 0;
 await eachGalleryState(async (page, { state, skin, language, errors }) => {
   const catalogue = catalogues[language];
-  // A state that names nothing is still checked for page errors.
-  const expected = EXPECTED[state] ?? {};
+  const expected = EXPECTED[state];
   try {
     // Dialogs are drawn in a layer of their own beside the screen: the whole page is read,
     // without the gallery's index of states.

@@ -17,6 +17,10 @@ const participants = JSON.parse(
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
 export const STATES = [...states.GALLERY_STATES, ...controls.states, ...participants.states];
+/** What each of the controls' states shows, for the gallery's browser test. */
+export const CONTROL_EXPECTED = controls.expected;
+/** The same for the participants and security pages. */
+export const PARTICIPANT_EXPECTED = participants.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
@@ -34,6 +38,16 @@ export const READY = {
   alert: 'alert-dialog',
   ...controls.ready,
   ...participants.ready,
+  'incoming-video': 'answer-video',
+  'incoming-audio': 'answer-audio',
+  'incoming-minimized': 'minimized-call-view',
+  'prepare-create': 'prepare-main-button',
+  'prepare-camera': 'video-surface',
+  'prepare-join': 'meeting-id-field',
+  'prepare-join-filled': 'meeting-id-field',
+  'prepare-host-room': 'room-name-read-only',
+  'prepare-switch-device': 'alert-dialog',
+  'prepare-minimized': 'minimized-prepare-view',
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
@@ -42,7 +56,7 @@ export async function eachGalleryState(visit) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // GALLERY_ONLY=members photographs only the states whose name starts so.
+    // GALLERY_ONLY=members visits only the states whose name starts so.
     const only = process.env.GALLERY_ONLY ?? '';
     for (const state of STATES.filter((name) => name.startsWith(only))) {
       for (const skin of SKINS) {
