@@ -1,6 +1,6 @@
 // Rendering cost of the stage, run by `npm run bench` under jest (not part of `npm test`):
 // tile commits per participant change, and milliseconds per stage update, at 9, 25 and 100
-// participants. Medians of ROUNDS runs.
+// participants. Medians of ROUNDS runs; the test environment's clock counts whole milliseconds.
 import { afterEach, expect, jest, test } from '@jest/globals';
 import { RoomEvent } from 'livekit-client';
 import { joinRemote, releaseRooms, updateTrack } from '../test/livekit';
@@ -84,7 +84,7 @@ test('stage rendering cost', () => {
     }
     unmount();
     rows.push(
-      `| ${size} | ${median(micRenders)} | ${median(levelRenders)} | ${median(speakerMs).toFixed(2)} | ${median(joinMs).toFixed(2)} |`,
+      `| ${size} | ${median(micRenders)} | ${median(levelRenders)} | ${Math.round(median(speakerMs))} | ${Math.round(median(joinMs))} |`,
     );
   }
   console.log(

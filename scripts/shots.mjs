@@ -44,7 +44,7 @@ for (const state of STATES.filter((name) => name.startsWith(process.env.GALLERY_
   const pictures = SKINS.flatMap((skin) =>
     LANGUAGES.map(
       (language) =>
-        `<figure style="margin:4px"><img width="390" src="${inline(`shots/${state}-${skin}-${language}.png`)}"><figcaption>${skin} ${language}</figcaption></figure>`,
+        `<figure style="margin:4px"><img src="${inline(`shots/${state}-${skin}-${language}.png`)}"><figcaption>${skin} ${language}</figcaption></figure>`,
     ),
   );
   await page.setContent(`<body style="display:flex;margin:0">${pictures.join('')}</body>`);

@@ -37,19 +37,62 @@ import {
 // The screen gallery: each face of the meeting page over a prepared store and made-up
 // participants, chosen by address: gallery.html?state=meeting-4&skin=dark&lang=zh
 
-const PEOPLE: { identity: string; name: string; muted?: boolean }[] = [
+// `camera`: the hue of the painted camera picture, for those whose camera is on.
+const PEOPLE: { identity: string; name: string; muted?: boolean; camera?: number }[] = [
   { identity: 'ann', name: 'Ann Lee' },
-  { identity: 'bob', name: 'Bob Builder' },
+  { identity: 'bob', name: 'Bob Builder', camera: 200 },
   { identity: 'carol', name: 'Carol Maximiliane Fitzgerald-Weatherby', muted: true },
   { identity: 'dan', name: '陈晓明' },
   { identity: 'erin', name: '' },
   { identity: 'frank', name: 'Frank Ocean', muted: true },
-  { identity: 'grace', name: 'Grace Hopper' },
+  { identity: 'grace', name: 'Grace Hopper', camera: 20 },
   { identity: 'heidi', name: 'Heidi Klum' },
   { identity: 'ivan', name: 'Ivan Petrov', muted: true },
 ];
 
 const ERROR_TEXT_KEY = 'connectFail';
+
+/**
+ * A moving picture of our own for a camera: slow colour bands on a canvas, captured as the
+ * media track a remote camera would deliver.
+ */
+function paintedCamera(hue: number): MediaStreamTrack {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const context = canvas.getContext('2d')!;
+  let frame = 0;
+  const paint = () => {
+    frame += 1;
+    const gradient = context.createLinearGradient(0, 0, canvas.width, canvas.height);
+    gradient.addColorStop(0, `hsl(${hue}, 45%, 38%)`);
+    gradient.addColorStop(1, `hsl(${(hue + 40 + (frame % 60)) % 360}, 55%, 58%)`);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = 'rgba(255,255,255,0.85)';
+    context.beginPath();
+    context.arc(160, 100, 44, 0, Math.PI * 2);
+    context.fill();
+    context.fillRect(96, 156, 128, 84);
+    requestAnimationFrame(paint);
+  };
+  paint();
+  return canvas.captureStream(15).getVideoTracks()[0]!;
+}
+
+type Subscribing = {
+  addSubscribedMediaTrack(track: MediaStreamTrack, sid: string, stream: MediaStream): unknown;
+};
+
+/** The participant's published camera receives the painted picture. */
+function showCamera(participant: Participant, sid: string, hue: number): void {
+  const track = paintedCamera(hue);
+  (participant as unknown as Subscribing).addSubscribedMediaTrack(
+    track,
+    sid,
+    new MediaStream([track]),
+  );
+}
 
 function prepareCommon(skin: string, language: 'en' | 'zh') {
   store.dispatch(actions.system.setThemeSkin(skin));
@@ -92,9 +135,15 @@ function prepareMeeting(tiles: number) {
     joinRemote(room, {
       identity: person.identity,
       name: person.name,
-      tracks: [{ sid: `TR_${person.identity}_mic`, kind: 'audio', muted: person.muted }],
+      tracks: [
+        { sid: `TR_${person.identity}_mic`, kind: 'audio', muted: person.muted },
+        ...(person.camera ? [{ sid: `TR_${person.identity}_cam`, kind: 'video' as const }] : []),
+      ],
     }),
   );
+  PEOPLE.slice(1, present).forEach((person, index) => {
+    if (person.camera) showCamera(remotes[index]!, `TR_${person.identity}_cam`, person.camera);
+  });
   const records: ParticipantRecord[] = [
     ...PEOPLE.slice(0, present).map((person) => ({
       userId: person.identity,
@@ -197,6 +246,12 @@ if (isLandscapeControlState(asked)) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
   phone.style.height = '390px';
+}
+// The host's floating window is small: the minimised faces are shown at its size.
+if (store.getState().stage.isMinViewport) {
+  const phone = document.getElementById('phone')!;
+  phone.style.width = '120px';
+  phone.style.height = '180px';
 }
 const { translate } = await import('../src/pages/i18n');
 

@@ -524,8 +524,13 @@ describe('iOS system broadcast', () => {
     expect(server.requests).toEqual([]);
 
     host.emit('screenShareStarted');
-    // The share is on once the server has answered: waited for, however loaded the machine.
-    await until(() => handbar().share.isScreenShareEnabled && !handbar().share.isShareLoading);
+    // The share is on once the server's answer is in: wait on the store, not on a pause.
+    await until(
+      () =>
+        paths().length === 1 &&
+        handbar().share.isScreenShareEnabled &&
+        !handbar().share.isShareLoading,
+    );
     expect(paths()).toEqual(['/mgr/v1/startShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: true, isShareLoading: false });
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 1]);
