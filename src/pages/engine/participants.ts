@@ -7,7 +7,7 @@ import {
   meetStopShareScreen,
   type Envelope,
 } from '../api/endpoints';
-import { closePopGesture, customButtonClick, getSdk, logger, openPopGesture } from '../host/sdk';
+import { closePopGesture, getSdk, logger, openPopGesture } from '../host/sdk';
 import { translate } from '../i18n';
 import { setProximitySensor } from '../platform/host';
 import { backgroundTimer } from '../platform/timer';
@@ -17,7 +17,6 @@ import { showToast } from '../store/toast';
 import type { ParticipantRecord } from '../store/types';
 import { isSuccessCode, Page } from '../store/vocabulary';
 import { errorMessage } from '../helpers';
-import { stageHandPortraitScreen } from './mediaControls';
 import { Personnel } from './rosterHelpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
@@ -297,20 +296,6 @@ export const muteAll = createAppAsyncThunk(
       logger.warn('muteAll failed', { message: errorMessage(error) });
       return false;
     }
-  },
-);
-
-/**
- * `native/shareToSession`({id}): a custom share button. The host's share screens are
- * portrait, so a landscape meeting turns first; then the host learns the button's id.
- */
-export const shareToSession = createAppAsyncThunk(
-  'native/shareToSession',
-  async ({ id }: { id: string }, { dispatch, getState }) => {
-    if (!getState().stage.isPortraitScreen) {
-      await dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
-    }
-    customButtonClick(id);
   },
 );
 

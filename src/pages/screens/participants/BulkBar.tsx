@@ -3,7 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/lifecycle';
-import { muteAll, shareToSession } from '../../engine/participants';
+import { muteAll } from '../../engine/participants';
+import { shareToSession } from '../../engine/share';
 import { callInviteParcipants } from '../../engine/roster';
 import { store } from '../../store';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
@@ -124,7 +125,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
           text={String(custom.label ?? '')}
           color={text}
           divider
-          onPress={then(() => store.dispatch(shareToSession({ id: String(custom.id) })))}
+          onPress={then(() => store.dispatch(shareToSession({ customeId: String(custom.id) })))}
         />
       ) : null,
     ),
