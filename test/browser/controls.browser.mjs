@@ -86,6 +86,16 @@ async function rosterOf(roomId) {
   return room?.participants ?? [];
 }
 
+/** Polls the stand-in's rooms until one satisfies `test`. */
+async function serverSeesRoom(test) {
+  const until = Date.now() + WAIT.timeout;
+  while (Date.now() < until) {
+    if ((await rooms()).some(test)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('no room of this meeting on the server');
+}
+
 /** Polls the stand-in's view until `test` holds for it. */
 async function serverSees(label, roomId, test) {
   const until = Date.now() + WAIT.timeout;
@@ -179,7 +189,13 @@ try {
       await byTestId(callee.page, 'control-bar').waitFor(WAIT);
     }
     await byTestId(ann.page, 'control-bar').waitFor(WAIT);
-    roomId = (await rooms())[0].roomId;
+    // The stand-in also keeps its demo meetings: the room is the one Cleo joined.
+    const joined = (room) =>
+      (room.participants ?? []).some(
+        (entry) => entry.userId === USERS.cleo.userId && entry.status === 2,
+      );
+    await serverSeesRoom(joined);
+    roomId = (await rooms()).find(joined).roomId;
     await serverSees('all joined', roomId, (roster) =>
       ['u1001', 'u1002', 'u1003'].every((id) =>
         roster.some((entry) => entry.userId === id && entry.status === 2),

@@ -76,6 +76,21 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
     return (await res.json()).data.rooms;
   }
 
+  /** The id of the room in which `user` has joined (the stand-in also keeps demo meetings). */
+  async function roomOf(user) {
+    const until = Date.now() + WAIT.timeout;
+    while (Date.now() < until) {
+      const found = (await rooms()).find((room) =>
+        (room.participants ?? []).some(
+          (entry) => entry.userId === user.userId && entry.status === 2,
+        ),
+      );
+      if (found) return found.roomId;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`${user.userName} joined no room`);
+  }
+
   /** Polls the stand-in's roster of `roomId` until `test` holds for it. */
   async function serverSees(label, roomId, test) {
     const until = Date.now() + WAIT.timeout;
@@ -137,5 +152,5 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
     process.exit(failed ? 1 : 0);
   }
 
-  return { open, rooms, serverSees, waitForEnding, step, finish };
+  return { open, rooms, roomOf, serverSees, waitForEnding, step, finish };
 }

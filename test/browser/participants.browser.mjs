@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const { open, rooms, serverSees, waitForEnding, step, finish } =
+const { open, roomOf, serverSees, waitForEnding, step, finish } =
   await meetingPhones('participants');
 
 /** The participants page of a phone (the meeting page stays mounted beneath it). */
@@ -61,7 +61,7 @@ try {
         await byTestId(callee.page, 'control-bar').waitFor(WAIT);
       }
       await byTestId(ann.page, 'control-bar').waitFor(WAIT);
-      roomId = (await rooms())[0].roomId;
+      roomId = await roomOf(USERS.cleo);
       await serverSees('all joined', roomId, (roster) =>
         ['u1001', 'u1002', 'u1003'].every((id) =>
           roster.some((entry) => entry.userId === id && entry.status === 2),

@@ -14,7 +14,7 @@ export function PageHeader({ title }: { title: string }): React.JSX.Element {
       <Pressable
         testID="page-back"
         accessibilityRole="button"
-        accessibilityLabel={t('back')}
+        accessibilityLabel={t('goBackLabel')}
         hitSlop={12}
         onPress={backToMeeting}
         style={styles.back}
