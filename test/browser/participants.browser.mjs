@@ -102,7 +102,9 @@ try {
     await byTestId(ann.page, 'rename-field').last().fill('Robert');
     await ann.page.getByText('Confirm', { exact: true }).last().click();
     await ann.page.getByText('Name changed successfully').waitFor(WAIT);
-    await bob.page.getByText('Host has changed your in-meeting name.').waitFor(WAIT);
+    // Bob's notice is a toast that may come and go before it is looked for: his own tile,
+    // drawn from the roster, is what stays.
+    await byTestId(bob.page, `tile-${USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
     await row(ann.page, USERS.bob).getByText('Robert').waitFor(WAIT);
   });
 
