@@ -246,9 +246,8 @@ if (isLandscapeControlState(asked)) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
   phone.style.height = '390px';
-}
-// The host's floating window is small: the minimised faces are shown at its size.
-if (store.getState().stage.isMinViewport) {
+} else if (store.getState().stage.isMinViewport) {
+  // The host's floating window is small: the minimised faces are shown at its size.
   const phone = document.getElementById('phone')!;
   phone.style.width = '120px';
   phone.style.height = '180px';

@@ -5,7 +5,7 @@
 // two tiles, and Bob's tile plays decoded video frames. Prints the time from launch to the
 // first remote frame.
 import assert from 'node:assert/strict';
-import { launchBrowser } from './chromium.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
 import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
@@ -25,11 +25,7 @@ const { media, mgr } = await startStandIns({
   meeting: { passwordDigits: 0 },
 });
 const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-]);
+const browser = await launchBrowser(FAKE_MEDIA_ARGS);
 let failed = false;
 
 try {

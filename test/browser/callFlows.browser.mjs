@@ -3,7 +3,7 @@
 // he answers; Ann starts a meeting from the prepare screen and Bob joins it by ID and password,
 // after a wrong ID and a wrong password. Prints each check; exits non-zero on failure.
 import assert from 'node:assert/strict';
-import { launchBrowser } from './chromium.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
 import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
@@ -24,11 +24,7 @@ const { media, mgr } = await startStandIns({
   meeting: { passwordDigits: 6 },
 });
 const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-]);
+const browser = await launchBrowser(FAKE_MEDIA_ARGS);
 let failed = false;
 
 async function check(name, body) {
@@ -188,10 +184,23 @@ try {
   );
 
   await check(
-    'Ann starts a meeting from the prepare screen; Bob joins by ID and password after two refusals',
+    'Ann starts a meeting from the prepare screen with her camera on; Bob joins by ID and password after two refusals and sees her',
     async () => {
       const ann = await phone(ANN, { pageName: 'PrepareMeetView', entry: 'create', type: 'video' });
       await ann.page.locator('#root').getByText("Ann's meeting").waitFor(WAIT);
+      // The preview is her real camera, mirrored; she goes into the meeting with it on.
+      await click(ann.page, 'prepare-camera');
+      await ann.page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('video')].some(
+            (video) =>
+              video.srcObject?.getVideoTracks?.()[0]?.label.startsWith('fake_device') &&
+              video.videoWidth > 0 &&
+              getComputedStyle(video).transform !== 'none',
+          ),
+        null,
+        WAIT,
+      );
       await click(ann.page, 'prepare-main-button');
       await heard(ann.page, 'Creat meeting on the PrepareMeetView to MeetingView');
       await heard(ann.page, 'connect room');
@@ -223,6 +232,8 @@ try {
       await click(bob.page, 'prepare-main-button');
       await heard(bob.page, 'Join meeting on the PrepareMeetView to MeetingView');
       await heard(bob.page, `connect room ${media.server.url}`);
+      // Bob sees Ann's camera, which she switched on before the meeting.
+      await remoteFramesShown(bob.page);
       // Ann's host hears that Bob is in her meeting.
       await ann.page.waitForFunction(
         () =>
@@ -246,6 +257,34 @@ try {
       assert.deepEqual([...ann.errors, ...bob.errors], []);
       await ann.close();
       await bob.close();
+    },
+  );
+
+  await check(
+    'a camera the browser refuses: a clear text, the toggle back off, the screen usable',
+    async () => {
+      // No automatic consent here: the browser turns the camera request down.
+      const refusing = await launchBrowser(['--use-fake-device-for-media-stream']);
+      try {
+        const context = await refusing.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const query = new URLSearchParams({
+          serverUrl: mgr.url,
+          language: 'en',
+          token: ANN.token,
+          user: JSON.stringify(ANN.user),
+          pageName: 'PrepareMeetView',
+          entry: 'create',
+        });
+        await page.goto(`${site.url}/index.html?${query}`);
+        await click(page, 'prepare-camera');
+        await page.locator('#root').getByText('Start Video failed').waitFor(WAIT);
+        await page.getByLabel('Start Video', { exact: true }).waitFor(WAIT);
+        assert.equal(await page.locator('video').count(), 0);
+        await page.waitForSelector('[data-testid="prepare-main-button"]', WAIT);
+      } finally {
+        await refusing.close();
+      }
     },
   );
 } finally {

@@ -33,3 +33,11 @@ export async function launchBrowser(extraArgs = []) {
     ],
   });
 }
+
+/** Switches for pages that call: a fake camera and microphone, allowed without asking, and
+ * media that plays without a click. */
+export const FAKE_MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];

@@ -86,16 +86,6 @@ async function rosterOf(roomId) {
   return room?.participants ?? [];
 }
 
-/** Polls the stand-in's rooms until one satisfies `test`. */
-async function serverSeesRoom(test) {
-  const until = Date.now() + WAIT.timeout;
-  while (Date.now() < until) {
-    if ((await rooms()).some(test)) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('no room of this meeting on the server');
-}
-
 /** Polls the stand-in's view until `test` holds for it. */
 async function serverSees(label, roomId, test) {
   const until = Date.now() + WAIT.timeout;
@@ -107,11 +97,6 @@ async function serverSees(label, roomId, test) {
   }
   throw new Error(`${label}: the server never showed it; roster ${JSON.stringify(roster)}`);
 }
-
-// In the web build a toast that has faded out stays in place and takes the taps in the strip
-// below the top of the screen (the toast library's removal does not run there): the top bar's
-// buttons are pressed through their own click handler instead.
-const pressTopBar = (page, id) => byTestId(page, id).dispatchEvent('click');
 
 const hostCalls = (page) =>
   page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
@@ -189,13 +174,12 @@ try {
       await byTestId(callee.page, 'control-bar').waitFor(WAIT);
     }
     await byTestId(ann.page, 'control-bar').waitFor(WAIT);
-    // The stand-in also keeps its demo meetings: the room is the one Cleo joined.
-    const joined = (room) =>
-      (room.participants ?? []).some(
-        (entry) => entry.userId === USERS.cleo.userId && entry.status === 2,
-      );
-    await serverSeesRoom(joined);
-    roomId = (await rooms()).find(joined).roomId;
+    // The room Ann's page reported to its host.
+    roomId = (await hostCalls(ann.page))
+      .filter((call) => call.method === 'UpdateMeeting')
+      .map((call) => JSON.parse(call.args[0]).roomId)
+      .find(Boolean);
+    assert.ok(roomId, 'Ann reported her room');
     await serverSees('all joined', roomId, (roster) =>
       ['u1001', 'u1002', 'u1003'].every((id) =>
         roster.some((entry) => entry.userId === id && entry.status === 2),
@@ -263,7 +247,7 @@ try {
   });
 
   await step('Ann hands the host role to Bob and leaves', async () => {
-    await pressTopBar(ann.page, 'end-button');
+    await byTestId(ann.page, 'end-button').click();
     await ann.page.getByText('Leave Meeting').click();
     await ann.page.getByText('Assign a new host').waitFor(WAIT);
     await byTestId(ann.page, `hand-over-${USERS.bob.userId}`).click();
@@ -283,7 +267,7 @@ try {
 
   await step('Bob ends the meeting; Bob’s and Cleo’s pages report "5" and close', async () => {
     // The finish sheet is the host's: Bob learns he is host from the roster.
-    await pressTopBar(bob.page, 'end-button');
+    await byTestId(bob.page, 'end-button').click();
     await bob.page.getByText('End Meeting for All').click(WAIT);
     await bob.page.getByText('End', { exact: true }).last().click();
     for (const page of [bob.page, cleo.page]) {

@@ -20,7 +20,9 @@ export const toast: ToastFacility = {
     const marginTop = offset(top);
     const marginVertical = offset(marginY);
     container?.show(title, {
-      id,
+      // The library spreads these options over the toast it keeps: an `id` given as undefined
+      // would replace the one it made up, and the toast would never be removed when it closes.
+      ...(id ? { id } : {}),
       placement: placement === 'bottom' || placement === 'center' ? placement : 'top',
       duration,
       animationType: 'slide-in',

@@ -1,8 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { ReceiveIcon, SkinStatusBar, useSystemSkin, VideoAnswerIcon } from '../../app/common/basis';
+import { ReceiveIcon, VideoAnswerIcon } from '../../app/common/basis';
 import {
   answerCall,
   answerPageGone,
@@ -14,10 +12,8 @@ import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
 import { useAppSelector, useRoomMeet } from '../hooks';
-import { CallButton, CancelButton, MinimizeButton } from './CallButtons';
-import { CallingCard } from './CallingCard';
-import { ContentContainer } from './ContentContainer';
-import { MinimizedCallView } from './MinimizedCallView';
+import { CallButton, CancelButton } from './CallButtons';
+import { CallLayout } from './CallLayout';
 
 // The incoming-call screen's status bar is the same near-black in both skins.
 const STATUS_BAR_BACKGROUND = '#212121';
@@ -39,26 +35,14 @@ function useAnswer(): (kind: AnswerKind) => void {
 /** What the incoming-call screen draws, over the store as it stands (the gallery mounts it alone). */
 export function ResponseFace(): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
   const { isVideoMeeting } = useRoomMeet();
-  const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
   const answer = useAnswer();
-
-  if (isMinViewport) return <MinimizedCallView />;
   return (
-    <SafeAreaView
-      style={[styles.fill, { backgroundColor: themeColors.color1() }]}
+    <CallLayout
       testID="quormeet-screen-answer"
-    >
-      <SkinStatusBar backgroundColor={STATUS_BAR_BACKGROUND} />
-      <ContentContainer style={styles.content}>
-        <View style={styles.top}>
-          <MinimizeButton />
-        </View>
-        <View style={styles.card}>
-          <CallingCard />
-        </View>
-        <View style={styles.buttons}>
+      statusBarColor={STATUS_BAR_BACKGROUND}
+      buttons={
+        <>
           <CancelButton />
           <CallButton
             testID="answer-audio"
@@ -74,9 +58,9 @@ export function ResponseFace(): React.JSX.Element {
               onPress={() => answer('video')}
             />
           ) : null}
-        </View>
-      </ContentContainer>
-    </SafeAreaView>
+        </>
+      }
+    />
   );
 }
 
@@ -101,11 +85,3 @@ export function ResponseView(): React.JSX.Element {
 
   return <ResponseFace />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 48 },
-  top: { height: 48, justifyContent: 'center' },
-  card: { flex: 1, justifyContent: 'center', paddingBottom: 64 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-evenly' },
-});

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ParticipantEvent, Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
+import { broadcastPickerRecord } from '../../../../test/fakes/broadcastPicker';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
@@ -202,6 +203,21 @@ describe('share', () => {
     expect(screen.getByTestId('control-share').props.accessibilityLabel).toBe(
       row.sharing ? 'Stop Share' : 'Share',
     );
+  });
+
+  test('on iOS the press opens the system broadcast picker the bar carries', async () => {
+    broadcastPickerRecord.reset();
+    jest.replaceProperty(device, 'isIOS', true);
+    showBar();
+    await pass(1000);
+    fireEvent.press(screen.getByTestId('control-share'));
+    await pass(100);
+    expect(broadcastPickerRecord.shown).toHaveLength(1);
+    const picker = broadcastPickerRecord.shown[0] as { current: { props?: { testID?: string } } };
+    expect(picker.current?.props?.testID).toBe('screen-capture-picker');
+    // The share itself starts when the system reports the broadcast, not on the press.
+    expect(server.requests).toEqual([]);
+    await pass(10_000);
   });
 });
 

@@ -160,6 +160,24 @@ describe('the caller page', () => {
     expect(store.getState().stage.isCallerPage).toBe(false);
   });
 
+  test.each([
+    ['video', true],
+    ['audio', false],
+  ])(
+    'a multi-party %s call starts, joins and connects; the camera is to be on: %s',
+    async (type, camera) => {
+      launch({ mode: 'multiple', type, caller: { userName: 'Carol' } });
+      store.dispatch(actions.room.setMeeting({ mode: 'multiple', meetType: type }));
+      renderMeeting();
+      await waitFor(() => expect(rooms).toHaveLength(1));
+      expect(paths().slice(0, 2)).toEqual(['/mgr/v1/startCall', '/mgr/v1/joinRoom']);
+      expect(store.getState().handbar.video.isCameraEnabled).toBe(camera);
+      await waitFor(() => expect(store.getState().room.isMeetConnectLoading).toBe(false));
+      // Nobody answered yet: the caller still waits.
+      expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
+    },
+  );
+
   test('the outgoing multi-party call shows the launch caller without a status line', async () => {
     launch({ mode: 'multiple', caller: { userName: 'Carol' } });
     server.script('/mgr/v1/startCall', { hang: true });

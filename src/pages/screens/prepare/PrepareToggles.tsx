@@ -24,11 +24,14 @@ function Toggle({
   testID,
   label,
   onPress,
+  inert = false,
   children,
 }: {
   testID: string;
   label: string;
   onPress: () => void;
+  /** Shows its state only: a tap gives no feedback and does nothing. */
+  inert?: boolean;
   children: React.ReactNode;
 }): React.JSX.Element {
   return (
@@ -37,8 +40,8 @@ function Toggle({
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={REACH}
-      onPress={onPress}
-      style={({ pressed }) => [styles.toggle, { opacity: pressed ? 0.7 : 1 }]}
+      onPress={inert ? undefined : onPress}
+      style={({ pressed }) => [styles.toggle, { opacity: pressed && !inert ? 0.7 : 1 }]}
     >
       {children}
       <Text numberOfLines={1} style={styles.label}>
@@ -84,10 +87,9 @@ export function PrepareToggles(): React.JSX.Element {
       <Toggle
         testID="prepare-audio-device"
         label={audioDviceData?.text ?? ''}
-        onPress={() => {
-          // A headset or Bluetooth device owns the output: the button only shows it.
-          if (isSwitchAudioDevice) void store.dispatch(switchSeapkerOrEarpiece());
-        }}
+        // A headset or Bluetooth device owns the output: the button only shows it.
+        inert={!isSwitchAudioDevice}
+        onPress={() => void store.dispatch(switchSeapkerOrEarpiece())}
       >
         <View style={styles.deviceTile}>
           {DeviceIcon ? <DeviceIcon size={DEVICE_ICON_SIZE} /> : null}
