@@ -1,8 +1,8 @@
 // Phones in one meeting for the browser tests: both development stand-ins in this process, the
 // web build served, and a browser whose pages are the phones, with the checks the tests share
 // (the management stand-in's debug view, the host calls a page received, numbered steps).
-import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
+import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
 export const WAIT = { timeout: 30_000 };
@@ -28,25 +28,14 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
   }, timeoutMs);
   const apiKey = `${name}-key`;
   const apiSecret = `${name}-secret-for-the-browser-test-only`;
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey, apiSecret },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey, apiSecret },
-      meeting: { passwordDigits: 0, autoMute: 'close' },
-    },
-    signalling: media.signalling,
+  const { media, mgr } = await startStandIns({
+    apiKey,
+    apiSecret,
+    meeting: { passwordDigits: 0, autoMute: 'close' },
   });
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
+    ...FAKE_MEDIA_ARGS,
     // Phones side by side: none of them is a background tab whose frames and timers wait.
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
