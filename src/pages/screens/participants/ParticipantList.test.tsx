@@ -579,6 +579,33 @@ describe('the bar', () => {
     expect(store.getState().stage.isPortraitScreen).toBe(true);
   });
 
+  test('minimising the meeting view closes the action sheet and the invitation choices', async () => {
+    await showPage({ options: customs });
+    await tap('participant-bob');
+    await tap('invite');
+    expect(screen.getByTestId('participant-sheet')).toBeTruthy();
+    expect(screen.getByTestId('invite-sheet')).toBeTruthy();
+    act(() => {
+      store.dispatch(actions.stage.setIsMinViewport(true));
+    });
+    await pass(100);
+    expect(screen.queryByTestId('participant-sheet')).toBeNull();
+    expect(screen.queryByTestId('invite-sheet')).toBeNull();
+    expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
+  });
+
+  test('a tap outside the landscape popover closes it and does nothing else', async () => {
+    await showPage({ options: customs });
+    act(() => {
+      store.dispatch(actions.stage.setIsPortraitScreen(false));
+    });
+    await tap('invite');
+    await tap('invite-popover-backdrop');
+    expect(screen.queryByTestId('invite-popover')).toBeNull();
+    expect(clipboardRecord.texts).toEqual([]);
+    expect(sdk.hostCalls().filter((call) => call.startsWith('customButtonClick'))).toEqual([]);
+  });
+
   const addressBook = (answer: string): Sdk => ({
     inviteStarted: (_onError, onSuccess) => onSuccess(answer),
   });
