@@ -40,7 +40,7 @@ const { readFileSync } = await import('node:fs');
 const inline = (path) => `data:image/png;base64,${readFileSync(path).toString('base64')}`;
 const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 4 * 390 + 50, height: 870 } });
-for (const state of STATES) {
+for (const state of STATES.filter((name) => name.startsWith(process.env.GALLERY_ONLY ?? ''))) {
   const pictures = SKINS.flatMap((skin) =>
     LANGUAGES.map(
       (language) =>

@@ -23,6 +23,11 @@ import {
   prepareControlState,
 } from './galleryControls';
 import {
+  isParticipantState,
+  PARTICIPANT_STATES,
+  prepareParticipantState,
+} from './galleryParticipants';
+import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
@@ -207,7 +212,7 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of [...GALLERY_STATES, ...CONTROL_STATES]) {
+  for (const state of [...GALLERY_STATES, ...CONTROL_STATES, ...PARTICIPANT_STATES]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -231,7 +236,12 @@ prepareCommon(skin, language);
 // The meeting controls' states are the meeting's, with their sheets and dialogs raised.
 const asked = params.get('state') ?? '';
 const afterShown = isControlState(asked) ? prepareControlState(asked, prepareMeeting) : undefined;
-const { face, error } = afterShown ? { face: 'room' as const, error: '' } : prepare(state);
+// The participants and security pages are screens of their own over the same meeting.
+const participantScreen = isParticipantState(asked)
+  ? prepareParticipantState(asked, prepareMeeting)
+  : null;
+const { face, error } =
+  afterShown || participantScreen ? { face: 'room' as const, error: '' } : prepare(state);
 if (isLandscapeControlState(asked)) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
@@ -256,6 +266,7 @@ function whenMeetingShows(then: () => void): void {
 function Gallery(): React.JSX.Element {
   React.useEffect(() => {
     if (afterShown) whenMeetingShows(afterShown);
+    participantScreen?.after();
   }, []);
   React.useEffect(() => {
     if (state !== 'alert') return;
@@ -270,6 +281,13 @@ function Gallery(): React.JSX.Element {
       ),
     );
   }, []);
+  if (participantScreen) {
+    return (
+      <ScreenFrame routeName={asked.startsWith('security') ? 'Secure' : 'Member'}>
+        {participantScreen.page}
+      </ScreenFrame>
+    );
+  }
   if (isCallScreenState(state)) {
     return (
       <ScreenFrame routeName={callScreenRoute(state)}>
@@ -287,4 +305,4 @@ function Gallery(): React.JSX.Element {
 writeIndex();
 AppRegistry.registerComponent('gallery', () => Gallery);
 AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
-document.body.dataset.galleryState = afterShown ? asked : state;
+document.body.dataset.galleryState = afterShown || participantScreen ? asked : state;

@@ -16,6 +16,8 @@ export interface HostStandIn {
   messenger: MessengerNotice[];
   /** Whether the messenger stream is open, so that a ring now reaches this device. */
   messengerOnline: boolean;
+  /** The address book's answer to the next invitation, as JSON text. */
+  addressBook?: string;
   emit(event: string, payload?: unknown): void;
 }
 
@@ -120,7 +122,8 @@ export function installHostStandIn(): HostStandIn {
   };
   face.InviteStarted = (_onError, onSuccess) => {
     record('InviteStarted', []);
-    (onSuccess as (json: string) => void)('[]');
+    // A browser test chooses who is picked by setting `addressBook`; nobody otherwise.
+    (onSuccess as (json: string) => void)(standIn.addressBook ?? '[]');
   };
   NativeModules.RnNativeInterface = face;
   NativeModules.QuormeetUtils = {

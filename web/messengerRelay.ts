@@ -15,7 +15,16 @@ const RETRY_MS = 2000;
 /** The page address that opens the module's incoming-call screen for a ring. */
 export function answerAddress(current: URLSearchParams, call: Record<string, unknown>): string {
   const next = new URLSearchParams();
-  for (const key of ['serverUrl', 'token', 'user', 'language', 'customWebSocket']) {
+  // The host's own settings stay with the phone from call to call.
+  for (const key of [
+    'serverUrl',
+    'token',
+    'user',
+    'language',
+    'customWebSocket',
+    'inviterCapability',
+    'callCapability',
+  ]) {
     const value = current.get(key);
     if (value !== null) next.set(key, value);
   }

@@ -9,12 +9,18 @@ import { readFileSync } from 'node:fs';
 const controls = JSON.parse(
   readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
 );
+// The same for the participants and security pages.
+const participants = JSON.parse(
+  readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
+);
 
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
-export const STATES = [...states.GALLERY_STATES, ...controls.states];
+export const STATES = [...states.GALLERY_STATES, ...controls.states, ...participants.states];
 /** What each of the controls' states shows, for the gallery's browser test. */
 export const CONTROL_EXPECTED = controls.expected;
+/** The same for the participants and security pages. */
+export const PARTICIPANT_EXPECTED = participants.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
@@ -31,6 +37,7 @@ export const READY = {
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
   ...controls.ready,
+  ...participants.ready,
   'incoming-video': 'answer-video',
   'incoming-audio': 'answer-audio',
   'incoming-minimized': 'minimized-call-view',
@@ -49,7 +56,9 @@ export async function eachGalleryState(visit) {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    for (const state of STATES) {
+    // GALLERY_ONLY=members visits only the states whose name starts so.
+    const only = process.env.GALLERY_ONLY ?? '';
+    for (const state of STATES.filter((name) => name.startsWith(only))) {
       for (const skin of SKINS) {
         for (const language of LANGUAGES) {
           const page = await context.newPage();

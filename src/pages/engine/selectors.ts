@@ -258,3 +258,16 @@ export const selectHandbarVideo = createSelector(
     isCameraTurning: video.isCameraTurning,
   }),
 );
+
+/** The live participants by identity, built once per change of the room's participant list. */
+export const selectLivekitParticipantsByIdentity = createSelector(
+  [(state: RootState) => state.room.livekitParticipants],
+  (list) => {
+    const byIdentity = new Map<string, Participant>();
+    for (const participant of list) {
+      const identity = identityOf(participant);
+      if (identity && !byIdentity.has(identity)) byIdentity.set(identity, participant);
+    }
+    return byIdentity;
+  },
+);

@@ -5,15 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DefaultAlertDialog } from '../app/common/basis';
 import { ResponseView } from '../screens/call/ResponseView';
 import { MeetingPage } from '../screens/meeting/MeetingPage';
+import { MemberPage } from '../screens/participants/MemberPage';
+import { SecurityPage } from '../screens/participants/SecurityPage';
 import { PrepareMeetView } from '../screens/prepare/PrepareMeetView';
 import { actions, store } from '../store';
 import { Page } from '../store/vocabulary';
 import { PagesProvider } from './PagesProvider';
-
-// Screens that are still to come show an empty screen inside the library's providers.
-function EmptyScreen({ name }: { name: string }): React.JSX.Element {
-  return <View testID={`quormeet-screen-${name}`} style={styles.fill} />;
-}
 
 const ROUTE_NAME_SECURE = 'Secure';
 
@@ -94,11 +91,13 @@ export const MeetingWithProvider = withProviders(
 export const MemberWithProvider = withProviders(
   'MemberWithProvider',
   Page.ROUTE_NAME_MEMEBER,
-  () => <EmptyScreen name="member" />,
+  MemberPage,
 );
 /** Security screen. */
-export const SecureWithProvider = withProviders('SecureWithProvider', ROUTE_NAME_SECURE, () => (
-  <EmptyScreen name="secure" />
-));
+export const SecureWithProvider = withProviders(
+  'SecureWithProvider',
+  ROUTE_NAME_SECURE,
+  SecurityPage,
+);
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -152,7 +152,10 @@ export async function closePage(reason: CloseReason): Promise<true> {
 /** A user record as the host's address book hands it over (`userName`, `avatar`, `userId`, `openId`). */
 export type AddressBookUser = UserRecord;
 
-/** Opens the host's address book and completes with the users chosen (empty: nobody). */
+/**
+ * Opens the host's address book and completes with the users chosen (empty: nobody); an
+ * answer that is not a list of records with a user id counts as nobody.
+ */
 export function addressListInviteUsers(): Promise<AddressBookUser[]> {
   logger.debug('Open the address book and invite users');
   const entry = sdk.inviteStarted;
@@ -167,12 +170,29 @@ export function addressListInviteUsers(): Promise<AddressBookUser[]> {
         reject(err instanceof Error ? err : new Error(String(err)));
       },
       (json) => {
+        // The answer is the host's text: what is not a list of user records picks nobody,
+        // so the user hears that nobody was chosen rather than nothing at all.
+        let users: unknown = json;
         try {
-          const users: unknown = typeof json === 'string' ? JSON.parse(json) : json;
-          resolve(Array.isArray(users) ? (users as AddressBookUser[]) : []);
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
+          if (typeof json === 'string') users = JSON.parse(json);
+        } catch {
+          logger.warn('The address book answered with text that is not JSON');
+          users = [];
         }
+        const list = Array.isArray(users) ? users : [];
+        const records = list.filter(
+          (user): user is AddressBookUser =>
+            typeof user === 'object' &&
+            user !== null &&
+            typeof (user as AddressBookUser).userId === 'string' &&
+            (user as AddressBookUser).userId !== '',
+        );
+        if (records.length !== list.length) {
+          logger.warn('The address book answered entries without a user id', {
+            dropped: list.length - records.length,
+          });
+        }
+        resolve(records);
       },
     );
   });

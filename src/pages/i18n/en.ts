@@ -101,6 +101,7 @@ export const en = {
   changeMeetingName: 'Change In-Meeting Name',
   enterMeetingName: 'Enter In-Meeting Name',
   removeSuccess: 'User removed successfully',
+  participantGone: 'This participant is no longer in the meeting',
   removeFailed: 'Failed to remove user',
   confirmRemoveUser: 'Confirm remove user',
   removeFromMeeting: 'from meeting?',

@@ -103,6 +103,7 @@ export const zh: Record<keyof typeof en, string> = {
   changeMeetingName: '修改会中名称',
   enterMeetingName: '请输入会中名称',
   removeSuccess: '已移出该用户',
+  participantGone: '该参会人已不在会议中',
   removeFailed: '移出用户失败',
   confirmRemoveUser: '确定将用户',
   removeFromMeeting: '移出会议吗？',

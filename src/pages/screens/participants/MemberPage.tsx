@@ -1,0 +1,32 @@
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+import { useSystemSkin } from '../../app/common/basis';
+import { memberPageGone, memberPageShown } from '../../engine/participants';
+import { useParticipantDialogs } from '../controls/ParticipantDialogs';
+import { PageHeader } from './PageHeader';
+import { ParticipantList, type ListStart } from './ParticipantList';
+
+/** The participants page: header, the list with its bar, and the participant dialogs. */
+export function MemberPage(initial: ListStart = {}): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  useEffect(() => {
+    memberPageShown();
+    return memberPageGone;
+  }, []);
+  // Rename, remove and recall are asked from this page too, over the meeting underneath.
+  useParticipantDialogs();
+  return (
+    <SafeAreaView
+      testID="member-page"
+      style={[styles.fill, { backgroundColor: themeColors.color1() }]}
+    >
+      <PageHeader title={t('participantsMembers')} />
+      <ParticipantList {...initial} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,134 @@
+import React, { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import type { Participant } from 'livekit-client';
+import { useTranslation } from 'react-i18next';
+import { useSystemSkin } from '../../app/common/basis';
+import {
+  cameraParticipant,
+  confirmParticipantAction,
+  muteParticipant,
+  participantMenuEntries,
+  type ParticipantMenuEntry,
+} from '../../engine/participants';
+import { actions, store } from '../../store';
+import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
+import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { ParticipantColors } from './drawings';
+
+const close = () =>
+  store.dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }));
+
+/** What the sheet offers for the participant of `participantMenuActionSheet`, with their actions. */
+export function ParticipantActionSheet(): React.JSX.Element | null {
+  const record = useAppSelector((state) => state.popup.participantMenuActionSheet);
+  const participant = (record?.participant as Participant | null | undefined) ?? null;
+  const isOpen = Boolean(record?.isOpen) && participant !== null;
+  const { isMinViewport } = useStage();
+  // The sheet goes with the list and with a minimised meeting view.
+  useEffect(() => {
+    if (isMinViewport) close();
+  }, [isMinViewport]);
+  useEffect(() => () => void close(), []);
+  if (!isOpen) return null;
+  return <OpenSheet participant={participant} />;
+}
+
+function OpenSheet({ participant }: { participant: Participant }): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const { isPortraitScreen } = useStage();
+  const view = useRoomLivekitParticipant(participant);
+  const master = usePersonnelMaster();
+  // The busy flags live as long as the sheet: a second tap while a request runs sends nothing.
+  const microphoneBusy = useRef(false);
+  const cameraBusy = useRef(false);
+  // The record may be gone (the person left): the live identity still names them.
+  const userId = view.userId || view.identity;
+  const entries = participantMenuEntries({
+    isMyself: view.isMyself,
+    isOrganizer: view.isOrganizer,
+    isMineOrganizer: master.isMineOrganizer,
+    isMineDefaultHost: master.isMineDefaultHost,
+    isMicrophoneEnabled: view.isMicrophoneEnabled,
+    isCameraEnabled: view.isCameraEnabled,
+    isScreenShareEnabled: view.isScreenShareEnabled,
+  });
+  const busyRun = async (flag: React.RefObject<boolean>, request: () => Promise<unknown>) => {
+    if (flag.current) return;
+    flag.current = true;
+    try {
+      await request();
+    } finally {
+      flag.current = false;
+    }
+    close();
+  };
+  const named = { userId, userName: view.userName };
+  const press: Record<ParticipantMenuEntry, () => void> = {
+    muteUser: () =>
+      void busyRun(microphoneBusy, () => store.dispatch(muteParticipant({ userId, mute: true }))),
+    unmuteUser: () =>
+      void busyRun(microphoneBusy, () => store.dispatch(muteParticipant({ userId, mute: false }))),
+    stopVideo: () =>
+      void busyRun(cameraBusy, () =>
+        store.dispatch(cameraParticipant({ userId, cameraOff: true })),
+      ),
+    openVideoUser: () =>
+      void busyRun(cameraBusy, () =>
+        store.dispatch(cameraParticipant({ userId, cameraOff: false })),
+      ),
+    stopSharing: () => {
+      close();
+      confirmParticipantAction(store.dispatch, 'stopSharing', named);
+    },
+    setAsHost: () => {
+      close();
+      confirmParticipantAction(store.dispatch, 'setAsHost', named);
+    },
+    revokeHost: () => {
+      close();
+      confirmParticipantAction(store.dispatch, 'revokeHost', named);
+    },
+    changeName: () => {
+      store.dispatch(actions.popup.setModifyNameDialog({ isOpen: true, ...named }));
+      close();
+    },
+    removeUser: () => {
+      store.dispatch(actions.popup.setOutMeetDialog({ isOpen: true, ...named }));
+      close();
+    },
+  };
+  const text = themeColors.color4();
+  return (
+    <ActionSheet isOpen onClose={close} testID="participant-sheet">
+      <Text
+        numberOfLines={1}
+        style={[styles.header, { color: themeColors.color4(0.6) }]}
+        testID="participant-sheet-title"
+      >
+        {view.omitUserName}
+      </Text>
+      <ScrollView
+        scrollEnabled={!isPortraitScreen}
+        style={isPortraitScreen ? null : styles.landscapeGroup}
+      >
+        {entries.map((entry) => (
+          <SheetEntry
+            key={entry}
+            testID={`sheet-${entry}`}
+            text={t(entry)}
+            color={entry === 'removeUser' ? ParticipantColors.remove : text}
+            divider
+            onPress={press[entry]}
+          />
+        ))}
+      </ScrollView>
+      <SheetEntry testID="sheet-cancel" text={t('cancel')} color={text} onPress={close} />
+    </ActionSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  landscapeGroup: { maxHeight: 200 },
+});

@@ -1,0 +1,80 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { stageHandPortraitScreen } from '../../engine/mediaControls';
+import { changeRoomAnonymity } from '../../engine/participants';
+import { store } from '../../store';
+import { useAppSelector } from '../hooks';
+import { ParticipantColors } from './drawings';
+import { PageHeader } from './PageHeader';
+
+/** The cipher of an encrypted meeting's media, from the join data: 1 and 2 are ciphers, 0 none. */
+export function isEncryptedMeeting(e2eeType: unknown): boolean {
+  const type = Number(e2eeType);
+  return type === 1 || type === 2;
+}
+
+/** Whether the meeting is encrypted, and the switch that allows anonymous participants. */
+export function SecurityPage(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors, themeImages } = useSystemSkin();
+  const allowAnonymous = useAppSelector((state) => Boolean(state.room.meeting?.allowAnonymous));
+  const encrypted = useAppSelector((state) => isEncryptedMeeting(state.room.joinData?.e2eeType));
+  // Portrait only: the host may have left the meeting turned.
+  useEffect(() => {
+    void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
+  });
+  const Shield = themeImages.secureIcon;
+  return (
+    <SafeAreaView
+      testID="security-page"
+      style={[styles.fill, { backgroundColor: themeColors.color1() }]}
+    >
+      <PageHeader title={t('meetingSecurity')} />
+      {encrypted ? (
+        <View
+          testID="encrypted-row"
+          style={[styles.row, { backgroundColor: themeColors.color2() }]}
+        >
+          <Shield size={22} />
+          <Text style={[styles.text, { color: ParticipantColors.encrypted }]}>
+            {t('currentMeetingIsEncrypted')}
+          </Text>
+        </View>
+      ) : null}
+      <View style={[styles.row, { backgroundColor: themeColors.color2() }]}>
+        <Text style={[styles.text, styles.grow, { color: themeColors.color4() }]}>
+          {t('allowAnonymousParticipants')}
+        </Text>
+        <Switch
+          testID="anonymous-switch"
+          accessibilityLabel={t('allowAnonymousParticipants')}
+          value={allowAnonymous}
+          onValueChange={(value) =>
+            void store.dispatch(changeRoomAnonymity({ allowAnonymous: value }))
+          }
+          trackColor={{ true: ParticipantColors.action, false: themeColors.color4(0.2) }}
+          thumbColor={FixedColors.white}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    marginHorizontal: 12,
+    paddingHorizontal: 16,
+    minHeight: 52,
+    borderRadius: 8,
+    columnGap: 10,
+  },
+  text: { fontSize: 15 },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,3 @@
+export { MemberPage } from './MemberPage';
+export { ParticipantList } from './ParticipantList';
+export { SecurityPage } from './SecurityPage';

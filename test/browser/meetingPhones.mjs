@@ -1,0 +1,145 @@
+// Phones in one meeting for the browser tests: both development stand-ins in this process, the
+// web build served, and a browser whose pages are the phones, with the checks the tests share
+// (the management stand-in's debug view, the host calls a page received, numbered steps).
+import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
+import { startStandIns } from './devserver.mjs';
+import { serveFolder } from './staticServer.mjs';
+
+export const WAIT = { timeout: 30_000 };
+
+/** The stand-in's demo users (devserver/settings.json). */
+export const USERS = {
+  ann: { userId: 'u1001', userName: 'Ann', token: 'dev-ann-7f3c1a' },
+  bob: { userId: 'u1002', userName: 'Bob', token: 'dev-bob-2b9e4d' },
+  cleo: { userId: 'u1003', userName: 'Cleo', token: 'dev-cleo-91d0e6' },
+  dan: { userId: 'u1004', userName: 'Dan', token: 'dev-dan-5a4c88' },
+};
+
+export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
+
+/**
+ * Starts everything for the test `name`, which must be over within `timeoutMs`. Yields the
+ * helpers bound to the servers and `finish(failed)`, which closes all and exits the process.
+ */
+export async function meetingPhones(name, timeoutMs = 240_000) {
+  const deadline = setTimeout(() => {
+    console.error(`${name} test timed out`);
+    process.exit(1);
+  }, timeoutMs);
+  const apiKey = `${name}-key`;
+  const apiSecret = `${name}-secret-for-the-browser-test-only`;
+  const { media, mgr } = await startStandIns({
+    apiKey,
+    apiSecret,
+    meeting: { passwordDigits: 0, autoMute: 'close' },
+  });
+  const site = await serveFolder('web/dist');
+  const browser = await launchBrowser([
+    ...FAKE_MEDIA_ARGS,
+    // Phones side by side: none of them is a background tab whose frames and timers wait.
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+  ]);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['camera', 'microphone']);
+
+  /** A phone of `user` launched with the extra launch properties. */
+  async function open(user, extra) {
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const query = new URLSearchParams({
+      serverUrl: mgr.url,
+      language: 'en',
+      token: user.token,
+      user: JSON.stringify({ userName: user.userName, avatar: '' }),
+      ...extra,
+    });
+    await page.goto(`${site.url}/index.html?${query}`);
+    return { page, errors };
+  }
+
+  async function rooms() {
+    const res = await fetch(`${mgr.url}/debug/rooms`);
+    return (await res.json()).data.rooms;
+  }
+
+  /** The id of the room in which `user` has joined (the stand-in also keeps demo meetings). */
+  async function roomOf(user) {
+    const until = Date.now() + WAIT.timeout;
+    while (Date.now() < until) {
+      const found = (await rooms()).find((room) =>
+        (room.participants ?? []).some(
+          (entry) => entry.userId === user.userId && entry.status === 2,
+        ),
+      );
+      if (found) return found.roomId;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`${user.userName} joined no room`);
+  }
+
+  /** Polls the stand-in's roster of `roomId` until `test` holds for it. */
+  async function serverSees(label, roomId, test) {
+    const until = Date.now() + WAIT.timeout;
+    let roster = [];
+    while (Date.now() < until) {
+      roster = (await rooms()).find((entry) => entry.roomId === roomId)?.participants ?? [];
+      if (test(roster)) return roster;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    throw new Error(`${label}: the server never showed it; roster ${JSON.stringify(roster)}`);
+  }
+
+  /** Waits for the page to report meeting status "5"; yields the statuses and whether it closed. */
+  async function waitForEnding(page) {
+    await page.waitForFunction(
+      () =>
+        window.quormeetHost.calls.some(
+          (call) =>
+            call.method === 'UpdateMeeting' &&
+            JSON.parse(String(call.args[0])).meetingStatus === '5',
+        ),
+      undefined,
+      WAIT,
+    );
+    const calls = await page.evaluate(() =>
+      window.quormeetHost.calls.map(({ method, args }) => ({ method, args })),
+    );
+    return {
+      statuses: calls
+        .filter((call) => call.method === 'UpdateMeeting')
+        .map((call) => JSON.parse(call.args[0]).meetingStatus),
+      closed: calls.some(
+        (call) => call.method === 'Logger' && String(call.args[1]).includes('exit the room'),
+      ),
+    };
+  }
+
+  let failed = false;
+  async function step(title, body) {
+    try {
+      await body();
+      console.log(`ok - ${title}`);
+    } catch (error) {
+      failed = true;
+      console.log(`not ok - ${title}\n  ${error.stack ?? error}`);
+      throw error;
+    }
+  }
+
+  /** Closes everything and exits; an error from outside the steps is reported here. */
+  async function finish(error) {
+    if (error && !failed) console.log(`not ok - ${error.stack ?? error}`);
+    if (error) failed = true;
+    await browser.close();
+    await mgr.close();
+    await media.server.close();
+    await site.close();
+    clearTimeout(deadline);
+    process.exit(failed ? 1 : 0);
+  }
+
+  return { open, rooms, roomOf, serverSees, waitForEnding, step, finish };
+}
