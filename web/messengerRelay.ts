@@ -84,12 +84,25 @@ export function connectMessenger(
     if (idle) window.location.search = answer;
   };
 
+  listenMessenger(serverUrl, token, receive, (online) => (standIn.messengerOnline = online));
+}
+
+/**
+ * Follows the user's messenger stream for as long as the page is open, handing each event to
+ * `receive`; a lost stream is opened again after a pause, and what it missed meanwhile is gone.
+ */
+export function listenMessenger(
+  serverUrl: string,
+  token: string,
+  receive: (event: string, data: Record<string, unknown>) => void,
+  online: (isOnline: boolean) => void = () => undefined,
+): void {
   const listen = async (): Promise<void> => {
     const res = await fetch(`${serverUrl.replace(/\/$/, '')}/messenger/events`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!res.ok || !res.body) throw new Error(`messenger stream: HTTP ${res.status}`);
-    standIn.messengerOnline = true;
+    online(true);
     const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
     const buffer = { text: '' };
     for (;;) {
@@ -104,7 +117,7 @@ export function connectMessenger(
   const run = (): void => {
     listen()
       .catch(() => undefined)
-      .then(() => (standIn.messengerOnline = false))
+      .then(() => online(false))
       // A phone that lost the messenger connects again; what it missed meanwhile is gone.
       .finally(() => setTimeout(run, RETRY_MS));
   };

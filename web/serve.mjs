@@ -25,8 +25,16 @@ const bob = new URLSearchParams({
   token: 'dev-bob-2b9e4d',
   user: JSON.stringify({ userName: 'Bob', avatar: '' }),
 });
+const bobAnswers = new URLSearchParams({
+  serverUrl: common.serverUrl,
+  token: 'dev-bob-2b9e4d',
+  userName: 'Bob',
+});
 console.log(`Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
-console.log(`Ann calls Bob:                  ${site.url}/index.html?${ann}`);
+console.log(`Bob answers with his camera:     ${site.url}/peer.html?${bobAnswers}`);
+console.log(`Ann calls Bob:                   ${site.url}/index.html?${ann}`);
+console.log("Open one of Bob's addresses first, then Ann's: the peer page answers and joins.");
+console.log(`Screen gallery:                  ${site.url}/gallery.html`);
 console.log('Launch properties go in the page address; the host calls show beside the phone.');
 
 const stop = () => {

@@ -58,10 +58,11 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
-      // The host simulator and the screen gallery.
+      // The host simulator, the screen gallery and the answering peer.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./gallery.html', import.meta.url)),
+        peer: fileURLToPath(new URL('./peer.html', import.meta.url)),
       },
       onwarn(warning, warn) {
         // React Native libraries mark modules "use client"; that means nothing in this bundle.

@@ -1,12 +1,10 @@
 // End to end in the browser: Ann launches the caller page to Bob in chromium with a fake camera
-// and microphone, against both development stand-ins. Bob answers from a second page (plain
-// livekit-client, publishing his fake camera); Ann's page leaves the outgoing-call view, shows
+// and microphone, against both development stand-ins. Bob answers from the answering-peer page
+// (rung through the messenger stream, plain livekit-client publishing his fake camera); Ann's
+// page leaves the outgoing-call view, shows
 // two tiles, and Bob's tile plays decoded video frames. Prints the time from launch to the
 // first remote frame.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import axios from 'axios';
 import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
@@ -39,37 +37,27 @@ async function startStandIns() {
   return { media, mgr };
 }
 
-// Bob's side: plain livekit-client from its browser build, driven by this test.
-function startBobPage() {
-  const umd = readFileSync('node_modules/livekit-client/dist/livekit-client.umd.js');
-  const server = createServer((request, response) => {
-    if (request.url === '/livekit-client.umd.js') {
-      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(umd);
-    } else {
-      response
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end('<!doctype html><script src="/livekit-client.umd.js"></script>');
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() }),
-    );
-  });
-}
-
 const { media, mgr } = await startStandIns();
 const site = await serveFolder('web/dist');
-const bobSite = await startBobPage();
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
 ]);
-const api = axios.create({ baseURL: mgr.url, validateStatus: () => true });
 let failed = false;
 
 try {
+  // Bob's phone waits for the call before Ann places it.
+  const bob = await browser.newPage();
+  const bobAddress = new URLSearchParams({
+    serverUrl: mgr.url,
+    token: BOB.token,
+    userName: BOB.userName,
+  });
+  await bob.goto(`${site.url}/peer.html?${bobAddress}`);
+  await bob.getByText('Waiting for a call').waitFor();
+  await bob.waitForFunction(() => window.quormeetPeer !== undefined);
+
   const ann = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const errors = [];
   ann.on('pageerror', (error) => errors.push(error.message));
@@ -89,43 +77,14 @@ try {
   await ann.getByText('Waiting for answer').waitFor();
   console.log('ok - the caller page shows the outgoing call to Bob');
 
-  // The call is placed once the stand-in holds Ann's room with Bob ringing in it.
-  let roomId;
-  for (;;) {
-    const { data } = await api.get('/debug/rooms');
-    const rooms = data.data?.rooms ?? [];
-    const room = rooms.find((candidate) =>
-      JSON.stringify(candidate.participants ?? []).includes(BOB.userId),
-    );
-    if (room) {
-      roomId = room.roomId;
-      break;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-
-  // Bob answers: the stand-in hands him the media address and token, his page publishes.
-  const joined = await api.post(
-    '/mgr/v1/joinRoom',
-    { roomId, nonce: '', password: '', userName: BOB.userName, clientType: 'web' },
-    { headers: { Authorization: `Bearer ${BOB.token}` } },
+  // The ring reaches Bob's page, which answers, joins and publishes.
+  const phase = await bob.waitForFunction(
+    () => ['joined', 'failed'].includes(window.quormeetPeer.phase) && window.quormeetPeer,
+    undefined,
+    { timeout: 30000 },
   );
-  assert.equal(joined.data.code, 200, JSON.stringify(joined.data));
-  const { meeturl, token } = joined.data.data;
-  const bob = await browser.newPage();
-  await bob.goto(bobSite.url);
-  await bob.evaluate(
-    async ({ url, token: mediaToken }) => {
-      const { Room, createLocalTracks } = window.LivekitClient;
-      const room = new Room();
-      await room.connect(url, mediaToken);
-      for (const track of await createLocalTracks({ audio: true, video: true })) {
-        await room.localParticipant.publishTrack(track);
-      }
-      window.bobRoom = room;
-    },
-    { url: meeturl, token },
-  );
+  const answered = await phase.jsonValue();
+  assert.equal(answered.phase, 'joined', answered.error);
   console.log('ok - Bob joined the media room and publishes his camera');
 
   await ann.waitForSelector('[data-testid="meeting-view"]', { timeout: 30000 });
@@ -150,14 +109,13 @@ try {
   console.log(`ok - Bob's tile plays decoded video (${await frames.jsonValue()} frames)`);
   console.log(`time from launch to the first remote frame: ${firstFrameMs} ms`);
   assert.deepEqual(errors, []);
-  await bob.evaluate(() => window.bobRoom.disconnect());
+  await bob.evaluate(() => window.quormeetPeer.room.disconnect());
 } catch (error) {
   failed = true;
   console.log(`not ok - ${error.stack ?? error}`);
 } finally {
   await browser.close();
   await site.close();
-  bobSite.close();
   await mgr.close();
   await media.server.close();
   clearTimeout(deadline);

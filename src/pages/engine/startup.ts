@@ -81,9 +81,24 @@ function guarded<A extends unknown[]>(event: string, handler: (...args: A) => un
   };
 }
 
+/** The other party is in the room: the caller's page leaves the outgoing call and its ringback. */
+async function leaveOutgoingCall(): Promise<void> {
+  if (!store.getState().stage.isCallerPage) return;
+  store.dispatch(actions.stage.setIsCallerPage(false));
+  await playerDestroy();
+}
+
 function subscribeRoomEvents(room: Room): void {
   const { dispatch, getState } = store;
   room
+    .on(
+      RoomEvent.Connected,
+      guarded('Connected', async () => {
+        // A callee who answered while this side was still connecting is in the room already,
+        // and the room raises no ParticipantConnected for who was there before it.
+        if (room.remoteParticipants.size > 0) await leaveOutgoingCall();
+      }),
+    )
     .on(
       RoomEvent.RoomMetadataChanged,
       guarded('RoomMetadataChanged', (metadata: string) => {
@@ -110,10 +125,7 @@ function subscribeRoomEvents(room: Room): void {
       guarded('ParticipantConnected', async (participant: RemoteParticipant) => {
         logger.info('livekit:RoomEvent.ParticipantConnected event', who(participant));
         const state = getState();
-        if (state.stage.isCallerPage) {
-          dispatch(actions.stage.setIsCallerPage(false));
-          await playerDestroy();
-        }
+        await leaveOutgoingCall();
         if (state.popup.reconnectingDialog.isReconnecting) {
           void showToast({
             msg: translate('reconnectSuccess'),

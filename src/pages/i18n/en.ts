@@ -253,4 +253,8 @@ export const en = {
     'Live Streams are not currently supported on the client. Please view them via the web browser.',
   quickMeeting: 'Quick Meeting',
   meetingNameEmpty: 'Meeting name cannot be empty.',
+  // Spoken names of the picture-only buttons.
+  goBackLabel: 'Back',
+  minimizeLabel: 'Minimise',
+  turnCameraLabel: 'Switch camera',
 } as const;

@@ -253,4 +253,7 @@ export const zh: Record<keyof typeof en, string> = {
   liveMeetingTip: '客户端暂不支持观看直播，请通过网页浏览器观看',
   quickMeeting: '快速会议',
   meetingNameEmpty: '会议名称不能为空',
+  goBackLabel: '返回',
+  minimizeLabel: '最小化',
+  turnCameraLabel: '切换摄像头',
 };

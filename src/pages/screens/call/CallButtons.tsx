@@ -105,6 +105,7 @@ const MINIMIZE_REACH = 20;
 
 /** Asks the host for its floating window; shown only when the launch offers it. */
 export function MinimizeButton(): React.JSX.Element | null {
+  const { t } = useTranslation();
   const { minimize } = useTerminal();
   const { themeImages } = useSystemSkin();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
@@ -114,6 +115,7 @@ export function MinimizeButton(): React.JSX.Element | null {
     <Pressable
       testID="call-minimize"
       accessibilityRole="button"
+      accessibilityLabel={t('minimizeLabel')}
       hitSlop={MINIMIZE_REACH}
       style={styles.minimize}
       onPress={() => void store.dispatch(stageHandToggleMinimize({ isMinViewport: true }))}

@@ -146,6 +146,20 @@ describe('the caller page', () => {
     expect(record.logs.join('\n')).not.toContain('media-secret-token');
   });
 
+  test('a callee who answered before the media connection came up ends the outgoing call', async () => {
+    connectOutcome = async (room) => {
+      room.localParticipant.identity = 'ann';
+      // Bob is in the room before the caller's connection reports; no ParticipantConnected.
+      joinRemote(room, { identity: 'bob', name: 'Bob Builder' });
+      reportConnected(room);
+    };
+    launch({});
+    renderMeeting();
+    expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('meeting-view')).toBeTruthy());
+    expect(store.getState().stage.isCallerPage).toBe(false);
+  });
+
   test('the outgoing multi-party call shows the launch caller without a status line', async () => {
     launch({ mode: 'multiple', caller: { userName: 'Carol' } });
     server.script('/mgr/v1/startCall', { hang: true });

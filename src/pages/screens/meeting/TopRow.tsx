@@ -1,4 +1,5 @@
 import React from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSystemSkin } from '../../app/common/basis';
 import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle';
@@ -27,6 +28,7 @@ export function BackRow({
   reach: number;
   children?: React.ReactNode;
 }): React.JSX.Element {
+  const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const Back = themeImages.gobackIcon;
   return (
@@ -34,6 +36,7 @@ export function BackRow({
       <Pressable
         testID="back-button"
         accessibilityRole="button"
+        accessibilityLabel={t('goBackLabel')}
         hitSlop={reach}
         onPress={onBack}
         style={styles.back}

@@ -1,4 +1,5 @@
 import React, { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
@@ -20,6 +21,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
   entry: ParticipantRecord;
   form?: 'grid' | 'strip';
 }): React.JSX.Element {
+  const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isMultipleMeet } = useRoomMeet();
   const { callCapability } = useTerminal();
@@ -54,6 +56,8 @@ export const PlaceholderTile = memo(function PlaceholderTile({
       </View>
       <Pressable
         testID="abnormal-status"
+        accessibilityRole={status?.isRecall ? 'button' : undefined}
+        accessibilityLabel={status?.isRecall ? t('askRecallUser') : undefined}
         onPress={status?.isRecall ? recall : undefined}
         style={[StyleSheet.absoluteFill, styles.centre, styles.layer]}
       >

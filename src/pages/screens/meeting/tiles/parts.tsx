@@ -1,4 +1,5 @@
 import React, { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   AudioRoundedOff,
@@ -99,10 +100,12 @@ export function TurnCameraButton({
   reach?: { top: number; left: number; right: number; bottom: number };
   style?: object;
 }): React.JSX.Element {
+  const { t } = useTranslation();
   return (
     <Pressable
       testID="turn-camera"
       accessibilityRole="button"
+      accessibilityLabel={t('turnCameraLabel')}
       hitSlop={reach}
       style={[styles.turn, style]}
       onPress={() =>
