@@ -6,6 +6,8 @@ import {
   useNetworkExceptionPrompt,
 } from './LeaveFlows';
 import { useHostMediaRequests, useParticipantDialogs } from './ParticipantDialogs';
+import { ChatSheet } from './chat/ChatSheet';
+import { LayoutSheet, MoreSheet, RecordBadge } from './MoreMenu';
 
 /**
  * The sheets and dialogs of the leave flows, the participant dialogs and the host's requests,
@@ -21,6 +23,10 @@ export function MeetingPopups(): React.JSX.Element {
     <>
       <TransferHostSheet />
       <FinishSheet />
+      <RecordBadge />
+      <MoreSheet />
+      <LayoutSheet />
+      <ChatSheet />
     </>
   );
 }
