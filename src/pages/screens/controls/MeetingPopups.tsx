@@ -7,6 +7,7 @@ import {
 } from './LeaveFlows';
 import { useHostMediaRequests, useParticipantDialogs } from './ParticipantDialogs';
 import { ChatSheet } from './chat/ChatSheet';
+import { MeetingInfoSheet } from './info/MeetingInfoSheet';
 import { LayoutSheet, MoreSheet, RecordBadge } from './MoreMenu';
 
 /**
@@ -24,6 +25,7 @@ export function MeetingPopups(): React.JSX.Element {
       <TransferHostSheet />
       <FinishSheet />
       <RecordBadge />
+      <MeetingInfoSheet />
       <MoreSheet />
       <LayoutSheet />
       <ChatSheet />

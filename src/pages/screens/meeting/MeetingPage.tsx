@@ -6,6 +6,7 @@ import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { store } from '../../store';
 import { useAppSelector } from '../../store/hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
+import { DetectionDialog } from './DetectionDialog';
 import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';
 import { LoadingView } from './TopRow';
@@ -52,6 +53,7 @@ export function MeetingPageFaceView({
       ) : (
         <LoadingOverlay />
       )}
+      <DetectionDialog />
     </View>
   );
 }
