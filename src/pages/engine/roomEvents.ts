@@ -282,7 +282,19 @@ export const livekitBotAgent = createAppAsyncThunk(
   'stage/livekitBotAgent',
   async (message: BotAgentMessage, { dispatch }) => {
     if (message?.msgType !== Livekit.MSG_TYPE_BOT_AGENT) return;
-    dispatch(actions.handbar.setSubtitle({ data: message.message?.data }));
+    const data = message.message?.data as Record<string, unknown> | undefined;
+    // The strip shows a speaker's name and text; a fragment without both says nothing.
+    if (
+      !data ||
+      typeof data !== 'object' ||
+      typeof data.name !== 'string' ||
+      !data.name ||
+      typeof data.text !== 'string'
+    ) {
+      logger.warn('Subtitle message dropped', { problem: 'no speaker name or text' });
+      return;
+    }
+    dispatch(actions.handbar.setSubtitle({ data }));
   },
 );
 

@@ -8,6 +8,7 @@ import {
 import { useHostMediaRequests, useParticipantDialogs } from './ParticipantDialogs';
 import { ChatSheet } from './chat/ChatSheet';
 import { MeetingInfoSheet } from './info/MeetingInfoSheet';
+import { SubtitleStrip } from './subtitles/SubtitleStrip';
 import { LayoutSheet, MoreSheet, RecordBadge } from './MoreMenu';
 
 /**
@@ -24,6 +25,7 @@ export function MeetingPopups(): React.JSX.Element {
     <>
       <TransferHostSheet />
       <FinishSheet />
+      <SubtitleStrip />
       <RecordBadge />
       <MeetingInfoSheet />
       <MoreSheet />
