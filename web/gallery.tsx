@@ -11,6 +11,12 @@ import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
 import { installHostStandIn } from './hostStandIn';
 import {
+  CONTROL_STATES,
+  isControlState,
+  isLandscapeControlState,
+  prepareControlState,
+} from './galleryControls';
+import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
@@ -145,7 +151,7 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of GALLERY_STATES) {
+  for (const state of [...GALLERY_STATES, ...CONTROL_STATES]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -166,19 +172,41 @@ const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';
 const language = pick(params.get('lang'), GALLERY_LANGUAGES);
 prepareCommon(skin, language);
-const { face, error } = prepare(state);
+// The meeting controls' states are the meeting's, with their sheets and dialogs raised.
+const asked = params.get('state') ?? '';
+const afterShown = isControlState(asked) ? prepareControlState(asked, prepareMeeting) : undefined;
+const { face, error } = afterShown ? { face: 'room' as const, error: '' } : prepare(state);
+if (isLandscapeControlState(asked)) {
+  const phone = document.getElementById('phone')!;
+  phone.style.width = '844px';
+  phone.style.height = '390px';
+}
 const { translate } = await import('../src/pages/i18n');
+
+/**
+ * Runs `then` once the meeting view is on screen and its first effects have run: on appearing
+ * it closes alerts and sheets left from before, and would close what the gallery raised.
+ */
+function whenMeetingShows(then: () => void): void {
+  if (document.querySelector('[data-testid="meeting-view"]')) setTimeout(then, 50);
+  else setTimeout(() => whenMeetingShows(then), 20);
+}
 
 function Gallery(): React.JSX.Element {
   React.useEffect(() => {
+    if (afterShown) whenMeetingShows(afterShown);
+  }, []);
+  React.useEffect(() => {
     if (state !== 'alert') return;
-    store.dispatch(
-      actions.popup.setDefaultDialog({
-        isOpen: true,
-        title: translate('meetingEndedTip'),
-        content: translate('durationLimit'),
-        confirmText: translate('meKnow'),
-      }),
+    whenMeetingShows(() =>
+      store.dispatch(
+        actions.popup.setDefaultDialog({
+          isOpen: true,
+          title: translate('meetingEndedTip'),
+          content: translate('durationLimit'),
+          confirmText: translate('meKnow'),
+        }),
+      ),
     );
   }, []);
   return (
@@ -191,4 +219,4 @@ function Gallery(): React.JSX.Element {
 writeIndex();
 AppRegistry.registerComponent('gallery', () => Gallery);
 AppRegistry.runApplication('gallery', { rootTag: document.getElementById('root') });
-document.body.dataset.galleryState = state;
+document.body.dataset.galleryState = afterShown ? asked : state;

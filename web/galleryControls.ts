@@ -2,31 +2,18 @@ import { hostMediaRequestAlert } from '../src/pages/engine/controls';
 import { actions, store } from '../src/pages/store';
 import { showAlertDialog } from '../src/pages/store/popups';
 import { Field } from '../src/pages/store/vocabulary';
+import controls from './galleryControls.json';
 
 // The gallery states of the meeting controls: the bars in their states, the leave and end
 // flows, and the participant dialogs, each over a meeting of the main gallery.
 
-export const CONTROL_STATES = [
-  'bar-states',
-  'bar-audio-call',
-  'bar-landscape',
-  'bar-full-screen',
-  'finish-sheet',
-  'hand-over',
-  'confirm-end',
-  'confirm-leave',
-  'network-prompt',
-  'rename',
-  'remove',
-  'recall',
-  'mic-request',
-  'camera-request',
-] as const;
+/** The names, shared with the screenshot run (which reads the same file). */
+export const CONTROL_STATES: readonly string[] = controls.states;
 
-export type ControlState = (typeof CONTROL_STATES)[number];
+/** Landscape states are photographed in a landscape frame. */
+export const isLandscapeControlState = (state: string): boolean => state === 'bar-landscape';
 
-export const isControlState = (state: string): state is ControlState =>
-  (CONTROL_STATES as readonly string[]).includes(state);
+export const isControlState = (state: string): boolean => CONTROL_STATES.includes(state);
 
 const { dispatch } = store;
 
@@ -42,11 +29,6 @@ function barsInTheirStates() {
 
 function meetingAsHost() {
   dispatch(actions.room.setOrganizerUserId('ann'));
-  dispatch(
-    actions.room.setServerParticipants(
-      store.getState().room.serverParticipants.map((entry) => ({ ...entry, status: 2 })),
-    ),
-  );
 }
 
 /**
@@ -54,7 +36,7 @@ function meetingAsHost() {
  * what is to be done once the meeting view is on screen (sheets it would close on appearing).
  */
 export function prepareControlState(
-  state: ControlState,
+  state: string,
   prepareMeeting: (count: number) => void,
 ): () => void {
   prepareMeeting(4);

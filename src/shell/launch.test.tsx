@@ -60,10 +60,11 @@ describe('launch', () => {
     ['PrepareMeetView', 'create', 'startMeetingPages params', 'join'],
     ['PrepareMeetView', 'join', 'JoinMeetingPages params', 'join'],
     ['ResponseView', undefined, 'receiveCallPages params', 'answer'],
-    ['CallerView', undefined, 'startCallPages params', 'meeting'],
-  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenName) => {
+    ['CallerView', undefined, 'startCallPages params', 'meeting-page'],
+  ])('pageName %s with entry %s starts its flow', async (pageName, entry, line, screenId) => {
     await launch({ pageName, entry, user, roomId: 'r-1' });
-    await waitFor(() => expect(screen.getByTestId(`quormeet-screen-${screenName}`)).toBeTruthy());
+    const testId = screenId === 'meeting-page' ? screenId : `quormeet-screen-${screenId}`;
+    await waitFor(() => expect(screen.getByTestId(testId)).toBeTruthy());
     const lines = host.logLines();
     expect(lines.some((logged) => logged.startsWith(`debug ${line} : `))).toBe(true);
     expect(lines.join('\n')).not.toContain('tok-secret-9');
@@ -86,7 +87,7 @@ describe('launch', () => {
     server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 445, msg: 'in the room' } });
     try {
       await launch({ pageName: 'CallerView', user });
-      await waitFor(() => expect(screen.getByTestId('quormeet-screen-meeting')).toBeTruthy());
+      await waitFor(() => expect(screen.getByTestId('meeting-page')).toBeTruthy());
       const started = host
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
@@ -106,7 +107,7 @@ describe('launch', () => {
       expect(host.logLines()).toContain(
         'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
       );
-      expect(screen.queryByTestId('quormeet-screen-meeting')).toBeNull();
+      expect(screen.queryByTestId('meeting-page')).toBeNull();
     } finally {
       server.script('/mgr/v1/checkBeforeJoin', {});
     }

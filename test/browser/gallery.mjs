@@ -2,6 +2,12 @@
 // and language; shared by the screenshot run and the gallery's browser test.
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
+import { readFileSync } from 'node:fs';
+
+// The meeting controls' states, named in one file for the gallery and this run.
+const controls = JSON.parse(
+  readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
+);
 
 export const STATES = [
   'loading',
@@ -14,6 +20,7 @@ export const STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
+  ...controls.states,
 ];
 export const SKINS = ['light', 'dark'];
 export const LANGUAGES = ['en', 'zh'];
@@ -30,6 +37,7 @@ export const READY = {
   'meeting-4': 'tile-dan',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
+  ...controls.ready,
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */

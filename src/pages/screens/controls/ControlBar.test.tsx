@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Room } from 'livekit-client';
+import { ParticipantEvent, Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
@@ -260,4 +260,20 @@ describe('participants', () => {
     expect(sdk.hostCalls()).not.toContain('goMember()');
     store.dispatch(actions.popup.setMeetDrawerLayout(null));
   });
+});
+
+test.each([
+  { microphone: true, level: 0, shown: false },
+  { microphone: true, level: 0.4, shown: true },
+  { microphone: false, level: 0.4, shown: false },
+])('microphone $microphone at level $level: level picture $shown', async (row) => {
+  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: row.microphone }));
+  showBar();
+  await pass(100);
+  act(() => {
+    // What the media client does when it measures the local level.
+    (room.localParticipant as unknown as { audioLevel: number }).audioLevel = row.level;
+    room.localParticipant.emit(ParticipantEvent.IsSpeakingChanged, row.level > 0);
+  });
+  expect(screen.queryByTestId('microphone-level') !== null).toBe(row.shown);
 });

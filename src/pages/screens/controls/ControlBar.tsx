@@ -111,7 +111,9 @@ function MicrophoneButton(): React.JSX.Element {
   const picture = !isMicrophoneEnabled ? (
     <Picture role={themeImages.microphoneOff} />
   ) : audioLevel > 0 ? (
-    <AudioLevelIcon level={audioLevel} size={Field.AUDIO_ICON_SAMLL} points={ICON_SIZE} />
+    <View testID="microphone-level">
+      <AudioLevelIcon level={audioLevel} size={Field.AUDIO_ICON_SAMLL} points={ICON_SIZE} />
+    </View>
   ) : (
     <Picture role={themeImages.microphoneOn} />
   );

@@ -13,13 +13,14 @@ import { LayoutSheet, MoreSheet, RecordBadge } from './MoreMenu';
 
 /**
  * The sheets and dialogs of the leave flows, the participant dialogs and the host's requests,
- * over the meeting view while it is not minimised. The watchers run in this order: a view that
- * returns from the minimised state first closes a stale network prompt, then asks what waited.
+ * over the meeting view while it is not minimised. The network prompt's watcher runs first: a
+ * view that opens or returns from the minimised state closes a stale alert before the other
+ * watchers show what waited for it.
  */
 export function MeetingPopups(): React.JSX.Element {
+  useNetworkExceptionPrompt();
   useFinishConfirmation();
   useParticipantDialogs();
-  useNetworkExceptionPrompt();
   useHostMediaRequests();
   return (
     <>
