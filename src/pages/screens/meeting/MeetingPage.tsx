@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
+import { SideDrawer } from '../controls/drawer/SideDrawer';
 import { store } from '../../store';
 import { useAppSelector } from '../../store/hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
@@ -29,7 +30,14 @@ function RoomFace(): React.JSX.Element {
   const isMeetConnectLoading = useAppSelector((state) => state.room.isMeetConnectLoading);
   if (isCallerPage) return <OutgoingCallView />;
   if (isMeetConnectLoading) return <LoadingOverlay />;
-  return <MeetingView topBar={<TopBar />} controlBar={<ControlBar />} popups={<MeetingPopups />} />;
+  return (
+    <MeetingView
+      topBar={<TopBar />}
+      controlBar={<ControlBar />}
+      popups={<MeetingPopups />}
+      drawer={(width) => <SideDrawer width={width} />}
+    />
+  );
 }
 
 /** The face the page's state selects: connection error, the room, the outgoing call, or loading. */
