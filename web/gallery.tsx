@@ -16,6 +16,7 @@ import {
   isLandscapeControlState,
   prepareControlState,
 } from './galleryControls';
+import { PANEL_STATES, isPanelState, preparePanelState } from './galleryPanels';
 import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
@@ -151,7 +152,7 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of [...GALLERY_STATES, ...CONTROL_STATES]) {
+  for (const state of [...GALLERY_STATES, ...CONTROL_STATES, ...PANEL_STATES]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -174,7 +175,11 @@ const language = pick(params.get('lang'), GALLERY_LANGUAGES);
 prepareCommon(skin, language);
 // The meeting controls' states are the meeting's, with their sheets and dialogs raised.
 const asked = params.get('state') ?? '';
-const afterShown = isControlState(asked) ? prepareControlState(asked, prepareMeeting) : undefined;
+const afterShown = isControlState(asked)
+  ? prepareControlState(asked, prepareMeeting)
+  : isPanelState(asked)
+    ? preparePanelState(asked, prepareMeeting)
+    : undefined;
 const { face, error } = afterShown ? { face: 'room' as const, error: '' } : prepare(state);
 if (isLandscapeControlState(asked)) {
   const phone = document.getElementById('phone')!;

@@ -8,6 +8,9 @@ import { readFileSync } from 'node:fs';
 const controls = JSON.parse(
   readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
 );
+const panels = JSON.parse(
+  readFileSync(new URL('../../web/galleryPanels.json', import.meta.url), 'utf8'),
+);
 
 export const STATES = [
   'loading',
@@ -21,6 +24,7 @@ export const STATES = [
   'meeting-9',
   'alert',
   ...controls.states,
+  ...panels.states,
 ];
 export const SKINS = ['light', 'dark'];
 export const LANGUAGES = ['en', 'zh'];
@@ -38,6 +42,7 @@ export const READY = {
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
   ...controls.ready,
+  ...panels.ready,
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */

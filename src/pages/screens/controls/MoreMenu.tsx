@@ -372,7 +372,7 @@ const styles = StyleSheet.create({
     paddingLeft: 18,
     paddingBottom: 24,
   },
-  item: { width: 52, marginRight: 36, marginTop: 28, alignItems: 'center' },
+  item: { width: 48, marginRight: 36, marginTop: 28, alignItems: 'center' },
   dimmed: { opacity: 0.3 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },

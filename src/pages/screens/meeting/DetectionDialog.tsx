@@ -78,13 +78,12 @@ function DialogButton({
   onPress: () => void;
   testID: string;
 }) {
-  const { themeColors } = useSystemSkin();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
       onPress={onPress}
-      style={[styles.button, { borderColor: themeColors.color4(0.1) }]}
+      style={styles.button}
       testID={testID}
     >
       <Text style={[styles.buttonText, { color: FixedColors.confirm }]}>{text}</Text>
@@ -195,6 +194,7 @@ export function DetectionDialog(): React.JSX.Element | null {
                   text={t('cancel')}
                   onPress={() => closeNetworkDetection()}
                 />
+                <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
                 <DialogButton
                   testID="detection-recheck"
                   text={t('recheck')}
@@ -228,12 +228,7 @@ const styles = StyleSheet.create({
   stateBox: { flexDirection: 'row', alignItems: 'center' },
   state: { fontSize: 14, marginLeft: 4 },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: {
-    flex: 1,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderLeftWidth: StyleSheet.hairlineWidth,
-  },
+  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 16 },
+  divider: { width: StyleSheet.hairlineWidth },
 });

@@ -27,6 +27,7 @@ const SLASH = 'M4 4l16 16';
 
 // The panels' pictures: chat, recipient choice, copying and the network marks.
 const panelDrawings = {
+  search: ['M10.5 3.5a7 7 0 1 0 0 14 7 7 0 1 0 0-14z', 'M15.5 15.5l5 5'],
   send: ['M3.5 11.5l17-7.5-6.5 16.5-3-6.5z', 'M11 14l9.5-10'],
   copy: [
     'M9 9.5A1.5 1.5 0 0 1 10.5 8h8A1.5 1.5 0 0 1 20 9.5v9a1.5 1.5 0 0 1-1.5 1.5h-8A1.5 1.5 0 0 1 9 18.5z',

@@ -96,7 +96,7 @@ export const ChatRow = memo(function ChatRow({
             testID="chat-bubble"
             style={[
               styles.bubble,
-              { backgroundColor: own ? PanelColors.accent : themeColors.color3(own ? 1 : 0.12) },
+              { backgroundColor: own ? PanelColors.accent : themeColors.color4(0.07) },
             ]}
           >
             <Text style={[styles.body, { color: own ? FixedColors.white : themeColors.color4() }]}>

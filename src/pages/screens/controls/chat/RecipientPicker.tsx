@@ -107,7 +107,7 @@ export function RecipientPicker({
         right={<CloseChatButton />}
       />
       <View style={[styles.search, { backgroundColor: themeColors.color3(0.1) }]}>
-        <LineIcon name="searchEmpty" size={16} color={themeColors.color4(0.5)} />
+        <LineIcon name="search" size={16} color={themeColors.color4(0.5)} />
         <TextInput
           value={search}
           onChangeText={setSearch}

@@ -167,6 +167,22 @@ describe('the strip', () => {
     expect(store.getState().handbar.subtitle.data).toBeNull();
   });
 
+  test('two fragments stored before the next redraw both show', async () => {
+    show();
+    await act(async () => {
+      const fragment = (name: string, text: string) =>
+        livekitBotAgent({
+          msgType: Livekit.MSG_TYPE_BOT_AGENT,
+          message: { data: { name, text, isFinal: true } },
+        });
+      await Promise.all([
+        store.dispatch(fragment('Bob', 'one')),
+        store.dispatch(fragment('Dan', 'two')),
+      ]);
+    });
+    expect(screen.getAllByTestId('caption-line')).toHaveLength(2);
+  });
+
   test('turning captions off hides the strip at once', async () => {
     show();
     await say('Bob', 'hi');

@@ -58,7 +58,6 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
  */
 export function SubtitleStrip(): React.JSX.Element | null {
   const { themeColors } = useSystemSkin();
-  const data = useAppSelector((state) => state.handbar.subtitle.data);
   const isOpenSubtitle = useAppSelector((state) => state.handbar.subtitle.isOpenSubtitle);
   const myName = useAppSelector((state) => state.personnel.master?.userName ?? '');
   const { isPortraitScreen, isFullScreen } = useStage();
@@ -68,8 +67,6 @@ export function SubtitleStrip(): React.JSX.Element | null {
   const [captions, setCaptions] = useState<CaptionState>(EMPTY_CAPTIONS);
   const [lastUpdate, setLastUpdate] = useState(() => Date.now());
   const [ownHeight, setOwnHeight] = useState(0);
-  const captionsRef = useRef(captions);
-  captionsRef.current = captions;
 
   const maximum = lowestPosition({
     windowHeight,
@@ -89,15 +86,24 @@ export function SubtitleStrip(): React.JSX.Element | null {
   const maximumRef = useRef(maximum);
   maximumRef.current = maximum;
 
-  // A new fragment: the speaker's line changes and the strip shows.
+  // Every stored fragment counts, also several stored before the next redraw: the store is
+  // read on each change instead of once per render.
   useEffect(() => {
-    const fragment = captionFragment(data);
-    if (!fragment) return;
-    const now = Date.now();
-    setCaptions(applyFragment(captionsRef.current, fragment, now));
-    setLastUpdate(now);
-    setVisible(true);
-  }, [data]);
+    let last: unknown = undefined;
+    const take = () => {
+      const next = store.getState().handbar.subtitle.data;
+      if (next === last) return;
+      last = next;
+      const fragment = captionFragment(next);
+      if (!fragment) return;
+      const now = Date.now();
+      setCaptions((shown) => applyFragment(shown, fragment, now));
+      setLastUpdate(now);
+      setVisible(true);
+    };
+    take();
+    return store.subscribe(take);
+  }, []);
 
   // Every update restarts the countdown; when it runs out the strip and its lines go.
   useEffect(() => {
