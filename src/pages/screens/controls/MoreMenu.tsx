@@ -127,7 +127,7 @@ function MenuItem({
         <Picture size={28} />
         {children}
       </View>
-      <Text numberOfLines={1} style={[styles.caption, { color: themeColors.color4() }]}>
+      <Text numberOfLines={2} style={[styles.caption, { color: themeColors.color4() }]}>
         {caption}
       </Text>
     </Pressable>
@@ -375,7 +375,7 @@ const styles = StyleSheet.create({
   item: { width: 48, marginRight: 36, marginTop: 28, alignItems: 'center' },
   dimmed: { opacity: 0.3 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
+  caption: { fontSize: 13, marginTop: 6, width: 84, textAlign: 'center' },
   unread: {
     position: 'absolute',
     top: -6,
