@@ -184,6 +184,30 @@ test('screen sharing: 512 while someone else shares; the host can stop another s
   expect((await bob().post('startShareScreen', { roomId })).code).toBe(200);
 });
 
+test('a caption said through the debug view reaches only those who turned captions on', async () => {
+  const say = async () => {
+    const res = await fetch(`${server.url}/debug/captions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ roomId, name: 'Ann', text: 'hello', isFinal: true }),
+    });
+    return (await res.json()) as { code: number; data: { listeners: string[] } };
+  };
+  expect((await say()).data.listeners).toEqual([]);
+  await bob().post('startSubtitle', { roomId });
+  expect((await say()).data.listeners).toEqual([BOB.userId]);
+  const captions = server.signalling
+    .list(roomId)
+    .filter((entry) => entry.kind === 'caption')
+    .map((entry) => ('caption' in entry ? [entry.caption, entry.destinationIdentities] : []));
+  expect(captions).toEqual([
+    [
+      { msgType: 'botAgent', message: { data: { name: 'Ann', text: 'hello', isFinal: true } } },
+      [BOB.userId],
+    ],
+  ]);
+});
+
 test("captions are any participant's own choice, and refused where the server has none", async () => {
   expect((await bob().post('startSubtitle', { roomId })).code).toBe(200);
   expect((await bob().post('stopSubtitle', { roomId })).code).toBe(200);

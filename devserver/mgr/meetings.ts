@@ -577,6 +577,26 @@ export class MeetingService {
     return ok({ url: this.settings.media.meeturl, token });
   }
 
+  /**
+   * One caption fragment from the subtitle agent for `roomId`, sent only to those who turned
+   * captions on (the stand-in has no speech recognition; demos and tests say what was said).
+   */
+  caption(roomId: string, data: { name: string; text: string; isFinal: boolean }): Reply {
+    const room = this.rooms.get(roomId);
+    if (!room || room.status === RoomStatus.CLOSED) {
+      return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
+    }
+    const listeners = [...room.subtitleUsers];
+    if (listeners.length > 0) {
+      void this.signalling.publishCaption?.(
+        roomId,
+        { msgType: 'botAgent', message: { data } },
+        { destinationIdentities: listeners },
+      );
+    }
+    return ok({ listeners });
+  }
+
   // Internals
 
   private setRecording(user: DemoUser, params: Params, on: boolean): Reply {
