@@ -119,7 +119,8 @@ function MenuItem({
       accessibilityRole="button"
       accessibilityLabel={caption}
       accessibilityState={{ disabled }}
-      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      onPress={onPress}
       style={[styles.item, disabled ? styles.dimmed : null]}
       testID={testID}
     >
