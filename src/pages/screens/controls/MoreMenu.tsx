@@ -370,13 +370,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingLeft: 18,
+    paddingHorizontal: 19,
     paddingBottom: 24,
   },
-  item: { width: 48, marginRight: 36, marginTop: 28, alignItems: 'center' },
+  // 44-point icons 36 points apart on a 358-point grid: four in a row.
+  item: { width: 80, marginTop: 28, alignItems: 'center' },
   dimmed: { opacity: 0.3 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 13, marginTop: 6, width: 84, textAlign: 'center' },
+  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
   unread: {
     position: 'absolute',
     top: -6,
