@@ -16,7 +16,12 @@ import {
   isLandscapeControlState,
   prepareControlState,
 } from './galleryControls';
-import { PANEL_STATES, isPanelState, preparePanelState } from './galleryPanels';
+import {
+  PANEL_STATES,
+  isLandscapePanelState,
+  isPanelState,
+  preparePanelState,
+} from './galleryPanels';
 import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
@@ -181,7 +186,7 @@ const afterShown = isControlState(asked)
     ? preparePanelState(asked, prepareMeeting)
     : undefined;
 const { face, error } = afterShown ? { face: 'room' as const, error: '' } : prepare(state);
-if (isLandscapeControlState(asked)) {
+if (isLandscapeControlState(asked) || isLandscapePanelState(asked)) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
   phone.style.height = '390px';

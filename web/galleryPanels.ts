@@ -11,6 +11,9 @@ export const PANEL_STATES: readonly string[] = panels.states;
 
 export const isPanelState = (state: string): boolean => PANEL_STATES.includes(state);
 
+/** Landscape states are photographed in a landscape window (the drawer follows the window). */
+export const isLandscapePanelState = (state: string): boolean => panels.landscape.includes(state);
+
 const { dispatch } = store;
 
 const at = (day: number, hour: number, minute: number) =>
@@ -112,6 +115,19 @@ export function preparePanelState(
     case 'detection':
       // No management server answers in the gallery: the run ends with the server check failed.
       return () => dispatch(actions.system.setIsOpenDetection(true));
+    case 'drawer-chat':
+    case 'drawer-info':
+      dispatch(actions.stage.setIsPortraitScreen(false));
+      dispatch(actions.chat.setReceivedChatMessages(MESSAGES));
+      return () => {
+        // The frame learns the drawer's width from the window turning landscape.
+        window.dispatchEvent(new Event('resize'));
+        setTimeout(() => {
+          dispatch(actions.popup.setChatDrawer({ isOpen: state === 'drawer-chat' }));
+          dispatch(actions.popup.setMeetInfoDrawer({ isOpen: state === 'drawer-info' }));
+          (store.getState().popup.meetDrawerLayout as { open?: () => void } | null)?.open?.();
+        }, 50);
+      };
     case 'subtitles':
       return () => {
         const say = (name: string, text: string, isFinal: boolean) =>

@@ -57,6 +57,9 @@ export async function eachGalleryState(visit) {
           const page = await context.newPage();
           const errors = [];
           page.on('pageerror', (error) => errors.push(error.message));
+          // The side drawer follows the window: its states are shown in a landscape one.
+          if (panels.landscape.includes(state))
+            await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
           // The frame's entry fades finish before anything is read or photographed.

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
-import { screenWidth } from '../../../platform/device';
+import { screenHeight, screenWidth } from '../../../platform/device';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomActiveParticipant, useStage } from '../../../store/hooks';
 import { ChatView } from '../chat/ChatView';
@@ -31,7 +31,7 @@ function DrawerContent({
   const isInfoOpen = useAppSelector((state) => Boolean(state.popup.meetInfoDrawer?.isOpen));
   const isChatOpen = useAppSelector((state) => Boolean(state.popup.chatDrawer?.isOpen));
   // The short side of the screen, taken once: the full height in landscape.
-  const [chatHeight] = useState(() => screenWidth);
+  const [chatHeight] = useState(() => Math.min(screenWidth, screenHeight));
   const Arrow = themeImages.rightWideArrow;
   const panel = drawerPanel(isInfoOpen, isChatOpen);
   return (

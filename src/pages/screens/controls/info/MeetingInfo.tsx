@@ -122,7 +122,7 @@ function PanelButton({
       accessibilityRole="button"
       accessibilityLabel={text}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: themeColors.color3(0.1) }]}
+      style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
       testID={testID}
     >
       <Text numberOfLines={1} style={[styles.buttonText, { color: PanelColors.accent }]}>
@@ -235,7 +235,7 @@ export function MeetingInfo(): React.JSX.Element {
         style={[
           styles.tab,
           { height: isPortraitScreen ? 44 : 40 },
-          { backgroundColor: selected ? themeColors.color3(0.16) : themeColors.color3(0.04) },
+          { backgroundColor: themeColors.color4(selected ? 0.1 : 0.03) },
         ]}
         testID={`info-tab-${index}`}
       >
