@@ -10,6 +10,7 @@ import { actions, store } from '../../../store';
 import type { ParticipantRecord } from '../../../store/types';
 import { MoreSheet, unreadText } from '../MoreMenu';
 import { ChatSheet, toggledSheet } from './ChatSheet';
+import { nextInputHeight } from './ChatView';
 import { formatTimeDisplay, plainText } from './chatText';
 
 // The chat as Ann sees it: what her sends put on the data channel, what arrives from Bob's
@@ -209,4 +210,15 @@ test('the sheet runs 60, 80, 50, 80, 50 % of the screen', () => {
     60, 80, 50, 80, 50,
   ]);
   expect(plainText(42)).toBe('');
+});
+
+// The jest preset runs as iOS, where the field's content height gains 15 points.
+test.each([
+  [36, 10, 36],
+  [36, 50, 65],
+  [36, 70, 75],
+  [75, 120, 75],
+  [75, 30, 45],
+])('a field of %d with content %d becomes %d high', (current, content, next) => {
+  expect(nextInputHeight(current, content)).toBe(next);
 });
