@@ -15,7 +15,8 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[mgr] ${line}`),
   });
   console.log(`Meeting-management stand-in listening on ${mgr.url}/mgr/v1/`);
-  console.log(`  debug endpoints under ${mgr.url}/debug/ (signalling, faults, rooms)`);
+  console.log(`  debug endpoints under ${mgr.url}/debug/ (signalling, faults, rooms, messenger)`);
+  console.log(`  messenger stream for the host simulator pages at ${mgr.url}/messenger/events`);
 
   const stop = (): void => {
     void mgr

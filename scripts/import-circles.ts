@@ -1,5 +1,7 @@
-// Fails when the modules under src/ import one another in a circle. Type-only imports count
-// too: a circle of types is still a knot that keeps the layers from being read one by one.
+// Fails when the modules under src/ import one another in a circle, or when a lower layer of
+// the pages library (HTTP client, store, host calls) imports the engine, the screens or the
+// entry. Type-only imports count too: a circle of types is still a knot that keeps the layers
+// from being read one by one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -25,10 +27,10 @@ function resolveImport(from: string, specifier: string): string | undefined {
   return EXTENSIONS.map((ending) => base + ending).find((path) => existsSync(path));
 }
 
-/** The import graph of `src/`, file to imported files. */
-export function importGraph(): Map<string, string[]> {
+/** The import graph of the sources under `folder` (`src/`), file to imported files. */
+export function importGraph(folder = sourceRoot): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(sourceRoot)) {
+  for (const file of sourceFiles(folder)) {
     const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = info.importedFiles
       .map((entry) => resolveImport(file, entry.fileName))
@@ -76,11 +78,32 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+// The layers under the engine: they are loaded by the shell before any meeting, and the
+// engine builds on them.
+const LOWER = ['src/pages/api/', 'src/pages/store/', 'src/pages/host/'];
+const UPPER = ['src/pages/engine/', 'src/pages/screens/', 'src/pages/entry/'];
+
+/** Each import of an upper layer by a lower one, as [importer, imported], paths from `base`. */
+export function layerBreaches(graph: Map<string, string[]>, base = root): [string, string][] {
+  const inside = (file: string, layers: string[]) =>
+    layers.some((layer) => relative(base, file).startsWith(layer));
+  return [...graph].flatMap(([file, targets]) =>
+    inside(file, LOWER)
+      ? targets
+          .filter((target) => inside(target, UPPER))
+          .map((target): [string, string] => [relative(base, file), relative(base, target)])
+      : [],
+  );
+}
+
 if (require.main === module) {
   const graph = importGraph();
   const knots = circles(graph);
-  if (knots.length === 0) {
-    console.log(`no import circle among ${graph.size} files under src/`);
+  const breaches = layerBreaches(graph);
+  for (const [file, target] of breaches)
+    console.error(`lower layer imports upward: ${file} -> ${target}`);
+  if (knots.length === 0 && breaches.length === 0) {
+    console.log(`no import circle and no upward import among ${graph.size} files under src/`);
   } else {
     for (const knot of knots) {
       console.error('import circle:');

@@ -7,6 +7,7 @@ source scripts/ensure-deps.sh
 ensure_chromium
 
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
+echo "== import circles"; npx tsx scripts/import-circles.ts
 echo "== lint"; npx eslint --max-warnings=0 . && npx prettier --check . >/dev/null
 echo "== jest"; npx jest --ci
 echo "== web build"; npx vite build --config web/vite.config.mts --logLevel warn

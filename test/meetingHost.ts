@@ -18,6 +18,8 @@ export interface HostRecord {
   meetings: MeetingStatusRecord[];
   roleStatus: string[];
   participantReports: unknown[][];
+  /** Screen changes and gesture switches asked of the host: "goMeeting", "popGesture(0)" ... */
+  navigation: string[];
   reset(): void;
   /** Log lines that contain `text`. */
   lines(text: string): string[];
@@ -38,6 +40,7 @@ export function recordingHost(): { record: HostRecord; sdk: Record<string, unkno
     meetings: [],
     roleStatus: [],
     participantReports: [],
+    navigation: [],
     reset() {
       for (const list of [
         this.logs,
@@ -49,6 +52,7 @@ export function recordingHost(): { record: HostRecord; sdk: Record<string, unkno
         this.meetings,
         this.roleStatus,
         this.participantReports,
+        this.navigation,
       ]) {
         list.length = 0;
       }
@@ -71,6 +75,9 @@ export function recordingHost(): { record: HostRecord; sdk: Record<string, unkno
     updateMeeting: (meeting: MeetingStatusRecord) => record.meetings.push(meeting),
     setRoleStatus: (status: string) => record.roleStatus.push(status),
     updateMeetingParticipants: (list: unknown[]) => record.participantReports.push(list),
+    goMeeting: () => record.navigation.push('goMeeting'),
+    goMeetConfig: () => record.navigation.push('goMeetConfig'),
+    popGesture: (allow: 0 | 1) => record.navigation.push(`popGesture(${allow})`),
   };
   return { record, sdk };
 }

@@ -9,6 +9,12 @@ import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
+import {
+  CallScreen,
+  callScreenRoute,
+  isCallScreenState,
+  prepareCallScreen,
+} from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
 import {
   CONTROL_STATES,
@@ -72,36 +78,33 @@ function prepareCall(mode: 'single' | 'multiple', minimised = false) {
   store.dispatch(actions.stage.setIsMinViewport(minimised));
 }
 
-function prepareMeeting(count: number) {
+// Listed participants who are not in the room: one still being rung, one who declined.
+const NOT_IN_ROOM: ParticipantRecord[] = [
+  { userId: 'judy', userName: 'Judy Ringing', avatar: '', status: Personnel.STATUS_INCALLING },
+  { userId: 'ken', userName: 'Ken Lo', avatar: '', status: Personnel.STATUS_REFUSE },
+];
+
+/** `tiles` tiles: people in the room, and at four tiles two of them people not in it. */
+function prepareMeeting(tiles: number) {
+  const absent = tiles === 4 ? NOT_IN_ROOM : [];
+  const present = tiles - absent.length;
   const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
-  const remotes: Participant[] = PEOPLE.slice(1, count).map((person) =>
+  const remotes: Participant[] = PEOPLE.slice(1, present).map((person) =>
     joinRemote(room, {
       identity: person.identity,
       name: person.name,
       tracks: [{ sid: `TR_${person.identity}_mic`, kind: 'audio', muted: person.muted }],
     }),
   );
-  const records: ParticipantRecord[] = PEOPLE.slice(0, count).map((person) => ({
-    userId: person.identity,
-    userName: person.name,
-    avatar: '',
-    status: Personnel.STATUS_JOINED,
-  }));
-  // Listed participants not in the room: one still being called, one who declined.
-  if (count >= 4)
-    records.push({
-      userId: 'judy',
-      userName: 'Judy Ringing',
+  const records: ParticipantRecord[] = [
+    ...PEOPLE.slice(0, present).map((person) => ({
+      userId: person.identity,
+      userName: person.name,
       avatar: '',
-      status: Personnel.STATUS_INCALLING,
-    });
-  if (count >= 9)
-    records.push({
-      userId: 'ken',
-      userName: 'Ken Declined',
-      avatar: '',
-      status: Personnel.STATUS_REFUSE,
-    });
+      status: Personnel.STATUS_JOINED,
+    })),
+    ...absent,
+  ];
   const speaker = remotes[0];
   if (speaker) {
     const live = speaker as unknown as { setIsSpeaking(on: boolean): void; audioLevel: number };
@@ -125,6 +128,10 @@ function prepareMeeting(count: number) {
 }
 
 function prepare(state: GalleryState): { face: MeetingPageFace; error: string } {
+  if (isCallScreenState(state)) {
+    prepareCallScreen(state);
+    return { face: 'loading', error: '' };
+  }
   switch (state) {
     case 'loading':
       store.dispatch(actions.stage.setIsCallerPage(false));
@@ -219,6 +226,13 @@ function Gallery(): React.JSX.Element {
       ),
     );
   }, []);
+  if (isCallScreenState(state)) {
+    return (
+      <ScreenFrame routeName={callScreenRoute(state)}>
+        <CallScreen state={state} />
+      </ScreenFrame>
+    );
+  }
   return (
     <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
       <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />

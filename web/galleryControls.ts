@@ -72,6 +72,8 @@ export function prepareControlState(
       meetingAsHost();
       return () => dispatch(actions.popup.setFinishActionSheet({ isOpen: true }));
     case 'hand-over':
+      // Enough people to pick from that the list scrolls.
+      prepareMeeting(9);
       meetingAsHost();
       return () => dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
     case 'confirm-end':

@@ -1,5 +1,20 @@
 // The states of the screen gallery, shared by the page and by the screenshot run.
 
+// The incoming-call and prepare screens' states (drawn by galleryCallScreens.tsx). This file
+// stays free of screen code: the screenshot run reads it in Node.
+export const CALL_SCREEN_STATES = [
+  'incoming-video',
+  'incoming-audio',
+  'incoming-minimized',
+  'prepare-create',
+  'prepare-camera',
+  'prepare-join',
+  'prepare-join-filled',
+  'prepare-host-room',
+  'prepare-switch-device',
+  'prepare-minimized',
+] as const;
+
 export const GALLERY_STATES = [
   'loading',
   'outgoing',
@@ -11,6 +26,7 @@ export const GALLERY_STATES = [
   'meeting-4',
   'meeting-9',
   'alert',
+  ...CALL_SCREEN_STATES,
 ] as const;
 
 export type GalleryState = (typeof GALLERY_STATES)[number];

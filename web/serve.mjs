@@ -30,11 +30,29 @@ const bobAnswers = new URLSearchParams({
   token: 'dev-bob-2b9e4d',
   userName: 'Bob',
 });
-console.log(`Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
-console.log(`Bob answers with his camera:     ${site.url}/peer.html?${bobAnswers}`);
-console.log(`Ann calls Bob:                   ${site.url}/index.html?${ann}`);
-console.log("Open one of Bob's addresses first, then Ann's: the peer page answers and joins.");
-console.log(`Screen gallery:                  ${site.url}/gallery.html`);
+const prepare = (who, entry) =>
+  new URLSearchParams({
+    ...common,
+    pageName: 'PrepareMeetView',
+    entry,
+    type: 'video',
+    token: who === 'Ann' ? 'dev-ann-7f3c1a' : 'dev-bob-2b9e4d',
+    user: JSON.stringify({ userName: who, avatar: '' }),
+  });
+console.log("A call: open one of Bob's addresses first, then Ann's.");
+console.log(`  Bob's phone, waiting for a call: ${site.url}/index.html?${bob}`);
+console.log('    (it rings; Bob answers with audio or video, or declines)');
+console.log(`  Bob answers with his camera:     ${site.url}/peer.html?${bobAnswers}`);
+console.log(`  Ann calls Bob:                   ${site.url}/index.html?${ann}`);
+console.log("    (hang up on Ann's page before Bob answers and his phone stops ringing)");
+console.log(
+  "A meeting: Ann starts it; Bob types its ID (the roomId of Ann's UpdateMeeting host calls) and joins.",
+);
+console.log(
+  `  Ann starts a meeting:            ${site.url}/index.html?${prepare('Ann', 'create')}`,
+);
+console.log(`  Bob joins a meeting:             ${site.url}/index.html?${prepare('Bob', 'join')}`);
+console.log(`Screen gallery:                    ${site.url}/gallery.html`);
 console.log('Launch properties go in the page address; the host calls show beside the phone.');
 
 const stop = () => {

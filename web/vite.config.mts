@@ -67,6 +67,13 @@ export default defineConfig({
       onwarn(warning, warn) {
         // React Native libraries mark modules "use client"; that means nothing in this bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        // The animation engine reads two style helpers that react-native-web 0.22 dropped; they
+        // serve its own animated styles, which the module does not use.
+        if (
+          warning.code === 'IMPORT_IS_UNDEFINED' &&
+          warning.message.includes('react-native-reanimated')
+        )
+          return;
         warn(warning);
       },
     },

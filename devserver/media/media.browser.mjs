@@ -3,20 +3,19 @@
 // meeting-management stand-in. Prints each check and the timings; exits non-zero on failure.
 //
 // MEDIA_E2E_RUNS=n repeats the join and publish measurement n times and prints the medians.
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { AccessToken } from 'livekit-server-sdk';
-import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from '../../test/browser/chromium.mjs';
+import {
+  BROWSER_ARGS,
+  PING_TIMEOUT_S,
+  median,
+  startPageServer,
+  startStandIns,
+  token,
+  waitFor,
+} from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Math.max(1, Number.parseInt(process.env.MEDIA_E2E_RUNS ?? '1', 10) || 1);
 const HARD_TIMEOUT_MS = 150_000 + RUNS * 30_000;
-const API_KEY = 'e2e-key';
-const API_SECRET = 'e2e-secret-for-the-browser-test-only';
-const PING_TIMEOUT_S = 6;
 
 const hardTimeout = setTimeout(() => {
   console.error(`FAIL: hard timeout after ${HARD_TIMEOUT_MS} ms`);
@@ -28,201 +27,6 @@ let failures = 0;
 function check(label, ok, detail = '') {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}${detail ? ` (${detail})` : ''}`);
   if (!ok) failures += 1;
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-/** Both stand-ins in this process, on free ports, composed as `npm run devserver` composes them. */
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('./index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0, pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      // The settings' default pause between telling and removing (2 s) is kept: a data packet can
-      // need one SCTP retransmission (werift's minimum RTO is 1 s) before it arrives.
-      meeting: { evictAfterMs: 2000, passwordDigits: 0 },
-    },
-    signalling: media.signalling,
-    log: process.env.MEDIA_VERBOSE === '1' ? (line) => console.log(`[mgr] ${line}`) : undefined,
-  });
-  return { media, mgr };
-}
-
-/** Serves the test page and livekit-client's UMD build on 127.0.0.1. */
-function startPageServer() {
-  const dist = join(root, 'node_modules/livekit-client/dist');
-  const umd = readFileSync(join(dist, 'livekit-client.umd.js'));
-  const e2eeWorker = readFileSync(join(dist, 'livekit-client.e2ee.worker.js'));
-  const page = `<!doctype html><html><body><script src="/livekit-client.umd.js"></script>
-<script>${PAGE_SCRIPT}</script></body></html>`;
-  const server = createServer((req, res) => {
-    if (req.url === '/livekit-client.umd.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(umd);
-    } else if (req.url === '/e2ee.worker.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(e2eeWorker);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
-}
-
-// Runs in the page: a thin harness over plain livekit-client.
-const PAGE_SCRIPT = String.raw`
-const now = () => performance.timeOrigin + performance.now();
-const NativeWebSocket = window.WebSocket;
-window.rtcSocketOpenedAt = [];
-window.WebSocket = class extends NativeWebSocket {
-  constructor(url, protocols) {
-    super(url, protocols);
-    if (String(url).includes('/rtc')) {
-      this.addEventListener('open', () => window.rtcSocketOpenedAt.push(now()));
-    }
-  }
-};
-window.t = {
-  room: undefined,
-  data: [],
-  disconnectReason: undefined,
-  encryptionErrors: 0,
-  // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key
-  async connect(url, token, options = {}) {
-    const { Room, RoomEvent, ExternalE2EEKeyProvider } = LivekitClient;
-    let keyProvider;
-    if (options.e2eeKey) keyProvider = new ExternalE2EEKeyProvider();
-    const room = new Room({
-      adaptiveStream: true,
-      dynacast: true,
-      publishDefaults: { simulcast: options.simulcast !== false },
-      ...(keyProvider ? { e2ee: { keyProvider, worker: new Worker('/e2ee.worker.js') } } : {}),
-    });
-    this.room = room;
-    room.on(RoomEvent.EncryptionError, () => { this.encryptionErrors += 1; });
-    if (keyProvider) {
-      await keyProvider.setKey(options.e2eeKey);
-      await room.setE2EEEnabled(true);
-    }
-    room.on(RoomEvent.DataReceived, (payload, participant, kind, topic) => {
-      this.data.push({ topic, from: participant ? participant.identity : null,
-        text: new TextDecoder().decode(payload), at: now() });
-    });
-    room.on(RoomEvent.TrackSubscribed, (track) => {
-      if (track.kind === 'video') {
-        const el = track.attach();
-        el.muted = true;
-        document.body.appendChild(el);
-      }
-    });
-    room.on(RoomEvent.Disconnected, (reason) => { this.disconnectReason = reason; });
-    const connected = new Promise((resolve) => room.once(RoomEvent.Connected, () => resolve(now())));
-    const startedAt = now();
-    await room.connect(url, token);
-    const connectedAt = await connected;
-    const openedAt = window.rtcSocketOpenedAt[window.rtcSocketOpenedAt.length - 1];
-    return { joinMs: connectedAt - openedAt, connectCallMs: connectedAt - startedAt };
-  },
-  async publish() {
-    const at = now();
-    await this.room.localParticipant.enableCameraAndMicrophone();
-    return at;
-  },
-  remotes() {
-    return [...this.room.remoteParticipants.values()].map((p) => ({
-      identity: p.identity,
-      tracks: [...p.trackPublications.values()].map((t) => ({ kind: t.kind, subscribed: t.isSubscribed, muted: t.isMuted })),
-    }));
-  },
-  async videoStats(identity) {
-    const p = this.room.remoteParticipants.get(identity);
-    const pub = p && [...p.videoTrackPublications.values()][0];
-    const track = pub && pub.track;
-    const result = { framesDecoded: -1, packetsReceived: 0, encrypted: !!(pub && pub.isEncrypted) };
-    if (!track || !track.receiver) return result;
-    const stats = await track.receiver.getStats();
-    stats.forEach((s) => {
-      if (s.type === 'inbound-rtp' && s.kind === 'video') {
-        result.framesDecoded = s.framesDecoded;
-        result.packetsReceived = s.packetsReceived;
-      }
-    });
-    return result;
-  },
-  // Key-frame requests that reached this page's camera sender (every simulcast layer).
-  async pliReceived() {
-    const pub = [...this.room.localParticipant.videoTrackPublications.values()][0];
-    const sender = pub && pub.track && pub.track.sender;
-    if (!sender) return 0;
-    let count = 0;
-    (await sender.getStats()).forEach((s) => {
-      if (s.type === 'outbound-rtp') count += s.pliCount || 0;
-    });
-    return count;
-  },
-  async framesDecoded(identity) {
-    return (await this.videoStats(identity)).framesDecoded;
-  },
-  async firstFrameAt(identity, timeoutMs) {
-    const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
-      if ((await this.framesDecoded(identity)) > 0) return now();
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return -1;
-  },
-  async send(text, topic, destinationIdentities) {
-    await this.room.localParticipant.publishData(new TextEncoder().encode(text),
-      { reliable: true, topic, destinationIdentities });
-  },
-  async disconnect() {
-    if (this.room) await this.room.disconnect();
-  },
-  async tryConnect(url, token) {
-    const room = new LivekitClient.Room();
-    try {
-      await room.connect(url, token, { maxRetries: 0 });
-      await room.disconnect();
-      return { connected: true };
-    } catch (e) {
-      return { connected: false, reason: e.reason, status: e.status, message: String(e.message) };
-    }
-  },
-  async connectionCheck(url, token) {
-    const check = new LivekitClient.ConnectionCheck(url, token);
-    const ws = await check.checkWebsocket();
-    const rtc = await check.checkWebRTC();
-    return { ws: ws.status, rtc: rtc.status, success: check.isSuccess(),
-      logs: [...ws.logs, ...rtc.logs].map((l) => l.level + ': ' + l.message) };
-  },
-};
-`;
-
-async function waitFor(label, probe, timeoutMs, intervalMs = 100) {
-  const deadline = Date.now() + timeoutMs;
-  let last;
-  while (Date.now() < deadline) {
-    last = await probe();
-    if (last) return last;
-    await new Promise((r) => setTimeout(r, intervalMs));
-  }
-  throw new Error(`timed out waiting for ${label}`);
-}
-
-async function token(identity, room, { secret = API_SECRET, ttl = 600 } = {}) {
-  const at = new AccessToken(API_KEY, secret, { identity, name: identity, ttl });
-  at.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
-  return at.toJwt();
 }
 
 // Demo users of devserver/settings.json; the first one creates the meetings and is their host.
@@ -254,14 +58,7 @@ async function main() {
     const mediaUrl = stack.media.server.url;
     pageServer = await startPageServer();
     const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      // Loopback only: let chromium use 127.0.0.1 and show plain addresses rather than mDNS names.
-      '--allow-loopback-in-peer-connection',
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchBrowser(BROWSER_ARGS);
     const context = await browser.newContext();
     const openPage = async (name) => {
       const page = await context.newPage();
@@ -459,6 +256,50 @@ async function main() {
     check(
       'roster changes arrive as "participantStatusChange" on "/signal"',
       (await signalsOf(ann)).some((m) => m.msgType === 'participantStatusChange'),
+    );
+
+    // What the screens show beside the video: who speaks, how good each link is, recording.
+    const heard = await waitFor(
+      'bob to see ann among the active speakers',
+      () => bob.evaluate((id) => window.t.speakers.some((list) => list.includes(id)), ANN.userId),
+      15000,
+    ).catch(() => false);
+    check('active speakers reach the others', heard);
+    const grade = await waitFor(
+      'a connection-quality grade of ann at bob',
+      () => bob.evaluate((id) => window.t.quality[id], ANN.userId),
+      10000,
+    ).catch(() => undefined);
+    check("the others' connection quality arrives", grade === 'excellent', String(grade));
+    const recordingAt = (page) => page.evaluate(() => window.t.room.isRecording);
+    await mgrCall(mgr, ANN, 'POST', 'startRecord', { roomId });
+    const recording = await waitFor('recording to start', () => recordingAt(bob), 10000).catch(
+      () => false,
+    );
+    await mgrCall(mgr, ANN, 'POST', 'stopRecord', { roomId });
+    const stopped = await waitFor(
+      'recording to stop',
+      async () => !(await recordingAt(bob)),
+      10000,
+    ).catch(() => false);
+    check("startRecord and stopRecord set the room's recording state", recording && stopped);
+
+    // Only the server speaks on "/signal": a participant's forged "kill" goes nowhere.
+    await bob.evaluate(
+      (id) => window.t.send('{"msgType":"roomTavoraEvent","action":"kill"}', '/signal', [id]),
+      ANN.userId,
+    );
+    await bob.evaluate((id) => window.t.send('{"text":"after"}', '/message', [id]), ANN.userId);
+    await waitFor(
+      'ann to receive the message sent after the forged kill',
+      async () => (await messagesOf(ann)).some((d) => d.text.includes('after')),
+      10000,
+    );
+    check(
+      'a participant\'s packet on "/signal" is dropped with a warning',
+      !(await signalsOf(ann)).some((m) => m.from === BOB.userId) &&
+        stack.media.server.warnings.some((w) => w.includes('/signal')),
+      stack.media.server.warnings.join('; '),
     );
 
     // Removal by the host: told first ("kill"), then disconnected by the media server.

@@ -20,10 +20,11 @@ import {
   TrickleRequest,
 } from '@livekit/protocol';
 import type { RTCDataChannel, RTCPeerConnection, RTCRtpReceiver, RTCRtpTransceiver } from 'werift';
-import { MediaStream, type MediaStreamTrack, type RtpPacket } from 'werift';
+import { MediaStream, RTP_EXTENSION_URI, type MediaStreamTrack, type RtpPacket } from 'werift';
 import type { WebSocket } from 'ws';
 import { createPeerConnection, isLoopbackCandidate, loopbackOnlySdp, trackIdsByMid } from './peer';
 import { newSid } from './ids';
+import { LevelWindow, LossWindow, audioLevel } from './roomStats';
 
 export interface ParticipantGrants {
   canPublish: boolean;
@@ -45,6 +46,10 @@ export interface ParticipantHost {
 /** A track a participant publishes, and the subscriber transceivers it is forwarded to. */
 export class PublishedTrack {
   readonly downTracks = new Set<DownTrack>();
+  /** How loud the microphone was lately (audio tracks). */
+  readonly level = new LevelWindow();
+  /** Packets of the forwarded stream that went missing lately. */
+  readonly loss = new LossWindow();
   /** The simulcast layer (rid) or plain stream being forwarded; the first to deliver media. */
   private forwardedKey: string | undefined;
 
@@ -61,6 +66,7 @@ export class PublishedTrack {
   forward(key: string, packet: RtpPacket): void {
     if (this.forwardedKey === undefined) this.forwardedKey = key;
     if (this.forwardedKey !== key) return;
+    this.loss.add(packet.header.sequenceNumber);
     for (const down of this.downTracks) down.send(packet);
   }
 
@@ -387,11 +393,21 @@ export class Participant {
     // The media section is linked to its publication only once the answer is made, after this
     // event; until then the packets have nowhere to go.
     let published: PublishedTrack | undefined;
+    let levelId: number | undefined;
     track.onReceiveRtp.subscribe((packet) => {
       if (!published || !this.published.has(published.info.sid)) {
         published = transceiver.mid ? this.tracksByMid.get(transceiver.mid) : undefined;
+        levelId = transceiver.headerExtensions.find(
+          (extension) => extension.uri === RTP_EXTENSION_URI.audioLevelIndication,
+        )?.id;
       }
-      published?.forward(key, packet);
+      if (!published) return;
+      if (levelId !== undefined) {
+        const extension = packet.header.extensions.find((candidate) => candidate.id === levelId);
+        const level = extension && audioLevel(extension.payload);
+        if (level !== undefined) published.level.add(level);
+      }
+      published.forward(key, packet);
     });
   }
 

@@ -3,19 +3,24 @@ import {
   RTCPeerConnection,
   RTCRtpCodecParameters,
   useAbsSendTime as absSendTimeExtension,
+  useAudioLevelIndication as audioLevelExtension,
   useFIR as firFeedback,
   useNACK as nackFeedback,
   usePLI as pliFeedback,
   useSdesMid as midExtension,
   useSdesRTPStreamId as ridExtension,
-  useTransportWideCC as transportCcExtension,
-  useTWCC as twccFeedback,
 } from 'werift';
 
 const LOOPBACK = '127.0.0.1';
 
+/**
+ * No transport-wide congestion control: werift answers it per receiver, so its feedback reports
+ * the packets of the other streams of the connection as lost and the browser's bandwidth
+ * estimate collapses (one 320-pixel layer at 140 kbit/s on loopback, 10 frames a second with 12
+ * publishers). Without it the browser grows its estimate from the receiver reports.
+ */
 function videoCodecs(): RTCRtpCodecParameters[] {
-  const feedback = () => [nackFeedback(), pliFeedback(), firFeedback(), twccFeedback()];
+  const feedback = () => [nackFeedback(), pliFeedback(), firFeedback()];
   return [
     new RTCRtpCodecParameters({
       mimeType: 'video/VP8',
@@ -57,8 +62,9 @@ export function createPeerConnection(): RTCPeerConnection {
   return new RTCPeerConnection({
     codecs: { video: videoCodecs(), audio: audioCodecs() },
     headerExtensions: {
-      video: [midExtension(), ridExtension(), transportCcExtension(), absSendTimeExtension()],
-      audio: [midExtension(), transportCcExtension(), absSendTimeExtension()],
+      video: [midExtension(), ridExtension(), absSendTimeExtension()],
+      // The browser writes each packet's loudness: the server's active-speaker detection.
+      audio: [midExtension(), absSendTimeExtension(), audioLevelExtension()],
     },
     iceUseIpv4: true,
     iceUseIpv6: false,

@@ -2,6 +2,8 @@
 // see when people come and go.
 import type { DataPacket, ParticipantInfo } from '@livekit/protocol';
 import {
+  ConnectionQualityInfo,
+  ConnectionQualityUpdate,
   DisconnectReason,
   LeaveRequest,
   LeaveRequest_Action,
@@ -9,9 +11,13 @@ import {
   ParticipantUpdate,
   Room as RoomInfo,
   RoomUpdate,
+  SpeakerInfo,
+  SpeakersChanged,
 } from '@livekit/protocol';
 import { newSid } from './ids';
 import type { Participant, ParticipantHost, PublishedTrack } from './participant';
+import { qualityOf } from './roomStats';
+import { SERVER_TOPICS } from './topics';
 
 export class MediaRoom implements ParticipantHost {
   readonly sid = newSid('RM_');
@@ -19,15 +25,21 @@ export class MediaRoom implements ParticipantHost {
   metadata = '';
   activeRecording = false;
   readonly participants = new Map<string, Participant>();
+  /** Participant sid → level, of those speaking at the last look. */
+  private speaking = new Map<string, number>();
 
   constructor(
     readonly name: string,
-    private readonly logger: (message: string) => void,
+    private readonly logger: { log: (message: string) => void; warn: (message: string) => void },
     private readonly onEmpty: (room: MediaRoom) => void,
   ) {}
 
   log(message: string): void {
-    this.logger(`[${this.name}] ${message}`);
+    this.logger.log(`[${this.name}] ${message}`);
+  }
+
+  warn(message: string): void {
+    this.logger.warn(`[${this.name}] ${message}`);
   }
 
   toInfo(): RoomInfo {
@@ -115,6 +127,55 @@ export class MediaRoom implements ParticipantHost {
     this.broadcastRoom();
   }
 
+  /**
+   * Looks at the microphones of the last window: who started or stopped speaking is sent to
+   * everybody, as LiveKit sends it (changes only, the stopped ones with active false).
+   */
+  updateSpeakers(): void {
+    const now = new Map<string, number>();
+    for (const participant of this.participants.values()) {
+      if (participant.grants.hidden) continue;
+      for (const track of participant.published.values()) {
+        if (track.kind !== 'audio') continue;
+        const level = track.level.take();
+        if (level > 0 && !track.info.muted) now.set(participant.sid, level);
+      }
+    }
+    const changes = [
+      ...[...now].map(([sid, level]) => new SpeakerInfo({ sid, level, active: true })),
+      ...[...this.speaking.keys()]
+        .filter((sid) => !now.has(sid))
+        .map((sid) => new SpeakerInfo({ sid, level: 0, active: false })),
+    ];
+    const started = [...now.keys()].some((sid) => !this.speaking.has(sid));
+    this.speaking = now;
+    if (!started && changes.every((change) => change.active)) return;
+    for (const participant of this.participants.values()) {
+      participant.send({
+        case: 'speakersChanged',
+        value: new SpeakersChanged({ speakers: changes }),
+      });
+    }
+  }
+
+  /** Grades each participant's link by the loss on what it publishes, and tells everybody. */
+  updateQuality(): void {
+    const updates = [...this.participants.values()]
+      .filter((participant) => !participant.grants.hidden)
+      .map((participant) => {
+        const losses = [...participant.published.values()].map((track) => track.loss.take());
+        const { quality, score } = qualityOf(Math.max(0, ...losses));
+        return new ConnectionQualityInfo({ participantSid: participant.sid, quality, score });
+      });
+    if (updates.length === 0) return;
+    for (const participant of this.participants.values()) {
+      participant.send({
+        case: 'connectionQuality',
+        value: new ConnectionQualityUpdate({ updates }),
+      });
+    }
+  }
+
   private broadcastRoom(): void {
     const room = this.toInfo();
     for (const participant of this.participants.values()) {
@@ -174,6 +235,14 @@ export class MediaRoom implements ParticipantHost {
 
   onDataPacket(participant: Participant, packet: DataPacket): void {
     if (!participant.grants.canPublishData) return;
+    // Room events and captions come from the server only: a participant could otherwise
+    // forge a "kill" or a host action for someone else.
+    if (packet.value.case === 'user' && SERVER_TOPICS.has(packet.value.value.topic ?? '')) {
+      this.warn(
+        `dropped a packet from ${participant.identity} on the server topic "${packet.value.value.topic}"`,
+      );
+      return;
+    }
     // The sender is who the server says it is, whatever the packet claims.
     packet.participantIdentity = participant.identity;
     packet.participantSid = participant.sid;

@@ -47,8 +47,12 @@ export interface MediaServer {
   readonly rooms: ReadonlyMap<string, MediaRoom>;
   /** Sets a room's recording state, as an egress starting or stopping would. */
   setRecording(room: string, active: boolean): boolean;
+  /** The latest warnings (also written to stderr), oldest first. */
+  readonly warnings: readonly string[];
   close(): Promise<void>;
 }
+
+const KEPT_WARNINGS = 100;
 
 class TokenError extends Error {}
 
@@ -58,6 +62,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
   const revocations = new Revocations();
+  const warnings: string[] = [];
+  const warn = (message: string) => {
+    warnings.push(message);
+    if (warnings.length > KEPT_WARNINGS) warnings.shift();
+    process.stderr.write(`[media] warning: ${message}\n`);
+  };
   const log = (message: string) => {
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
@@ -66,7 +76,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const roomFor = (name: string): MediaRoom => {
     let room = rooms.get(name);
     if (!room) {
-      room = new MediaRoom(name, log, (empty) => {
+      room = new MediaRoom(name, { log, warn }, (empty) => {
         // A room lives as long as someone is in it; the stand-in has no empty timeout to honour.
         if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
       });
@@ -391,6 +401,17 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   }, 500);
   pingWatch.unref();
 
+  // Speakers every half second (the speaking border follows the voice), link grades every 2 s.
+  let statsTicks = 0;
+  const statsWatch = setInterval(() => {
+    statsTicks += 1;
+    for (const room of rooms.values()) {
+      room.updateSpeakers();
+      if (statsTicks % 4 === 0) room.updateQuality();
+    }
+  }, 500);
+  statsWatch.unref();
+
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(settings.port, settings.host, () => {
@@ -408,6 +429,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     port,
     settings,
     rooms,
+    warnings,
     setRecording(name, active) {
       const room = rooms.get(name);
       if (!room) return false;
@@ -416,6 +438,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     },
     async close() {
       clearInterval(pingWatch);
+      clearInterval(statsWatch);
       for (const timer of departures.values()) clearTimeout(timer);
       for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
       rooms.clear();

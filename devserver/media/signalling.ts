@@ -8,10 +8,7 @@ import type {
   SignalMessage,
 } from '../mgr/signalling';
 
-export const SIGNAL_TOPIC = '/signal';
-export const CAPTION_TOPIC = '/bot-agent';
-/** Topics only the server sends on; a participant's packet on one of them is dropped. */
-export const SERVER_TOPICS: ReadonlySet<string> = new Set([SIGNAL_TOPIC, CAPTION_TOPIC]);
+import { CAPTION_TOPIC, SIGNAL_TOPIC } from './topics';
 
 /** The room's recording state, set in the process: there is no egress service to report it. */
 export type RecordingSwitch = (roomId: string, active: boolean) => void;

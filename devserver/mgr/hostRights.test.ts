@@ -184,30 +184,6 @@ test('screen sharing: 512 while someone else shares; the host can stop another s
   expect((await bob().post('startShareScreen', { roomId })).code).toBe(200);
 });
 
-test('a caption said through the debug view reaches only those who turned captions on', async () => {
-  const say = async () => {
-    const res = await fetch(`${server.url}/debug/captions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ roomId, name: 'Ann', text: 'hello', isFinal: true }),
-    });
-    return (await res.json()) as { code: number; data: { listeners: string[] } };
-  };
-  expect((await say()).data.listeners).toEqual([]);
-  await bob().post('startSubtitle', { roomId });
-  expect((await say()).data.listeners).toEqual([BOB.userId]);
-  const captions = server.signalling
-    .list(roomId)
-    .filter((entry) => entry.kind === 'caption')
-    .map((entry) => ('caption' in entry ? [entry.caption, entry.destinationIdentities] : []));
-  expect(captions).toEqual([
-    [
-      { msgType: 'botAgent', message: { data: { name: 'Ann', text: 'hello', isFinal: true } } },
-      [BOB.userId],
-    ],
-  ]);
-});
-
 test("captions are any participant's own choice, and refused where the server has none", async () => {
   expect((await bob().post('startSubtitle', { roomId })).code).toBe(200);
   expect((await bob().post('stopSubtitle', { roomId })).code).toBe(200);
@@ -297,4 +273,35 @@ test('an invitee who comes in before the organiser does not take the host role',
   await client(server, DAN).join(id, '');
   const detail = await ann().get('getMeetingDetail', { roomId: id });
   expect(detail.data.hostId).toBe(ANN.userId);
+});
+
+test('the subtitle agent speaks as two people to those who turned captions on, and to them only', async () => {
+  await server.close();
+  server = await startTestServer({ settings: { meeting: { captionIntervalMs: 5 } } });
+  const created = await ann().post('startCall', {
+    mode: 'multiple',
+    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+  });
+  roomId = String(created.data.roomId);
+  for (const user of [ANN, BOB, CLEO]) await client(server, user).join(roomId, '');
+  await bob().post('startSubtitle', { roomId });
+  await client(server, CLEO).post('startSubtitle', { roomId });
+  const captions = () =>
+    server.signalling.list(roomId).flatMap((entry) => (entry.kind === 'caption' ? [entry] : []));
+  const finals = () => captions().filter((entry) => entry.caption.message.data.isFinal);
+  await until(() => finals().length >= 2, 'two finished sentences');
+  const speakers = new Set(finals().map((entry) => entry.caption.message.data.name));
+  expect(speakers.size).toBe(2);
+  // Fragments grow word by word until the sentence is final.
+  const first = captions()
+    .slice(0, 3)
+    .map((entry) => entry.caption.message.data);
+  expect(first[1]!.text.startsWith(first[0]!.text)).toBe(true);
+  expect(first.map((data) => data.isFinal)).toEqual([false, false, false]);
+  expect(captions().at(-1)!.destinationIdentities.sort()).toEqual([BOB.userId, CLEO.userId]);
+
+  await bob().post('stopSubtitle', { roomId });
+  const stoppedAt = captions().length;
+  await until(() => captions().length > stoppedAt + 2, 'more fragments');
+  expect(captions().at(-1)!.destinationIdentities).toEqual([CLEO.userId]);
 });

@@ -1,9 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/cipher';
 import { getSettings } from '../../src/pages/settings';
+import { captionFragments } from './captions';
 import { mintMediaToken } from './mediaToken';
 import type { MessengerSink, SyncRecord } from './messenger';
-import type { DemoUser, DevServerSettings } from './settings';
+import type { DemoUser, DevServerSettings, PresetRoom } from './settings';
 import type { ParticipantRecord, RoomSignalling, SignalMessage } from './signalling';
 import {
   Action,
@@ -68,6 +69,10 @@ export interface Room {
   extraInfo: unknown;
   /** Ends the room if nobody ever comes in. */
   abandonTimer?: NodeJS.Timeout;
+  /** 5 for the rooms `startCall` makes; booked (2) and live (6) ones come from the settings. */
+  meetingType: number;
+  /** A booked or live meeting of the settings: opened again, empty, once it ended. */
+  preset?: PresetRoom;
 }
 
 const ok = (data: Record<string, unknown> | null = null, msg = 'success'): Reply => ({
@@ -86,17 +91,70 @@ export class MeetingService {
   private readonly rooms = new Map<string, Room>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly ringing = new Map<string, NodeJS.Timeout>();
+  /** The subtitle agent of each room where somebody has captions on. */
+  private readonly captioning = new Map<string, NodeJS.Timeout>();
 
   constructor(
     private readonly settings: DevServerSettings,
     private readonly signalling: RoomSignalling,
     private readonly messenger?: MessengerSink,
-  ) {}
+  ) {
+    for (const preset of settings.rooms) this.openPreset(preset);
+  }
+
+  /** A booked or live meeting, waiting for its people; the organiser holds the host role. */
+  private openPreset(preset: PresetRoom): void {
+    this.rooms.set(
+      preset.roomId,
+      this.newRoom({
+        roomId: preset.roomId,
+        roomName: preset.roomName,
+        password: preset.password,
+        mode: 'multiple',
+        meetType: preset.meetType ?? 'video',
+        organiserId: preset.hostUserId,
+        allowAnonymous: preset.allowAnonymous ?? false,
+        extraInfo: {},
+        meetingType: preset.meetingType,
+        preset,
+      }),
+    );
+  }
+
+  private newRoom(
+    fields: Pick<
+      Room,
+      'roomId' | 'roomName' | 'password' | 'mode' | 'meetType' | 'allowAnonymous' | 'extraInfo'
+    > &
+      Pick<Room, 'meetingType' | 'preset'> & { organiserId: string },
+  ): Room {
+    const { organiserId, ...rest } = fields;
+    const encryption = this.settings.roomEncryption;
+    return {
+      ...rest,
+      status: RoomStatus.CREATED,
+      createdTime: Date.now(),
+      startedTime: 0,
+      callerId: organiserId,
+      hostId: organiserId,
+      defaultHostId: organiserId,
+      participants: new Map(),
+      isRecord: false,
+      isMuteAll: false,
+      sharerId: '',
+      subtitleUsers: new Set(),
+      removed: new Set(),
+      e2eeType: encryption,
+      e2eeKey: encryption === 0 ? '' : randomBytes(16).toString('hex'),
+    };
+  }
 
   /** Stops every pending timer (call time-outs, evictions); the server is going away. */
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const timer of this.captioning.values()) clearInterval(timer);
+    this.captioning.clear();
     this.ringing.clear();
   }
 
@@ -141,8 +199,7 @@ export class MeetingService {
     const busy = invitees.filter((invitee) => this.isOccupied(invitee.userId));
     if (busy.length > 0) return fail(Code.BUSY, `Line busy: ${names(busy)}`);
 
-    const encryption = this.settings.roomEncryption;
-    const room: Room = {
+    const room = this.newRoom({
       roomId: this.newRoomId(),
       roomName: text(params, 'roomName') || `${caller.userName || user.userName}'s meeting`,
       password:
@@ -151,23 +208,12 @@ export class MeetingService {
           : digits(this.settings.meeting.passwordDigits),
       mode,
       meetType,
-      status: RoomStatus.CREATED,
-      createdTime: Date.now(),
-      startedTime: 0,
-      callerId: user.userId,
-      hostId: user.userId,
-      defaultHostId: user.userId,
-      participants: new Map(),
+      organiserId: user.userId,
       allowAnonymous: flag(params, 'allowAnonymous'),
-      isRecord: false,
-      isMuteAll: false,
-      sharerId: '',
-      subtitleUsers: new Set(),
-      removed: new Set(),
-      e2eeType: encryption,
-      e2eeKey: encryption === 0 ? '' : randomBytes(16).toString('hex'),
       extraInfo: params.extraInfo ?? {},
-    };
+      meetingType: MEETING_TYPE_QUICK,
+      preset: undefined,
+    });
     room.participants.set(user.userId, {
       userId: user.userId,
       userName: caller.userName || user.userName,
@@ -204,6 +250,9 @@ export class MeetingService {
     );
     if (room.removed.has(user.userId)) {
       return fail(Code.JOIN_REFUSED, 'The host has removed you from this meeting');
+    }
+    if (user.anonymous && !room.allowAnonymous) {
+      return fail(Code.JOIN_REFUSED, 'This meeting does not admit anonymous participants');
     }
     if (!this.passwordAccepted(room, user.userId, offered)) {
       return fail(Code.JOIN_REFUSED, 'Incorrect meeting password');
@@ -577,26 +626,6 @@ export class MeetingService {
     return ok({ url: this.settings.media.meeturl, token });
   }
 
-  /**
-   * One caption fragment from the subtitle agent for `roomId`, sent only to those who turned
-   * captions on (the stand-in has no speech recognition; demos and tests say what was said).
-   */
-  caption(roomId: string, data: { name: string; text: string; isFinal: boolean }): Reply {
-    const room = this.rooms.get(roomId);
-    if (!room || room.status === RoomStatus.CLOSED) {
-      return fail(Code.ROOM_NOT_FOUND, 'Meeting not found');
-    }
-    const listeners = [...room.subtitleUsers];
-    if (listeners.length > 0) {
-      void this.signalling.publishCaption?.(
-        roomId,
-        { msgType: 'botAgent', message: { data } },
-        { destinationIdentities: listeners },
-      );
-    }
-    return ok({ listeners });
-  }
-
   // Internals
 
   private setRecording(user: DemoUser, params: Params, on: boolean): Reply {
@@ -623,12 +652,13 @@ export class MeetingService {
     }
     if (on) found.subtitleUsers.add(user.userId);
     else found.subtitleUsers.delete(user.userId);
+    this.updateCaptioning(found);
     return ok();
   }
 
   /** The people on the roster were called in; anybody else needs the password. */
   private passwordAccepted(room: Room, userId: string, offered: string): boolean {
-    if (!room.password || offered === room.password) return true;
+    if (!room.password || offered === room.password || userId === room.defaultHostId) return true;
     return offered === '' && room.participants.has(userId);
   }
 
@@ -746,9 +776,29 @@ export class MeetingService {
   }
 
   /** Whoever leaves stops sharing and stops receiving captions. */
+  /** Runs the room's subtitle agent while anybody listens, for them only. */
+  private updateCaptioning(room: Room): void {
+    const running = this.captioning.get(room.roomId);
+    const wanted = room.status !== RoomStatus.CLOSED && room.subtitleUsers.size > 0;
+    if (running && !wanted) {
+      clearInterval(running);
+      this.captioning.delete(room.roomId);
+    } else if (!running && wanted) {
+      const fragments = captionFragments();
+      const timer = setInterval(() => {
+        void this.signalling.publishCaption?.(room.roomId, fragments.next().value, {
+          destinationIdentities: [...room.subtitleUsers],
+        });
+      }, this.settings.meeting.captionIntervalMs);
+      timer.unref();
+      this.captioning.set(room.roomId, timer);
+    }
+  }
+
   private forgetMedia(room: Room, userId: string): void {
     if (room.sharerId === userId) room.sharerId = '';
     room.subtitleUsers.delete(userId);
+    this.updateCaptioning(room);
   }
 
   /** A meeting keeps a host while people remain: the default host first, else whoever joined first. */
@@ -770,6 +820,7 @@ export class MeetingService {
     room.status = RoomStatus.CLOSED;
     room.sharerId = '';
     room.subtitleUsers.clear();
+    this.updateCaptioning(room);
     for (const participant of room.participants.values()) {
       this.stopRinging(room, participant.userId);
       if (participant.status === Status.JOINED || participant.status === Status.JOINING) {
@@ -791,7 +842,9 @@ export class MeetingService {
     this.later(() => void this.signalling.deleteRoom?.(room.roomId));
     this.later(
       () => {
-        if (this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+        if (this.rooms.get(room.roomId) !== room) return;
+        this.rooms.delete(room.roomId);
+        if (room.preset) this.openPreset(room.preset);
       },
       Math.max(this.settings.meeting.keepEndedMs, this.settings.meeting.evictAfterMs),
     );
@@ -889,7 +942,7 @@ export class MeetingService {
       status: room.status,
       mode: room.mode,
       meetType: room.meetType,
-      meetingType: MEETING_TYPE_QUICK,
+      meetingType: room.meetingType,
       createdTime: room.createdTime,
       startedTime: room.startedTime,
       allowAnonymous: room.allowAnonymous,

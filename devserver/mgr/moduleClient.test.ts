@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
 import { startDevServer, type DevServer } from './index';
 import { initPages } from '../../src/pages/entry/initPages';
 import { store } from '../../src/pages/store';
-import { initTerminal } from '../../src/pages/store/terminal';
+import { initTerminal } from '../../src/pages/engine/terminal';
 import type { EntryOptions } from '../../src/pages/store/types';
 
 // The module's own HTTP client and terminal initialisation, against the stand-in.

@@ -192,13 +192,6 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
           );
           return ok();
         }
-        case 'POST /debug/captions': {
-          const { roomId, name, text, isFinal } = params;
-          if (typeof roomId !== 'string' || typeof name !== 'string' || typeof text !== 'string') {
-            return fail(Code.BAD_REQUEST, 'roomId, name and text are required');
-          }
-          return meetings.caption(roomId, { name, text, isFinal: isFinal !== false });
-        }
         case 'DELETE /debug/signalling':
           signalling.clear();
           return ok();

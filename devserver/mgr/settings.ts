@@ -138,7 +138,8 @@ export function mergeSettings(
       users: overrides.users,
       roomEncryption: overrides.roomEncryption,
       faults: overrides.faults,
-      rooms: overrides.rooms,
+      // The settings' meetings belong to its users: other users come without them.
+      rooms: overrides.rooms ?? (overrides.users ? [] : undefined),
     }),
     capability: {
       ...base.capability,

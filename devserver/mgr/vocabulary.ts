@@ -43,7 +43,7 @@ export const Role = {
 
 export const RoomStatus = { CREATED: 1, IN_PROGRESS: 2, CLOSED: 3 } as const;
 
-/** Quick meeting: every room the stand-in makes is one. */
+/** Quick meeting: every room made by `startCall` is one. */
 export const MEETING_TYPE_QUICK = 5;
 
 export const MsgType = {

@@ -70,26 +70,43 @@ function shapes(name: string): [string, unknown][] {
     ['a header set', new AxiosHeaders({ [name]: value })],
     ['a map', new Map([[name, value]])],
     ['an address with a query', { url: `wss://media.example/rtc?${name}=${value}&x=1` }],
+    ['a sentence naming it', `sent with ${name}=${value} to the server`],
+    ['a number', { [name]: 12345678 }],
   ];
 }
+
+// A record can also be written into the message itself, as JSON text.
+const inText = (data: unknown) =>
+  `record ${typeof data === 'string' ? data : JSON.stringify(data)}`;
 
 const PATHS: [string, (data: unknown) => void][] = [
   ['the pages logger', (data) => pagesLogger.info('record', data)],
   ['the shell logger', (data) => bridge.logger('info', 'record', data)],
+  ['the message of the pages logger', (data) => pagesLogger.info(inText(data))],
+  ['the message of the shell logger', (data) => bridge.logger('info', inText(data))],
+  [
+    'JSON text of a record in a record',
+    (data) => pagesLogger.info('record', { text: inText(data) }),
+  ],
 ];
 
-const CASES = NAMES.flatMap((name) =>
-  shapes(name).flatMap(([shape, data]) =>
-    PATHS.map(([path, log]) => [name, shape, path, log, data] as const),
-  ),
+const SHAPES = shapes('token').map(([shape]) => shape);
+const CASES = SHAPES.flatMap((shape, index) =>
+  PATHS.map(([path, log]) => [shape, path, log, index] as const),
 );
 
 describe('no credential in the clear', () => {
-  test.each(CASES)('%s as %s, through %s', (name, _shape, _path, log, data) => {
-    log(data);
-    const lines = host.logLines();
-    expect(lines).toHaveLength(1);
-    expect(lines.join('\n')).not.toContain(clear(name));
+  test.each(CASES)('every credential name as %s, through %s', (_shape, _path, log, index) => {
+    const leaks = NAMES.flatMap((name) => {
+      host.calls.length = 0;
+      const [shape, data] = shapes(name)[index]!;
+      log(data);
+      const secret = shape === 'a number' ? '12345678' : clear(name);
+      const lines = host.logLines();
+      expect(lines).toHaveLength(1);
+      return lines.filter((line) => line.includes(secret)).map((line) => `${name}: ${line}`);
+    });
+    expect(leaks).toEqual([]);
   });
 
   test.each(PATHS)('a bearer token in free text, through %s', (_, log) => {
@@ -112,7 +129,7 @@ describe('no credential in the clear', () => {
       log(failure);
       log({ nested: { reply, failure } });
     }
-    expect(host.logLines()).toHaveLength(6);
+    expect(host.logLines()).toHaveLength(PATHS.length * 3);
     expect(host.logLines().join('\n')).not.toContain('clear-transport-value');
     server.script('/mgr/v1/plain', {});
   });

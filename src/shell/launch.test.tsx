@@ -97,20 +97,40 @@ describe('launch', () => {
     }
   });
 
-  test('a failed pre-call check shows nothing new and reports the exit to the host', async () => {
-    server.script('/mgr/v1/checkBeforeJoin', { envelope: { code: 500, msg: 'No calls now' } });
-    try {
-      await launch({ pageName: 'CallerView', user });
-      await waitFor(() =>
-        expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
-      );
-      expect(host.logLines()).toContain(
-        'warn CheckBeforeJoin failed : {"code":500,"msg":"No calls now"}',
-      );
-      expect(screen.queryByTestId('meeting-page')).toBeNull();
-    } finally {
-      server.script('/mgr/v1/checkBeforeJoin', {});
-    }
+  test.each([
+    [
+      'a refusal',
+      { envelope: { code: 500, msg: 'No calls now' } },
+      '{"code":500,"msg":"No calls now"}',
+    ],
+    ['a body of JSON null', { raw: 'null' }, '{}'],
+  ])(
+    'a pre-call check answered with %s shows nothing new and reports the exit to the host',
+    async (_, reply, logged) => {
+      server.script('/mgr/v1/checkBeforeJoin', reply);
+      try {
+        await launch({ pageName: 'CallerView', user });
+        await waitFor(() =>
+          expect(host.callsOf('UpdateMeeting')).toEqual([['{"meetingStatus":"5"}']]),
+        );
+        expect(host.logLines()).toContain(`warn CheckBeforeJoin failed : ${logged}`);
+        expect(screen.queryByTestId('meeting-page')).toBeNull();
+      } finally {
+        server.script('/mgr/v1/checkBeforeJoin', {});
+      }
+    },
+  );
+
+  test('a caller given as JSON text, as Android hosts send it, is read like the record', async () => {
+    await launch({
+      pageName: 'ResponseView',
+      user,
+      mode: 'single',
+      type: 'video',
+      roomId: 'r-1',
+      caller: '{"userName":"Carol Caller","userId":"u-carol","avatar":""}',
+    });
+    await waitFor(() => expect(screen.getByText('Carol Caller')).toBeTruthy());
   });
 
   test.each(['user', 'caller', 'participant', 'customButtonList', 'meetingData'])(

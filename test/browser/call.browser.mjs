@@ -5,8 +5,8 @@
 // two tiles, and Bob's tile plays decoded video frames. Prints the time from launch to the
 // first remote frame.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
+import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
 
 const deadline = setTimeout(() => {
@@ -19,25 +19,11 @@ const API_SECRET = 'call-secret-for-the-browser-test-only';
 const ANN = { token: 'dev-ann-7f3c1a', userId: 'u1001', userName: 'Ann' };
 const BOB = { token: 'dev-bob-2b9e4d', userId: 'u1002', userName: 'Bob' };
 
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 0 },
-    },
-    signalling: media.signalling,
-  });
-  return { media, mgr };
-}
-
-const { media, mgr } = await startStandIns();
+const { media, mgr } = await startStandIns({
+  apiKey: API_KEY,
+  apiSecret: API_SECRET,
+  meeting: { passwordDigits: 0 },
+});
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream',
@@ -94,18 +80,22 @@ try {
   console.log('ok - Ann sees the meeting view with her tile and Bob’s');
 
   // Frames counted by the decoder, not only an element that exists.
-  const frames = await ann.waitForFunction(
-    (identity) => {
-      const video = document.querySelector(
-        `[data-testid="tile-${identity}"] [data-testid="video-surface"]`,
-      );
-      const decoded = video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
-      return decoded > 0 && video.videoWidth > 0 ? decoded : false;
-    },
-    BOB.userId,
-    { timeout: 40000, polling: 'raf' },
-  );
+  const decodedFrames = (minimum) =>
+    ann.waitForFunction(
+      ({ identity, least }) => {
+        const video = document.querySelector(
+          `[data-testid="tile-${identity}"] [data-testid="video-surface"]`,
+        );
+        const decoded = video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
+        return decoded >= least && video.videoWidth > 0 ? decoded : false;
+      },
+      { identity: BOB.userId, least: minimum },
+      { timeout: 40000, polling: 'raf' },
+    );
+  await decodedFrames(1);
   const firstFrameMs = Date.now() - launchedAt;
+  // And it keeps playing.
+  const frames = await decodedFrames(10);
   console.log(`ok - Bob's tile plays decoded video (${await frames.jsonValue()} frames)`);
   console.log(`time from launch to the first remote frame: ${firstFrameMs} ms`);
   assert.deepEqual(errors, []);

@@ -179,7 +179,12 @@ try {
       await byTestId(callee.page, 'control-bar').waitFor(WAIT);
     }
     await byTestId(ann.page, 'control-bar').waitFor(WAIT);
-    roomId = (await rooms())[0].roomId;
+    // The room Ann's page reported to its host.
+    roomId = (await hostCalls(ann.page))
+      .filter((call) => call.method === 'UpdateMeeting')
+      .map((call) => JSON.parse(call.args[0]).roomId)
+      .find(Boolean);
+    assert.ok(roomId, 'Ann reported her room');
     await serverSees('all joined', roomId, (roster) =>
       ['u1001', 'u1002', 'u1003'].every((id) =>
         roster.some((entry) => entry.userId === id && entry.status === 2),

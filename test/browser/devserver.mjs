@@ -24,3 +24,24 @@ export function startMgrStandIn() {
     child.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
   });
 }
+
+/**
+ * Both stand-ins in this process on free ports, wired as `npm run devserver` wires them: the
+ * management stand-in hands out the media stand-in's address and tokens. `meeting` overrides
+ * the meeting settings (e.g. `passwordDigits`).
+ */
+export async function startStandIns({ apiKey, apiSecret, meeting = {} }) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
+  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
+  const media = await startMediaStandIn(
+    { meeturl: 'ws://127.0.0.1:0', apiKey, apiSecret },
+    { port: 0 },
+  );
+  const mgr = await startDevServer({
+    port: 0,
+    settings: { media: { meeturl: media.server.url, apiKey, apiSecret }, meeting },
+    signalling: media.signalling,
+  });
+  return { media, mgr };
+}

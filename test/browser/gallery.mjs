@@ -1,5 +1,6 @@
 // Opens the screen gallery of the web build in headless chromium, one page per state, skin
 // and language; shared by the screenshot run and the gallery's browser test.
+import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
 import { readFileSync } from 'node:fs';
@@ -12,22 +13,13 @@ const panels = JSON.parse(
   readFileSync(new URL('../../web/galleryPanels.json', import.meta.url), 'utf8'),
 );
 
-export const STATES = [
-  'loading',
-  'outgoing',
-  'outgoing-multiple',
-  'minimized',
-  'connection-error',
-  'meeting-1',
-  'meeting-2',
-  'meeting-4',
-  'meeting-9',
-  'alert',
-  ...controls.states,
-  ...panels.states,
-];
-export const SKINS = ['light', 'dark'];
-export const LANGUAGES = ['en', 'zh'];
+// The same list the gallery page reads.
+const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
+export const STATES = [...states.GALLERY_STATES, ...controls.states, ...panels.states];
+/** What each of the controls' states shows, for the gallery's browser test. */
+export const CONTROL_EXPECTED = controls.expected;
+export const SKINS = states.GALLERY_SKINS;
+export const LANGUAGES = states.GALLERY_LANGUAGES;
 
 /** The element each state is ready with. */
 export const READY = {
@@ -38,10 +30,20 @@ export const READY = {
   'connection-error': 'connection-error-view',
   'meeting-1': 'meeting-view',
   'meeting-2': 'tile-bob',
-  'meeting-4': 'tile-dan',
+  'meeting-4': 'placeholder-ken',
   'meeting-9': 'tile-ivan',
   alert: 'alert-dialog',
   ...controls.ready,
+  'incoming-video': 'answer-video',
+  'incoming-audio': 'answer-audio',
+  'incoming-minimized': 'minimized-call-view',
+  'prepare-create': 'prepare-main-button',
+  'prepare-camera': 'video-surface',
+  'prepare-join': 'meeting-id-field',
+  'prepare-join-filled': 'meeting-id-field',
+  'prepare-host-room': 'room-name-read-only',
+  'prepare-switch-device': 'alert-dialog',
+  'prepare-minimized': 'minimized-prepare-view',
   ...panels.ready,
 };
 

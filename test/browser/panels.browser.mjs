@@ -1,8 +1,8 @@
 // The meeting panels end to end: three simulator pages (Ann, Bob, Cleo) in one meeting on the
 // web build, against both development stand-ins in this process. Ann and Bob chat in public,
 // Bob's unread count rises and clears, Ann's private message to Cleo never reaches Bob; Ann
-// records (the management stand-in arbitrates) and both pages show the badge; captions said
-// through the stand-in show where they were turned on; the network check passes, and with the
+// records (the management stand-in arbitrates) and both pages show the badge; the stand-in's
+// subtitle agent shows where captions were turned on; the network check passes, and with the
 // media stand-in stopped it reports the media check failed.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
@@ -123,7 +123,6 @@ try {
       { userId: USERS.cleo.userId, userName: 'Cleo', avatar: '' },
     ]),
   });
-  let roomId = '';
 
   await step('Bob and Cleo answer Ann’s meeting call', async () => {
     for (const callee of [bob, cleo]) {
@@ -132,8 +131,6 @@ try {
     }
     await byTestId(ann.page, 'control-bar').waitFor(WAIT);
     await byTestId(ann.page, `tile-${USERS.cleo.userId}`).waitFor(WAIT);
-    const rooms = await (await fetch(`${mgr.url}/debug/rooms`)).json();
-    roomId = rooms.data.rooms[0].roomId;
   });
 
   await step('a public message raises Bob’s unread count until he opens the chat', async () => {
@@ -183,30 +180,28 @@ try {
     assert.equal(rooms.data.rooms[0].isRecord, true);
   });
 
-  await step('captions said through the stand-in show where captions are on', async () => {
-    for (const { page } of [ann, bob]) {
-      await press(page, 'control-more');
-      await press(page, 'more-subtitle');
-      await page.waitForFunction(
-        () => window.quormeetStore.getState().handbar.subtitle.isOpenSubtitle,
-        undefined,
-        WAIT,
-      );
-    }
-    const said = await fetch(`${mgr.url}/debug/captions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ roomId, name: 'Ann', text: 'Welcome to the review', isFinal: true }),
-    });
-    assert.deepEqual((await said.json()).data.listeners.sort(), [
-      USERS.ann.userId,
-      USERS.bob.userId,
-    ]);
-    for (const { page } of [ann, bob]) {
-      await byTestId(page, 'subtitle-strip').getByText('Welcome to the review').waitFor(WAIT);
-    }
-    assert.equal(await byTestId(cleo.page, 'subtitle-strip').count(), 0);
-  });
+  await step(
+    'the stand-in’s subtitle agent shows in both pages that turned captions on',
+    async () => {
+      for (const { page } of [ann, bob]) {
+        await press(page, 'control-more');
+        await press(page, 'more-subtitle');
+        await page.waitForFunction(
+          () => window.quormeetStore.getState().handbar.subtitle.isOpenSubtitle,
+          undefined,
+          WAIT,
+        );
+      }
+      // The agent's two speakers talk in turn; each page shows at least the first one.
+      for (const { page } of [ann, bob]) {
+        await byTestId(page, 'subtitle-strip')
+          .getByText(/Alex|Sam/)
+          .first()
+          .waitFor(WAIT);
+      }
+      assert.equal(await byTestId(cleo.page, 'subtitle-strip').count(), 0);
+    },
+  );
 
   await step('the network check passes all three checks against the stand-ins', async () => {
     await press(ann.page, 'title-block');

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
 import { audioSessionRecord } from '../../../test/fakes/audioSession';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
-import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
-import { recordingHost, type HostRecord } from '../../../test/meetingHost';
+import { meetingTestBed, type HostRecord } from '../../../test/meetingHost';
 import { accountExit, phoneCallStarted, syncData } from '../entry/flows';
-import { initPages } from '../entry/initPages';
 import { actions, store } from '../store';
 import { Field } from '../store/vocabulary';
 import {
@@ -25,22 +23,7 @@ const ROOM = 'r-42';
 const DETAIL = '/mgr/v1/getMeetingDetail';
 const STATUS = '/mgr/v1/postUserStatus';
 
-let server: ScriptServer;
-let record: HostRecord;
-let goMeeting: string[];
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  const host = recordingHost();
-  record = host.record;
-  initPages({
-    serverUrl: server.url,
-    language: 'en',
-    ...host.sdk,
-    goMeeting: () => goMeeting.push('goMeeting'),
-  });
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 const ringing = (detail: Record<string, unknown> = {}) => ({
   envelope: {
@@ -52,7 +35,6 @@ const ringing = (detail: Record<string, unknown> = {}) => ({
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  goMeeting = [];
   server.script(DETAIL, ringing());
   server.script(STATUS, {});
   store.dispatch(
@@ -255,7 +237,7 @@ test.each(rows)('$event', async (row) => {
   row.server?.();
   void row.run();
   await pass(4000);
-  expect(goMeeting.length > 0).toBe(row.goMeeting);
+  expect(record.navigation.includes('goMeeting')).toBe(row.goMeeting);
   expect(statusReports()).toEqual(row.statusOperations);
   expect(record.closed).toEqual(row.closed);
   expect(ringtoneRecord.steps.includes('stop')).toBe(row.ringtoneStopped);
@@ -273,7 +255,7 @@ test('a wired headset keeps an audio answer on the headset', async () => {
   store.dispatch(actions.system.setAudioDevices(['headset', 'speaker', 'earpiece']));
   await answerCall('audio');
   expect(audioSessionRecord.steps).toEqual([]);
-  expect(goMeeting).toEqual(['goMeeting']);
+  expect(record.navigation).toEqual(['goMeeting']);
 });
 
 test('in the background the call is checked every 5 s; back in front once more, at once', async () => {
@@ -317,4 +299,17 @@ test('leaving the screen stops the ringtone and the polling', async () => {
   expect(record.lines('Answering interface destroy')).toHaveLength(1);
   await pass(ANSWER_POLL_MS * 2);
   expect(detailChecks()).toBe(0);
+});
+
+test('the caller hangs up while the answer is checked: no meeting page, one close', async () => {
+  server.script(DETAIL, { ...ringing(), delay: 500 });
+  const answering = answerCall('video');
+  await pass(100);
+  syncData({ msgType: 'callCancel', roomId: ROOM, reasonCode: '0x1005' });
+  await pass(3000);
+  expect(await answering).toBe(false);
+  expect(record.navigation).toEqual([]);
+  expect(record.closed).toEqual(['ManualEnd']);
+  expect(statusReports()).toEqual([]);
+  expect(record.lines('answer: result dropped, its meeting is over')).toHaveLength(1);
 });

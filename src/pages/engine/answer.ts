@@ -7,7 +7,9 @@ import type { TimerId } from '../platform/types';
 import { actions, store } from '../store';
 import { Field, Page, System } from '../store/vocabulary';
 import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from './audio';
-import { checkMeetStatus, EXIT_OPERATION, exitTerminal, meetingEventChange } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { checkMeetStatus, EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { currentMeetingSession, stillCurrent } from './session';
 import { errorMessage } from '../helpers';
 
 // The incoming-call screen rings until it is answered, declined, or the call goes away. While
@@ -37,9 +39,12 @@ function stopPolling(): void {
  * check's own toast had time to show. Yields whether the call may still be answered.
  */
 export async function answerStatusCheck(): Promise<boolean> {
+  const session = currentMeetingSession();
   const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
   if (canEnter === true) return true;
   stopPolling();
+  // The call already ended another way (declined, cancelled by the caller): nothing to leave.
+  if (!stillCurrent(session, 'incoming-call status check')) return false;
   logger.info(
     'Answer the page, check the conference status through polling, and exit the client when joining abnormally',
   );
@@ -104,7 +109,10 @@ export async function answerPageGone(): Promise<void> {
  */
 export async function answerCall(kind: AnswerKind): Promise<boolean> {
   logger.info('User answered, verify room information');
+  const session = currentMeetingSession();
   const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
+  // The call ended while it was checked (the caller hung up): it is not entered.
+  if (!stillCurrent(session, 'answer')) return false;
   if (canEnter !== true) {
     logger.debug(
       `When clicking on${kind === 'audio' ? 'audio' : 'Video '}to answer, the conference status cannot be joined normally, and the client should be exited`,
@@ -121,6 +129,7 @@ export async function answerCall(kind: AnswerKind): Promise<boolean> {
   } else {
     store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
   }
+  if (!stillCurrent(session, 'answer')) return false;
   stopPolling();
   getSdk().goMeeting?.();
   return true;

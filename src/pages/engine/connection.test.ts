@@ -8,7 +8,6 @@ import {
 } from 'livekit-client';
 import { e2eeRecord } from '../../../test/fakes/e2ee';
 import { meetingTestBed, settle, until } from '../../../test/meetingHost';
-import { getSdk } from '../host/sdk';
 import { getSettings } from '../settings';
 import { actions, store } from '../store';
 import { decrypt, encrypt } from './cipher';
@@ -296,9 +295,6 @@ describe('joining the room', () => {
   ])(
     'a meeting typed on the prepare screen: refused with $code, the user is back there',
     async ({ code, msg, confirm }) => {
-      const sdk = getSdk();
-      const back: string[] = [];
-      sdk.goMeetConfig = () => back.push('goMeetConfig');
       store.dispatch(
         actions.terminal.setEntryOptions({
           pageName: 'PrepareMeetView',
@@ -315,11 +311,10 @@ describe('joining the room', () => {
         } else {
           expect(record.toasts).toEqual([msg]);
         }
-        await until(() => back.length > 0);
+        await until(() => record.navigation.includes('goMeetConfig'));
         expect(record.closed).toEqual([]);
         expect(server.requests.map((request) => request.path)).toEqual(['/mgr/v1/joinRoom']);
       } finally {
-        delete sdk.goMeetConfig;
         store.dispatch(
           actions.terminal.setEntryOptions({ pageName: undefined, meetEntry: undefined }),
         );

@@ -20,13 +20,8 @@ import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
 import { decrypt, encrypt, randomNonce } from './cipher';
 import type { FrameEncryptionManager } from './e2ee';
 import { initAudioSession, playerRinging } from './audio';
-import {
-  closeCleanTerminal,
-  exitTerminal,
-  EXIT_OPERATION,
-  handOperateMeet,
-  meetingEventChange,
-} from './lifecycle';
+import { closeCleanTerminal, exitTerminal, EXIT_OPERATION, handOperateMeet } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import { launchAppMeetUrl } from './roster';
 import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
@@ -251,10 +246,14 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
   // A reply for a meeting the user has left must not connect the next page to its room.
   if (!stillCurrent(session, 'joinRoom')) return { joined: false };
   const { code, msg = '' } = reply ?? {};
+  // The refusal's notice stays for its time: a meeting that ended meanwhile is not ended again,
+  // and the next one not at all.
+  const stillAfterNotice = () => stillCurrent(session, 'joinRoom');
   if (!isSuccessCode(code)) {
     if (code === Response.CODE_511) {
       logger.info('Already in the room, exit the client');
       await showToast({ msg });
+      if (!stillAfterNotice()) return { joined: false };
       await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
     } else if (code === Response.CODE_513) {
       const typed = typedOnPrepareScreen();
@@ -272,6 +271,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     } else {
       logger.warn('Failed to join room', { code, msg });
       await showToast({ msg });
+      if (!stillAfterNotice()) return { joined: false };
       if (typedOnPrepareScreen()) await backToPrepareScreen();
       else await store.dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
     }
@@ -298,6 +298,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     }),
   );
   await store.dispatch(meetingEventChange({ roomName }));
+  if (!stillCurrent(session, 'joinRoom')) return { joined: false };
   const isRecord = data.isRecord === true;
   store.dispatch(actions.handbar.setIsShowRecordTips(isRecord));
   store.dispatch(actions.handbar.setIsStartingRecord(isRecord));

@@ -6,14 +6,7 @@ import {
   roomMeetStartCall,
   userPostUserStatus,
 } from '../api/endpoints';
-import {
-  addressListInviteUsers,
-  closePage,
-  logger,
-  setRoleStatus,
-  updateMeeting,
-  type AddressBookUser,
-} from '../host/sdk';
+import { addressListInviteUsers, closePage, logger, type AddressBookUser } from '../host/sdk';
 import { translate } from '../i18n';
 import { clipboard } from '../platform/clipboard';
 import { setProximitySensor } from '../platform/host';
@@ -22,16 +15,11 @@ import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllPopups } from '../store/popups';
 import { showToast } from '../store/toast';
 import type { MeetingRecord } from '../store/types';
-import {
-  Field,
-  isSuccessCode,
-  Response,
-  type CloseReason,
-  type RoleStatus,
-} from '../store/vocabulary';
+import { Field, isSuccessCode, Response, type CloseReason } from '../store/vocabulary';
 import { playerDestroy, stopAudioSession } from './audio';
 import { endMediaWaits, stageHandPortraitScreen } from './mediaControls';
-import { stageWatchLivekitParticipants } from './startup';
+import { stageWatchLivekitParticipants } from './roster';
+import { meetingEventChange } from '../host/meetingReport';
 import { errorMessage, wait } from '../helpers';
 import { detachMeetingRoom, disconnectRoom, meetingRoom } from './meetingRoom';
 import { currentMeetingSession, endMeetingSession, stillCurrent } from './session';
@@ -39,42 +27,8 @@ import { currentMeetingSession, endMeetingSession, stillCurrent } from './sessio
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */
 export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
 
-/** Callers may pass a whole meeting record; only the reported fields are read. */
-export type MeetingEventOptions = Partial<MeetingRecord>;
-
 const isOneToOne = (state: RootState): boolean =>
   (state.terminal.entryOptions?.mode ?? state.room.meeting?.mode) === Field.MEET_MODE_SINGLE;
-
-/**
- * `room/meetingEventChange`: tells the host the meeting's state. A given `meetingStatus`
- * also becomes the role status and is kept in the meeting record; every other field is
- * taken from the options when given, else from the stored meeting.
- */
-export const meetingEventChange = createAppAsyncThunk(
-  'room/meetingEventChange',
-  async (options: MeetingEventOptions, { dispatch, getState }) => {
-    const state = getState();
-    const meeting = state.room.meeting ?? {};
-    const entryOptions = state.terminal.entryOptions ?? {};
-    logger.debug('meetingEventChange options', options);
-    if (options.meetingStatus !== undefined) {
-      setRoleStatus(options.meetingStatus as RoleStatus);
-      dispatch(actions.room.setMeeting({ meetingStatus: options.meetingStatus }));
-    }
-    const pick = (key: 'meetType' | 'mode' | 'roomName' | 'roomId' | 'meetingStatus') =>
-      (options[key] !== undefined ? options[key] : meeting[key]) as string | undefined;
-    updateMeeting({
-      user: entryOptions.user,
-      type: pick('meetType'),
-      mode: pick('mode'),
-      roomName: pick('roomName'),
-      roomId: pick('roomId'),
-      ext: entryOptions.ext,
-      meetingStatus: pick('meetingStatus') as RoleStatus | undefined,
-      meetingData: entryOptions.meetingData,
-    });
-  },
-);
 
 async function reportAbandonedRoom(roomId: string): Promise<void> {
   try {
@@ -430,7 +384,10 @@ export const exitTerminal = createAppAsyncThunk(
 export const cannelRefuse = createAppAsyncThunk(
   'terminal/cannelRefuse',
   async ({ msg }: { msg: string }, { dispatch }) => {
+    const session = currentMeetingSession();
     await showToast({ msg, toastOptions: { placement: 'bottom', top: '0', marginY: '1/4' } });
+    // The notice stays for its time: a call that ended meanwhile is not ended again.
+    if (!stillCurrent(session, 'terminal/cannelRefuse')) return;
     await dispatch(exitTerminal({ operation: EXIT_OPERATION.REFUSE, delayClosePage: 1000 }));
   },
 );

@@ -7,6 +7,7 @@ import { broadcastPickerRecord } from '../../../test/fakes/broadcastPicker';
 import { orientationRecord } from '../../../test/fakes/orientation';
 import { toastRecord } from '../../../test/fakes/toast';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { until } from '../../../test/meetingHost';
 import { initHttpSetting } from '../api/http';
 import { installSdk, type Sdk } from '../host/sdk';
 import { actions, store } from '../store';
@@ -523,13 +524,19 @@ describe('iOS system broadcast', () => {
     expect(server.requests).toEqual([]);
 
     host.emit('screenShareStarted');
-    await settle();
+    // The share is on once the server has answered: waited for, however loaded the machine.
+    await until(() => handbar().share.isScreenShareEnabled && !handbar().share.isShareLoading);
     expect(paths()).toEqual(['/mgr/v1/startShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: true, isShareLoading: false });
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 1]);
 
     host.emit('screenShareStopped');
-    await settle();
+    await until(
+      () =>
+        paths().length === 2 &&
+        !handbar().share.isScreenShareEnabled &&
+        !handbar().share.isShareLoading,
+    );
     expect(paths()).toEqual(['/mgr/v1/startShareScreen', '/mgr/v1/stopShareScreen']);
     expect(handbar().share).toEqual({ isScreenShareEnabled: false, isShareLoading: false });
     expect([listeners('screenShareStarted'), listeners('screenShareStopped')]).toEqual([0, 0]);

@@ -19,7 +19,7 @@ import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '
 import { closeAlertDialog, showAlertDialog } from '../store/popups';
 import { closeAllToasts, showToast } from '../store/toast';
 import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
-import { meetingEventChange } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import { errorMessage } from '../helpers';
 
 /** Id of the one toast the network guard keeps on screen. */

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { beforeEach, expect, test } from '@jest/globals';
 import type { LocalVideoTrack } from 'livekit-client';
-import { startScriptServer, type ScriptServer, type ScriptedReply } from '../../../test/httpServer';
-import { recordingHost, settle, until, type HostRecord } from '../../../test/meetingHost';
-import { initPages } from '../entry/initPages';
+import type { ScriptedReply } from '../../../test/httpServer';
+import { meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { translate } from '../i18n';
 import { actions, store } from '../store';
 import {
@@ -11,6 +10,7 @@ import {
   prepareCreateMeeting,
   prepareJoinMeeting,
 } from './prepare';
+import { EXIT_OPERATION, exitTerminal } from './lifecycle';
 
 // The prepare screen's main button and camera, as the server, the host and the user see them.
 
@@ -19,25 +19,9 @@ const DETAIL = '/mgr/v1/getMeetingDetail';
 const CREATE = '/mgr/v1/startCall';
 const SWITCH = '/mgr/v1/switchingTerminal';
 
-let server: ScriptServer;
-let record: HostRecord;
-let goMeeting: number;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  const host = recordingHost();
-  record = host.record;
-  initPages({
-    serverUrl: server.url,
-    language: 'en',
-    ...host.sdk,
-    goMeeting: () => (goMeeting += 1),
-  });
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 beforeEach(() => {
-  goMeeting = 0;
   record.reset();
   server.requests.length = 0;
   for (const path of [CHECK, DETAIL, CREATE, SWITCH]) server.script(path, {});
@@ -135,7 +119,7 @@ test.each(joinRows)('join: $case', async (row) => {
   if (row.closed.length > 0) await until(() => record.closed.length > 0);
   await settle();
   expect(opened).toBe(row.opened);
-  expect(goMeeting).toBe(row.opened ? 1 : 0);
+  expect(record.navigation).toEqual(row.opened ? ['goMeeting'] : []);
   expect(record.toasts).toEqual(row.toasts);
   expect(paths()).toEqual(row.requests);
   expect(record.closed).toEqual(row.closed);
@@ -204,7 +188,7 @@ test.each([
   await settle();
   expect(record.toasts).toEqual(expected.toasts);
   expect(paths()).toEqual(expected.requests);
-  expect(goMeeting).toBe(expected.opened ? 1 : 0);
+  expect(record.navigation).toEqual(expected.opened ? ['goMeeting'] : []);
   expect(record.closed).toEqual([]);
   if (expected.opened) {
     expect(server.requests[1]?.body).toMatchObject({ roomName: "Bob's meeting" });
@@ -260,4 +244,18 @@ test('a camera the device refuses turns the flag back off with a toast', async (
   });
   expect(record.toasts).toEqual([translate('openVideoFailed')]);
   expect(record.lines('PrepareMeetView Camera operation failed')).toHaveLength(1);
+});
+
+test('leaving by the back button while the meeting is looked up opens no meeting page', async () => {
+  store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
+  server.script(DETAIL, {
+    envelope: { code: 200, data: { meetingType: 5, status: 2 } },
+    delay: 300,
+  });
+  const joining = prepareJoinMeeting();
+  await until(() => server.requests.some((request) => request.path === DETAIL));
+  await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
+  expect(await joining).toBe(false);
+  expect(record.navigation).toEqual([]);
+  expect(record.closed).toEqual(['ManualEnd']);
 });

@@ -8,7 +8,9 @@ import { showAlertDialog } from '../store/popups';
 import { showToast } from '../store/toast';
 import { Field, isSuccessCode, Page } from '../store/vocabulary';
 import { initAudioSession } from './audio';
-import { checkBeforeJoin, handOperateMeet, meetingEventChange } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { checkBeforeJoin, handOperateMeet } from './lifecycle';
+import { currentMeetingSession, stillCurrent } from './session';
 import { errorMessage } from '../helpers';
 
 // The prepare/join screen's steps: appearance, the camera preview, the main button in its two
@@ -109,10 +111,13 @@ export async function prepareJoinMeeting(): Promise<boolean> {
   }
   // An ID the host handed over cannot be corrected here; a typed one can.
   const typed = !store.getState().terminal.entryOptions?.roomId;
+  const session = currentMeetingSession();
   const check = await store.dispatch(checkBeforeJoin({ roomId, stayOnRefusal: typed })).unwrap();
   if (check.success !== true) return false;
   logger.debug('Join meeting on the PrepareMeetView to MeetingView');
   const reply = await getMeetingDetail({ roomId });
+  // The user left meanwhile (the back button): the meeting page must not open after all.
+  if (!stillCurrent(session, 'join from the prepare screen')) return false;
   if (!isSuccessCode(reply.code)) {
     void showToast({ msg: reply.msg ?? '' });
     return false;
@@ -136,10 +141,11 @@ export async function prepareCreateMeeting(): Promise<boolean> {
     void showToast({ msg: translate('meetingNameEmpty') });
     return false;
   }
+  const session = currentMeetingSession();
   const check = await store.dispatch(checkBeforeJoin({ roomId: meeting.roomId ?? '' })).unwrap();
   if (check.success !== true) return false;
   const created = await store.dispatch(handOperateMeet()).unwrap();
-  if (!created) return false;
+  if (!created || !stillCurrent(session, 'create from the prepare screen')) return false;
   logger.debug('Creat meeting on the PrepareMeetView to MeetingView');
   getSdk().goMeeting?.();
   return true;

@@ -12,16 +12,16 @@ import {
   exitTerminal,
   EXIT_OPERATION,
   hideReconnecting,
-  meetingEventChange,
   showReconnectingFailed,
 } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
 import {
   handAudioMicphone,
   handVideo,
   recordingStatusChanged,
   stopScreenShare,
 } from './mediaControls';
-import { handleServerParticipants, Personnel } from './roster';
+import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
 import { errorMessage } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
@@ -30,7 +30,7 @@ export const Livekit = {
   PUSH_FLOW_USER_RTMP: 'rtmp视频流',
   PUSH_FLOW_USER_WHIP: 'whip视频流',
   PUSH_FLOW_USER_URL: 'url连接视频流',
-  PUSH_FLOW_USERS: ['rtmp视频流', 'whip视频流', 'url连接视频流'] as readonly string[],
+  PUSH_FLOW_USERS,
   MSG_TYPE_PARTICIPANT_STATUS_CHANGE: 'participantStatusChange',
   MSG_TYPE_ROOM_TAVORA_EVENT: 'roomTavoraEvent',
   MSG_TYPE_CALL_CANCEL: 'callCancel',
@@ -181,10 +181,16 @@ export const livekitDataReceived = createAppAsyncThunk(
     const isSharing = state.handbar.share.isScreenShareEnabled;
     const isPromptOpen = state.popup.reconnectingDialog.isOpen;
     const oneToOne = isOneToOne(state);
+    const session = currentMeetingSession();
+    // Notices stay for their time: a meeting the user left meanwhile is not left again.
+    const live = () => stillCurrent(session, 'stage/livekitDataReceived');
     await endReconnection(dispatch, state.popup.reconnectingDialog.isReconnecting);
     await dispatch(livekitRoomMetadataChanged(message));
-    const leave = () =>
-      dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    if (!live()) return;
+    const leave = async () => {
+      if (live())
+        await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+    };
 
     switch (message.action) {
       case Livekit.DATA_RECEIVED_ACTION_KILL:
@@ -195,6 +201,7 @@ export const livekitDataReceived = createAppAsyncThunk(
       case Livekit.DATA_RECEIVED_ACTION_ENDSHARE:
         if (isSharing) {
           if (!isMinimised) await showToast({ msg: translate('hostStopShare') });
+          if (!live()) return;
           logger.info('stop share screen by the host');
           await dispatch(stopScreenShare());
         }
@@ -248,6 +255,7 @@ export const livekitDataReceived = createAppAsyncThunk(
             return;
           default:
             await showToast({ msg: reasonMsg });
+            if (!live()) return;
             await dispatch(
               closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }),
             );
@@ -309,6 +317,7 @@ export const livekitReconnected = createAppAsyncThunk(
     const step = 'stage/livekitReconnected';
     await dispatch(hideReconnecting());
     await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
+    if (!stillCurrent(session, step)) return false;
     const roomId = getState().room.meeting?.roomId;
     try {
       const reply = await getRoomDetail({ roomId });
@@ -322,6 +331,8 @@ export const livekitReconnected = createAppAsyncThunk(
       logger.warn('getRoomDetail failed after reconnecting', { message: errorMessage(error) });
     }
     await showToast({ msg: translate(isOneToOne(getState()) ? 'callEnd' : 'meetingEnd') });
+    // The notice stays for its time; the user may have left and started another meeting.
+    if (!stillCurrent(session, step)) return false;
     logger.info('Reconnect successfully but the meeting ends, exit the client');
     await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
     return true;
@@ -363,6 +374,7 @@ export const livekitDisconnected = createAppAsyncThunk(
       ) {
         logger.info('Switched to another device');
         await showToast({ msg: translate('switchDevice') });
+        if (!stillCurrent(session, step)) return;
         await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
         return;
       }

@@ -2,6 +2,7 @@ import {
   RoomEvent,
   Track,
   type LocalTrackPublication,
+  type Participant,
   type RemoteTrack,
   type Room,
   type TrackPublication,
@@ -20,10 +21,12 @@ import {
   mergeCache,
   mergeServerParticipants,
   Personnel,
+  PUSH_FLOW_USERS,
 } from './rosterHelpers';
 
 export {
   Personnel,
+  PUSH_FLOW_USERS,
   SortRank,
   getAvatar,
   getParticipantAbnormalStatus,
@@ -241,6 +244,46 @@ export const callInviteParcipants = createAppAsyncThunk(
     } catch (error) {
       logger.warn('callInviteParcipants error', { message: (error as Error)?.message });
       return false;
+    }
+  },
+);
+
+/** The participant who shares a screen or pushes a stream into the room, if any. */
+function findShareParticipant(participants: Participant[]): Participant | null {
+  return (
+    participants.find(
+      (participant) =>
+        PUSH_FLOW_USERS.includes(participant.name ?? '') || participant.isScreenShareEnabled,
+    ) ?? null
+  );
+}
+
+/**
+ * `stage/stageWatchLivekitParticipants`: mirrors the room's participant list (local one
+ * included) with its share participant into the store; clears a current speaker who left;
+ * recomputes the roster when the count changed.
+ */
+export const stageWatchLivekitParticipants = createAppAsyncThunk(
+  'stage/stageWatchLivekitParticipants',
+  async ({ participants }: { participants: Participant[] }, { dispatch, getState }) => {
+    const list = participants ?? [];
+    const before = getState().room;
+    const previousCount = before.livekitParticipants.length;
+    const previousShareId = before.shareParticipant?.identity;
+    const share = findShareParticipant(list);
+    const speaker = before.currentSpeaker;
+    if (speaker && !list.some((participant) => participant.identity === speaker.identity)) {
+      dispatch(actions.room.setCurrentSpeaker(null));
+    }
+    dispatch(actions.room.setLivekitParticipants(list));
+    dispatch(actions.room.setShareParticipant(share));
+    if (list.length !== previousCount) {
+      await dispatch(
+        handleServerParticipants({
+          shareScreenUserId: previousShareId,
+          livekitIdentities: list.map((participant) => participant.identity),
+        }),
+      );
     }
   },
 );

@@ -3,6 +3,9 @@ import { translate } from '../i18n';
 import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, Page, Stage } from '../store/vocabulary';
 
+/** Names under which the media server pushes an outside stream into the room. */
+export const PUSH_FLOW_USERS: readonly string[] = ['rtmp视频流', 'whip视频流', 'url连接视频流'];
+
 /** Participant statuses, exit operations and meeting roles exchanged with the server. */
 export const Personnel = {
   CONNECTION_TESTER: 'connection_tester',

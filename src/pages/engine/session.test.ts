@@ -1,15 +1,24 @@
-import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { DataPacket_Kind, RoomEvent } from 'livekit-client';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
+import { toastRecord } from '../../../test/fakes/toast';
 import { gate } from '../../../test/httpServer';
 import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
 import { encode, meetingTestBed, until } from '../../../test/meetingHost';
 import { actions, store } from '../store';
-import { checkBeforeJoin, closeCleanTerminal, exitTerminal, teardownsSettled } from './lifecycle';
+import {
+  cannelRefuse,
+  checkBeforeJoin,
+  closeCleanTerminal,
+  exitTerminal,
+  teardownsSettled,
+} from './lifecycle';
 import { joinRoom, pageStart, startCall } from './connection';
 import { playerRinging } from './audio';
-import { livekitReconnected } from './roomEvents';
-import { roomRecallPanticipant } from './roster';
+import { syncDataEvent } from './hostEvents';
+import { livekitDataReceived, livekitReconnected } from './roomEvents';
+import { getSdk, type Sdk } from '../host/sdk';
+import { callInviteParcipants, roomRecallPanticipant } from './roster';
 import { attachRoomToStage, initMeetData } from './startup';
 
 // A meeting's replies and delayed steps that arrive once it has ended must not act on the
@@ -20,6 +29,8 @@ const { record, server } = meetingTestBed();
 const { dispatch, getState } = store;
 
 const person = (userId: string) => ({ userId, userName: userId, status: 2, role: 'meeting' });
+const pickInAddressBook: Sdk['inviteStarted'] = (_, picked) =>
+  picked(JSON.stringify([{ userId: 'u-picked', userName: 'Pia' }]));
 const requestsOf = (path: string) => server.requests.filter((request) => request.path === path);
 const leave = () => dispatch(exitTerminal({ operation: 7 }));
 /** The next meeting page opens. */
@@ -180,6 +191,28 @@ const races: [string, Race][] = [
       },
     },
   ],
+  [
+    'an invitation answered after the meeting ended: no "sent" toast in the next one',
+    {
+      path: '/mgr/v1/addUserMeeting',
+      start: () => {
+        Object.assign(getSdk(), { inviteStarted: pickInAddressBook });
+        return dispatch(callInviteParcipants());
+      },
+      cut: async () => {
+        await dispatch(closeCleanTerminal({ reason: 'ManualEnd' }));
+        await nextPage();
+      },
+      check: () => {
+        delete getSdk().inviteStarted;
+        expect(requestsOf('/mgr/v1/addUserMeeting')[0]?.body).toMatchObject({
+          participants: [{ userId: 'u-picked' }],
+        });
+        expect(record.toasts).toEqual([]);
+        expect(record.lines('room/callInviteParcipants: result dropped')).toHaveLength(1);
+      },
+    },
+  ],
 ];
 
 describe('a late reply of an ended meeting', () => {
@@ -263,5 +296,109 @@ describe('the teardown', () => {
     await teardownsSettled();
     expect(requestsOf('/mgr/v1/getMeetingDetail')).toHaveLength(4);
     await dispatch(closeCleanTerminal({ reason: 'ManualEnd' }));
+  });
+});
+
+describe('a step waiting out its notice', () => {
+  // The module's own toast stays for its time before the step goes on to end the meeting;
+  // the user may leave and open the next meeting page inside that time.
+  interface Noticed {
+    start(): Promise<unknown>;
+    script?: [string, unknown];
+    /** Toasts shown once the step waits on the one that precedes its exit. */
+    notices: number;
+  }
+  const rows: [string, Noticed][] = [
+    [
+      'a refused join',
+      {
+        script: ['/mgr/v1/joinRoom', { code: 500, msg: 'No' }],
+        start: () => joinRoom('r-old'),
+        notices: 1,
+      },
+    ],
+    [
+      'a join answered "already in the room"',
+      {
+        script: ['/mgr/v1/joinRoom', { code: 511, msg: 'In' }],
+        start: () => joinRoom('r-old'),
+        notices: 1,
+      },
+    ],
+    [
+      'the time limit signalled by the server',
+      {
+        start: () => dispatch(livekitDataReceived({ msgType: 'callCancel', reasonCode: '0x1007' })),
+        notices: 1,
+      },
+    ],
+    [
+      'a cancel relayed by the messenger',
+      {
+        start: () =>
+          dispatch(
+            syncDataEvent({
+              msgType: 'callCancel',
+              roomId: 'r-old',
+              reasonCode: '0x1003',
+              reasonMsg: 'Gone',
+            }),
+          ),
+        notices: 1,
+      },
+    ],
+    [
+      'a cancelled call',
+      { start: () => dispatch(cannelRefuse({ msg: 'Call canceled' })), notices: 1 },
+    ],
+    [
+      'a reconnection into a closed meeting',
+      {
+        script: ['/mgr/v1/getRoomDetail', { code: 200, data: { status: 3 } }],
+        start: () => dispatch(livekitReconnected()),
+        notices: 2,
+      },
+    ],
+  ];
+
+  /** Moves the fake clock on in small steps, letting replies in between, until `done` holds. */
+  async function driveUntil(done: () => boolean): Promise<void> {
+    while (!done()) {
+      await jest.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  const settled = (promise: Promise<unknown>) => {
+    const state = { done: false };
+    void promise.finally(() => (state.done = true));
+    return () => state.done;
+  };
+
+  test.each(rows)('%s does not end the next meeting', async (_, row) => {
+    const table = getSdk();
+    const hostWidgets = table.uiComponents;
+    delete table.uiComponents;
+    toastRecord.reset();
+    if (row.script) server.script(row.script[0], { envelope: row.script[1] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const late = settled(row.start());
+      await driveUntil(() => toastRecord.shown.length === row.notices);
+      await driveUntil(
+        settled(
+          (async () => {
+            await leave();
+            await nextPage();
+          })(),
+        ),
+      );
+      await driveUntil(late);
+      await driveUntil(settled(teardownsSettled()));
+      expect(record.closed).toEqual([]);
+      expect(record.lines('result dropped')).not.toEqual([]);
+    } finally {
+      jest.useRealTimers();
+      table.uiComponents = hostWidgets;
+    }
   });
 });

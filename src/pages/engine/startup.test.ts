@@ -10,13 +10,8 @@ import {
 import { encode, offlineRoom, meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { actions, store } from '../store';
 import type { JoinData } from '../store/types';
-import {
-  attachRoomToStage,
-  initLivekit,
-  initMeetData,
-  MEET_DATA_RETRY_MS,
-  stageWatchLivekitParticipants,
-} from './startup';
+import { attachRoomToStage, initLivekit, initMeetData, MEET_DATA_RETRY_MS } from './startup';
+import { stageWatchLivekitParticipants } from './roster';
 
 const { record, server } = meetingTestBed();
 

@@ -26,7 +26,6 @@ import {
 import { recordingStatusChanged } from './mediaControls';
 import {
   activeSpeakersChanged,
-  Livekit,
   livekitBotAgent,
   livekitDataReceived,
   livekitDisconnected,
@@ -36,7 +35,11 @@ import {
   signalShapeProblem,
   type SignalMessage,
 } from './roomEvents';
-import { handleServerParticipants, watchOpenVideoParticipants } from './roster';
+import {
+  handleServerParticipants,
+  stageWatchLivekitParticipants,
+  watchOpenVideoParticipants,
+} from './roster';
 import { errorMessage, wait } from '../helpers';
 import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
 import { currentMeetingSession, stillCurrent } from './session';
@@ -349,47 +352,6 @@ export const initMeetData = createAppAsyncThunk(
     const now = getState().stage.livekit;
     if (!now || now !== room) return;
     await dispatch(initMeetData());
-  },
-);
-
-/** The participant who shares a screen or pushes a stream into the room, if any. */
-function findShareParticipant(participants: Participant[]): Participant | null {
-  return (
-    participants.find(
-      (participant) =>
-        Livekit.PUSH_FLOW_USERS.includes(participant.name ?? '') ||
-        participant.isScreenShareEnabled,
-    ) ?? null
-  );
-}
-
-/**
- * `stage/stageWatchLivekitParticipants`: mirrors the room's participant list (local one
- * included) with its share participant into the store; clears a current speaker who left;
- * recomputes the roster when the count changed.
- */
-export const stageWatchLivekitParticipants = createAppAsyncThunk(
-  'stage/stageWatchLivekitParticipants',
-  async ({ participants }: { participants: Participant[] }, { dispatch, getState }) => {
-    const list = participants ?? [];
-    const before = getState().room;
-    const previousCount = before.livekitParticipants.length;
-    const previousShareId = before.shareParticipant?.identity;
-    const share = findShareParticipant(list);
-    const speaker = before.currentSpeaker;
-    if (speaker && !list.some((participant) => participant.identity === speaker.identity)) {
-      dispatch(actions.room.setCurrentSpeaker(null));
-    }
-    dispatch(actions.room.setLivekitParticipants(list));
-    dispatch(actions.room.setShareParticipant(share));
-    if (list.length !== previousCount) {
-      await dispatch(
-        handleServerParticipants({
-          shareScreenUserId: previousShareId,
-          livekitIdentities: list.map((participant) => participant.identity),
-        }),
-      );
-    }
   },
 );
 

@@ -7,9 +7,9 @@ import {
   syncDataEvent,
   viewPicInPic as viewPicInPicEvent,
   type SyncRecord,
-} from '../host/events';
+} from '../engine/hostEvents';
 import { actions, store } from '../store';
-import { initTerminal } from '../store/terminal';
+import { initTerminal } from '../engine/terminal';
 import type { EntryOptions } from '../store/types';
 import { Field } from '../store/vocabulary';
 

@@ -11,7 +11,7 @@ import { enableNativeScreens } from '../platform/screens';
 import { webRtc } from '../platform/webrtc';
 import { updateSettings, type PagesSettings } from '../settings';
 import { actions, store } from '../store';
-import { initLanguage } from '../store/terminal';
+import { initLanguage } from '../engine/terminal';
 import type { CustomButton } from '../store/types';
 import { System } from '../store/vocabulary';
 

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,9 +28,10 @@ export function ScreenFrame({
   routeName: string;
   children: React.ReactNode;
 }): React.JSX.Element {
-  useEffect(() => {
-    // Host events that depend on the screen read the route from here; the meeting page
-    // refines it to the face it shows.
+  // A layout effect runs before the screen's own effects: the meeting page's faces, which
+  // refine the route to the one they show, have the last word even when mounted together.
+  useLayoutEffect(() => {
+    // Host events that depend on the screen read the route from here.
     store.dispatch(actions.stage.setPageRouteName(routeName));
   }, [routeName]);
   return (
@@ -58,8 +59,13 @@ function withProviders(name: string, routeName: string, Screen: React.ComponentT
   return Wrapped;
 }
 
+// Every screen of the library is found by the same kind of test id, the meeting page too.
 function MeetingScreen(): React.JSX.Element {
-  return <MeetingPage />;
+  return (
+    <View testID="quormeet-screen-meeting" style={styles.fill}>
+      <MeetingPage />
+    </View>
+  );
 }
 
 /** Incoming-call screen. */

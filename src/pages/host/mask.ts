@@ -39,14 +39,20 @@ function decodedName(name: string): string {
 
 /**
  * `text` with the credentials that free text carries masked: a bearer token ("Bearer abc"),
- * and the value of each query or form parameter named as a credential ("?token=abc").
+ * the value of each query or form parameter named as a credential ("?token=abc"), and each
+ * JSON pair named as one ('"token":"abc"', as in a record written into a message).
  */
 export function maskText(text: string): string {
-  return text
-    .replace(/\b(Bearer)(\s+)[^\s"',;]+/gi, (_, word: string, space: string) => word + space + MASK)
-    .replace(/([?&;])([^=&#\s"']+)=([^&#\s"']*)/g, (pair, lead: string, name: string) =>
-      isCredentialKey(decodedName(name)) ? `${lead}${name}=${MASK}` : pair,
-    );
+  return scrubJsonPairs(
+    text
+      .replace(
+        /\b(Bearer)(\s+)[^\s"',;]+/gi,
+        (_, word: string, space: string) => word + space + MASK,
+      )
+      .replace(/(^|[?&;\s])([^=&#\s"']+)=([^&#\s"']*)/g, (pair, lead: string, name: string) =>
+        isCredentialKey(decodedName(name)) ? `${lead}${name}=${MASK}` : pair,
+      ),
+  );
 }
 
 // Launch properties and host messages carry records as JSON text; the credentials inside
@@ -58,20 +64,57 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return maskText(scrubBrokenJson(text));
+    return maskText(text);
   }
   const masked = walk(parsed, seen, false);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
 }
 
-// Text that looks like JSON but does not parse still must not leak the values of its
-// credential fields: each "name": "value" pair whose name is a credential is masked.
-function scrubBrokenJson(text: string): string {
-  return text.replace(
-    /"([^"\\]{1,64})"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g,
-    (pair, name: string, colon: string) =>
-      isCredentialKey(name) ? `"${name}"${colon}"${MASK}"` : pair,
-  );
+// Text that holds JSON without being JSON (a record inside a sentence, JSON cut short, JSON
+// written into a JSON text with its quotes escaped) still must not leak the values of its
+// credential fields: after each "name": whose name is a credential, the value (text, number,
+// word, or a whole list or record) is masked; null stays, to show the credential missing.
+const JSON_NAME = /(\\*)"([^"\\]{1,64})\\*"(\s*:\s*)/g;
+const JSON_SCALAR = /\\*"(?:[^"\\]|\\.)*?\\*"|[\w.+-]+/y;
+
+// The end of the list or record that starts at `start`: its closing bracket, or the end of
+// the text when it is cut short. Brackets inside texts count too: a wider mask is still a mask.
+function endOfNested(text: string, start: number): number {
+  let depth = 0;
+  for (let index = start; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '{' || char === '[') depth += 1;
+    else if (char === '}' || char === ']') {
+      depth -= 1;
+      if (depth === 0) return index + 1;
+    }
+  }
+  return text.length;
+}
+
+function scrubJsonPairs(text: string): string {
+  let result = '';
+  let copied = 0;
+  JSON_NAME.lastIndex = 0;
+  for (let match = JSON_NAME.exec(text); match; match = JSON_NAME.exec(text)) {
+    const [, escape = '', name = ''] = match;
+    const valueStart = JSON_NAME.lastIndex;
+    if (!isCredentialKey(name)) continue;
+    let valueEnd: number;
+    const first = text[valueStart];
+    if (first === '{' || first === '[') {
+      valueEnd = endOfNested(text, valueStart);
+    } else {
+      JSON_SCALAR.lastIndex = valueStart;
+      const scalar = JSON_SCALAR.exec(text);
+      if (!scalar || scalar[0] === 'null') continue;
+      valueEnd = valueStart + scalar[0].length;
+    }
+    result += `${text.slice(copied, valueStart)}${escape}"${MASK}${escape}"`;
+    copied = valueEnd;
+    JSON_NAME.lastIndex = valueEnd;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
 }
 
 // A reply of the HTTP client as its transport gives it: `config` holds the request headers

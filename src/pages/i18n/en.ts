@@ -13,7 +13,6 @@ export const en = {
   startMeeting: 'Start Meeting',
   meetingIdPlaceholder: 'Enter a meeting ID',
   meetingPasswordPlaceholder: 'Password (if the meeting has one)',
-  back: 'Back',
   cameraPreview: 'Camera preview',
   meetingIdEmpty: 'Meeting ID cannot be empty.',
   mute: 'Mute',

@@ -15,7 +15,6 @@ export const zh: Record<keyof typeof en, string> = {
   startMeeting: '开始会议',
   meetingIdPlaceholder: '请输入会议号',
   meetingPasswordPlaceholder: '会议密码（如有）',
-  back: '返回',
   cameraPreview: '摄像头预览',
   meetingIdEmpty: '会议号不能为空',
   mute: '静音',

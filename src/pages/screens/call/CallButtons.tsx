@@ -12,7 +12,7 @@ import { cannelRefuse } from '../../engine/lifecycle';
 import { stageHandToggleMinimize } from '../../engine/mediaControls';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
-import { useAppSelector, useHandbarAudio, useTerminal } from '../../store/hooks';
+import { useAppSelector, useHandbarAudio, useTerminal } from '../hooks';
 import { Field } from '../../store/vocabulary';
 
 const ICON_SIZE = 64;

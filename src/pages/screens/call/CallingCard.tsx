@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
 import type { MessageKey } from '../../i18n';
-import { useAppSelector, usePersonnelUser, useRoomMeet, useWaiting } from '../../store/hooks';
+import { useAppSelector, usePersonnelUser, useRoomMeet, useWaiting } from '../hooks';
 import { Avatar } from './Avatar';
 
 /** The status line under the person: normal size and minimised. */

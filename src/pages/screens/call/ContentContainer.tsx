@@ -1,7 +1,7 @@
 import React, { useEffect, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { logger } from '../../host/sdk';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 
 /** The one container of the call screens' content; it notes the viewport it appeared in. */
 export function ContentContainer({

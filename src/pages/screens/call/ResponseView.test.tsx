@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { beforeEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
-import { recordingHost, settle, type HostRecord } from '../../../../test/meetingHost';
+import { meetingTestBed, settle } from '../../../../test/meetingHost';
 import { AnswerWithProvider } from '../../entry/wrappers';
-import { initPages } from '../../entry/initPages';
 import { viewPicInPic } from '../../entry/flows';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
@@ -14,17 +12,7 @@ import { actions, store } from '../../store';
 const ROOM = 'r-ring';
 const DETAIL = '/mgr/v1/getMeetingDetail';
 
-let server: ScriptServer;
-let record: HostRecord;
-let opened: number;
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  const host = recordingHost();
-  record = host.record;
-  initPages({ serverUrl: server.url, language: 'en', ...host.sdk, goMeeting: () => (opened += 1) });
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 function ring(type: 'audio' | 'video', extra: Record<string, unknown> = {}) {
   store.dispatch(
@@ -44,7 +32,6 @@ function ring(type: 'audio' | 'video', extra: Record<string, unknown> = {}) {
 
 beforeEach(async () => {
   await settle();
-  opened = 0;
   record.reset();
   ringtoneRecord.reset();
   server.requests.length = 0;
@@ -89,9 +76,9 @@ test('answering by video turns the camera on and opens the meeting page once, ho
   await waitFor(() => expect(server.requests).toHaveLength(1));
   fireEvent.press(screen.getByTestId('answer-video'));
   fireEvent.press(screen.getByTestId('answer-video'));
-  await waitFor(() => expect(opened).toBe(1));
+  await waitFor(() => expect(record.navigation).toEqual(['goMeeting']));
   await settle();
-  expect(opened).toBe(1);
+  expect(record.navigation).toEqual(['goMeeting']);
   expect(store.getState().handbar.video.isCameraEnabled).toBe(true);
   expect(record.lines('User answered, verify room information')).toHaveLength(1);
   view.unmount();

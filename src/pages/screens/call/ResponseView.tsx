@@ -12,8 +12,8 @@ import {
 } from '../../engine/answer';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
-import { useNativeEvents } from '../../host/useNativeEvents';
-import { useAppSelector, useRoomMeet } from '../../store/hooks';
+import { useNativeEvents } from '../meeting/useNativeEvents';
+import { useAppSelector, useRoomMeet } from '../hooks';
 import { CallButton, CancelButton, MinimizeButton } from './CallButtons';
 import { CallingCard } from './CallingCard';
 import { ContentContainer } from './ContentContainer';
@@ -36,29 +36,13 @@ function useAnswer(): (kind: AnswerKind) => void {
   };
 }
 
-/**
- * The incoming-call screen ("ResponseView"): rings while it shows, checks that the call still
- * exists whenever the app comes to the front and every 5 seconds behind, and offers to decline
- * or to answer with audio or (for a video call) with video.
- */
-export function ResponseView(): React.JSX.Element {
+/** What the incoming-call screen draws, over the store as it stands (the gallery mounts it alone). */
+export function ResponseFace(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isVideoMeeting } = useRoomMeet();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
-  const isInBackground = useAppSelector((state) => state.stage.isInBackground);
   const answer = useAnswer();
-
-  useNativeEvents();
-
-  useEffect(() => {
-    void answerPageShown().catch((error: unknown) =>
-      logger.warn('incoming-call screen start failed', { message: errorMessage(error) }),
-    );
-    return () => void answerPageGone();
-  }, []);
-
-  useEffect(() => watchAnswerStatus(isInBackground), [isInBackground]);
 
   if (isMinViewport) return <MinimizedCallView />;
   return (
@@ -94,6 +78,28 @@ export function ResponseView(): React.JSX.Element {
       </ContentContainer>
     </SafeAreaView>
   );
+}
+
+/**
+ * The incoming-call screen ("ResponseView"): rings while it shows, checks that the call still
+ * exists whenever the app comes to the front and every 5 seconds behind, and offers to decline
+ * or to answer with audio or (for a video call) with video.
+ */
+export function ResponseView(): React.JSX.Element {
+  const isInBackground = useAppSelector((state) => state.stage.isInBackground);
+
+  useNativeEvents();
+
+  useEffect(() => {
+    void answerPageShown().catch((error: unknown) =>
+      logger.warn('incoming-call screen start failed', { message: errorMessage(error) }),
+    );
+    return () => void answerPageGone();
+  }, []);
+
+  useEffect(() => watchAnswerStatus(isInBackground), [isInBackground]);
+
+  return <ResponseFace />;
 }
 
 const styles = StyleSheet.create({

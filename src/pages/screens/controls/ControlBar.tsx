@@ -20,7 +20,7 @@ import {
   useRoomLivekitLocalParticipant,
   useRoomMeet,
   useStage,
-} from '../../store/hooks';
+} from '../hooks';
 import { Field } from '../../store/vocabulary';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { ControlColors } from './colors';

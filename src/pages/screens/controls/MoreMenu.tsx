@@ -12,7 +12,7 @@ import {
   usePersonnelMaster,
   useRoomCapability,
   useStageParticipantLayout,
-} from '../../store/hooks';
+} from '../hooks';
 import { showAlertDialog } from '../../store/popups';
 import { showToast } from '../../store/toast';
 import { Stage } from '../../store/vocabulary';

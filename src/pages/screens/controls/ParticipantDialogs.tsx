@@ -13,7 +13,7 @@ import { roomRecallPanticipant } from '../../engine/roster';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
 import { showAlertDialog } from '../../store/popups';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { ControlColors } from './colors';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */

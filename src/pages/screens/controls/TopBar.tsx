@@ -7,7 +7,7 @@ import { terminalFinishMeet, timerCount } from '../../engine/lifecycle';
 import { stageHandToggleMinimize } from '../../engine/mediaControls';
 import { switchSeapkerOrEarpiece } from '../../engine/audio';
 import { actions, store } from '../../store';
-import { useAppSelector, useRoomMeet, useStage } from '../../store/hooks';
+import { useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { System } from '../../store/vocabulary';
 import { ControlColors } from './colors';
 import { formatMeetingDuration } from './meetingTimer';

@@ -12,7 +12,7 @@ import {
   subscribeDetection,
   type DetectionCheck,
 } from '../../engine/detection';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 import { PanelColors } from '../controls/colors';
 

@@ -5,7 +5,7 @@ import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { SideDrawer } from '../controls/drawer/SideDrawer';
 import { store } from '../../store';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import { DetectionDialog } from './DetectionDialog';
 import { MeetingView } from './MeetingView';

@@ -9,7 +9,7 @@ import { translate } from '../../i18n';
 import { screenHeight } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
 import { actions, store } from '../../store';
-import { useAppSelector, useRoomMeet, useStage } from '../../store/hooks';
+import { useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { Page } from '../../store/vocabulary';
 import { ContentContainer } from '../call/ContentContainer';
 import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';
@@ -117,6 +117,34 @@ function useFrameAnimations(isFullScreen: boolean, isMinViewport: boolean, isGri
   };
 }
 
+/** A bar's strip on `color2`: its height and its slide follow the full-screen motion. */
+function BarSlot({
+  testID,
+  height,
+  offset,
+  children,
+}: {
+  testID: string;
+  height: Animated.AnimatedInterpolation<number>;
+  offset: Animated.Value;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  return (
+    <Animated.View
+      testID={testID}
+      style={{
+        height,
+        backgroundColor: themeColors.color2(),
+        transform: [{ translateY: offset }],
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
 /**
  * The in-meeting frame: top bar, stage and control bar in the safe area, the popup watcher
  * above; the minimised meeting view in the host's floating window. Keeps the foreground
@@ -166,17 +194,9 @@ export function MeetingView({
     >
       <SkinStatusBar backgroundColor={themeColors.color2()} hidden={!isPortraitScreen} />
       <ContentContainer>
-        <Animated.View
-          testID="top-bar-slot"
-          style={{
-            height: motion.topBarHeight,
-            backgroundColor: themeColors.color2(),
-            transform: [{ translateY: motion.topBar }],
-            overflow: 'hidden',
-          }}
-        >
+        <BarSlot testID="top-bar-slot" height={motion.topBarHeight} offset={motion.topBar}>
           {topBar}
-        </Animated.View>
+        </BarSlot>
         <Animated.View
           style={[
             styles.fill,
@@ -185,17 +205,13 @@ export function MeetingView({
         >
           {isGrid ? <StageGrid /> : <SpeakerStage />}
         </Animated.View>
-        <Animated.View
+        <BarSlot
           testID="control-bar-slot"
-          style={{
-            height: motion.controlBarHeight,
-            backgroundColor: themeColors.color2(),
-            transform: [{ translateY: motion.controlBar }],
-            overflow: 'hidden',
-          }}
+          height={motion.controlBarHeight}
+          offset={motion.controlBar}
         >
           {controlBar}
-        </Animated.View>
+        </BarSlot>
       </ContentContainer>
       {drawer?.(drawerWidth)}
       {popups}

@@ -3,11 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Track } from 'livekit-client';
 import { FixedColors } from '../../app/common/basis';
 import { VideoSurface } from '../../platform/videoView';
-import {
-  useRoomActiveParticipant,
-  useRoomLivekitParticipant,
-  useRoomMeet,
-} from '../../store/hooks';
+import { useRoomActiveParticipant, useRoomLivekitParticipant, useRoomMeet } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { HostBadge, MicrophoneMark } from './tiles/parts';
 import { useAudioLevel, useCameraTrack } from './tiles/useParticipantMedia';

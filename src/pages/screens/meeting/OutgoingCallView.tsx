@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
 import { errorMessage } from '../../helpers';
-import { meetingEventChange } from '../../engine/lifecycle';
+import { meetingEventChange } from '../../host/meetingReport';
 import { logger } from '../../host/sdk';
 import { setProximitySensor } from '../../platform/host';
 import { actions, store } from '../../store';
 import { selectRoomMeet } from '../../engine/selectors';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import { Field, Page } from '../../store/vocabulary';
 import {
   AudioDeviceButton,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useAppSelector, useRoomActiveParticipant } from '../../store/hooks';
+import { useAppSelector, useRoomActiveParticipant } from '../hooks';
 import { GridTile } from './tiles/GridTile';
 
 /** The stage when the grid is not drawn: the rendered participant alone, filling the stage. */

@@ -1,7 +1,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { gridShape } from './frame';
 import { GridTile } from './tiles/GridTile';

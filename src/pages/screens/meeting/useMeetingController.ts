@@ -21,7 +21,7 @@ import {
 } from '../../engine/connection';
 import { createMeetingEncryption, type MeetingEncryption } from '../../engine/e2ee';
 import { logger } from '../../host/sdk';
-import { useNativeEvents } from '../../host/useNativeEvents';
+import { useNativeEvents } from './useNativeEvents';
 import { setProximitySensor } from '../../platform/host';
 import { keepAwake } from '../../platform/keepAwake';
 import { store, type RootState } from '../../store';

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
 import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/prepare';
 import { VideoSurface } from '../../platform/videoView';
-import { useHandbarVideo, usePersonnelMaster } from '../../store/hooks';
+import { useHandbarVideo, usePersonnelMaster } from '../hooks';
 import { Avatar } from '../call/Avatar';
 
 const PREVIEW_HEIGHT = 320;

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
+import { beforeEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { LocalVideoTrack } from 'livekit-client';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
-import { startScriptServer, type ScriptServer } from '../../../../test/httpServer';
-import { recordingHost, settle, type HostRecord } from '../../../../test/meetingHost';
-import { initPages } from '../../entry/initPages';
+import { meetingTestBed, settle } from '../../../../test/meetingHost';
 import { ScreenFrame } from '../../entry/wrappers';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
@@ -15,23 +13,7 @@ import { PrepareMeetView } from './PrepareMeetView';
 
 const CHECK = '/mgr/v1/checkBeforeJoin';
 
-let server: ScriptServer;
-let record: HostRecord;
-let hostCalls: string[];
-
-beforeAll(async () => {
-  server = await startScriptServer();
-  const host = recordingHost();
-  record = host.record;
-  initPages({
-    serverUrl: server.url,
-    language: 'en',
-    ...host.sdk,
-    goMeeting: () => hostCalls.push('goMeeting'),
-    popGesture: (allow) => hostCalls.push(`popGesture(${allow})`),
-  });
-});
-afterAll(() => server.close());
+const { record, server } = meetingTestBed();
 
 let cameras: { track: LocalVideoTrack; stopped: () => boolean }[];
 let refuseCamera: boolean;
@@ -65,7 +47,6 @@ async function open(meetEntry: 'join' | 'create', extra: Record<string, unknown>
 
 beforeEach(async () => {
   await settle();
-  hostCalls = [];
   cameras = [];
   refuseCamera = false;
   record.reset();
@@ -95,9 +76,9 @@ test('appearing and going: route, role status, earpiece-first session, swipe-bac
   expect(store.getState().stage.pageRouteName).toBe('Join');
   expect(audioSessionRecord.configs[0]?.android.preferredOutputList[2]).toBe('earpiece');
   expect(record.lines('PrepareMeetView=====create room')).toHaveLength(1);
-  expect(hostCalls).toEqual(['popGesture(0)']);
+  expect(record.navigation).toEqual(['popGesture(0)']);
   view.unmount();
-  expect(hostCalls).toEqual(['popGesture(0)', 'popGesture(1)']);
+  expect(record.navigation).toEqual(['popGesture(0)', 'popGesture(1)']);
   expect(record.lines('PrepareMeetView destroy')).toHaveLength(1);
 });
 
@@ -124,8 +105,11 @@ test('join: the ID keeps its digits; two quick presses run one check and open on
   const view = await open('join');
   expect(screen.getAllByText('Join Meeting')).toHaveLength(2);
   const id = screen.getByTestId('meeting-id-field');
-  expect(id.props.maxLength).toBe(9);
-  fireEvent.changeText(id, '7a8- 9');
+  fireEvent.changeText(id, '123 456 789');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '1234567890');
+  expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
+  fireEvent.changeText(screen.getByTestId('meeting-id-field'), '7a8- 9');
   expect(screen.getByTestId('meeting-id-field').props.value).toBe('789');
   fireEvent.changeText(screen.getByTestId('meeting-password-field'), ' 4321 ');
   expect(store.getState().room.meeting?.password).toBe('4321');
@@ -133,9 +117,9 @@ test('join: the ID keeps its digits; two quick presses run one check and open on
   fireEvent.press(screen.getByTestId('prepare-main-button'));
   fireEvent.press(screen.getByTestId('prepare-main-button'));
   expect(await screen.findByTestId('prepare-main-busy')).toBeTruthy();
-  await waitFor(() => expect(hostCalls).toContain('goMeeting'));
+  await waitFor(() => expect(record.navigation).toContain('goMeeting'));
   expect(server.requests.filter((request) => request.path === CHECK)).toHaveLength(1);
-  expect(hostCalls.filter((call) => call === 'goMeeting')).toHaveLength(1);
+  expect(record.navigation.filter((call) => call === 'goMeeting')).toHaveLength(1);
   await waitFor(() => expect(screen.queryByTestId('prepare-main-busy')).toBeNull());
   view.unmount();
 });
@@ -148,7 +132,7 @@ test('join: a refused meeting ID is said and the screen stays usable', async () 
   await waitFor(() => expect(record.toasts).toEqual(['Meeting not found']));
   await waitFor(() => expect(screen.queryByTestId('prepare-main-busy')).toBeNull());
   expect(record.closed).toEqual([]);
-  expect(hostCalls).not.toContain('goMeeting');
+  expect(record.navigation).not.toContain('goMeeting');
   fireEvent.changeText(screen.getByTestId('meeting-id-field'), '123456789');
   expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
   view.unmount();

@@ -25,10 +25,10 @@ import {
 } from '../../engine/prepare';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
-import { useNativeEvents } from '../../host/useNativeEvents';
+import { useNativeEvents } from '../meeting/useNativeEvents';
 import { isIOS, isSmallScreen } from '../../platform/device';
 import { store } from '../../store';
-import { useAppSelector, usePersonnelMaster, useTerminal } from '../../store/hooks';
+import { useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';
 import { CameraPreview } from './CameraPreview';
@@ -102,34 +102,20 @@ function useSwitchDeviceDialog(): void {
 }
 
 /**
- * The prepare/join screen ("PrepareMeetView"): the meeting's name (create) or its ID and
- * password (join), a live camera preview, microphone, camera and audio-output toggles, and the
- * button that runs the pre-join check and opens the meeting page. One fixed light palette in
+ * What the prepare screen draws, over the store as it stands (the gallery mounts it alone):
+ * the meeting's name (create) or its ID and password (join), a live camera preview,
+ * microphone, camera and audio-output toggles, and the main button. One fixed light palette in
  * both skins.
  */
-export function PrepareMeetView({
+export function PrepareMeetFace({
   openTrack,
 }: {
   /** Opens the preview camera; the media client's own unless a gallery supplies one. */
   openTrack?: PreviewTrackFactory;
-} = {}): React.JSX.Element {
+}): React.JSX.Element {
   const { t } = useTranslation();
-  const { isJoinMeet, isInitFinish } = useTerminal();
+  const { isJoinMeet } = useTerminal();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
-
-  useNativeEvents();
-  useSwitchDeviceDialog();
-
-  useEffect(() => {
-    void prepareMeetShown().catch((error: unknown) =>
-      logger.warn('prepare screen start failed', { message: errorMessage(error) }),
-    );
-    return () => prepareMeetGone();
-  }, []);
-
-  useEffect(() => {
-    if (isInitFinish) logPrepareEntry();
-  }, [isInitFinish]);
 
   if (isMinViewport) return <MinimizedPrepareView />;
   return (
@@ -141,7 +127,7 @@ export function PrepareMeetView({
             <Pressable
               testID="prepare-back"
               accessibilityRole="button"
-              accessibilityLabel={t('back')}
+              accessibilityLabel={t('goBackLabel')}
               hitSlop={REACH}
               style={styles.back}
               onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
@@ -171,9 +157,40 @@ export function PrepareMeetView({
   );
 }
 
+/**
+ * The prepare/join screen ("PrepareMeetView"): registers the host events, reports role status
+ * "3" with the swipe-back off while it shows, asks the switch-device question when the
+ * pre-join check needs it, and draws `PrepareMeetFace`.
+ */
+export function PrepareMeetView({
+  openTrack,
+}: {
+  /** Opens the preview camera; the media client's own unless a test supplies one. */
+  openTrack?: PreviewTrackFactory;
+} = {}): React.JSX.Element {
+  const { isInitFinish } = useTerminal();
+
+  useNativeEvents();
+  useSwitchDeviceDialog();
+
+  useEffect(() => {
+    void prepareMeetShown().catch((error: unknown) =>
+      logger.warn('prepare screen start failed', { message: errorMessage(error) }),
+    );
+    return () => prepareMeetGone();
+  }, []);
+
+  useEffect(() => {
+    if (isInitFinish) logPrepareEntry();
+  }, [isInitFinish]);
+
+  return <PrepareMeetFace openTrack={openTrack} />;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: PreparePalette.page },
+  // A long room name must not widen the screen: the width is the window's, not the text's.
+  page: { flex: 1, width: '100%', backgroundColor: PreparePalette.page },
   header: {
     height: 52,
     flexDirection: 'row',
@@ -198,6 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mainLabel: { color: PreparePalette.buttonText, fontSize: 16, fontWeight: '500' },
-  minimised: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  minimised: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   minimisedName: { marginTop: 12, fontSize: 14, maxWidth: '90%' },
 });

@@ -12,7 +12,7 @@ import {
 import { PreparePalette } from '../../app/common/basis/preparePalette';
 import { switchSeapkerOrEarpiece } from '../../engine/audio';
 import { actions, store } from '../../store';
-import { useHandbarAudio, useHandbarVideo } from '../../store/hooks';
+import { useHandbarAudio, useHandbarVideo } from '../hooks';
 
 const TILE_WIDTH = 54;
 const TILE_HEIGHT = 40;

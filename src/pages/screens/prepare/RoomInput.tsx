@@ -9,19 +9,18 @@ import {
   enterRoomNameField,
   handInputRoomName,
   leaveRoomNameField,
-  MEETING_ID_MAX_LENGTH,
-  MEETING_PASSWORD_MAX_LENGTH,
 } from '../../engine/roomInput';
 import { isAndroid } from '../../platform/device';
 import { actions, store } from '../../store';
-import { useRoomMeet, useTerminal } from '../../store/hooks';
-import { useAppSelector } from '../../store/hooks';
+import { useRoomMeet, useTerminal } from '../hooks';
+import { useAppSelector } from '../hooks';
 import { NSRoom } from '../../store/vocabulary';
 
 const FIELD_HEIGHT = 48;
 
 /** The room-name box of create mode: one line of the name, a centred field while focused. */
 function RoomNameBox(): React.JSX.Element {
+  const { t } = useTranslation();
   const { roomName, defultRoomName } = useRoomMeet();
   const [focused, setFocused] = useState(false);
   const typed = useRef('');
@@ -31,7 +30,8 @@ function RoomNameBox(): React.JSX.Element {
       <Pressable
         testID="room-name-box"
         accessibilityRole="button"
-        accessibilityLabel={roomName || defultRoomName}
+        accessibilityLabel={t('theme')}
+        accessibilityHint={roomName}
         style={styles.field}
         onPress={() => {
           typed.current = '';
@@ -55,7 +55,7 @@ function RoomNameBox(): React.JSX.Element {
         placeholder={defultRoomName}
         placeholderTextColor={PreparePalette.secondaryText}
         style={styles.input}
-        accessibilityLabel={defultRoomName}
+        accessibilityLabel={t('theme')}
         onChangeText={(text) => {
           typed.current = text;
           void store.dispatch(handInputRoomName({ roomName: text }));
@@ -69,12 +69,15 @@ function RoomNameBox(): React.JSX.Element {
   );
 }
 
-/** A centred field of join mode, with the placeholder colour that follows the focus. */
+/**
+ * A centred field of join mode, with the placeholder colour that follows the focus. Its
+ * length is kept by the cleaning of each change, not by the field: a pasted ID with spaces
+ * must keep all its digits.
+ */
 function JoinField({
   testID,
   value,
   placeholder,
-  maxLength,
   secure = false,
   numeric = false,
   onChangeText,
@@ -82,7 +85,6 @@ function JoinField({
   testID: string;
   value: string;
   placeholder: string;
-  maxLength: number;
   secure?: boolean;
   numeric?: boolean;
   onChangeText: (text: string) => void;
@@ -94,7 +96,6 @@ function JoinField({
       <TextInput
         testID={testID}
         value={value}
-        maxLength={maxLength}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
         placeholderTextColor={preparePlaceholderColour(isLightTheme, focused)}
@@ -140,7 +141,6 @@ export function RoomInput(): React.JSX.Element {
         numeric
         value={roomId}
         placeholder={t('meetingIdPlaceholder')}
-        maxLength={MEETING_ID_MAX_LENGTH}
         onChangeText={(text) => store.dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
       />
       <JoinField
@@ -148,7 +148,6 @@ export function RoomInput(): React.JSX.Element {
         secure
         value={password ?? ''}
         placeholder={t('meetingPasswordPlaceholder')}
-        maxLength={MEETING_PASSWORD_MAX_LENGTH}
         onChangeText={(text) =>
           store.dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
         }

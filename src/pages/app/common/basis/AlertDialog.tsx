@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
-import { useAppSelector } from '../../../store/hooks';
+import { useAppSelector } from '../../../screens/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
 import { FixedColors } from './skins';
 

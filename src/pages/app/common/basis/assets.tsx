@@ -26,6 +26,8 @@ function roundButton(color: string, drawing: DrawingName, name: string): ImageRo
 export const RefuseIcon = roundButton(RED, 'hangUp', 'RefuseIcon');
 /** "answer_icon.png": answer. */
 export const AnswerIcon = roundButton(GREEN, 'phone', 'AnswerIcon');
+/** "video_2_on.png": answer with the camera on. */
+export const VideoAnswerIcon = roundButton(GREEN, 'camera', 'VideoAnswerIcon');
 
 /** "organizer_icon.png": the host's badge. */
 export function OrganizerIcon({ size }: { size: number }) {
@@ -180,8 +182,6 @@ export function BigLevelFrame({ frame, size }: { frame: number; size: number }) 
 
 /** "receive_icon.png": answer with audio only. */
 export const ReceiveIcon = roundButton(GREEN, 'phone', 'ReceiveIcon');
-/** "video_2_on.png": answer with the camera on. */
-export const VideoAnswerIcon = roundButton(GREEN, 'camera', 'VideoAnswerIcon');
 
 /** "goback_black_icon.png": the prepare screen's back button, dark on its light page. */
 export function GobackBlackIcon({ size }: { size: number }) {

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
 import type { RootState } from '../../../store';
-import { useAppSelector, usePersonnelUser } from '../../../store/hooks';
+import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord, ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSystemSkin } from '../../../app/common/basis';
 import { screenHeight } from '../../../platform/device';
 import { actions, store } from '../../../store';
-import { useAppSelector, useStage } from '../../../store/hooks';
+import { useAppSelector, useStage } from '../../hooks';
 import { ActionSheet } from '../ActionSheet';
 import { closeChat } from './chatOpening';
 import { ChatView } from './ChatView';

@@ -15,7 +15,7 @@ import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis'
 import { sendMessage } from '../../../engine/chat';
 import { clipboard } from '../../../platform/clipboard';
 import { store } from '../../../store';
-import { useAppSelector, usePersonnelUser } from '../../../store/hooks';
+import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';

@@ -5,7 +5,7 @@ import { createSelector } from '@reduxjs/toolkit';
 import { LineIcon, useSystemSkin } from '../../../app/common/basis';
 import { Personnel } from '../../../engine/rosterHelpers';
 import { actions, store, type RootState } from '../../../store';
-import { useAppSelector, usePersonnelUser } from '../../../store/hooks';
+import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { screenHeight, screenWidth } from '../../../platform/device';
 import { actions, store } from '../../../store';
-import { useAppSelector, useRoomActiveParticipant, useStage } from '../../../store/hooks';
+import { useAppSelector, useRoomActiveParticipant, useStage } from '../../hooks';
 import { ChatView } from '../chat/ChatView';
 import { MeetingInfo } from '../info/MeetingInfo';
 

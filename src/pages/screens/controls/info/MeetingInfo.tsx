@@ -13,7 +13,7 @@ import { copyMeetingInfo } from '../../../engine/lifecycle';
 import { shareToSession } from '../../../engine/share';
 import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
-import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../../store/hooks';
+import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
 import { closeAllToasts } from '../../../store/toast';
 import { PanelColors } from '../colors';
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { actions, store } from '../../../store';
-import { useAppSelector, useStage } from '../../../store/hooks';
+import { useAppSelector, useStage } from '../../hooks';
 import { MeetingInfo } from './MeetingInfo';
 
 const TOP_BAR_HEIGHT = 50;

@@ -13,7 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { DefaultAvatar, FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { isIOS } from '../../../platform/device';
 import { actions, store } from '../../../store';
-import { useAppSelector, useStage } from '../../../store/hooks';
+import { useAppSelector, useStage } from '../../hooks';
 import { plainText } from '../chat/chatText';
 import { PanelColors } from '../colors';
 import {

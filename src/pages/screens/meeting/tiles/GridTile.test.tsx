@@ -12,20 +12,26 @@ import { ScreenFrame } from '../../../entry/wrappers';
 import { Personnel } from '../../../engine/rosterHelpers';
 import { actions, store } from '../../../store';
 import type { ParticipantRecord } from '../../../store/types';
+import { Field } from '../../../store/vocabulary';
 import { StageGrid } from '../StageGrid';
+import { audioLevelFrame } from './audioLevel';
 
 afterEach(() => releaseRooms());
 
 /** Ann and one remote with a camera, as the roster lists them, on a phone-sized stage. */
-function stageWith(remote: ParticipantRecord & { userId: string }) {
+function stageWith(remote: ParticipantRecord & { userId: string }, mode = 'multiple') {
   const room = makeRoom({ identity: 'ann', name: 'Ann' });
   const participant = joinRemote(room, {
     identity: remote.userId,
     name: typeof remote.userName === 'string' ? remote.userName : '',
-    tracks: [{ sid: 'TR_cam', kind: 'video' }],
+    tracks: [
+      { sid: 'TR_cam', kind: 'video' },
+      { sid: 'TR_mic', kind: 'audio' },
+    ],
   });
   const camera = subscribe(participant, 'TR_cam');
-  store.dispatch(actions.room.setMeeting({ mode: 'multiple', meetType: 'video', roomId: 'r' }));
+  store.dispatch(actions.room.setMeeting({ mode, meetType: 'video', roomId: 'r' }));
+  store.dispatch(actions.room.setOrganizerUserId(remote.userId));
   store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann' }));
   store.dispatch(actions.stage.setStageLivekit(room));
   store.dispatch(
@@ -45,6 +51,41 @@ function stageWith(remote: ParticipantRecord & { userId: string }) {
   });
   return { participant, camera, tile: () => within(screen.getByTestId(`tile-${remote.userId}`)) };
 }
+
+describe('what a tile shows', () => {
+  test.each([
+    ['multiple', true],
+    ['single', false],
+  ])('the host badge in a %s call: %s', (mode, shown) => {
+    const { tile } = stageWith({ userId: 'bob', userName: 'Bob', avatar: '' }, mode);
+    expect(tile().queryByTestId('host-badge') !== null).toBe(shown);
+  });
+
+  test('the microphone mark follows the level and turns into the muted mark', () => {
+    const { participant, tile } = stageWith({ userId: 'bob', userName: 'Bob', avatar: '' });
+    const level = () => tile().getByTestId('audio-level-mark').props.accessibilityValue.now;
+    expect(level()).toBe(0);
+    act(() => {
+      (participant as unknown as { audioLevel: number }).audioLevel = 0.3;
+      participant.emit('isSpeakingChanged', true);
+    });
+    expect(level()).toBe(30);
+    act(() => updateTrack(participant, { sid: 'TR_mic', kind: 'audio', muted: true }));
+    expect(tile().getByTestId('microphone-off-mark')).toBeTruthy();
+    expect(tile().queryByTestId('audio-level-mark')).toBeNull();
+  });
+
+  test.each([
+    [0.05, 3, 1],
+    [0.3, 18, 6],
+    [0.4, 20, 8],
+    [0.5, 20, 9],
+    [undefined, 0, 0],
+  ])('a level of %s shows small frame %i and big frame %i', (level, small, big) => {
+    expect(audioLevelFrame(level, Field.AUDIO_ICON_SAMLL)).toBe(small);
+    expect(audioLevelFrame(level, Field.AUDIO_ICON_BIG)).toBe(big);
+  });
+});
 
 describe('a tile falls back and the stage keeps working', () => {
   test('a participant without a name shows an empty name beside the local user’s mark', () => {

@@ -9,7 +9,7 @@ import {
   usePersonnelUser,
   useRoomLivekitParticipant,
   useRoomMeet,
-} from '../../../store/hooks';
+} from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import {

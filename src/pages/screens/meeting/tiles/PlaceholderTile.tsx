@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
 import { actions, store } from '../../../store';
-import { usePersonnelUser, useRoomMeet, useTerminal } from '../../../store/hooks';
+import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
@@ -61,13 +61,16 @@ export const PlaceholderTile = memo(function PlaceholderTile({
         onPress={status?.isRecall ? recall : undefined}
         style={[StyleSheet.absoluteFill, styles.centre, styles.layer]}
       >
-        {status?.isCalling ? (
-          <WaitingDots size={8} />
-        ) : status?.text ? (
-          <Text style={[styles.status, status.textColor ? { color: status.textColor } : null]}>
-            {status.text}
-          </Text>
-        ) : null}
+        {/* Under the lifted avatar, never across it. */}
+        <View style={styles.under}>
+          {status?.isCalling ? (
+            <WaitingDots size={8} />
+          ) : status?.text ? (
+            <Text style={[styles.status, status.textColor ? { color: status.textColor } : null]}>
+              {status.text}
+            </Text>
+          ) : null}
+        </View>
       </Pressable>
       {/* Above the dimming layer: the name must stay readable beside the status. */}
       <NameStrip name={user.omitUserName} wide={form === 'strip'} />
@@ -87,6 +90,7 @@ const styles = StyleSheet.create({
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
   lifted: { marginBottom: 48 },
+  under: { marginTop: 40 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   layer: { backgroundColor: FixedColors.black(0.7) },
   status: { color: FixedColors.white, fontSize: 14 },

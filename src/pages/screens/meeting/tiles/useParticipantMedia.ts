@@ -8,7 +8,7 @@ import {
   type Room,
   type VideoTrack,
 } from 'livekit-client';
-import { useAppSelector } from '../../../store/hooks';
+import { useAppSelector } from '../../hooks';
 
 /**
  * The participant's audio level, read when the room reports speakers: a tile re-draws only

@@ -16,8 +16,8 @@ import {
   selectTerminal,
   selectWaiting,
 } from '../engine/selectors';
-import type { RootState } from './index';
-import type { ParticipantRecord, UserRecord } from './types';
+import type { RootState } from '../store/index';
+import type { ParticipantRecord, UserRecord } from '../store/types';
 
 // The screens' typed views of the store. Each is a thin wrapper over a memoised selector,
 // so a screen re-draws only when what its view reads has changed.

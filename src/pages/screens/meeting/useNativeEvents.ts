@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { appState } from '../platform/appState';
-import { addMediaClientListener } from '../platform/host';
-import { actions, store } from '../store';
-import { audioDevicesChangedEvent, NSNativeEvent } from './events';
-import { logger } from './sdk';
+import { appState } from '../../platform/appState';
+import { addMediaClientListener } from '../../platform/host';
+import { actions, store } from '../../store';
+import { audioDevicesChangedEvent, NSNativeEvent } from '../../engine/hostEvents';
+import { logger } from '../../host/sdk';
 
 /**
  * The pages library's own listeners (audio devices, foreground/background), registered while

@@ -1,10 +1,10 @@
 import { beforeEach, expect, test } from '@jest/globals';
 import { renderHook } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { appStateListenerCount, emitAppState } from '../../../test/fakes/appState';
-import { toastRecord } from '../../../test/fakes/toast';
-import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
-import { actions, store } from '../store';
+import { appStateListenerCount, emitAppState } from '../../../../test/fakes/appState';
+import { toastRecord } from '../../../../test/fakes/toast';
+import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { actions, store } from '../../store';
 import { useNativeEvents } from './useNativeEvents';
 
 let sdk: RecordingSdk;

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 import dayjs from 'dayjs';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { initPages } from '../entry/initPages';
+import { installSdk } from '../host/sdk';
 import { translate } from '../i18n';
-import { actions, store } from './index';
+import { actions, store } from '../store/index';
 import { initLanguage, initTerminal } from './terminal';
-import type { EntryOptions } from './types';
+import type { EntryOptions } from '../store/types';
 
 let server: ScriptServer;
 const ann = { userName: 'Ann', avatar: '', openId: 'o-ann' };
@@ -83,6 +84,32 @@ describe('terminal initialisation', () => {
     expect(chat.receivedChatMessages).toEqual([]);
     expect(room.livekitParticipants).toEqual([]);
     expect(room.cacheParticipants).toEqual([]);
+  });
+
+  test('a user check answered with JSON null is a refusal without a text, not a script error', async () => {
+    const expired: string[] = [];
+    const warnings: unknown[] = [];
+    installSdk({
+      tokenExpiration: (msg) => expired.push(msg),
+      logger: (level, message, data) => {
+        if (level === 'warn') warnings.push({ message, data });
+      },
+    });
+    server.script('/mgr/v1/users/current_user', { raw: 'null' });
+    try {
+      await flow({ pageName: 'CallerView', token: 'tok-1' });
+      expect(expired).toEqual(['']);
+      expect(warnings).toContainEqual({
+        message: 'Reply body is not a record',
+        data: { type: 'null' },
+      });
+      expect(warnings.map((entry) => (entry as { message: string }).message)).not.toContain(
+        'verifyToken error',
+      );
+    } finally {
+      server.script('/mgr/v1/users/current_user', {});
+      installSdk({});
+    }
   });
 
   test('a transport failure of the capability request ends the initialisation there', async () => {

@@ -18,7 +18,7 @@ import {
   useRoomActiveParticipant,
   useRoomLivekitParticipant,
 } from './hooks';
-import { actions, store } from './index';
+import { actions, store } from '../store/index';
 
 const wrapper = ({ children }: { children: React.ReactNode }) => (
   <Provider store={store}>{children}</Provider>

@@ -1,17 +1,13 @@
-import {
-  cannelRefuse,
-  closeCleanTerminal,
-  EXIT_OPERATION,
-  exitTerminal,
-  meetingEventChange,
-} from '../engine/lifecycle';
-import { handAudioMicphone, handVideo, stageHandPortraitScreen } from '../engine/mediaControls';
+import { cannelRefuse, closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { handAudioMicphone, handVideo, stageHandPortraitScreen } from './mediaControls';
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../store';
 import { closeAllToasts, showToast } from '../store/toast';
 import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
-import { getSdk, logger } from './sdk';
+import { getSdk, logger } from '../host/sdk';
+import { currentMeetingSession, stillCurrent } from './session';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {
@@ -81,6 +77,9 @@ export const syncDataEvent = createAppAsyncThunk(
     // A message must name the current room: one without a room id, or arriving before any
     // meeting has one, is about no call of ours.
     if (state.stage.isUserOperateExit || !roomId || record.roomId !== roomId) return;
+    // Notices stay for their time: a meeting the user left meanwhile is not left again.
+    const session = currentMeetingSession();
+    const live = () => stillCurrent(session, 'native/syncDataEvent');
 
     if (msgType === 'callCancel') {
       logger.info(
@@ -89,6 +88,7 @@ export const syncDataEvent = createAppAsyncThunk(
       );
       if (reasonCode && SHOWN_CANCEL_CODES.includes(reasonCode))
         await showToast({ msg: reasonMsg });
+      if (!live()) return;
       await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND, delayClosePage: 1000 }));
       return;
     }
@@ -100,6 +100,7 @@ export const syncDataEvent = createAppAsyncThunk(
         { msgType, action },
       );
       await showToast({ msg: translate('busyLine') });
+      if (!live()) return;
       await dispatch(exitTerminal({ operation: EXIT_OPERATION.END, delayClosePage: 1000 }));
       return;
     }
@@ -126,6 +127,7 @@ export const syncDataEvent = createAppAsyncThunk(
     if (!handling) return;
     logger.info(handling.line, { msgType, action });
     await showToast({ msg: translate(handling.key) });
+    if (!live()) return;
     await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
   },
 );
@@ -157,7 +159,9 @@ export const phoneCallStarted = createAppAsyncThunk(
           isSingleCall,
         },
       );
+      const session = currentMeetingSession();
       await showToast({ msg: translate('callEnd') });
+      if (!stillCurrent(session, 'native/phoneCallStarted')) return;
       await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
       return;
     }

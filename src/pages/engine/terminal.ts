@@ -5,13 +5,14 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { closeCleanTerminal, meetingEventChange } from '../engine/lifecycle';
-import { beginMeetingSession, stillCurrent } from '../engine/session';
+import { closeCleanTerminal } from './lifecycle';
+import { meetingEventChange } from '../host/meetingReport';
+import { beginMeetingSession, stillCurrent } from './session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
-import { actions, createAppAsyncThunk } from './index';
-import type { EntryOptions, Language, UserRecord } from './types';
-import { Field, isSuccessCode, NSClients, NSTheme } from './vocabulary';
+import { actions, createAppAsyncThunk } from '../store/index';
+import type { EntryOptions, Language, UserRecord } from '../store/types';
+import { Field, isSuccessCode, NSClients, NSTheme } from '../store/vocabulary';
 
 /** `system/initLanguage`: "zh" selects Chinese, anything else English; yields the choice. */
 export const initLanguage = createAppAsyncThunk(

@@ -1,0 +1,94 @@
+// How many publishers the media stand-in carries: N pages in one headless chromium each publish
+// camera and microphone as the module does (H.264, 720p capture, simulcast) and subscribe to all
+// the others; once every page decodes every other camera, the frames decoded over a window give
+// the frame rate of each of the N x (N-1) streams, and the process's CPU time the server's load.
+//
+//   node devserver/media/capacity.mjs            CAPACITY_PUBLISHERS=8,12,16 CAPACITY_SECONDS=10
+//
+// A measurement, not a test: it prints the figures and never fails on them.
+import { launchBrowser } from '../../test/browser/chromium.mjs';
+import {
+  BROWSER_ARGS,
+  median,
+  startPageServer,
+  startStandIns,
+  token,
+  waitFor,
+} from './harness.mjs';
+
+const LEVELS = (process.env.CAPACITY_PUBLISHERS ?? '8,12').split(',').map(Number);
+const SECONDS = Number(process.env.CAPACITY_SECONDS ?? 10);
+const OPTIONS = { videoCodec: 'h264', resolution: { width: 1280, height: 720 } };
+
+async function measure(publishers) {
+  const stack = await startStandIns();
+  const pageServer = await startPageServer();
+  const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
+  const browser = await launchBrowser([
+    ...BROWSER_ARGS,
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ]);
+  try {
+    const room = `capacity-${publishers}`;
+    const pages = [];
+    for (let i = 0; i < publishers; i += 1) {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(pageUrl);
+      const jwt = await token(`p${i}`, room);
+      await page.evaluate(
+        ([url, tok, opts]) => window.t.connect(url, tok, opts),
+        [stack.media.server.url, jwt, OPTIONS],
+      );
+      await page.evaluate(() => window.t.publish());
+      pages.push(page);
+    }
+    await waitFor(
+      'every page to decode every other camera',
+      async () => {
+        for (const page of pages) {
+          const decoded = Object.values(await page.evaluate(() => window.t.allFramesDecoded()));
+          if (decoded.length < publishers - 1 || decoded.some((frames) => frames <= 0))
+            return false;
+        }
+        return true;
+      },
+      60000,
+      500,
+    );
+    const sample = () =>
+      Promise.all(pages.map((page) => page.evaluate(() => window.t.allFramesDecoded())));
+    const before = await sample();
+    const cpuBefore = process.cpuUsage();
+    const startedAt = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+    const after = await sample();
+    const elapsed = (performance.now() - startedAt) / 1000;
+    const cpu = process.cpuUsage(cpuBefore);
+    const rates = after.flatMap((frames, i) =>
+      Object.entries(frames).map(([identity, count]) => (count - before[i][identity]) / elapsed),
+    );
+    rates.sort((a, b) => a - b);
+    const layers = await pages[0].evaluate(() => window.t.cameraLayers());
+    const widths = await pages[1].evaluate(() => window.t.receivedWidths());
+    return {
+      publishers,
+      streams: rates.length,
+      fpsMin: Number(rates[0].toFixed(1)),
+      fpsMedian: Number(median(rates).toFixed(1)),
+      fpsMax: Number(rates.at(-1).toFixed(1)),
+      firstPublisherLayers: layers,
+      receivedWidths: widths,
+      serverCpuPercent: Math.round(((cpu.user + cpu.system) / 1e6 / elapsed) * 100),
+    };
+  } finally {
+    await browser.close().catch(() => {});
+    pageServer.close();
+    await stack.mgr.close();
+    await stack.media.server.close();
+  }
+}
+
+for (const publishers of LEVELS) console.log(JSON.stringify(await measure(publishers)));
+process.exit(0);

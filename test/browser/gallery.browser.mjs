@@ -1,0 +1,89 @@
+// The screen gallery of the web build: every state in both skins and both languages shows its
+// catalogue texts, its button labels and its people, and raises no page error.
+import assert from 'node:assert/strict';
+import { tsImport } from 'tsx/esm/api';
+import { CONTROL_EXPECTED, eachGalleryState } from './gallery.mjs';
+
+const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
+const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
+const catalogues = { en, zh };
+
+/** Per state: catalogue keys shown as text, keys used as button labels, and plain texts. */
+const EXPECTED = {
+  loading: { labels: ['goBackLabel'] },
+  outgoing: {
+    texts: ['waitingOtherAnswer', 'mute', 'cancel', 'speakerOpen'],
+    labels: ['minimizeLabel', 'mute', 'cancel'],
+    plain: ['Bob Builder'],
+  },
+  'outgoing-multiple': { texts: ['mute', 'cancel'], plain: ['Ann Lee'] },
+  minimized: { texts: ['calling'] },
+  'connection-error': { texts: ['connectFail'], labels: ['goBackLabel'] },
+  'meeting-1': { plain: [] },
+  'meeting-2': { plain: ['Bob Builder'] },
+  'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
+  'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
+  alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
+  'incoming-video': {
+    texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
+    labels: ['minimizeLabel', 'cancel', 'audioAnswer', 'videoAnswer'],
+    plain: ['Carol Maximiliane Fitzgerald-Weatherby'],
+  },
+  'incoming-audio': {
+    texts: ['inviteAudioMeeting', 'cancel', 'audioAnswer'],
+    labels: ['cancel', 'audioAnswer'],
+  },
+  'incoming-minimized': { texts: ['waitingAnswer'] },
+  'prepare-create': {
+    texts: ['startMeeting', 'mute', 'openVideo', 'speakerOpen'],
+    labels: ['goBackLabel', 'theme', 'mute', 'openVideo', 'speakerOpen', 'startMeeting'],
+  },
+  'prepare-camera': { texts: ['closeVideo'], labels: ['closeVideo', 'cameraPreview'] },
+  'prepare-join': {
+    texts: ['joinMeeting'],
+    labels: ['meetingIdPlaceholder', 'meetingPasswordPlaceholder', 'joinMeeting'],
+  },
+  'prepare-join-filled': { texts: ['unmute', 'speakerClose'], labels: ['unmute', 'speakerClose'] },
+  'prepare-host-room': { texts: ['joinMeeting', 'bluetooth'], plain: ['Quarterly planning w...'] },
+  'prepare-switch-device': { texts: ['prompt', 'otherDeviceInCall', 'confirm', 'cancel'] },
+  'prepare-minimized': { plain: ['Ann Lee'] },
+  ...CONTROL_EXPECTED,
+};
+
+let failed = false;
+let checked = 0;
+await eachGalleryState(async (page, { state, skin, language, errors }) => {
+  const catalogue = catalogues[language];
+  const expected = EXPECTED[state];
+  try {
+    // Dialogs are drawn in a layer of their own beside the screen: the whole page is read,
+    // without the gallery's index of states.
+    const shown = await page.evaluate(() => {
+      const copy = document.body.cloneNode(true);
+      copy.querySelector('#index')?.remove();
+      copy.querySelectorAll('script').forEach((script) => script.remove());
+      return copy.textContent;
+    });
+    for (const key of expected.texts ?? []) {
+      assert.ok(shown.includes(catalogue[key]), `text "${catalogue[key]}" (${key})`);
+    }
+    for (const text of expected.plain ?? []) assert.ok(shown.includes(text), `text "${text}"`);
+    for (const key of expected.labels ?? []) {
+      assert.ok(
+        (await page.getByLabel(catalogue[key], { exact: true }).count()) > 0,
+        `button label "${catalogue[key]}" (${key})`,
+      );
+    }
+    if (state.startsWith('meeting-')) {
+      // The local user's tile carries the catalogue's mark.
+      assert.ok(shown.includes(`Ann Lee(${catalogue.me})`), `the local mark in "${shown}"`);
+    }
+    assert.deepEqual(errors, []);
+    checked += 1;
+  } catch (error) {
+    failed = true;
+    console.log(`not ok - ${state} ${skin} ${language}: ${error.message}`);
+  }
+});
+console.log(`${failed ? 'not ok' : 'ok'} - gallery texts in ${checked} states`);
+process.exit(failed ? 1 : 0);
