@@ -2,7 +2,7 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { CONTROL_EXPECTED, eachGalleryState } from './gallery.mjs';
+import { CONTROL_EXPECTED, PANEL_EXPECTED, eachGalleryState } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -48,6 +48,7 @@ const EXPECTED = {
   'prepare-switch-device': { texts: ['prompt', 'otherDeviceInCall', 'confirm', 'cancel'] },
   'prepare-minimized': { plain: ['Ann Lee'] },
   ...CONTROL_EXPECTED,
+  ...PANEL_EXPECTED,
 };
 
 let failed = false;

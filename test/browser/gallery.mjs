@@ -18,6 +18,8 @@ const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
 export const STATES = [...states.GALLERY_STATES, ...controls.states, ...panels.states];
 /** What each of the controls' states shows, for the gallery's browser test. */
 export const CONTROL_EXPECTED = controls.expected;
+/** What each of the panels' states shows, for the gallery's browser test. */
+export const PANEL_EXPECTED = panels.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 

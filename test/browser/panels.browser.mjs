@@ -176,8 +176,12 @@ try {
     for (const { page } of [ann, bob]) {
       await byTestId(page, 'record-badge').getByText('Recording in progress').waitFor(WAIT);
     }
+    // The stand-in also keeps booked demo meetings: the one to look at is the one Ann is in.
+    const roomId = await ann.page.evaluate(
+      () => window.quormeetStore.getState().room.meeting.roomId,
+    );
     const rooms = await (await fetch(`${mgr.url}/debug/rooms`)).json();
-    assert.equal(rooms.data.rooms[0].isRecord, true);
+    assert.equal(rooms.data.rooms.find((room) => room.roomId === roomId)?.isRecord, true);
   });
 
   await step(
