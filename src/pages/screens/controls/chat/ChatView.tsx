@@ -217,6 +217,7 @@ export function ChatView({
                 nextInputHeight(current, event.nativeEvent.contentSize.height),
               )
             }
+            accessibilityLabel={t('chatting')}
             placeholder={t('chatting')}
             placeholderTextColor={themeColors.color4(0.4)}
             style={[

@@ -111,6 +111,7 @@ export function RecipientPicker({
         <TextInput
           value={search}
           onChangeText={setSearch}
+          accessibilityLabel={t('searchMember')}
           placeholder={t('searchMember')}
           placeholderTextColor={themeColors.color4(0.4)}
           style={[styles.searchField, { color: themeColors.color4() }]}
