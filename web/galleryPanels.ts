@@ -74,7 +74,8 @@ export function preparePanelState(
   state: string,
   prepareMeeting: (count: number) => void,
 ): () => void {
-  prepareMeeting(4);
+  // The chat's states need everybody who wrote in it on the roster.
+  prepareMeeting(state.includes('chat') ? 9 : 4);
   dispatch(actions.room.setMeeting({ roomName: 'Quarterly planning review', startedTime: 0 }));
   dispatch(actions.room.setMeetingTimer({ duration: 754_000 }));
   withPanels();
