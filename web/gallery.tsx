@@ -28,6 +28,12 @@ import {
   prepareParticipantState,
 } from './galleryParticipants';
 import {
+  PANEL_STATES,
+  isLandscapePanelState,
+  isPanelState,
+  preparePanelState,
+} from './galleryPanels';
+import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
@@ -212,7 +218,12 @@ function pick<T extends string>(value: string | null, allowed: readonly T[]): T 
 function writeIndex() {
   const index = document.getElementById('index');
   if (!index) return;
-  for (const state of [...GALLERY_STATES, ...CONTROL_STATES, ...PARTICIPANT_STATES]) {
+  for (const state of [
+    ...GALLERY_STATES,
+    ...CONTROL_STATES,
+    ...PARTICIPANT_STATES,
+    ...PANEL_STATES,
+  ]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
     for (const skin of GALLERY_SKINS) {
@@ -235,14 +246,18 @@ const language = pick(params.get('lang'), GALLERY_LANGUAGES);
 prepareCommon(skin, language);
 // The meeting controls' states are the meeting's, with their sheets and dialogs raised.
 const asked = params.get('state') ?? '';
-const afterShown = isControlState(asked) ? prepareControlState(asked, prepareMeeting) : undefined;
+const afterShown = isControlState(asked)
+  ? prepareControlState(asked, prepareMeeting)
+  : isPanelState(asked)
+    ? preparePanelState(asked, prepareMeeting)
+    : undefined;
 // The participants and security pages are screens of their own over the same meeting.
 const participantScreen = isParticipantState(asked)
   ? prepareParticipantState(asked, prepareMeeting)
   : null;
 const { face, error } =
   afterShown || participantScreen ? { face: 'room' as const, error: '' } : prepare(state);
-if (isLandscapeControlState(asked)) {
+if (isLandscapeControlState(asked) || isLandscapePanelState(asked)) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
   phone.style.height = '390px';

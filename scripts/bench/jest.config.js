@@ -5,6 +5,6 @@ module.exports = {
   ...base,
   rootDir: '../..',
   roots: ['<rootDir>/scripts'],
-  testMatch: ['**/*.bench.tsx', '**/bench-stage.tsx'],
+  testMatch: ['**/*.bench.tsx', '**/bench-*.tsx'],
   testTimeout: 300000,
 };

@@ -2,7 +2,12 @@
 // catalogue texts, its button labels and its people, and raises no page error.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { CONTROL_EXPECTED, eachGalleryState, PARTICIPANT_EXPECTED } from './gallery.mjs';
+import {
+  CONTROL_EXPECTED,
+  eachGalleryState,
+  PANEL_EXPECTED,
+  PARTICIPANT_EXPECTED,
+} from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -49,6 +54,7 @@ const EXPECTED = {
   'prepare-minimized': { plain: ['Ann Lee'] },
   ...CONTROL_EXPECTED,
   ...PARTICIPANT_EXPECTED,
+  ...PANEL_EXPECTED,
 };
 
 let failed = false;

@@ -13,14 +13,24 @@ const controls = JSON.parse(
 const participants = JSON.parse(
   readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
 );
+const panels = JSON.parse(
+  readFileSync(new URL('../../web/galleryPanels.json', import.meta.url), 'utf8'),
+);
 
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
-export const STATES = [...states.GALLERY_STATES, ...controls.states, ...participants.states];
+export const STATES = [
+  ...states.GALLERY_STATES,
+  ...controls.states,
+  ...participants.states,
+  ...panels.states,
+];
 /** What each of the controls' states shows, for the gallery's browser test. */
 export const CONTROL_EXPECTED = controls.expected;
 /** The same for the participants and security pages. */
 export const PARTICIPANT_EXPECTED = participants.expected;
+/** What each of the panels' states shows, for the gallery's browser test. */
+export const PANEL_EXPECTED = panels.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
@@ -48,6 +58,7 @@ export const READY = {
   'prepare-host-room': 'room-name-read-only',
   'prepare-switch-device': 'alert-dialog',
   'prepare-minimized': 'minimized-prepare-view',
+  ...panels.ready,
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
@@ -64,6 +75,9 @@ export async function eachGalleryState(visit) {
           const page = await context.newPage();
           const errors = [];
           page.on('pageerror', (error) => errors.push(error.message));
+          // The side drawer follows the window: its states are shown in a landscape one.
+          if (panels.landscape.includes(state))
+            await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
           // The frame's entry fades finish before anything is read or photographed.

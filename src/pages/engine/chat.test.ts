@@ -1,52 +1,15 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
-import { DataPacket_Kind, RemoteParticipant, Room, RoomEvent } from 'livekit-client';
+import { DataPacket_Kind, RemoteParticipant, RoomEvent } from 'livekit-client';
+import { recordingDataRoom as makeRoom } from '../../../test/dataRoom';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { actions, store } from '../store';
-import { Field } from '../store/vocabulary';
-import { sendMessage, setupDataMessageHandler, TChat } from './chat';
-
-interface SentPacket {
-  payload: unknown;
-  topic?: string;
-  destinationIdentities: string[];
-  kind: number;
-}
-
-let sdk: RecordingSdk;
-
-/** A real room whose data channel is replaced by a recorder (the network edge). */
-function makeRoom(identity: string): { room: Room; sent: SentPacket[] } {
-  const room = new Room();
-  const sent: SentPacket[] = [];
-  // The server assigns the identity on joining; this room never joins.
-  Object.assign(room.localParticipant, { identity });
-  type Packet = Parameters<typeof room.localParticipant.engine.sendDataPacket>[0];
-  room.localParticipant.engine.sendDataPacket = async (packet: Packet) => {
-    const user = packet.value.case === 'user' ? packet.value.value : undefined;
-    sent.push({
-      payload: JSON.parse(new TextDecoder().decode(user?.payload)),
-      topic: user?.topic,
-      destinationIdentities: user?.destinationIdentities ?? [],
-      kind: packet.kind,
-    });
-  };
-  // What the room's start-up subscription does with chat packets.
-  room.on(RoomEvent.DataReceived, (payload, participant, _kind, topic) => {
-    if (topic !== Field.TOPIC_MESSAGE) return;
-    void store.dispatch(
-      setupDataMessageHandler({
-        data: payload,
-        fromUserId: participant?.identity,
-        toUserId: room.localParticipant.identity,
-      }),
-    );
-  });
-  return { room, sent };
-}
+import { sendMessage, TChat } from './chat';
 
 function remote(identity: string): RemoteParticipant {
   return new RemoteParticipant(undefined as never, `PA_${identity}`, identity);
 }
+
+let sdk: RecordingSdk;
 
 const encode = (value: unknown) =>
   new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));

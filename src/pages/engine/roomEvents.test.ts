@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
+import { RemoteParticipant } from 'livekit-client';
 import {
   DataPacket_Kind,
   DisconnectReason,
@@ -395,5 +396,61 @@ describe('speakers and subtitles', () => {
     await store.dispatch(livekitBotAgent({ msgType: 'botAgent', message: { data: before } }));
     await store.dispatch(livekitBotAgent({ msgType: 'botAgent', message: { data } }));
     expect(store.getState().handbar.subtitle.data).toEqual(shown);
+  });
+});
+
+describe('bad chat and caption packets', () => {
+  const bob = () => new RemoteParticipant(undefined as never, 'PA_bob', 'bob');
+  const chat = (body: string) =>
+    encode({ body, createdAt: Date.now(), type: 'text_message', private: false });
+  const caption = (data: unknown) =>
+    encode({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data } });
+  const huge = 'x'.repeat(1024 * 1024);
+  test.each([
+    ['a 1 MB chat message', '/message', chat(huge), true, 'Oversized data message dropped'],
+    [
+      'a chat message from nobody',
+      '/message',
+      chat('hi'),
+      false,
+      'Chat message without a sender dropped',
+    ],
+    [
+      'a chat message that is not JSON',
+      '/message',
+      new TextEncoder().encode('{oops'),
+      true,
+      'Data message that is not JSON dropped',
+    ],
+    [
+      'a 1 MB caption',
+      '/bot-agent',
+      caption({ name: 'Ann', text: huge }),
+      false,
+      'Oversized data message dropped',
+    ],
+    [
+      'a caption without a speaker',
+      '/bot-agent',
+      caption({ text: 'hello' }),
+      false,
+      'Subtitle message dropped',
+    ],
+    ['a caption that is a number', '/bot-agent', caption(7), false, 'Subtitle message dropped'],
+  ])('%s is dropped with a warning', async (_, topic, payload, fromBob, warning) => {
+    store.dispatch(actions.chat.setReceivedChatMessages([]));
+    store.dispatch(actions.handbar.setSubtitle({ data: null }));
+    room.emit(
+      RoomEvent.DataReceived,
+      payload,
+      fromBob ? bob() : undefined,
+      DataPacket_Kind.RELIABLE,
+      topic,
+    );
+    await until(() => record.lines(warning).length > 0);
+    expect(record.lines(warning)[0]).toMatch(/^warn /);
+    expect(record.lines(warning)[0]!.length).toBeLessThan(300);
+    expect(store.getState().chat.receivedChatMessages).toEqual([]);
+    expect(store.getState().handbar.subtitle.data).toBeNull();
   });
 });

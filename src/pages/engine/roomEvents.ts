@@ -334,8 +334,9 @@ export const livekitBotAgent = createAppAsyncThunk(
   async (message: BotAgentMessage, { dispatch }) => {
     if (message?.msgType !== Livekit.MSG_TYPE_BOT_AGENT) return;
     const segment = subtitleSegment(message.message?.data);
-    if (!segment) {
-      logger.warn('Subtitle message without a segment dropped');
+    // The strip shows a speaker's name and text; a fragment without both says nothing.
+    if (!segment?.name || segment.text === undefined) {
+      logger.warn('Subtitle message dropped', { problem: 'no speaker name or text' });
       return;
     }
     dispatch(actions.handbar.setSubtitle({ data: segment }));

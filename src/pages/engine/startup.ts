@@ -211,8 +211,21 @@ function subscribeRoomEvents(room: Room): void {
   }
 }
 
+/** Chat and caption packets larger than this are no text a person wrote or said. */
+export const PEER_PACKET_MAX_BYTES = 64 * 1024;
+
 function routeData(room: Room, payload: Uint8Array, sender?: RemoteParticipant, topic?: string) {
   const { dispatch } = store;
+  const fromPeers = topic === Field.TOPIC_MESSAGE || topic === Field.TOPIC_BOT_AGENT;
+  if (fromPeers && payload.byteLength > PEER_PACKET_MAX_BYTES) {
+    // Dropped before decoding: the log line must not carry the packet either.
+    logger.warn('Oversized data message dropped', { topic, bytes: payload.byteLength });
+    return;
+  }
+  if (topic === Field.TOPIC_MESSAGE && !sender?.identity) {
+    logger.warn('Chat message without a sender dropped', { topic });
+    return;
+  }
   const text = decoder.decode(payload);
   const parsed = parseJson(text);
   logger.info('livekit:RoomEvent.DataReceived event', { topic, payload: parsed ?? text });

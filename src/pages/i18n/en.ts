@@ -257,4 +257,7 @@ export const en = {
   goBackLabel: 'Back',
   minimizeLabel: 'Minimise',
   turnCameraLabel: 'Switch camera',
+  // Spoken names of the panels' picture-only buttons.
+  closeLabel: 'Close',
+  resizeLabel: 'Resize',
 } as const;

@@ -256,4 +256,6 @@ export const zh: Record<keyof typeof en, string> = {
   goBackLabel: '返回',
   minimizeLabel: '最小化',
   turnCameraLabel: '切换摄像头',
+  closeLabel: '关闭',
+  resizeLabel: '调整大小',
 };

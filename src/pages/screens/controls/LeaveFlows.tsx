@@ -137,7 +137,7 @@ const selectCandidates = createSelector(
 );
 
 /** The keyboard's height while it shows, from the system's notices. */
-function useKeyboardHeight(): number {
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>

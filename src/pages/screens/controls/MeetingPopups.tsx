@@ -6,6 +6,10 @@ import {
   useNetworkExceptionPrompt,
 } from './LeaveFlows';
 import { useHostMediaRequests, useParticipantDialogs } from './ParticipantDialogs';
+import { ChatSheet } from './chat/ChatSheet';
+import { MeetingInfoSheet } from './info/MeetingInfoSheet';
+import { SubtitleStrip } from './subtitles/SubtitleStrip';
+import { LayoutSheet, MoreSheet, RecordBadge } from './MoreMenu';
 
 /**
  * The sheets and dialogs of the leave flows, the participant dialogs and the host's requests,
@@ -22,6 +26,12 @@ export function MeetingPopups(): React.JSX.Element {
     <>
       <TransferHostSheet />
       <FinishSheet />
+      <SubtitleStrip />
+      <RecordBadge />
+      <MeetingInfoSheet />
+      <MoreSheet />
+      <LayoutSheet />
+      <ChatSheet />
     </>
   );
 }

@@ -16,3 +16,9 @@ export function openSideDrawer(): void {
   const drawer = handle();
   (drawer?.open ?? drawer?.openDrawer)?.();
 }
+
+/** Closes the frame's landscape side drawer, when the frame has one. */
+export function closeSideDrawer(): void {
+  const drawer = handle();
+  (drawer?.close ?? drawer?.closeDrawer)?.();
+}

@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
+import { SideDrawer } from '../controls/drawer/SideDrawer';
 import { store } from '../../store';
 import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
+import { DetectionDialog } from './DetectionDialog';
 import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';
 import { LoadingView } from './TopRow';
@@ -28,7 +30,14 @@ function RoomFace(): React.JSX.Element {
   const isMeetConnectLoading = useAppSelector((state) => state.room.isMeetConnectLoading);
   if (isCallerPage) return <OutgoingCallView />;
   if (isMeetConnectLoading) return <LoadingOverlay />;
-  return <MeetingView topBar={<TopBar />} controlBar={<ControlBar />} popups={<MeetingPopups />} />;
+  return (
+    <MeetingView
+      topBar={<TopBar />}
+      controlBar={<ControlBar />}
+      popups={<MeetingPopups />}
+      drawer={(width) => <SideDrawer width={width} />}
+    />
+  );
 }
 
 /** The face the page's state selects: connection error, the room, the outgoing call, or loading. */
@@ -52,6 +61,7 @@ export function MeetingPageFaceView({
       ) : (
         <LoadingOverlay />
       )}
+      <DetectionDialog />
     </View>
   );
 }

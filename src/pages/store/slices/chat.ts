@@ -1,10 +1,10 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { ChatMessageRecord, MediaParticipant } from '../types';
+import type { ChatMessageRecord, ParticipantRecord } from '../types';
 
 export interface ChatState {
   receivedChatMessages: ChatMessageRecord[];
   unRead: number;
-  sendTo: MediaParticipant | null;
+  sendTo: ParticipantRecord | null;
 }
 
 const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null };
@@ -23,8 +23,8 @@ export const chatSlice = createSlice({
     setUnRead(state, action: PayloadAction<number>) {
       state.unRead = action.payload;
     },
-    setSendTo(state, action: PayloadAction<MediaParticipant | null>) {
-      (state as { sendTo: MediaParticipant | null }).sendTo = action.payload;
+    setSendTo(state, action: PayloadAction<ParticipantRecord | null>) {
+      state.sendTo = action.payload;
     },
   },
 });

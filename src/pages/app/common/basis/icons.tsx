@@ -25,7 +25,34 @@ const CAPTION_FRAME =
   'M3 6.5A1.5 1.5 0 0 1 4.5 5h15A1.5 1.5 0 0 1 21 6.5v11a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5z';
 const SLASH = 'M4 4l16 16';
 
+// The panels' pictures: chat, recipient choice, copying and the network marks.
+const panelDrawings = {
+  search: ['M10.5 3.5a7 7 0 1 0 0 14 7 7 0 1 0 0-14z', 'M15.5 15.5l5 5'],
+  send: ['M3.5 11.5l17-7.5-6.5 16.5-3-6.5z', 'M11 14l9.5-10'],
+  copy: [
+    'M9 9.5A1.5 1.5 0 0 1 10.5 8h8A1.5 1.5 0 0 1 20 9.5v9a1.5 1.5 0 0 1-1.5 1.5h-8A1.5 1.5 0 0 1 9 18.5z',
+    'M15 8V5.5A1.5 1.5 0 0 0 13.5 4h-8A1.5 1.5 0 0 0 4 5.5v9A1.5 1.5 0 0 0 5.5 16H9',
+  ],
+  people: [
+    'M9 4.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 1 0 0-7z',
+    'M2.5 20a6.5 6.5 0 0 1 13 0',
+    'M15.5 4.8a3.3 3.3 0 0 1 0 6.4M18 14.5a6 6 0 0 1 3.5 5.5',
+  ],
+  radioOn: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M7.5 12l3 3 6-6'],
+  check: ['M5 12.5l4.5 4.5L19 7.5'],
+  errorCircle: ['M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z', 'M12 7.5v5.5M12 16.5h.01'],
+  signalNone: ['M4 20h.01M9 20h.01M14 20h.01M19 20h.01', 'M4 4l16 16'],
+  signalLow: ['M4 20v-3', 'M9 20h.01M14 20h.01M19 20h.01'],
+  signalMid: ['M4 20v-3M9 20v-7', 'M14 20h.01M19 20h.01'],
+  signalHigh: ['M4 20v-3M9 20v-7M14 20v-11M19 20V4'],
+  signalUnknown: [
+    'M4 20h.01M9 20h.01M14 20h.01M19 20h.01',
+    'M9.5 8a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 15h.01',
+  ],
+} satisfies Record<string, Drawing>;
+
 export const drawings = {
+  ...panelDrawings,
   microphone: [MIC_BODY, MIC_STAND],
   microphoneOff: [MIC_BODY, MIC_STAND, SLASH],
   camera: [CAMERA_BODY, CAMERA_LENS],

@@ -1,0 +1,426 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
+import { handRecordMeet, handSubtitle } from '../../engine/mediaControls';
+import { getSdk } from '../../host/sdk';
+import { translate } from '../../i18n';
+import { backgroundTimer } from '../../platform/timer';
+import { actions, store } from '../../store';
+import {
+  useAppSelector,
+  usePersonnelMaster,
+  useRoomCapability,
+  useStageParticipantLayout,
+} from '../hooks';
+import { showAlertDialog } from '../../store/popups';
+import { showToast } from '../../store/toast';
+import { Stage } from '../../store/vocabulary';
+import { ActionSheet } from './ActionSheet';
+import { openChat } from './chat/chatOpening';
+import { PanelColors } from './colors';
+
+/** The room has not confirmed a start (or a stop) within this time. */
+export const RECORD_WATCHDOG_MS = 20000;
+
+/** The unread count as the badge writes it; nothing for 0. */
+export function unreadText(count: number): string | null {
+  if (!count) return null;
+  return count > 99 ? '+99' : String(count);
+}
+
+const closeMore = () => store.dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+
+// One request per item at a time, whatever the user presses meanwhile.
+const running = { record: false, subtitle: false };
+
+function pressRecord(): void {
+  closeMore();
+  const { isStartingRecord, isOnRecord } = store.getState().handbar.record;
+  if (isStartingRecord && !isOnRecord) {
+    void showToast({ msg: translate('startingRecord') });
+    return;
+  }
+  if (!isStartingRecord && isOnRecord) {
+    void showToast({ msg: translate('stoppingRecord') });
+    return;
+  }
+  void store.dispatch(
+    showAlertDialog({
+      title: translate(isStartingRecord ? 'whetherEndRecording' : 'openCloudRecording'),
+      content: translate('recordingComplete'),
+      confirmText: translate(isStartingRecord ? 'endRecording' : 'startRecording'),
+      cancelText: translate('cancel'),
+      onConfirm: async () => {
+        if (running.record) return;
+        running.record = true;
+        try {
+          await store.dispatch(handRecordMeet());
+        } finally {
+          running.record = false;
+        }
+      },
+      onCancel: () => {
+        running.record = false;
+      },
+    }),
+  );
+}
+
+async function pressSubtitle(): Promise<void> {
+  closeMore();
+  if (running.subtitle) return;
+  running.subtitle = true;
+  try {
+    const isOpen = store.getState().handbar.subtitle.isOpenSubtitle;
+    await store.dispatch(handSubtitle({ isOpenSubtitle: !isOpen }));
+  } finally {
+    running.subtitle = false;
+  }
+}
+
+function pressLayout(): void {
+  if (store.getState().handbar.share.isScreenShareEnabled) {
+    void showToast({ msg: translate('screenShareTip') });
+    return;
+  }
+  closeMore();
+  store.dispatch(actions.popup.setLayoutLayer({ isOpen: true }));
+}
+
+function pressChat(): void {
+  closeMore();
+  openChat();
+}
+
+function pressSecurity(): void {
+  closeMore();
+  getSdk().goSecure?.();
+}
+
+function MenuItem({
+  picture: Picture,
+  caption,
+  onPress,
+  disabled = false,
+  testID,
+  children,
+}: {
+  picture: ImageRole;
+  caption: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.item, disabled ? styles.dimmed : null]}
+      testID={testID}
+    >
+      <View style={[styles.icon, { backgroundColor: themeColors.color3(0.1) }]}>
+        <Picture size={28} />
+        {children}
+      </View>
+      <Text numberOfLines={2} style={[styles.caption, { color: themeColors.color4() }]}>
+        {caption}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The unread count on the chat item: a red disc at the icon's top right. */
+export function UnreadBadge(): React.JSX.Element | null {
+  const text = unreadText(useAppSelector((state) => state.chat.unRead));
+  if (text === null) return null;
+  return (
+    <View style={styles.unread} testID="chat-unread">
+      <Text style={styles.unreadText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The sheet of the More button: security, recording, layout, captions and chat. */
+export function MoreSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { themeImages, themeColors } = useSystemSkin();
+  const isOpen = useAppSelector((state) => state.popup.moreLayer.isOpen);
+  const isOnRecord = useAppSelector((state) => state.handbar.record.isOnRecord);
+  const isOpenSubtitle = useAppSelector((state) => state.handbar.subtitle.isOpenSubtitle);
+  const { recordSupport, subtitlesSupport, chatSupport, anonymousControlPermission } =
+    useRoomCapability();
+  const { isMineOrganizer } = usePersonnelMaster();
+  return (
+    <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet">
+      <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
+        {anonymousControlPermission && isMineOrganizer ? (
+          <MenuItem
+            testID="more-security"
+            picture={themeImages.secureIcon}
+            caption={t('security')}
+            onPress={pressSecurity}
+          />
+        ) : null}
+        {recordSupport ? (
+          <MenuItem
+            testID="more-record"
+            picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
+            caption={t(isOnRecord ? 'endRecording' : 'recording')}
+            disabled={!isMineOrganizer}
+            onPress={pressRecord}
+          />
+        ) : null}
+        <MenuItem
+          testID="more-layout"
+          picture={themeImages.gridIcon}
+          caption={t('switchView')}
+          onPress={pressLayout}
+        />
+        {subtitlesSupport ? (
+          <MenuItem
+            testID="more-subtitle"
+            picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
+            caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
+            onPress={() => void pressSubtitle()}
+          />
+        ) : null}
+        {chatSupport ? (
+          <MenuItem
+            testID="more-chat"
+            picture={themeImages.chatIcon}
+            caption={t('chat')}
+            onPress={pressChat}
+          >
+            <UnreadBadge />
+          </MenuItem>
+        ) : null}
+      </View>
+    </ActionSheet>
+  );
+}
+
+function GridPreview({ color }: { color: string }): React.JSX.Element {
+  return (
+    <View style={styles.previewGrid}>
+      {[0, 1, 2, 3].map((cell) => (
+        <View key={cell} style={[styles.gridCell, { backgroundColor: color }]} />
+      ))}
+    </View>
+  );
+}
+
+function DrawerPreview({ color }: { color: string }): React.JSX.Element {
+  return (
+    <View style={styles.previewDrawer}>
+      <View style={styles.stripRow}>
+        {[0, 1, 2].map((cell) => (
+          <View key={cell} style={[styles.stripCell, { backgroundColor: color }]} />
+        ))}
+      </View>
+      <View style={[styles.mainCell, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+/** The stage layout choice; it changes this user's screen only. */
+export function LayoutSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const isOpen = useAppSelector((state) => state.popup.layoutLayer.isOpen);
+  const { isGridLayout, isDrawerLayout } = useStageParticipantLayout();
+  const close = () => store.dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
+  const choose = (layout: typeof Stage.PARTICIPANT_GRID | typeof Stage.PARTICIPANT_DRAWER) => {
+    close();
+    store.dispatch(actions.stage.setParticipantLayout(layout));
+  };
+  const choice = (
+    selected: boolean,
+    caption: string,
+    testID: string,
+    preview: (color: string) => React.ReactNode,
+    onPress: () => void,
+  ) => {
+    const color = selected ? PanelColors.accent : themeColors.color4(0.6);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        accessibilityState={{ selected }}
+        onPress={onPress}
+        style={styles.choice}
+        testID={testID}
+      >
+        <View
+          style={[
+            styles.preview,
+            { borderColor: selected ? PanelColors.accent : themeColors.color4(0.15) },
+          ]}
+        >
+          {preview(themeColors.color4(selected ? 0.35 : 0.2))}
+        </View>
+        <Text style={[styles.choiceCaption, { color }]}>{caption}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <ActionSheet isOpen={isOpen} onClose={close} testID="layout-sheet">
+      <View style={styles.layoutPanel}>
+        <Text style={[styles.note, { color: themeColors.color4(0.6) }]}>{t('switchViewTip')}</Text>
+        <View style={styles.choices}>
+          {choice(
+            isGridLayout,
+            t('gridList'),
+            'layout-grid',
+            (color) => (
+              <GridPreview color={color} />
+            ),
+            () => choose(Stage.PARTICIPANT_GRID),
+          )}
+          {choice(
+            isDrawerLayout,
+            t('topMemberList'),
+            'layout-drawer',
+            (color) => (
+              <DrawerPreview color={color} />
+            ),
+            () => choose(Stage.PARTICIPANT_DRAWER),
+          )}
+        </View>
+      </View>
+    </ActionSheet>
+  );
+}
+
+/** The badge's text for the three recording flags. */
+export function recordBadgeKey(isStartingRecord: boolean, isOnRecord: boolean) {
+  if (!isStartingRecord) return 'stoppingRecord' as const;
+  return isOnRecord ? ('recordingInProgress' as const) : ('startingRecord' as const);
+}
+
+/** Gives up on the room's confirmation after 20 s, with the matching toast. */
+function useRecordWatchdog(isStarting: boolean, isOn: boolean, isShown: boolean): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof backgroundTimer.setTimeout> | null = null;
+    if (isOn && isShown && !isStarting) {
+      timer = backgroundTimer.setTimeout(() => {
+        void showToast({ msg: translate('stopRecordFail') });
+        store.dispatch(actions.handbar.setIsShowRecordTips(false));
+      }, RECORD_WATCHDOG_MS);
+    } else if (isShown && isStarting && !isOn) {
+      timer = backgroundTimer.setTimeout(() => {
+        void showToast({ msg: translate('startingRecordFail') });
+        store.dispatch(actions.handbar.setIsShowRecordTips(false));
+        store.dispatch(actions.handbar.setIsOnRecord(false));
+      }, RECORD_WATCHDOG_MS);
+    }
+    return () => {
+      if (timer !== null) backgroundTimer.clearTimeout(timer);
+    };
+  }, [isStarting, isOn, isShown]);
+}
+
+/** The recording state over the stage, with its blinking dot, while a recording is in play. */
+export function RecordBadge(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { isStartingRecord, isOnRecord, isShowRecordTips } = useAppSelector(
+    (state) => state.handbar.record,
+  );
+  useRecordWatchdog(isStartingRecord, isOnRecord, isShowRecordTips);
+  const blink = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    if (!isShowRecordTips) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(blink, {
+          toValue: 0,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(blink, {
+          toValue: 1,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [isShowRecordTips, blink]);
+  if (!isShowRecordTips) return null;
+  return (
+    <View pointerEvents="none" style={styles.badge} testID="record-badge">
+      <Animated.View style={[styles.dot, { opacity: blink }]} />
+      <Text style={styles.badgeText}>{t(recordBadgeKey(isStartingRecord, isOnRecord))}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    width: 358,
+    maxWidth: '100%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingHorizontal: 19,
+    paddingBottom: 24,
+  },
+  // 44-point icons 36 points apart on a 358-point grid: four in a row.
+  item: { width: 80, marginTop: 28, alignItems: 'center' },
+  dimmed: { opacity: 0.3 },
+  icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
+  unread: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 3,
+    backgroundColor: PanelColors.alert,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { color: FixedColors.white, fontSize: 10 },
+  layoutPanel: { height: 180, paddingHorizontal: 24, paddingTop: 16 },
+  note: { fontSize: 13, textAlign: 'center' },
+  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  choice: { alignItems: 'center', marginHorizontal: 24 },
+  preview: {
+    width: 75,
+    height: 75,
+    borderWidth: 2,
+    borderRadius: 8,
+    padding: 8,
+    justifyContent: 'center',
+  },
+  previewGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: 3 },
+  previewDrawer: { flex: 1, justifyContent: 'space-between' },
+  stripRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  stripCell: { width: 16, height: 14, borderRadius: 2 },
+  mainCell: { height: 34, borderRadius: 3 },
+  choiceCaption: { fontSize: 13, marginTop: 8 },
+  badge: {
+    position: 'absolute',
+    right: 16,
+    bottom: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: FixedColors.black(0.6),
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: PanelColors.alert, marginRight: 6 },
+  badgeText: { color: FixedColors.white, fontSize: 12 },
+});

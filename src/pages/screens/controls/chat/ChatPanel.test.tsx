@@ -1,0 +1,224 @@
+import { beforeEach, describe, expect, test } from '@jest/globals';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
+import { Provider } from 'react-redux';
+import { clipboardRecord } from '../../../../../test/fakes/clipboard';
+import { recordingDataRoom, type SentPacket } from '../../../../../test/dataRoom';
+import { installRecordingSdk } from '../../../../../test/recordingSdk';
+import { screenHeight } from '../../../platform/device';
+import { actions, store } from '../../../store';
+import type { ParticipantRecord } from '../../../store/types';
+import { MoreSheet, unreadText } from '../MoreMenu';
+import { ChatSheet, toggledSheet } from './ChatSheet';
+import { nextInputHeight } from './ChatView';
+import { formatTimeDisplay, plainText } from './chatText';
+
+// The chat as Ann sees it: what her sends put on the data channel, what arrives from Bob's
+// identity through the room, the unread count on the More menu and the recipient choice.
+
+const people: ParticipantRecord[] = [
+  { userId: 'ann', userName: 'Ann Lee', status: 2 },
+  { userId: 'bob', userName: 'Bob Builder', status: 2 },
+  { userId: 'carol', userName: 'Carol King', status: 2 },
+];
+
+let room: Room;
+let sent: SentPacket[];
+
+beforeEach(() => {
+  installRecordingSdk();
+  ({ room, sent } = recordingDataRoom('ann'));
+  clipboardRecord.texts.length = 0;
+  const { dispatch } = store;
+  dispatch(actions.stage.setStageLivekit(room));
+  dispatch(actions.stage.setIsPortraitScreen(true));
+  dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
+  dispatch(actions.room.setServerParticipants(people));
+  dispatch(actions.room.setCacheParticipants(people));
+  dispatch(actions.room.setCapability({ chatSupport: true }));
+  dispatch(actions.chat.setReceivedChatMessages([]));
+  dispatch(actions.chat.setUnRead(0));
+  dispatch(actions.chat.setSendTo(null));
+  dispatch(actions.popup.setChartActionSheet({ isOpen: false }));
+  dispatch(actions.popup.setChatDrawer({ isOpen: false }));
+  dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+});
+
+const show = () =>
+  render(
+    <Provider store={store}>
+      <MoreSheet />
+      <ChatSheet />
+    </Provider>,
+  );
+
+const fromPeer = (identity: string, payload: unknown) =>
+  act(() => {
+    room.emit(
+      RoomEvent.DataReceived,
+      new TextEncoder().encode(JSON.stringify(payload)),
+      new RemoteParticipant(undefined as never, `PA_${identity}`, identity),
+      undefined,
+      '/message',
+    );
+  });
+
+const openChatFromMenu = () => {
+  act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
+  fireEvent.press(screen.getByTestId('more-chat'));
+};
+
+describe('sending', () => {
+  test('a public and a private message go out and are listed with their headers', async () => {
+    show();
+    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  hello all');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(screen.getByText('  hello all')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    fireEvent.press(screen.getByTestId('recipient-bob'));
+    expect(screen.getByTestId('chat-recipient-name').props.children).toBe('Bob Builder');
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'just you');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(screen.getByText('just you')).toBeTruthy());
+
+    expect(
+      sent.map(({ payload, destinationIdentities, topic }) => ({
+        body: (payload as { body: string }).body,
+        private: (payload as { private: boolean }).private,
+        destinationIdentities,
+        topic,
+      })),
+    ).toEqual([
+      { body: '  hello all', private: false, destinationIdentities: [], topic: '/message' },
+      { body: 'just you', private: true, destinationIdentities: ['bob'], topic: '/message' },
+    ]);
+    expect(screen.getByText(/I say to Bob Builder/)).toBeTruthy();
+    expect(screen.getByText(/\[Private Chat\]/)).toBeTruthy();
+    // The sender's own messages never count as unread while the chat is open.
+    expect(store.getState().chat.unRead).toBe(0);
+  });
+
+  test('a recipient who left gets the error tip and nothing is sent; spaces send nothing', () => {
+    show();
+    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    fireEvent.press(screen.getByTestId('recipient-carol'));
+    act(() => void store.dispatch(actions.room.setServerParticipants(people.slice(0, 2))));
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'still there?');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(
+      screen.getByText('Carol King may have left the meeting.Please select another participant.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('chat-input').props.value).toBe('still there?');
+    expect(sent).toEqual([]);
+    fireEvent.press(screen.getByTestId('chat-error-close'));
+    expect(screen.queryByTestId('chat-error-tip')).toBeNull();
+  });
+
+  test('the picker lists joined others; a search hides "Everyone" and choosing it clears', () => {
+    store.dispatch(actions.chat.setSendTo(people[1]!));
+    show();
+    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    expect(screen.queryByTestId('recipient-ann')).toBeNull();
+    expect(screen.getByTestId('recipient-bob')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('recipient-search'), 'Car');
+    expect(screen.queryByTestId('recipient-everyone')).toBeNull();
+    expect(screen.queryByTestId('recipient-bob')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('recipient-search'), '');
+    fireEvent.press(screen.getByTestId('recipient-everyone'));
+    expect(store.getState().chat.sendTo).toBeNull();
+    expect(screen.getByTestId('chat-recipient-name').props.children).toBe('Everyone');
+  });
+});
+
+describe('receiving', () => {
+  test('messages while closed raise the unread badge; opening from the menu clears it', async () => {
+    show();
+    fromPeer('bob', { body: 'one', createdAt: Date.now(), type: 'text_message', private: false });
+    fromPeer('bob', { body: 'two', createdAt: Date.now(), type: 'text_message', private: true });
+    await waitFor(() => expect(store.getState().chat.unRead).toBe(2));
+    act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
+    expect(screen.getByTestId('chat-unread')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('more-chat'));
+    expect(store.getState().chat.unRead).toBe(0);
+    expect(screen.getByText(/Bob Builder says to me/)).toBeTruthy();
+    fromPeer('bob', { body: 'three', createdAt: Date.now(), type: 'text_message', private: false });
+    await waitFor(() => expect(screen.getByText('three')).toBeTruthy());
+    expect(store.getState().chat.unRead).toBe(0);
+  });
+
+  test('markup and control characters show as plain text; a long press copies it', async () => {
+    show();
+    openChatFromMenu();
+    fromPeer('bob', {
+      body: '<b>bold</b>\u202Egnp.exe\u0007',
+      createdAt: Date.now(),
+      type: 'text_message',
+      private: false,
+    });
+    await waitFor(() => expect(screen.getByText('<b>bold</b>gnp.exe')).toBeTruthy());
+    fireEvent(screen.getByTestId('chat-bubble'), 'longPress');
+    fireEvent.press(screen.getByTestId('chat-copy'));
+    await waitFor(() => expect(clipboardRecord.texts).toEqual(['<b>bold</b>gnp.exe']));
+    expect(screen.queryByTestId('chat-copy')).toBeNull();
+  });
+
+  test('a sender nobody has seen shows no name', async () => {
+    show();
+    openChatFromMenu();
+    fromPeer('zed', { body: 'who am I', createdAt: Date.now(), type: 'text_message' });
+    await waitFor(() => expect(screen.getByText('who am I')).toBeTruthy());
+  });
+});
+
+test.each([
+  [0, null],
+  [99, '99'],
+  [100, '+99'],
+  [5000, '+99'],
+])('an unread count of %d reads %p', (count, text) => {
+  expect(unreadText(count)).toBe(text);
+});
+
+describe('time labels', () => {
+  const at = (text: string) => new Date(text).getTime();
+  test.each([
+    ['first message of another day', '2026-03-01T09:30:00', undefined, '09:30'],
+    ['4 min 59 s later', '2026-03-02T10:04:59', '2026-03-02T10:00:00', null],
+    ['5 min later', '2026-03-02T10:05:00', '2026-03-02T10:00:00', '10:05'],
+    ['earlier on the same day', '2026-03-02T09:00:00', '2026-03-02T10:00:00', null],
+    ['earlier day', '2026-03-01T10:00:00', '2026-03-02T10:00:00', '2026-03-01 10:00'],
+    ['past midnight', '2026-03-03T00:01:00', '2026-03-02T23:58:00', '2026-03-03 00:01'],
+  ])('%s', (_, current, previous, label) => {
+    expect(formatTimeDisplay(at(current), previous ? at(previous) : undefined)).toBe(label);
+  });
+});
+
+test('the sheet runs 60, 80, 50, 80, 50 % of the screen', () => {
+  const heights = [Math.round(screenHeight * 0.6)];
+  let sheet = { isEnlarged: false, height: heights[0]! };
+  for (let turn = 0; turn < 4; turn += 1) {
+    sheet = toggledSheet(sheet.isEnlarged);
+    heights.push(sheet.height);
+  }
+  expect(heights.map((height) => Math.round((height / screenHeight) * 10) * 10)).toEqual([
+    60, 80, 50, 80, 50,
+  ]);
+  expect(plainText(42)).toBe('');
+});
+
+// The jest preset runs as iOS, where the field's content height gains 15 points.
+test.each([
+  [36, 10, 36],
+  [36, 50, 65],
+  [36, 70, 75],
+  [75, 120, 75],
+  [75, 30, 45],
+])('a field of %d with content %d becomes %d high', (current, content, next) => {
+  expect(nextInputHeight(current, content)).toBe(next);
+});

@@ -1,0 +1,152 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { createSelector } from '@reduxjs/toolkit';
+import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import type { RootState } from '../../../store';
+import { useAppSelector, usePersonnelUser } from '../../hooks';
+import type { ChatMessageRecord, ParticipantRecord } from '../../../store/types';
+import { Avatar } from '../../call/Avatar';
+import { PanelColors } from '../colors';
+import { formatTimeDisplay, plainText } from './chatText';
+
+const AVATAR = 38;
+export const BUBBLE_MAX_WIDTH = 251;
+
+/** Everybody seen in this meeting by user id, so senders who left keep their name. */
+export const selectCacheById = createSelector(
+  [(state: RootState) => state.room.cacheParticipants],
+  (list) => {
+    const byId = new Map<string, ParticipantRecord>();
+    for (const entry of list) if (entry.userId) byId.set(entry.userId, entry);
+    return byId;
+  },
+);
+
+const useSeen = (userId: unknown): ParticipantRecord | undefined =>
+  useAppSelector((state) =>
+    typeof userId === 'string' ? selectCacheById(state).get(userId) : undefined,
+  );
+
+const timeOf = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+export interface ChatRowProps {
+  message: ChatMessageRecord;
+  previousCreatedAt?: unknown;
+  isFirst: boolean;
+  copyOpen: boolean;
+  index: number;
+  onLongPress: (index: number) => void;
+  onCopy: (text: string) => void;
+}
+
+/** One chat message: its time label, who said it to whom, and the bubble. */
+export const ChatRow = memo(function ChatRow({
+  message,
+  previousCreatedAt,
+  isFirst,
+  copyOpen,
+  index,
+  onLongPress,
+  onCopy,
+}: ChatRowProps): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
+  const sender = usePersonnelUser(useSeen(message.fromUserId));
+  const addressee = usePersonnelUser(useSeen(message.toUserId));
+  const createdAt = timeOf(message.createdAt) ?? 0;
+  const label = formatTimeDisplay(createdAt, isFirst ? undefined : timeOf(previousCreatedAt));
+  const own = masterId !== '' && message.fromUserId === masterId;
+  const isPrivate = message.private === true;
+  const body = plainText(message.body);
+  const mark = <Text style={{ color: PanelColors.accent }}>{`[${t('privateChatting')}]`}</Text>;
+  const header = isPrivate ? (
+    own ? (
+      <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
+        {mark}
+        {t('iSay', { userName: plainText(addressee.userName) })}
+      </Text>
+    ) : (
+      <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
+        {t('sayToMe', { userName: plainText(sender.userName) })}
+        {mark}
+      </Text>
+    )
+  ) : (
+    <Text style={[styles.header, { color: themeColors.color4(0.5) }]} numberOfLines={1}>
+      {plainText(sender.userName)}
+    </Text>
+  );
+  return (
+    <View style={styles.row} testID={`chat-row-${index}`}>
+      {label ? (
+        <Text style={[styles.time, { color: themeColors.color4(0.5) }]} testID="chat-time">
+          {label}
+        </Text>
+      ) : null}
+      <View style={[styles.line, own ? styles.ownLine : null]}>
+        <Avatar source={sender.avatar} size={AVATAR} radius={AVATAR / 2} />
+        <View style={[styles.content, own ? styles.ownContent : null]}>
+          {header}
+          <Pressable
+            delayLongPress={500}
+            onLongPress={() => onLongPress(index)}
+            testID="chat-bubble"
+            style={[
+              styles.bubble,
+              { backgroundColor: own ? PanelColors.accent : themeColors.color4(0.07) },
+            ]}
+          >
+            <Text style={[styles.body, { color: own ? FixedColors.white : themeColors.color4() }]}>
+              {body}
+            </Text>
+          </Pressable>
+          {copyOpen ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('copy')}
+              onPress={() => onCopy(body)}
+              testID="chat-copy"
+              style={[styles.popover, { backgroundColor: themeColors.color2() }]}
+            >
+              <LineIcon name="copy" size={16} color={themeColors.color4()} />
+              <Text style={[styles.copyText, { color: themeColors.color4() }]}>{t('copy')}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 6 },
+  time: { textAlign: 'center', fontSize: 13, marginBottom: 6 },
+  line: { flexDirection: 'row', alignItems: 'flex-start' },
+  ownLine: { flexDirection: 'row-reverse' },
+  content: { marginHorizontal: 8, alignItems: 'flex-start', flexShrink: 1 },
+  ownContent: { alignItems: 'flex-end' },
+  header: { fontSize: 12, marginBottom: 4 },
+  bubble: {
+    maxWidth: BUBBLE_MAX_WIDTH,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  body: { fontSize: 15 },
+  popover: {
+    marginTop: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+    shadowColor: FixedColors.black(1),
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    elevation: 3,
+  },
+  copyText: { marginLeft: 6, fontSize: 13 },
+});

@@ -1,0 +1,292 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import { sendMessage } from '../../../engine/chat';
+import { clipboard } from '../../../platform/clipboard';
+import { store } from '../../../store';
+import { useAppSelector, usePersonnelUser } from '../../hooks';
+import type { ChatMessageRecord } from '../../../store/types';
+import { Avatar } from '../../call/Avatar';
+import { PanelColors } from '../colors';
+import { useKeyboardHeight } from '../LeaveFlows';
+import { ChatRow } from './ChatRow';
+import { plainText } from './chatText';
+import { CHAT_HEADER_HEIGHT, ChatHeader, CloseChatButton } from './ChatHeader';
+import { RecipientPicker } from './RecipientPicker';
+
+const INPUT_AREA = 54;
+const INPUT_MIN = 36;
+const INPUT_MAX = 75;
+const SCROLL_DELAY_MS = 100;
+
+/** The field height for a content height: it grows from 36 to at most 75 points. */
+export function nextInputHeight(current: number, contentHeight: number): number {
+  const wanted = contentHeight + (Platform.OS === 'ios' ? 15 : 0);
+  if (wanted < INPUT_MAX) return Math.max(INPUT_MIN, wanted);
+  return current < INPUT_MAX ? INPUT_MAX : current;
+}
+
+function RecipientChip({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors, themeImages } = useSystemSkin();
+  const sendTo = useAppSelector((state) => state.chat.sendTo);
+  const user = usePersonnelUser(sendTo);
+  const Triangle = themeImages.triangleDown;
+  return (
+    <View style={styles.chipRow}>
+      <Text style={[styles.chipLabel, { color: themeColors.color4(0.6) }]}>
+        {t(sendTo ? 'privateChatting' : 'sendTo')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('sendTo')}
+        onPress={onPress}
+        testID="chat-recipient"
+        style={[styles.chip, { backgroundColor: themeColors.color3(0.1) }]}
+      >
+        {sendTo ? (
+          <Avatar source={user.avatar} size={16} radius={8} />
+        ) : (
+          <LineIcon name="people" size={16} color={themeColors.color4()} />
+        )}
+        <Text
+          numberOfLines={1}
+          style={[styles.chipName, { color: themeColors.color4() }]}
+          testID="chat-recipient-name"
+        >
+          {sendTo ? plainText(user.userName) : t('allMembers')}
+        </Text>
+        <Triangle size={10} />
+      </Pressable>
+    </View>
+  );
+}
+
+function ErrorTip({ name, onClose }: { name: string; onClose: () => void }): React.JSX.Element {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.errorTip} testID="chat-error-tip">
+      <LineIcon name="errorCircle" size={16} color={FixedColors.white} />
+      <Text style={styles.errorText}>{t('chatErrorTip', { userName: name })}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('closeLabel')}
+        hitSlop={8}
+        onPress={onClose}
+        testID="chat-error-close"
+      >
+        <LineIcon name="close" size={14} color={FixedColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The chat view: messages with their time labels, the recipient chip and the text field, or
+ * the recipient picker in the same place. `height` is what the container gives; `enlarge`
+ * only where the container can change it.
+ */
+export function ChatView({
+  height,
+  enlarge,
+}: {
+  height: number;
+  enlarge?: { isEnlarged: boolean; toggle: () => void };
+}): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors, themeImages } = useSystemSkin();
+  const messages = useAppSelector((state) => state.chat.receivedChatMessages);
+  const [text, setText] = useState('');
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN);
+  const [picking, setPicking] = useState(false);
+  const [errorName, setErrorName] = useState<string | null>(null);
+  const [copyIndex, setCopyIndex] = useState<number | null>(null);
+  const keyboardHeight = useKeyboardHeight();
+  const list = useRef<FlatList<ChatMessageRecord>>(null);
+  const field = useRef<TextInput>(null);
+  const listHeight = Math.max(
+    0,
+    Math.round(height - INPUT_AREA - CHAT_HEADER_HEIGHT - keyboardHeight - inputHeight),
+  );
+
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [messages, listHeight]);
+
+  const onCopy = useCallback((body: string) => {
+    setCopyIndex(null);
+    void clipboard.setText(body);
+  }, []);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ChatMessageRecord>) => (
+      <ChatRow
+        message={item}
+        previousCreatedAt={index > 0 ? messages[index - 1]?.createdAt : undefined}
+        isFirst={index === 0}
+        index={index}
+        copyOpen={copyIndex === index}
+        onLongPress={setCopyIndex}
+        onCopy={onCopy}
+      />
+    ),
+    [messages, copyIndex, onCopy],
+  );
+
+  const send = () => {
+    const { chat, room } = store.getState();
+    const recipient = chat.sendTo;
+    if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
+      setErrorName(plainText(recipient.userName));
+      return;
+    }
+    if (text.trim() === '') return;
+    void store.dispatch(
+      sendMessage({ message: text, destination: recipient?.userId || undefined }),
+    );
+    setText('');
+    field.current?.clear();
+    setInputHeight(INPUT_MIN);
+    Keyboard.dismiss();
+  };
+
+  if (picking) return <RecipientPicker height={height} onDone={() => setPicking(false)} />;
+
+  const Enlarge = enlarge?.isEnlarged ? themeImages.fullScreenIcon : themeImages.unFullScreenIcon;
+  return (
+    <View style={{ height }} testID="chat-view">
+      <ChatHeader
+        title={t('chat')}
+        right={
+          <>
+            {enlarge ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('resizeLabel')}
+                hitSlop={8}
+                onPress={enlarge.toggle}
+                testID="chat-enlarge"
+                style={styles.headerIcon}
+              >
+                <Enlarge size={20} />
+              </Pressable>
+            ) : null}
+            <CloseChatButton />
+          </>
+        }
+      />
+      <View style={{ height: listHeight }}>
+        <FlatList
+          ref={list}
+          data={messages}
+          renderItem={renderItem}
+          keyExtractor={(_, index) => String(index)}
+          keyboardShouldPersistTaps="handled"
+          onScrollBeginDrag={() => setCopyIndex(null)}
+          initialNumToRender={20}
+          windowSize={7}
+          maxToRenderPerBatch={20}
+          testID="chat-list"
+        />
+        {errorName !== null ? (
+          <ErrorTip name={errorName} onClose={() => setErrorName(null)} />
+        ) : null}
+      </View>
+      <View style={[styles.inputArea, { borderTopColor: themeColors.color4(0.1) }]}>
+        <RecipientChip onPress={() => setPicking(true)} />
+        <View style={styles.inputRow}>
+          <TextInput
+            ref={field}
+            multiline
+            value={text}
+            onChangeText={setText}
+            onContentSizeChange={(event) =>
+              setInputHeight((current) =>
+                nextInputHeight(current, event.nativeEvent.contentSize.height),
+              )
+            }
+            accessibilityLabel={t('chatting')}
+            placeholder={t('chatting')}
+            placeholderTextColor={themeColors.color4(0.4)}
+            style={[
+              styles.field,
+              {
+                height: inputHeight,
+                color: themeColors.color4(),
+                backgroundColor: themeColors.color3(0.1),
+              },
+            ]}
+            testID="chat-input"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('send')}
+            onPress={send}
+            testID="chat-send"
+            style={[
+              styles.send,
+              { backgroundColor: text === '' ? themeColors.color4(0.15) : PanelColors.accent },
+            ]}
+          >
+            <LineIcon
+              name="send"
+              size={18}
+              color={text === '' ? themeColors.color4(0.4) : FixedColors.white}
+            />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerIcon: { marginRight: 14 },
+  inputArea: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12, paddingTop: 8 },
+  chipRow: { flexDirection: 'row', alignItems: 'center', height: 28 },
+  chipLabel: { fontSize: 13, marginRight: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    height: 24,
+    maxWidth: 220,
+  },
+  chipName: { fontSize: 13, marginHorizontal: 6, flexShrink: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 8 },
+  field: { flex: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  send: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    marginLeft: 10,
+    marginBottom: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorTip: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 6,
+    backgroundColor: PanelColors.errorTip,
+  },
+  errorText: { flex: 1, color: FixedColors.white, fontSize: 13, marginHorizontal: 8 },
+});

@@ -1,0 +1,282 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { ConnectionQuality } from 'livekit-client';
+import {
+  LineIcon,
+  useSystemNetwork,
+  useSystemSkin,
+  type DrawingName,
+} from '../../../app/common/basis';
+import { getTrackStats, type TrackStats } from '../../../engine/connection';
+import { copyMeetingInfo } from '../../../engine/lifecycle';
+import { shareToSession } from '../../../engine/share';
+import type { MessageKey } from '../../../i18n';
+import { actions, store } from '../../../store';
+import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
+import { closeAllToasts } from '../../../store/toast';
+import { PanelColors } from '../colors';
+
+/** Statistics are read again this often while the network tab shows. */
+export const STATS_REFRESH_MS = 2000;
+
+/** The network line's picture and word for the device state and the room's quality. */
+export function networkLabel(
+  isOffline: boolean,
+  quality: string | undefined,
+): { icon: DrawingName; word: MessageKey } {
+  if (isOffline) return { icon: 'signalNone', word: 'abnormal' };
+  switch (quality) {
+    case ConnectionQuality.Excellent:
+      return { icon: 'signalHigh', word: 'normal' };
+    case ConnectionQuality.Good:
+      return { icon: 'signalMid', word: 'general' };
+    case ConnectionQuality.Poor:
+    case ConnectionQuality.Lost:
+      return { icon: 'signalLow', word: 'poor' };
+    default:
+      return { icon: 'signalUnknown', word: 'unknown' };
+  }
+}
+
+/** The three rows' values of one statistics record (or none yet). */
+export function statsRows(stats: TrackStats | null): {
+  delay: string;
+  packetLoss: string;
+  bandwidth: string;
+} {
+  return {
+    delay: stats?.roundTripTime ? `${stats.roundTripTime}/ms` : 'N/A',
+    packetLoss: `${stats?.packetsLostPercent ?? 0}%`,
+    bandwidth: `${(stats?.upstreamBitrate ?? 0).toLocaleString()}kbps`,
+  };
+}
+
+/** Reads one kind's statistics now and every 2 s while `active`; null while inactive. */
+function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | null {
+  const room = useAppSelector((state) => state.stage.livekit);
+  const [stats, setStats] = useState<TrackStats | null>(null);
+  useEffect(() => {
+    if (!active || !room) {
+      setStats(null);
+      return;
+    }
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const read = async () => {
+      const next = await getTrackStats(room, kind);
+      if (stopped) return;
+      setStats(next);
+      timer = setTimeout(() => void read(), STATS_REFRESH_MS);
+    };
+    void read();
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [room, kind, active]);
+  return stats;
+}
+
+function InfoHeader(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const { roomName } = useRoomMeet();
+  const { isOffline, quality } = useSystemNetwork();
+  const label = networkLabel(isOffline, quality);
+  return (
+    <View style={styles.header}>
+      <Text numberOfLines={2} style={[styles.roomName, { color: themeColors.color4() }]}>
+        {roomName}
+      </Text>
+      <View style={styles.networkLine} testID="network-line">
+        <LineIcon name={label.icon} size={isOffline ? 14 : 12} color={PanelColors.networkLine} />
+        <Text style={styles.networkText}>{`${t('network')}${t(label.word)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Row({ label, value, lines }: { label: string; value?: string; lines?: number }) {
+  const { themeColors } = useSystemSkin();
+  return (
+    <Text numberOfLines={lines} style={[styles.row, { color: themeColors.color4() }]}>
+      <Text style={{ color: themeColors.color4(0.6) }}>{`${label}:`}</Text>
+      {value ?? ''}
+    </Text>
+  );
+}
+
+function PanelButton({
+  text,
+  onPress,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  const { themeColors } = useSystemSkin();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
+      testID={testID}
+    >
+      <Text numberOfLines={1} style={[styles.buttonText, { color: PanelColors.accent }]}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const closeInfo = () => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+
+function InfoTab(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const { roomId, password, meetLink } = useRoomMeet();
+  const { custom102 } = useTerminal();
+  const { isPortraitScreen } = useStage();
+  useEffect(() => () => closeAllToasts(), []);
+  return (
+    <View testID="info-tab">
+      <Row label={t('meetingId')} value={roomId} />
+      <Row label={t('joinPassword')} value={password} />
+      <Row label={t('meetingLink')} value={meetLink} lines={isPortraitScreen ? 2 : 4} />
+      <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
+      <View style={styles.buttons}>
+        <PanelButton
+          testID="info-copy"
+          text={t('copyMeetingInformation')}
+          onPress={() => {
+            void store.dispatch(copyMeetingInfo());
+            closeInfo();
+          }}
+        />
+        {custom102 ? (
+          <PanelButton
+            testID="info-share"
+            text={typeof custom102.label === 'string' ? custom102.label : ''}
+            onPress={() => {
+              void store.dispatch(
+                shareToSession({ customeId: typeof custom102.id === 'string' ? custom102.id : '' }),
+              );
+              closeInfo();
+            }}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function StatsBlock({ title, stats }: { title: string; stats: TrackStats | null }) {
+  const { t } = useTranslation();
+  const rows = statsRows(stats);
+  return (
+    <View>
+      <Row label={title} />
+      <View style={styles.indented}>
+        <Row label={t('delay')} value={rows.delay} />
+        <Row label={t('packetLoss')} value={rows.packetLoss} />
+        <Row label={t('bandwidth')} value={rows.bandwidth} />
+      </View>
+    </View>
+  );
+}
+
+function NetworkTab(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const hasVideo = useAppSelector((state) => state.room.videoTrackSids.length > 0);
+  const audio = useTrackStats('audio', true);
+  const video = useTrackStats('video', hasVideo);
+  return (
+    <View testID="network-tab">
+      <StatsBlock title={t('audio')} stats={audio} />
+      {hasVideo && video ? <StatsBlock title={t('video')} stats={video} /> : null}
+      <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
+      <View style={styles.buttons}>
+        <PanelButton
+          testID="info-check-network"
+          text={t('checkNetwork')}
+          onPress={() => {
+            store.dispatch(actions.system.setIsOpenDetection(true));
+            closeInfo();
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The meeting info content: the name, the network line, and the two tabs. */
+export function MeetingInfo(): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const { isPortraitScreen } = useStage();
+  const isOpen = useAppSelector((state) => Boolean(state.popup.meetInfoDrawer?.isOpen));
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    closeAllToasts();
+    if (isOpen) setTab(0);
+  }, [isOpen]);
+  const tabButton = (index: number, key: MessageKey) => {
+    const selected = tab === index;
+    return (
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityLabel={t(key)}
+        accessibilityState={{ selected }}
+        onPress={() => setTab(index)}
+        style={[
+          styles.tab,
+          { height: isPortraitScreen ? 44 : 40 },
+          { backgroundColor: themeColors.color4(selected ? 0.1 : 0.03) },
+        ]}
+        testID={`info-tab-${index}`}
+      >
+        <Text style={{ color: themeColors.color4(selected ? 1 : 0.5), fontSize: 15 }}>
+          {t(key)}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={styles.panel} testID="meeting-info">
+      <InfoHeader />
+      <View style={styles.tabs}>
+        {tabButton(0, 'meetingInfo')}
+        {tabButton(1, 'networkState')}
+      </View>
+      <ScrollView style={styles.body}>{tab === 0 ? <InfoTab /> : <NetworkTab />}</ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 16, paddingBottom: 16 },
+  header: { paddingVertical: 12 },
+  roomName: { fontSize: 16, fontWeight: '500' },
+  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  networkText: { color: PanelColors.networkLine, fontSize: 12, marginLeft: 4 },
+  tabs: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { marginTop: 8 },
+  row: { fontSize: 16, lineHeight: 28 },
+  indented: { paddingLeft: 16 },
+  separator: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  buttons: { flexDirection: 'row' },
+  button: {
+    flex: 1,
+    height: 40,
+    borderRadius: 6,
+    marginHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 15 },
+});

@@ -1,0 +1,191 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  PanResponder,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+import { DefaultAvatar, FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { isIOS } from '../../../platform/device';
+import { actions, store } from '../../../store';
+import { useAppSelector, useStage } from '../../hooks';
+import { plainText } from '../chat/chatText';
+import { PanelColors } from '../colors';
+import {
+  EMPTY_CAPTIONS,
+  applyFragment,
+  captionFragment,
+  lowestPosition,
+  type CaptionState,
+} from './captionLines';
+
+/** The strip hides this long after the last fragment. */
+export const SUBTITLE_HIDE_MS = 5000;
+
+function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: boolean }) {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollToEnd({ animated: true });
+  }, [text]);
+  return (
+    <View style={styles.line} testID="caption-line">
+      <View style={styles.avatar}>
+        <DefaultAvatar size={25} />
+      </View>
+      <View style={styles.lineBody}>
+        <Text numberOfLines={1} style={styles.name}>
+          {plainText(name)}
+          {isMe ? `(${t('me')})` : ''}
+        </Text>
+        <ScrollView ref={scroll} style={styles.textBox}>
+          <Text style={[styles.text, { color: themeColors.color4() }]}>{plainText(text)}</Text>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The live captions over the lower part of the meeting screen: one line for each of at most
+ * two speakers, gone 5 s after the last fragment; the user can drag it up and down.
+ */
+export function SubtitleStrip(): React.JSX.Element | null {
+  const { themeColors } = useSystemSkin();
+  const isOpenSubtitle = useAppSelector((state) => state.handbar.subtitle.isOpenSubtitle);
+  const myName = useAppSelector((state) => state.personnel.master?.userName ?? '');
+  const { isPortraitScreen, isFullScreen } = useStage();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const [visible, setVisible] = useState(false);
+  const [captions, setCaptions] = useState<CaptionState>(EMPTY_CAPTIONS);
+  const [lastUpdate, setLastUpdate] = useState(() => Date.now());
+  const [ownHeight, setOwnHeight] = useState(0);
+
+  const maximum = lowestPosition({
+    windowHeight,
+    ownHeight,
+    isFullScreen,
+    isPortrait: isPortraitScreen,
+    isIOS,
+    insets,
+    statusBarHeight: StatusBar.currentHeight ?? 0,
+  });
+  const [position, setPosition] = useState<number | null>(null);
+  const moved = useRef(false);
+  const dragStart = useRef(0);
+  const current = position ?? maximum;
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const maximumRef = useRef(maximum);
+  maximumRef.current = maximum;
+
+  // Every stored fragment counts, also several stored before the next redraw: the store is
+  // read on each change instead of once per render.
+  useEffect(() => {
+    let last: unknown = undefined;
+    const take = () => {
+      const next = store.getState().handbar.subtitle.data;
+      if (next === last) return;
+      last = next;
+      const fragment = captionFragment(next);
+      if (!fragment) return;
+      const now = Date.now();
+      setCaptions((shown) => applyFragment(shown, fragment, now));
+      setLastUpdate(now);
+      setVisible(true);
+    };
+    take();
+    return store.subscribe(take);
+  }, []);
+
+  // Every update restarts the countdown; when it runs out the strip and its lines go.
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(() => {
+      setVisible(false);
+      setCaptions(EMPTY_CAPTIONS);
+      store.dispatch(actions.handbar.setSubtitle({ data: null }));
+    }, SUBTITLE_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [lastUpdate, visible]);
+
+  useEffect(() => {
+    if (!isOpenSubtitle) setVisible(false);
+  }, [isOpenSubtitle]);
+
+  // Showing, hiding, turning and full screen put the strip back at the lowest place.
+  useEffect(() => {
+    moved.current = false;
+    setPosition(null);
+  }, [visible, isPortraitScreen, isFullScreen]);
+
+  useEffect(() => {
+    if (position !== null && position > maximum) setPosition(maximum);
+  }, [maximum, position]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > 2,
+        onPanResponderGrant: () => {
+          dragStart.current = currentRef.current;
+        },
+        onPanResponderMove: (_, gesture) => {
+          const lowest = maximumRef.current;
+          const at = currentRef.current;
+          if ((gesture.dy > 0 && at >= lowest) || (gesture.dy < 0 && at <= 0)) return;
+          const next = Math.min(lowest, Math.max(0, dragStart.current + gesture.dy));
+          moved.current = next !== lowest;
+          setPosition(moved.current ? next : null);
+        },
+        onPanResponderRelease: () => {
+          dragStart.current = Math.min(maximumRef.current, Math.max(0, currentRef.current));
+        },
+      }),
+    [],
+  );
+
+  if (!visible || captions.lines.length === 0) return null;
+  return (
+    <View
+      {...responder.panHandlers}
+      onLayout={(event) => {
+        const height = Math.round(event.nativeEvent.layout.height);
+        setOwnHeight(height);
+        if (!moved.current) setPosition(null);
+      }}
+      style={[styles.strip, { top: current, backgroundColor: themeColors.color2(0.92) }]}
+      testID="subtitle-strip"
+    >
+      {captions.lines.map(([name, text]) => (
+        <CaptionLine key={name} name={name} text={text} isMe={name === myName} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    shadowColor: FixedColors.black(1),
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+  },
+  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
+  lineBody: { flex: 1, marginLeft: 8 },
+  name: { fontSize: 12, color: PanelColors.speakerName },
+  textBox: { maxHeight: 40 },
+  text: { fontSize: 15 },
+});

@@ -1,0 +1,93 @@
+/** One caption fragment as the room delivers it. */
+export interface CaptionFragment {
+  name: string;
+  text: string;
+  isFinal: boolean;
+}
+
+/** What the strip keeps between fragments. */
+export interface CaptionState {
+  /** Speaker name → text on screen, in display order. */
+  lines: [string, string][];
+  /** Speaker name → the speaker's final pieces joined. */
+  committed: Record<string, string>;
+  /** Speaker name → time of the speaker's last fragment (ms). */
+  lastSeen: Record<string, number>;
+}
+
+export const EMPTY_CAPTIONS: CaptionState = { lines: [], committed: {}, lastSeen: {} };
+
+/** A speaker silent this long is forgotten, committed text and all. */
+export const SPEAKER_FORGET_MS = 5000;
+const MAX_SPEAKERS = 2;
+
+/** The fragment in a stored subtitle value, or null when it has no name or no text. */
+export function captionFragment(data: unknown): CaptionFragment | null {
+  if (!data || typeof data !== 'object') return null;
+  const { name, text, isFinal } = data as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof text !== 'string' || !name || !text) return null;
+  return { name, text, isFinal: isFinal === true };
+}
+
+/**
+ * The strip's state after `fragment` at `now`: a final piece is added to the speaker's
+ * committed text, an interim one is shown after it until the next fragment; at most the two
+ * most recent speakers are shown, most recent first, and speakers silent for more than 5 s
+ * are forgotten.
+ */
+export function applyFragment(
+  state: CaptionState,
+  fragment: CaptionFragment,
+  now: number,
+): CaptionState {
+  const { name, text, isFinal } = fragment;
+  const committed = { ...state.committed };
+  const joined = (committed[name] ?? '') + text;
+  if (isFinal) committed[name] = joined;
+  let lines = state.lines.map(([speaker, line]): [string, string] =>
+    speaker === name ? [speaker, joined] : [speaker, line],
+  );
+  if (!lines.some(([speaker]) => speaker === name)) lines.push([name, joined]);
+  const seenAt = (speaker: string) => (speaker === name ? now : (state.lastSeen[speaker] ?? 0));
+  if (lines.length > MAX_SPEAKERS) {
+    lines = [...lines].sort((a, b) => seenAt(b[0]) - seenAt(a[0])).slice(0, MAX_SPEAKERS);
+  }
+  const lastSeen: Record<string, number> = { ...state.lastSeen, [name]: now };
+  for (const [speaker, at] of Object.entries(lastSeen)) {
+    if (now - at > SPEAKER_FORGET_MS) {
+      delete lastSeen[speaker];
+      delete committed[speaker];
+      lines = lines.filter(([shown]) => shown !== speaker);
+    }
+  }
+  return { lines, committed, lastSeen };
+}
+
+/** The lowest place of the strip (the largest offset from the top of its container). */
+export function lowestPosition({
+  windowHeight,
+  ownHeight,
+  isFullScreen,
+  isPortrait,
+  isIOS,
+  insets,
+  statusBarHeight,
+}: {
+  windowHeight: number;
+  ownHeight: number;
+  isFullScreen: boolean;
+  isPortrait: boolean;
+  isIOS: boolean;
+  insets: { top: number; bottom: number };
+  statusBarHeight: number;
+}): number {
+  const reserved = isIOS
+    ? insets.bottom + (isPortrait ? insets.top : 0)
+    : isPortrait
+      ? 0
+      : statusBarHeight;
+  const usable = windowHeight - reserved;
+  // The control bar (80) and the top bar (50) stay uncovered unless they slid away.
+  const bars = isFullScreen ? 0 : 80 + 50;
+  return Math.max(0, usable - bars - ownHeight);
+}

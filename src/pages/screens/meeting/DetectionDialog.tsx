@@ -1,0 +1,234 @@
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { FixedColors, LineIcon, WarningMark, useSystemSkin } from '../../app/common/basis';
+import {
+  closeNetworkDetection,
+  copyDetectionReport,
+  detectionCounts,
+  getDetectionState,
+  overallDetectionStatus,
+  runNetworkDetection,
+  subscribeDetection,
+  type DetectionCheck,
+} from '../../engine/detection';
+import { useAppSelector } from '../hooks';
+import { System } from '../../store/vocabulary';
+import { PanelColors } from '../controls/colors';
+
+const PASSED = PanelColors.networkLine;
+const FAILED = PanelColors.alert;
+
+function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  let state: React.ReactNode;
+  switch (check.status) {
+    case System.DETECION_STATUS_LOAIND:
+      state = (
+        <>
+          <ActivityIndicator size="small" color={themeColors.color4(0.6)} />
+          <Text style={[styles.state, { color: themeColors.color4(0.6) }]}>
+            {t('networkChecking')}
+          </Text>
+        </>
+      );
+      break;
+    case System.DETECION_STATUS_REGULAR:
+      state = (
+        <>
+          <LineIcon name="check" size={14} color={PASSED} />
+          <Text style={[styles.state, { color: PASSED }]}>{t('normal')}</Text>
+        </>
+      );
+      break;
+    case System.DETECION_STATUS_ERROR:
+      state = (
+        <>
+          <LineIcon name="errorCircle" size={14} color={FAILED} />
+          <Text style={[styles.state, { color: FAILED }]}>{t('abnormal')}</Text>
+        </>
+      );
+      break;
+    default:
+      state = (
+        <Text style={[styles.state, { color: themeColors.color4(0.5) }]}>
+          {t('networkPending')}
+        </Text>
+      );
+  }
+  return (
+    <View style={styles.checkRow} testID={`detection-${check.title}`}>
+      <Text
+        style={[styles.checkTitle, { color: themeColors.color4() }]}
+      >{`${t(check.title)}:`}</Text>
+      <View style={styles.stateBox} testID={`detection-status-${check.status}`}>
+        {state}
+      </View>
+    </View>
+  );
+}
+
+function DialogButton({
+  text,
+  onPress,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={styles.button}
+      testID={testID}
+    >
+      <Text style={[styles.buttonText, { color: FixedColors.confirm }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The network check over the meeting page: opening it runs the three checks in a row, with
+ * their progress, a summary and the report to copy.
+ */
+export function DetectionDialog(): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const isOpen = useAppSelector((state) => state.system.isOpenDetection);
+  const { checks } = useSyncExternalStore(subscribeDetection, getDetectionState);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (isOpen && !wasOpen.current) void runNetworkDetection();
+    wasOpen.current = isOpen;
+  }, [isOpen]);
+  if (!isOpen) return null;
+  const status = overallDetectionStatus(checks);
+  const { done, failed } = detectionCounts(checks);
+  const copy = (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void copyDetectionReport()}
+      testID="detection-copy"
+    >
+      <Text style={[styles.copy, { color: FixedColors.confirm }]}>{t('copyInfo')}</Text>
+    </Pressable>
+  );
+  let summary: React.ReactNode;
+  if (status === System.DETECION_STATUS_LOAIND) {
+    summary = (
+      <>
+        <View style={styles.summaryLine}>
+          <ActivityIndicator size="small" color={FixedColors.confirm} />
+          <Text style={[styles.summary, { color: themeColors.color4() }]}>
+            {`${t('checking')}(${done}/${checks.length})`}
+          </Text>
+        </View>
+        <Text style={[styles.tip, { color: themeColors.color4(0.6) }]}>
+          {t('networkCheckingTip')}
+        </Text>
+      </>
+    );
+  } else if (status === System.DETECION_STATUS_REGULAR) {
+    summary = (
+      <>
+        <View style={styles.summaryLine}>
+          <LineIcon name="check" size={20} color={PASSED} />
+          <Text style={[styles.summary, { color: themeColors.color4() }]}>
+            {t('checkingComplete', { number: checks.length })}
+          </Text>
+          {copy}
+        </View>
+        <Text style={[styles.tip, { color: themeColors.color4(0.6) }]}>
+          {t('networkCheckComplete')}
+        </Text>
+      </>
+    );
+  } else {
+    summary = (
+      <>
+        <View style={styles.summaryLine}>
+          <WarningMark size={20} />
+          <Text style={[styles.summary, { color: themeColors.color4() }]}>
+            {t('networkCheckError')}
+          </Text>
+          {copy}
+        </View>
+        <Text style={[styles.tip, { color: themeColors.color4(0.6) }]}>
+          {t('detected')}
+          <Text style={{ color: FAILED }}>{` ${failed} `}</Text>
+          {t('errorCount')}
+        </Text>
+      </>
+    );
+  }
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => closeNetworkDetection()}>
+      <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
+        <View
+          style={[styles.dialog, { backgroundColor: themeColors.color2() }]}
+          testID="detection-dialog"
+        >
+          <View style={styles.content} testID={`detection-overall-${status}`}>
+            {summary}
+            <View style={styles.rows}>
+              {checks.map((check) => (
+                <CheckRow key={check.title} check={check} />
+              ))}
+            </View>
+          </View>
+          <View style={[styles.buttons, { borderColor: themeColors.color4(0.1) }]}>
+            {status === System.DETECION_STATUS_LOAIND ? (
+              <DialogButton
+                testID="detection-exit"
+                text={t('exitCheck')}
+                onPress={() => closeNetworkDetection()}
+              />
+            ) : (
+              <>
+                <DialogButton
+                  testID="detection-cancel"
+                  text={t('cancel')}
+                  onPress={() => closeNetworkDetection()}
+                />
+                <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
+                <DialogButton
+                  testID="detection-recheck"
+                  text={t('recheck')}
+                  onPress={() => void runNetworkDetection()}
+                />
+              </>
+            )}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: 320, maxWidth: '100%', borderRadius: 12, overflow: 'hidden' },
+  content: { padding: 20 },
+  summaryLine: { flexDirection: 'row', alignItems: 'center' },
+  summary: { fontSize: 16, fontWeight: '500', marginHorizontal: 8, flexShrink: 1 },
+  copy: { fontSize: 14 },
+  tip: { fontSize: 13, marginTop: 8 },
+  rows: { marginTop: 16 },
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: 32,
+  },
+  checkTitle: { fontSize: 14, flexShrink: 1 },
+  stateBox: { flexDirection: 'row', alignItems: 'center' },
+  state: { fontSize: 14, marginLeft: 4 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 16 },
+  divider: { width: StyleSheet.hairlineWidth },
+});
