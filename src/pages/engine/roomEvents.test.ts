@@ -387,9 +387,14 @@ describe('speakers and subtitles', () => {
     ['a text for a segment is dropped', 'hello', { name: 'Ann', text: 'before' }],
     ['a message without a segment is dropped', undefined, { name: 'Ann', text: 'before' }],
     [
+      'a segment whose text is not text is dropped',
+      { name: 'Bo', text: 5 },
+      { name: 'Ann', text: 'before' },
+    ],
+    [
       'fields of the wrong kind are left out',
-      { name: 'Bo', text: 5, isFinal: 'y' },
-      { name: 'Bo' },
+      { name: 'Bo', text: 'hi', isFinal: 'y' },
+      { name: 'Bo', text: 'hi' },
     ],
   ])('subtitles: %s', async (_, data, shown) => {
     const before = { name: 'Ann', text: 'before' };

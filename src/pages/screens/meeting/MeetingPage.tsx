@@ -4,6 +4,7 @@ import type { Room, RoomOptions } from 'livekit-client';
 import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { SideDrawer } from '../controls/drawer/SideDrawer';
+import { ParticipantList } from '../participants';
 import { store } from '../../store';
 import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
@@ -35,7 +36,7 @@ function RoomFace(): React.JSX.Element {
       topBar={<TopBar />}
       controlBar={<ControlBar />}
       popups={<MeetingPopups />}
-      drawer={(width) => <SideDrawer width={width} />}
+      drawer={(width) => <SideDrawer width={width} participantList={<ParticipantList />} />}
     />
   );
 }
