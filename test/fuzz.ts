@@ -9,9 +9,12 @@ import { backgroundTimerRecord } from './fakes/timer';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const FACTOR = Number(process.env.FUZZ_RUNS_FACTOR ?? 1);
 
-/** Options of one property: `cases` in the ordinary run, more under `npm run fuzz`. */
-export function fuzzOptions(cases: number): { seed: number; numRuns: number } {
-  return { seed: SEED, numRuns: Math.max(1, Math.round(cases * FACTOR)) };
+/**
+ * Options of one property: `cases` in the ordinary run, more under `npm run fuzz`. A case
+ * that has not ended after 10 s (an operation that waits forever) fails with its input.
+ */
+export function fuzzOptions(cases: number): { seed: number; numRuns: number; timeout: number } {
+  return { seed: SEED, numRuns: Math.max(1, Math.round(cases * FACTOR)), timeout: 10_000 };
 }
 
 /** Time allowed for one property: generous, since a loaded machine runs the cases slowly. */

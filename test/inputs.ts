@@ -8,16 +8,18 @@ import {
   transferHostAndExit,
 } from '../src/pages/engine/lifecycle';
 import { handbarShare, handRecordMeet, handSubtitle } from '../src/pages/engine/mediaControls';
-import { livekitDisconnected, livekitReconnected } from '../src/pages/engine/roomEvents';
 import { roomRecallPanticipant } from '../src/pages/engine/roster';
-import { initMeetData } from '../src/pages/engine/startup';
 import { initTerminal } from '../src/pages/engine/terminal';
 import { checkBeforeCall, createShellStore } from '../src/shell/store';
-import { until } from './until';
 import { audioDevicesChangedEvent } from '../src/pages/engine/hostEvents';
-import { CallCancelReason, Livekit } from '../src/pages/engine/roomEvents';
+import {
+  CallCancelReason,
+  Livekit,
+  livekitDisconnected,
+  livekitReconnected,
+} from '../src/pages/engine/roomEvents';
 import { beginMeetingSession } from '../src/pages/engine/session';
-import { initLivekit } from '../src/pages/engine/startup';
+import { initLivekit, initMeetData } from '../src/pages/engine/startup';
 import { meetingData } from '../src/pages/entry/flows';
 import { actions, store } from '../src/pages/store';
 import type { EntryOptions } from '../src/pages/store/types';
@@ -35,10 +37,12 @@ import {
 import type { ScriptedReply } from './httpServer';
 import { encode } from './meetingHost';
 import { resetPagesStore } from './operations';
+import { until } from './until';
 
 // What the outside world can hand the module, as property inputs: what the room raises, what
 // the host does, how the server answers; and the meeting states they arrive in.
 
+/** A signalling message of the management server ("/signal", also the room's metadata). */
 export const signalling = looseRecord({
   msgType: sometimes(
     fc.constantFrom(
@@ -63,12 +67,14 @@ export const signalling = looseRecord({
   roomId: sometimes(fc.constant('r1')),
   clientType: sometimes(fc.constantFrom('ios', 'android')),
 });
+/** A peer's chat packet ("/message"). */
 export const chat = looseRecord({
   body: sometimes(fc.string({ maxLength: 30 })),
   createdAt: sometimes(fc.integer({ min: 0, max: 2_000_000_000_000 })),
   type: sometimes(fc.constantFrom('text_message', 'custom_message')),
   private: sometimes(fc.boolean()),
 });
+/** A subtitle message of the server's agent ("/bot-agent"). */
 export const subtitle = looseRecord({
   msgType: sometimes(fc.constant(Livekit.MSG_TYPE_BOT_AGENT)),
   message: sometimes(
