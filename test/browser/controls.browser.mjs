@@ -4,139 +4,10 @@
 // the meeting. The management stand-in's debug view is checked at each step; the meeting
 // timers of two pages are compared.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { byTestId, hostCalls, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const deadline = setTimeout(() => {
-  console.error('controls test timed out');
-  process.exit(1);
-}, 240_000);
-
-const API_KEY = 'controls-key';
-const API_SECRET = 'controls-secret-for-the-browser-test-only';
-const WAIT = { timeout: 30_000 };
-
-const USERS = {
-  ann: { userId: 'u1001', userName: 'Ann', token: 'dev-ann-7f3c1a' },
-  bob: { userId: 'u1002', userName: 'Bob', token: 'dev-bob-2b9e4d' },
-  cleo: { userId: 'u1003', userName: 'Cleo', token: 'dev-cleo-91d0e6' },
-};
-
-async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
-    settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 0, autoMute: 'close' },
-    },
-    signalling: media.signalling,
-  });
-  return { media, mgr };
-}
-
-const { media, mgr } = await startStandIns();
-const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  // Three phones side by side: none of them is a background tab whose frames and timers wait.
-  '--disable-renderer-backgrounding',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-]);
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-await context.grantPermissions(['camera', 'microphone']);
-let failed = false;
-
-function address(user, extra) {
-  return `${site.url}/index.html?${new URLSearchParams({
-    serverUrl: mgr.url,
-    language: 'en',
-    token: user.token,
-    user: JSON.stringify({ userName: user.userName, avatar: '' }),
-    ...extra,
-  })}`;
-}
-
-async function open(user, extra) {
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(address(user, extra));
-  return { page, errors };
-}
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
-
-async function rooms() {
-  const res = await fetch(`${mgr.url}/debug/rooms`);
-  return (await res.json()).data.rooms;
-}
-
-async function rosterOf(roomId) {
-  const room = (await rooms()).find((entry) => entry.roomId === roomId);
-  return room?.participants ?? [];
-}
-
-/** Polls the stand-in's view until `test` holds for it. */
-async function serverSees(label, roomId, test) {
-  const until = Date.now() + WAIT.timeout;
-  let roster = [];
-  while (Date.now() < until) {
-    roster = await rosterOf(roomId);
-    if (test(roster)) return roster;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${label}: the server never showed it; roster ${JSON.stringify(roster)}`);
-}
-
-const hostCalls = (page) =>
-  page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
-
-/** The meeting statuses the host heard, and whether the page asked to close. */
-async function ending(page) {
-  const calls = await hostCalls(page);
-  return {
-    statuses: calls
-      .filter((call) => call.method === 'UpdateMeeting')
-      .map((call) => JSON.parse(call.args[0]).meetingStatus),
-    closed: calls.some(
-      (call) => call.method === 'Logger' && String(call.args[1]).includes('exit the room'),
-    ),
-  };
-}
-
-async function waitForEnding(page) {
-  await page.waitForFunction(
-    () =>
-      window.quormeetHost.calls.some(
-        (call) =>
-          call.method === 'UpdateMeeting' && JSON.parse(String(call.args[0])).meetingStatus === '5',
-      ),
-    undefined,
-    WAIT,
-  );
-  return ending(page);
-}
-
-async function step(name, body) {
-  try {
-    await body();
-    console.log(`ok - ${name}`);
-  } catch (error) {
-    failed = true;
-    console.log(`not ok - ${name}\n  ${error.stack ?? error}`);
-    throw error;
-  }
-}
+const { mgrUrl, callMeeting, answerAll, rooms, serverSees, waitForEnding, step, finish } =
+  await meetingPhones('controls');
 
 const seconds = (text) =>
   text
@@ -145,35 +16,11 @@ const seconds = (text) =>
     .reduce((total, part) => total * 60 + part, 0);
 
 try {
-  const bob = await open(USERS.bob, { idle: 'true' });
-  const cleo = await open(USERS.cleo, { idle: 'true' });
-  await bob.page.waitForFunction(
-    () => window.quormeetHost?.messengerOnline === true,
-    undefined,
-    WAIT,
-  );
-  await cleo.page.waitForFunction(
-    () => window.quormeetHost?.messengerOnline === true,
-    undefined,
-    WAIT,
-  );
-  const ann = await open(USERS.ann, {
-    pageName: 'CallerView',
-    mode: 'multiple',
-    type: 'video',
-    participant: JSON.stringify([
-      { userId: USERS.bob.userId, userName: 'Bob', avatar: '' },
-      { userId: USERS.cleo.userId, userName: 'Cleo', avatar: '' },
-    ]),
-  });
+  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
   let roomId = '';
 
   await step('Bob and Cleo answer Ann’s meeting call and all three are in', async () => {
-    for (const callee of [bob, cleo]) {
-      await byTestId(callee.page, 'answer-video').click(WAIT);
-      await byTestId(callee.page, 'control-bar').waitFor(WAIT);
-    }
-    await byTestId(ann.page, 'control-bar').waitFor(WAIT);
+    await answerAll(ann, [bob, cleo]);
     // The room Ann's page reported to its host.
     roomId = (await hostCalls(ann.page))
       .filter((call) => call.method === 'UpdateMeeting')
@@ -229,7 +76,7 @@ try {
   });
 
   await step('Ann asks Bob to start video and Bob accepts', async () => {
-    const res = await fetch(`${mgr.url}/mgr/v1/cameraEnabledParticipant`, {
+    const res = await fetch(`${mgrUrl}/mgr/v1/cameraEnabledParticipant`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${USERS.ann.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ roomId, participantId: USERS.bob.userId, cameraOff: false }),
@@ -282,13 +129,7 @@ try {
   for (const [name, { errors }] of Object.entries({ ann, bob, cleo })) {
     assert.deepEqual(errors, [], `${name}'s page errors`);
   }
-} catch {
-  failed = true;
-} finally {
-  await browser.close();
-  await mgr.close();
-  await media.server.close();
-  await site.close();
-  clearTimeout(deadline);
+  await finish();
+} catch (error) {
+  await finish(error);
 }
-process.exit(failed ? 1 : 0);

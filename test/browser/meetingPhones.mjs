@@ -1,6 +1,7 @@
 // Phones in one meeting for the browser tests: both development stand-ins in this process, the
 // web build served, and a browser whose pages are the phones, with the checks the tests share
 // (the management stand-in's debug view, the host calls a page received, numbered steps).
+import { createChecks } from './checks.mjs';
 import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
 import { startStandIns } from './devserver.mjs';
 import { serveFolder } from './staticServer.mjs';
@@ -16,6 +17,10 @@ export const USERS = {
 };
 
 export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
+
+/** The host calls a page received so far. */
+export const hostCalls = (page) =>
+  page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
 
 /**
  * Starts everything for the test `name`, which must be over within `timeoutMs`. Yields the
@@ -58,6 +63,41 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
     });
     await page.goto(`${site.url}/index.html?${query}`);
     return { page, errors };
+  }
+
+  /**
+   * Opens the phones of `callees` (each `[user, extra]`) and, once they are online, the phone of
+   * `caller` calling them all to a video meeting. Yields the caller's phone, then the callees'.
+   */
+  async function callMeeting(caller, callees) {
+    const answering = [];
+    for (const [user, extra] of callees)
+      answering.push(await open(user, { idle: 'true', ...extra }));
+    for (const { page } of answering) {
+      await page.waitForFunction(
+        () => window.quormeetHost?.messengerOnline === true,
+        undefined,
+        WAIT,
+      );
+    }
+    const calling = await open(caller, {
+      pageName: 'CallerView',
+      mode: 'multiple',
+      type: 'video',
+      participant: JSON.stringify(
+        callees.map(([user]) => ({ userId: user.userId, userName: user.userName, avatar: '' })),
+      ),
+    });
+    return [calling, ...answering];
+  }
+
+  /** Each callee answers with video; all are in once every control bar shows. */
+  async function answerAll(caller, callees) {
+    for (const callee of callees) {
+      await byTestId(callee.page, 'answer-video').click(WAIT);
+      await byTestId(callee.page, 'control-bar').waitFor(WAIT);
+    }
+    await byTestId(caller.page, 'control-bar').waitFor(WAIT);
   }
 
   async function rooms() {
@@ -104,9 +144,7 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
       undefined,
       WAIT,
     );
-    const calls = await page.evaluate(() =>
-      window.quormeetHost.calls.map(({ method, args }) => ({ method, args })),
-    );
+    const calls = await hostCalls(page);
     return {
       statuses: calls
         .filter((call) => call.method === 'UpdateMeeting')
@@ -117,29 +155,34 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
     };
   }
 
-  let failed = false;
-  async function step(title, body) {
-    try {
-      await body();
-      console.log(`ok - ${title}`);
-    } catch (error) {
-      failed = true;
-      console.log(`not ok - ${title}\n  ${error.stack ?? error}`);
-      throw error;
-    }
-  }
+  let mediaClosing;
+  /** Stops the media stand-in (once; `finish` stops it if a test has not). */
+  const stopMedia = () => (mediaClosing ??= media.server.close());
+
+  const { step, failed } = createChecks();
 
   /** Closes everything and exits; an error from outside the steps is reported here. */
   async function finish(error) {
-    if (error && !failed) console.log(`not ok - ${error.stack ?? error}`);
-    if (error) failed = true;
+    if (error && !failed()) console.log(`not ok - ${error.stack ?? error}`);
     await browser.close();
     await mgr.close();
-    await media.server.close();
+    await stopMedia();
     await site.close();
     clearTimeout(deadline);
-    process.exit(failed ? 1 : 0);
+    process.exit(error || failed() ? 1 : 0);
   }
 
-  return { open, rooms, roomOf, serverSees, waitForEnding, step, finish };
+  return {
+    mgrUrl: mgr.url,
+    open,
+    callMeeting,
+    answerAll,
+    rooms,
+    roomOf,
+    serverSees,
+    waitForEnding,
+    stopMedia,
+    step,
+    finish,
+  };
 }

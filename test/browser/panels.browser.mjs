@@ -5,69 +5,13 @@
 // subtitle agent shows where captions were turned on; the network check passes, and with the
 // media stand-in stopped it reports the media check failed.
 import assert from 'node:assert/strict';
-import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const deadline = setTimeout(() => {
-  console.error('panels test timed out');
-  process.exit(1);
-}, 300_000);
-
-const API_KEY = 'panels-key';
-const API_SECRET = 'panels-secret-for-the-browser-test-only';
-const WAIT = { timeout: 30_000 };
-
-const USERS = {
-  ann: { userId: 'u1001', userName: 'Ann', token: 'dev-ann-7f3c1a' },
-  bob: { userId: 'u1002', userName: 'Bob', token: 'dev-bob-2b9e4d' },
-  cleo: { userId: 'u1003', userName: 'Cleo', token: 'dev-cleo-91d0e6' },
-};
-
-const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-const media = await startMediaStandIn(
-  { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-  { port: 0 },
+const { callMeeting, answerAll, rooms, stopMedia, step, finish } = await meetingPhones(
+  'panels',
+  300_000,
 );
-const mgr = await startDevServer({
-  port: 0,
-  settings: {
-    media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-    meeting: { passwordDigits: 0, autoMute: 'close' },
-  },
-  signalling: media.signalling,
-});
-const site = await serveFolder('web/dist');
-const browser = await launchBrowser([
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-renderer-backgrounding',
-  '--disable-background-timer-throttling',
-  '--disable-backgrounding-occluded-windows',
-]);
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-await context.grantPermissions(['camera', 'microphone']);
-let failed = false;
-let mediaStopped = false;
 
-async function open(user, extra) {
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const query = new URLSearchParams({
-    serverUrl: mgr.url,
-    language: 'en',
-    token: user.token,
-    user: JSON.stringify({ userName: user.userName, avatar: '' }),
-    ...extra,
-  });
-  await page.goto(`${site.url}/index.html?${query}`);
-  return { page, errors };
-}
-
-const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 // A toast that faded out in the web build can still take taps near the top: press through the
 // element's own click handler.
 const press = (page, id) => byTestId(page, id).first().dispatchEvent('click');
@@ -93,43 +37,11 @@ async function send(page, text) {
   await press(page, 'chat-send');
 }
 
-async function step(name, body) {
-  try {
-    await body();
-    console.log(`ok - ${name}`);
-  } catch (error) {
-    failed = true;
-    console.log(`not ok - ${name}\n  ${error.stack ?? error}`);
-    throw error;
-  }
-}
-
 try {
-  const bob = await open(USERS.bob, { idle: 'true' });
-  const cleo = await open(USERS.cleo, { idle: 'true' });
-  for (const callee of [bob, cleo]) {
-    await callee.page.waitForFunction(
-      () => window.quormeetHost?.messengerOnline === true,
-      undefined,
-      WAIT,
-    );
-  }
-  const ann = await open(USERS.ann, {
-    pageName: 'CallerView',
-    mode: 'multiple',
-    type: 'video',
-    participant: JSON.stringify([
-      { userId: USERS.bob.userId, userName: 'Bob', avatar: '' },
-      { userId: USERS.cleo.userId, userName: 'Cleo', avatar: '' },
-    ]),
-  });
+  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
 
   await step('Bob and Cleo answer Ann’s meeting call', async () => {
-    for (const callee of [bob, cleo]) {
-      await byTestId(callee.page, 'answer-video').click(WAIT);
-      await byTestId(callee.page, 'control-bar').waitFor(WAIT);
-    }
-    await byTestId(ann.page, 'control-bar').waitFor(WAIT);
+    await answerAll(ann, [bob, cleo]);
     await byTestId(ann.page, `tile-${USERS.cleo.userId}`).waitFor(WAIT);
   });
 
@@ -180,8 +92,7 @@ try {
     const roomId = await ann.page.evaluate(
       () => window.quormeetStore.getState().room.meeting.roomId,
     );
-    const rooms = await (await fetch(`${mgr.url}/debug/rooms`)).json();
-    assert.equal(rooms.data.rooms.find((room) => room.roomId === roomId)?.isRecord, true);
+    assert.equal((await rooms()).find((room) => room.roomId === roomId)?.isRecord, true);
   });
 
   await step(
@@ -217,8 +128,7 @@ try {
   });
 
   await step('with the media stand-in stopped the media check fails', async () => {
-    await media.server.close();
-    mediaStopped = true;
+    await stopMedia();
     await press(ann.page, 'detection-recheck');
     await byTestId(ann.page, 'detection-overall-3').waitFor(WAIT);
     const rows = byTestId(ann.page, 'detection-mediaConnectState');
@@ -231,13 +141,7 @@ try {
   for (const [name, { errors }] of Object.entries({ ann, bob, cleo })) {
     assert.deepEqual(errors, [], `${name}'s page errors`);
   }
-} catch {
-  failed = true;
-} finally {
-  await browser.close();
-  await mgr.close();
-  if (!mediaStopped) await media.server.close();
-  await site.close();
-  clearTimeout(deadline);
+  await finish();
+} catch (error) {
+  await finish(error);
 }
-process.exit(failed ? 1 : 0);

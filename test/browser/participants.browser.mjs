@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const { open, roomOf, serverSees, waitForEnding, step, finish } =
+const { callMeeting, answerAll, roomOf, serverSees, waitForEnding, step, finish } =
   await meetingPhones('participants');
 
 /** The participants page of a phone (the meeting page stays mounted beneath it). */
@@ -33,34 +33,16 @@ async function labelBecomes(page, id, wanted) {
 }
 
 try {
-  const bob = await open(USERS.bob, { idle: 'true', inviterCapability: 'true' });
-  const cleo = await open(USERS.cleo, { idle: 'true' });
-  for (const callee of [bob, cleo]) {
-    await callee.page.waitForFunction(
-      () => window.quormeetHost?.messengerOnline === true,
-      undefined,
-      WAIT,
-    );
-  }
-  const ann = await open(USERS.ann, {
-    pageName: 'CallerView',
-    mode: 'multiple',
-    type: 'video',
-    participant: JSON.stringify([
-      { userId: USERS.bob.userId, userName: 'Bob', avatar: '' },
-      { userId: USERS.cleo.userId, userName: 'Cleo', avatar: '' },
-    ]),
-  });
+  const [ann, bob, cleo] = await callMeeting(USERS.ann, [
+    [USERS.bob, { inviterCapability: 'true' }],
+    [USERS.cleo],
+  ]);
   let roomId = '';
 
   await step(
     'Bob and Cleo answer; Ann opens the list and sees all three in the meeting',
     async () => {
-      for (const callee of [bob, cleo]) {
-        await byTestId(callee.page, 'answer-video').click(WAIT);
-        await byTestId(callee.page, 'control-bar').waitFor(WAIT);
-      }
-      await byTestId(ann.page, 'control-bar').waitFor(WAIT);
+      await answerAll(ann, [bob, cleo]);
       roomId = await roomOf(USERS.cleo);
       await serverSees('all joined', roomId, (roster) =>
         ['u1001', 'u1002', 'u1003'].every((id) =>
