@@ -1,5 +1,4 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
-import type { MessengerNotice } from './messengerRelay';
 
 // The native side of a host app, simulated in the page: it records every call the module
 // makes (and shows it beside the phone), and lets the page emit host events.
@@ -7,6 +6,13 @@ import type { MessengerNotice } from './messengerRelay';
 export interface RecordedHostCall {
   method: string;
   args: unknown[];
+  at: number;
+}
+
+/** What the messenger told this phone: a ring, or a sync record for the module. */
+export interface MessengerNotice {
+  event: 'incomingCall' | 'syncData';
+  data: Record<string, unknown>;
   at: number;
 }
 

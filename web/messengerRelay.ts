@@ -1,14 +1,8 @@
-import type { HostStandIn } from './hostStandIn';
+import type { HostStandIn, MessengerNotice } from './hostStandIn';
 
 // The messenger side of the host app, simulated in the page: the user's device listens to the
 // management stand-in's messenger stream, rings when someone calls, and hands the sync data to
 // the module as the host does ("syncData" with the record as JSON text).
-
-export interface MessengerNotice {
-  event: 'incomingCall' | 'syncData';
-  data: Record<string, unknown>;
-  at: number;
-}
 
 const RETRY_MS = 2000;
 
