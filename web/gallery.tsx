@@ -203,7 +203,9 @@ function prepare(state: GalleryState): { face: MeetingPageFace; error: string } 
       store.dispatch(actions.stage.setIsCallerPage(false));
       return { face: 'connectionError', error: ERROR_TEXT_KEY };
     case 'alert':
-      prepareMeeting(2);
+    case 'meeting-reconnecting':
+    case 'meeting-offline':
+      prepareMeeting(state === 'alert' ? 2 : 4);
       return { face: 'room', error: '' };
     default:
       prepareMeeting(Number(state.split('-')[1]));
@@ -282,6 +284,16 @@ function Gallery(): React.JSX.Element {
   React.useEffect(() => {
     if (afterShown) whenMeetingShows(afterShown);
     participantScreen?.after();
+  }, []);
+  React.useEffect(() => {
+    // Raised once the meeting shows, for the same reason as the alert below.
+    if (state === 'meeting-reconnecting') {
+      whenMeetingShows(() =>
+        store.dispatch(actions.popup.setReconnectingDialog({ isReconnecting: true })),
+      );
+    } else if (state === 'meeting-offline') {
+      whenMeetingShows(() => store.dispatch(actions.system.setNetworkStatus('offline')));
+    }
   }, []);
   React.useEffect(() => {
     if (state !== 'alert') return;

@@ -25,6 +25,8 @@ export const GALLERY_STATES = [
   'meeting-2',
   'meeting-4',
   'meeting-9',
+  'meeting-reconnecting',
+  'meeting-offline',
   'alert',
   ...CALL_SCREEN_STATES,
 ] as const;

@@ -45,6 +45,8 @@ export const READY = {
   'meeting-2': 'tile-bob',
   'meeting-4': 'placeholder-ken',
   'meeting-9': 'tile-ivan',
+  'meeting-reconnecting': 'reconnecting-overlay',
+  'meeting-offline': 'poor-signal-shown',
   alert: 'alert-dialog',
   ...controls.ready,
   ...participants.ready,

@@ -83,7 +83,7 @@ export function PoorSignalBanner(): React.JSX.Element {
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      <View style={styles.pill}>
+      <View style={styles.pill} testID={visible ? 'poor-signal-shown' : undefined}>
         <Text style={styles.bannerText}>{t('signalPoor')}</Text>
       </View>
     </View>
