@@ -132,9 +132,22 @@ const NOT_IN_ROOM: ParticipantRecord[] = [
   { userId: 'ken', userName: 'Ken Lo', avatar: '', status: Personnel.STATUS_REFUSE },
 ];
 
-/** `tiles` tiles: people in the room, and at four tiles two of them people not in it. */
+/** Those listed beyond the nine in the room, still being rung: they fill the later grid pages. */
+function invitedBeyond(tiles: number): ParticipantRecord[] {
+  return Array.from({ length: Math.max(0, tiles - PEOPLE.length) }, (_, index) => ({
+    userId: `guest${index + 1}`,
+    userName: `Guest ${index + 1}`,
+    avatar: '',
+    status: Personnel.STATUS_INCALLING,
+  }));
+}
+
+/**
+ * `tiles` tiles: people in the room, at four tiles two of them people not in it, and past
+ * nine the rest invited.
+ */
 function prepareMeeting(tiles: number) {
-  const absent = tiles === 4 ? NOT_IN_ROOM : [];
+  const absent = tiles === 4 ? NOT_IN_ROOM : invitedBeyond(tiles);
   const present = tiles - absent.length;
   const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
   const remotes: Participant[] = PEOPLE.slice(1, present).map((person) =>

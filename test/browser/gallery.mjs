@@ -45,6 +45,7 @@ export const READY = {
   'meeting-2': 'tile-bob',
   'meeting-4': 'placeholder-ken',
   'meeting-9': 'tile-ivan',
+  'meeting-12': 'grid-pager',
   'meeting-reconnecting': 'reconnecting-overlay',
   'meeting-offline': 'poor-signal-shown',
   alert: 'alert-dialog',
