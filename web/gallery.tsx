@@ -132,9 +132,22 @@ const NOT_IN_ROOM: ParticipantRecord[] = [
   { userId: 'ken', userName: 'Ken Lo', avatar: '', status: Personnel.STATUS_REFUSE },
 ];
 
-/** `tiles` tiles: people in the room, and at four tiles two of them people not in it. */
+/** Those listed beyond the nine in the room, still being rung: they fill the later grid pages. */
+function invitedBeyond(tiles: number): ParticipantRecord[] {
+  return Array.from({ length: Math.max(0, tiles - PEOPLE.length) }, (_, index) => ({
+    userId: `guest${index + 1}`,
+    userName: `Guest ${index + 1}`,
+    avatar: '',
+    status: Personnel.STATUS_INCALLING,
+  }));
+}
+
+/**
+ * `tiles` tiles: people in the room, at four tiles two of them people not in it, and past
+ * nine the rest invited.
+ */
 function prepareMeeting(tiles: number) {
-  const absent = tiles === 4 ? NOT_IN_ROOM : [];
+  const absent = tiles === 4 ? NOT_IN_ROOM : invitedBeyond(tiles);
   const present = tiles - absent.length;
   const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
   const remotes: Participant[] = PEOPLE.slice(1, present).map((person) =>
@@ -203,7 +216,9 @@ function prepare(state: GalleryState): { face: MeetingPageFace; error: string } 
       store.dispatch(actions.stage.setIsCallerPage(false));
       return { face: 'connectionError', error: ERROR_TEXT_KEY };
     case 'alert':
-      prepareMeeting(2);
+    case 'meeting-reconnecting':
+    case 'meeting-offline':
+      prepareMeeting(state === 'alert' ? 2 : 4);
       return { face: 'room', error: '' };
     default:
       prepareMeeting(Number(state.split('-')[1]));
@@ -282,6 +297,16 @@ function Gallery(): React.JSX.Element {
   React.useEffect(() => {
     if (afterShown) whenMeetingShows(afterShown);
     participantScreen?.after();
+  }, []);
+  React.useEffect(() => {
+    // Raised once the meeting shows, for the same reason as the alert below.
+    if (state === 'meeting-reconnecting') {
+      whenMeetingShows(() =>
+        store.dispatch(actions.popup.setReconnectingDialog({ isReconnecting: true })),
+      );
+    } else if (state === 'meeting-offline') {
+      whenMeetingShows(() => store.dispatch(actions.system.setNetworkStatus('offline')));
+    }
   }, []);
   React.useEffect(() => {
     if (state !== 'alert') return;

@@ -25,6 +25,9 @@ export const GALLERY_STATES = [
   'meeting-2',
   'meeting-4',
   'meeting-9',
+  'meeting-12',
+  'meeting-reconnecting',
+  'meeting-offline',
   'alert',
   ...CALL_SCREEN_STATES,
 ] as const;

@@ -260,4 +260,6 @@ export const en = {
   // Spoken names of the panels' picture-only buttons.
   closeLabel: 'Close',
   resizeLabel: 'Resize',
+  previousPageLabel: 'Previous page',
+  nextPageLabel: 'Next page',
 } as const;

@@ -258,4 +258,6 @@ export const zh: Record<keyof typeof en, string> = {
   turnCameraLabel: '切换摄像头',
   closeLabel: '关闭',
   resizeLabel: '调整大小',
+  previousPageLabel: '上一页',
+  nextPageLabel: '下一页',
 };

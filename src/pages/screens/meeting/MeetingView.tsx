@@ -16,6 +16,7 @@ import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './fram
 import { MinimizedMeetingView } from './MinimizedMeetingView';
 import { SpeakerStage } from './SpeakerStage';
 import { StageGrid } from './StageGrid';
+import { PoorSignalBanner, ReconnectingOverlay } from './ConnectionIndicators';
 
 const TOP_BAR_HEIGHT = 50;
 const CONTROL_BAR_HEIGHT = 80;
@@ -204,6 +205,8 @@ export function MeetingView({
           ]}
         >
           {isGrid ? <StageGrid /> : <SpeakerStage />}
+          <ReconnectingOverlay />
+          <PoorSignalBanner />
         </Animated.View>
         <BarSlot
           testID="control-bar-slot"

@@ -1,73 +1,120 @@
-import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
+import { LineIcon, useSystemSkin } from '../../app/common/basis';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
-import { gridShape } from './frame';
+import { GRID_PAGE_SIZE, gridPageCount, gridShape } from './frame';
 import { GridTile } from './tiles/GridTile';
 import { PlaceholderTile } from './tiles/PlaceholderTile';
 
 const GAP = 4;
+const PAGER_HEIGHT = 28;
 
 function entryKey(entry: ParticipantRecord, index: number): string {
   return entry.userId ? `u-${entry.userId}` : `i-${index}`;
 }
 
+/** Previous and next buttons around one dot a page, the current one full. */
+function PageControls({
+  page,
+  pageCount,
+  onPage,
+}: {
+  page: number;
+  pageCount: number;
+  onPage: (page: number) => void;
+}): React.JSX.Element {
+  const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
+  const step = (to: number, name: 'back' | 'forward', label: string) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: to < 0 || to >= pageCount }}
+      disabled={to < 0 || to >= pageCount}
+      onPress={() => onPage(to)}
+      style={[styles.step, { opacity: to < 0 || to >= pageCount ? 0.3 : 1 }]}
+    >
+      <LineIcon name={name} size={18} color={themeColors.color4()} />
+    </Pressable>
+  );
+  return (
+    <View style={styles.pager} testID="grid-pager">
+      {step(page - 1, 'back', t('previousPageLabel'))}
+      {Array.from({ length: pageCount }, (_, index) => (
+        <View
+          key={index}
+          testID={index === page ? 'page-dot-current' : 'page-dot'}
+          style={[styles.dot, { backgroundColor: themeColors.color4(index === page ? 1 : 0.3) }]}
+        />
+      ))}
+      {step(page + 1, 'forward', t('nextPageLabel'))}
+    </View>
+  );
+}
+
 /**
- * The grid of every listed participant: their tile when they are in the media room, their
- * placeholder otherwise. Long lists scroll and draw only the rows in view.
+ * The grid of every listed participant, nine to a page in list order: their tile when they
+ * are in the media room, their placeholder otherwise. Only the current page's tiles mount,
+ * so the other pages cost no video.
  */
 export function StageGrid(): React.JSX.Element {
   const entries = useAppSelector((state) => state.room.serverParticipants);
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const [wantedPage, setPage] = useState(0);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
     for (const participant of present) map.set(participant.identity, participant);
     return map;
   }, [present]);
+  const pageCount = gridPageCount(entries.length);
+  // A roster that shrinks under the current page leaves the user on its last page.
+  const page = Math.min(wantedPage, pageCount - 1);
   const { columns, rows } = gridShape(entries.length);
-  const cellHeight = size.height > 0 ? (size.height - GAP) / rows : 0;
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
+  const pagerHeight = pageCount > 1 ? PAGER_HEIGHT : 0;
+  const cellHeight = size.height > 0 ? Math.floor((size.height - GAP - pagerHeight) / rows) : 0;
+  const cellWidth = size.width > 0 ? Math.floor((size.width - GAP) / columns) : 0;
+  const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize({ width, height });
-  }, []);
-  const renderItem = useCallback(
-    ({ item }: { item: ParticipantRecord }) => {
-      const participant = item.userId ? byIdentity.get(item.userId) : undefined;
-      return (
-        // Cells share a row's width; a single column is one cell wide, and a flexing cell
-        // there would shrink to nothing along the list's own direction.
-        <View style={[styles.cell, columns > 1 ? styles.share : null, { height: cellHeight }]}>
-          {participant ? (
-            <GridTile entry={item} participant={participant} />
-          ) : (
-            <PlaceholderTile entry={item} />
-          )}
-        </View>
-      );
-    },
-    [byIdentity, cellHeight, columns],
-  );
+  };
+  const first = page * GRID_PAGE_SIZE;
+  const shown = entries.slice(first, first + GRID_PAGE_SIZE);
   return (
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
       {cellHeight > 0 ? (
-        <FlatList
-          key={`columns-${columns}`}
-          data={entries}
-          numColumns={columns}
-          keyExtractor={entryKey}
-          renderItem={renderItem}
-          getItemLayout={(_, index) => ({
-            length: cellHeight,
-            offset: cellHeight * Math.floor(index / columns),
-            index,
-          })}
-          initialNumToRender={9}
-          windowSize={3}
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-        />
+        <>
+          <View
+            style={[
+              styles.page,
+              // Rows are centred only while the whole list fits on one page.
+              { justifyContent: entries.length < GRID_PAGE_SIZE ? 'center' : 'flex-start' },
+            ]}
+            testID={`grid-page-${page}`}
+          >
+            {shown.map((item, index) => {
+              const participant = item.userId ? byIdentity.get(item.userId) : undefined;
+              return (
+                <View
+                  key={entryKey(item, first + index)}
+                  style={[styles.cell, { width: cellWidth, height: cellHeight }]}
+                >
+                  {participant ? (
+                    <GridTile entry={item} participant={participant} />
+                  ) : (
+                    <PlaceholderTile entry={item} />
+                  )}
+                </View>
+              );
+            })}
+          </View>
+          {pageCount > 1 ? (
+            <PageControls page={page} pageCount={pageCount} onPage={setPage} />
+          ) : null}
+        </>
       ) : null}
     </View>
   );
@@ -75,7 +122,15 @@ export function StageGrid(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: GAP / 2 },
+  page: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', padding: GAP / 2 },
   cell: { padding: GAP / 2 },
-  share: { flex: 1 },
+  pager: {
+    height: PAGER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  step: { paddingHorizontal: 8, height: PAGER_HEIGHT, justifyContent: 'center' },
+  dot: { width: 6, height: 6, borderRadius: 3 },
 });

@@ -57,3 +57,11 @@ export function gridShape(count: number): { columns: number; rows: number } {
   // Nine fit on one screen; more scroll in rows of the same height.
   return { columns: 3, rows: 3 };
 }
+
+/** Tiles on one page of the grid. */
+export const GRID_PAGE_SIZE = 9;
+
+/** How many grid pages `count` listed participants fill (at least one, so an empty grid has a page). */
+export function gridPageCount(count: number): number {
+  return Math.max(1, Math.ceil(count / GRID_PAGE_SIZE));
+}

@@ -70,6 +70,7 @@ export const drawings = {
   ],
   shrink: ['M4 14h6v6M10 14l-6 6M20 10h-6V4M14 10l6-6'],
   back: ['M15 5l-7 7 7 7'],
+  forward: ['M9 5l7 7-7 7'],
   personAdd: [
     'M9 4a3.5 3.5 0 1 0 0 7 3.5 3.5 0 1 0 0-7z',
     'M3 20a6 6 0 0 1 12 0',

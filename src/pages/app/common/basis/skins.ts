@@ -62,6 +62,8 @@ export const FixedColors = {
   confirm: '#0060FF',
   sharing: '#EC5E00',
   poorSignal: 'rgba(254,94,87,.8)',
+  reconnectingText: '#f0f0f0',
+  link: '#3594ed',
   dialogTitle: '#0A0D17',
   white: '#FFFFFF',
   black: (opacity: number) => `rgba(0,0,0,${opacity})`,
