@@ -28,6 +28,9 @@ const EXPECTED = {
   'meeting-2': { plain: ['Bob Builder'] },
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
+  'meeting-12': { labels: ['nextPageLabel'] },
+  'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
+  'meeting-offline': { texts: ['signalPoor'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
   'incoming-video': {
     texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
