@@ -1,5 +1,5 @@
 // The module's own native module on iOS; its protocol is what codegen makes from the
-// TypeScript spec named by codegenConfig in package.json.
+// TypeScript module interface named by codegenConfig in package.json.
 #import <QuormeetUtilsSpec/QuormeetUtilsSpec.h>
 #import <React/RCTInvalidating.h>
 

@@ -113,9 +113,9 @@ describe('web build', () => {
       ['src/clip.ts is the phone implementation of src/clip.web.ts'],
     ],
     [
-      'a native-module spec',
+      'a native-module interface',
       ['src/specs/NativeUtils.ts'],
-      ['src/specs/NativeUtils.ts is a native-module spec, which only a phone links'],
+      ['src/specs/NativeUtils.ts is a native-module interface, which only a phone links'],
     ],
     [
       'a library with native code and no web implementation',

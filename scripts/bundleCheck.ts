@@ -1,7 +1,7 @@
 // What may and may not end up in each build. The phone bundles must hold no web
 // implementation, and the web build no phone-only native module. Every rule is derived
 // from the files on disk (a `.web` file beside the phone one, a package that ships native
-// code, the codegen spec folder of package.json), never from a list of today's files, so a
+// code, the codegen interface folder of package.json), never from a list of today's files, so a
 // new platform file or library is checked from the day it arrives.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -92,7 +92,7 @@ function shipsNativeCode(dir: string): boolean {
   return known;
 }
 
-/** The folder that codegen reads the native-module specs from (package.json `codegenConfig`). */
+/** The folder that codegen reads the native-module interfaces from (package.json `codegenConfig`). */
 export function codegenSpecDir(root: string): string | undefined {
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
     codegenConfig?: { jsSrcsDir?: string };
@@ -209,7 +209,7 @@ export function webBuildFaults(root: string, moduleFiles: string[]): Fault[] {
     if (sibling) {
       faults.push({ module, reason: `is the phone implementation of ${relative(root, sibling)}` });
     } else if (specDir && !pkg && file.startsWith(specDir + path.sep)) {
-      faults.push({ module, reason: 'is a native-module spec, which only a phone links' });
+      faults.push({ module, reason: 'is a native-module interface, which only a phone links' });
     } else if (
       pkg &&
       !reported.has(pkg.dir) &&

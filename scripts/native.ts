@@ -1,4 +1,4 @@
-// Runs codegen over the native-module spec, compiles the Android sources against what it
+// Runs codegen over the native-module interface, compiles the Android sources against what it
 // generates, matches the iOS class against the generated protocol and checks what a host app
 // would autolink (see nativeCheck.ts).
 //

@@ -24,7 +24,7 @@ function edit(file: string, from: string | RegExp, to: string): void {
   writeFileSync(file, text.replace(from, to));
 }
 
-/** A copy of everything the check reads of the package: its native side and the spec. */
+/** A copy of everything the check reads of the package: its native side and the module interface. */
 function packageCopy(name: string): string {
   const copy = path.join(dir, name, 'package');
   for (const file of [
@@ -52,12 +52,12 @@ function packageWith(file: string, from: string | RegExp, to: string) {
 const withSignature = (signature: string) =>
   packageWith(SPEC, 'setProximitySensor(on: boolean): Promise<void>', signature);
 
-describe('native module against its spec', () => {
+describe('native module against its TypeScript interface', () => {
   test.each<[string, (name: string) => Partial<NativeModuleSources>, string[]]>([
     ['the module as it is', () => ({}), []],
     ['on a machine without javac', () => ({ javac: null }), []],
     [
-      'a spec that gained a parameter the native code does not take',
+      'an interface that gained a parameter the native code does not take',
       withSignature('setProximitySensor(on: boolean, delayMs: number): Promise<void>'),
       [
         'ios/QuormeetUtils.mm does not implement - (void)setProximitySensor:(BOOL) delayMs:(double) resolve:(RCTPromiseResolveBlock) reject:(RCTPromiseRejectBlock)',
@@ -69,7 +69,7 @@ describe('native module against its spec', () => {
       ],
     ],
     [
-      'a spec with a type codegen cannot carry',
+      'an interface with a type codegen cannot carry',
       withSignature('setProximitySensor(on: boolean | string): Promise<void>'),
       ['Non-homogenous union member types', 'codegen failed for ios'],
     ],
@@ -124,7 +124,7 @@ describe('native module against its spec', () => {
     for (const [index, fault] of faults.entries()) expect(check.faults[index]).toContain(fault);
     if (faults.length > 0 || given.root) return;
 
-    // What a host app's build generates and compiles from the spec.
+    // What a host app's build generates and compiles from the interface.
     expect(check.generated).toEqual(
       expect.arrayContaining([
         'android/java/com/quormeet/utils/NativeQuormeetUtilsSpec.java',

@@ -1,5 +1,5 @@
-// Keeps the module's own native module in step with its TypeScript spec. Codegen turns the
-// spec into the Java and Objective-C++ interfaces with the tools a host app's build runs (the
+// Keeps the module's own native module in step with its TypeScript interface. Codegen turns the
+// interface into the Java and Objective-C++ interfaces with the tools a host app's build runs (the
 // library's Gradle codegen, and the app-level codegen of pod install in a throwaway host app
 // that depends on this package); the Java sources under android/ are compiled against the generated
 // interface with javac (and the stubs in scripts/androidStubs/), and the Objective-C++ class
@@ -92,7 +92,8 @@ async function generateAndroid(
     require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
   const specsDir = path.join(root, config.jsSrcsDir);
   const parsed = await run(process.execPath, [combine, schema, specsDir], root);
-  if (parsed.code !== 0) return `codegen could not read the spec:\n${parsed.output.trim()}`;
+  if (parsed.code !== 0)
+    return `codegen could not read the module interface:\n${parsed.output.trim()}`;
   const args = [reactNativeScript('generate-specs-cli.js'), '--platform', 'android'];
   args.push('--schemaPath', schema, '--outputDir', path.join(work, 'android'));
   args.push('--libraryName', config.name, '--javaPackageName', config.android.javaPackageName);

@@ -14,6 +14,6 @@ echo "== web build"; npx vite build --config web/vite.config.mts --logLevel warn
 # Phone bundles for Android and iOS through Metro and hermesc, with the check of what each
 # build may hold; unoptimised bytecode keeps the step short (npm run bundle makes the release one).
 echo "== phone bundles"; npx tsx scripts/bundle.ts --fast
-# Codegen over the native-module spec; the Android sources compiled against its output.
+# Codegen over the native-module interface; the Android sources compiled against its output.
 echo "== native module"; npx tsx scripts/native.ts
 echo "== browser tests"; node test/browser/run.mjs

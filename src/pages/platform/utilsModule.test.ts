@@ -10,7 +10,7 @@ import { setProximitySensor, UTILS_MODULE_NAME } from './host';
 afterEach(removeHost);
 
 describe('QuormeetUtils', () => {
-  test('the native interfaces codegen makes from the spec are what the module calls', async () => {
+  test('the native interfaces codegen makes from the TypeScript interface are what the module calls', async () => {
     const schema = new TypeScriptParser().parseFile(
       path.join(__dirname, 'specs/NativeQuormeetUtils.ts'),
     );

@@ -1,7 +1,7 @@
 import { NativeModules } from 'react-native';
 import type { Spec } from './specs/NativeQuormeetUtils';
 
-/** Name of the module's own native module (proximity sensor), as its spec registers it. */
+/** Name of the module's own native module (proximity sensor), as its TypeScript interface registers it. */
 export const UTILS_MODULE_NAME = 'QuormeetUtils';
 
 /**
