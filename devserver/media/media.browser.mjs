@@ -268,7 +268,8 @@ async function main() {
     const grade = await waitFor(
       'a connection-quality grade of ann at bob',
       () => bob.evaluate((id) => window.t.quality[id], ANN.userId),
-      10000,
+      // Quality reports come on the stand-in's own round; a loaded machine can miss one.
+      30000,
     ).catch(() => undefined);
     check("the others' connection quality arrives", grade === 'excellent', String(grade));
     const recordingAt = (page) => page.evaluate(() => window.t.room.isRecording);
