@@ -72,11 +72,11 @@ describe('web build', () => {
   };
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'quormeet-web-'));
-    file('package.json', JSON.stringify({ codegenConfig: { jsSrcsDir: 'src/specs' } }));
+    file('package.json', JSON.stringify({ codegenConfig: { jsSrcsDir: 'src/nativeModules' } }));
     file('src/clip.ts');
     file('src/clip.web.ts');
     file('src/launch.ts');
-    file('src/specs/NativeUtils.ts');
+    file('src/nativeModules/NativeUtils.ts');
     file('node_modules/native-only/index.js');
     file('node_modules/native-only/android/build.gradle');
     file('node_modules/@scope/with-web/index.js');
@@ -114,8 +114,8 @@ describe('web build', () => {
     ],
     [
       'a native-module interface',
-      ['src/specs/NativeUtils.ts'],
-      ['src/specs/NativeUtils.ts is a native-module interface, which only a phone links'],
+      ['src/nativeModules/NativeUtils.ts'],
+      ['src/nativeModules/NativeUtils.ts is a native-module interface, which only a phone links'],
     ],
     [
       'a library with native code and no web implementation',

@@ -9,7 +9,7 @@ import { checkNativeModule, findJavac } from './nativeCheck';
 
 const root = path.resolve(__dirname, '..');
 const javac = findJavac();
-const SPEC = 'src/pages/platform/specs/NativeQuormeetUtils.ts';
+const MODULE_INTERFACE = 'src/pages/platform/nativeModules/NativeQuormeetUtils.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -33,7 +33,7 @@ function packageCopy(name: string): string {
     'QuormeetUtils.podspec',
     'android',
     'ios',
-    SPEC,
+    MODULE_INTERFACE,
   ]) {
     cpSync(path.join(root, file), path.join(copy, file), { recursive: true });
   }
@@ -50,7 +50,7 @@ function packageWith(file: string, from: string | RegExp, to: string) {
 }
 
 const withSignature = (signature: string) =>
-  packageWith(SPEC, 'setProximitySensor(on: boolean): Promise<void>', signature);
+  packageWith(MODULE_INTERFACE, 'setProximitySensor(on: boolean): Promise<void>', signature);
 
 describe('native module against its TypeScript interface', () => {
   test.each<[string, (name: string) => Partial<NativeModuleSources>, string[]]>([

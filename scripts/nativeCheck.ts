@@ -29,7 +29,7 @@ export interface NativeModuleCheck {
 }
 
 export interface NativeModuleSources {
-  /** The package root: package.json with codegenConfig and its specs, android/, ios/, the podspec, react-native.config.js. */
+  /** The package root: package.json with codegenConfig and its module interfaces, android/, ios/, the podspec, react-native.config.js. */
   root: string;
   /** Scratch folder for the schema, the generated code and the classes; emptied first. */
   work: string;
@@ -90,8 +90,8 @@ async function generateAndroid(
   const schema = path.join(work, 'schema.json');
   const combine =
     require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
-  const specsDir = path.join(root, config.jsSrcsDir);
-  const parsed = await run(process.execPath, [combine, schema, specsDir], root);
+  const interfacesDir = path.join(root, config.jsSrcsDir);
+  const parsed = await run(process.execPath, [combine, schema, interfacesDir], root);
   if (parsed.code !== 0)
     return `codegen could not read the module interface:\n${parsed.output.trim()}`;
   const args = [reactNativeScript('generate-specs-cli.js'), '--platform', 'android'];

@@ -12,7 +12,7 @@ afterEach(removeHost);
 describe('QuormeetUtils', () => {
   test('the native interfaces codegen makes from the TypeScript interface are what the module calls', async () => {
     const schema = new TypeScriptParser().parseFile(
-      path.join(__dirname, 'specs/NativeQuormeetUtils.ts'),
+      path.join(__dirname, 'nativeModules/NativeQuormeetUtils.ts'),
     );
     const [utils] = Object.values(schema.modules);
     expect(utils).toMatchObject({ type: 'NativeModule', moduleName: UTILS_MODULE_NAME });

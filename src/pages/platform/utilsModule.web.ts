@@ -1,5 +1,5 @@
 import { NativeModules } from 'react-native';
-import type { Spec } from './specs/NativeQuormeetUtils';
+import type { Spec } from './nativeModules/NativeQuormeetUtils';
 
 /** Name of the module's own native module (proximity sensor), as its TypeScript interface registers it. */
 export const UTILS_MODULE_NAME = 'QuormeetUtils';
