@@ -1,0 +1,111 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  GestureDetector,
+  useExclusiveGestures,
+  usePanGesture,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+} from 'react-native-gesture-handler';
+import { orientation } from '../../../platform/orientation';
+import { doubleTapZoom, panZoom, pinchZoom, UNZOOMED, type AreaSize, type Zoom } from './zoom';
+
+/** The new orientation's layout settles first; then the picture shows whole again. */
+export const ORIENTATION_RESET_MS = 100;
+
+/**
+ * An area whose content can be pinched from 1× to 10×, dragged while zoomed and zoomed by a
+ * double tap; a single tap (once the double tap has failed) goes to `onSingleTap`. The scale
+ * reads as the accessibility value of `testID` in hundredths.
+ */
+export function ZoomableArea({
+  testID,
+  onSingleTap,
+  children,
+}: {
+  testID: string;
+  onSingleTap: () => void;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const [zoom, setZoomState] = useState<Zoom>(UNZOOMED);
+  const current = useRef(zoom);
+  const size = useRef<AreaSize>({ width: 0, height: 0 });
+  const setZoom = useCallback((next: Zoom) => {
+    current.current = next;
+    setZoomState(next);
+  }, []);
+
+  useEffect(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const remove = orientation.addListener(() => {
+      if (pending) clearTimeout(pending);
+      pending = setTimeout(() => setZoom(UNZOOMED), ORIENTATION_RESET_MS);
+    });
+    return () => {
+      remove();
+      if (pending) clearTimeout(pending);
+    };
+  }, [setZoom]);
+
+  const pinch = usePinchGesture({
+    runOnJS: true,
+    testID: `${testID}-pinch`,
+    onUpdate: (event) =>
+      setZoom(
+        pinchZoom(
+          current.current,
+          event.scaleChange,
+          { x: event.focalX, y: event.focalY },
+          size.current,
+        ),
+      ),
+  });
+  const pan = usePanGesture({
+    runOnJS: true,
+    testID: `${testID}-pan`,
+    // At 1× there is nothing to move; the touch stays a tap.
+    enabled: zoom.scale > 1,
+    onUpdate: (event) =>
+      setZoom(panZoom(current.current, event.changeX, event.changeY, size.current)),
+  });
+  const double = useTapGesture({
+    runOnJS: true,
+    testID: `${testID}-double-tap`,
+    numberOfTaps: 2,
+    onActivate: (event) =>
+      setZoom(doubleTapZoom(current.current, { x: event.x, y: event.y }, size.current)),
+  });
+  const single = useTapGesture({
+    runOnJS: true,
+    testID: `${testID}-tap`,
+    onActivate: onSingleTap,
+  });
+  const taps = useExclusiveGestures(double, single);
+  const gestures = useSimultaneousGestures(pinch, pan, taps);
+
+  const measure = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    size.current = { width, height };
+  };
+  return (
+    <GestureDetector gesture={gestures}>
+      <View style={styles.area} onLayout={measure} collapsable={false}>
+        <View
+          testID={testID}
+          accessibilityValue={{ min: 100, max: 1000, now: Math.round(zoom.scale * 100) }}
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }],
+            },
+          ]}
+        >
+          {children}
+        </View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({ area: { flex: 1, overflow: 'hidden' } });

@@ -1,0 +1,59 @@
+import { useEffect } from 'react';
+import { meetStopShareScreen } from '../../../api/endpoints';
+import { stageHandPortraitScreen } from '../../../engine/mediaControls';
+import { handleServerParticipants } from '../../../engine/roster';
+import { errorMessage } from '../../../helpers';
+import { logger } from '../../../host/sdk';
+import { actions, store } from '../../../store';
+import { useAppSelector } from '../../hooks';
+
+/** Reorders the roster so that whoever shares is listed first. */
+function useSharerFirst(): void {
+  const sharer = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
+  useEffect(() => {
+    void store.dispatch(handleServerParticipants(sharer ? { shareScreenUserId: sharer } : {}));
+  }, [sharer]);
+}
+
+/**
+ * Another participant's share has replaced the local one: the local flag is cleared and the
+ * server told. Only a sharer who is known and someone else counts; while the local share
+ * starts, the room has not named the local user the sharer yet.
+ */
+function useReplacedLocalShare(isLocalSharer: boolean): void {
+  const sharing = useAppSelector((state) => state.handbar.share.isScreenShareEnabled);
+  const otherSharer = useAppSelector((state) => {
+    const sharer = state.room.shareParticipant?.identity ?? '';
+    return sharer !== '' && sharer !== state.stage.livekit?.localParticipant?.identity;
+  });
+  const roomId = useAppSelector((state) => state.room.meeting?.roomId);
+  useEffect(() => {
+    if (!sharing || isLocalSharer || !otherSharer || !roomId) return;
+    store.dispatch(actions.handbar.setShare({ isScreenShareEnabled: false }));
+    meetStopShareScreen({ roomId }).catch((error: unknown) =>
+      logger.warn('stopShareScreen request failed', { message: errorMessage(error) }),
+    );
+  }, [sharing, isLocalSharer, otherSharer, roomId]);
+}
+
+/**
+ * `isHaveShareTrack` of `stage` says whether a remote share is shown; when it stops being
+ * shown (or the speaker view goes) the screen returns to portrait.
+ */
+function useShareTrackFlag(isRemoteShareShown: boolean): void {
+  useEffect(() => {
+    store.dispatch(actions.stage.setIsHaveShareTrack(isRemoteShareShown));
+    if (!isRemoteShareShown) return;
+    return () => {
+      store.dispatch(actions.stage.setIsHaveShareTrack(false));
+      void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
+    };
+  }, [isRemoteShareShown]);
+}
+
+/** What the speaker view keeps in step with the share. */
+export function useShareEffects(isLocalSharer: boolean, isRemoteShareShown: boolean): void {
+  useSharerFirst();
+  useReplacedLocalShare(isLocalSharer);
+  useShareTrackFlag(isRemoteShareShown);
+}
