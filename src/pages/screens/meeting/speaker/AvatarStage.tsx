@@ -5,9 +5,9 @@ import type { Participant } from 'livekit-client';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
-import { HostBadge, MicrophoneMark } from '../tiles/parts';
-import { useAudioLevel } from '../tiles/useParticipantMedia';
+import { HostBadge } from '../tiles/parts';
 import { leaveFullScreen } from './CameraStage';
+import { LiveMicrophoneBadge } from './parts';
 
 const AVATAR = 96;
 
@@ -17,7 +17,6 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
   const { themeColors } = useSystemSkin();
   const { isMultipleMeet, isSingleCall } = useRoomMeet();
   const live = useRoomLivekitParticipant(participant);
-  const audioLevel = useAudioLevel(participant);
   const status = isSingleCall
     ? t('callingIn')
     : live.isCurrentSpeaking && live.isMicrophoneEnabled
@@ -28,12 +27,7 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
       <View>
         <Avatar source={live.avatar} size={AVATAR} radius={AVATAR / 2} />
         <View style={styles.badge}>
-          <MicrophoneMark
-            isMicrophoneEnabled={live.isMicrophoneEnabled}
-            audioLevel={audioLevel}
-            badge
-            points={18}
-          />
+          <LiveMicrophoneBadge participant={participant} points={18} />
         </View>
       </View>
       <View style={styles.nameRow}>

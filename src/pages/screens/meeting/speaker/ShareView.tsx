@@ -65,6 +65,7 @@ export function ShareView({
           <SpeakerLabel participant={speaker ?? getEmptyParticipant()} />
         </View>
         <Animated.View
+          testID="rotate-holder"
           style={{ opacity: rotate.opacity }}
           pointerEvents={isFullScreen ? 'none' : 'auto'}
         >

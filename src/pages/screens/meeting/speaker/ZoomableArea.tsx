@@ -48,26 +48,40 @@ export function ZoomableArea({
     };
   }, [setZoom]);
 
+  // Both gestures apply what changed since their last event to the current zoom, so a pinch
+  // and a drag at the same time add up.
+  const pinchLast = useRef(1);
+  const panLast = useRef({ x: 0, y: 0 });
+  const onPinch = (event: { scale: number; focalX: number; focalY: number }) => {
+    const change = event.scale / (pinchLast.current || 1);
+    pinchLast.current = event.scale;
+    setZoom(pinchZoom(current.current, change, { x: event.focalX, y: event.focalY }, size.current));
+  };
+  const onPan = (event: { translationX: number; translationY: number }) => {
+    const dx = event.translationX - panLast.current.x;
+    const dy = event.translationY - panLast.current.y;
+    panLast.current = { x: event.translationX, y: event.translationY };
+    setZoom(panZoom(current.current, dx, dy, size.current));
+  };
   const pinch = usePinchGesture({
     runOnJS: true,
     testID: `${testID}-pinch`,
-    onUpdate: (event) =>
-      setZoom(
-        pinchZoom(
-          current.current,
-          event.scaleChange,
-          { x: event.focalX, y: event.focalY },
-          size.current,
-        ),
-      ),
+    onBegin: () => {
+      pinchLast.current = 1;
+    },
+    onActivate: onPinch,
+    onUpdate: onPinch,
   });
   const pan = usePanGesture({
     runOnJS: true,
     testID: `${testID}-pan`,
     // At 1× there is nothing to move; the touch stays a tap.
     enabled: zoom.scale > 1,
-    onUpdate: (event) =>
-      setZoom(panZoom(current.current, event.changeX, event.changeY, size.current)),
+    onBegin: () => {
+      panLast.current = { x: 0, y: 0 };
+    },
+    onActivate: onPan,
+    onUpdate: onPan,
   });
   const double = useTapGesture({
     runOnJS: true,
@@ -90,7 +104,7 @@ export function ZoomableArea({
   };
   return (
     <GestureDetector gesture={gestures}>
-      <View style={styles.area} onLayout={measure} collapsable={false}>
+      <View testID={`${testID}-area`} style={styles.area} onLayout={measure} collapsable={false}>
         <View
           testID={testID}
           accessibilityValue={{ min: 100, max: 1000, now: Math.round(zoom.scale * 100) }}

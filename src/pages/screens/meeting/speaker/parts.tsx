@@ -34,21 +34,35 @@ export function useFade(shown: boolean): { opacity: Animated.Value; present: boo
   return { opacity, present };
 }
 
+/** A participant's microphone on a round badge: the live level, or the muted mark. */
+export function LiveMicrophoneBadge({
+  participant,
+  points,
+}: {
+  participant: Participant;
+  points: number;
+}): React.JSX.Element {
+  const live = useRoomLivekitParticipant(participant);
+  const audioLevel = useAudioLevel(participant);
+  return (
+    <MicrophoneMark
+      isMicrophoneEnabled={live.isMicrophoneEnabled}
+      audioLevel={audioLevel}
+      badge
+      points={points}
+    />
+  );
+}
+
 /** One participant's host badge, microphone mark and name in one row, on video. */
 export function SpeakerLabel({ participant }: { participant: Participant }): React.JSX.Element {
   const live = useRoomLivekitParticipant(participant);
   const { isMultipleMeet } = useRoomMeet();
-  const audioLevel = useAudioLevel(participant);
   return (
     <View style={styles.label} testID="speaker-label">
       <HostBadge show={live.isOrganizer && isMultipleMeet} size={12} />
       <View style={styles.mark}>
-        <MicrophoneMark
-          isMicrophoneEnabled={live.isMicrophoneEnabled}
-          audioLevel={audioLevel}
-          badge
-          points={12}
-        />
+        <LiveMicrophoneBadge participant={participant} points={12} />
       </View>
       <Text numberOfLines={1} style={styles.name} testID="speaker-label-name">
         {live.omitUserName}
