@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import {
   GestureDetector,
+  useCompetingGestures,
   useExclusiveGestures,
   usePanGesture,
   usePinchGesture,
@@ -13,6 +14,9 @@ import { doubleTapZoom, panZoom, pinchZoom, UNZOOMED, type AreaSize, type Zoom }
 
 /** The new orientation's layout settles first; then the picture shows whole again. */
 export const ORIENTATION_RESET_MS = 100;
+
+/** Fingers that move further than this are pinching or dragging: their lift is not a tap. */
+const TAP_SLOP = 10;
 
 /**
  * An area whose content can be pinched from 1× to 10×, dragged while zoomed and zoomed by a
@@ -87,16 +91,22 @@ export function ZoomableArea({
     runOnJS: true,
     testID: `${testID}-double-tap`,
     numberOfTaps: 2,
+    maxDistance: TAP_SLOP,
     onActivate: (event) =>
       setZoom(doubleTapZoom(current.current, { x: event.x, y: event.y }, size.current)),
   });
   const single = useTapGesture({
     runOnJS: true,
     testID: `${testID}-tap`,
+    maxDistance: TAP_SLOP,
     onActivate: onSingleTap,
   });
+  // A single tap waits for the double tap to fail. Fingers that pinch or drag are no tap when
+  // they lift (the middle of two spreading fingers stays put, as a tap's does): whichever of
+  // the moves and the taps is recognised first cancels the other.
   const taps = useExclusiveGestures(double, single);
-  const gestures = useSimultaneousGestures(pinch, pan, taps);
+  const moves = useSimultaneousGestures(pinch, pan);
+  const gestures = useCompetingGestures(moves, taps);
 
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
