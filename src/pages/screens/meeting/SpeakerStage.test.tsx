@@ -359,13 +359,18 @@ describe('the full-screen buttons', () => {
 });
 
 describe('keeping in step with the share', () => {
-  test('the sharer is listed first', async () => {
-    bobShares();
+  test('the sharer is listed first, and no longer once the view has gone with the share', async () => {
+    const order = () => store.getState().room.serverParticipants.map((entry) => entry.userId);
+    store.dispatch(actions.room.setShareParticipant(bobWith(SCREEN)));
+    const { unmount } = showStage();
     await pass(100);
-    expect(store.getState().room.serverParticipants.map((entry) => entry.userId)).toEqual([
-      'bob',
-      'ann',
-    ]);
+    expect(order()).toEqual(['bob', 'ann']);
+    act(() => {
+      store.dispatch(actions.room.setShareParticipant(null));
+      unmount();
+    });
+    await pass(100);
+    expect(order()).toEqual(['ann', 'bob']);
   });
 
   test("Bob's share replacing Ann's clears her flag and tells the server once", async () => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { meetStopShareScreen } from '../../../api/endpoints';
 import { stageHandPortraitScreen } from '../../../engine/mediaControls';
 import { handleServerParticipants } from '../../../engine/roster';
@@ -7,12 +7,27 @@ import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
 import { useAppSelector } from '../../hooks';
 
+function orderFor(sharer: string): void {
+  void store.dispatch(handleServerParticipants(sharer ? { shareScreenUserId: sharer } : {}));
+}
+
 /** Reorders the roster so that whoever shares is listed first. */
 function useSharerFirst(): void {
   const sharer = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
+  const ordered = useRef(sharer);
   useEffect(() => {
-    void store.dispatch(handleServerParticipants(sharer ? { shareScreenUserId: sharer } : {}));
+    ordered.current = sharer;
+    orderFor(sharer);
   }, [sharer]);
+  // The end of a share usually replaces this view by the grid in the same update: the roster
+  // is still ordered for the sharer who has gone.
+  useEffect(
+    () => () => {
+      const now = store.getState().room.shareParticipant?.identity ?? '';
+      if (now !== ordered.current) orderFor(now);
+    },
+    [],
+  );
 }
 
 /**
