@@ -14,8 +14,11 @@ function orderFor(sharer: string): void {
 /** Reorders the roster so that whoever shares is listed first. */
 function useSharerFirst(): void {
   const sharer = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
-  const ordered = useRef(sharer);
+  // Without a sharer at first there is nothing to order anew; a share that brought this view
+  // up has not been ordered for yet.
+  const ordered = useRef('');
   useEffect(() => {
+    if (sharer === ordered.current) return;
     ordered.current = sharer;
     orderFor(sharer);
   }, [sharer]);
