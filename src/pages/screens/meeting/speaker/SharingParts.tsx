@@ -45,6 +45,7 @@ export function SharingNotice(): React.JSX.Element {
       <Pressable
         testID="end-screen-share"
         accessibilityRole="button"
+        accessibilityLabel={t('endScreenShare')}
         style={[styles.stop, { backgroundColor: themeColors.color5(0.07) }]}
         onPress={() => void store.dispatch(handbarShare({ isScreenShareEnabled: false }))}
       >
