@@ -251,6 +251,22 @@ const pinch = (...steps: number[]) =>
     ]),
   );
 
+describe('leaving full screen from a pinned participant', () => {
+  test.each([
+    ['camera-stage', [CAMERA, MICROPHONE]],
+    ['avatar-stage', [MICROPHONE]],
+  ])('a tap on the %s unpins and leaves full screen', async (stage, tracks) => {
+    const bob = bobWith(...tracks);
+    store.dispatch(actions.room.setFreezeParticipant(bob));
+    store.dispatch(actions.stage.setIsFullScreen(true));
+    showStage();
+    fireEvent.press(screen.getByTestId(stage));
+    await pass(100);
+    expect(store.getState().stage.isFullScreen).toBe(false);
+    expect(store.getState().room.freezeParticipant).toBeNull();
+  });
+});
+
 describe('the shared screen', () => {
   test('a single tap enters full screen with its hint, and a second one leaves it', async () => {
     bobShares();
