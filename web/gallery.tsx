@@ -34,6 +34,12 @@ import {
   preparePanelState,
 } from './galleryPanels';
 import {
+  isLandscapeSpeakerState,
+  isSpeakerState,
+  prepareSpeakerState,
+  SPEAKER_STATES,
+} from './gallerySpeaker';
+import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
@@ -238,6 +244,7 @@ function writeIndex() {
     ...CONTROL_STATES,
     ...PARTICIPANT_STATES,
     ...PANEL_STATES,
+    ...SPEAKER_STATES,
   ]) {
     const row = document.createElement('div');
     row.append(`${state}: `);
@@ -265,14 +272,20 @@ const afterShown = isControlState(asked)
   ? prepareControlState(asked, prepareMeeting)
   : isPanelState(asked)
     ? preparePanelState(asked, prepareMeeting)
-    : undefined;
+    : isSpeakerState(asked)
+      ? prepareSpeakerState(asked, prepareMeeting)
+      : undefined;
 // The participants and security pages are screens of their own over the same meeting.
 const participantScreen = isParticipantState(asked)
   ? prepareParticipantState(asked, prepareMeeting)
   : null;
 const { face, error } =
   afterShown || participantScreen ? { face: 'room' as const, error: '' } : prepare(state);
-if (isLandscapeControlState(asked) || isLandscapePanelState(asked)) {
+if (
+  isLandscapeControlState(asked) ||
+  isLandscapePanelState(asked) ||
+  isLandscapeSpeakerState(asked)
+) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
   phone.style.height = '390px';

@@ -18,6 +18,7 @@ export function answerAddress(current: URLSearchParams, call: Record<string, unk
     'customWebSocket',
     'inviterCapability',
     'callCapability',
+    'screenShare',
   ]) {
     const value = current.get(key);
     if (value !== null) next.set(key, value);

@@ -7,6 +7,7 @@ import {
   eachGalleryState,
   PANEL_EXPECTED,
   PARTICIPANT_EXPECTED,
+  SPEAKER_EXPECTED,
 } from './gallery.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
@@ -58,6 +59,7 @@ const EXPECTED = {
   ...CONTROL_EXPECTED,
   ...PARTICIPANT_EXPECTED,
   ...PANEL_EXPECTED,
+  ...SPEAKER_EXPECTED,
 };
 
 let failed = false;

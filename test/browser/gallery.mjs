@@ -16,6 +16,10 @@ const participants = JSON.parse(
 const panels = JSON.parse(
   readFileSync(new URL('../../web/galleryPanels.json', import.meta.url), 'utf8'),
 );
+// The same for the speaker view.
+const speaker = JSON.parse(
+  readFileSync(new URL('../../web/gallerySpeaker.json', import.meta.url), 'utf8'),
+);
 
 // The same list the gallery page reads.
 const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
@@ -24,6 +28,7 @@ export const STATES = [
   ...controls.states,
   ...participants.states,
   ...panels.states,
+  ...speaker.states,
 ];
 /** What each of the controls' states shows, for the gallery's browser test. */
 export const CONTROL_EXPECTED = controls.expected;
@@ -31,6 +36,8 @@ export const CONTROL_EXPECTED = controls.expected;
 export const PARTICIPANT_EXPECTED = participants.expected;
 /** What each of the panels' states shows, for the gallery's browser test. */
 export const PANEL_EXPECTED = panels.expected;
+/** What each of the speaker view's states shows. */
+export const SPEAKER_EXPECTED = speaker.expected;
 export const SKINS = states.GALLERY_SKINS;
 export const LANGUAGES = states.GALLERY_LANGUAGES;
 
@@ -62,6 +69,7 @@ export const READY = {
   'prepare-switch-device': 'alert-dialog',
   'prepare-minimized': 'minimized-prepare-view',
   ...panels.ready,
+  ...speaker.ready,
 };
 
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
@@ -79,7 +87,7 @@ export async function eachGalleryState(visit) {
           const errors = [];
           page.on('pageerror', (error) => errors.push(error.message));
           // The side drawer follows the window: its states are shown in a landscape one.
-          if (panels.landscape.includes(state))
+          if (panels.landscape.includes(state) || speaker.landscape.includes(state))
             await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });

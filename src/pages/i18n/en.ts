@@ -262,4 +262,5 @@ export const en = {
   resizeLabel: 'Resize',
   previousPageLabel: 'Previous page',
   nextPageLabel: 'Next page',
+  rotateScreenLabel: 'Rotate screen',
 } as const;

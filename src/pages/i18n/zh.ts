@@ -260,4 +260,5 @@ export const zh: Record<keyof typeof en, string> = {
   resizeLabel: '调整大小',
   previousPageLabel: '上一页',
   nextPageLabel: '下一页',
+  rotateScreenLabel: '旋转屏幕',
 };

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { Badge, LineIcon, type DrawingName } from './icons';
 import type { ImageRole } from './images';
+import { FixedColors } from './skins';
 
 // Pictures that look the same in both skins. Their colours carry meaning (red to refuse,
 // green to answer, the host's gold badge), so they are fixed here and nowhere else.
@@ -220,3 +221,21 @@ export const MicrophoneOneClose = toggleTile('microphoneOff', RED, 'MicrophoneOn
 /** "camera_1_open.png" / "camera_1_close.png". */
 export const CameraOneOpen = toggleTile('camera', DARK, 'CameraOneOpen');
 export const CameraOneClose = toggleTile('cameraOff', RED, 'CameraOneClose');
+
+/** "rotate_screen_icon.png": turn the screen between portrait and landscape. */
+export function RotateScreenIcon({ size }: { size: number }) {
+  return (
+    <Badge size={size} background={FixedColors.black(0.4)}>
+      <LineIcon name="rotateScreen" color={WHITE} size={size * 0.55} />
+    </Badge>
+  );
+}
+
+/** "more_point_icon.png": more actions, over a picture. */
+export function MorePointIcon({ size }: { size: number }) {
+  return (
+    <Badge size={size} background={FixedColors.overVideoButton}>
+      <LineIcon name="more" color={WHITE} size={size * 0.55} weight={3} />
+    </Badge>
+  );
+}

@@ -121,6 +121,11 @@ export const drawings = {
     'M12 10v4M12 17.5h.01',
   ],
   person: ['M12 4a4 4 0 1 0 0 8 4 4 0 1 0 0-8z', 'M4.5 21a7.5 7.5 0 0 1 15 0'],
+  rotateScreen: [
+    'M4 11.5A1.5 1.5 0 0 1 5.5 10h13a1.5 1.5 0 0 1 1.5 1.5v6a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z',
+    'M7 6.5a7 7 0 0 1 9.5-1.5',
+    'M16.8 2.5l-.3 2.5-2.5-.3',
+  ],
 } satisfies Record<string, Drawing>;
 
 export type DrawingName = keyof typeof drawings;

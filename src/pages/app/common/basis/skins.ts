@@ -70,4 +70,7 @@ export const FixedColors = {
   lightBadge: '#f0f0f0',
   stripPlaceholderBorder: '#353535',
   minimisedMeeting: '#212121',
+  // The round buttons and the name pill that lie over a full-stage picture.
+  overVideoButton: 'rgba(44,44,44,0.75)',
+  overVideoPill: 'rgba(44,44,44,0.66)',
 } as const;

@@ -31,7 +31,7 @@ export function useAudioLevel(participant: Participant | null | undefined): numb
   return useSyncExternalStore(subscribe, read, read);
 }
 
-const CAMERA_EVENTS = [
+const VIDEO_EVENTS = [
   ParticipantEvent.TrackSubscribed,
   ParticipantEvent.TrackUnsubscribed,
   ParticipantEvent.TrackMuted,
@@ -42,8 +42,13 @@ const CAMERA_EVENTS = [
   ParticipantEvent.LocalTrackUnpublished,
 ] as const;
 
-function openCamera(participant: Participant | null | undefined): VideoTrack | undefined {
-  const publication = participant?.getTrackPublication(Track.Source.Camera);
+type VideoSource = typeof Track.Source.Camera | typeof Track.Source.ScreenShare;
+
+function openVideo(
+  participant: Participant | null | undefined,
+  source: VideoSource,
+): VideoTrack | undefined {
+  const publication = participant?.getTrackPublication(source);
   const track = publication?.videoTrack;
   if (!publication || publication.isMuted || !track) return undefined;
   // A track whose source stopped (a camera unplugged, a peer gone) shows nothing any more.
@@ -51,16 +56,16 @@ function openCamera(participant: Participant | null | undefined): VideoTrack | u
   return track;
 }
 
-/** The participant's camera track while it can be shown; undefined otherwise. */
-export function useCameraTrack(
+function useVideoTrack(
   participant: Participant | null | undefined,
+  source: VideoSource,
 ): VideoTrack | undefined {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!participant) return () => undefined;
       let watched: VideoTrack | undefined;
       const watch = () => {
-        const track = participant.getTrackPublication(Track.Source.Camera)?.videoTrack;
+        const track = participant.getTrackPublication(source)?.videoTrack;
         if (track === watched) return;
         watched?.off(TrackEvent.Ended, onChange);
         watched = track;
@@ -71,14 +76,28 @@ export function useCameraTrack(
         onChange();
       };
       watch();
-      for (const event of CAMERA_EVENTS) participant.on(event, onEvent);
+      for (const event of VIDEO_EVENTS) participant.on(event, onEvent);
       return () => {
         watched?.off(TrackEvent.Ended, onChange);
-        for (const event of CAMERA_EVENTS) participant.off(event, onEvent);
+        for (const event of VIDEO_EVENTS) participant.off(event, onEvent);
       };
     },
-    [participant],
+    [participant, source],
   );
-  const read = () => openCamera(participant);
+  const read = () => openVideo(participant, source);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The participant's camera track while it can be shown; undefined otherwise. */
+export function useCameraTrack(
+  participant: Participant | null | undefined,
+): VideoTrack | undefined {
+  return useVideoTrack(participant, Track.Source.Camera);
+}
+
+/** The participant's shared-screen track while it can be shown; undefined otherwise. */
+export function useScreenShareTrack(
+  participant: Participant | null | undefined,
+): VideoTrack | undefined {
+  return useVideoTrack(participant, Track.Source.ScreenShare);
 }

@@ -1,0 +1,90 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Participant } from 'livekit-client';
+import { FixedColors } from '../../../app/common/basis';
+import { stageExitFullScreen } from '../../../engine/mediaControls';
+import { VideoSurface } from '../../../platform/videoView';
+import { store } from '../../../store';
+import { useAppSelector, useHandbarVideo, useRoomMeet } from '../../hooks';
+import { TileSpinner, TurnCameraButton } from '../tiles/parts';
+import { useCameraTrack } from '../tiles/useParticipantMedia';
+import { SpeakerLabel } from './parts';
+
+export const leaveFullScreen = () => void store.dispatch(stageExitFullScreen());
+
+/** The local camera on the whole stage, with its switching spinner and, when alone, its turn button. */
+function LocalCamera({ participant }: { participant: Participant }): React.JSX.Element | null {
+  const { t } = useTranslation();
+  const camera = useCameraTrack(participant);
+  const { isVideoLoading, isCameraEnabled, isCameraTurning, isCameraFrontFacing } =
+    useHandbarVideo();
+  const { isSingleCall } = useRoomMeet();
+  const present = useAppSelector((state) => state.room.livekitParticipants.length);
+  if (isVideoLoading) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.centre]} testID="camera-switching">
+        <ActivityIndicator color={FixedColors.white} />
+        <Text style={styles.switching}>
+          {t(isCameraEnabled ? 'openVideoing' : 'closeVideoing')}
+        </Text>
+      </View>
+    );
+  }
+  if (!camera) return null;
+  const front = isCameraFrontFacing !== false;
+  const alone = isSingleCall || present <= 1;
+  return (
+    <>
+      <VideoSurface track={camera} fit="cover" mirror={front} layer={0} />
+      {alone && isCameraTurning ? <TileSpinner /> : null}
+      {alone ? <TurnCameraButton isCameraFrontFacing={front} style={styles.turn} /> : null}
+    </>
+  );
+}
+
+function RemoteCamera({ participant }: { participant: Participant }): React.JSX.Element | null {
+  const camera = useCameraTrack(participant);
+  if (!camera) return null;
+  return <VideoSurface track={camera} fit="cover" mirror={false} layer={0} />;
+}
+
+/** The rendered participant's camera on the whole stage; a tap leaves full screen. */
+export function CameraStage({
+  participant,
+  isMyself,
+}: {
+  participant: Participant;
+  isMyself: boolean;
+}): React.JSX.Element {
+  return (
+    <Pressable style={styles.fill} testID="camera-stage" onPress={leaveFullScreen}>
+      {isMyself ? (
+        <LocalCamera participant={participant} />
+      ) : (
+        <RemoteCamera participant={participant} />
+      )}
+      <View style={styles.pill}>
+        <SpeakerLabel participant={participant} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  switching: { color: FixedColors.white, fontSize: 14, marginTop: 8 },
+  turn: { top: 12, right: 12 },
+  pill: {
+    position: 'absolute',
+    left: 12,
+    bottom: 16,
+    maxWidth: '70%',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: FixedColors.overVideoPill,
+    zIndex: 2,
+  },
+});

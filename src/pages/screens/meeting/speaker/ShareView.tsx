@@ -1,0 +1,108 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import type { Participant } from 'livekit-client';
+import { FixedColors, RotateScreenIcon } from '../../../app/common/basis';
+import { getEmptyParticipant } from '../../../engine/selectors';
+import { stageHandPortraitScreen } from '../../../engine/mediaControls';
+import { translate } from '../../../i18n';
+import { VideoSurface } from '../../../platform/videoView';
+import { actions, store } from '../../../store';
+import type { RootState } from '../../../store';
+import { showToast } from '../../../store/toast';
+import { useAppSelector, useStage } from '../../hooks';
+import { useScreenShareTrack } from '../tiles/useParticipantMedia';
+import { SpeakerLabel, useFade } from './parts';
+import { ZoomableArea } from './ZoomableArea';
+
+export const FULL_SCREEN_TOAST_ID = 'fullscreen-id';
+
+/** A single tap on the shared screen enters or leaves full screen. */
+export function flipFullScreen(): void {
+  const entering = !store.getState().stage.isFullScreen;
+  store.dispatch(actions.stage.setIsFullScreen(entering));
+  if (entering) {
+    void showToast({
+      msg: translate('clickScreenExitFullScreen'),
+      id: FULL_SCREEN_TOAST_ID,
+      toastOptions: { top: 150 },
+    });
+  }
+}
+
+/** Who the label over a shared screen names: the current speaker, else whoever spoke last. */
+function labelledSpeaker(state: RootState): Participant | null {
+  if (state.room.currentSpeaker) return state.room.currentSpeaker;
+  let last: Participant | null = null;
+  for (const participant of state.room.livekitParticipants) {
+    const spoke = participant.lastSpokeAt?.getTime() ?? 0;
+    if (spoke > 0 && spoke > (last?.lastSpokeAt?.getTime() ?? 0)) last = participant;
+  }
+  return last;
+}
+
+/** The sharer's screen shown whole and zoomable, the speaker's label and the rotate button. */
+export function ShareView({
+  participant,
+  standIn,
+}: {
+  participant: Participant;
+  /** Drawn where the screen would be while its track has not arrived. */
+  standIn?: React.ReactNode;
+}): React.JSX.Element {
+  const { t } = useTranslation();
+  const track = useScreenShareTrack(participant);
+  const { isFullScreen, isPortraitScreen } = useStage();
+  const speaker = useAppSelector(labelledSpeaker);
+  const rotate = useFade(!isFullScreen);
+  return (
+    <View style={styles.fill} testID="share-view">
+      <ZoomableArea testID="share-zoom" onSingleTap={flipFullScreen}>
+        {track ? <VideoSurface track={track} fit="contain" mirror={false} layer={0} /> : standIn}
+      </ZoomableArea>
+      <View style={styles.row} pointerEvents="box-none">
+        <View style={styles.pill}>
+          <SpeakerLabel participant={speaker ?? getEmptyParticipant()} />
+        </View>
+        <Animated.View
+          testID="rotate-holder"
+          style={{ opacity: rotate.opacity }}
+          pointerEvents={isFullScreen ? 'none' : 'auto'}
+        >
+          <Pressable
+            testID="rotate-screen"
+            accessibilityRole="button"
+            accessibilityLabel={t('rotateScreenLabel')}
+            onPress={() =>
+              void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: !isPortraitScreen }))
+            }
+          >
+            <RotateScreenIcon size={44} />
+          </Pressable>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    zIndex: 2,
+  },
+  pill: {
+    flexShrink: 1,
+    marginRight: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: FixedColors.black(0.4),
+  },
+});
