@@ -90,7 +90,8 @@ window.t = {
   disconnectReason: undefined,
   encryptionErrors: 0,
   // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key;
-  // options.videoCodec, options.resolution ({width, height}): as the module publishes
+  // options.videoCodec, options.resolution ({width, height}): as the module publishes;
+  // options.autoSubscribe false: receives nothing until it subscribes
   async connect(url, token, options = {}) {
     const { Room, RoomEvent, ExternalE2EEKeyProvider } = LivekitClient;
     let keyProvider;
@@ -133,7 +134,7 @@ window.t = {
     });
     const connected = new Promise((resolve) => room.once(RoomEvent.Connected, () => resolve(now())));
     const startedAt = now();
-    await room.connect(url, token);
+    await room.connect(url, token, { autoSubscribe: options.autoSubscribe !== false });
     const connectedAt = await connected;
     const openedAt = window.rtcSocketOpenedAt[window.rtcSocketOpenedAt.length - 1];
     return { joinMs: connectedAt - openedAt, connectCallMs: connectedAt - startedAt };
