@@ -40,6 +40,7 @@ function PageControls({
   const { themeColors } = useSystemSkin();
   const step = (to: number, name: 'back' | 'forward', label: string) => (
     <Pressable
+      testID={name === 'back' ? 'grid-previous-page' : 'grid-next-page'}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: to < 0 || to >= pageCount }}
