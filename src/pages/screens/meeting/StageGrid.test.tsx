@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { RoomEvent } from 'livekit-client';
 import { releaseRooms, updateTrack } from '../../../../test/livekit';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { measure, mountStage, resetRenders, tileRenders } from '../../../../test/stage';
+import { ScreenFrame } from '../../entry/wrappers';
 import { actions, store } from '../../store';
+import { StageGrid } from './StageGrid';
 import type { ParticipantRecord } from '../../store/types';
 
 jest.mock('./tiles/GridTile', () => require('../../../../test/stage').profiledGridTileModule());
@@ -240,5 +242,31 @@ describe('the sharer', () => {
     });
     expect(leader()).not.toBe('p6');
     expect(reports()).toHaveLength(2);
+  });
+
+  test('a share that ended while the grid was away is caught when it comes back', async () => {
+    const sdk = installRecordingSdk();
+    const { remotes, unmount } = mountStage(12);
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
+    store.dispatch(
+      actions.room.setLastRawServerParticipants(store.getState().room.serverParticipants),
+    );
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(remotes[5]!));
+    });
+    // The speaker view takes the stage; the share ends there.
+    unmount();
+    store.dispatch(actions.room.setShareParticipant(null));
+    const reports = () => sdk.calls.filter((call) => call.name === 'updateMeetingParticipants');
+    const before = reports().length;
+    render(
+      <ScreenFrame routeName="Meeting">
+        <StageGrid />
+      </ScreenFrame>,
+    );
+    // The reorder it dispatched settles.
+    await act(async () => undefined);
+    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
+    expect(reports()).toHaveLength(before + 1);
   });
 });

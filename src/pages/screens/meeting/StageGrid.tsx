@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
 import { LineIcon, useSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster';
+import { SortRank } from '../../engine/rosterHelpers';
 import { store } from '../../store';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
@@ -67,17 +68,20 @@ function PageControls({
 }
 
 /**
- * Reorders the roster whenever somebody else becomes (or stops being) the sharer while the
- * grid is shown, so that the sharer leads the list. The identity at mount needs no reorder:
- * the list was ordered with it.
+ * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the
+ * sharer leads the list. At mount it compares with the sharer the list was ordered by: a
+ * share that ended while the speaker view was up is caught here.
  */
-function useShareOrder(): void {
-  const shareId = useAppSelector((state) => state.room.shareParticipant?.identity);
-  const ordered = useRef(shareId);
+function useShareOrder(entries: readonly ParticipantRecord[]): void {
+  const shareId = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
+  const [orderedAtMount] = useState(
+    () => entries.find((entry) => entry.sort === SortRank.SHARER)?.userId ?? '',
+  );
+  const ordered = useRef(orderedAtMount);
   useEffect(() => {
     if (ordered.current === shareId) return;
     ordered.current = shareId;
-    void store.dispatch(handleServerParticipants({ shareScreenUserId: shareId }));
+    void store.dispatch(handleServerParticipants({ shareScreenUserId: shareId || undefined }));
   }, [shareId]);
 }
 
@@ -127,7 +131,7 @@ export function StageGrid(): React.JSX.Element {
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [wantedPage, setPage] = useState(0);
-  useShareOrder();
+  useShareOrder(entries);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
     for (const participant of present) map.set(participant.identity, participant);
