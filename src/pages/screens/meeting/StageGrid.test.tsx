@@ -86,6 +86,22 @@ describe('grid pages', () => {
     expect(tilesShown()).toContain('tile-p0');
   });
 
+  test('a roster that shrinks and grows again leaves the user on the page it showed', () => {
+    mountStage(25);
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    const everybody = store.getState().room.serverParticipants;
+    act(() => {
+      store.dispatch(actions.room.setServerParticipants(everybody.slice(0, 12)));
+    });
+    expect(tilesShown()).toEqual(['tile-p9', 'tile-p10', 'tile-p11']);
+    act(() => {
+      store.dispatch(actions.room.setServerParticipants(everybody));
+    });
+    expect(screen.getByTestId('grid-page-1')).toBeTruthy();
+    expect(tilesShown()).toHaveLength(9);
+  });
+
   test('a roster that shrinks under the current page shows the last page left', () => {
     mountStage(12);
     fireEvent.press(screen.getByRole('button', { name: 'Next page' }));

@@ -130,7 +130,7 @@ export function StageGrid(): React.JSX.Element {
   const entries = useAppSelector((state) => state.room.serverParticipants);
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [wantedPage, setPage] = useState(0);
+  const [page, setPage] = useState(0);
   useShareOrder(entries);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
@@ -138,8 +138,9 @@ export function StageGrid(): React.JSX.Element {
     return map;
   }, [present]);
   const pageCount = gridPageCount(entries.length);
-  // A roster that shrinks under the current page leaves the user on its last page.
-  const page = Math.min(wantedPage, pageCount - 1);
+  // A roster that shrinks under the current page leaves the user on its last page, and stays
+  // there when the roster grows again: the grid never turns a page by itself.
+  if (page > pageCount - 1) setPage(pageCount - 1);
   const { gesture, drag } = usePageSwipe(size.width, page, pageCount, setPage);
   const { columns, rows } = gridShownShape(entries.length);
   const pagerHeight = pageCount > 1 ? PAGER_HEIGHT : 0;
