@@ -4,6 +4,7 @@ import type { RemoteParticipant, Room } from 'livekit-client';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
 import { Personnel } from '../src/pages/engine/rosterHelpers';
 import type * as GridTileModule from '../src/pages/screens/meeting/tiles/GridTile';
+import type * as TilePropsModule from '../src/pages/screens/meeting/tiles/tileProps';
 import { StageGrid } from '../src/pages/screens/meeting/StageGrid';
 import { actions, store } from '../src/pages/store';
 import { joinRemote, makeRoom } from './livekit';
@@ -25,6 +26,9 @@ export function profiledGridTileModule(): typeof GridTileModule {
   const actual = jest.requireActual<typeof GridTileModule>(
     '../src/pages/screens/meeting/tiles/GridTile',
   );
+  const { sameTileProps } = jest.requireActual<typeof TilePropsModule>(
+    '../src/pages/screens/meeting/tiles/tileProps',
+  );
   const Inner = actual.GridTile;
   const GridTile = memo(function ProfiledGridTile(props: ComponentProps<typeof Inner>) {
     const id = props.participant.identity;
@@ -39,7 +43,7 @@ export function profiledGridTileModule(): typeof GridTileModule {
         <Inner {...props} />
       </Profiler>
     );
-  });
+  }, sameTileProps);
   return { ...actual, GridTile };
 }
 

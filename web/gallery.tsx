@@ -227,6 +227,7 @@ function prepare(state: GalleryState): { face: MeetingPageFace; error: string } 
       prepareMeeting(state === 'alert' ? 2 : 4);
       return { face: 'room', error: '' };
     default:
+      // meeting-N, or meeting-N-page-2 for the second page of the same meeting
       prepareMeeting(Number(state.split('-')[1]));
       return { face: 'room', error: '' };
   }
@@ -319,6 +320,11 @@ function Gallery(): React.JSX.Element {
       );
     } else if (state === 'meeting-offline') {
       whenMeetingShows(() => store.dispatch(actions.system.setNetworkStatus('offline')));
+    } else if (state === 'meeting-25-page-2') {
+      // The grid keeps its page to itself: the user's press turns it.
+      whenMeetingShows(() =>
+        document.querySelector<HTMLElement>('[data-testid="grid-next-page"]')?.click(),
+      );
     }
   }, []);
   React.useEffect(() => {

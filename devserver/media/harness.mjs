@@ -90,7 +90,8 @@ window.t = {
   disconnectReason: undefined,
   encryptionErrors: 0,
   // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key;
-  // options.videoCodec, options.resolution ({width, height}): as the module publishes
+  // options.videoCodec, options.resolution ({width, height}): as the module publishes;
+  // options.autoSubscribe false: receives nothing until it subscribes
   async connect(url, token, options = {}) {
     const { Room, RoomEvent, ExternalE2EEKeyProvider } = LivekitClient;
     let keyProvider;
@@ -133,7 +134,7 @@ window.t = {
     });
     const connected = new Promise((resolve) => room.once(RoomEvent.Connected, () => resolve(now())));
     const startedAt = now();
-    await room.connect(url, token);
+    await room.connect(url, token, { autoSubscribe: options.autoSubscribe !== false });
     const connectedAt = await connected;
     const openedAt = window.rtcSocketOpenedAt[window.rtcSocketOpenedAt.length - 1];
     return { joinMs: connectedAt - openedAt, connectCallMs: connectedAt - startedAt };
@@ -223,6 +224,42 @@ window.t = {
       await new Promise((r) => setTimeout(r, 20));
     }
     return -1;
+  },
+  // The remote camera's publication of a participant, and its element in this page.
+  cameraOf(identity) {
+    const p = this.room.remoteParticipants.get(identity);
+    return p && [...p.videoTrackPublications.values()][0];
+  },
+  // Takes a camera off the page (adaptive stream then pauses it) or puts it back.
+  hideCamera(identity) {
+    const pub = this.cameraOf(identity);
+    if (pub && pub.track) pub.track.detach().forEach((el) => el.remove());
+  },
+  showCamera(identity) {
+    const pub = this.cameraOf(identity);
+    if (!pub || !pub.track) return false;
+    const el = pub.track.attach();
+    el.muted = true;
+    document.body.appendChild(el);
+    return true;
+  },
+  setCameraSubscribed(identity, subscribed) {
+    const pub = this.cameraOf(identity);
+    if (pub) pub.setSubscribed(subscribed);
+  },
+  cameraState(identity) {
+    const pub = this.cameraOf(identity);
+    return pub ? { subscribed: pub.isSubscribed, enabled: pub.isEnabled } : undefined;
+  },
+  async packetsSent() {
+    const pub = [...this.room.localParticipant.videoTrackPublications.values()][0];
+    const sender = pub && pub.track && pub.track.sender;
+    if (!sender) return 0;
+    let count = 0;
+    (await sender.getStats()).forEach((s) => {
+      if (s.type === 'outbound-rtp') count += s.packetsSent || 0;
+    });
+    return count;
   },
   async send(text, topic, destinationIdentities) {
     await this.room.localParticipant.publishData(new TextEncoder().encode(text),

@@ -48,6 +48,68 @@ async function mgrCall(mgr, user, method, path, params = {}) {
   return reply.data;
 }
 
+// What a subscriber asks of one track (adaptive stream's pause, an unsubscription) is what the
+// server forwards to it: `late` receives `early`'s camera in room-plain.
+async function pausedAndUnsubscribed(server, early, late) {
+  const camera = () =>
+    (server.subscriptions('room-plain', 'late') ?? []).find(
+      (s) => s.publisher === 'early' && s.kind === 'video',
+    );
+  const received = () =>
+    late.evaluate(() => window.t.videoStats('early')).then((s) => s.packetsReceived);
+  await late.evaluate(() => window.t.hideCamera('early'));
+  const paused = await waitFor(
+    'the server to pause the hidden camera',
+    () => camera()?.enabled === false,
+    10000,
+  ).catch(() => false);
+  const pausedAt = await received();
+  const sentAt = await early.evaluate(() => window.t.packetsSent());
+  // The publisher goes on sending; none of it may reach the page that hid the camera.
+  await waitFor(
+    'the publisher to send 100 more packets',
+    async () => (await early.evaluate(() => window.t.packetsSent())) > sentAt + 100,
+    20000,
+  );
+  const extra = (await received()) - pausedAt;
+  check(
+    'a camera that adaptive stream pauses is no longer forwarded to that subscriber',
+    paused && extra <= 5,
+    `${extra} packets after the pause`,
+  );
+  await late.evaluate(() => window.t.showCamera('early'));
+  const framesBefore = await late.evaluate(() => window.t.framesDecoded('early'));
+  const resumed = await waitFor(
+    'the shown camera to decode again',
+    async () =>
+      camera()?.enabled === true &&
+      (await late.evaluate(() => window.t.framesDecoded('early'))) > framesBefore + 5,
+    15000,
+  ).catch(() => false);
+  check('shown again, it is forwarded and decodes again', resumed);
+
+  await late.evaluate(() => window.t.setCameraSubscribed('early', false));
+  const dropped = await waitFor(
+    'the server to drop the unsubscribed camera',
+    async () =>
+      camera() === undefined &&
+      !(await late.evaluate(() => window.t.cameraState('early')))?.subscribed,
+    10000,
+  ).catch(() => false);
+  check('an unsubscribed camera leaves the subscriber connection', dropped);
+  await late.evaluate(() => window.t.setCameraSubscribed('early', true));
+  const back = await waitFor(
+    'the camera to be subscribed again',
+    async () => camera() !== undefined && (await late.evaluate(() => window.t.showCamera('early'))),
+    10000,
+  ).catch(() => false);
+  check('subscribed again, it comes back and decodes', back && (await decodes(late, 'early')));
+}
+
+async function decodes(page, identity) {
+  return page.evaluate((id) => window.t.firstFrameAt(id, 20000), identity).then((at) => at > 0);
+}
+
 async function main() {
   let stack;
   let pageServer;
@@ -73,8 +135,6 @@ async function main() {
       );
     const connectDirect = async (page, identity, room, options) =>
       connect(page, { meeturl: mediaUrl, token: await token(identity, room) }, options);
-    const decodes = (page, identity) =>
-      page.evaluate((id) => window.t.firstFrameAt(id, 20000), identity).then((at) => at > 0);
     const pliReceived = (page) => page.evaluate(() => window.t.pliReceived());
     // A late subscriber can only start decoding at a key frame, so its request must reach the
     // publisher: the browser may send one on its own early on, which would hide a lost request.
@@ -386,6 +446,7 @@ async function main() {
       plain.decoded && plain.requested,
       JSON.stringify(plain),
     );
+    await pausedAndUnsubscribed(stack.media.server, early, late);
     await early.close();
     await late.close();
 

@@ -94,14 +94,33 @@ export class PublishedTrack {
 
 const MAIN_LAYER = 'main';
 
+/** What one subscriber receives of one track, for tests and the room service. */
+export interface SubscriptionState {
+  trackSid: string;
+  /** Identity of the participant who publishes the track. */
+  publisher: string;
+  kind: 'audio' | 'video';
+  source: TrackSource;
+  /** False while the subscriber has paused it (`UpdateTrackSettings` with `disabled`). */
+  enabled: boolean;
+  /** RTP packets forwarded to this subscriber so far. */
+  packetsForwarded: number;
+}
+
 /** One published track as carried on one subscriber connection. */
 export class DownTrack {
+  /** Paused by the subscriber (a video nobody is watching): no RTP goes out. */
+  enabled = true;
+  packetsForwarded = 0;
+
   constructor(
     readonly track: PublishedTrack,
     readonly transceiver: RTCRtpTransceiver,
   ) {}
 
   send(packet: RtpPacket): void {
+    if (!this.enabled) return;
+    this.packetsForwarded += 1;
     // The publisher's header extensions use the publisher connection's ids; the sender writes
     // its own, so the originals must not leak into the subscriber connection.
     const copy = packet.clone();
@@ -136,6 +155,8 @@ export class Participant {
   lastSeenMs = Date.now();
   readonly published = new Map<string, PublishedTrack>();
   readonly subscriptions = new Map<string, DownTrack>();
+  /** Tracks this participant unsubscribed from; they stay off until it subscribes again. */
+  readonly declined = new Set<string>();
 
   private readonly publisher: RTCPeerConnection;
   private readonly subscriber: RTCPeerConnection;
@@ -414,6 +435,7 @@ export class Participant {
   /** Starts forwarding another participant's track to this one. */
   subscribe(track: PublishedTrack): void {
     if (this.closed || this.subscriptions.has(track.info.sid)) return;
+    if (this.declined.has(track.info.sid)) return;
     const transceiver = this.subscriber.addTransceiver(track.kind, {
       direction: 'sendonly',
       streams: [new MediaStream({ id: `${track.owner.sid}|${track.info.sid}` })],
@@ -439,6 +461,36 @@ export class Participant {
       this.subscriber.removeTrack(down.transceiver.sender);
     });
     this.negotiateSubscriber();
+  }
+
+  /** The client's wish about a track: off takes it out of the subscriber connection. */
+  setSubscribed(track: PublishedTrack, subscribed: boolean): void {
+    if (subscribed) {
+      this.declined.delete(track.info.sid);
+      this.subscribe(track);
+    } else {
+      this.declined.add(track.info.sid);
+      this.unsubscribe(track.info.sid);
+    }
+  }
+
+  /** Pauses or resumes forwarding; a resumed video starts from a fresh key frame. */
+  setTrackEnabled(trackSid: string, enabled: boolean): void {
+    const down = this.subscriptions.get(trackSid);
+    if (!down || down.enabled === enabled) return;
+    down.enabled = enabled;
+    if (enabled) down.track.requestKeyFrame();
+  }
+
+  subscriptionStates(): SubscriptionState[] {
+    return [...this.subscriptions.values()].map((down) => ({
+      trackSid: down.track.info.sid,
+      publisher: down.track.owner.identity,
+      kind: down.track.kind,
+      source: down.track.info.source,
+      enabled: down.enabled,
+      packetsForwarded: down.packetsForwarded,
+    }));
   }
 
   private negotiateSubscriber(): void {

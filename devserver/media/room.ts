@@ -112,6 +112,25 @@ export class MediaRoom implements ParticipantHost {
     if (this.participants.size === 0) this.onEmpty(this);
   }
 
+  /** A published track of anybody but `except`, by its sid. */
+  findTrack(trackSid: string, except?: Participant): PublishedTrack | undefined {
+    for (const other of this.participants.values()) {
+      if (other === except) continue;
+      const track = other.published.get(trackSid);
+      if (track) return track;
+    }
+    return undefined;
+  }
+
+  /** A participant subscribes to or unsubscribes from other participants' tracks. */
+  updateSubscription(participant: Participant, trackSids: Iterable<string>, subscribe: boolean) {
+    if (subscribe && !participant.grants.canSubscribe) return;
+    for (const sid of trackSids) {
+      const track = this.findTrack(sid, participant);
+      if (track) participant.setSubscribed(track, subscribe);
+    }
+  }
+
   /** Ends the room for everyone. */
   close(reason: DisconnectReason): void {
     for (const participant of [...this.participants.values()]) this.remove(participant, reason);

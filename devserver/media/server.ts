@@ -22,11 +22,12 @@ import {
   SignalRequest,
   SignalResponse,
   TrackPublishedResponse,
+  type UpdateSubscription,
 } from '@livekit/protocol';
 import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { Revocations } from './revocations';
-import { Participant } from './participant';
+import { Participant, type SubscriptionState } from './participant';
 import { PUBLISH_CODECS } from './peer';
 import { MediaRoom } from './room';
 import { handleRoomService } from './roomService';
@@ -45,6 +46,11 @@ export interface MediaServer {
   readonly settings: MediaServerSettings;
   /** The rooms that currently exist, by name. */
   readonly rooms: ReadonlyMap<string, MediaRoom>;
+  /**
+   * What a participant receives: one entry a subscribed track, with whether it is paused.
+   * Undefined when there is no such participant.
+   */
+  subscriptions(room: string, identity: string): SubscriptionState[] | undefined;
   /** Sets a room's recording state, as an egress starting or stopping would. */
   setRecording(room: string, active: boolean): boolean;
   /** The latest warnings (also written to stderr), oldest first. */
@@ -380,11 +386,31 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
           }),
         });
         break;
+      case 'subscription':
+        handleSubscription(participant, room, message.value);
+        break;
+      case 'trackSetting':
+        for (const sid of message.value.trackSids) {
+          participant.setTrackEnabled(sid, !message.value.disabled);
+        }
+        break;
       default:
-        // Subscription settings, layer choices, sync state and the like change nothing here:
-        // every subscriber gets every track at the quality it is published.
+        // Layer choices, subscription permissions, sync state and the like change nothing
+        // here: every subscriber gets every track at the quality it is published.
         break;
     }
+  }
+
+  function handleSubscription(
+    participant: Participant,
+    room: MediaRoom,
+    update: UpdateSubscription,
+  ): void {
+    const sids = new Set(update.trackSids);
+    for (const tracks of update.participantTracks) {
+      for (const sid of tracks.trackSids) sids.add(sid);
+    }
+    room.updateSubscription(participant, sids, update.subscribe);
   }
 
   // A participant whose browser went away without closing the socket stops pinging.
@@ -430,6 +456,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     settings,
     rooms,
     warnings,
+    subscriptions(name, identity) {
+      return rooms.get(name)?.participants.get(identity)?.subscriptionStates();
+    },
     setRecording(name, active) {
       const room = rooms.get(name);
       if (!room) return false;

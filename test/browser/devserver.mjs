@@ -28,9 +28,9 @@ export function startMgrStandIn() {
 /**
  * Both stand-ins in this process on free ports, wired as `npm run devserver` wires them: the
  * management stand-in hands out the media stand-in's address and tokens. `meeting` overrides
- * the meeting settings (e.g. `passwordDigits`).
+ * the meeting settings (e.g. `passwordDigits`), `users` the demo users.
  */
-export async function startStandIns({ apiKey, apiSecret, meeting = {} }) {
+export async function startStandIns({ apiKey, apiSecret, meeting = {}, users }) {
   const { tsImport } = await import('tsx/esm/api');
   const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
   const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
@@ -40,7 +40,7 @@ export async function startStandIns({ apiKey, apiSecret, meeting = {} }) {
   );
   const mgr = await startDevServer({
     port: 0,
-    settings: { media: { meeturl: media.server.url, apiKey, apiSecret }, meeting },
+    settings: { media: { meeturl: media.server.url, apiKey, apiSecret }, meeting, users },
     signalling: media.signalling,
   });
   return { media, mgr };

@@ -28,8 +28,13 @@ const EXPECTED = {
   'meeting-1': { plain: [] },
   'meeting-2': { plain: ['Bob Builder'] },
   'meeting-4': { texts: ['refuse'], plain: ['Bob Builder', 'Judy Ringing', 'Ken Lo'] },
+  'meeting-3': { plain: ['Bob Builder', 'Carol Maximiliane'] },
   'meeting-9': { plain: ['陈晓明', 'Grace Hopper', 'Ivan Petrov'] },
+  'meeting-10': { plain: ['Ivan Petrov', 'Heidi Klum'], labels: ['nextPageLabel'] },
   'meeting-12': { labels: ['nextPageLabel'] },
+  'meeting-25': { labels: ['previousPageLabel', 'nextPageLabel'] },
+  // The second page: the first nine invited, and not the local user.
+  'meeting-25-page-2': { plain: ['Guest 1', 'Guest 9'], absent: ['Ann Lee', 'Guest 10'] },
   'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
   'meeting-offline': { texts: ['signalPoor'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
@@ -80,13 +85,14 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
       assert.ok(shown.includes(catalogue[key]), `text "${catalogue[key]}" (${key})`);
     }
     for (const text of expected.plain ?? []) assert.ok(shown.includes(text), `text "${text}"`);
+    for (const text of expected.absent ?? []) assert.ok(!shown.includes(text), `no "${text}"`);
     for (const key of expected.labels ?? []) {
       assert.ok(
         (await page.getByLabel(catalogue[key], { exact: true }).count()) > 0,
         `button label "${catalogue[key]}" (${key})`,
       );
     }
-    if (state.startsWith('meeting-')) {
+    if (state.startsWith('meeting-') && !state.endsWith('-page-2')) {
       // The local user's tile carries the catalogue's mark.
       assert.ok(shown.includes(`Ann Lee(${catalogue.me})`), `the local mark in "${shown}"`);
     }

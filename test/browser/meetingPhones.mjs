@@ -23,10 +23,12 @@ export const hostCalls = (page) =>
   page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
 
 /**
- * Starts everything for the test `name`, which must be over within `timeoutMs`. Yields the
- * helpers bound to the servers and `finish(failed)`, which closes all and exits the process.
+ * Starts everything for the test `name`, which must be over within `timeoutMs`; `users` replaces
+ * the stand-in's demo users. Yields the helpers bound to the servers (the media stand-in as
+ * `media`, `newPage` for pages other than phones) and `finish(failed)`, which closes all and
+ * exits the process.
  */
-export async function meetingPhones(name, timeoutMs = 240_000) {
+export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
   const deadline = setTimeout(() => {
     console.error(`${name} test timed out`);
     process.exit(1);
@@ -37,6 +39,7 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
     apiKey,
     apiSecret,
     meeting: { passwordDigits: 0, autoMute: 'close' },
+    users,
   });
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser([
@@ -174,6 +177,8 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
 
   return {
     mgrUrl: mgr.url,
+    media: media.server,
+    newPage: () => context.newPage(),
     open,
     callMeeting,
     answerAll,

@@ -35,10 +35,37 @@ export const useWaiting = () => useAppSelector(selectWaiting);
 export const useHandbarAudio = () => useAppSelector(selectHandbarAudio);
 export const useHandbarVideo = () => useAppSelector(selectHandbarVideo);
 
+const isPlain = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+function sameFields(
+  a: Record<string, unknown>,
+  b: Record<string, unknown>,
+  depth: number,
+): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const left = a[key];
+    const right = b[key];
+    if (Object.is(left, right)) return true;
+    return depth > 0 && isPlain(left) && isPlain(right) && sameFields(left, right, depth - 1);
+  });
+}
+
+/**
+ * Equality of derived views: the roster is rebuilt as new records on every change, so a
+ * view that reads the same (its avatar source included) must not draw its screen again.
+ */
+function sameView<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  return isPlain(a) && isPlain(b) && sameFields(a, b, 1);
+}
+
 /** The display user of a server record. */
 export function usePersonnelUser(user: ParticipantRecord | UserRecord | null | undefined) {
   const select = useMemo(makeSelectPersonnelUser, []);
-  return useAppSelector((state) => select(state, user));
+  return useAppSelector((state) => select(state, user), sameView);
 }
 
 // A live participant changes outside the store; these are the events after which its
@@ -80,7 +107,7 @@ function useParticipantVersion(participant: Participant | null | undefined): num
 /** A live participant with its speaker state, media flags and server display user. */
 export function useRoomLivekitParticipant(participant: Participant | null | undefined) {
   const select = useMemo(makeSelectRoomLivekitParticipant, []);
-  const view = useAppSelector((state) => select(state, participant));
+  const view = useAppSelector((state) => select(state, participant), sameView);
   const version = useParticipantVersion(participant);
   return useMemo(
     () => ({

@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { State } from 'react-native-gesture-handler';
 import { RoomEvent } from 'livekit-client';
 import { releaseRooms, updateTrack } from '../../../../test/livekit';
+import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { measure, mountStage, resetRenders, tileRenders } from '../../../../test/stage';
+import { ScreenFrame } from '../../entry/wrappers';
 import { actions, store } from '../../store';
+import { StageGrid } from './StageGrid';
+import type { ParticipantRecord } from '../../store/types';
 
 jest.mock('./tiles/GridTile', () => require('../../../../test/stage').profiledGridTileModule());
 
@@ -80,6 +86,22 @@ describe('grid pages', () => {
     expect(tilesShown()).toContain('tile-p0');
   });
 
+  test('a roster that shrinks and grows again leaves the user on the page it showed', () => {
+    mountStage(25);
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    const everybody = store.getState().room.serverParticipants;
+    act(() => {
+      store.dispatch(actions.room.setServerParticipants(everybody.slice(0, 12)));
+    });
+    expect(tilesShown()).toEqual(['tile-p9', 'tile-p10', 'tile-p11']);
+    act(() => {
+      store.dispatch(actions.room.setServerParticipants(everybody));
+    });
+    expect(screen.getByTestId('grid-page-1')).toBeTruthy();
+    expect(tilesShown()).toHaveLength(9);
+  });
+
   test('a roster that shrinks under the current page shows the last page left', () => {
     mountStage(12);
     fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
@@ -100,5 +122,167 @@ describe('grid pages', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Next page' })),
     );
     expect([...renders.keys()]).toEqual(Array.from({ length: 9 }, (_, index) => `p${index + 9}`));
+  });
+});
+
+// mountStage lays the grid out at 390 by 700 points.
+describe('grid cells', () => {
+  test.each([
+    // listed, columns, rows the cells are sized by (the lone tile takes the stage)
+    [1, 1, 1],
+    [2, 1, 2],
+    [3, 2, 2],
+    [4, 2, 2],
+    [5, 2, 3],
+    [6, 2, 3],
+    [7, 3, 3],
+    [10, 3, 3],
+  ])('%i listed: %i columns, %i rows', (count, columns, rows) => {
+    mountStage(count);
+    const pager = count > 9 ? 28 : 0;
+    const [cell] = screen.getAllByTestId('grid-cell');
+    expect(cell).toHaveStyle({
+      width: Math.floor(386 / columns),
+      height: Math.floor((696 - pager) / rows),
+    });
+  });
+
+  test.each<[number, 'center' | 'flex-start']>([
+    [7, 'center'],
+    [8, 'center'],
+    [9, 'flex-start'],
+    [10, 'flex-start'],
+  ])('%i listed: rows are laid out from the %s', (count, justify) => {
+    mountStage(count);
+    expect(screen.getByTestId('grid-page-0')).toHaveStyle({ justifyContent: justify });
+  });
+});
+
+const swipe = (dx: number, velocityX = 0) =>
+  act(() =>
+    fireGestureHandler(getByGestureTestId('grid-swipe'), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2, velocityX },
+      { state: State.END, translationX: dx, velocityX },
+    ]),
+  );
+
+describe('swiping the grid', () => {
+  test.each([
+    { from: 0, dx: -200, velocity: 0, to: 1 },
+    { from: 1, dx: 200, velocity: 0, to: 0 },
+    { from: 0, dx: -40, velocity: 0, to: 0 },
+    { from: 0, dx: -40, velocity: -1200, to: 1 },
+    // no wrap-around at either end
+    { from: 0, dx: 200, velocity: 0, to: 0 },
+    { from: 2, dx: -200, velocity: 0, to: 2 },
+  ])('a swipe of $dx points (speed $velocity) from page $from shows page $to', (swiped) => {
+    mountStage(25);
+    for (let page = 0; page < swiped.from; page += 1) {
+      fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    }
+    swipe(swiped.dx, swiped.velocity);
+    expect(screen.getByTestId(`grid-page-${swiped.to}`)).toBeTruthy();
+    expect(screen.getByTestId('page-dot-current')).toBe(
+      screen.getAllByTestId(/^page-dot/)[swiped.to],
+    );
+  });
+
+  test('a swipe of 100 people mounts the next nine tiles and no more', () => {
+    resetRenders();
+    mountStage(100);
+    const { renders } = measure(() => {
+      fireGestureHandler(getByGestureTestId('grid-swipe'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -100 },
+        { state: State.END, translationX: -200 },
+      ]);
+    });
+    expect([...renders.keys()]).toEqual(Array.from({ length: 9 }, (_, index) => `p${index + 9}`));
+    expect(tilesShown()).toHaveLength(9);
+  });
+});
+
+describe('a roster change of one participant', () => {
+  const roster = () => store.getState().room.serverParticipants;
+  test.each([
+    ['renamed', (entry: ParticipantRecord) => ({ ...entry, userName: 'Somebody Else' })],
+    ['given the host role', (entry: ParticipantRecord) => ({ ...entry, role: 'host' })],
+  ])('who is %s draws only that tile again, though the list is new', (_, change) => {
+    mountStage(12);
+    const { renders } = measure(() => {
+      // The roster is rebuilt as new records, as the engine does on every change.
+      store.dispatch(
+        actions.room.setServerParticipants(
+          roster().map((entry, index) => (index === 4 ? change(entry) : { ...entry })),
+        ),
+      );
+    });
+    expect([...renders.keys()]).toEqual(['p4']);
+  });
+
+  test('who leaves draws only the tiles that moved up', () => {
+    mountStage(12);
+    const { renders } = measure(() => {
+      store.dispatch(
+        actions.room.setServerParticipants(roster().filter((_, index) => index !== 7)),
+      );
+    });
+    // p8 moves into the seventh cell and p9 comes over from the next page.
+    expect([...renders.keys()].sort()).toEqual(['p9']);
+  });
+});
+
+describe('the sharer', () => {
+  test('leads the list again whenever somebody else shares, once each time', async () => {
+    const sdk = installRecordingSdk();
+    const { remotes } = mountStage(12);
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
+    store.dispatch(
+      actions.room.setLastRawServerParticipants(store.getState().room.serverParticipants),
+    );
+    const reports = () => sdk.calls.filter((call) => call.name === 'updateMeetingParticipants');
+    const leader = () => store.getState().room.serverParticipants[0]?.userId;
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(remotes[5]!));
+    });
+    expect(leader()).toBe('p6');
+    expect(reports()).toHaveLength(1);
+    // The same sharer again changes nothing.
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(remotes[5]!));
+    });
+    expect(reports()).toHaveLength(1);
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(null));
+    });
+    expect(leader()).not.toBe('p6');
+    expect(reports()).toHaveLength(2);
+  });
+
+  test('a share that ended while the grid was away is caught when it comes back', async () => {
+    const sdk = installRecordingSdk();
+    const { remotes, unmount } = mountStage(12);
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
+    store.dispatch(
+      actions.room.setLastRawServerParticipants(store.getState().room.serverParticipants),
+    );
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(remotes[5]!));
+    });
+    // The speaker view takes the stage; the share ends there.
+    unmount();
+    store.dispatch(actions.room.setShareParticipant(null));
+    const reports = () => sdk.calls.filter((call) => call.name === 'updateMeetingParticipants');
+    const before = reports().length;
+    render(
+      <ScreenFrame routeName="Meeting">
+        <StageGrid />
+      </ScreenFrame>,
+    );
+    // The reorder it dispatched settles.
+    await act(async () => undefined);
+    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
+    expect(reports()).toHaveLength(before + 1);
   });
 });

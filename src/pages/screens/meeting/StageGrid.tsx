@@ -1,16 +1,27 @@
-import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
 import { LineIcon, useSystemSkin } from '../../app/common/basis';
+import { handleServerParticipants } from '../../engine/roster';
+import { SortRank } from '../../engine/rosterHelpers';
+import { store } from '../../store';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
-import { GRID_PAGE_SIZE, gridPageCount, gridShape } from './frame';
+import { GRID_PAGE_SIZE, gridPageCount, gridShownShape } from './frame';
 import { GridTile } from './tiles/GridTile';
 import { PlaceholderTile } from './tiles/PlaceholderTile';
 
 const GAP = 4;
 const PAGER_HEIGHT = 28;
+/** Horizontal travel before a drag counts as a swipe rather than a tap; vertical travel cancels it. */
+const SWIPE_START = 20;
+/** A released swipe turns the page when it went this share of the stage's width, or was flung. */
+const SWIPE_SHARE = 0.2;
+const FLING_SPEED = 600;
+/** How far a drag past the first or last page follows the finger. */
+const EDGE_GIVE = 0.25;
 
 function entryKey(entry: ParticipantRecord, index: number): string {
   return entry.userId ? `u-${entry.userId}` : `i-${index}`;
@@ -30,6 +41,7 @@ function PageControls({
   const { themeColors } = useSystemSkin();
   const step = (to: number, name: 'back' | 'forward', label: string) => (
     <Pressable
+      testID={name === 'back' ? 'grid-previous-page' : 'grid-next-page'}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: to < 0 || to >= pageCount }}
@@ -56,24 +68,81 @@ function PageControls({
 }
 
 /**
+ * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the
+ * sharer leads the list. At mount it compares with the sharer the list was ordered by: a
+ * share that ended while the speaker view was up is caught here.
+ */
+function useShareOrder(entries: readonly ParticipantRecord[]): void {
+  const shareId = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
+  const [orderedAtMount] = useState(
+    () => entries.find((entry) => entry.sort === SortRank.SHARER)?.userId ?? '',
+  );
+  const ordered = useRef(orderedAtMount);
+  useEffect(() => {
+    if (ordered.current === shareId) return;
+    ordered.current = shareId;
+    void store.dispatch(handleServerParticipants({ shareScreenUserId: shareId || undefined }));
+  }, [shareId]);
+}
+
+/**
+ * A horizontal swipe turns one page; the page follows the finger meanwhile, with some give
+ * past the ends (no wrap-around). Only the current page is mounted, swipe or not.
+ */
+function usePageSwipe(
+  width: number,
+  page: number,
+  pageCount: number,
+  onPage: (page: number) => void,
+) {
+  const drag = useRef(new Animated.Value(0)).current;
+  const follow = (dx: number) => {
+    const pastEnd = (dx > 0 && page === 0) || (dx < 0 && page === pageCount - 1);
+    drag.setValue(pastEnd ? dx * EDGE_GIVE : dx);
+  };
+  const gesture = usePanGesture({
+    runOnJS: true,
+    testID: 'grid-swipe',
+    enabled: pageCount > 1,
+    activeOffsetX: [-SWIPE_START, SWIPE_START],
+    failOffsetY: [-SWIPE_START, SWIPE_START],
+    onUpdate: (event) => follow(event.translationX),
+    onDeactivate: (event) => {
+      drag.setValue(0);
+      if (event.canceled) return;
+      const far = Math.abs(event.translationX) >= width * SWIPE_SHARE;
+      const flung = Math.abs(event.velocityX ?? 0) >= FLING_SPEED;
+      if (!far && !flung) return;
+      const to = page + (event.translationX < 0 ? 1 : -1);
+      if (to >= 0 && to < pageCount) onPage(to);
+    },
+  });
+  return { gesture, drag };
+}
+
+/**
  * The grid of every listed participant, nine to a page in list order: their tile when they
- * are in the media room, their placeholder otherwise. Only the current page's tiles mount,
- * so the other pages cost no video.
+ * are in the media room, their placeholder otherwise. Only the current page's tiles mount:
+ * a video nobody draws is paused by the room's adaptive stream, so the other pages cost no
+ * video decoding.
  */
 export function StageGrid(): React.JSX.Element {
   const entries = useAppSelector((state) => state.room.serverParticipants);
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [wantedPage, setPage] = useState(0);
+  const [page, setPage] = useState(0);
+  useShareOrder(entries);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
     for (const participant of present) map.set(participant.identity, participant);
     return map;
   }, [present]);
   const pageCount = gridPageCount(entries.length);
-  // A roster that shrinks under the current page leaves the user on its last page.
-  const page = Math.min(wantedPage, pageCount - 1);
-  const { columns, rows } = gridShape(entries.length);
+  // A roster that shrinks under the current page leaves the user on its last page, and stays
+  // there when the roster grows again: the grid never turns a page by itself.
+  if (page > pageCount - 1) setPage(pageCount - 1);
+  const { gesture, drag } = usePageSwipe(size.width, page, pageCount, setPage);
+  const { columns, rows } = gridShownShape(entries.length);
   const pagerHeight = pageCount > 1 ? PAGER_HEIGHT : 0;
   const cellHeight = size.height > 0 ? Math.floor((size.height - GAP - pagerHeight) / rows) : 0;
   const cellWidth = size.width > 0 ? Math.floor((size.width - GAP) / columns) : 0;
@@ -87,30 +156,34 @@ export function StageGrid(): React.JSX.Element {
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
       {cellHeight > 0 ? (
         <>
-          <View
-            style={[
-              styles.page,
-              // Rows are centred only while the whole list fits on one page.
-              { justifyContent: entries.length < GRID_PAGE_SIZE ? 'center' : 'flex-start' },
-            ]}
-            testID={`grid-page-${page}`}
-          >
-            {shown.map((item, index) => {
-              const participant = item.userId ? byIdentity.get(item.userId) : undefined;
-              return (
-                <View
-                  key={entryKey(item, first + index)}
-                  style={[styles.cell, { width: cellWidth, height: cellHeight }]}
-                >
-                  {participant ? (
-                    <GridTile entry={item} participant={participant} />
-                  ) : (
-                    <PlaceholderTile entry={item} />
-                  )}
-                </View>
-              );
-            })}
-          </View>
+          <GestureDetector gesture={gesture}>
+            <Animated.View
+              style={[
+                styles.page,
+                // Rows are centred only while the whole list fits on one page.
+                { justifyContent: entries.length < GRID_PAGE_SIZE ? 'center' : 'flex-start' },
+                { transform: [{ translateX: drag }] },
+              ]}
+              testID={`grid-page-${page}`}
+            >
+              {shown.map((item, index) => {
+                const participant = item.userId ? byIdentity.get(item.userId) : undefined;
+                return (
+                  <View
+                    key={entryKey(item, first + index)}
+                    testID="grid-cell"
+                    style={[styles.cell, { width: cellWidth, height: cellHeight }]}
+                  >
+                    {participant ? (
+                      <GridTile entry={item} participant={participant} />
+                    ) : (
+                      <PlaceholderTile entry={item} />
+                    )}
+                  </View>
+                );
+              })}
+            </Animated.View>
+          </GestureDetector>
           {pageCount > 1 ? (
             <PageControls page={page} pageCount={pageCount} onPage={setPage} />
           ) : null}

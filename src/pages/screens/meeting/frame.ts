@@ -48,13 +48,13 @@ export function landscapeDrawerWidth(windowHeight: number): number {
   return Math.max(440, windowHeight / 2);
 }
 
-/** Columns and visible rows of the grid for `count` tiles. */
+/** Columns and rows of the grid for `count` listed participants (the whole list, not one page). */
 export function gridShape(count: number): { columns: number; rows: number } {
-  if (count <= 1) return { columns: 1, rows: 1 };
-  if (count === 2) return { columns: 1, rows: 2 };
+  // One or two people share one column of two rows: a lone tile takes the upper half.
+  if (count <= 2) return { columns: 1, rows: 2 };
   if (count <= 4) return { columns: 2, rows: 2 };
   if (count <= 6) return { columns: 2, rows: 3 };
-  // Nine fit on one screen; more scroll in rows of the same height.
+  // Nine to a page; further pages have the same cells.
   return { columns: 3, rows: 3 };
 }
 
@@ -64,4 +64,16 @@ export const GRID_PAGE_SIZE = 9;
 /** How many grid pages `count` listed participants fill (at least one, so an empty grid has a page). */
 export function gridPageCount(count: number): number {
   return Math.max(1, Math.ceil(count / GRID_PAGE_SIZE));
+}
+
+/**
+ * The rows and columns the grid's cells are sized by: the shape's, but no more rows than
+ * the list fills and no more columns than there are people, so one person takes the stage.
+ */
+export function gridShownShape(count: number): { columns: number; rows: number } {
+  const { columns, rows } = gridShape(count);
+  return {
+    columns: Math.max(1, Math.min(columns, count)),
+    rows: Math.max(1, Math.min(rows, Math.ceil(count / columns))),
+  };
 }

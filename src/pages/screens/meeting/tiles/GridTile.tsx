@@ -22,6 +22,7 @@ import {
 } from './parts';
 import { hintFullScreen, pinFullScreen } from './tileActions';
 import { useAudioLevel, useCameraTrack } from './useParticipantMedia';
+import { sameTileProps } from './tileProps';
 
 /** The turn-camera button's touch area: the padded corner, 100 points further right and down. */
 const TURN_REACH = { top: 6, left: 6, right: 100, bottom: 100 };
@@ -110,7 +111,7 @@ export const GridTile = memo(function GridTile({
       </Animated.View>
     </GestureDetector>
   );
-});
+}, sameTileProps);
 
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },

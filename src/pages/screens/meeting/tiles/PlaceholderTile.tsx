@@ -9,6 +9,7 @@ import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
 import { HostBadge, NameStrip } from './parts';
+import { sameTileProps } from './tileProps';
 
 /**
  * A listed participant who is not in the media room: avatar, name, host badge, and over it
@@ -76,7 +77,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
       <NameStrip name={user.omitUserName} wide={form === 'strip'} />
     </View>
   );
-});
+}, sameTileProps);
 
 const styles = StyleSheet.create({
   grid: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
