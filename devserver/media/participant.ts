@@ -134,6 +134,8 @@ export class Participant {
   version = 1;
   ws: WebSocket | undefined;
   lastSeenMs = Date.now();
+  /** True once the peer connections were cut: the session can only be joined again. */
+  peersCut = false;
   readonly published = new Map<string, PublishedTrack>();
   readonly subscriptions = new Map<string, DownTrack>();
 
@@ -501,6 +503,19 @@ export class Participant {
         }),
       });
     });
+  }
+
+  /**
+   * Cuts the connection as a dead network would: the signalling socket without a close frame and
+   * both peer connections. The participant stays in the room until it joins again or the
+   * departure timeout passes.
+   */
+  cutConnection(): void {
+    this.ws?.terminate();
+    if (this.peersCut) return;
+    this.peersCut = true;
+    this.publisher.close().catch(() => {});
+    this.subscriber.close().catch(() => {});
   }
 
   close(): void {

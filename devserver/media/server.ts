@@ -25,6 +25,7 @@ import {
 } from '@livekit/protocol';
 import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { handleOutageService, OUTAGE_SERVICE_PREFIX, Outages, type OutageAfter } from './outages';
 import { Revocations } from './revocations';
 import { Participant } from './participant';
 import { PUBLISH_CODECS } from './peer';
@@ -49,12 +50,25 @@ export interface MediaServer {
   setRecording(room: string, active: boolean): boolean;
   /** The latest warnings (also written to stderr), oldest first. */
   readonly warnings: readonly string[];
+  /**
+   * Cuts the connection of `identity` in `room` as a dead network would; its attempts to come
+   * back then meet `after` for `seconds` (until `endOutage` when left out). False when the
+   * participant is not in the room. Also offered over HTTP (`devstandin.Outages`).
+   */
+  dropParticipant(room: string, identity: string, after: OutageAfter, seconds?: number): boolean;
+  /** Ends an outage early: the network of that participant is back. */
+  endOutage(room: string, identity: string): boolean;
+  /** The running outage of a participant and how many of its attempts it holds. */
+  outage(room: string, identity: string): { after: OutageAfter; held: number } | undefined;
   close(): Promise<void>;
 }
 
 const KEPT_WARNINGS = 100;
 
 class TokenError extends Error {}
+
+/** What a participant whose connection an outage refuses is told. */
+const REFUSED = 'permissions denied: the connection of this participant is refused';
 
 export const MAX_SIGNAL_FRAME = 1024 * 1024;
 
@@ -72,6 +86,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
   const departures = new Map<Participant, NodeJS.Timeout>();
+  const outages = new Outages();
 
   const roomFor = (name: string): MediaRoom => {
     let room = rooms.get(name);
@@ -122,6 +137,15 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       res.writeHead(204).end();
       return;
     }
+    if (url.pathname.startsWith(OUTAGE_SERVICE_PREFIX)) {
+      await handleOutageService(req, res, url.pathname, {
+        verifier,
+        log,
+        drop: dropParticipant,
+        end: (room, identity) => outages.end(room, identity),
+      });
+      return;
+    }
     if (url.pathname.startsWith('/twirp/')) {
       await handleRoomService(req, res, url.pathname, {
         rooms,
@@ -135,7 +159,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     if (url.pathname === '/rtc/validate') {
       try {
         const grants = await verifyJoinToken(url.searchParams.get('access_token'));
-        void grants;
+        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
+        if (blocked === 'hold') {
+          outages.hold(grants.video!.room!, grants.sub!, req.socket);
+          return;
+        }
+        if (blocked === 'refuse') throw new TokenError(REFUSED);
         res.writeHead(200, { 'Content-Type': 'text/plain' }).end('success');
       } catch (error) {
         res.writeHead(401, { 'Content-Type': 'text/plain' }).end((error as Error).message);
@@ -163,6 +192,17 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
     verifyJoinToken(url.searchParams.get('access_token')).then(
       (grants) => {
+        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
+        if (blocked === 'hold') {
+          outages.hold(grants.video!.room!, grants.sub!, socket);
+          return;
+        }
+        if (blocked === 'refuse') {
+          socket.end(
+            `HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(REFUSED)}\r\n\r\n${REFUSED}`,
+          );
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, grants));
       },
       (error: unknown) => {
@@ -200,7 +240,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
 
     if (params.get('reconnect') === '1') {
       const existing = room.participants.get(identity);
-      if (existing && existing.sid === params.get('sid')) {
+      // A session whose peer connections are gone cannot be resumed, only joined again.
+      if (existing && existing.sid === params.get('sid') && !existing.peersCut) {
         resume(existing, room, ws);
         return;
       }
@@ -258,6 +299,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       }),
     });
     room.add(participant);
+    if (previous) {
+      // The replaced session's wait for its return is over.
+      clearTimeout(departures.get(previous));
+      departures.delete(previous);
+    }
     room.log(`${identity} joined as ${participant.sid}`);
     room.subscribeExisting(participant);
     participant.start();
@@ -387,6 +433,20 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
   }
 
+  function dropParticipant(
+    roomName: string,
+    identity: string,
+    after: OutageAfter,
+    seconds?: number,
+  ): boolean {
+    const participant = rooms.get(roomName)?.participants.get(identity);
+    if (!participant) return false;
+    outages.begin(roomName, identity, after, seconds);
+    log(`${identity}: connection dropped, then ${after}`);
+    participant.cutConnection();
+    return true;
+  }
+
   // A participant whose browser went away without closing the socket stops pinging.
   const pingWatch = setInterval(() => {
     const now = Date.now();
@@ -430,6 +490,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     settings,
     rooms,
     warnings,
+    dropParticipant,
+    endOutage: (room, identity) => outages.end(room, identity),
+    outage: (room, identity) => outages.state(room, identity),
     setRecording(name, active) {
       const room = rooms.get(name);
       if (!room) return false;
@@ -439,6 +502,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     async close() {
       clearInterval(pingWatch);
       clearInterval(statsWatch);
+      outages.clear();
       for (const timer of departures.values()) clearTimeout(timer);
       for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
       rooms.clear();

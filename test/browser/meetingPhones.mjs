@@ -174,6 +174,8 @@ export async function meetingPhones(name, timeoutMs = 240_000) {
 
   return {
     mgrUrl: mgr.url,
+    media: media.server,
+    context,
     open,
     callMeeting,
     answerAll,
