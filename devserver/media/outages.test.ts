@@ -190,3 +190,32 @@ test('an outage with a length ends by itself', async () => {
     first: { case: 'join' },
   });
 });
+
+/** The server's messages to a new session of `identity` until its first subscriber offer. */
+async function untilOffer(room: string, identity: string) {
+  const ws = new WebSocket(`${media.url}/rtc?access_token=${await joinToken(room, identity)}`);
+  const seen: SignalResponse['message'][] = [];
+  const sdp = await new Promise<string>((resolve) => {
+    ws.on('message', (data: Buffer) => {
+      const message = SignalResponse.fromBinary(new Uint8Array(data)).message;
+      seen.push(message);
+      if (message.case === 'offer') resolve(message.value.sdp);
+    });
+  });
+  ws.terminate();
+  return { sdp, trickles: seen.filter((message) => message.case === 'trickle').length };
+}
+
+test('a network without media: the sessions joined meanwhile get no server candidate', async () => {
+  const room = 'o-media';
+  const session = await joined(room, 'ann');
+  media.dropParticipant(room, 'ann', 'noMedia');
+  await session.closed;
+  const blocked = await untilOffer(room, 'ann');
+  expect(blocked.sdp).not.toContain('a=candidate:');
+  expect(blocked.trickles).toBe(0);
+  // Signalling is untouched, and so is everybody else's media.
+  expect((await untilOffer(room, 'bob')).sdp).toContain('a=candidate:');
+  media.endOutage(room, 'ann');
+  expect((await untilOffer(room, 'ann')).sdp).toContain('a=candidate:');
+});

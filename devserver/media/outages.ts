@@ -13,11 +13,14 @@ import { requireAdmin, serveTwirp, TwirpError } from './roomService';
  * - "refuse": every attempt is refused with 401, as an ended membership is, so the client stops
  *   at once;
  * - "hold": the network stays down: attempts are held unanswered and cut when the outage ends,
- *   so the client keeps retrying until it gives up on its own.
+ *   so the client keeps retrying until it gives up on its own;
+ * - "noMedia": the signalling gets through but no media path can form (the server withholds its
+ *   ICE candidates from the sessions the identity joins), so every rejoin waits for its peer
+ *   connections in vain.
  */
-export type OutageAfter = 'resume' | 'refuse' | 'hold';
+export type OutageAfter = 'resume' | 'refuse' | 'hold' | 'noMedia';
 
-export const OUTAGE_AFTERS: readonly OutageAfter[] = ['resume', 'refuse', 'hold'];
+export const OUTAGE_AFTERS: readonly OutageAfter[] = ['resume', 'refuse', 'hold', 'noMedia'];
 
 interface Outage {
   after: Exclude<OutageAfter, 'resume'>;
@@ -63,8 +66,14 @@ export class Outages {
   }
 
   /** What meets a connection attempt of `identity` in `room` now; undefined when nothing. */
-  blocking(room: string, identity: string): Exclude<OutageAfter, 'resume'> | undefined {
-    return this.current.get(key(room, identity))?.after;
+  blocking(room: string, identity: string): 'refuse' | 'hold' | undefined {
+    const after = this.current.get(key(room, identity))?.after;
+    return after === 'refuse' || after === 'hold' ? after : undefined;
+  }
+
+  /** Whether the sessions `identity` joins in `room` now get no media path. */
+  mediaBlocked(room: string, identity: string): boolean {
+    return this.current.get(key(room, identity))?.after === 'noMedia';
   }
 
   /** Holds a connection attempt's socket unanswered until the outage ends. */

@@ -283,6 +283,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       room,
     );
     participant.ws = ws;
+    participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
     const previous = room.participants.get(identity);
     const others = room.visibleInfos(previous);
     participant.send({

@@ -1,8 +1,9 @@
 // Losing the network in a meeting, end to end on the web build against both development
 // stand-ins: Ann calls Bob; her device goes offline and back (the poor-signal banner); the media
 // stand-in cuts her connection and lets her back (the reconnecting overlay comes and goes), then
-// refuses her return (the network-exception prompt; she rejoins), then keeps her network down
-// (the overlay, then the prompt; she leaves).
+// refuses her return (the network-exception prompt; she rejoins), then passes no media (the
+// overlay counts its minute, on the page's moved clock, and hands over to the prompt; she
+// rejoins), then keeps her network down (the overlay, then the prompt; she leaves).
 import assert from 'node:assert/strict';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
@@ -13,6 +14,8 @@ const { media, context, callMeeting, answerAll, serverSees, waitForEnding, step,
 
 const PROMPT = 'Network error.Check settings or rejoin';
 const LOST = { timeout: 90_000 };
+/** The reconnection state once it was given up: the prompt instead of the overlay. */
+const GIVEN_UP = { isOpen: true, isReconnecting: false, isDisconnect: false };
 
 /** The media stand-in's outage service, called as the room service is (roomAdmin of the room). */
 async function outageService(method, body) {
@@ -50,6 +53,21 @@ try {
   const [ann, bob] = await callMeeting(USERS.ann, [[USERS.bob]]);
   let room = '';
   const annOnBob = byTestId(bob.page, `tile-${USERS.ann.userId}`);
+
+  /** Ann's network is back and she taps "Rejoin Meeting": she is in the meeting again. */
+  async function rejoin() {
+    assert.deepEqual(await outageService('EndOutage', { room, identity: USERS.ann.userId }), {
+      ended: true,
+    });
+    await ann.page.getByText('Rejoin Meeting', { exact: true }).click();
+    await connectedAgain(ann.page);
+    await ann.page.getByText(PROMPT).waitFor({ state: 'detached', ...WAIT });
+    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await annOnBob.waitFor(WAIT);
+    await serverSees('Ann is in again', room, (roster) =>
+      roster.some((entry) => entry.userId === USERS.ann.userId && entry.status === 2),
+    );
+  }
 
   await step('Bob answers Ann’s call and both see each other', async () => {
     await answerAll(ann, [bob]);
@@ -117,11 +135,7 @@ try {
       await outageService('DropParticipant', { room, identity: USERS.ann.userId, after: 'refuse' });
       await ann.page.getByText(PROMPT).waitFor(WAIT);
       const promptAfter = Date.now() - droppedAt;
-      assert.deepEqual(await reconnectState(ann.page), {
-        isOpen: true,
-        isReconnecting: false,
-        isDisconnect: false,
-      });
+      assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       assert.equal(await byTestId(ann.page, 'reconnecting-overlay').count(), 0);
       const lines = await logLines(ann.page, from);
       assert.ok(
@@ -133,18 +147,40 @@ try {
         'failure declared',
       );
 
-      assert.deepEqual(await outageService('EndOutage', { room, identity: USERS.ann.userId }), {
-        ended: true,
-      });
-      await ann.page.getByText('Rejoin Meeting', { exact: true }).click();
-      await connectedAgain(ann.page);
-      await ann.page.getByText(PROMPT).waitFor({ state: 'detached', ...WAIT });
-      await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
-      await annOnBob.waitFor(WAIT);
-      await serverSees('Ann is in again', room, (roster) =>
-        roster.some((entry) => entry.userId === USERS.ann.userId && entry.status === 2),
-      );
+      await rejoin();
       console.log(`  prompt after ${promptAfter} ms`);
+    },
+  );
+
+  await step(
+    'a network that passes no media: the overlay counts a minute, then the prompt; Rejoin',
+    async () => {
+      const from = (await logLines(ann.page)).length;
+      // The page's timers keep their pace until the minute is moved on; installed only now.
+      await ann.page.clock.install();
+      await outageService('DropParticipant', {
+        room,
+        identity: USERS.ann.userId,
+        after: 'noMedia',
+      });
+      const overlay = byTestId(ann.page, 'reconnecting-overlay');
+      await overlay.waitFor(WAIT);
+      // The media room keeps rejoining in vain; a minute of the overlay is moved on at once.
+      const movedAt = Date.now();
+      await ann.page.clock.runFor(61_000);
+      await ann.page.getByText(PROMPT).waitFor(WAIT);
+      const promptAfter = Date.now() - movedAt;
+      assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
+      assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
+      const lines = await logLines(ann.page, from);
+      // It was the overlay's minute: the media room neither gave up nor timed out its signal.
+      for (const other of ['livekit:RoomEvent.Disconnected event', 'timed out (signal)']) {
+        assert.ok(!lines.some((text) => text.includes(other)), `no ${other}`);
+      }
+      assert.equal(lines.filter((text) => text.includes('showReconnectingFailed')).length, 1);
+
+      await rejoin();
+      console.log(`  prompt ${promptAfter} ms after the minute was moved on`);
     },
   );
 
@@ -159,11 +195,7 @@ try {
       await ann.page.getByText(PROMPT).waitFor(LOST);
       const promptAfter = Date.now() - droppedAt;
       assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
-      assert.deepEqual(await reconnectState(ann.page), {
-        isOpen: true,
-        isReconnecting: false,
-        isDisconnect: false,
-      });
+      assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       // Bob's stand-in lets Ann go once she has not come back within its departure time.
       await annOnBob.waitFor({ state: 'detached', ...LOST });
 
