@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { LeaveRequest_Action, SignalResponse } from '@livekit/protocol';
+import { connect } from 'node:net';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
@@ -164,6 +165,17 @@ test('a network that stays down holds the attempts unanswered and cuts them when
   media.dropParticipant(room, 'ann', 'hold');
   await session.closed;
   const token = await joinToken(room, 'ann');
+  // A browser that gives up on its attempt resets the connection; the server takes it calmly.
+  const abandoned = connect(media.port, '127.0.0.1', () =>
+    abandoned.write(
+      `GET /rtc?access_token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n` +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    ),
+  );
+  await untilHeld(room, 'ann');
+  abandoned.resetAndDestroy();
+  while (media.outage(room, 'ann')?.held !== 0) await new Promise((r) => setImmediate(r));
+
   const held = attempt(token, session.sid);
   await untilHeld(room, 'ann');
   expect(media.outage(room, 'ann')).toEqual({ after: 'hold', held: 1 });

@@ -1,14 +1,14 @@
 // Simulated network outages of one participant, so that the browser tests can watch a client
 // lose its media connection and either come back or give up. A drop cuts the participant's
-// signalling socket and peer connections without a leave, as a dead network would; what happens
-// to the identity's next connection attempts is the outage's `after`.
+// signalling socket and peer connections without a leave, as a dead network would; what the
+// identity meets afterwards, until the outage ends, is the outage's `after`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { TokenVerifier } from 'livekit-server-sdk';
 import { requireAdmin, serveTwirp, TwirpError } from './roomService';
 
 /**
- * What the participant's attempts to come back meet:
+ * What the participant meets when it tries to come back:
  * - "resume": nothing in the way; the resume (or rejoin) is answered as usual;
  * - "refuse": every attempt is refused with 401, as an ended membership is, so the client stops
  *   at once;

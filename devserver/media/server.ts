@@ -185,6 +185,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A browser that gives up on a refused or held upgrade resets the connection; without a
+    // listener that reset would throw in the server.
+    socket.on('error', (error) => log(`upgrade socket: ${error.message}`));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/rtc') {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
