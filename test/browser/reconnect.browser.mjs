@@ -54,6 +54,16 @@ try {
   let room = '';
   const annOnBob = byTestId(bob.page, `tile-${USERS.ann.userId}`);
 
+  // Only Ann's phone goes offline (as the browser context's switch would take Bob's too).
+  const annNetwork = await context.newCDPSession(ann.page);
+  const offline = (on) =>
+    annNetwork.send('Network.emulateNetworkConditions', {
+      offline: on,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
   /** Ann's network is back and she taps "Rejoin Meeting": she is in the meeting again. */
   async function rejoin() {
     assert.deepEqual(await outageService('EndOutage', { room, identity: USERS.ann.userId }), {
@@ -83,7 +93,7 @@ try {
       const banner = byTestId(ann.page, 'poor-signal-shown');
       assert.equal(await banner.count(), 0, 'no banner while online');
       const offlineAt = Date.now();
-      await context.setOffline(true);
+      await offline(true);
       await banner.waitFor(WAIT);
       const shownAfter = Date.now() - offlineAt;
       assert.ok(shownAfter >= 500, `the banner waited ${shownAfter} ms`);
@@ -91,7 +101,7 @@ try {
         await ann.page.evaluate(() => window.quormeetStore.getState().system.network.status),
         'offline',
       );
-      await context.setOffline(false);
+      await offline(false);
       await banner.waitFor({ state: 'detached', ...WAIT });
       await connectedAgain(ann.page);
       console.log(`  banner shown ${shownAfter} ms after going offline`);
@@ -197,7 +207,14 @@ try {
       assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
       assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       // Bob's stand-in lets Ann go once she has not come back within its departure time.
-      await annOnBob.waitFor({ state: 'detached', ...LOST });
+      await annOnBob.waitFor({ state: 'detached', ...LOST }).catch(async (error) => {
+        const seen = await bob.page.evaluate(() => {
+          const media = window.quormeetStore.getState().stage.livekit;
+          return { state: media?.state, remotes: [...(media?.remoteParticipants.keys() ?? [])] };
+        });
+        const server = [...(media.rooms.get(room)?.participants.keys() ?? [])];
+        throw new Error(`${error.message}; Bob's room ${JSON.stringify(seen)}, server ${server}`);
+      });
 
       await ann.page.getByText('Leave', { exact: true }).click();
       const ending = await waitForEnding(ann.page);
