@@ -22,7 +22,13 @@ import {
 import type { RTCDataChannel, RTCPeerConnection, RTCRtpReceiver, RTCRtpTransceiver } from 'werift';
 import { MediaStream, RTP_EXTENSION_URI, type MediaStreamTrack, type RtpPacket } from 'werift';
 import type { WebSocket } from 'ws';
-import { createPeerConnection, isLoopbackCandidate, loopbackOnlySdp, trackIdsByMid } from './peer';
+import {
+  createPeerConnection,
+  isLoopbackCandidate,
+  loopbackOnlySdp,
+  trackIdsByMid,
+  withoutCandidates,
+} from './peer';
 import { newSid } from './ids';
 import { LevelWindow, LossWindow, audioLevel } from './roomStats';
 
@@ -153,6 +159,13 @@ export class Participant {
   version = 1;
   ws: WebSocket | undefined;
   lastSeenMs = Date.now();
+  /** True once the peer connections were cut: the session can only be joined again. */
+  peersCut = false;
+  /**
+   * While true the server's ICE candidates are withheld, so that no media path can form (a
+   * network that passes the signalling but no media).
+   */
+  mediaBlocked = false;
   readonly published = new Map<string, PublishedTrack>();
   readonly subscriptions = new Map<string, DownTrack>();
   /** Tracks this participant unsubscribed from; they stay off until it subscribes again. */
@@ -283,7 +296,7 @@ export class Participant {
       const answer = await this.publisher.createAnswer();
       await this.publisher.setLocalDescription(answer);
       this.bindOfferedTracks(offer.sdp);
-      const sdp = loopbackOnlySdp(this.publisher.localDescription?.sdp ?? answer.sdp);
+      const sdp = this.ownSdp(this.publisher.localDescription?.sdp ?? answer.sdp);
       this.send({
         case: 'answer',
         value: new SessionDescription({ type: 'answer', sdp, id: offer.id }),
@@ -504,7 +517,7 @@ export class Participant {
       const offer = await this.subscriber.createOffer();
       await this.subscriber.setLocalDescription(offer);
       this.subscriberOfferId += 1;
-      const sdp = loopbackOnlySdp(this.subscriber.localDescription?.sdp ?? offer.sdp);
+      const sdp = this.ownSdp(this.subscriber.localDescription?.sdp ?? offer.sdp);
       this.send({
         case: 'offer',
         value: new SessionDescription({ type: 'offer', sdp, id: this.subscriberOfferId }),
@@ -539,7 +552,7 @@ export class Participant {
 
   private wirePeer(pc: RTCPeerConnection, target: SignalTarget): void {
     pc.onIceCandidate.subscribe((candidate) => {
-      if (!candidate || !isLoopbackCandidate(candidate.candidate)) return;
+      if (!candidate || this.mediaBlocked || !isLoopbackCandidate(candidate.candidate)) return;
       const init = candidate.toJSON();
       this.send({
         case: 'trickle',
@@ -553,6 +566,24 @@ export class Participant {
         }),
       });
     });
+  }
+
+  /** The server's side of a negotiation as sent: loopback candidates only, none while blocked. */
+  private ownSdp(sdp: string): string {
+    return this.mediaBlocked ? withoutCandidates(sdp) : loopbackOnlySdp(sdp);
+  }
+
+  /**
+   * Cuts the connection as a dead network would: the signalling socket without a close frame and
+   * both peer connections. The participant stays in the room until it joins again or the
+   * departure timeout passes.
+   */
+  cutConnection(): void {
+    this.ws?.terminate();
+    if (this.peersCut) return;
+    this.peersCut = true;
+    this.publisher.close().catch(() => {});
+    this.subscriber.close().catch(() => {});
   }
 
   close(): void {

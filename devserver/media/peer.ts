@@ -100,6 +100,14 @@ export function loopbackOnlySdp(sdp: string): string {
     .join('\r\n');
 }
 
+/** The description without any candidate of its own. */
+export function withoutCandidates(sdp: string): string {
+  return sdp
+    .split('\r\n')
+    .filter((line) => !line.startsWith('a=candidate:'))
+    .join('\r\n');
+}
+
 /** mid → track id, from the "a=msid:<stream> <track>" lines of each media section. */
 export function trackIdsByMid(sdp: string): Map<string, { trackId: string; direction: string }> {
   const result = new Map<string, { trackId: string; direction: string }>();

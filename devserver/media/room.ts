@@ -67,7 +67,8 @@ export class MediaRoom implements ParticipantHost {
   /** Adds a participant; one already present under the same identity is replaced. */
   add(participant: Participant): void {
     const previous = this.participants.get(participant.identity);
-    if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY);
+    // The room is not empty while one participant takes another's place: it must not be dropped.
+    if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, false);
     this.participants.set(participant.identity, participant);
     // The newcomer learns about itself from its join response, which must come first.
     this.sendUpdate([participant.toInfo()], participant, participant);
@@ -86,7 +87,7 @@ export class MediaRoom implements ParticipantHost {
    * Takes a participant out of the room. With a reason other than the participant's own leave,
    * it is told why before its socket closes.
    */
-  remove(participant: Participant, reason: DisconnectReason): void {
+  remove(participant: Participant, reason: DisconnectReason, mayEmpty = true): void {
     if (this.participants.get(participant.identity) !== participant) return;
     this.participants.delete(participant.identity);
     if (reason !== DisconnectReason.CLIENT_INITIATED) {
@@ -109,7 +110,7 @@ export class MediaRoom implements ParticipantHost {
     info.disconnectReason = reason;
     this.sendUpdate([info], participant);
     this.log(`${participant.identity} left (${DisconnectReason[reason]})`);
-    if (this.participants.size === 0) this.onEmpty(this);
+    if (mayEmpty && this.participants.size === 0) this.onEmpty(this);
   }
 
   /** A published track of anybody but `except`, by its sid. */

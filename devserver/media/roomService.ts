@@ -35,7 +35,7 @@ export interface RoomServiceContext {
 /** Room-service requests are small JSON records; a larger body is refused unread. */
 export const MAX_ROOM_SERVICE_BODY = 256 * 1024;
 
-class TwirpError extends Error {
+export class TwirpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -53,14 +53,33 @@ export async function handleRoomService(
   path: string,
   context: RoomServiceContext,
 ): Promise<void> {
+  await serveTwirp(req, res, path, PREFIX, context.verifier, context.log, (method, json, grant) =>
+    callMethod(method, json, grant, context),
+  );
+}
+
+/**
+ * Answers one Twirp JSON call under `prefix`: the caller is authenticated before the body is
+ * read, `call` gets the method name, the parsed body and the caller's grant; a `TwirpError` it
+ * throws becomes the answer's status and code.
+ */
+export async function serveTwirp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  prefix: string,
+  verifier: TokenVerifier,
+  log: (message: string) => void,
+  call: (method: string, json: unknown, grant: VideoGrant) => unknown,
+): Promise<void> {
   try {
     if (req.method !== 'POST') throw new TwirpError(405, 'bad_route', 'POST only');
-    if (!path.startsWith(PREFIX)) throw new TwirpError(404, 'bad_route', `no handler for ${path}`);
+    if (!path.startsWith(prefix)) throw new TwirpError(404, 'bad_route', `no handler for ${path}`);
     // Who is asking is settled before anything is read.
-    const grant = await authorize(req, context.verifier);
+    const grant = await authorize(req, verifier);
     const body = await readBody(req);
     const json: unknown = body.length === 0 ? {} : JSON.parse(body);
-    const reply = callMethod(path.slice(PREFIX.length), json, grant, context);
+    const reply = call(path.slice(prefix.length), json, grant);
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
   } catch (error) {
     const twirp =
@@ -71,7 +90,7 @@ export async function handleRoomService(
             error instanceof SyntaxError ? 'malformed' : 'internal',
             error instanceof Error ? error.message : 'internal error',
           );
-    context.log(`room service: ${twirp.code} ${twirp.message}`);
+    log(`room service: ${twirp.code} ${twirp.message}`);
     res
       // An unread body is not waited for: the connection closes with the answer.
       .writeHead(twirp.status, { 'Content-Type': 'application/json', Connection: 'close' })
@@ -95,7 +114,7 @@ async function authorize(req: IncomingMessage, verifier: TokenVerifier): Promise
   }
 }
 
-function requireAdmin(grant: VideoGrant, room: string): void {
+export function requireAdmin(grant: VideoGrant, room: string): void {
   if (!grant.roomAdmin || grant.room !== room) {
     throw new TwirpError(403, 'permission_denied', 'permissions denied');
   }

@@ -26,6 +26,7 @@ import {
 } from '@livekit/protocol';
 import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { handleOutageService, OUTAGE_SERVICE_PREFIX, Outages, type OutageAfter } from './outages';
 import { Revocations } from './revocations';
 import { Participant, type SubscriptionState } from './participant';
 import { PUBLISH_CODECS } from './peer';
@@ -55,12 +56,25 @@ export interface MediaServer {
   setRecording(room: string, active: boolean): boolean;
   /** The latest warnings (also written to stderr), oldest first. */
   readonly warnings: readonly string[];
+  /**
+   * Cuts the connection of `identity` in `room` as a dead network would; its attempts to come
+   * back then meet `after` for `seconds` (until `endOutage` when left out). False when the
+   * participant is not in the room. Also offered over HTTP (`devstandin.Outages`).
+   */
+  dropParticipant(room: string, identity: string, after: OutageAfter, seconds?: number): boolean;
+  /** Ends an outage early: the network of that participant is back. */
+  endOutage(room: string, identity: string): boolean;
+  /** The running outage of a participant and how many of its attempts it holds. */
+  outage(room: string, identity: string): { after: OutageAfter; held: number } | undefined;
   close(): Promise<void>;
 }
 
 const KEPT_WARNINGS = 100;
 
 class TokenError extends Error {}
+
+/** What a participant whose connection an outage refuses is told. */
+const REFUSED = 'permissions denied: the connection of this participant is refused';
 
 export const MAX_SIGNAL_FRAME = 1024 * 1024;
 
@@ -78,6 +92,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
   const departures = new Map<Participant, NodeJS.Timeout>();
+  const outages = new Outages();
 
   const roomFor = (name: string): MediaRoom => {
     let room = rooms.get(name);
@@ -128,6 +143,15 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       res.writeHead(204).end();
       return;
     }
+    if (url.pathname.startsWith(OUTAGE_SERVICE_PREFIX)) {
+      await handleOutageService(req, res, url.pathname, {
+        verifier,
+        log,
+        drop: dropParticipant,
+        end: (room, identity) => outages.end(room, identity),
+      });
+      return;
+    }
     if (url.pathname.startsWith('/twirp/')) {
       await handleRoomService(req, res, url.pathname, {
         rooms,
@@ -141,7 +165,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     if (url.pathname === '/rtc/validate') {
       try {
         const grants = await verifyJoinToken(url.searchParams.get('access_token'));
-        void grants;
+        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
+        if (blocked === 'hold') {
+          outages.hold(grants.video!.room!, grants.sub!, req.socket);
+          return;
+        }
+        if (blocked === 'refuse') throw new TokenError(REFUSED);
         res.writeHead(200, { 'Content-Type': 'text/plain' }).end('success');
       } catch (error) {
         res.writeHead(401, { 'Content-Type': 'text/plain' }).end((error as Error).message);
@@ -162,6 +191,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A browser that gives up on a refused or held upgrade resets the connection; without a
+    // listener that reset would throw in the server.
+    socket.on('error', (error) => log(`upgrade socket: ${error.message}`));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/rtc') {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
@@ -169,6 +201,17 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
     verifyJoinToken(url.searchParams.get('access_token')).then(
       (grants) => {
+        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
+        if (blocked === 'hold') {
+          outages.hold(grants.video!.room!, grants.sub!, socket);
+          return;
+        }
+        if (blocked === 'refuse') {
+          socket.end(
+            `HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(REFUSED)}\r\n\r\n${REFUSED}`,
+          );
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, grants));
       },
       (error: unknown) => {
@@ -206,7 +249,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
 
     if (params.get('reconnect') === '1') {
       const existing = room.participants.get(identity);
-      if (existing && existing.sid === params.get('sid')) {
+      // A session whose peer connections are gone cannot be resumed, only joined again.
+      if (existing && existing.sid === params.get('sid') && !existing.peersCut) {
         resume(existing, room, ws);
         return;
       }
@@ -248,6 +292,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       room,
     );
     participant.ws = ws;
+    participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
     const previous = room.participants.get(identity);
     const others = room.visibleInfos(previous);
     participant.send({
@@ -264,6 +309,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       }),
     });
     room.add(participant);
+    if (previous) {
+      // The replaced session's wait for its return is over.
+      clearTimeout(departures.get(previous));
+      departures.delete(previous);
+    }
     room.log(`${identity} joined as ${participant.sid}`);
     room.subscribeExisting(participant);
     participant.start();
@@ -413,6 +463,20 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     room.updateSubscription(participant, sids, update.subscribe);
   }
 
+  function dropParticipant(
+    roomName: string,
+    identity: string,
+    after: OutageAfter,
+    seconds?: number,
+  ): boolean {
+    const participant = rooms.get(roomName)?.participants.get(identity);
+    if (!participant) return false;
+    outages.begin(roomName, identity, after, seconds);
+    log(`${identity}: connection dropped, then ${after}`);
+    participant.cutConnection();
+    return true;
+  }
+
   // A participant whose browser went away without closing the socket stops pinging.
   const pingWatch = setInterval(() => {
     const now = Date.now();
@@ -459,6 +523,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     subscriptions(name, identity) {
       return rooms.get(name)?.participants.get(identity)?.subscriptionStates();
     },
+    dropParticipant,
+    endOutage: (room, identity) => outages.end(room, identity),
+    outage: (room, identity) => outages.state(room, identity),
     setRecording(name, active) {
       const room = rooms.get(name);
       if (!room) return false;
@@ -468,6 +535,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     async close() {
       clearInterval(pingWatch);
       clearInterval(statsWatch);
+      outages.clear();
       for (const timer of departures.values()) clearTimeout(timer);
       for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
       rooms.clear();

@@ -179,6 +179,7 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
     mgrUrl: mgr.url,
     media: media.server,
     newPage: () => context.newPage(),
+    context,
     open,
     callMeeting,
     answerAll,
