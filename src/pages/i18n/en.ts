@@ -262,4 +262,7 @@ export const en = {
   resizeLabel: 'Resize',
   previousPageLabel: 'Previous page',
   nextPageLabel: 'Next page',
+  showMembersLabel: 'Show participants',
+  hideMembersLabel: 'Hide participants',
+  swapViewLabel: 'Show in the main view',
 } as const;

@@ -260,4 +260,7 @@ export const zh: Record<keyof typeof en, string> = {
   resizeLabel: '调整大小',
   previousPageLabel: '上一页',
   nextPageLabel: '下一页',
+  showMembersLabel: '展开参会人',
+  hideMembersLabel: '收起参会人',
+  swapViewLabel: '切换到主画面',
 };

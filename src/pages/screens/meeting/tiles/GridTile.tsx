@@ -26,7 +26,8 @@ import { useAudioLevel, useCameraTrack } from './useParticipantMedia';
 /** The turn-camera button's touch area: the padded corner, 100 points further right and down. */
 const TURN_REACH = { top: 6, left: 6, right: 100, bottom: 100 };
 
-function useTileTaps(participant: Participant) {
+/** A double tap pins and enters full screen; a single tap only tells how. */
+export function useTileTaps(participant: Participant) {
   // A single tap is recognised only once the double tap has failed.
   const double = useTapGesture({
     numberOfTaps: 2,
@@ -44,12 +45,15 @@ export function TileContent({
   avatar,
   layer,
   turnReach,
+  turnInset,
 }: {
   participant: Participant;
   isMyself: boolean;
   avatar: ReturnType<typeof usePersonnelUser>['avatar'];
   layer: number;
   turnReach?: typeof TURN_REACH;
+  /** Distance of the turn-camera button from the top right corner. */
+  turnInset?: number;
 }): React.JSX.Element {
   const camera = useCameraTrack(participant);
   const { isVideoLoading, isCameraTurning, isCameraFrontFacing } = useHandbarVideo();
@@ -67,7 +71,11 @@ export function TileContent({
     <>
       <VideoSurface track={camera} fit="cover" mirror={front} layer={layer} />
       {isCameraTurning ? <TileSpinner /> : null}
-      <TurnCameraButton isCameraFrontFacing={front} reach={turnReach} />
+      <TurnCameraButton
+        isCameraFrontFacing={front}
+        reach={turnReach}
+        style={turnInset === undefined ? undefined : { top: turnInset, right: turnInset }}
+      />
     </>
   );
 }

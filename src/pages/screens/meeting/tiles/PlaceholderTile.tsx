@@ -8,7 +8,7 @@ import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
-import { HostBadge, NameStrip } from './parts';
+import { HostBadge, NameStrip, STRIP_CARD } from './parts';
 
 /**
  * A listed participant who is not in the media room: avatar, name, host badge, and over it
@@ -81,9 +81,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
 const styles = StyleSheet.create({
   grid: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
   strip: {
-    width: 128,
-    height: 120,
-    margin: 8,
+    ...STRIP_CARD,
     borderRadius: 8,
     borderWidth: 2,
     overflow: 'hidden',

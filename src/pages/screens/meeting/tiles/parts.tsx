@@ -12,6 +12,8 @@ import {
 import { trunVideoCamera } from '../../../engine/mediaControls';
 import { store } from '../../../store';
 import { Field } from '../../../store/vocabulary';
+import type { AvatarSource } from '../../../engine/selectors';
+import { Avatar } from '../../call/Avatar';
 import { AudioLevelIcon } from './AudioLevelIcon';
 
 /** The microphone state beside a name: the live level when on, the muted mark when off. */
@@ -117,6 +119,38 @@ export function TurnCameraButton({
   );
 }
 
+/** An avatar with the light round microphone badge at its lower right. */
+export function BadgedAvatar({
+  source,
+  size,
+  isMicrophoneEnabled,
+  audioLevel,
+  markPoints = 14,
+}: {
+  source: AvatarSource | null | undefined;
+  size: number;
+  isMicrophoneEnabled: boolean;
+  audioLevel: number;
+  markPoints?: number;
+}): React.JSX.Element {
+  return (
+    <View>
+      <Avatar source={source} size={size} />
+      <View style={styles.micBadge}>
+        <MicrophoneMark
+          isMicrophoneEnabled={isMicrophoneEnabled}
+          audioLevel={audioLevel}
+          badge
+          points={markPoints}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Width, height and margin of a card in the top member list. */
+export const STRIP_CARD = { width: 128, height: 120, margin: 8 } as const;
+
 const BORDER_MS = 500;
 
 /** The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8. */
@@ -140,6 +174,17 @@ export function useSpeakingBorder(isSpeaking: boolean) {
 
 export const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  micBadge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: FixedColors.lightBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   strip: {
     position: 'absolute',
     left: 0,
