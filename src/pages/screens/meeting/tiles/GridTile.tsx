@@ -27,10 +27,11 @@ import { useAudioLevel, useCameraTrack } from './useParticipantMedia';
 const TURN_REACH = { top: 6, left: 6, right: 100, bottom: 100 };
 
 /** A double tap pins and enters full screen; a single tap only tells how. */
-export function useTileTaps(participant: Participant) {
+export function useTileTaps(participant: Participant, testID?: string) {
   // A single tap is recognised only once the double tap has failed.
   const double = useTapGesture({
     numberOfTaps: 2,
+    testID,
     runOnJS: true,
     onActivate: () => void pinFullScreen(participant),
   });

@@ -26,7 +26,7 @@ export const StripTile = memo(function StripTile({
   const live = useRoomLivekitParticipant(participant);
   const audioLevel = useAudioLevel(participant);
   const borderColor = useSpeakingBorder(live.isCurrentSpeaking);
-  const taps = useTileTaps(participant);
+  const taps = useTileTaps(participant, `strip-double-tap-${participant.identity}`);
   return (
     <GestureDetector gesture={taps}>
       <Animated.View
