@@ -31,6 +31,12 @@ const EXPECTED = {
   'meeting-12': { labels: ['nextPageLabel'] },
   'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
   'meeting-offline': { texts: ['signalPoor'] },
+  'meeting-drawer-3': { labels: ['hideMembersLabel'], plain: ['Bob Builder'] },
+  'meeting-drawer-closed': { labels: ['showMembersLabel'] },
+  'meeting-single-video': { labels: ['swapViewLabel'], plain: ['Bob Builder'] },
+  'meeting-landscape-9': { plain: ['陈晓明', 'Ivan Petrov'] },
+  // Bob alone fills the screen: no tile of the local user shows.
+  'meeting-fullscreen': { plain: ['Bob Builder'], alone: true },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
   'incoming-video': {
     texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
@@ -84,7 +90,7 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
         `button label "${catalogue[key]}" (${key})`,
       );
     }
-    if (state.startsWith('meeting-')) {
+    if (state.startsWith('meeting-') && !expected.alone) {
       // The local user's tile carries the catalogue's mark.
       assert.ok(shown.includes(`Ann Lee(${catalogue.me})`), `the local mark in "${shown}"`);
     }

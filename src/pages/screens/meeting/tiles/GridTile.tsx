@@ -11,11 +11,11 @@ import {
   useRoomMeet,
 } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
-import { Avatar } from '../../call/Avatar';
 import {
   HostBadge,
   MicrophoneMark,
   NameStrip,
+  TileAvatar,
   TileSpinner,
   TurnCameraButton,
   useSpeakingBorder,
@@ -60,11 +60,7 @@ export function TileContent({
   const { isVideoLoading, isCameraTurning, isCameraFrontFacing } = useHandbarVideo();
   if (isMyself && isVideoLoading && participant.isCameraEnabled) return <TileSpinner />;
   if (!camera) {
-    return (
-      <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <Avatar source={avatar} size={64} style={styles.lifted} />
-      </View>
-    );
+    return <TileAvatar source={avatar} />;
   }
   if (!isMyself) return <VideoSurface track={camera} fit="cover" mirror={false} layer={layer} />;
   const front = isCameraFrontFacing !== false;
@@ -124,6 +120,5 @@ export const GridTile = memo(function GridTile({
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  lifted: { marginBottom: 48 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
 });

@@ -6,9 +6,8 @@ import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
 import { actions, store } from '../../../store';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
-import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
-import { HostBadge, NameStrip, STRIP_CARD } from './parts';
+import { HostBadge, NameStrip, STRIP_CARD, TileAvatar } from './parts';
 
 /**
  * A listed participant who is not in the media room: avatar, name, host badge, and over it
@@ -48,9 +47,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
         },
       ]}
     >
-      <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <Avatar source={user.avatar} size={64} style={styles.lifted} />
-      </View>
+      <TileAvatar source={user.avatar} />
       <View style={styles.badge}>
         <HostBadge show={user.isOrganizer && isMultipleMeet} />
       </View>
@@ -87,7 +84,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  lifted: { marginBottom: 48 },
   under: { marginTop: 40 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   layer: { backgroundColor: FixedColors.black(0.7) },

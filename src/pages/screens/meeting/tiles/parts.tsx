@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -144,6 +144,45 @@ export function BadgedAvatar({
           points={markPoints}
         />
       </View>
+    </View>
+  );
+}
+
+// The avatar of a tile with the camera off: 64 points, lifted 24 above the centre so the
+// name strip stays clear of it.
+const TILE_AVATAR = 64;
+const TILE_AVATAR_LIFT = 24;
+// Room kept free for the name strip and around the avatar in a short tile.
+const NAME_STRIP_ROOM = 30;
+const EDGE_ROOM = 4;
+
+/**
+ * Size and lift of a tile's avatar for a tile `height` points high (0 while not measured).
+ * A short tile (a grid row in landscape) gets a smaller avatar lifted less, so neither its
+ * top edge nor the name strip cuts it.
+ */
+export function tileAvatarPlace(height: number): { size: number; lift: number } {
+  if (height <= 0) return { size: TILE_AVATAR, lift: TILE_AVATAR_LIFT };
+  const size = Math.max(16, Math.min(TILE_AVATAR, height - NAME_STRIP_ROOM));
+  const lift = Math.max(0, Math.min(TILE_AVATAR_LIFT, (height - size) / 2 - EDGE_ROOM));
+  return { size, lift };
+}
+
+/** The avatar of a tile with the camera off, centred over the whole tile and lifted. */
+export function TileAvatar({
+  source,
+}: {
+  source: AvatarSource | null | undefined;
+}): React.JSX.Element {
+  const [height, setHeight] = useState(0);
+  const { size, lift } = tileAvatarPlace(height);
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.centre]}
+      pointerEvents="none"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
+      <Avatar source={source} size={size} style={{ marginBottom: 2 * lift }} />
     </View>
   );
 }
