@@ -43,10 +43,57 @@ try {
     assert.equal(await byTestId(caller.page, 'member-list-handle').count(), 0);
   });
 
+  await step(
+    'Ann’s tile dragged past the left edge settles inside the stage, on the left',
+    async () => {
+      const tile = byTestId(caller.page, `floating-${ann}`);
+      const start = await tile.boundingBox();
+      const { mouse } = caller.page;
+      await mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+      await mouse.down();
+      // The pointer stays in the window; the tile, held by its middle, goes half out of it.
+      await mouse.move(10, start.y + start.height / 2 + 150, { steps: 12 });
+      await mouse.up();
+      // The tile springs back to 8 points from the stage's left edge.
+      const handle = await caller.page.waitForFunction(
+        (id) => {
+          const layer = document
+            .querySelector('[data-testid="floating-tiles"]')
+            .getBoundingClientRect();
+          const card = document.querySelector(`[data-testid="${id}"]`).getBoundingClientRect();
+          return (
+            Math.abs(card.left - (layer.left + 8)) < 1 && {
+              layer: layer.toJSON(),
+              card: card.toJSON(),
+            }
+          );
+        },
+        `floating-${ann}`,
+        WAIT,
+      );
+      const { layer, card } = await handle.jsonValue();
+      assert.ok(card.top >= layer.top + 8 && card.bottom <= layer.bottom - 8, JSON.stringify(card));
+      // It keeps the height it was let go at (the last pointer step may still be on its way).
+      assert.ok(card.top > start.y + 100, `settled at ${card.top}, from ${start.y}`);
+      // A drag is no tap: Bob is still the main view.
+      assert.equal(await onStage(caller.page, bob).count(), 1);
+    },
+  );
+
   await step('a tap on the floating tile puts Ann in the main view and Bob floats', async () => {
     await byTestId(caller.page, `floating-${ann}`).click(WAIT);
     await onStage(caller.page, ann).waitFor(WAIT);
     await byTestId(caller.page, `floating-${bob}`).waitFor(WAIT);
+    // Both pictures play in their new places: Ann's camera on the stage, Bob's in the tile.
+    await caller.page.waitForFunction(
+      (ids) =>
+        ids.every((id) => {
+          const video = document.querySelector(`[data-testid="${id}"] video`);
+          return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+        }),
+      [`tile-${ann}`, `floating-${bob}`],
+      WAIT,
+    );
     assert.equal(await byTestId(caller.page, `floating-${ann}`).count(), 0);
   });
 

@@ -79,6 +79,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 6,
     paddingVertical: 4,
+    // The video lies on an upper layer; the strip stays over it.
+    zIndex: 2,
   },
   stripName: { fontSize: 12, marginLeft: 3, flexShrink: 1 },
   pill: {

@@ -235,6 +235,8 @@ export const styles = StyleSheet.create({
     paddingVertical: 3,
     borderTopRightRadius: 6,
     backgroundColor: FixedColors.black(0.4),
+    // Over a video drawn on an upper layer (the local video of a strip card).
+    zIndex: 2,
   },
   stripWide: { right: 0, borderTopRightRadius: 0 },
   stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
