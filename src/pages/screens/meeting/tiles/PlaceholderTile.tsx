@@ -59,15 +59,21 @@ export const PlaceholderTile = memo(function PlaceholderTile({
         style={[StyleSheet.absoluteFill, styles.centre, styles.layer]}
       >
         {/* Under the lifted avatar, never across it. */}
-        <View style={styles.under}>
-          {status?.isCalling ? (
-            <WaitingDots size={8} />
-          ) : status?.text ? (
-            <Text style={[styles.status, status.textColor ? { color: status.textColor } : null]}>
-              {status.text}
-            </Text>
-          ) : null}
-        </View>
+        <TileAvatar
+          spacer
+          below={
+            status?.isCalling ? (
+              <WaitingDots size={8} />
+            ) : status?.text ? (
+              <Text
+                numberOfLines={1}
+                style={[styles.status, status.textColor ? { color: status.textColor } : null]}
+              >
+                {status.text}
+              </Text>
+            ) : null
+          }
+        />
       </Pressable>
       {/* Above the dimming layer: the name must stay readable beside the status. */}
       <NameStrip name={user.omitUserName} wide={form === 'strip'} />
@@ -84,7 +90,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  under: { marginTop: 40 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   layer: { backgroundColor: FixedColors.black(0.7) },
   status: { color: FixedColors.white, fontSize: 14 },

@@ -155,6 +155,8 @@ const TILE_AVATAR_LIFT = 24;
 // Room kept free for the name strip and around the avatar in a short tile.
 const NAME_STRIP_ROOM = 30;
 const EDGE_ROOM = 4;
+// Room for a status line under a tile's avatar, wider than the avatar itself.
+const BELOW_WIDTH = 200;
 
 /**
  * Size and lift of a tile's avatar for a tile `height` points high (0 while not measured).
@@ -168,11 +170,19 @@ export function tileAvatarPlace(height: number): { size: number; lift: number } 
   return { size, lift };
 }
 
-/** The avatar of a tile with the camera off, centred over the whole tile and lifted. */
+/**
+ * The avatar of a tile with the camera off, centred over the whole tile and lifted; `below`
+ * is drawn just under it. With `spacer` the avatar's place is kept empty, so a layer over the
+ * tile can put `below` under the avatar drawn beneath it.
+ */
 export function TileAvatar({
   source,
+  below,
+  spacer = false,
 }: {
-  source: AvatarSource | null | undefined;
+  source?: AvatarSource | null;
+  below?: React.ReactNode;
+  spacer?: boolean;
 }): React.JSX.Element {
   const [height, setHeight] = useState(0);
   const { size, lift } = tileAvatarPlace(height);
@@ -182,7 +192,18 @@ export function TileAvatar({
       pointerEvents="none"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
-      <Avatar source={source} size={size} style={{ marginBottom: 2 * lift }} />
+      <View style={{ marginBottom: 2 * lift }}>
+        {spacer ? (
+          <View style={{ width: size, height: size }} />
+        ) : (
+          <Avatar source={source} size={size} />
+        )}
+        {below ? (
+          <View style={[styles.belowAvatar, { top: size + 6, left: size / 2 - BELOW_WIDTH / 2 }]}>
+            {below}
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -213,6 +234,7 @@ export function useSpeakingBorder(isSpeaking: boolean) {
 
 export const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  belowAvatar: { position: 'absolute', width: BELOW_WIDTH, alignItems: 'center' },
   micBadge: {
     position: 'absolute',
     right: -4,
