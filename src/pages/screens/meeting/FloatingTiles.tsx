@@ -1,4 +1,4 @@
-import React, { memo, useRef, useState } from 'react';
+import React, { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
@@ -39,6 +39,15 @@ function DraggableTile({
   const position = useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
   const rest = useRef<Shift>({ x: 0, y: 0 });
   const hasTurnButton = isMyself && isCameraEnabled && Boolean(camera);
+  // A stage that changed size (a turn to landscape, the bars going in full screen) may leave
+  // the tile outside: it moves back in.
+  useEffect(() => {
+    if (!stage) return;
+    const inside = restingShift(rest.current, stage, top);
+    if (inside.x === rest.current.x && inside.y === rest.current.y) return;
+    rest.current = inside;
+    position.setValue(inside);
+  }, [stage, top, position]);
   const drag = usePanGesture({
     runOnJS: true,
     testID: `floating-drag-${participant.identity}`,
