@@ -44,6 +44,29 @@ try {
   });
 
   await step(
+    'the turn-camera button on Ann’s tile turns her camera and swaps nothing',
+    async () => {
+      const picture = byTestId(caller.page, `floating-${ann}`).locator('video');
+      assert.match(await picture.evaluate((video) => video.style.transform), /scaleX\(-1\)/);
+      await byTestId(caller.page, `floating-${ann}`)
+        .locator('[data-testid="turn-camera"]')
+        .click(WAIT);
+      // Facing the back, Ann's own picture is no longer mirrored (the browser's one fake camera
+      // keeps showing).
+      await caller.page.waitForFunction(
+        (id) => {
+          const video = document.querySelector(`[data-testid="${id}"] video`);
+          return video !== null && !video.style.transform.includes('scaleX(-1)');
+        },
+        `floating-${ann}`,
+        WAIT,
+      );
+      assert.equal(await onStage(caller.page, bob).count(), 1);
+      assert.equal(await byTestId(caller.page, `floating-${ann}`).count(), 1);
+    },
+  );
+
+  await step(
     'Ann’s tile dragged past the left edge settles inside the stage, on the left',
     async () => {
       const tile = byTestId(caller.page, `floating-${ann}`);
