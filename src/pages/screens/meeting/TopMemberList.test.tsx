@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -9,6 +9,19 @@ import { Personnel } from '../../engine/rosterHelpers';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MeetingView } from './MeetingView';
+
+// Which cards drew, in order: a roster change should draw only the cards whose record changed.
+const mockCardsDrawn: string[] = [];
+jest.mock('./tiles/StripTile', () => {
+  const actual = jest.requireActual<typeof import('./tiles/StripTile')>('./tiles/StripTile');
+  const react = jest.requireActual<typeof import('react')>('react');
+  return {
+    StripTile(props: Parameters<typeof actual.StripTile>[0]) {
+      mockCardsDrawn.push(props.participant.identity);
+      return react.createElement(actual.StripTile, props);
+    },
+  };
+});
 
 /** Ann (local), the remotes in the media room, and `absent` listed but not in it. */
 function meeting({
@@ -139,5 +152,24 @@ describe('the top member list', () => {
     expect(store.getState().room.freezeParticipant?.identity).toBe('bob');
     // Full screen hides the list.
     expect(handle()).toBeNull();
+  });
+
+  test('a roster update that renames one participant draws only that card again', () => {
+    meeting({ remotes: ['bob', 'cleo'] });
+    showFrame();
+    mockCardsDrawn.length = 0;
+    act(() => {
+      store.dispatch(
+        actions.room.setServerParticipants(
+          ['ann', 'bob', 'cleo'].map((userId) => ({
+            userId,
+            userName: userId === 'bob' ? 'Robert' : userId,
+            status: Personnel.STATUS_JOINED,
+          })),
+        ),
+      );
+    });
+    expect(mockCardsDrawn).toEqual(['bob']);
+    expect(within(screen.getByTestId('strip-bob')).getByText('Robert')).toBeTruthy();
   });
 });

@@ -1,7 +1,12 @@
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, FlatList, Pressable, StyleSheet } from 'react-native';
+import { shallowEqual } from 'react-redux';
 import { useSystemSkin } from '../../app/common/basis';
+import {
+  selectLivekitParticipantsByIdentity,
+  selectServerParticipantsById,
+} from '../../engine/selectors';
 import { actions, store, type RootState } from '../../store';
 import { Popup } from '../../store/vocabulary';
 import { useAppSelector } from '../hooks';
@@ -14,11 +19,13 @@ const SHRINK_DELAY_MS = 50;
 
 /** One card, keyed by user id: it reads its own entry and media participant. */
 const MemberCard = memo(function MemberCard({ userId }: { userId: string }) {
-  const entry = useAppSelector((state) =>
-    state.room.serverParticipants.find((item) => item.userId === userId),
+  // The roster arrives as new records each time: an unchanged record keeps its card as it is.
+  const entry = useAppSelector(
+    (state) => selectServerParticipantsById(state).get(userId),
+    shallowEqual,
   );
   const participant = useAppSelector((state) =>
-    state.room.livekitParticipants.find((item) => item.identity === userId),
+    selectLivekitParticipantsByIdentity(state).get(userId),
   );
   if (!entry) return null;
   if (!participant) return <PlaceholderTile entry={entry} form="strip" />;
