@@ -8,13 +8,15 @@ import { ScreenFrame } from '../../entry/wrappers';
 import { Personnel } from '../../engine/rosterHelpers';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
+import type * as StripTileModule from './tiles/StripTile';
+import type * as ReactModule from 'react';
 import { MeetingView } from './MeetingView';
 
 // Which cards drew, in order: a roster change should draw only the cards whose record changed.
 const mockCardsDrawn: string[] = [];
 jest.mock('./tiles/StripTile', () => {
-  const actual = jest.requireActual<typeof import('./tiles/StripTile')>('./tiles/StripTile');
-  const react = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof StripTileModule>('./tiles/StripTile');
+  const react = jest.requireActual<typeof ReactModule>('react');
   return {
     StripTile(props: Parameters<typeof actual.StripTile>[0]) {
       mockCardsDrawn.push(props.participant.identity);
