@@ -1,11 +1,13 @@
 // The one-to-one speaker view end to end: Ann calls Bob (two simulator pages on the web build,
 // both development stand-ins in this process); Bob answers with video. Ann chooses the top
 // member list layout from the More menu: Bob fills her stage and her own tile floats over it.
-// A tap on the floating tile swaps the two; a second tap swaps them back.
+// A tap on the floating tile swaps the two; a second tap swaps them back. Then Cleo and Dan meet:
+// in the same layout Cleo opens the top member list by its handle and a double tap on Dan's card
+// pins him in full screen.
 import assert from 'node:assert/strict';
 import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
 
-const { open, step, finish } = await meetingPhones('drawer');
+const { open, callMeeting, answerAll, step, finish } = await meetingPhones('drawer');
 
 const ann = USERS.ann.userId;
 const bob = USERS.bob.userId;
@@ -126,9 +128,55 @@ try {
     await byTestId(caller.page, `floating-${ann}`).waitFor(WAIT);
   });
 
+  const cleo = USERS.cleo.userId;
+  const dan = USERS.dan.userId;
+  const [host, guest] = await callMeeting(USERS.cleo, [[USERS.dan]]);
+
+  await step('in the top member list layout Cleo’s handle opens the cards of both', async () => {
+    await answerAll(host, [guest]);
+    await byTestId(host.page, `tile-${dan}`).waitFor(WAIT);
+    await byTestId(host.page, 'control-more').click(WAIT);
+    await byTestId(host.page, 'more-layout').click(WAIT);
+    await byTestId(host.page, 'layout-drawer').click(WAIT);
+    const handle = host.page.getByLabel('Show participants', { exact: true });
+    await handle.click(WAIT);
+    await host.page.getByLabel('Hide participants', { exact: true }).waitFor(WAIT);
+    // Open: the row has its full height, and Dan's card plays his camera.
+    await host.page.waitForFunction(
+      (id) => {
+        const row = document.querySelector('[data-testid="member-list-row"]');
+        const video = document.querySelector(`[data-testid="${id}"] video`);
+        return (
+          row?.getBoundingClientRect().height === 136 && video !== null && video.readyState >= 2
+        );
+      },
+      `strip-${dan}`,
+      WAIT,
+    );
+    await byTestId(host.page, `strip-${cleo}`).waitFor(WAIT);
+  });
+
+  await step(
+    'a double tap on Dan’s card pins him in full screen; the list and bars go',
+    async () => {
+      await byTestId(host.page, `strip-${dan}`).dblclick(WAIT);
+      await onStage(host.page, dan).waitFor(WAIT);
+      await byTestId(host.page, 'member-list-handle').waitFor({ state: 'detached', ...WAIT });
+      // The bars slide out and their strips shrink to nothing.
+      await host.page.waitForFunction(
+        () =>
+          ['top-bar-slot', 'control-bar-slot'].every(
+            (id) =>
+              document.querySelector(`[data-testid="${id}"]`).getBoundingClientRect().height === 0,
+          ),
+        undefined,
+        WAIT,
+      );
+    },
+  );
+
   await step('the pages raised no error', async () => {
-    assert.deepEqual(caller.errors, []);
-    assert.deepEqual(callee.errors, []);
+    for (const phone of [caller, callee, host, guest]) assert.deepEqual(phone.errors, []);
   });
   await finish();
 } catch (error) {
