@@ -43,6 +43,7 @@ import {
   GALLERY_LANGUAGES,
   GALLERY_SKINS,
   GALLERY_STATES,
+  LANDSCAPE_MEETING_STATES,
   type GalleryState,
 } from './galleryStates';
 
@@ -152,7 +153,7 @@ function invitedBeyond(tiles: number): ParticipantRecord[] {
  * `tiles` tiles: people in the room, at four tiles two of them people not in it, and past
  * nine the rest invited.
  */
-function prepareMeeting(tiles: number) {
+function prepareMeeting(tiles: number, mode: 'single' | 'multiple' = 'multiple') {
   const absent = tiles === 4 ? NOT_IN_ROOM : invitedBeyond(tiles);
   const present = tiles - absent.length;
   const room = makeRoom({ identity: 'ann', name: 'Ann Lee' });
@@ -185,11 +186,9 @@ function prepareMeeting(tiles: number) {
     live.setIsSpeaking(true);
   }
   store.dispatch(
-    actions.terminal.setEntryOptions({ pageName: 'MeetingView', mode: 'multiple', type: 'video' }),
+    actions.terminal.setEntryOptions({ pageName: 'MeetingView', mode, type: 'video' }),
   );
-  store.dispatch(
-    actions.room.setMeeting({ mode: 'multiple', meetType: 'video', roomId: 'gallery' }),
-  );
+  store.dispatch(actions.room.setMeeting({ mode, meetType: 'video', roomId: 'gallery' }));
   store.dispatch(actions.stage.setIsCallerPage(false));
   store.dispatch(actions.stage.setStageLivekit(room));
   store.dispatch(actions.room.setOrganizerUserId('bob'));
@@ -225,6 +224,26 @@ function prepare(state: GalleryState): { face: MeetingPageFace; error: string } 
     case 'meeting-reconnecting':
     case 'meeting-offline':
       prepareMeeting(state === 'alert' ? 2 : 4);
+      return { face: 'room', error: '' };
+    case 'meeting-drawer-3':
+    case 'meeting-drawer-closed':
+      prepareMeeting(state === 'meeting-drawer-3' ? 3 : 4);
+      store.dispatch(actions.stage.setParticipantLayout('drawer'));
+      return { face: 'room', error: '' };
+    case 'meeting-single-video':
+      // The user chose the speaker view: Bob large, Ann's own tile floating.
+      prepareMeeting(2, 'single');
+      store.dispatch(actions.stage.setParticipantLayout('drawer'));
+      return { face: 'room', error: '' };
+    case 'meeting-landscape-9':
+      prepareMeeting(9);
+      store.dispatch(actions.stage.setIsPortraitScreen(false));
+      return { face: 'room', error: '' };
+    case 'meeting-fullscreen':
+      // Bob, pinned by a double tap on his tile.
+      prepareMeeting(4);
+      store.dispatch(actions.room.setFreezeParticipant(store.getState().room.currentSpeaker));
+      store.dispatch(actions.stage.setIsFullScreen(true));
       return { face: 'room', error: '' };
     default:
       // meeting-N, or meeting-N-page-2 for the second page of the same meeting
@@ -285,7 +304,8 @@ const { face, error } =
 if (
   isLandscapeControlState(asked) ||
   isLandscapePanelState(asked) ||
-  isLandscapeSpeakerState(asked)
+  isLandscapeSpeakerState(asked) ||
+  LANDSCAPE_MEETING_STATES.includes(asked)
 ) {
   const phone = document.getElementById('phone')!;
   phone.style.width = '844px';
@@ -318,6 +338,8 @@ function Gallery(): React.JSX.Element {
       whenMeetingShows(() =>
         store.dispatch(actions.popup.setReconnectingDialog({ isReconnecting: true })),
       );
+    } else if (state === 'meeting-drawer-3') {
+      whenMeetingShows(() => store.dispatch(actions.popup.setSwiperList({ isOpen: true })));
     } else if (state === 'meeting-offline') {
       whenMeetingShows(() => store.dispatch(actions.system.setNetworkStatus('offline')));
     } else if (state === 'meeting-25-page-2') {

@@ -32,9 +32,17 @@ export const GALLERY_STATES = [
   'meeting-25-page-2',
   'meeting-reconnecting',
   'meeting-offline',
+  'meeting-drawer-3',
+  'meeting-drawer-closed',
+  'meeting-single-video',
+  'meeting-landscape-9',
+  'meeting-fullscreen',
   'alert',
   ...CALL_SCREEN_STATES,
 ] as const;
+
+/** Meeting states photographed in a landscape window: the grid measures the window. */
+export const LANDSCAPE_MEETING_STATES: readonly string[] = ['meeting-landscape-9'];
 
 export type GalleryState = (typeof GALLERY_STATES)[number];
 

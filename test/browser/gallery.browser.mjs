@@ -37,6 +37,12 @@ const EXPECTED = {
   'meeting-25-page-2': { plain: ['Guest 1', 'Guest 9'], absent: ['Ann Lee', 'Guest 10'] },
   'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
   'meeting-offline': { texts: ['signalPoor'] },
+  'meeting-drawer-3': { labels: ['hideMembersLabel'], plain: ['Bob Builder'] },
+  'meeting-drawer-closed': { labels: ['showMembersLabel'] },
+  'meeting-single-video': { labels: ['swapViewLabel'], plain: ['Bob Builder'] },
+  'meeting-landscape-9': { plain: ['陈晓明', 'Ivan Petrov'] },
+  // Bob alone fills the screen: no tile of the local user shows.
+  'meeting-fullscreen': { plain: ['Bob Builder'], alone: true },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
   'incoming-video': {
     texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],
@@ -92,7 +98,7 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
         `button label "${catalogue[key]}" (${key})`,
       );
     }
-    if (state.startsWith('meeting-') && !state.endsWith('-page-2')) {
+    if (state.startsWith('meeting-') && !state.endsWith('-page-2') && !expected.alone) {
       // The local user's tile carries the catalogue's mark.
       assert.ok(shown.includes(`Ann Lee(${catalogue.me})`), `the local mark in "${shown}"`);
     }

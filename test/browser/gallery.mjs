@@ -59,6 +59,11 @@ export const READY = {
   'meeting-25-page-2': 'grid-page-1',
   'meeting-reconnecting': 'reconnecting-overlay',
   'meeting-offline': 'poor-signal-shown',
+  'meeting-drawer-3': 'strip-bob',
+  'meeting-drawer-closed': 'member-list-handle',
+  'meeting-single-video': 'floating-ann',
+  'meeting-landscape-9': 'tile-ivan',
+  'meeting-fullscreen': 'speaker-stage',
   alert: 'alert-dialog',
   ...controls.ready,
   ...participants.ready,
@@ -91,7 +96,11 @@ export async function eachGalleryState(visit) {
           const errors = [];
           page.on('pageerror', (error) => errors.push(error.message));
           // The side drawer follows the window: its states are shown in a landscape one.
-          if (panels.landscape.includes(state) || speaker.landscape.includes(state))
+          if (
+            panels.landscape.includes(state) ||
+            speaker.landscape.includes(state) ||
+            states.LANDSCAPE_MEETING_STATES.includes(state)
+          )
             await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });

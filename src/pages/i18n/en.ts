@@ -263,4 +263,7 @@ export const en = {
   previousPageLabel: 'Previous page',
   nextPageLabel: 'Next page',
   rotateScreenLabel: 'Rotate screen',
+  showMembersLabel: 'Show participants',
+  hideMembersLabel: 'Hide participants',
+  swapViewLabel: 'Show in the main view',
 } as const;

@@ -261,4 +261,7 @@ export const zh: Record<keyof typeof en, string> = {
   previousPageLabel: '上一页',
   nextPageLabel: '下一页',
   rotateScreenLabel: '旋转屏幕',
+  showMembersLabel: '展开参会人',
+  hideMembersLabel: '收起参会人',
+  swapViewLabel: '切换到主画面',
 };

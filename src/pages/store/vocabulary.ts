@@ -150,6 +150,14 @@ export const Stage = {
   ORIENTATION_LANDSCAPE_RIGHT: 'landscape_right',
 } as const;
 
+/** Sizes of the top member list. */
+export const Popup = {
+  /** The handle bar under the list. */
+  SWIPER_LIST_MIN_HEIGHT: 32,
+  /** The list of cards itself, while open. */
+  SWIPER_LIST_HEIGHT: 136,
+} as const;
+
 export type ParticipantLayout = typeof Stage.PARTICIPANT_GRID | typeof Stage.PARTICIPANT_DRAWER;
 
 /** Route names of the screen stack that the pages library knows. */

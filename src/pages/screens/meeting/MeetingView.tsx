@@ -10,12 +10,14 @@ import { screenHeight } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
 import { actions, store } from '../../store';
 import { useAppSelector, useRoomMeet, useStage } from '../hooks';
-import { Page } from '../../store/vocabulary';
+import { Page, Popup } from '../../store/vocabulary';
 import { ContentContainer } from '../call/ContentContainer';
 import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';
 import { MinimizedMeetingView } from './MinimizedMeetingView';
 import { SpeakerStage } from './SpeakerStage';
 import { StageGrid } from './StageGrid';
+import { FloatingTiles } from './FloatingTiles';
+import { TopMemberList } from './TopMemberList';
 import { PoorSignalBanner, ReconnectingOverlay } from './ConnectionIndicators';
 
 const TOP_BAR_HEIGHT = 50;
@@ -89,6 +91,8 @@ function useFrameAnimations(isFullScreen: boolean, isMinViewport: boolean, isGri
     topBar: new Animated.Value(-TOP_BAR_HEIGHT),
     controlBar: new Animated.Value(CONTROL_BAR_HEIGHT),
     stageOpacity: new Animated.Value(0),
+    // The member list slot comes down from behind the top bar, handle last.
+    memberList: new Animated.Value(-(TOP_BAR_HEIGHT + Popup.SWIPER_LIST_MIN_HEIGHT)),
     fullScreen: new Animated.Value(0),
   }).current;
   useEffect(() => {
@@ -98,6 +102,7 @@ function useFrameAnimations(isFullScreen: boolean, isMinViewport: boolean, isGri
       move(values.topBar, isFullScreen ? -TOP_BAR_HEIGHT : 0),
       move(values.controlBar, isFullScreen ? CONTROL_BAR_HEIGHT : 0),
       move(values.stageOpacity, 1, { duration: 300, delay: 200 }),
+      move(values.memberList, 0),
       isFullScreen
         ? move(values.fullScreen, 1, { delay: 100 })
         : move(values.fullScreen, 0, { duration: 0 }),
@@ -134,12 +139,10 @@ function BarSlot({
   return (
     <Animated.View
       testID={testID}
-      style={{
-        height,
-        backgroundColor: themeColors.color2(),
-        transform: [{ translateY: offset }],
-        overflow: 'hidden',
-      }}
+      style={[
+        styles.bar,
+        { height, backgroundColor: themeColors.color2(), transform: [{ translateY: offset }] },
+      ]}
     >
       {children}
     </Animated.View>
@@ -165,8 +168,11 @@ export function MeetingView({
   drawer?: (width: number) => React.ReactNode;
 }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
-  const { isMinViewport, isFullScreen, isPortraitScreen } = useStage();
+  const { isMinViewport, isFullScreen, isPortraitScreen, isHaveShareTrack } = useStage();
+  const { isSingleCall } = useRoomMeet();
   const isGrid = useGridDecision();
+  // A one-to-one call shows the other party large and the rest floating, not as a list.
+  const isSingleSpeaker = isSingleCall && !isHaveShareTrack;
   useSingleMainParticipant();
   const drawerWidth = useOrientationFollow(isMinViewport);
   const motion = useFrameAnimations(isFullScreen, isMinViewport, isGrid);
@@ -198,6 +204,14 @@ export function MeetingView({
         <BarSlot testID="top-bar-slot" height={motion.topBarHeight} offset={motion.topBar}>
           {topBar}
         </BarSlot>
+        {isGrid ? null : (
+          <Animated.View
+            testID="member-list-slot"
+            style={{ transform: [{ translateY: motion.memberList }] }}
+          >
+            {isFullScreen || !isPortraitScreen || isSingleSpeaker ? null : <TopMemberList />}
+          </Animated.View>
+        )}
         <Animated.View
           style={[
             styles.fill,
@@ -205,6 +219,7 @@ export function MeetingView({
           ]}
         >
           {isGrid ? <StageGrid /> : <SpeakerStage />}
+          {!isGrid && isSingleSpeaker ? <FloatingTiles /> : null}
           <ReconnectingOverlay />
           <PoorSignalBanner />
         </Animated.View>
@@ -222,4 +237,8 @@ export function MeetingView({
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The member list slot slides in from behind the top bar.
+  bar: { zIndex: 1, overflow: 'hidden' },
+});

@@ -4,8 +4,7 @@ import { Track } from 'livekit-client';
 import { FixedColors } from '../../app/common/basis';
 import { VideoSurface } from '../../platform/videoView';
 import { useRoomActiveParticipant, useRoomLivekitParticipant, useRoomMeet } from '../hooks';
-import { Avatar } from '../call/Avatar';
-import { HostBadge, MicrophoneMark } from './tiles/parts';
+import { BadgedAvatar, HostBadge, MicrophoneMark } from './tiles/parts';
 import { useAudioLevel, useCameraTrack } from './tiles/useParticipantMedia';
 
 /** The meeting in the host's floating window: the rendered participant's screen, camera or avatar. */
@@ -43,17 +42,13 @@ export function MinimizedMeetingView(): React.JSX.Element {
         </>
       ) : (
         <View style={styles.centre}>
-          <View>
-            <Avatar source={live.avatar} size={80} />
-            <View style={styles.micBadge}>
-              <MicrophoneMark
-                isMicrophoneEnabled={live.isMicrophoneEnabled}
-                audioLevel={audioLevel}
-                badge
-                points={16}
-              />
-            </View>
-          </View>
+          <BadgedAvatar
+            source={live.avatar}
+            size={80}
+            markPoints={16}
+            isMicrophoneEnabled={live.isMicrophoneEnabled}
+            audioLevel={audioLevel}
+          />
           <View style={styles.nameRow}>
             <HostBadge show={live.isOrganizer && isMultipleMeet} />
             <Text numberOfLines={1} style={styles.name}>
@@ -69,17 +64,6 @@ export function MinimizedMeetingView(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: FixedColors.minimisedMeeting },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  micBadge: {
-    position: 'absolute',
-    right: -4,
-    bottom: -4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: FixedColors.lightBadge,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, maxWidth: '90%' },
   name: { color: FixedColors.white, fontSize: 16, marginLeft: 4, flexShrink: 1 },
   label: {

@@ -15,6 +15,7 @@ import type { ParticipantRecord } from '../../../store/types';
 import { Field } from '../../../store/vocabulary';
 import { StageGrid } from '../StageGrid';
 import { audioLevelFrame } from './audioLevel';
+import { tileAvatarPlace } from './parts';
 
 afterEach(() => releaseRooms());
 
@@ -85,6 +86,18 @@ describe('what a tile shows', () => {
     expect(audioLevelFrame(level, Field.AUDIO_ICON_SAMLL)).toBe(small);
     expect(audioLevelFrame(level, Field.AUDIO_ICON_BIG)).toBe(big);
   });
+});
+
+test.each([
+  { height: 0, size: 64, lift: 24 },
+  { height: 350, size: 64, lift: 24 },
+  // A grid row of a landscape phone: the avatar shrinks and stays inside the tile.
+  { height: 82, size: 52, lift: 11 },
+  { height: 40, size: 16, lift: 8 },
+])('a tile $height points high shows a $size-point avatar lifted $lift', ({ height, ...place }) => {
+  const shown = tileAvatarPlace(height);
+  expect(shown).toEqual(place);
+  if (height > 0) expect(height / 2 - shown.lift - shown.size / 2).toBeGreaterThanOrEqual(0);
 });
 
 describe('a tile falls back and the stage keeps working', () => {

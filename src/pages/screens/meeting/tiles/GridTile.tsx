@@ -11,11 +11,11 @@ import {
   useRoomMeet,
 } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
-import { Avatar } from '../../call/Avatar';
 import {
   HostBadge,
   MicrophoneMark,
   NameStrip,
+  TileAvatar,
   TileSpinner,
   TurnCameraButton,
   useSpeakingBorder,
@@ -27,10 +27,12 @@ import { sameTileProps } from './tileProps';
 /** The turn-camera button's touch area: the padded corner, 100 points further right and down. */
 const TURN_REACH = { top: 6, left: 6, right: 100, bottom: 100 };
 
-function useTileTaps(participant: Participant) {
+/** A double tap pins and enters full screen; a single tap only tells how. */
+export function useTileTaps(participant: Participant, testID?: string) {
   // A single tap is recognised only once the double tap has failed.
   const double = useTapGesture({
     numberOfTaps: 2,
+    testID,
     runOnJS: true,
     onActivate: () => void pinFullScreen(participant),
   });
@@ -45,22 +47,21 @@ export function TileContent({
   avatar,
   layer,
   turnReach,
+  turnInset,
 }: {
   participant: Participant;
   isMyself: boolean;
   avatar: ReturnType<typeof usePersonnelUser>['avatar'];
   layer: number;
   turnReach?: typeof TURN_REACH;
+  /** Distance of the turn-camera button from the top right corner. */
+  turnInset?: number;
 }): React.JSX.Element {
   const camera = useCameraTrack(participant);
   const { isVideoLoading, isCameraTurning, isCameraFrontFacing } = useHandbarVideo();
   if (isMyself && isVideoLoading && participant.isCameraEnabled) return <TileSpinner />;
   if (!camera) {
-    return (
-      <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <Avatar source={avatar} size={64} style={styles.lifted} />
-      </View>
-    );
+    return <TileAvatar source={avatar} />;
   }
   if (!isMyself) return <VideoSurface track={camera} fit="cover" mirror={false} layer={layer} />;
   const front = isCameraFrontFacing !== false;
@@ -68,7 +69,11 @@ export function TileContent({
     <>
       <VideoSurface track={camera} fit="cover" mirror={front} layer={layer} />
       {isCameraTurning ? <TileSpinner /> : null}
-      <TurnCameraButton isCameraFrontFacing={front} reach={turnReach} />
+      <TurnCameraButton
+        isCameraFrontFacing={front}
+        reach={turnReach}
+        style={turnInset === undefined ? undefined : { top: turnInset, right: turnInset }}
+      />
     </>
   );
 }
@@ -116,6 +121,5 @@ export const GridTile = memo(function GridTile({
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  lifted: { marginBottom: 48 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
 });

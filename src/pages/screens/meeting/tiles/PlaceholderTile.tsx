@@ -6,9 +6,8 @@ import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
 import { actions, store } from '../../../store';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
-import { Avatar } from '../../call/Avatar';
 import { WaitingDots } from '../../call/WaitingDots';
-import { HostBadge, NameStrip } from './parts';
+import { HostBadge, NameStrip, STRIP_CARD, TileAvatar } from './parts';
 import { sameTileProps } from './tileProps';
 
 /**
@@ -49,9 +48,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
         },
       ]}
     >
-      <View style={[StyleSheet.absoluteFill, styles.centre]}>
-        <Avatar source={user.avatar} size={64} style={styles.lifted} />
-      </View>
+      <TileAvatar source={user.avatar} />
       <View style={styles.badge}>
         <HostBadge show={user.isOrganizer && isMultipleMeet} />
       </View>
@@ -63,15 +60,21 @@ export const PlaceholderTile = memo(function PlaceholderTile({
         style={[StyleSheet.absoluteFill, styles.centre, styles.layer]}
       >
         {/* Under the lifted avatar, never across it. */}
-        <View style={styles.under}>
-          {status?.isCalling ? (
-            <WaitingDots size={8} />
-          ) : status?.text ? (
-            <Text style={[styles.status, status.textColor ? { color: status.textColor } : null]}>
-              {status.text}
-            </Text>
-          ) : null}
-        </View>
+        <TileAvatar
+          spacer
+          below={
+            status?.isCalling ? (
+              <WaitingDots size={8} />
+            ) : status?.text ? (
+              <Text
+                numberOfLines={1}
+                style={[styles.status, status.textColor ? { color: status.textColor } : null]}
+              >
+                {status.text}
+              </Text>
+            ) : null
+          }
+        />
       </Pressable>
       {/* Above the dimming layer: the name must stay readable beside the status. */}
       <NameStrip name={user.omitUserName} wide={form === 'strip'} />
@@ -82,16 +85,12 @@ export const PlaceholderTile = memo(function PlaceholderTile({
 const styles = StyleSheet.create({
   grid: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
   strip: {
-    width: 128,
-    height: 120,
-    margin: 8,
+    ...STRIP_CARD,
     borderRadius: 8,
     borderWidth: 2,
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  lifted: { marginBottom: 48 },
-  under: { marginTop: 40 },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   layer: { backgroundColor: FixedColors.black(0.7) },
   status: { color: FixedColors.white, fontSize: 14 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -12,6 +12,8 @@ import {
 import { trunVideoCamera } from '../../../engine/mediaControls';
 import { store } from '../../../store';
 import { Field } from '../../../store/vocabulary';
+import type { AvatarSource } from '../../../engine/selectors';
+import { Avatar } from '../../call/Avatar';
 import { AudioLevelIcon } from './AudioLevelIcon';
 
 /** The microphone state beside a name: the live level when on, the muted mark when off. */
@@ -117,6 +119,98 @@ export function TurnCameraButton({
   );
 }
 
+/** An avatar with the light round microphone badge at its lower right. */
+export function BadgedAvatar({
+  source,
+  size,
+  isMicrophoneEnabled,
+  audioLevel,
+  markPoints = 14,
+}: {
+  source: AvatarSource | null | undefined;
+  size: number;
+  isMicrophoneEnabled: boolean;
+  audioLevel: number;
+  markPoints?: number;
+}): React.JSX.Element {
+  return (
+    <View>
+      <Avatar source={source} size={size} />
+      <View style={styles.micBadge}>
+        <MicrophoneMark
+          isMicrophoneEnabled={isMicrophoneEnabled}
+          audioLevel={audioLevel}
+          badge
+          points={markPoints}
+        />
+      </View>
+    </View>
+  );
+}
+
+// The avatar of a tile with the camera off: 64 points, lifted 24 above the centre so the
+// name strip stays clear of it.
+const TILE_AVATAR = 64;
+const TILE_AVATAR_LIFT = 24;
+// Room kept free for the name strip and around the avatar in a short tile.
+const NAME_STRIP_ROOM = 30;
+const EDGE_ROOM = 4;
+// Room for a status line under a tile's avatar, wider than the avatar itself.
+const BELOW_WIDTH = 200;
+
+/**
+ * Size and lift of a tile's avatar for a tile `height` points high (0 while not measured).
+ * A short tile (a grid row in landscape) gets a smaller avatar lifted less, so neither its
+ * top edge nor the name strip cuts it.
+ */
+export function tileAvatarPlace(height: number): { size: number; lift: number } {
+  if (height <= 0) return { size: TILE_AVATAR, lift: TILE_AVATAR_LIFT };
+  const size = Math.max(16, Math.min(TILE_AVATAR, height - NAME_STRIP_ROOM));
+  const lift = Math.max(0, Math.min(TILE_AVATAR_LIFT, (height - size) / 2 - EDGE_ROOM));
+  return { size, lift };
+}
+
+/**
+ * The avatar of a tile with the camera off, centred over the whole tile and lifted; `below`
+ * is drawn just under it. With `spacer` the avatar's place is kept empty, so a layer over the
+ * tile can put `below` under the avatar drawn beneath it.
+ */
+export function TileAvatar({
+  source,
+  below,
+  spacer = false,
+}: {
+  source?: AvatarSource | null;
+  below?: React.ReactNode;
+  spacer?: boolean;
+}): React.JSX.Element {
+  const [height, setHeight] = useState(0);
+  const { size, lift } = tileAvatarPlace(height);
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.centre]}
+      pointerEvents="none"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
+      <View style={{ marginBottom: 2 * lift }}>
+        {spacer ? (
+          <View style={{ width: size, height: size }} />
+        ) : (
+          <Avatar source={source} size={size} />
+        )}
+        {below ? (
+          <View style={[styles.belowAvatar, { top: size + 6, left: size / 2 - BELOW_WIDTH / 2 }]}>
+            {below}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Width, height and margin of a card in the top member list. */
+export const STRIP_CARD = { width: 128, height: 120, margin: 8 } as const;
+
 const BORDER_MS = 500;
 
 /** The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8. */
@@ -140,6 +234,18 @@ export function useSpeakingBorder(isSpeaking: boolean) {
 
 export const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  belowAvatar: { position: 'absolute', width: BELOW_WIDTH, alignItems: 'center' },
+  micBadge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: FixedColors.lightBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   strip: {
     position: 'absolute',
     left: 0,
@@ -151,6 +257,8 @@ export const styles = StyleSheet.create({
     paddingVertical: 3,
     borderTopRightRadius: 6,
     backgroundColor: FixedColors.black(0.4),
+    // Over a video drawn on an upper layer (the local video of a strip card).
+    zIndex: 2,
   },
   stripWide: { right: 0, borderTopRightRadius: 0 },
   stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
