@@ -12,7 +12,7 @@ const { open, callMeeting, answerAll, step, finish } = await meetingPhones('draw
 const ann = USERS.ann.userId;
 const bob = USERS.bob.userId;
 const onStage = (page, identity) =>
-  page.locator(`[data-testid="speaker-stage"] [data-testid="tile-${identity}"]`);
+  page.locator(`[data-testid="speaker-stage"] [data-testid="speaker-${identity}"]`);
 
 try {
   const callee = await open(USERS.bob, { idle: 'true' });
@@ -116,7 +116,7 @@ try {
           const video = document.querySelector(`[data-testid="${id}"] video`);
           return video !== null && video.readyState >= 2 && video.videoWidth > 0;
         }),
-      [`tile-${ann}`, `floating-${bob}`],
+      [`speaker-${ann}`, `floating-${bob}`],
       WAIT,
     );
     assert.equal(await byTestId(caller.page, `floating-${ann}`).count(), 0);

@@ -37,7 +37,7 @@ export function SpeakerStage({
   });
   return (
     <View style={styles.fill} testID="speaker-stage">
-      <View style={styles.fill}>
+      <View style={styles.fill} testID={`speaker-${participant.identity}`}>
         {face === 'share' ? (
           <ShareView participant={participant} standIn={shareStandIn} />
         ) : face === 'notice' ? (

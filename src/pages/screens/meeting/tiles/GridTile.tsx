@@ -15,6 +15,7 @@ import {
   HostBadge,
   MicrophoneMark,
   NameStrip,
+  STRIP_CARD,
   TileAvatar,
   TileSpinner,
   TurnCameraButton,
@@ -78,48 +79,76 @@ export function TileContent({
   );
 }
 
-/** One participant in the grid: video or avatar, name strip, microphone, host badge, speaking border. */
-export const GridTile = memo(function GridTile({
+/** The two shapes a participant's card takes: a grid cell, or a card of the top member list. */
+const FORMS = {
+  grid: { testID: 'tile', layer: 0, turn: { turnReach: TURN_REACH }, wide: false },
+  // The strip's local video lies over the stage's, so it is drawn on the upper layer, and only
+  // the turn-camera button itself takes taps.
+  strip: { testID: 'strip', layer: 1, turn: { turnInset: 4 }, wide: true },
+} as const;
+
+export type CardProps = { entry: ParticipantRecord; participant: Participant };
+
+/** Video or avatar, name strip, microphone, host badge and speaking border, in either form. */
+export function ParticipantCard({
   entry,
   participant,
-}: {
-  entry: ParticipantRecord;
-  participant: Participant;
-}): React.JSX.Element {
+  form,
+}: CardProps & { form: keyof typeof FORMS }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
   const { isMultipleMeet } = useRoomMeet();
   const user = usePersonnelUser(entry);
   const live = useRoomLivekitParticipant(participant);
   const audioLevel = useAudioLevel(participant);
   const borderColor = useSpeakingBorder(live.isCurrentSpeaking);
-  const taps = useTileTaps(participant);
+  const shape = FORMS[form];
+  const taps = useTileTaps(
+    participant,
+    form === 'strip' ? `strip-double-tap-${participant.identity}` : undefined,
+  );
   return (
     <GestureDetector gesture={taps}>
       <Animated.View
-        testID={`tile-${participant.identity}`}
+        testID={`${shape.testID}-${participant.identity}`}
         accessibilityLabel={live.isCurrentSpeaking ? 'speaking' : undefined}
-        style={[styles.tile, { backgroundColor: themeColors.color2(), borderColor }]}
+        style={[
+          form === 'strip' ? styles.card : styles.tile,
+          { backgroundColor: themeColors.color2(), borderColor },
+        ]}
       >
         <TileContent
           participant={participant}
           isMyself={user.isMyself}
           avatar={user.avatar}
-          layer={0}
-          turnReach={TURN_REACH}
+          layer={shape.layer}
+          {...shape.turn}
         />
         <View style={styles.badge}>
           <HostBadge show={user.isOrganizer && isMultipleMeet} />
         </View>
-        <NameStrip name={user.omitUserName}>
+        <NameStrip name={user.omitUserName} wide={shape.wide}>
           <MicrophoneMark isMicrophoneEnabled={live.isMicrophoneEnabled} audioLevel={audioLevel} />
         </NameStrip>
       </Animated.View>
     </GestureDetector>
   );
+}
+
+/** One participant in the grid. */
+export const GridTile = memo(function GridTile(props: CardProps): React.JSX.Element {
+  return <ParticipantCard {...props} form="grid" />;
 }, sameTileProps);
 
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 8, borderWidth: 2, overflow: 'hidden' },
+  card: {
+    width: STRIP_CARD.width,
+    height: STRIP_CARD.height,
+    margin: STRIP_CARD.margin,
+    borderRadius: 8,
+    borderWidth: 2,
+    overflow: 'hidden',
+  },
   centre: { alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
 });
