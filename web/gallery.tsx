@@ -188,7 +188,17 @@ function prepareMeeting(tiles: number, mode: 'single' | 'multiple' = 'multiple')
   store.dispatch(
     actions.terminal.setEntryOptions({ pageName: 'MeetingView', mode, type: 'video' }),
   );
-  store.dispatch(actions.room.setMeeting({ mode, meetType: 'video', roomId: 'gallery' }));
+  store.dispatch(
+    actions.room.setMeeting({
+      mode,
+      meetType: 'video',
+      roomId: 'gallery',
+      // A one-to-one call is named after the other party.
+      roomName: mode === 'single' ? 'Bob Builder' : 'Weekly design review',
+      startedTime: 0,
+    }),
+  );
+  store.dispatch(actions.room.setMeetingTimer({ duration: 754_000 }));
   store.dispatch(actions.stage.setIsCallerPage(false));
   store.dispatch(actions.stage.setStageLivekit(room));
   store.dispatch(actions.room.setOrganizerUserId('bob'));
