@@ -125,12 +125,8 @@ window.t = {
     });
     room.on(RoomEvent.Disconnected, (reason) => { this.disconnectReason = reason; });
     this.speakers = [];
-    this.quality = {};
     room.on(RoomEvent.ActiveSpeakersChanged, (speakers) => {
       this.speakers.push(speakers.map((p) => p.identity));
-    });
-    room.on(RoomEvent.ConnectionQualityChanged, (quality, participant) => {
-      this.quality[participant.identity] = quality;
     });
     const connected = new Promise((resolve) => room.once(RoomEvent.Connected, () => resolve(now())));
     const startedAt = now();

@@ -327,7 +327,13 @@ async function main() {
     check('active speakers reach the others', heard);
     const grade = await waitFor(
       'a connection-quality grade of ann at bob',
-      () => bob.evaluate((id) => window.t.quality[id], ANN.userId),
+      // Read off the participant: the room raises its change event only once connected, so a
+      // first report that lands while Bob is still connecting sets the grade without an event.
+      () =>
+        bob.evaluate((id) => {
+          const grade = window.t.room.remoteParticipants.get(id)?.connectionQuality;
+          return grade && grade !== 'unknown' ? grade : undefined;
+        }, ANN.userId),
       // Quality reports come on the stand-in's own round; a loaded machine can miss one.
       30000,
     ).catch(() => undefined);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
+import { ConnectionQuality as ProtoQuality } from '@livekit/protocol';
 import {
   ConnectionQuality,
   ConnectionState,
@@ -94,6 +95,18 @@ describe('stage/initLivekit', () => {
     ]);
     expect(record.logData[1]!.data).toEqual({ name: 'Pat', identity: 'p1' });
     expect(store.getState().system.network.quality).toBe('poor');
+  });
+
+  test('a grade that came while connecting is reported when the room connects', async () => {
+    const room = await startRoom();
+    store.dispatch(actions.system.setNetworQuality(ConnectionQuality.Unknown));
+    // The media client keeps the grade on the participant and raises nothing before Connected.
+    room.localParticipant.setConnectionQuality(ProtoQuality.GOOD);
+    await settle();
+    expect(store.getState().system.network.quality).toBe(ConnectionQuality.Unknown);
+    room.emit(RoomEvent.Connected);
+    await settle();
+    expect(store.getState().system.network.quality).toBe(ConnectionQuality.Good);
   });
 
   test('the callee connecting ends the caller page; during a reconnection it says so', async () => {

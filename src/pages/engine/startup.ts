@@ -1,7 +1,7 @@
 import {
   ConnectionState,
   RoomEvent,
-  type ConnectionQuality,
+  ConnectionQuality,
   type DataPacket_Kind,
   type DisconnectReason,
   type Participant,
@@ -97,6 +97,12 @@ function subscribeRoomEvents(room: Room): void {
     .on(
       RoomEvent.Connected,
       guarded('Connected', async () => {
+        // The room raises no quality change before it is connected: a first grade that came
+        // while connecting is only on the participant, and stays unreported until it changes.
+        const quality = room.localParticipant.connectionQuality;
+        if (quality !== ConnectionQuality.Unknown) {
+          dispatch(actions.system.setNetworQuality(quality));
+        }
         // A callee who answered while this side was still connecting is in the room already,
         // and the room raises no ParticipantConnected for who was there before it.
         if (room.remoteParticipants.size > 0) await leaveOutgoingCall();
