@@ -16,33 +16,30 @@ if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp
   npm ci --no-audit --no-fund
 fi
 
-apt_install() {
-  # Another install may hold the package lock for a while (a parallel job, unattended upgrades).
-  apt-get -o DPkg::Lock::Timeout=300 update -qq
-  DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 install -y -qq "$@" >/dev/null
+# Installs one of Debian's packages when run as root with apt; otherwise says what to install
+# and stops.
+install_package() {
+  local package=$1 purpose=$2 hint=${3:-}
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's $package $purpose..."
+    # Another install may hold the package lock for a while (a parallel job, unattended upgrades).
+    apt-get -o DPkg::Lock::Timeout=300 update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 install -y -qq "$package" >/dev/null
+    return 0
+  fi
+  echo "Install Debian's '$package' package (apt-get install $package) $purpose$hint." >&2
+  exit 1
 }
 
 ensure_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
   if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's chromium for the browser tests..."
-    apt_install chromium
-    return 0
-  fi
-  echo "The browser tests need Chromium: install Debian's 'chromium' package (apt-get install chromium) or set CHROMIUM_PATH." >&2
-  exit 1
+  install_package chromium "for the browser tests" ", or set CHROMIUM_PATH"
 }
 
 # The pictures of the Chinese catalogue need a CJK font in the system; without one Chromium
 # draws its texts as empty boxes.
 ensure_cjk_font() {
   if command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh 2>/dev/null)" ]; then return 0; fi
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's fonts-wqy-microhei for the Chinese pictures..."
-    apt_install fonts-wqy-microhei
-    return 0
-  fi
-  echo "The Chinese pictures need a CJK font: install Debian's 'fonts-wqy-microhei' package." >&2
-  exit 1
+  install_package fonts-wqy-microhei "for the Chinese pictures"
 }
