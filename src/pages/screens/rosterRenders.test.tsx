@@ -14,11 +14,9 @@ import { ParticipantList } from './participants/ParticipantList';
 
 jest.mock('./meeting/tiles/GridTile', () =>
   // jest.mock factories run before imports: the module is required inside.
-   
   require('../../../test/stage').profiledGridTileModule(),
 );
 jest.mock('./participants/ParticipantRow', () =>
-   
   require('../../../test/stage').profiledParticipantRowModule(),
 );
 
