@@ -201,12 +201,10 @@ export function installHttpNotices(handlers: HttpNotices): void {
 }
 
 // What HTTP allows as a header name (a token) and as its value (no line breaks or NUL, one
-// byte a character).
+// byte a character). Length is the host's and its server's business: a long signed header is
+// valid HTTP and is sent as given.
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
-// Servers refuse a request whose headers pass 8 KB altogether (431): no one host header may
-// take that room.
-const HEADER_MAX = 4096;
 
 // Header names and values must be text; a record given as JSON text is read as the record,
 // anything else gives no headers at all.
@@ -226,11 +224,7 @@ function headerRecord(value: unknown): Record<string, string> {
     if (typeof item !== 'string' && typeof item !== 'number' && typeof item !== 'boolean') continue;
     const value = String(item);
     // One header the transport or the server refuses would make every request fail: it is left out.
-    if (
-      !HEADER_NAME.test(name) ||
-      !HEADER_VALUE.test(value) ||
-      name.length + value.length > HEADER_MAX
-    ) {
+    if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) {
       logger.warn('customHeaders entry is not a valid header and is ignored', { name });
       continue;
     }
