@@ -109,7 +109,7 @@ export const enterRoomNameField = createAppAsyncThunk(
  */
 export const leaveRoomNameField = createAppAsyncThunk(
   'room/leaveRoomNameField',
-  async ({ text }: { text?: string } = {}, { dispatch, getState }) => {
+  async ({ text }: { text?: string }, { dispatch, getState }) => {
     const { roomName, defultRoomName } = selectRoomMeet(getState());
     const left = text || roomName || '';
     if (!left) {

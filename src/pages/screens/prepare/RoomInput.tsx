@@ -57,7 +57,7 @@ function RoomNameBox(): React.JSX.Element {
         onChangeText={(text) => void store.dispatch(handInputRoomName({ roomName: text }))}
         onBlur={() => {
           // The field shows the cleaned name: that, not the keys pressed, is what is left.
-          void store.dispatch(leaveRoomNameField());
+          void store.dispatch(leaveRoomNameField({}));
           setFocused(false);
         }}
       />
