@@ -195,6 +195,15 @@ describe('the list', () => {
     });
   });
 
+  test('a person without a name is labelled by the user id in either tab', async () => {
+    const roster = [ROSTER[1]!, { userId: 'zoe', userName: '', status: 3 }];
+    await showPage({ roster, options: { callCapability: true } });
+    await tap('participant-tab-1');
+    const row = screen.getByTestId('participant-zoe');
+    expect(row.props.accessibilityLabel).toBe('zoe');
+    expect(within(row).getByText('zoe')).toBeTruthy();
+  });
+
   test('call again asks through the recall dialog and calls the person', async () => {
     await showPage({ options: { callCapability: true } });
     await tap('participant-tab-1');

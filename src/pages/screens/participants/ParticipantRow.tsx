@@ -80,7 +80,7 @@ export const ParticipantRow = memo(function ParticipantRow({
     <Pressable
       testID={`participant-${userId}`}
       accessibilityRole={canOpen ? 'button' : undefined}
-      accessibilityLabel={user.userName}
+      accessibilityLabel={user.displayName}
       disabled={!canOpen}
       onPress={open}
       style={styles.row}
