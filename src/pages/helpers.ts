@@ -32,17 +32,33 @@ export function withFieldKinds<T extends object>(
   record: T,
   kinds: Partial<Record<keyof T, FieldKind>>,
 ): T {
-  const wrong = (Object.entries(kinds) as [keyof T & string, FieldKind][]).filter(
-    ([name, kind]) => {
-      const value = record[name];
-      if (value === undefined) return false;
-      return typeof value !== kind || (kind === 'number' && !Number.isFinite(value));
-    },
-  );
-  if (wrong.length === 0) return record;
-  const copy = { ...record };
-  for (const [name] of wrong) delete copy[name];
-  return copy;
+  // Rosters bring thousands of records a message, nearly all of them right: checking them
+  // allocates nothing, and only a record with a wrong field is copied.
+  let copy: T | undefined;
+  const entries = entriesOf(kinds);
+  // Indexed, not destructured: the compiled form of `[name, kind]` costs more than the check.
+  for (let at = 0; at < entries.length; at += 1) {
+    const name = entries[at]![0];
+    const kind = entries[at]![1];
+    const value = record[name as keyof T];
+    if (value === undefined) continue;
+    if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
+      copy ??= { ...record };
+      delete copy[name as keyof T];
+    }
+  }
+  return copy ?? record;
+}
+
+const kindEntries = new WeakMap<object, [string, FieldKind][]>();
+
+function entriesOf(kinds: object): [string, FieldKind][] {
+  let entries = kindEntries.get(kinds);
+  if (!entries) {
+    entries = Object.entries(kinds) as [string, FieldKind][];
+    kindEntries.set(kinds, entries);
+  }
+  return entries;
 }
 
 /** `record` without those of the named fields that are not texts (see `withFieldKinds`). */
