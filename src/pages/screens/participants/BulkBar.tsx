@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/lifecycle';
 import { muteAll } from '../../engine/participants';
 import { shareToSession } from '../../engine/share';
@@ -143,7 +143,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
     );
   }
   return (
-    <Modal transparent visible onRequestClose={onClose}>
+    <Overlay onRequestClose={onClose}>
       <Pressable style={styles.fill} onPress={onClose} testID="invite-popover-backdrop">
         <View
           testID="invite-popover"
@@ -155,7 +155,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
           {entries}
         </View>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 
