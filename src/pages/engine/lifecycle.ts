@@ -30,11 +30,19 @@ export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
 const isOneToOne = (state: RootState): boolean =>
   (state.terminal.entryOptions?.mode ?? state.room.meeting?.mode) === Field.MEET_MODE_SINGLE;
 
-async function reportAbandonedRoom(roomId: string): Promise<void> {
+/**
+ * Tells the server that the user gave up a room whose creation or admission it confirmed after
+ * the user had left: without it the server keeps the user in the room (ringing callees, a
+ * member "joined" for ever, "Line busy" to later calls).
+ */
+export async function reportAbandonedRoom(
+  roomId: string,
+  operation: number = EXIT_OPERATION.REFUSE,
+): Promise<void> {
   try {
     await userPostUserStatus({
       roomId,
-      operation: EXIT_OPERATION.REFUSE,
+      operation,
       clientType: Field.CLIENT_NAME,
     });
   } catch (error) {
