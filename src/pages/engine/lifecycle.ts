@@ -153,6 +153,8 @@ export const checkMeetStatus = createAppAsyncThunk(
   },
 );
 
+let askingToSwitchDevice = false;
+
 /**
  * `terminal/CheckBeforeJoin` of the pages library (prepare/join screen): yields `{success}`
  * once the outcome is settled. On 201 it asks the user, through the switch-device dialog,
@@ -175,19 +177,34 @@ export const checkBeforeJoin = createAppAsyncThunk(
         return { success: true };
       }
       if (reply.code === Response.CODE_201) {
-        return await new Promise<{ success: boolean }>((resolve) => {
-          dispatch(
-            actions.popup.setSwitchDeviceDialog({
-              isOpen: true,
-              roomId,
-              onConfirm: () => resolve({ success: true }),
-              onCancel: () => {
-                void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
-                resolve({ success: false });
-              },
-            }),
-          );
-        });
+        // One dialog asks the question: a second check while it is open would take over its
+        // answer and leave the first waiting for ever, so the first one alone waits for it.
+        if (askingToSwitchDevice) {
+          logger.info('CheckBeforeJoin: the switch-device question is already asked');
+          return { success: false };
+        }
+        askingToSwitchDevice = true;
+        try {
+          return await new Promise<{ success: boolean }>((resolve) => {
+            // A meeting that ends while the question is open leaves nobody to answer it.
+            session.signal.addEventListener('abort', () => resolve({ success: false }), {
+              once: true,
+            });
+            dispatch(
+              actions.popup.setSwitchDeviceDialog({
+                isOpen: true,
+                roomId,
+                onConfirm: () => resolve({ success: true }),
+                onCancel: () => {
+                  void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+                  resolve({ success: false });
+                },
+              }),
+            );
+          });
+        } finally {
+          askingToSwitchDevice = false;
+        }
       }
       void showToast({ msg: reply.msg ?? '' });
       logger.warn('CheckBeforeJoin failed', reply);
