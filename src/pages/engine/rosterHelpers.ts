@@ -212,9 +212,24 @@ function omit(text: string): string {
   return text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT)}...` : text;
 }
 
+/**
+ * The label drawn for a person: the name, or for a record without one (a roster entry, an
+ * address-book pick or a media participant that carries no name) the user id, or else the
+ * catalogue's word for an unnamed participant, so that no tile, row or list entry is blank.
+ */
+export function displayNameOf(record: { userId?: unknown; userName?: unknown } | null | undefined) {
+  const name = typeof record?.userName === 'string' ? record.userName : '';
+  if (name.trim() !== '') return name;
+  const userId = typeof record?.userId === 'string' ? record.userId.trim() : '';
+  return userId !== '' ? userId : translate('unnamedParticipant');
+}
+
 /** A server participant as the screens show it (the avatar source is added by the views). */
 export interface DisplayUser extends ParticipantRecord {
+  /** The record's name, empty when it has none (what searches and dialogs compare). */
   userName: string;
+  /** The label drawn for the person (`displayNameOf`). */
+  displayName: string;
   omitUserName: string;
   isMyself: boolean;
   isOrganizer: boolean;
@@ -237,12 +252,14 @@ export function gettersPersonnelUser({
   const record = user ?? {};
   const userId = record.userId ?? '';
   const userName = typeof record.userName === 'string' ? record.userName : '';
+  const displayName = displayNameOf(record);
   const isMyself = userId !== '' && userId === masterUserId;
   const isOrganizer = userId !== '' && userId === organizerUserId;
   return {
     ...record,
     userName,
-    omitUserName: isMyself ? `${omit(userName)}(${translate('me')})` : omit(userName),
+    displayName,
+    omitUserName: isMyself ? `${omit(displayName)}(${translate('me')})` : omit(displayName),
     isMyself,
     isOrganizer,
     isMineOrganizer: isOrganizer && isMyself,
