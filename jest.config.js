@@ -6,5 +6,5 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@livekit|livekit-client|react-native-.*|@supersami|immer|react-redux|react-i18next|i18next|redux|reselect|dayjs)/)',
   ],
-  testTimeout: 20000,
+  testTimeout: 30000,
 };

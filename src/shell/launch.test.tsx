@@ -160,3 +160,47 @@ describe('launch', () => {
     expect(Object.keys(pagesStore.getState().personnel.master ?? {})).not.toContain('0');
   });
 });
+
+describe('large launch values', () => {
+  const nested = (levels: number) => {
+    let value: unknown = { leaf: 'end', token: 'deep-secret-1' };
+    for (let level = 0; level < levels; level += 1) value = { inner: value };
+    return value;
+  };
+
+  test('launch JSON nested 5,000 levels deep still reaches the host in UpdateMeeting', async () => {
+    await launch({ pageName: 'CallerView', user, roomId: 'r-1', ext: nested(5000) });
+    await waitFor(() => expect(host.callsOf('UpdateMeeting').length).toBeGreaterThan(0));
+    const sent = JSON.parse(String(host.callsOf('UpdateMeeting')[0]![0])) as { ext?: unknown };
+    expect(sent.ext).toMatchObject({ inner: { inner: {} } });
+    const lines = host.logLines();
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^warn RnNativeInterface\.UpdateMeeting record cut to what JSON can write : \{"cause":"RangeError: Maximum call stack/,
+      ),
+    );
+    expect(lines.filter((line) => line.includes('Logger method does not exist'))).toEqual([]);
+    expect(lines.join('\n')).not.toContain('deep-secret-1');
+  });
+
+  test('a user with an inline picture and 100,000 participants are logged as summaries', async () => {
+    const avatar = `data:image/png;base64,${'A'.repeat(1_200_000)}`;
+    const participant = Array.from({ length: 100_000 }, (_, index) => ({
+      userId: `u-${index}`,
+      userName: `Person ${index}`,
+      token: `participant-secret-${index}`,
+    }));
+    await launch({ pageName: 'ResponseView', user: { ...user, avatar }, participant });
+    await waitFor(() => expect(screen.getByTestId('quormeet-screen-answer')).toBeTruthy());
+    const lines = host.logLines();
+    const params = lines.find((line) => line.startsWith('info native input parameters rnbundle'));
+    expect(params).toContain(
+      `"avatar":{"kind":"text","count":${avatar.length},"first":"data:image`,
+    );
+    expect(params).toContain(
+      '"participant":{"kind":"list","count":100000,"first":[{"userId":"u-0","userName":"Person 0","token":"***"}',
+    );
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(64 * 1024);
+    expect(lines.join('\n')).not.toMatch(/participant-secret|tok-secret-9/);
+  });
+});

@@ -1,4 +1,4 @@
-import { maskCredentials, maskText } from './mask';
+import { loggable, summaryText } from './mask';
 import type { UserRecord } from '../store/types';
 import type { CloseReason, LogLevel, RoleStatus } from '../store/vocabulary';
 
@@ -90,7 +90,8 @@ function write(level: LogLevel, message: string, data?: unknown): void {
   const entry = sdk.logger;
   if (typeof entry !== 'function') return;
   try {
-    entry(level, maskText(message), data === undefined ? undefined : maskCredentials(data));
+    // Masked and summarised here, once: the shell's logger writes such data as it is.
+    entry(level, summaryText(message), data === undefined ? undefined : loggable(data));
   } catch {
     // A logger that fails must never stop the operation that logs.
   }

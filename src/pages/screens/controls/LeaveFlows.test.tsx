@@ -112,6 +112,25 @@ describe('hand-over list', () => {
     });
   });
 
+  test('a person without a name is listed by the user id and can be handed the role', async () => {
+    store.dispatch(
+      actions.room.setServerParticipants([
+        person('u-ann', 'Ann'),
+        person('u-zed', ''),
+        person('u-bob', 'Bob'),
+      ]),
+    );
+    showMeeting();
+    await openList();
+    expect(screen.getAllByRole('radio').map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'u-zed',
+      'Bob',
+    ]);
+    await press('u-zed');
+    await press('Assign and leave');
+    expect(server.requests[0]?.body).toEqual({ roomId: 'r-3', userId: 'u-zed' });
+  });
+
   test('a chosen entry is handed the role', async () => {
     showMeeting();
     await openList();

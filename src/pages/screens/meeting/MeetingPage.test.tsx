@@ -10,11 +10,17 @@ import {
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { joinRemote, releaseRooms } from '../../../../test/livekit';
+import { gate } from '../../../../test/httpServer';
 import { meetingTestBed, settle } from '../../../../test/meetingHost';
 import { actions, store } from '../../store';
 import { MeetingPage } from './MeetingPage';
 import { CallWithProvider, ScreenFrame } from '../../entry/wrappers';
 
+// A call the server has not answered yet: the reply is held for the whole test and dropped
+// after it (before the test bed waits for the page's operations to end), so that the request
+// ends at once instead of running into the HTTP client's time-out.
+let heldReplies = gate();
+afterEach(() => heldReplies.open());
 const { record, server } = meetingTestBed();
 let host: FakeHost;
 
@@ -65,11 +71,15 @@ function renderPage() {
   return render(<CallWithProvider />);
 }
 
+const holdStartCall = () =>
+  server.script('/mgr/v1/startCall', { until: heldReplies.until, drop: true });
+
 const paths = () => server.requests.map((request) => request.path);
 const bodyOf = (path: string) => server.requests.find((request) => request.path === path)?.body;
 
 beforeEach(async () => {
   await settle();
+  heldReplies = gate();
   host = installFakeHost();
   record.reset();
   rooms.length = 0;
@@ -180,7 +190,7 @@ describe('the caller page', () => {
 
   test('the outgoing multi-party call shows the launch caller without a status line', async () => {
     launch({ mode: 'multiple', caller: { userName: 'Carol' } });
-    server.script('/mgr/v1/startCall', { hang: true });
+    holdStartCall();
     renderMeeting();
     expect(screen.getByText('Carol')).toBeTruthy();
     expect(screen.queryByText('Waiting for answer')).toBeNull();
@@ -189,7 +199,7 @@ describe('the caller page', () => {
 
   test('microphone and cancel: the flag flips, cancel toasts and leaves with the refuse operation', async () => {
     launch({});
-    server.script('/mgr/v1/startCall', { hang: true });
+    holdStartCall();
     renderMeeting();
     fireEvent.press(screen.getByTestId('call-microphone'));
     expect(store.getState().handbar.audio.isMicrophoneEnabled).toBe(false);
@@ -208,7 +218,6 @@ describe('the caller page', () => {
     'audio output %s shows "%s", dimmed %s, and a tap selects %s',
     async (device, label, dimmed, selected) => {
       launch({});
-      server.script('/mgr/v1/startCall', { hang: true });
       store.dispatch(actions.system.setCurrentAudioDevice(device));
       audioSessionRecord.reset();
       renderMeeting();
@@ -225,7 +234,6 @@ describe('the caller page', () => {
 
   test('the minimise button asks the host for its window; the host switch shows the small card', async () => {
     launch({ minimize: true });
-    server.script('/mgr/v1/startCall', { hang: true });
     const switched: string[] = [];
     record.reset();
     renderMeeting();
@@ -323,7 +331,6 @@ describe('loading and connection errors', () => {
 
 test('the wrapper records its route', async () => {
   launch({});
-  server.script('/mgr/v1/startCall', { hang: true });
   renderPage();
   await settle();
   expect(store.getState().stage.pageRouteName).toBe('Caller');

@@ -11,7 +11,8 @@ import { joinRemote, makeRoom, releaseRooms, updateTrack } from '../../../../tes
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
-import { DefaultAlertDialog } from '../../app/common/basis';
+import { StyleSheet } from 'react-native';
+import { DefaultAlertDialog, selectSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster';
 import type { Sdk } from '../../host/sdk';
 import { actions, store } from '../../store';
@@ -146,25 +147,32 @@ describe('the list', () => {
     expect(rowIds()).toEqual(['dan', 'erin']);
   });
 
+  // The list's text colour, which the call states drawn white for the tile's dark layer take.
+  const LIST_TEXT = selectSystemSkin(store.getState()).themeColors.color4(0.6);
   test.each([
-    { status: 1, text: 'No answer', calling: false, recall: true },
-    { status: 3, text: 'Declined', calling: false, recall: true },
-    { status: 4, text: 'Line busy', calling: false, recall: true },
-    { status: 5, text: 'Calling', calling: true, recall: false },
-    { status: 6, text: 'Call timed out', calling: false, recall: false },
-    { status: 8, text: 'Reconnecting', calling: true, recall: false },
-  ])('status $status reads "$text"', async ({ status, text, calling, recall }) => {
-    const roster = [ROSTER[1]!, { userId: 'zoe', userName: 'Zoe', status }];
-    await showPage({ roster, options: { callCapability: true } });
-    if (status !== 8) await tap('participant-tab-1');
-    const row = within(screen.getByTestId('status-zoe'));
-    expect(row.getByText(text, { exact: false })).toBeTruthy();
-    expect(row.queryByTestId('ringing-animation') !== null).toBe(calling);
-    expect(row.queryByTestId('call-again-zoe') !== null).toBe(recall);
-    // A row with a call state never opens the sheet.
-    fireEvent.press(screen.getByTestId('participant-zoe'));
-    expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
-  });
+    { status: 1, text: 'No answer', colour: '#F13F3F', calling: false, recall: true },
+    { status: 3, text: 'Declined', colour: '#F13F3F', calling: false, recall: true },
+    { status: 4, text: 'Line busy', colour: '#FDA450', calling: false, recall: true },
+    { status: 9, text: 'Call', colour: '#FDA450', calling: false, recall: true },
+    { status: 5, text: 'Calling', colour: LIST_TEXT, calling: true, recall: false },
+    { status: 6, text: 'Call timed out', colour: LIST_TEXT, calling: false, recall: false },
+    { status: 8, text: 'Reconnecting', colour: LIST_TEXT, calling: true, recall: false },
+  ])(
+    'status $status reads "$text" in $colour',
+    async ({ status, text, colour, calling, recall }) => {
+      const roster = [ROSTER[1]!, { userId: 'zoe', userName: 'Zoe', status }];
+      await showPage({ roster, options: { callCapability: true } });
+      if (status !== 8) await tap('participant-tab-1');
+      const row = within(screen.getByTestId('status-zoe'));
+      const label = row.getByText(text, { exact: true });
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: colour });
+      expect(row.queryByTestId('ringing-animation') !== null).toBe(calling);
+      expect(row.queryByTestId('call-again-zoe') !== null).toBe(recall);
+      // A row with a call state never opens the sheet.
+      fireEvent.press(screen.getByTestId('participant-zoe'));
+      expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
+    },
+  );
 
   test.each([
     { from: 0, dx: -90, to: 1 },
@@ -185,6 +193,29 @@ describe('the list', () => {
     expect(screen.getByTestId(`participant-tab-${to}`).props.accessibilityState).toMatchObject({
       selected: true,
     });
+  });
+
+  test('a person without a name is labelled by the user id in either tab', async () => {
+    const roster = [ROSTER[1]!, { userId: 'zoe', userName: '', status: 3 }];
+    await showPage({ roster, options: { callCapability: true } });
+    await tap('participant-tab-1');
+    const row = screen.getByTestId('participant-zoe');
+    expect(row.props.accessibilityLabel).toBe('zoe');
+    expect(within(row).getByText('zoe')).toBeTruthy();
+  });
+
+  test('a name with hidden characters and emoji: drawn plain, cut by whole characters, asked about plain', async () => {
+    const family = '👨‍👩‍👧';
+    const name = `Bob\u202E\u0007${family.repeat(25)}`;
+    const plain = `Bob${family.repeat(25)}`;
+    const roster = [ROSTER[1]!, { ...ROSTER[0]!, userName: name }];
+    await showPage({ roster });
+    const row = screen.getByTestId('participant-bob');
+    expect(row.props.accessibilityLabel).toBe(plain);
+    expect(within(row).getByText(`Bob${family.repeat(17)}...`)).toBeTruthy();
+    await tap('participant-bob');
+    await tap('sheet-setAsHost');
+    expect(screen.getByText(`Are you sure you want to set ${plain} as the host?`)).toBeTruthy();
   });
 
   test('call again asks through the recall dialog and calls the person', async () => {

@@ -119,6 +119,18 @@ describe('sending', () => {
     expect(screen.queryByTestId('chat-error-tip')).toBeNull();
   });
 
+  test('a participant without a name is picked and shown by the user id', () => {
+    store.dispatch(
+      actions.room.setServerParticipants([...people, { userId: 'dan', userName: '', status: 2 }]),
+    );
+    show();
+    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    expect(screen.getByTestId('recipient-dan').props.accessibilityLabel).toBe('dan');
+    fireEvent.press(screen.getByTestId('recipient-dan'));
+    expect(screen.getByTestId('chat-recipient-name').props.children).toBe('dan');
+  });
+
   test('the picker lists joined others; a search hides "Everyone" and choosing it clears', () => {
     store.dispatch(actions.chat.setSendTo(people[1]!));
     show();
@@ -168,11 +180,12 @@ describe('receiving', () => {
     expect(screen.queryByTestId('chat-copy')).toBeNull();
   });
 
-  test('a sender nobody has seen shows no name', async () => {
+  test('a sender nobody has seen is named by the user id', async () => {
     show();
     openChatFromMenu();
     fromPeer('zed', { body: 'who am I', createdAt: Date.now(), type: 'text_message' });
     await waitFor(() => expect(screen.getByText('who am I')).toBeTruthy());
+    expect(screen.getByText('zed')).toBeTruthy();
   });
 });
 

@@ -28,6 +28,8 @@ const useSeen = (userId: unknown): ParticipantRecord | undefined =>
     typeof userId === 'string' ? selectCacheById(state).get(userId) : undefined,
   );
 
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const timeOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
@@ -54,8 +56,13 @@ export const ChatRow = memo(function ChatRow({
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
-  const sender = usePersonnelUser(useSeen(message.fromUserId));
-  const addressee = usePersonnelUser(useSeen(message.toUserId));
+  // Someone never seen in this meeting is named by the id the message carries.
+  const sender = usePersonnelUser(
+    useSeen(message.fromUserId) ?? { userId: idOf(message.fromUserId) },
+  );
+  const addressee = usePersonnelUser(
+    useSeen(message.toUserId) ?? { userId: idOf(message.toUserId) },
+  );
   const createdAt = timeOf(message.createdAt) ?? 0;
   const label = formatTimeDisplay(createdAt, isFirst ? undefined : timeOf(previousCreatedAt));
   const own = masterId !== '' && message.fromUserId === masterId;
@@ -66,17 +73,17 @@ export const ChatRow = memo(function ChatRow({
     own ? (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
         {mark}
-        {t('iSay', { userName: plainText(addressee.userName) })}
+        {t('iSay', { userName: plainText(addressee.displayName) })}
       </Text>
     ) : (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
-        {t('sayToMe', { userName: plainText(sender.userName) })}
+        {t('sayToMe', { userName: plainText(sender.displayName) })}
         {mark}
       </Text>
     )
   ) : (
     <Text style={[styles.header, { color: themeColors.color4(0.5) }]} numberOfLines={1}>
-      {plainText(sender.userName)}
+      {plainText(sender.displayName)}
     </Text>
   );
   return (

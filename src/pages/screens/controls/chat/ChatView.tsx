@@ -13,6 +13,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
 import { sendMessage } from '../../../engine/chat';
+import { displayNameOf } from '../../../engine/rosterHelpers';
 import { clipboard } from '../../../platform/clipboard';
 import { store } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
@@ -65,7 +66,7 @@ function RecipientChip({ onPress }: { onPress: () => void }): React.JSX.Element 
           style={[styles.chipName, { color: themeColors.color4() }]}
           testID="chat-recipient-name"
         >
-          {sendTo ? plainText(user.userName) : t('allMembers')}
+          {sendTo ? plainText(user.displayName) : t('allMembers')}
         </Text>
         <Triangle size={10} />
       </Pressable>
@@ -149,7 +150,7 @@ export function ChatView({
     const { chat, room } = store.getState();
     const recipient = chat.sendTo;
     if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
-      setErrorName(plainText(recipient.userName));
+      setErrorName(plainText(displayNameOf(recipient)));
       return;
     }
     if (text.trim() === '') return;
