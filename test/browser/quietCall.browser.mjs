@@ -20,7 +20,13 @@ function listen(page) {
   const lines = [];
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    if (expectFailures && /ERR_INTERNET_DISCONNECTED|ERR_ABORTED/.test(message.text())) return;
+    // An outage the test made: lost requests, and the media client's signalling while it
+    // reconnects.
+    if (
+      expectFailures &&
+      /ERR_INTERNET_DISCONNECTED|ERR_ABORTED|before connected/.test(message.text())
+    )
+      return;
     if (V1_PATH.test(message.text())) return;
     lines.push(`console: ${message.text()}`);
   });
