@@ -126,6 +126,7 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(actions.chat.setReceivedChatMessages([]));
     dispatch(actions.chat.setUnRead(0));
     dispatch(actions.chat.setSendTo(null));
+    dispatch(actions.chat.setDraft(''));
     dispatch(actions.room.setLivekitParticipants([]));
     dispatch(actions.room.setServerParticipants([]));
     dispatch(actions.room.setCacheParticipants([]));

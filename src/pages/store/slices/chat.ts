@@ -5,9 +5,11 @@ export interface ChatState {
   receivedChatMessages: ChatMessageRecord[];
   unRead: number;
   sendTo: ParticipantRecord | null;
+  /** The text typed and not yet sent; it outlives the chat view for the meeting. */
+  draft: string;
 }
 
-const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null };
+const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null, draft: '' };
 
 export const chatSlice = createSlice({
   name: 'chat',
@@ -25,6 +27,9 @@ export const chatSlice = createSlice({
     },
     setSendTo(state, action: PayloadAction<ParticipantRecord | null>) {
       state.sendTo = action.payload;
+    },
+    setDraft(state, action: PayloadAction<string>) {
+      state.draft = action.payload;
     },
   },
 });
