@@ -8,7 +8,7 @@ import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
 import { getSdk, logger } from '../host/sdk';
 import { isRecord, withTextFields } from '../helpers';
-import { currentMeetingSession, stillCurrent } from './session';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {
@@ -257,12 +257,16 @@ export const nativeExit = createAppAsyncThunk(
 );
 
 /**
- * `native/meetingDataEvent`: new meeting data from the host for an incoming call. Merges it
- * into the entry options and the meeting record and reports the meeting to the host.
+ * `native/meetingDataEvent`: new meeting data from the host for an incoming call. Begins the
+ * call's session, merges the data into the entry options and the meeting record and reports
+ * the meeting to the host.
  */
 export const meetingDataEvent = createAppAsyncThunk(
   'native/meetingDataEvent',
   async (given: EntryOptions, { dispatch }) => {
+    // A new call: what an earlier exit still has to do (its delayed second half stops the
+    // ringtone and closes panels) must not reach it.
+    beginMeetingSession();
     const record: EntryOptions = isRecord(given) ? given : {};
     const options = { ...meetingDataFields(record.meetingData), ...record };
     dispatch(actions.terminal.setEntryOptions(options));

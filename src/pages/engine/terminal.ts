@@ -8,7 +8,7 @@ import { updateHttpToken } from '../api/http';
 import { customButtons, dataOf, isRecord, typedMeeting, withTextFields } from '../helpers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
-import { beginMeetingSession, stillCurrent } from './session';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store/index';
@@ -120,7 +120,7 @@ export const initTerminal = createAppAsyncThunk(
     logger.debug('native input parameters rnpage', options);
     // A new flow starts from a clean meeting: nothing of an earlier one (its media address
     // and token, its chat, its live participants) may reach the next page.
-    const session = beginMeetingSession();
+    let session = beginMeetingSession();
     const live = () => stillCurrent(session, 'terminal/initTerminal');
     dispatch(actions.room.setJoinData(null));
     dispatch(actions.chat.setReceivedChatMessages([]));
@@ -166,6 +166,10 @@ export const initTerminal = createAppAsyncThunk(
       if (!verified.success) {
         tokenExpiration(verified.msg);
         void dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION }));
+        // The host closes the page; until then the screen it shows still gets its skin,
+        // capability and name. The teardown moved the session on: the rest belongs to its
+        // successor, so a flow started meanwhile still drops it.
+        session = currentMeetingSession();
       }
     }
 

@@ -7,7 +7,9 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { pass } from '../../../../../test/screenClock';
+import { DataPacket_Kind, Room, RoomEvent } from 'livekit-client';
 import { Livekit, livekitBotAgent } from '../../../engine/roomEvents';
+import { initLivekit } from '../../../engine/startup';
 import { actions, store } from '../../../store';
 import {
   EMPTY_CAPTIONS,
@@ -191,6 +193,32 @@ describe('the strip', () => {
       ]);
     });
     expect(screen.getAllByTestId('caption-line')).toHaveLength(2);
+  });
+
+  test('a fragment from a speaker the agent could not name shows its words without a name', async () => {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: '' }));
+    const room = new Room();
+    store.dispatch(actions.stage.setStageLivekit(room));
+    await store.dispatch(initLivekit());
+    show();
+    const caption = (data: unknown) =>
+      act(async () => {
+        room.emit(
+          RoomEvent.DataReceived,
+          new TextEncoder().encode(
+            JSON.stringify({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data } }),
+          ),
+          undefined,
+          DataPacket_Kind.RELIABLE,
+          '/bot-agent',
+        );
+      });
+    await caption({ text: 'good ', isFinal: true });
+    await caption({ text: 'morning', isFinal: false });
+    expect(screen.getByText('good morning')).toBeTruthy();
+    expect(screen.getAllByTestId('caption-line')).toHaveLength(1);
+    expect(screen.queryByText(/Me/)).toBeNull();
+    act(() => void store.dispatch(actions.stage.setStageLivekit(null)));
   });
 
   test('turning captions off hides the strip at once and still clears the fragment 5 s on', async () => {

@@ -36,10 +36,12 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
         <DefaultAvatar size={25} />
       </View>
       <View style={styles.lineBody}>
-        <Text numberOfLines={1} style={styles.name}>
-          {plainText(name)}
-          {isMe ? `(${t('me')})` : ''}
-        </Text>
+        {name ? (
+          <Text numberOfLines={1} style={styles.name}>
+            {plainText(name)}
+            {isMe ? `(${t('me')})` : ''}
+          </Text>
+        ) : null}
         <ScrollView ref={scroll} style={styles.textBox}>
           <Text style={[styles.text, { color: themeColors.color4() }]}>{plainText(text)}</Text>
         </ScrollView>
@@ -167,7 +169,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
         testID="subtitle-strip"
       >
         {captions.lines.map(([name, text]) => (
-          <CaptionLine key={name} name={name} text={text} isMe={name === myName} />
+          <CaptionLine key={name} name={name} text={text} isMe={name !== '' && name === myName} />
         ))}
       </View>
     </GestureDetector>

@@ -23,12 +23,15 @@ export const EMPTY_CAPTIONS: CaptionState = { lines: [], committed: {}, lastSeen
 export const SPEAKER_FORGET_MS = 5000;
 const MAX_SPEAKERS = 2;
 
-/** The fragment in a stored subtitle value, or null when it has no name or no text. */
+/**
+ * The fragment in a stored subtitle value, or null when it has no text. A fragment whose
+ * speaker was not named counts under the empty name: its pieces join like anyone's.
+ */
 export function captionFragment(data: unknown): CaptionFragment | null {
   if (!data || typeof data !== 'object') return null;
   const { name, text, isFinal } = data as Record<string, unknown>;
-  if (typeof name !== 'string' || typeof text !== 'string' || !name || !text) return null;
-  return { name, text, isFinal: isFinal === true };
+  if (typeof text !== 'string' || !text) return null;
+  return { name: typeof name === 'string' ? name : '', text, isFinal: isFinal === true };
 }
 
 /**
