@@ -140,3 +140,56 @@ export function dataOf<T extends object>(
   const data: unknown = reply?.data;
   return isRecord(data) ? (data as Partial<T>) : {};
 }
+
+// Control characters and the bidirectional overrides would let a peer's text reorder or hide
+// what is drawn around it; line feeds and tabs stay.
+const HIDDEN_CHARACTERS =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const LINE_BREAKS = /[\t\n\u2028\u2029]+/g;
+
+/** A peer's text as it is drawn: plain characters only, markup left as written. */
+export function plainText(text: unknown): string {
+  return typeof text === 'string' ? text.replace(HIDDEN_CHARACTERS, '') : '';
+}
+
+/** A peer's name as every screen draws it: plain characters on one line. */
+export function plainName(name: unknown): string {
+  return plainText(name).replace(LINE_BREAKS, ' ');
+}
+
+// What joins the code point after it to the character before it when the platform has no
+// grapheme segmenter: combining marks, variation selectors, emoji modifiers and tags, the
+// zero-width joiner (and whatever follows it).
+const EXTENDS = /[\p{M}\u200D\uFE00-\uFE0F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}]/u;
+const REGIONAL = /[\u{1F1E6}-\u{1F1FF}]/u;
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+const segmenter: Segmenter | undefined = (() => {
+  const Intl_ = (globalThis as { Intl?: { Segmenter?: new (...args: unknown[]) => Segmenter } })
+    .Intl;
+  return Intl_?.Segmenter ? new Intl_.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+})();
+
+/** The characters of `text` as a reader counts them (an emoji with its modifiers, a flag, an accented letter). */
+export function graphemes(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
+  const found: string[] = [];
+  let joined = false;
+  let regionalOpen = false;
+  for (const point of text) {
+    const regional = REGIONAL.test(point);
+    const extend: boolean = joined || EXTENDS.test(point) || (regional && regionalOpen);
+    if (extend && found.length > 0) found[found.length - 1] += point;
+    else found.push(point);
+    regionalOpen = regional && !(extend && regionalOpen);
+    joined = point === '\u200D';
+  }
+  return found;
+}
+
+/** `text` cut after `limit` characters as a reader counts them, with "..." when cut. */
+export function clipText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const parts = graphemes(text);
+  return parts.length > limit ? `${parts.slice(0, limit).join('')}...` : text;
+}

@@ -175,7 +175,12 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
     if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
       return;
     }
-    if (participants.length > 2) {
+    const meeting = getState().room.meeting;
+    // Every later copy of the roster finds the meeting a video meeting already: it is neither
+    // set nor reported again.
+    const becomesMeeting =
+      meeting?.mode !== Field.MEET_MODE_MULTIPLE || meeting?.meetType !== Field.MEET_TYPE_VIDEO;
+    if (participants.length > 2 && becomesMeeting) {
       const change = { mode: Field.MEET_MODE_MULTIPLE, meetType: Field.MEET_TYPE_VIDEO };
       dispatch(actions.room.setMeeting(change));
       await dispatch(meetingEventChange(change));

@@ -4,7 +4,17 @@ type Rec = Record<string, unknown>;
 
 /** merge: the current record's keys (absent counts as empty) overlaid by every given key, empty values included. */
 export function merged<T extends object>(current: T | null | undefined, payload: Partial<T>): T {
+  // The same values give back the current record itself: screens that read it are not drawn
+  // again for a setter that changed nothing.
+  if (current && unchangedBy(current, payload)) return current;
   return { ...(current ?? {}), ...payload } as T;
+}
+
+function unchangedBy(current: object, payload: object): boolean {
+  for (const key of Object.keys(payload)) {
+    if (!(key in current) || !Object.is((current as Rec)[key], (payload as Rec)[key])) return false;
+  }
+  return true;
 }
 
 /**

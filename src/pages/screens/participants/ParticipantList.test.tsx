@@ -204,6 +204,20 @@ describe('the list', () => {
     expect(within(row).getByText('zoe')).toBeTruthy();
   });
 
+  test('a name with hidden characters and emoji: drawn plain, cut by whole characters, asked about plain', async () => {
+    const family = '👨‍👩‍👧';
+    const name = `Bob\u202E\u0007${family.repeat(25)}`;
+    const plain = `Bob${family.repeat(25)}`;
+    const roster = [ROSTER[1]!, { ...ROSTER[0]!, userName: name }];
+    await showPage({ roster });
+    const row = screen.getByTestId('participant-bob');
+    expect(row.props.accessibilityLabel).toBe(plain);
+    expect(within(row).getByText(`Bob${family.repeat(17)}...`)).toBeTruthy();
+    await tap('participant-bob');
+    await tap('sheet-setAsHost');
+    expect(screen.getByText(`Are you sure you want to set ${plain} as the host?`)).toBeTruthy();
+  });
+
   test('call again asks through the recall dialog and calls the person', async () => {
     await showPage({ options: { callCapability: true } });
     await tap('participant-tab-1');
