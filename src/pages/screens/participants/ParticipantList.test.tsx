@@ -686,28 +686,43 @@ describe('the bar', () => {
     { answer: '{"not":"a list"}', reply: {}, sent: false, toast: 'No invitee selected' },
     { answer: '[{"userId":"gus"', reply: {}, sent: false, toast: 'No invitee selected' },
     {
-      answer: '[1,"x",{"userName":"no id"}]',
+      // Picks the host knows by its open id, by name alone or by a numeric id.
+      answer: '[1,"x",{"openId":"o-gus","userName":"Gus"},{"userName":"no id"},{"userId":7},{}]',
       reply: {},
-      sent: false,
-      toast: 'No invitee selected',
+      sent: true,
+      toast: 'Invitation sent',
+      participants: [{ openId: 'o-gus', userName: 'Gus' }, { userName: 'no id' }, { userId: '7' }],
     },
+    { answer: '[1,"x",{"avatar":"a.png"}]', reply: {}, sent: false, toast: 'No invitee selected' },
     {
       answer: JSON.stringify([{ userId: 'nobody', userName: 'Nobody' }]),
       reply: { envelope: { code: 404, msg: 'Unknown user nobody' } },
       sent: true,
       toast: 'Unknown user nobody',
     },
-  ])('an address book answering $answer: "$toast"', async ({ answer, reply, sent, toast }) => {
-    await showPage({ options: customs });
-    installRecordingSdk(addressBook(answer));
-    server.script('/mgr/v1/addUserMeeting', reply);
-    await tap('invite');
-    await tap('invite-call');
-    await pass(300);
-    expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
-    expect(toastRecord.titles()).toEqual([toast]);
-    expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
-  });
+  ] as {
+    answer: string;
+    reply: object;
+    sent: boolean;
+    toast: string;
+    participants?: object[];
+  }[])(
+    'an address book answering $answer: "$toast"',
+    async ({ answer, reply, sent, toast, participants }) => {
+      await showPage({ options: customs });
+      installRecordingSdk(addressBook(answer));
+      server.script('/mgr/v1/addUserMeeting', reply);
+      await tap('invite');
+      await tap('invite-call');
+      await pass(300);
+      expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
+      if (participants) {
+        expect(posted('/mgr/v1/addUserMeeting')[0]).toMatchObject({ participants });
+      }
+      expect(toastRecord.titles()).toEqual([toast]);
+      expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
+    },
+  );
 });
 
 describe('the page', () => {
