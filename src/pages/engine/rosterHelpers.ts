@@ -2,6 +2,7 @@ import type { Participant, Room, TrackPublication } from 'livekit-client';
 import { translate } from '../i18n';
 import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, Page, Stage } from '../store/vocabulary';
+import { clipText, plainName } from '../helpers';
 
 /** Names under which the media server pushes an outside stream into the room. */
 export const PUSH_FLOW_USERS: readonly string[] = ['rtmp视频流', 'whip视频流', 'url连接视频流'];
@@ -233,9 +234,7 @@ export function getVideoTrackSids(room: Room | null | undefined): string[] {
 
 const NAME_LIMIT = 20;
 
-function omit(text: string): string {
-  return text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT)}...` : text;
-}
+const omit = (text: string): string => clipText(text, NAME_LIMIT);
 
 /**
  * The label drawn for a person: the name, or for a record without one (a roster entry, an
@@ -243,9 +242,9 @@ function omit(text: string): string {
  * catalogue's word for an unnamed participant, so that no tile, row or list entry is blank.
  */
 export function displayNameOf(record: { userId?: unknown; userName?: unknown } | null | undefined) {
-  const name = typeof record?.userName === 'string' ? record.userName : '';
+  const name = plainName(record?.userName);
   if (name.trim() !== '') return name;
-  const userId = typeof record?.userId === 'string' ? record.userId.trim() : '';
+  const userId = plainName(record?.userId).trim();
   return userId !== '' ? userId : translate('unnamedParticipant');
 }
 
@@ -276,7 +275,7 @@ export function gettersPersonnelUser({
 }): DisplayUser {
   const record = user ?? {};
   const userId = record.userId ?? '';
-  const userName = typeof record.userName === 'string' ? record.userName : '';
+  const userName = plainName(record.userName);
   const displayName = displayNameOf(record);
   const isMyself = userId !== '' && userId === masterUserId;
   const isOrganizer = userId !== '' && userId === organizerUserId;
