@@ -82,7 +82,7 @@ interface Race {
 
 const races: [string, Race][] = [
   [
-    'a join reply after the user left: no media address or token for the next page',
+    'a join reply after the user left: no media address or token for the next page, and the server hears the user left',
     {
       path: '/mgr/v1/joinRoom',
       envelope: {
@@ -99,6 +99,11 @@ const races: [string, Race][] = [
         expect(getState().personnel.master?.userId).toBe('u-me');
         expect(record.lines('connect room')).toEqual([]);
         expect(record.lines('joinRoom: result dropped')).toHaveLength(1);
+        // The leave that came before the admission is not enough: the admission is given back.
+        expect(requestsOf('/mgr/v1/postUserStatus').map((request) => request.body)).toEqual([
+          { roomId: 'r-old', operation: 7, clientType: 'ios' },
+          { roomId: 'r-old', operation: 7, clientType: 'ios' },
+        ]);
       },
     },
   ],
