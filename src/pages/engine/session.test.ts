@@ -101,8 +101,8 @@ const races: [string, Race][] = [
         expect(record.lines('joinRoom: result dropped')).toHaveLength(1);
         // The leave that came before the admission is not enough: the admission is given back.
         expect(requestsOf('/mgr/v1/postUserStatus').map((request) => request.body)).toEqual([
-          { roomId: 'r-old', operation: 7, clientType: 'ios' },
-          { roomId: 'r-old', operation: 7, clientType: 'ios' },
+          { roomId: 'r-old', operation: 7, clientType },
+          { roomId: 'r-old', operation: 7, clientType },
         ]);
       },
     },
