@@ -54,7 +54,7 @@ const WATCH = `(() => {
 async function hostPaint() {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${site.url}/index.html?idle=true`);
+  await page.goto(`${site.url}/index.html?idle=true`, { waitUntil: 'commit', timeout: 120000 });
   const fcp = await page.evaluate(
     () =>
       new Promise((resolve) => {
@@ -74,8 +74,10 @@ async function moduleScreen() {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(WATCH);
-  await page.goto(`${site.url}/index.html?${launch}`);
-  await page.waitForFunction(() => typeof window.__screenPainted === 'number');
+  await page.goto(`${site.url}/index.html?${launch}`, { waitUntil: 'commit', timeout: 120000 });
+  await page.waitForFunction(() => typeof window.__screenPainted === 'number', null, {
+    timeout: 120000,
+  });
   const { painted, bytes, files } = await page.evaluate(() => {
     const at = window.__screenPainted;
     const scripts = performance
