@@ -5,7 +5,8 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { customButtons, dataOf, isRecord, typedMeeting, withTextFields } from '../helpers';
+import { customButtons, dataOf, isRecord, typedMeeting } from '../helpers';
+import { launchUser, launchUsers } from './launchUsers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
@@ -59,21 +60,6 @@ export const verifyToken = createAppAsyncThunk(
   },
 );
 
-const USER_TEXTS = ['userId', 'userName', 'avatar', 'openId'] as const;
-
-/** A user as the screens show it: a record whose name, picture and ids are texts. */
-function userRecord(value: unknown): UserRecord | undefined {
-  return isRecord(value) ? withTextFields<UserRecord>(value, USER_TEXTS) : undefined;
-}
-
-/** The users of a list that are records, as `userRecord` gives them. */
-function userRecords(list: unknown[]): UserRecord[] {
-  return list.flatMap((entry) => {
-    const user = userRecord(entry);
-    return user ? [user] : [];
-  });
-}
-
 /** The room name a new call or meeting gets when the user has not named it. */
 function defaultRoomName(userName: string, isSingle: boolean, isVideo: boolean): string {
   if (!userName) return translate('quickMeeting');
@@ -108,7 +94,7 @@ export const initTerminal = createAppAsyncThunk(
     const roomName = text(options.roomName, '');
     const password = text(options.password, '');
     const given: unknown = options.user;
-    const user: UserRecord = userRecord(given) ?? {};
+    const user: UserRecord = launchUser(given) ?? {};
     const userName = user.userName ?? '';
     const mode = text(options.mode, Field.MEET_MODE_MULTIPLE);
     const isSingle = mode === Field.MEET_MODE_SINGLE;
@@ -138,15 +124,9 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(
       actions.terminal.setEntryOptions({
         ...options,
-        ...('user' in options ? { user: userRecord(given) && user } : {}),
-        ...('caller' in options ? { caller: userRecord(options.caller) } : {}),
-        ...('participant' in options
-          ? {
-              participant: Array.isArray(options.participant)
-                ? userRecords(options.participant)
-                : [],
-            }
-          : {}),
+        ...('user' in options ? { user: isRecord(given) ? user : undefined } : {}),
+        ...('caller' in options ? { caller: launchUser(options.caller, 'caller') } : {}),
+        ...('participant' in options ? { participant: launchUsers(options.participant) } : {}),
         ...('customButtonList' in options
           ? { customButtonList: customButtons(options.customButtonList) }
           : {}),
