@@ -1,5 +1,5 @@
 import { backgroundTimer } from './platform/timer';
-import type { CustomButton, MeetingRecord } from './store/types';
+import type { CustomButton, MeetingRecord, UserRecord } from './store/types';
 
 /** Waits `ms` on the background-capable timer, so that a wait also ends while the app is hidden. */
 export function wait(ms: number): Promise<void> {
@@ -19,29 +19,51 @@ export function errorMessage(error: unknown): string {
   return '';
 }
 
-/** The kind a field of an outside record must have: a text, a finite number or true/false. */
-export type FieldKind = 'string' | 'number' | 'boolean';
+/**
+ * The kind a field of an outside record must have: a text, a finite number, true/false, or an
+ * id (a text; a finite number stands for its decimal text).
+ */
+export type FieldKind = 'string' | 'number' | 'boolean' | 'id';
+
+/**
+ * An id as the servers and the host compare it: a text as it is, a finite number as its
+ * decimal text (a host or server that keeps ids as numbers sends them so); anything else is
+ * no id.
+ */
+export function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  // Beyond 1e21 the plain text of a number turns to exponent notation.
+  return Number.isInteger(value) && Math.abs(value) >= 1e21
+    ? BigInt(value).toString()
+    : String(value);
+}
 
 /**
  * `record` without those of the named fields whose value is not of its kind (a number must be
- * finite). Messages from the servers and the host carry values that are shown, compared or
- * counted as such; any other value there counts as absent. The record itself is returned
- * when nothing is left out.
+ * finite), and with numeric ids as their text. Messages from the servers and the host carry
+ * values that are shown, compared or counted as such; any other value there counts as absent.
+ * The record itself is returned when nothing changes.
  */
 export function withFieldKinds<T extends object>(
   record: T,
   kinds: Partial<Record<keyof T, FieldKind>>,
 ): T {
-  const wrong = (Object.entries(kinds) as [keyof T & string, FieldKind][]).filter(
+  const changed = (Object.entries(kinds) as [keyof T & string, FieldKind][]).filter(
     ([name, kind]) => {
       const value = record[name];
       if (value === undefined) return false;
+      if (kind === 'id') return typeof value !== 'string';
       return typeof value !== kind || (kind === 'number' && !Number.isFinite(value));
     },
   );
-  if (wrong.length === 0) return record;
+  if (changed.length === 0) return record;
   const copy = { ...record };
-  for (const [name] of wrong) delete copy[name];
+  for (const [name, kind] of changed) {
+    const id = kind === 'id' ? idText(copy[name]) : undefined;
+    if (id === undefined) delete copy[name];
+    else (copy as Record<string, unknown>)[name] = id;
+  }
   return copy;
 }
 
@@ -61,7 +83,7 @@ export function typedMeeting<T extends MeetingRecord>(record: T): T {
 }
 
 const MEETING_FIELD_KINDS: Partial<Record<keyof MeetingRecord, FieldKind>> = {
-  roomId: 'string',
+  roomId: 'id',
   roomName: 'string',
   password: 'string',
   mode: 'string',
@@ -74,6 +96,22 @@ const MEETING_FIELD_KINDS: Partial<Record<keyof MeetingRecord, FieldKind>> = {
   status: 'number',
   allowAnonymous: 'boolean',
 };
+
+const USER_FIELD_KINDS: Partial<Record<keyof UserRecord, FieldKind>> = {
+  userId: 'id',
+  openId: 'id',
+  userName: 'string',
+  avatar: 'string',
+};
+
+/**
+ * A user record from the host or a server as the screens show and compare it: name and
+ * picture as texts, ids as texts (numbers taken as their text); undefined for what is no
+ * record.
+ */
+export function userRecordOf(value: unknown): UserRecord | undefined {
+  return isRecord(value) ? withFieldKinds<UserRecord>(value, USER_FIELD_KINDS) : undefined;
+}
 
 /** Whether `value` is a record (an object that is not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,8 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
+import { until } from '../../test/until';
+import { teardownsSettled } from '../pages/engine/lifecycle';
 import { store as pagesStore } from '../pages/store';
 
 type Root = React.ComponentType<Record<string, unknown>>;
@@ -33,6 +35,15 @@ const user = { userName: 'Ann', avatar: '', openId: 'o-1' };
 
 async function launch(props: Record<string, unknown>) {
   return render(<Root serverUrl={server.url} token="tok-secret-9" {...props} />);
+}
+
+/**
+ * The script server creates an outgoing call without naming its room: the caller leaves
+ * rather than ring for ever. Waits for that exit, so that it reaches no later test.
+ */
+async function outgoingCallLeft() {
+  await until(() => server.requests.some((request) => request.path === '/mgr/v1/postUserStatus'));
+  await teardownsSettled();
 }
 
 describe('launch', () => {
@@ -70,7 +81,10 @@ describe('launch', () => {
     expect(lines.join('\n')).not.toContain('tok-secret-9');
     const paths = server.requests.map((request) => request.path);
     expect(paths).toContain('/mgr/v1/users/current_user');
-    if (pageName === 'CallerView') expect(paths[0]).toBe('/mgr/v1/checkBeforeJoin');
+    if (pageName === 'CallerView') {
+      expect(paths[0]).toBe('/mgr/v1/checkBeforeJoin');
+      await outgoingCallLeft();
+    }
   });
 
   test('a host meetEntry without entry starts no join flow', async () => {
@@ -93,6 +107,7 @@ describe('launch', () => {
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
       expect(started).toContain('"forceReEnter":true');
+      await outgoingCallLeft();
     } finally {
       server.script('/mgr/v1/checkBeforeJoin', {});
     }

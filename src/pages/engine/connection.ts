@@ -185,18 +185,18 @@ export async function startCall(): Promise<boolean> {
   const session = currentMeetingSession();
   const meeting = await store.dispatch(handOperateMeet()).unwrap();
   if (!stillCurrent(session, 'startCall')) return false;
-  if (!meeting) {
-    logger.info('Call to create room failed, exit client');
+  // A call the server created without naming its room cannot be joined: it would ring for
+  // ever, so it fails as a call not created.
+  if (!meeting?.roomId) {
+    logger.info('Call to create room failed, exit client', { roomId: meeting?.roomId });
     await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
     return false;
   }
   void Promise.resolve(playerRinging()).catch((error: unknown) =>
     logger.warn('playerRinging failed', { message: errorMessage(error) }),
   );
-  if (meeting.roomId) {
-    store.dispatch(actions.room.setMeetingRoomId(meeting.roomId));
-    await store.dispatch(meetingEventChange({ roomId: meeting.roomId }));
-  }
+  store.dispatch(actions.room.setMeetingRoomId(meeting.roomId));
+  await store.dispatch(meetingEventChange({ roomId: meeting.roomId }));
   return true;
 }
 
@@ -222,7 +222,7 @@ async function backToPrepareScreen(): Promise<void> {
 const JOIN_DATA_KINDS: Partial<Record<keyof JoinData, FieldKind>> = {
   meeturl: 'string',
   token: 'string',
-  userId: 'string',
+  userId: 'id',
   roomName: 'string',
   password: 'string',
   nonce: 'string',

@@ -1,5 +1,5 @@
 import { logger } from '../host/sdk';
-import { isRecord, withTextFields } from '../helpers';
+import { isRecord, userRecordOf } from '../helpers';
 import type { UserRecord } from '../store/types';
 
 // The host hands over the local user and the people to call as it keeps them, which may be far
@@ -7,7 +7,7 @@ import type { UserRecord } from '../store/types';
 // values are cut down once, at launch, with a line that says so, because every copy of them
 // would otherwise travel in each request, each status report and each log line.
 
-/** The fields of a user that the screens draw and the server reads. */
+/** The fields of a user that the server reads. */
 const USER_TEXTS = ['userId', 'userName', 'avatar', 'openId'] as const;
 
 /** A launch value larger than this (in characters of text or JSON) is no user's data. */
@@ -44,7 +44,7 @@ export function launchUser(value: unknown, label = 'user'): UserRecord | undefin
     }
     kept[key] = field;
   }
-  return withTextFields<UserRecord>(kept, USER_TEXTS);
+  return userRecordOf(kept);
 }
 
 /** The launch list of people to call: its records as `launchUser` keeps them, at most `LAUNCH_PARTICIPANTS_MAX`. */

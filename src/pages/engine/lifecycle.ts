@@ -118,6 +118,12 @@ export const checkMeetStatus = createAppAsyncThunk(
     const roomId = state.room.meeting?.roomId ?? '';
     const single = isOneToOne(state);
     const session = currentMeetingSession();
+    // Without a room there is no meeting to enter: the page would wait for ever.
+    if (!roomId) {
+      logger.warn('No room to verify, the meeting cannot be entered');
+      await showToast({ msg: translate(single ? 'callEnded' : 'meetingNotExist') });
+      return false;
+    }
     try {
       const reply = await getMeetingDetail({ roomId });
       if (!stillCurrent(session, 'room/checkMeetStatus')) return false;
@@ -329,6 +335,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
           await dispatch(stageWatchLivekitParticipants({ participants: [] }));
           dispatch(actions.room.setCacheParticipants([]));
           dispatch(actions.chat.setReceivedChatMessages([]));
+          dispatch(actions.chat.setDraft(''));
           dispatch(actions.room.setHostShareStoping(false));
           dispatch(actions.room.setIsMeetConnectLoading(true));
           void setProximitySensor(false).catch((error: unknown) =>

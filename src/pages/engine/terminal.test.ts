@@ -73,7 +73,12 @@ describe('terminal initialisation', () => {
       caller: undefined,
       customButtonList: [{ id: '403', label: 'Share' }],
     });
-    expect(room.meeting).toMatchObject({ roomId: '', mode: 'multiple', roomName: 'Quick Meeting' });
+    // A numeric room id is the host's way of writing the id.
+    expect(room.meeting).toMatchObject({
+      roomId: '42',
+      mode: 'multiple',
+      roomName: 'Quick Meeting',
+    });
   });
 
   test('a join with an empty room id keeps the given name and asks for no details', async () => {

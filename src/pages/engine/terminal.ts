@@ -5,7 +5,7 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { customButtons, dataOf, isRecord, typedMeeting } from '../helpers';
+import { customButtons, dataOf, idText, isRecord, typedMeeting } from '../helpers';
 import { launchUser, launchUsers } from './launchUsers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
@@ -41,11 +41,11 @@ export const verifyToken = createAppAsyncThunk(
     try {
       const reply = await getCurrentUser();
       if (isSuccessCode(reply.code)) {
-        const userId = dataOf(reply).userId;
+        const userId = idText(dataOf(reply).userId);
         dispatch(
           actions.terminal.setEntryUser({
             ...user,
-            ...(typeof userId === 'string' ? { userId } : {}),
+            ...(userId !== undefined ? { userId } : {}),
           }),
         );
         return { success: true, msg: reply.msg ?? '' };
@@ -90,7 +90,7 @@ export const initTerminal = createAppAsyncThunk(
     // What is shown (names, the room) and compared (mode, type) must be texts; a value of
     // another kind counts as absent.
     const text = (value: unknown, absent: string) => (typeof value === 'string' ? value : absent);
-    const roomId = text(options.roomId, '');
+    const roomId = idText(options.roomId) ?? '';
     const roomName = text(options.roomName, '');
     const password = text(options.password, '');
     const given: unknown = options.user;
@@ -112,6 +112,7 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(actions.chat.setReceivedChatMessages([]));
     dispatch(actions.chat.setUnRead(0));
     dispatch(actions.chat.setSendTo(null));
+    dispatch(actions.chat.setDraft(''));
     dispatch(actions.room.setLivekitParticipants([]));
     dispatch(actions.room.setServerParticipants([]));
     dispatch(actions.room.setCacheParticipants([]));

@@ -1,3 +1,4 @@
+import { userRecordOf } from '../helpers';
 import { loggable, summaryText } from './mask';
 import type { UserRecord } from '../store/types';
 import type { CloseReason, LogLevel, RoleStatus } from '../store/vocabulary';
@@ -155,7 +156,7 @@ export type AddressBookUser = UserRecord;
 
 /**
  * Opens the host's address book and completes with the users chosen (empty: nobody); an
- * answer that is not a list of records with a user id counts as nobody.
+ * entry that is no user record, or names nobody, is left out.
  */
 export function addressListInviteUsers(): Promise<AddressBookUser[]> {
   logger.debug('Open the address book and invite users');
@@ -181,15 +182,14 @@ export function addressListInviteUsers(): Promise<AddressBookUser[]> {
           users = [];
         }
         const list = Array.isArray(users) ? users : [];
-        const records = list.filter(
-          (user): user is AddressBookUser =>
-            typeof user === 'object' &&
-            user !== null &&
-            typeof (user as AddressBookUser).userId === 'string' &&
-            (user as AddressBookUser).userId !== '',
-        );
+        // A host's address book may know a person by the messenger's open id or by name
+        // alone: a pick counts when it names someone by any of them.
+        const records = list.flatMap((user): AddressBookUser[] => {
+          const record = userRecordOf(user);
+          return record && (record.userId || record.openId || record.userName) ? [record] : [];
+        });
         if (records.length !== list.length) {
-          logger.warn('The address book answered entries without a user id', {
+          logger.warn('The address book answered entries that name nobody', {
             dropped: list.length - records.length,
           });
         }

@@ -11,7 +11,8 @@ import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { joinRemote, releaseRooms } from '../../../../test/livekit';
 import { gate } from '../../../../test/httpServer';
-import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { meetingTestBed, settle, until } from '../../../../test/meetingHost';
+import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { actions, store } from '../../store';
 import { MeetingPage } from './MeetingPage';
 import { CallWithProvider, ScreenFrame } from '../../entry/wrappers';
@@ -82,6 +83,7 @@ beforeEach(async () => {
   heldReplies = gate();
   host = installFakeHost();
   record.reset();
+  ringtoneRecord.reset();
   rooms.length = 0;
   server.requests.length = 0;
   connectOutcome = async (room) => reportConnected(room);
@@ -187,6 +189,29 @@ describe('the caller page', () => {
       expect(screen.getByTestId('outgoing-call-view')).toBeTruthy();
     },
   );
+
+  test('a room id the server writes as a number is joined as its text', async () => {
+    server.script('/mgr/v1/startCall', { envelope: { code: 200, data: { roomId: 48213 } } });
+    launch({});
+    renderMeeting();
+    await until(() => rooms.length === 1);
+    expect(bodyOf('/mgr/v1/joinRoom')).toMatchObject({ roomId: '48213' });
+    expect(store.getState().room.meeting?.roomId).toBe('48213');
+  });
+
+  test.each([
+    ['without a room id', {}],
+    ['with a room id that is no id', { roomId: { id: 7 } }],
+  ])('a call the server creates %s is left, not rung for ever', async (_, data) => {
+    server.script('/mgr/v1/startCall', { envelope: { code: 200, data } });
+    launch({});
+    renderMeeting();
+    await until(() => record.closed.length > 0);
+    expect(record.closed).toEqual(['ManualEnd']);
+    expect(bodyOf('/mgr/v1/postUserStatus')).toMatchObject({ operation: 7 });
+    expect(paths()).not.toContain('/mgr/v1/joinRoom');
+    expect(ringtoneRecord.steps.filter((step) => step.startsWith('play'))).toEqual([]);
+  });
 
   test('the outgoing multi-party call shows the launch caller without a status line', async () => {
     launch({ mode: 'multiple', caller: { userName: 'Carol' } });

@@ -19,6 +19,11 @@ import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MemberPage } from './MemberPage';
 
+// The measuring every host view answers with in these tests.
+const nativeMethods = jest.requireActual<{
+  default: { measureInWindow: jest.Mock };
+}>('@react-native/jest-preset/jest/MockNativeMethods').default;
+
 // The participants page as the host of a meeting and the others see it: the tabs and rows
 // drawn from a real media room and the server's roster, what each tap sends to the server,
 // which toast follows, and what the host app is told.
@@ -625,6 +630,36 @@ describe('the bar', () => {
     expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
   });
 
+  // The window of the tests is 750 by 1334 points; the Invite button lies where the drawer
+  // put it, measured as the device would.
+  test.each([
+    { button: { x: 500, y: 1200, width: 100, height: 36 }, left: 400, bottom: 1334 - 1200 + 8 },
+    { button: { x: 640, y: 1000, width: 100, height: 36 }, left: 750 - 300 - 8, bottom: 342 },
+    { button: { x: 0, y: 1200, width: 80, height: 36 }, left: 8, bottom: 142 },
+  ])(
+    'the landscape popover stands above the Invite button at $button',
+    async ({ button, left, bottom }) => {
+      nativeMethods.measureInWindow.mockImplementation((report: unknown) =>
+        (report as (...place: number[]) => void)(button.x, button.y, button.width, button.height),
+      );
+      try {
+        await showPage({ options: customs });
+        act(() => {
+          store.dispatch(actions.stage.setIsPortraitScreen(false));
+        });
+        await tap('invite');
+        expect(StyleSheet.flatten(screen.getByTestId('invite-popover').props.style)).toMatchObject({
+          position: 'absolute',
+          left,
+          bottom,
+          width: 300,
+        });
+      } finally {
+        nativeMethods.measureInWindow.mockReset();
+      }
+    },
+  );
+
   test('a tap outside the landscape popover closes it and does nothing else', async () => {
     await showPage({ options: customs });
     act(() => {
@@ -651,28 +686,43 @@ describe('the bar', () => {
     { answer: '{"not":"a list"}', reply: {}, sent: false, toast: 'No invitee selected' },
     { answer: '[{"userId":"gus"', reply: {}, sent: false, toast: 'No invitee selected' },
     {
-      answer: '[1,"x",{"userName":"no id"}]',
+      // Picks the host knows by its open id, by name alone or by a numeric id.
+      answer: '[1,"x",{"openId":"o-gus","userName":"Gus"},{"userName":"no id"},{"userId":7},{}]',
       reply: {},
-      sent: false,
-      toast: 'No invitee selected',
+      sent: true,
+      toast: 'Invitation sent',
+      participants: [{ openId: 'o-gus', userName: 'Gus' }, { userName: 'no id' }, { userId: '7' }],
     },
+    { answer: '[1,"x",{"avatar":"a.png"}]', reply: {}, sent: false, toast: 'No invitee selected' },
     {
       answer: JSON.stringify([{ userId: 'nobody', userName: 'Nobody' }]),
       reply: { envelope: { code: 404, msg: 'Unknown user nobody' } },
       sent: true,
       toast: 'Unknown user nobody',
     },
-  ])('an address book answering $answer: "$toast"', async ({ answer, reply, sent, toast }) => {
-    await showPage({ options: customs });
-    installRecordingSdk(addressBook(answer));
-    server.script('/mgr/v1/addUserMeeting', reply);
-    await tap('invite');
-    await tap('invite-call');
-    await pass(300);
-    expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
-    expect(toastRecord.titles()).toEqual([toast]);
-    expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
-  });
+  ] as {
+    answer: string;
+    reply: object;
+    sent: boolean;
+    toast: string;
+    participants?: object[];
+  }[])(
+    'an address book answering $answer: "$toast"',
+    async ({ answer, reply, sent, toast, participants }) => {
+      await showPage({ options: customs });
+      installRecordingSdk(addressBook(answer));
+      server.script('/mgr/v1/addUserMeeting', reply);
+      await tap('invite');
+      await tap('invite-call');
+      await pass(300);
+      expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
+      if (participants) {
+        expect(posted('/mgr/v1/addUserMeeting')[0]).toMatchObject({ participants });
+      }
+      expect(toastRecord.titles()).toEqual([toast]);
+      expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
+    },
+  );
 });
 
 describe('the page', () => {

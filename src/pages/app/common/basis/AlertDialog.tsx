@@ -18,13 +18,16 @@ function closeKeeping(record: AlertRecord) {
 /**
  * The built-in alert dialog of `room/showAlertDialog`: title, content, cancel and confirm.
  * Confirm waits for `onConfirm` with a busy button before closing; cancel and any dismissal
- * run `onCancel` and close.
+ * run `onCancel` and close. Nothing is drawn while the view is minimised.
  */
 export function DefaultAlertDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const record = useAppSelector((state) => state.popup.defaultDialog);
+  // The floating window shows only the meeting: a dialog there would cover all of it. It
+  // stays asked for and comes back with the full view.
+  const minimised = useAppSelector((state) => state.stage.isMinViewport);
   const [busy, setBusy] = useState(false);
-  if (!record?.isOpen) return null;
+  if (!record?.isOpen || minimised) return null;
   const { title, content, confirmText, cancelText } = record;
 
   const confirm = async () => {
