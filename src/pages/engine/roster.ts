@@ -22,6 +22,8 @@ import {
   mergeServerParticipants,
   Personnel,
   PUSH_FLOW_USERS,
+  unlistedMediaEntries,
+  withUnlisted,
 } from './rosterHelpers';
 
 export {
@@ -49,11 +51,31 @@ export interface HandleServerParticipantsOptions {
   livekitIdentities?: string[];
 }
 
+// Who has been reported as missing from the roster in this meeting: warned about once each.
+let unlistedWarned: { session: number; identities: Set<string> } = {
+  session: -1,
+  identities: new Set(),
+};
+
+function warnUnlisted(unlisted: readonly ParticipantRecord[]): void {
+  const session = currentMeetingSession().id;
+  if (unlistedWarned.session !== session) unlistedWarned = { session, identities: new Set() };
+  for (const entry of unlisted) {
+    const identity = entry.userId ?? '';
+    if (unlistedWarned.identities.has(identity)) continue;
+    unlistedWarned.identities.add(identity);
+    logger.warn('Media participant missing from the server roster shown as unlisted', {
+      identity,
+    });
+  }
+}
+
 /**
  * `room/handleServerParticipants`: merges the server's participant list (or, without one,
  * the last list received) with the identities in the media room (or, without them, the
- * stored live participants). Stores the raw list, the ordered roster, the host ids and the
- * cache, and reports the roster to the host. Yields the ordered roster.
+ * stored live participants). People in the media room whom the list leaves out are added as
+ * unlisted. Stores the raw list, the ordered roster, the host ids and the cache, and reports
+ * the roster to the host. Yields the ordered roster.
  */
 export const handleServerParticipants = createAppAsyncThunk(
   'room/handleServerParticipants',
@@ -67,20 +89,29 @@ export const handleServerParticipants = createAppAsyncThunk(
         ? options.livekitIdentities
         : room.livekitParticipants.map(identityOf);
       dispatch(actions.room.setLastRawServerParticipants(list));
+      const localId = personnel.master?.userId ?? '';
+      const liveSet = new Set(liveIdentities);
       const merged = mergeServerParticipants({
         list,
-        localId: personnel.master?.userId ?? '',
+        localId,
         shareId: options?.shareScreenUserId ?? '',
-        liveIdentities,
+        liveIdentities: liveSet,
       });
+      const unlisted = unlistedMediaEntries(
+        room.livekitParticipants.filter((participant) => liveSet.has(participant.identity)),
+        merged.ordered,
+        localId,
+      );
+      warnUnlisted(unlisted);
+      const ordered = withUnlisted(merged.ordered, unlisted);
       if (merged.organizerUserId !== undefined) {
         dispatch(actions.room.setOrganizerUserId(merged.organizerUserId));
       }
       dispatch(actions.room.setDefaultHostId(merged.defaultHostId));
-      dispatch(actions.room.setServerParticipants(merged.ordered));
-      updateMeetingParticipants(merged.ordered);
+      dispatch(actions.room.setServerParticipants(ordered));
+      updateMeetingParticipants(ordered);
       dispatch(actions.room.setCacheParticipants(mergeCache(room.cacheParticipants, list)));
-      return merged.ordered;
+      return ordered;
     } catch (error) {
       logger.error('handleServerParticipants error', { message: (error as Error)?.message });
       return getState().room.serverParticipants;
