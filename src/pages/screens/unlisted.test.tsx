@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, expect, test } from '@jest/globals';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
+import { renderStageAndList } from '../../../test/stageAndList';
 import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
-import { ScreenFrame } from '../entry/wrappers';
 import { attachRoomToStage } from '../engine/startup';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
-import { StageGrid } from './meeting/StageGrid';
-import { ParticipantList } from './participants/ParticipantList';
 
 // Someone in the media room whom the server's roster does not list (gone by the server's count
 // while their media token still works) hears and sees everybody: everybody sees them too.
@@ -50,17 +47,7 @@ beforeEach(async () => {
   signal(ROSTER);
   await settle();
   record.reset();
-  render(
-    <GestureHandlerRootView>
-      <ScreenFrame routeName="Meeting">
-        <StageGrid />
-        <ParticipantList />
-      </ScreenFrame>
-    </GestureHandlerRootView>,
-  );
-  fireEvent(screen.getByTestId('stage-grid'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
-  });
+  renderStageAndList();
   await act(() => settle());
 });
 
