@@ -135,7 +135,8 @@ export const initTerminal = createAppAsyncThunk(
     );
     dispatch(actions.personnel.setPersonnelMaster(user));
     dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
-    dispatch(actions.room.setMeeting({ roomId, roomName, password }));
+    // A new launch is a new meeting: the last one's status (its exit) is not this one's.
+    dispatch(actions.room.setMeeting({ roomId, roomName, password, meetingStatus: undefined }));
 
     if (options.token && options.serverUrl && options.user) {
       updateHttpToken({ token: options.token });

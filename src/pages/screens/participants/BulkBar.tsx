@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/lifecycle';
 import { muteAll } from '../../engine/participants';
 import { shareToSession } from '../../engine/share';
@@ -199,7 +199,7 @@ function InviteChoices({
     );
   }
   return (
-    <Modal transparent visible onRequestClose={onClose}>
+    <Overlay onRequestClose={onClose}>
       <Pressable style={styles.fill} onPress={onClose} testID="invite-popover-backdrop">
         <View
           testID="invite-popover"
@@ -216,7 +216,7 @@ function InviteChoices({
           {entries}
         </View>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
 import { useAppSelector } from '../../../screens/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
+import { Overlay } from './Overlay';
 import { FixedColors } from './skins';
 
 const DIALOG_MAX_WIDTH = 340;
@@ -53,7 +54,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => void cancel()}>
+    <Overlay animationType="fade" onRequestClose={() => void cancel()}>
       <Pressable
         style={styles.backdrop}
         onPress={() => void cancel()}
@@ -97,7 +98,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 

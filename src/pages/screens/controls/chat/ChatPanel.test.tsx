@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../../test/fakes/clipboard';
 import { recordingDataRoom, type SentPacket } from '../../../../../test/dataRoom';
@@ -257,13 +258,32 @@ test('the sheet runs 60, 80, 50, 80, 50 % of the screen', () => {
   expect(plainText(42)).toBe('');
 });
 
-// The jest preset runs as iOS, where the field's content height gains 15 points.
-test.each([
-  [36, 10, 36],
-  [36, 50, 65],
-  [36, 70, 75],
-  [75, 120, 75],
-  [75, 30, 45],
-])('a field of %d with content %d becomes %d high', (current, content, next) => {
-  expect(nextInputHeight(current, content)).toBe(next);
+describe.each([
+  // iOS reports the text's height without the field's padding: 15 points are added.
+  [
+    'ios',
+    [
+      [36, 10, 36],
+      [36, 50, 65],
+      [36, 70, 75],
+      [75, 120, 75],
+      [75, 30, 45],
+    ],
+  ],
+  [
+    'android',
+    [
+      [36, 10, 36],
+      [36, 50, 50],
+      [36, 74, 74],
+      [36, 80, 75],
+      [75, 120, 75],
+      [75, 30, 36],
+    ],
+  ],
+])('the chat field on %s', (platform, rows) => {
+  const onPlatform = Platform.OS === platform ? test.each : test.skip.each;
+  onPlatform(rows)('a field of %d with content %d becomes %d high', (current, content, next) => {
+    expect(nextInputHeight(current, content)).toBe(next);
+  });
 });
