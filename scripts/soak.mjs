@@ -73,6 +73,12 @@ const frameRates = (page) =>
 
 async function sample(phone) {
   const { cdp, page } = phone;
+  // The page's host stand-in keeps every host call (and a row for it) for the tests to read:
+  // memory of the stand-in, not of the module, so it is let go before measuring.
+  await page.evaluate(() => {
+    window.quormeetHost.calls.length = 0;
+    document.getElementById('host-calls')?.replaceChildren();
+  });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
