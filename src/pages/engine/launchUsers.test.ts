@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from '@jest/globals';
 import { meetingTestBed, settle } from '../../../test/meetingHost';
+import { clientType } from '../../../test/platform';
 import { startCallPages } from '../entry/flows';
 import { store } from '../store';
 import { joinRoom, pageStart } from './connection';
@@ -64,7 +65,7 @@ test.each([
   expect(called).toHaveLength(LAUNCH_PARTICIPANTS_MAX);
   expect(called[1]).toEqual({ userId: 'u-1', userName: 'Person 1' });
   const joined = requestBody('/mgr/v1/joinRoom');
-  expect(joined).toMatchObject({ roomId: 'r-big', userName: 'Ann', clientType: 'ios' });
+  expect(joined).toMatchObject({ roomId: 'r-big', userName: 'Ann', clientType });
   expect(Object.keys(joined)).not.toEqual(expect.arrayContaining(['avatar']));
   expect(JSON.stringify(server.requests.map((request) => request.body)).length).toBeLessThan(
     200_000,
