@@ -77,6 +77,10 @@ export function buildRoomOptions({
   const options: RoomOptions = {
     adaptiveStream: true,
     dynacast: true,
+    // Two peer connections (publisher and subscriber) on the signalling path every LiveKit
+    // server serves. The client's default tries the single-connection path first and, on a
+    // server without it, loses a round trip to a refused request before it falls back.
+    singlePeerConnection: false,
     videoCaptureDefaults: { resolution: captureResolution(streamResolution) },
     publishDefaults: {
       videoCodec: 'h264',
