@@ -112,6 +112,14 @@ export function mergeServerParticipants({
 }
 
 /**
+ * The key a roster entry is listed under: its user id, or for an entry the server sent
+ * without one its place in the roster (marked so that it is no user id).
+ */
+export function rosterKey(entry: ParticipantRecord, index: number): string {
+  return entry.userId ? entry.userId : `\u0000${index}`;
+}
+
+/**
  * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
  * and takes the new data, a new user goes to the end. Linear in cache plus list.
  */

@@ -31,7 +31,7 @@ import {
   livekitDisconnected,
   livekitReconnected,
   livekitRoomMetadataChanged,
-  knownParticipants,
+  participantEntries,
   signalShapeProblem,
   type SignalMessage,
 } from './roomEvents';
@@ -341,7 +341,7 @@ export const initMeetData = createAppAsyncThunk(
       }
       await dispatch(
         handleServerParticipants({
-          participants: knownParticipants(data.participants),
+          participants: participantEntries(data.participants),
           shareScreenUserId: getState().room.shareParticipant?.identity,
         }),
       );
