@@ -1,6 +1,7 @@
 import {
   ParticipantInfo,
   ParticipantInfo_State,
+  SpeakerInfo,
   TrackInfo,
   TrackSource,
   TrackType,
@@ -35,7 +36,10 @@ function trackInfo(wanted: TrackSpec): TrackInfo {
   });
 }
 
-type SignalFed = { handleParticipantUpdates(infos: ParticipantInfo[]): void };
+type SignalFed = {
+  handleParticipantUpdates(infos: ParticipantInfo[]): void;
+  handleSpeakersChanged(speakers: SpeakerInfo[]): void;
+};
 
 const rooms = new Set<Room>();
 
@@ -125,4 +129,24 @@ export function updateTrack(participant: RemoteParticipant, wanted: TrackSpec): 
   const publication = participant.getTrackPublicationBySid(wanted.sid);
   if (!publication) throw new Error(`track ${wanted.sid} is not published`);
   publication.updateInfo(trackInfo(wanted));
+}
+
+/**
+ * The media server's speaker update: each named participant of `room` (joined through
+ * `joinRemote`) starts (`active`) or stops speaking at `level`.
+ */
+export function speakersChanged(
+  room: Room,
+  speakers: { identity: string; level: number; active: boolean }[],
+): void {
+  (room as unknown as SignalFed).handleSpeakersChanged(
+    speakers.map(
+      (speaker) =>
+        new SpeakerInfo({
+          sid: `PA_${speaker.identity}`,
+          level: speaker.level,
+          active: speaker.active,
+        }),
+    ),
+  );
 }

@@ -49,22 +49,38 @@ export function withFieldKinds<T extends object>(
   record: T,
   kinds: Partial<Record<keyof T, FieldKind>>,
 ): T {
-  const changed = (Object.entries(kinds) as [keyof T & string, FieldKind][]).filter(
-    ([name, kind]) => {
-      const value = record[name];
-      if (value === undefined) return false;
-      if (kind === 'id') return typeof value !== 'string';
-      return typeof value !== kind || (kind === 'number' && !Number.isFinite(value));
-    },
-  );
-  if (changed.length === 0) return record;
-  const copy = { ...record };
-  for (const [name, kind] of changed) {
-    const id = kind === 'id' ? idText(copy[name]) : undefined;
+  // Rosters bring thousands of records a message, nearly all of them right: checking them
+  // allocates nothing, and only a record with a field to change is copied.
+  let copy: T | undefined;
+  const entries = entriesOf(kinds);
+  // Indexed, not destructured: the compiled form of `[name, kind]` costs more than the check.
+  for (let at = 0; at < entries.length; at += 1) {
+    const name = entries[at]![0] as keyof T & string;
+    const kind = entries[at]![1];
+    const value = record[name];
+    if (value === undefined) continue;
+    const wrong =
+      kind === 'id'
+        ? typeof value !== 'string'
+        : typeof value !== kind || (kind === 'number' && !Number.isFinite(value));
+    if (!wrong) continue;
+    copy ??= { ...record };
+    const id = kind === 'id' ? idText(value) : undefined;
     if (id === undefined) delete copy[name];
     else (copy as Record<string, unknown>)[name] = id;
   }
-  return copy;
+  return copy ?? record;
+}
+
+const kindEntries = new WeakMap<object, [string, FieldKind][]>();
+
+function entriesOf(kinds: object): [string, FieldKind][] {
+  let entries = kindEntries.get(kinds);
+  if (!entries) {
+    entries = Object.entries(kinds) as [string, FieldKind][];
+    kindEntries.set(kinds, entries);
+  }
+  return entries;
 }
 
 /** `record` without those of the named fields that are not texts (see `withFieldKinds`). */

@@ -81,6 +81,13 @@ export const READY = {
   ...speaker.ready,
 };
 
+/** The states shown in a landscape window. */
+export const LANDSCAPE = [
+  ...panels.landscape,
+  ...speaker.landscape,
+  ...states.LANDSCAPE_MEETING_STATES,
+];
+
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
 export async function eachGalleryState(visit) {
   const site = await serveFolder('web/dist');
@@ -96,12 +103,7 @@ export async function eachGalleryState(visit) {
           const errors = [];
           page.on('pageerror', (error) => errors.push(error.message));
           // The side drawer follows the window: its states are shown in a landscape one.
-          if (
-            panels.landscape.includes(state) ||
-            speaker.landscape.includes(state) ||
-            states.LANDSCAPE_MEETING_STATES.includes(state)
-          )
-            await page.setViewportSize({ width: 844, height: 390 });
+          if (LANDSCAPE.includes(state)) await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
           // The frame's entry fades finish before anything is read or photographed.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { audioSessionRecord } from '../../../test/fakes/audioSession';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
 import { meetingTestBed, type HostRecord } from '../../../test/meetingHost';
+import { clientType } from '../../../test/platform';
 import { accountExit, phoneCallStarted, receiveCallPages, syncData } from '../entry/flows';
 import { actions, store } from '../store';
 import { Field } from '../store/vocabulary';
@@ -92,8 +93,10 @@ test('on appearance the phone rings through the speaker-first session and the ho
   expect(store.getState().stage.pageRouteName).toBe('Answer');
   expect(record.roleStatus).toEqual(['2']);
   expect(record.meetings.at(-1)).toMatchObject({ roomId: ROOM, meetingStatus: '2' });
+  // Android holds the player still until it is prepared.
+  const preparedSpeed = clientType === 'android' ? 0 : 1;
   expect(ringtoneRecord.steps).toEqual([
-    'prepare loop=true volume=1 speed=1',
+    `prepare loop=true volume=1 speed=${preparedSpeed}`,
     'play loop=true volume=1 speed=1',
   ]);
   expect(audioSessionRecord.configs[0]?.android.preferredOutputList[2]).toBe('speaker');

@@ -334,6 +334,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
           await dispatch(stageWatchLivekitParticipants({ participants: [] }));
           dispatch(actions.room.setCacheParticipants([]));
           dispatch(actions.chat.setReceivedChatMessages([]));
+          dispatch(actions.chat.setDraft(''));
           dispatch(actions.room.setHostShareStoping(false));
           dispatch(actions.room.setIsMeetConnectLoading(true));
           void setProximitySensor(false).catch((error: unknown) =>

@@ -97,7 +97,11 @@ export function mergeServerParticipants({
     }
     const sort = rankOf(entry, status, localId, shareId);
     // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
-    buckets[sort - 1]!.push({ ...entry, status, sort });
+    // `Object.assign`, not a spread: the compiled spread walks every key through helpers.
+    const copy: ParticipantRecord = Object.assign({}, entry);
+    copy.status = status;
+    copy.sort = sort;
+    buckets[sort - 1]!.push(copy);
   }
   const ordered = buckets.flat();
   for (const entry of ordered) {
@@ -111,6 +115,24 @@ export function mergeServerParticipants({
   return { ordered, organizerUserId, defaultHostId: defaultHostId ?? '' };
 }
 
+// Where each user id stands in a cache list. A merge that only updates known users gives a
+// list with the same places, so its index is the one it came from; rosters arrive whole
+// with every change, and indexing ten thousand entries anew each time was most of a merge.
+const cacheIndexes = new WeakMap<readonly ParticipantRecord[], Map<string, number>>();
+
+function cacheIndex(cache: readonly ParticipantRecord[]): Map<string, number> {
+  let index = cacheIndexes.get(cache);
+  if (!index) {
+    index = new Map();
+    for (let at = 0; at < cache.length; at += 1) {
+      const userId = cache[at]?.userId;
+      if (userId) index.set(userId, at);
+    }
+    cacheIndexes.set(cache, index);
+  }
+  return index;
+}
+
 /**
  * The key a roster entry is listed under: its user id, or for an entry the server sent
  * without one its place in the roster (marked so that it is no user id).
@@ -121,28 +143,31 @@ export function rosterKey(entry: ParticipantRecord, index: number): string {
 
 /**
  * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
- * and takes the new data, a new user goes to the end. Linear in cache plus list.
+ * and takes the new data, a new user goes to the end. Linear in the list.
  */
 export function mergeCache(
   cache: readonly ParticipantRecord[],
   list: readonly ParticipantRecord[],
 ): ParticipantRecord[] {
   const next = cache.slice();
-  const index = new Map<string, number>();
-  next.forEach((entry, at) => {
-    if (entry?.userId) index.set(entry.userId, at);
-  });
+  let index = cacheIndex(cache);
+  let own = false;
   for (const entry of list) {
     const userId = entry?.userId;
     if (!userId || isConnectionTester(entry)) continue;
     const at = index.get(userId);
     if (at === undefined) {
+      if (!own) {
+        index = new Map(index);
+        own = true;
+      }
       index.set(userId, next.length);
       next.push(entry);
     } else {
       next[at] = entry;
     }
   }
+  cacheIndexes.set(next, index);
   return next;
 }
 

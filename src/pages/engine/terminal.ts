@@ -121,6 +121,7 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(actions.chat.setReceivedChatMessages([]));
     dispatch(actions.chat.setUnRead(0));
     dispatch(actions.chat.setSendTo(null));
+    dispatch(actions.chat.setDraft(''));
     dispatch(actions.room.setLivekitParticipants([]));
     dispatch(actions.room.setServerParticipants([]));
     dispatch(actions.room.setCacheParticipants([]));
@@ -149,7 +150,8 @@ export const initTerminal = createAppAsyncThunk(
     );
     dispatch(actions.personnel.setPersonnelMaster(user));
     dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
-    dispatch(actions.room.setMeeting({ roomId, roomName, password }));
+    // A new launch is a new meeting: the last one's status (its exit) is not this one's.
+    dispatch(actions.room.setMeeting({ roomId, roomName, password, meetingStatus: undefined }));
 
     if (options.token && options.serverUrl && options.user) {
       updateHttpToken({ token: options.token });

@@ -41,3 +41,13 @@ export function updated<T extends object>(
   }
   return next as T;
 }
+
+/**
+ * A long list as the store keeps it: the list itself is frozen, so that the store's deep
+ * freeze (which walks every entry of every new value) stops at it. A roster of 10,000
+ * records arrives whole with each change; walking it again each time cost more than the
+ * change itself. Entries are never written to in place, so they need no freeze.
+ */
+export function keptList<T>(list: T[]): T[] {
+  return Object.isFrozen(list) ? list : (Object.freeze(list) as T[]);
+}

@@ -16,6 +16,7 @@ import { actions, store } from '../../store';
 import { Field } from '../../store/vocabulary';
 import { MeetingPopups } from './MeetingPopups';
 import { TopBar } from './TopBar';
+import { clientType } from '../../../../test/platform';
 
 // Every way the user leaves from the meeting screen, as the host and the server see it: the
 // presses, the report the server gets, the host calls that end the page in their order, the
@@ -87,7 +88,7 @@ function showMeeting() {
   );
 }
 
-const LEAVE = '/mgr/v1/postUserStatus {"roomId":"r-9","operation":7,"clientType":"ios"}';
+const LEAVE = `/mgr/v1/postUserStatus {"roomId":"r-9","operation":7,"clientType":"${clientType}"}`;
 const END = '/mgr/v1/endMeeting {"roomId":"r-9"}';
 const HAND_OVER = '/mgr/v1/appointmentHost {"roomId":"r-9","userId":"u-bob"}';
 

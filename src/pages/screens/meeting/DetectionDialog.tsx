@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, LineIcon, WarningMark, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, LineIcon, Overlay, WarningMark, useSystemSkin } from '../../app/common/basis';
 import {
   closeNetworkDetection,
   copyDetectionReport,
@@ -166,7 +166,7 @@ export function DetectionDialog(): React.JSX.Element | null {
     );
   }
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => closeNetworkDetection()}>
+    <Overlay animationType="fade" onRequestClose={() => closeNetworkDetection()}>
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
         <View
           style={[styles.dialog, { backgroundColor: themeColors.color2() }]}
@@ -205,7 +205,7 @@ export function DetectionDialog(): React.JSX.Element | null {
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -7,14 +7,20 @@ import {
   RoomEvent,
   type RoomOptions,
 } from 'livekit-client';
+import { Platform } from 'react-native';
+import { emitAppState } from '../../../../test/fakes/appState';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
+import { runningIntervals } from '../../../../test/fakes/timer';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
-import { joinRemote, releaseRooms } from '../../../../test/livekit';
+import { joinRemote, releaseRooms, speakersChanged } from '../../../../test/livekit';
 import { gate } from '../../../../test/httpServer';
 import { meetingTestBed, settle, until } from '../../../../test/meetingHost';
+import { testOn } from '../../../../test/platform';
+import { SPEAKER_POLL_MS } from '../../engine/startup';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { actions, store } from '../../store';
 import { MeetingPage } from './MeetingPage';
+import { useNativeEvents } from './useNativeEvents';
 import { CallWithProvider, ScreenFrame } from '../../entry/wrappers';
 
 // A call the server has not answered yet: the reply is held for the whole test and dropped
@@ -60,9 +66,16 @@ function launch(options: Record<string, unknown>) {
   store.dispatch(actions.stage.setIsCallerPage(options.pageName !== 'MeetingView'));
 }
 
+/** The app's own foreground/background listener, which the screen under the meeting holds. */
+function AppStateWatcher() {
+  useNativeEvents();
+  return null;
+}
+
 function renderMeeting() {
   return render(
     <ScreenFrame routeName="Caller">
+      <AppStateWatcher />
       <MeetingPage createRoom={createRoom} />
     </ScreenFrame>,
   );
@@ -351,6 +364,66 @@ describe('loading and connection errors', () => {
         screen.getByText('Failed to connect to conference server. Please retry later'),
       ).toBeTruthy(),
     );
+  });
+});
+
+describe('the current speaker', () => {
+  async function meetingWithBobAndCleo() {
+    launch({ pageName: 'MeetingView', mode: 'multiple' });
+    store.dispatch(
+      actions.room.setMeeting({ mode: 'multiple', meetType: 'video', roomId: 'r-talk' }),
+    );
+    renderMeeting();
+    await waitFor(() => expect(screen.getByTestId('meeting-view')).toBeTruthy());
+    const room = rooms[0]!;
+    room.localParticipant.identity = 'ann';
+    act(() => {
+      for (const identity of ['bob', 'cleo']) {
+        room.emit(RoomEvent.ParticipantConnected, joinRemote(room, { identity, name: identity }));
+      }
+    });
+    return room;
+  }
+
+  /** The media server's speaker update; a live room on Android then raises its event. */
+  const speakers = (room: Room, update: Parameters<typeof speakersChanged>[1]) =>
+    act(() => {
+      speakersChanged(room, update);
+      if (Platform.OS === 'android')
+        room.emit(RoomEvent.ActiveSpeakersChanged, room.activeSpeakers);
+    });
+  const current = () => store.getState().room.currentSpeaker?.identity;
+
+  test('follows whom the room hears speaking', async () => {
+    const room = await meetingWithBobAndCleo();
+    speakers(room, [{ identity: 'bob', level: 0.4, active: true }]);
+    await until(() => current() === 'bob');
+    speakers(room, [
+      { identity: 'bob', level: 0, active: false },
+      { identity: 'cleo', level: 0.9, active: true },
+    ]);
+    await until(() => current() === 'cleo');
+    // Android's room reports its speakers itself; only iOS reads them on a timer.
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(Platform.OS === 'ios' ? 1 : 0);
+    // Nobody speaking leaves the last speaker shown.
+    speakers(room, [{ identity: 'cleo', level: 0, active: false }]);
+    await settle();
+    expect(current()).toBe('cleo');
+  });
+
+  testOn('ios')('on iOS is read while the app is in front only', async () => {
+    const room = await meetingWithBobAndCleo();
+    speakers(room, [{ identity: 'bob', level: 0.4, active: true }]);
+    await until(() => current() === 'bob');
+    act(() => emitAppState('background'));
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(0);
+    speakers(room, [
+      { identity: 'bob', level: 0, active: false },
+      { identity: 'cleo', level: 0.9, active: true },
+    ]);
+    act(() => emitAppState('active'));
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(1);
+    await until(() => current() === 'cleo');
   });
 });
 

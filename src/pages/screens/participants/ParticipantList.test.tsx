@@ -19,6 +19,11 @@ import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MemberPage } from './MemberPage';
 
+// The measuring every host view answers with in these tests.
+const nativeMethods = jest.requireActual<{
+  default: { measureInWindow: jest.Mock };
+}>('@react-native/jest-preset/jest/MockNativeMethods').default;
+
 // The participants page as the host of a meeting and the others see it: the tabs and rows
 // drawn from a real media room and the server's roster, what each tap sends to the server,
 // which toast follows, and what the host app is told.
@@ -643,6 +648,36 @@ describe('the bar', () => {
     expect(screen.queryByTestId('invite-sheet')).toBeNull();
     expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
   });
+
+  // The window of the tests is 750 by 1334 points; the Invite button lies where the drawer
+  // put it, measured as the device would.
+  test.each([
+    { button: { x: 500, y: 1200, width: 100, height: 36 }, left: 400, bottom: 1334 - 1200 + 8 },
+    { button: { x: 640, y: 1000, width: 100, height: 36 }, left: 750 - 300 - 8, bottom: 342 },
+    { button: { x: 0, y: 1200, width: 80, height: 36 }, left: 8, bottom: 142 },
+  ])(
+    'the landscape popover stands above the Invite button at $button',
+    async ({ button, left, bottom }) => {
+      nativeMethods.measureInWindow.mockImplementation((report: unknown) =>
+        (report as (...place: number[]) => void)(button.x, button.y, button.width, button.height),
+      );
+      try {
+        await showPage({ options: customs });
+        act(() => {
+          store.dispatch(actions.stage.setIsPortraitScreen(false));
+        });
+        await tap('invite');
+        expect(StyleSheet.flatten(screen.getByTestId('invite-popover').props.style)).toMatchObject({
+          position: 'absolute',
+          left,
+          bottom,
+          width: 300,
+        });
+      } finally {
+        nativeMethods.measureInWindow.mockReset();
+      }
+    },
+  );
 
   test('a tap outside the landscape popover closes it and does nothing else', async () => {
     await showPage({ options: customs });

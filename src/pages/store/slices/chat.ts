@@ -5,6 +5,8 @@ export interface ChatState {
   receivedChatMessages: ChatMessageRecord[];
   unRead: number;
   sendTo: ParticipantRecord | null;
+  /** The text typed and not yet sent; it outlives the chat view for the meeting. */
+  draft: string;
 }
 
 // A meeting's chat is kept for its panel, not archived: past these bounds the oldest messages
@@ -16,7 +18,7 @@ export const CHAT_KEEP_CHARS = 2_000_000;
 const bodyLength = (message: ChatMessageRecord): number =>
   typeof message.body === 'string' ? message.body.length : 0;
 
-const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null };
+const initialState: ChatState = { receivedChatMessages: [], unRead: 0, sendTo: null, draft: '' };
 
 export const chatSlice = createSlice({
   name: 'chat',
@@ -51,6 +53,9 @@ export const chatSlice = createSlice({
     },
     setSendTo(state, action: PayloadAction<ParticipantRecord | null>) {
       state.sendTo = action.payload;
+    },
+    setDraft(state, action: PayloadAction<string>) {
+      state.draft = action.payload;
     },
   },
 });

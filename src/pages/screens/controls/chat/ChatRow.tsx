@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
@@ -41,6 +41,16 @@ export interface ChatRowProps {
   index: number;
   onLongPress: (index: number) => void;
   onCopy: (text: string) => void;
+  /** Where the open Copy popover lies on the screen, once it is laid out. */
+  onCopyPlaced?: (area: ScreenArea) => void;
+}
+
+/** A rectangle in screen points, as touches report their place. */
+export interface ScreenArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** One chat message: its time label, who said it to whom, and the bubble. */
@@ -52,7 +62,9 @@ export const ChatRow = memo(function ChatRow({
   index,
   onLongPress,
   onCopy,
+  onCopyPlaced,
 }: ChatRowProps): React.JSX.Element {
+  const popover = useRef<View>(null);
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
@@ -112,9 +124,15 @@ export const ChatRow = memo(function ChatRow({
           </Pressable>
           {copyOpen ? (
             <Pressable
+              ref={popover}
               accessibilityRole="button"
               accessibilityLabel={t('copy')}
               onPress={() => onCopy(body)}
+              onLayout={() =>
+                popover.current?.measureInWindow((x, y, width, height) =>
+                  onCopyPlaced?.({ x, y, width, height }),
+                )
+              }
               testID="chat-copy"
               style={[styles.popover, { backgroundColor: themeColors.color2() }]}
             >

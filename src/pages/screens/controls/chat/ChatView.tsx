@@ -8,6 +8,7 @@ import {
   Text,
   TextInput,
   View,
+  type GestureResponderEvent,
   type ListRenderItemInfo,
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -15,14 +16,15 @@ import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis'
 import { sendMessage } from '../../../engine/chat';
 import { displayNameOf } from '../../../engine/rosterHelpers';
 import { clipboard } from '../../../platform/clipboard';
-import { store } from '../../../store';
+import { actions, store } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';
 import { useKeyboardHeight } from '../LeaveFlows';
-import { ChatRow } from './ChatRow';
+import { ChatRow, type ScreenArea } from './ChatRow';
 import { plainText } from './chatText';
+import { enterSends } from './enterSends';
 import { CHAT_HEADER_HEIGHT, ChatHeader, CloseChatButton } from './ChatHeader';
 import { RecipientPicker } from './RecipientPicker';
 
@@ -108,7 +110,8 @@ export function ChatView({
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const messages = useAppSelector((state) => state.chat.receivedChatMessages);
-  const [text, setText] = useState('');
+  const text = useAppSelector((state) => state.chat.draft);
+  const setText = useCallback((typed: string) => store.dispatch(actions.chat.setDraft(typed)), []);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [picking, setPicking] = useState(false);
   const [errorName, setErrorName] = useState<string | null>(null);
@@ -131,6 +134,26 @@ export function ChatView({
     setCopyIndex(null);
     void clipboard.setText(body);
   }, []);
+  // A touch anywhere but on the open popover closes it. The chat view hears every touch
+  // first (capture) and lets it go on to whatever was touched.
+  const copyArea = useRef<ScreenArea | null>(null);
+  const onCopyPlaced = useCallback((area: ScreenArea) => (copyArea.current = area), []);
+  const closeCopyElsewhere = (event: GestureResponderEvent) => {
+    if (copyIndex === null) return false;
+    const { pageX, pageY } = event.nativeEvent;
+    const area = copyArea.current;
+    const onPopover =
+      area !== null &&
+      pageX >= area.x &&
+      pageX <= area.x + area.width &&
+      pageY >= area.y &&
+      pageY <= area.y + area.height;
+    if (!onPopover) {
+      copyArea.current = null;
+      setCopyIndex(null);
+    }
+    return false;
+  };
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessageRecord>) => (
       <ChatRow
@@ -141,9 +164,10 @@ export function ChatView({
         copyOpen={copyIndex === index}
         onLongPress={setCopyIndex}
         onCopy={onCopy}
+        onCopyPlaced={onCopyPlaced}
       />
     ),
-    [messages, copyIndex, onCopy],
+    [messages, copyIndex, onCopy, onCopyPlaced],
   );
 
   const send = () => {
@@ -153,9 +177,10 @@ export function ChatView({
       setErrorName(plainText(displayNameOf(recipient)));
       return;
     }
-    if (text.trim() === '') return;
+    const typed = chat.draft;
+    if (typed.trim() === '') return;
     void store.dispatch(
-      sendMessage({ message: text, destination: recipient?.userId || undefined }),
+      sendMessage({ message: typed, destination: recipient?.userId || undefined }),
     );
     setText('');
     field.current?.clear();
@@ -167,7 +192,11 @@ export function ChatView({
 
   const Enlarge = enlarge?.isEnlarged ? themeImages.fullScreenIcon : themeImages.unFullScreenIcon;
   return (
-    <View style={{ height }} testID="chat-view">
+    <View
+      style={{ height }}
+      testID="chat-view"
+      onStartShouldSetResponderCapture={closeCopyElsewhere}
+    >
       <ChatHeader
         title={t('chat')}
         right={
@@ -213,6 +242,7 @@ export function ChatView({
             multiline
             value={text}
             onChangeText={setText}
+            onKeyPress={enterSends(send)}
             onContentSizeChange={(event) =>
               setInputHeight((current) =>
                 nextInputHeight(current, event.nativeEvent.contentSize.height),
