@@ -382,6 +382,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       },
       params.get('auto_subscribe') !== '0',
       room,
+      params.get('adaptive_stream') === '1',
     );
     participant.ws = ws;
     participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
@@ -540,13 +541,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         handleSubscription(participant, room, message.value);
         break;
       case 'trackSetting':
-        for (const sid of message.value.trackSids) {
-          participant.setTrackEnabled(sid, !message.value.disabled);
-        }
+        participant.applyTrackSettings(message.value);
         break;
       default:
-        // Layer choices, subscription permissions, sync state and the like change nothing
-        // here: every subscriber gets every track at the quality it is published.
+        // Subscription permissions, sync state, the publisher's own layer list and the like
+        // change nothing here.
         break;
     }
   }

@@ -137,6 +137,16 @@ try {
 
   await step('no page logged an error, threw, or had a request fail', async () => {
     const heard = [...noise.values()].flat();
+    // The media client's warnings go to the host's log: a leave that leaves it renegotiating a
+    // closed connection shows there.
+    for (const { page } of [ann, bob]) {
+      const warnings = await page.evaluate(() =>
+        window.quormeetHost.calls
+          .filter((call) => call.method === 'Logger' && /closed peer connection/.test(call.args[1]))
+          .map((call) => `host log: ${call.args[1]}`),
+      );
+      heard.push(...warnings);
+    }
     assert.deepEqual(heard, []);
   });
 } catch (error) {

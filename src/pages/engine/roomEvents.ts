@@ -25,6 +25,7 @@ import {
 import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
 import { dataOf, errorMessage, withFieldKinds, withTextFields, type FieldKind } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
+import { releaseMeetingRoom } from './meetingRoom';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
@@ -287,6 +288,10 @@ export const livekitDataReceived = createAppAsyncThunk(
             );
             return;
           default:
+            // The server has ended the call and is about to take everybody out of its media
+            // room: the room is left now, while the notice shows. Taken out with its tracks
+            // still published, the media client would try to renegotiate a closed connection.
+            void releaseMeetingRoom();
             await showToast({ msg: reasonMsg });
             if (!live()) return;
             await dispatch(
