@@ -3,6 +3,8 @@ import { getLogger } from 'livekit-client';
 import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { emitReachability } from '../../../test/fakes/reachability';
 import { orientationRecord } from '../../../test/fakes/orientation';
+import { foregroundServiceRecord } from '../../../test/fakes/foregroundService';
+import { clientType } from '../../../test/platform';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { actions, store } from '../store';
 import {
@@ -55,6 +57,8 @@ describe('initPages', () => {
   test('sets the device up and keeps the launch values', () => {
     expect(host.proximity).toEqual([false]);
     expect(orientationRecord).toContain('portrait');
+    // Android keeps the call alive in the background through a foreground service.
+    expect(foregroundServiceRecord).toHaveLength(clientType === 'android' ? 1 : 0);
     expect(store.getState().stage.isPortraitScreen).toBe(true);
     expect(store.getState().terminal.entryOptions).toMatchObject({
       customButtonList: [{ id: '102', label: 'Share' }],
