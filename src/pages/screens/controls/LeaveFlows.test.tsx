@@ -214,7 +214,7 @@ test('minimising closes the sheets; back in the meeting they stay closed', async
   expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
 });
 
-test('the floating window shows no dialog; the full view brings it back', async () => {
+test('the floating window shows no dialog, and the request outlives it', async () => {
   store.dispatch(actions.room.setOrganizerUserId('u-bob'));
   showMeeting();
   await press('End');
