@@ -235,6 +235,27 @@ describe('rtc-node participants', () => {
   });
 });
 
+test('the token of a session that left admits nobody again; a new token does', async () => {
+  const validates = async (token: string) =>
+    (await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status;
+  const token = await joinToken('left', 'ann');
+  const ann = new Room();
+  rooms.push(ann);
+  await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
+  expect(await validates(token)).toBe(200);
+  await ann.disconnect();
+  // The leave may reach the server after the disconnect returns: wait for its outcome.
+  let status = await validates(token);
+  while (status === 200 && (await service.listRooms(['left'])).length > 0) {
+    status = await validates(token);
+  }
+  expect(await validates(token)).toBe(401);
+  // Minted in the same second with the same claims, a token would be the same text.
+  const fresh = new AccessToken(API_KEY, API_SECRET, { identity: 'ann', ttl: 60 });
+  fresh.addGrant({ roomJoin: true, room: 'left' });
+  expect(await validates(await fresh.toJwt())).toBe(200);
+});
+
 describe("the room service through livekit-server-sdk's RoomServiceClient", () => {
   test('rooms: created with their limits, listed, refused when full, deleted', async () => {
     const created = await service.createRoom({

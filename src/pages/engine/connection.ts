@@ -29,6 +29,7 @@ import {
 } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { launchAppMeetUrl } from './roster';
+import { serverUser } from './launchUsers';
 import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { attachRoomToStage } from './startup';
@@ -255,7 +256,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
       password: encrypt(state.room.meeting?.password ?? '', nonce),
       nonce,
       isForce: entryOptions.forceReEnter,
-      ...(state.personnel.master ?? {}),
+      ...serverUser(state.personnel.master),
       clientType: Field.CLIENT_NAME,
     });
   } catch (error) {

@@ -223,6 +223,34 @@ describe('notices, roster messages and metadata', () => {
     expect(store.getState().room.cacheParticipants.map((entry) => entry.userId)).toEqual(['u1']);
   });
 
+  // Each roster change comes as a packet and as metadata, which may arrive in either order.
+  let versions = 100;
+  type Copy = ['signal' | 'metadata', 2 | 1 | 0 | undefined];
+  test.each<[string, Copy, Copy, string]>([
+    ['the packet, then an older metadata copy', ['signal', 2], ['metadata', 1], 'abc'],
+    ['the metadata, then an older packet', ['metadata', 2], ['signal', 1], 'abc'],
+    ['an older packet, then the newer metadata', ['signal', 1], ['metadata', 2], 'abc'],
+    ['the same change twice', ['metadata', 2], ['signal', 2], 'abc'],
+    ['copies without a version, as before', ['metadata', 0], ['signal', undefined], 'abc'],
+  ])('%s', async (_, first, second, shown) => {
+    versions += 10;
+    const rosters = { 2: ['a', 'b', 'c'], 1: ['a', 'b'], 0: ['a', 'b'] };
+    const copy = ([channel, version]: Copy) => {
+      const message = {
+        msgType: 'participantStatusChange',
+        ...(version === undefined || version === 0 ? {} : { rosterVersion: versions + version }),
+        participants: rosters[version ?? 2].map((userId) => person(userId)),
+      };
+      if (channel === 'signal') signal(message);
+      else room.emit(RoomEvent.RoomMetadataChanged, JSON.stringify(message));
+    };
+    copy(first);
+    copy(second);
+    await settle();
+    const roster = store.getState().room.lastRawServerParticipants;
+    expect(roster.map((entry) => entry.userId).join('')).toBe(shown);
+  });
+
   test.each([
     ['not JSON', '{"msgType": "participantStatusChange", '],
     ['participants not a list', { msgType: 'participantStatusChange', participants: 'a,b' }],

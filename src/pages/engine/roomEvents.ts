@@ -72,6 +72,8 @@ export interface SignalMessage {
   reasonTitle?: string;
   roomId?: string;
   clientType?: string;
+  /** Of a roster change: higher in every later change of the meeting. */
+  rosterVersion?: number;
   [key: string]: unknown;
 }
 
@@ -156,6 +158,37 @@ async function endReconnection(
   }
 }
 
+const isRosterChange = (record: SignalMessage): boolean =>
+  Boolean(record.participants) && record.msgType === Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE;
+
+// Each roster change reaches the room twice, as a "/signal" packet and as the room's metadata,
+// and the two travel apart: a copy older than the roster already shown must not bring it back.
+// Copies without a version are applied as they come.
+let newestRoster: { session: number; version: number } | undefined;
+
+/** The version of a roster copy, or nothing when it has none. */
+function rosterVersionOf(record: SignalMessage): number | undefined {
+  const version = record.rosterVersion;
+  return typeof version === 'number' && Number.isFinite(version) ? version : undefined;
+}
+
+/** Takes a versioned copy as the newest, or says (and logs) that it is not. */
+function newestRosterCopy(version: number): boolean {
+  const session = currentMeetingSession().id;
+  if (newestRoster?.session === session && version <= newestRoster.version) {
+    logger.debug('Roster copy not newer than the one shown dropped', {
+      version,
+      shown: newestRoster.version,
+    });
+    return false;
+  }
+  newestRoster = { session, version };
+  return true;
+}
+
+const stillNewest = (version: number | undefined): boolean =>
+  version === undefined || newestRoster?.version === version;
+
 /**
  * `livekit/livekitRoomMetadataChanged`: the room's metadata (or a signalling message) as a
  * record. Ends a reconnection; a "participantStatusChange" record with participants updates
@@ -169,13 +202,15 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       logger.warn('Room metadata of the wrong shape dropped', { problem });
       return;
     }
+    // Decided in arrival order, before any wait lets a later copy through; an older copy still
+    // ends a reconnection, as any metadata does.
+    const version = isRosterChange(record) ? rosterVersionOf(record) : undefined;
+    const newest = version === undefined || newestRosterCopy(version);
     const participants = participantEntries(record.participants).filter(
       (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
-    if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
-      return;
-    }
+    if (!isRosterChange(record) || !newest || !stillNewest(version)) return;
     const meeting = getState().room.meeting;
     // Every later copy of the roster finds the meeting a video meeting already: it is neither
     // set nor reported again.
@@ -187,6 +222,7 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       await dispatch(meetingEventChange(change));
       dispatch(actions.room.setSingleParticipant(null));
     }
+    if (!stillNewest(version)) return;
     await dispatch(
       handleServerParticipants({
         participants,

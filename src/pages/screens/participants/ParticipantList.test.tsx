@@ -524,6 +524,8 @@ describe('the host acts on a participant', () => {
       await store.dispatch(
         handleServerParticipants({
           participants: ROSTER.filter((entry) => entry.userId !== 'bob'),
+          // Gone from the media room too: someone still in it would be listed as unlisted.
+          livekitIdentities: ['ann', 'carol'],
         }),
       );
     });
