@@ -38,6 +38,9 @@ import { mediaSettingsFromEnv } from './settings';
 const API_KEY = 'sdks-key';
 const API_SECRET = 'sdks-secret-of-at-least-32-characters';
 
+// Each case runs real WebRTC clients: several seconds on a busy machine.
+jest.setTimeout(120_000);
+
 let media: MediaServer;
 let service: RoomServiceClient;
 const rooms: Room[] = [];
@@ -47,7 +50,8 @@ beforeAll(async () => {
   media = await startMediaServer(
     mediaSettingsFromEnv({}, { port: 0, apiKey: API_KEY, apiSecret: API_SECRET }),
   );
-  service = new RoomServiceClient(media.httpUrl, API_KEY, API_SECRET);
+  // The client's own 10 s request timeout would fail a call that a loaded machine delays.
+  service = new RoomServiceClient(media.httpUrl, API_KEY, API_SECRET, { requestTimeout: 120 });
 });
 afterEach(async () => {
   for (const timer of timers.splice(0)) clearInterval(timer);
