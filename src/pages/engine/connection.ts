@@ -426,6 +426,29 @@ function connectMeetingRoom(
 
 export { releaseMeetingRoom };
 
+/**
+ * Connects the meeting's room again after it was disconnected on purpose ("Rejoin Meeting").
+ * Leaving the media server unpublished the local tracks, so the microphone and camera go out
+ * again as the control bar's flags stand. A failure is logged: the reconnecting state has its
+ * own time limit. Nothing is published into a room that was let go meanwhile.
+ */
+export async function rejoinMeetingRoom(
+  room: Room,
+  { url, token }: { url: string; token: string },
+): Promise<void> {
+  try {
+    await room.connect(url, token);
+  } catch (error) {
+    logger.warn('rejoin connect failed', { message: errorMessage(error) });
+    return;
+  }
+  if (meetingRoom() !== room) return;
+  const { audio, video } = store.getState().handbar;
+  await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
+    logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
+  );
+}
+
 // A device that cannot be published is an error of the room like any other; each device is
 // tried on its own so that a refused camera still lets the microphone through.
 async function publishAtConnection(

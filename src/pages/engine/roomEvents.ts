@@ -100,7 +100,7 @@ const SIGNAL_TEXTS = [
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
  * an object, and a `participants` it carries must be a list. Entries of that list without a
- * `userId` do not spoil the message: `knownParticipants` skips them.
+ * `userId` do not spoil the message: they are listed without one.
  */
 export function signalShapeProblem(value: unknown): string | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
@@ -113,6 +113,7 @@ export function signalShapeProblem(value: unknown): string | null {
 // Fields of a participant entry that the roster and the participant list read, with the kind
 // each must have: a name drawn as text, a status compared as a number.
 const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind>> = {
+  userId: 'id',
   userName: 'string',
   avatar: 'string',
   openId: 'string',
@@ -125,24 +126,23 @@ const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind
 };
 
 /**
- * The entries of a participant list that name a user (a record with a non-empty text
- * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
- * A field of the wrong kind is left out of its entry.
+ * The entries of a participant list that are records, each with its fields of their kinds (a
+ * numeric `userId` as its text); what is no record is skipped with a debug line, so that a
+ * command still acts on the rest. An entry without a user id stays: the screens and the host
+ * list it, only the cache of people seen cannot hold it.
  */
-export function knownParticipants(list: unknown): ParticipantRecord[] {
+export function participantEntries(list: unknown): ParticipantRecord[] {
   if (!Array.isArray(list)) return [];
-  const known = list.filter(
+  const records = list.filter(
     (entry): entry is ParticipantRecord =>
-      entry !== null &&
-      typeof entry === 'object' &&
-      !Array.isArray(entry) &&
-      typeof (entry as ParticipantRecord).userId === 'string' &&
-      (entry as ParticipantRecord).userId !== '',
+      entry !== null && typeof entry === 'object' && !Array.isArray(entry),
   );
-  if (known.length < list.length) {
-    logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
+  if (records.length < list.length) {
+    logger.debug('Participant entries that are no records skipped', {
+      skipped: list.length - records.length,
+    });
   }
-  return known.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
+  return records.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -206,7 +206,7 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
     // ends a reconnection, as any metadata does.
     const version = isRosterChange(record) ? rosterVersionOf(record) : undefined;
     const newest = version === undefined || newestRosterCopy(version);
-    const participants = knownParticipants(record.participants).filter(
+    const participants = participantEntries(record.participants).filter(
       (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);

@@ -139,6 +139,14 @@ function cacheIndex(cache: readonly ParticipantRecord[]): Map<string, number> {
 }
 
 /**
+ * The key a roster entry is listed under: its user id, or for an entry the server sent
+ * without one its place in the roster (marked so that it is no user id).
+ */
+export function rosterKey(entry: ParticipantRecord, index: number): string {
+  return entry.userId ? entry.userId : `\u0000${index}`;
+}
+
+/**
  * The people in the media room whom the roster does not list (someone the server counts as
  * gone whose media token still works, a roster that lags): they hear and see everyone, so
  * everyone must see them. Each gets a joined entry marked `unlisted`, named as the media room
