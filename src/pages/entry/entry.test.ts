@@ -79,10 +79,12 @@ describe('initPages', () => {
     ]);
   });
 
-  test('media-client log lines reach the host; only an error-level signal time-out opens the prompt', () => {
-    // The media client also writes to the console; that copy is not what is under test.
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('media-client log lines reach the host and not the console; only an error-level signal time-out opens the prompt', () => {
+    // A browser's console keeps what its messages name: a socket named there stays alive.
+    const console_ = (['debug', 'info', 'warn', 'error', 'log', 'trace'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    getLogger('livekit-signal').info('websocket closed', { socket: { readyState: 3 } });
     const media = getLogger('livekit');
     media.warn('room connection has timed out (signal)');
     expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);
@@ -92,8 +94,10 @@ describe('initPages', () => {
       expect.arrayContaining([
         'warn livekit-log {"msg":"room connection has timed out (signal)","warn":true}',
         'error livekit-log {"msg":"room connection has timed out (signal)","error":true}',
+        'info livekit-log {"msg":"websocket closed","context":{"socket":{"readyState":3}},"info":true}',
       ]),
     );
+    for (const spy of console_) expect(spy).not.toHaveBeenCalled();
   });
 
   test('without a server address requests have no base until updateServerUrl', async () => {
