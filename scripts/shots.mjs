@@ -34,13 +34,13 @@ console.log(`${count} screenshots in shots/`);
 
 // One contact sheet per state: its four pictures side by side, to compare skins and languages.
 const { launchBrowser } = await import('../test/browser/chromium.mjs');
-const { STATES, SKINS, LANGUAGES } = await import('../test/browser/gallery.mjs');
+const { STATES, SKINS, LANGUAGES, chosenState } = await import('../test/browser/gallery.mjs');
 const { readFileSync } = await import('node:fs');
 // An about:blank page may not read files: the pictures go in as data addresses.
 const inline = (path) => `data:image/png;base64,${readFileSync(path).toString('base64')}`;
 const browser = await launchBrowser();
 const page = await browser.newPage({ viewport: { width: 4 * 390 + 50, height: 870 } });
-for (const state of STATES.filter((name) => name.startsWith(process.env.GALLERY_ONLY ?? ''))) {
+for (const state of STATES.filter(chosenState)) {
   const pictures = SKINS.flatMap((skin) =>
     LANGUAGES.map(
       (language) =>

@@ -88,15 +88,20 @@ export const LANDSCAPE = [
   ...states.LANDSCAPE_MEETING_STATES,
 ];
 
+/**
+ * Whether GALLERY_ONLY picks `state`: GALLERY_ONLY=members,chat-draft visits only the states
+ * whose name starts with one of the comma-separated prefixes; unset, every state.
+ */
+export const chosenState = (state) =>
+  (process.env.GALLERY_ONLY ?? '').split(',').some((prefix) => state.startsWith(prefix.trim()));
+
 /** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
 export async function eachGalleryState(visit) {
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // GALLERY_ONLY=members visits only the states whose name starts so.
-    const only = process.env.GALLERY_ONLY ?? '';
-    for (const state of STATES.filter((name) => name.startsWith(only))) {
+    for (const state of STATES.filter(chosenState)) {
       for (const skin of SKINS) {
         for (const language of LANGUAGES) {
           const page = await context.newPage();

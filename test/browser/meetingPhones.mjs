@@ -70,9 +70,10 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
 
   /**
    * Opens the phones of `callees` (each `[user, extra]`) and, once they are online, the phone of
-   * `caller` calling them all to a video meeting. Yields the caller's phone, then the callees'.
+   * `caller` calling them all to a video meeting, with the launch properties `callerExtra`.
+   * Yields the caller's phone, then the callees'.
    */
-  async function callMeeting(caller, callees) {
+  async function callMeeting(caller, callees, callerExtra = {}) {
     const answering = [];
     for (const [user, extra] of callees)
       answering.push(await open(user, { idle: 'true', ...extra }));
@@ -90,6 +91,7 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
       participant: JSON.stringify(
         callees.map(([user]) => ({ userId: user.userId, userName: user.userName, avatar: '' })),
       ),
+      ...callerExtra,
     });
     return [calling, ...answering];
   }

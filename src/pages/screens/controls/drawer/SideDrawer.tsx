@@ -200,8 +200,10 @@ export function SideDrawer({
             />
           </Animated.View>
         </GestureDetector>
-      ) : (
+      ) : null}
+      {isOpen ? null : (
         // Between the bars, so that the End button and the control bar keep their touches.
+        // It stays while its own drag pulls the drawer out: a gesture ends with its view.
         <GestureDetector gesture={edgeDrag}>
           <View style={styles.edge} testID="side-drawer-edge" />
         </GestureDetector>
