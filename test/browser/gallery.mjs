@@ -4,6 +4,7 @@ import { tsImport } from 'tsx/esm/api';
 import { launchBrowser } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 // The meeting controls' states, named in one file for the gallery and this run.
 const controls = JSON.parse(
@@ -81,40 +82,75 @@ export const READY = {
   ...speaker.ready,
 };
 
-/** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
+/** Every visit the gallery makes: each state in each skin and language. */
+export function galleryVisits(only = process.env.GALLERY_ONLY ?? '') {
+  return STATES.filter((name) => name.startsWith(only)).flatMap((state) =>
+    SKINS.flatMap((skin) => LANGUAGES.map((language) => ({ state, skin, language }))),
+  );
+}
+
+const isLandscape = (state) =>
+  panels.landscape.includes(state) ||
+  speaker.landscape.includes(state) ||
+  states.LANDSCAPE_MEETING_STATES.includes(state);
+
+/**
+ * How many pages are open at once. Each page is a tab of one browser; a few keep its
+ * processes busy without starving a machine that runs other work beside.
+ */
+export function galleryPageCount() {
+  const asked = Number(process.env.GALLERY_PAGES);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
+/**
+ * Calls `visit(page, {state, skin, language, errors})` with each gallery state shown and
+ * settled, several pages at once. A visit that throws stops the run: the pages already open
+ * finish, and the first failure is thrown.
+ */
 export async function eachGalleryState(visit) {
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser();
-  try {
+  const queue = galleryVisits();
+  let failure;
+  async function worker() {
+    // Each worker has a context of its own: a page's storage and timers meet no other's.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // GALLERY_ONLY=members visits only the states whose name starts so.
-    const only = process.env.GALLERY_ONLY ?? '';
-    for (const state of STATES.filter((name) => name.startsWith(only))) {
-      for (const skin of SKINS) {
-        for (const language of LANGUAGES) {
-          const page = await context.newPage();
-          const errors = [];
-          page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      for (let next = queue.shift(); next && !failure; next = queue.shift()) {
+        const { state, skin, language } = next;
+        const page = await context.newPage();
+        const errors = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        try {
           // The side drawer follows the window: its states are shown in a landscape one.
-          if (
-            panels.landscape.includes(state) ||
-            speaker.landscape.includes(state) ||
-            states.LANDSCAPE_MEETING_STATES.includes(state)
-          )
-            await page.setViewportSize({ width: 844, height: 390 });
+          if (isLandscape(state)) await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
-          await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
+          // Generous: a loaded machine may take long to draw the first page of a worker.
+          await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 60000 });
           // The frame's entry fades finish before anything is read or photographed.
           await page.evaluate(
             () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
           );
           await visit(page, { state, skin, language, errors });
+        } catch (error) {
+          failure ??= new Error(`${state} ${skin} ${language}: ${error.message}`, {
+            cause: error,
+          });
+        } finally {
           await page.close();
         }
       }
+    } finally {
+      await context.close();
     }
+  }
+  try {
+    await Promise.all(Array.from({ length: galleryPageCount() }, worker));
   } finally {
     await browser.close();
     await site.close();
   }
+  if (failure) throw failure;
 }
