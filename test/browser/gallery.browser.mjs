@@ -1,5 +1,6 @@
 // The screen gallery of the web build: every state in both skins and both languages shows its
-// catalogue texts, its button labels and its people, and raises no page error.
+// catalogue texts, its button labels and its people, raises no page error, has no serious
+// accessibility fault, and draws every text and icon with enough contrast to read it.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
 import {
@@ -8,7 +9,9 @@ import {
   PANEL_EXPECTED,
   PARTICIPANT_EXPECTED,
   SPEAKER_EXPECTED,
+  settle,
 } from './gallery.mjs';
+import { accessibilityFindings, contrastFindings } from './galleryAccess.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -103,6 +106,9 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
       assert.ok(shown.includes(`Ann Lee(${catalogue.me})`), `the local mark in "${shown}"`);
     }
     assert.deepEqual(errors, []);
+    await settle(page);
+    const findings = [...(await accessibilityFindings(page)), ...(await contrastFindings(page))];
+    assert.ok(findings.length === 0, `\n    ${findings.join('\n    ')}`);
     checked += 1;
   } catch (error) {
     failed = true;

@@ -1,7 +1,7 @@
 // Opens the screen gallery of the web build in headless chromium, one page per state, skin
 // and language; shared by the screenshot run and the gallery's browser test.
 import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
+import { launchBrowser, requireCjkFont } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -82,6 +82,33 @@ export const READY = {
   ...speaker.ready,
 };
 
+/**
+ * Waits for the frame's fades and slides (half a second) to finish: animated moves write
+ * inline styles frame by frame, and settled is when they stop changing.
+ */
+export async function settle(page) {
+  await page
+    .waitForFunction(
+      () => {
+        const look = [...document.querySelectorAll('#root *')]
+          .map(
+            (element) =>
+              `${element.style.opacity};${element.style.transform};${element.style.height}`,
+          )
+          .join('|');
+        const seen = (window.settleLook ??= { look: '', frames: 0 });
+        seen.frames = look === seen.look ? seen.frames + 1 : 0;
+        seen.look = look;
+        return seen.frames >= 20;
+      },
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      // A looping animation (waiting dots, a pulse) never settles: the page is taken as it is.
+    });
+}
+
 /** Every visit the gallery makes: each state in each skin and language. */
 export function galleryVisits(only = process.env.GALLERY_ONLY ?? '') {
   return STATES.filter((name) => name.startsWith(only)).flatMap((state) =>
@@ -110,6 +137,8 @@ export function galleryPageCount() {
  * finish, and the first failure is thrown.
  */
 export async function eachGalleryState(visit) {
+  // Both languages are read and photographed: the Chinese pages need their glyphs.
+  requireCjkFont();
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser();
   const queue = galleryVisits();

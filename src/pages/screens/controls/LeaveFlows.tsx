@@ -31,7 +31,7 @@ const closeFinishSheet = () =>
  */
 export function FinishSheet(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => Boolean(state.popup.finishActionSheet?.isOpen));
   useEffect(() => {
     store.dispatch(
@@ -59,11 +59,11 @@ export function FinishSheet(): React.JSX.Element | null {
     }
   };
   return (
-    <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet">
+    <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet" label={t('end')}>
       <SheetEntry
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
-        color={ControlColors.end}
+        color={ControlColors.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
@@ -170,13 +170,13 @@ function RadioEntry({
   selected: boolean;
   onSelect: () => void;
 }): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const name = candidate.userName ?? '';
   return (
     <Pressable
       testID={`hand-over-${candidate.userId ?? ''}`}
       accessibilityRole="radio"
-      accessibilityLabel={name}
+      accessibilityLabel={name || (candidate.userId ?? '')}
       accessibilityState={{ checked: selected }}
       onPress={onSelect}
       style={styles.radioEntry}
@@ -184,10 +184,14 @@ function RadioEntry({
       <View
         style={[
           styles.radioMark,
-          { borderColor: selected ? ControlColors.assign : themeColors.color4(0.3) },
+          { borderColor: selected ? ControlColors.assign(isLightTheme) : themeColors.color4(0.3) },
         ]}
       >
-        {selected ? <View style={styles.radioDot} /> : null}
+        {selected ? (
+          <View
+            style={[styles.radioDot, { backgroundColor: ControlColors.assign(isLightTheme) }]}
+          />
+        ) : null}
       </View>
       <Text numberOfLines={1} style={[styles.radioText, { color: themeColors.color4() }]}>
         {name}
@@ -203,7 +207,7 @@ function RadioEntry({
  */
 export function TransferHostSheet(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const isOpen = useAppSelector((state) => Boolean(state.popup.transferHostActionSheet?.isOpen));
   const candidates = useAppSelector(selectCandidates);
@@ -236,6 +240,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
       maxHeight={heights.sheet}
       bottomOffset={keyboardHeight}
       testID="hand-over-sheet"
+      label={t('assignNewHost')}
     >
       <Text style={[styles.sheetTitle, { color: themeColors.color4() }]}>{t('assignNewHost')}</Text>
       <TextInput
@@ -243,7 +248,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
         value={search}
         onChangeText={setSearch}
         placeholder={t('search')}
-        placeholderTextColor={themeColors.color4(0.4)}
+        placeholderTextColor={themeColors.color4(0.6)}
         accessibilityLabel={t('search')}
         style={[
           styles.search,
@@ -266,7 +271,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
       <SheetEntry
         testID="assign-and-leave"
         text={t('assignAndLeave')}
-        color={ControlColors.assign}
+        color={ControlColors.assign(isLightTheme)}
         onPress={() => void assign()}
       />
     </ActionSheet>
@@ -316,6 +321,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ControlColors.assign },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   radioText: { fontSize: 16, flex: 1 },
 });

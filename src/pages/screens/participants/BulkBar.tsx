@@ -133,7 +133,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
   if (!isOpen) return null;
   if (isPortraitScreen) {
     return (
-      <ActionSheet isOpen onClose={onClose} testID="invite-sheet">
+      <ActionSheet isOpen onClose={onClose} testID="invite-sheet" label={t('invite')}>
         <Text style={[styles.header, { color: themeColors.color4(0.6) }]}>
           {`${t('meetingId')} ${roomId}`}
         </Text>
@@ -143,7 +143,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
     );
   }
   return (
-    <Modal transparent visible onRequestClose={onClose}>
+    <Modal transparent visible onRequestClose={onClose} accessibilityLabel={t('invite')}>
       <Pressable style={styles.fill} onPress={onClose} testID="invite-popover-backdrop">
         <View
           testID="invite-popover"

@@ -18,6 +18,9 @@ import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MemberPage } from './MemberPage';
 
+// The level and avatar pictures are passed over by screen readers: these queries look there too.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 // The participants page as the host of a meeting and the others see it: the tabs and rows
 // drawn from a real media room and the server's roster, what each tap sends to the server,
 // which toast follows, and what the host app is told.
@@ -212,7 +215,7 @@ describe('the list', () => {
     expect(bob.queryByTestId('host-badge')).toBeNull();
     expect(bob.queryByTestId('recording-dot')).toBeNull();
     expect(bob.getByTestId('camera-on-mark')).toBeTruthy();
-    expect(bob.getByTestId('audio-level-mark')).toBeTruthy();
+    expect(bob.getByTestId('audio-level-mark', HIDDEN_TOO)).toBeTruthy();
     expect(ann.getByTestId('camera-off-mark')).toBeTruthy();
     // Bob mutes himself: his row follows the room.
     act(() =>

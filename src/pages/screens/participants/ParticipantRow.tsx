@@ -79,7 +79,8 @@ export const ParticipantRow = memo(function ParticipantRow({
     <Pressable
       testID={`participant-${userId}`}
       accessibilityRole={canOpen ? 'button' : undefined}
-      accessibilityLabel={user.userName}
+      // Someone who gave no name is still named to a screen reader, by their account.
+      accessibilityLabel={user.userName || userId}
       disabled={!canOpen}
       onPress={open}
       style={styles.row}
@@ -160,7 +161,11 @@ function LiveMarks({
       )}
       {media.isMicrophoneEnabled ? (
         // The coloured level set: the plain one is white and would vanish on the light skin.
-        <View testID="audio-level-mark" accessibilityValue={{ now: Math.round(level * 100) }}>
+        <View
+          testID="audio-level-mark"
+          accessibilityValue={{ now: Math.round(level * 100) }}
+          aria-hidden
+        >
           <AudioLevelIcon level={level} isColor points={20} />
         </View>
       ) : (

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
@@ -50,7 +51,13 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => void cancel()}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => void cancel()}
+      accessibilityLabel={record.title || t('prompt')}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={() => void cancel()}
@@ -86,7 +93,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
               testID="alert-dialog-confirm"
             >
               {busy ? (
-                <ActivityIndicator color={FixedColors.confirm} testID="alert-dialog-busy" />
+                <Spinner color={FixedColors.confirm} testID="alert-dialog-busy" />
               ) : (
                 <Text style={styles.confirmText}>{confirmText || t('confirm')}</Text>
               )}

@@ -10,6 +10,9 @@ import { FixedColors } from './skins';
 const RED = '#F13F3F';
 const GREEN = '#2BC864';
 const WHITE = '#FFFFFF';
+const DARK = '#131415';
+// The answer buttons: deep enough that their white glyph stands out on them.
+const ANSWER_GREEN = '#1E9E4A';
 
 function roundButton(color: string, drawing: DrawingName, name: string): ImageRole {
   function RoundButton({ size }: { size: number }) {
@@ -26,15 +29,16 @@ function roundButton(color: string, drawing: DrawingName, name: string): ImageRo
 /** "refuse_icon.png": hang up, cancel, decline. */
 export const RefuseIcon = roundButton(RED, 'hangUp', 'RefuseIcon');
 /** "answer_icon.png": answer. */
-export const AnswerIcon = roundButton(GREEN, 'phone', 'AnswerIcon');
+export const AnswerIcon = roundButton(ANSWER_GREEN, 'phone', 'AnswerIcon');
 /** "video_2_on.png": answer with the camera on. */
-export const VideoAnswerIcon = roundButton(GREEN, 'camera', 'VideoAnswerIcon');
+export const VideoAnswerIcon = roundButton(ANSWER_GREEN, 'camera', 'VideoAnswerIcon');
 
 /** "organizer_icon.png": the host's badge. */
 export function OrganizerIcon({ size }: { size: number }) {
   return (
     <Badge size={size} background="#F5A623" roundness={0.25}>
-      <LineIcon name="crown" color={WHITE} size={size * 0.7} weight={2.5} />
+      {/* Dark on the amber badge: a white crown is lost on it. */}
+      <LineIcon name="crown" color={DARK} size={size * 0.7} weight={2.5} />
     </Badge>
   );
 }
@@ -82,7 +86,6 @@ export function WarningMark({ size }: { size: number }) {
 }
 
 // Audio devices in style 1 (the prepare screen): plain dark strokes on its fixed light palette.
-const DARK = '#131415';
 export const AudioStyleOne: Record<string, ImageRole> = {
   bluetooth: ({ size }) => <LineIcon name="bluetooth" color={DARK} size={size} />,
   headset: ({ size }) => <LineIcon name="headset" color={DARK} size={size} />,

@@ -7,3 +7,4 @@ export * from './skins';
 export * from './theme';
 export { DefaultAlertDialog } from './AlertDialog';
 export { SkinStatusBar } from './SkinStatusBar';
+export { Spinner } from './Spinner';

@@ -52,7 +52,7 @@ export const ChatRow = memo(function ChatRow({
   onCopy,
 }: ChatRowProps): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
   const sender = usePersonnelUser(useSeen(message.fromUserId));
   const addressee = usePersonnelUser(useSeen(message.toUserId));
@@ -61,7 +61,11 @@ export const ChatRow = memo(function ChatRow({
   const own = masterId !== '' && message.fromUserId === masterId;
   const isPrivate = message.private === true;
   const body = plainText(message.body);
-  const mark = <Text style={{ color: PanelColors.accent }}>{`[${t('privateChatting')}]`}</Text>;
+  const mark = (
+    <Text
+      style={{ color: PanelColors.accentText(isLightTheme) }}
+    >{`[${t('privateChatting')}]`}</Text>
+  );
   const header = isPrivate ? (
     own ? (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>

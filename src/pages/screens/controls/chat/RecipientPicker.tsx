@@ -44,7 +44,7 @@ const Candidate = memo(function Candidate({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={plainText(user.userName)}
+      accessibilityLabel={plainText(user.userName) || record.userId}
       onPress={() => onPick(record)}
       style={styles.entry}
       testID={`recipient-${record.userId}`}
@@ -113,7 +113,7 @@ export function RecipientPicker({
           onChangeText={setSearch}
           accessibilityLabel={t('searchMember')}
           placeholder={t('searchMember')}
-          placeholderTextColor={themeColors.color4(0.4)}
+          placeholderTextColor={themeColors.color4(0.6)}
           style={[styles.searchField, { color: themeColors.color4() }]}
           testID="recipient-search"
         />
