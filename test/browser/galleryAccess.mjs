@@ -109,6 +109,19 @@ async function measureContrast(photographs) {
     }
     return opacity;
   };
+  // The part of a box that its clipping ancestors (a collapsed row, a scrolled pane) let show.
+  const clipped = (element, rect) => {
+    let { left, top, right, bottom } = rect;
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      if (getComputedStyle(node).overflow === 'visible') continue;
+      const box = node.getBoundingClientRect();
+      left = Math.max(left, box.left);
+      top = Math.max(top, box.top);
+      right = Math.min(right, box.right);
+      bottom = Math.min(bottom, box.bottom);
+    }
+    return { left, top, right, bottom };
+  };
   const pixelsOf = (rect) => {
     const found = [];
     const left = Math.max(0, Math.floor(rect.left));
@@ -148,7 +161,7 @@ async function measureContrast(photographs) {
     const samples = [];
     let visible = false;
     for (const rect of rects) {
-      for (const [x, y] of pixelsOf(rect)) {
+      for (const [x, y] of pixelsOf(clipped(element, rect))) {
         const behind = pixel(behindText, x, y);
         if (differs(pixel(shown, x, y), behind) > 24) visible = true;
         const over = (c, i) => colour[c] * alpha + behind[i] * (1 - alpha);
@@ -182,7 +195,7 @@ async function measureContrast(photographs) {
     const rect = svg.getBoundingClientRect();
     if (rect.width < 6 || rect.height < 6) continue;
     const samples = [];
-    for (const [x, y] of pixelsOf(rect)) {
+    for (const [x, y] of pixelsOf(clipped(svg, rect))) {
       const drawn = pixel(behindText, x, y);
       const behind = pixel(behindPictures, x, y);
       if (differs(drawn, behind) > 24) {

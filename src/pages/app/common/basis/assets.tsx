@@ -185,7 +185,7 @@ export function BigLevelFrame({ frame, size }: { frame: number; size: number }) 
 // --- Incoming-call and prepare screens -----------------------------------------------------
 
 /** "receive_icon.png": answer with audio only. */
-export const ReceiveIcon = roundButton(GREEN, 'phone', 'ReceiveIcon');
+export const ReceiveIcon = roundButton(ANSWER_GREEN, 'phone', 'ReceiveIcon');
 
 /** "goback_black_icon.png": the prepare screen's back button, dark on its light page. */
 export function GobackBlackIcon({ size }: { size: number }) {
