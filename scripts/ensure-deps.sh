@@ -35,9 +35,22 @@ install_package() {
 }
 
 ensure_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
-  if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
-  install_package chromium "for the browser tests" ", or set CHROMIUM_PATH"
+  local found=${CHROMIUM_PATH:-}
+  if [ -n "$found" ] && [ ! -x "$found" ]; then
+    echo "CHROMIUM_PATH=$found is no program: point it at chromium, or unset it to use Debian's chromium package." >&2
+    exit 1
+  fi
+  [ -n "$found" ] || found=$(command -v chromium || command -v chromium-browser || true)
+  if [ -z "$found" ]; then
+    install_package chromium "for the browser tests" ", or set CHROMIUM_PATH"
+    found=$(command -v chromium)
+  fi
+  # A stand-in that only tells where to get the browser (a snap wrapper, a broken install)
+  # would fail every browser test with a less helpful story.
+  if ! "$found" --headless --version >/dev/null 2>&1; then
+    echo "$found does not run: install Debian's 'chromium' package (apt-get install chromium), or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
 }
 
 # The pictures of the Chinese catalogue need a CJK font in the system; without one Chromium

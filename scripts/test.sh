@@ -1,19 +1,90 @@
 #!/usr/bin/env bash
-# The project's whole test run: typecheck, lint, unit and integration tests, then
-# the web build, the phone bundles and the browser tests in headless chromium.
+# The project's whole test run: typecheck, lint, unit and integration tests, the web build,
+# the phone bundles and the browser tests in headless chromium. Steps that do not need each
+# other run at the same time; each step's output is printed in one piece when it ends, and
+# the time of every step at the end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
 ensure_chromium
+# The gallery photographs the Chinese catalogue too.
+ensure_cjk_font
 
-echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
-echo "== import circles"; npx tsx scripts/import-circles.ts
-echo "== lint"; npx eslint --max-warnings=0 . && npx prettier --check . >/dev/null
-echo "== jest"; npx jest --ci
-echo "== web build"; npx vite build --config web/vite.config.mts --logLevel warn
+logs=$(mktemp -d)
+trap 'rm -rf "$logs"' EXIT
+run_started=$(date +%s%N)
+declare -a step_names=() step_pids=()
+failures=0
+
+# Starts a step in the background; its output goes to its own log.
+start_step() {
+  local name=$1
+  shift
+  local index=${#step_names[@]}
+  step_names+=("$name")
+  (
+    started=$(date +%s%N)
+    status=0
+    "$@" >"$logs/$index.log" 2>&1 || status=$?
+    echo "$status $(( ($(date +%s%N) - started) / 1000000 ))" >"$logs/$index.done"
+  ) &
+  step_pids+=($!)
+}
+
+# Waits for the steps started so far, printing each one's output as it ends.
+finish_steps() {
+  local pending=() index
+  for index in "${!step_pids[@]}"; do [ -f "$logs/$index.shown" ] || pending+=("$index"); done
+  while [ ${#pending[@]} -gt 0 ]; do
+    wait -n "${step_pids[@]}" 2>/dev/null || true
+    local still=()
+    for index in "${pending[@]}"; do
+      if [ -f "$logs/$index.done" ]; then
+        read -r status ms <"$logs/$index.done"
+        echo "== ${step_names[$index]} ($(( ms / 1000 )) s)"
+        cat "$logs/$index.log"
+        if [ "$status" != 0 ]; then
+          echo "FAILED: ${step_names[$index]} (exit $status)"
+          failures=$((failures + 1))
+        fi
+        touch "$logs/$index.shown"
+      else
+        still+=("$index")
+      fi
+    done
+    pending=("${still[@]+"${still[@]}"}")
+  done
+}
+
+lint() { npx eslint --max-warnings=0 . && npx prettier --check . >/dev/null; }
+jest_suites() { npx jest --ci; }
+web_build() { npx vite build --config web/vite.config.mts --logLevel warn; }
 # Phone bundles for Android and iOS through Metro and hermesc, with the check of what each
 # build may hold; unoptimised bytecode keeps the step short (npm run bundle makes the release one).
-echo "== phone bundles"; npx tsx scripts/bundle.ts --fast
+phone_bundles() { npx tsx scripts/bundle.ts --fast; }
 # Codegen over the native-module interface; the Android sources compiled against its output.
-echo "== native module"; npx tsx scripts/native.ts
-echo "== browser tests"; node test/browser/run.mjs
+native_module() { npx tsx scripts/native.ts; }
+# The browser tests load the web build.
+browser_tests() { web_build && node test/browser/run.mjs; }
+
+start_step "typecheck" npx tsc --noEmit -p tsconfig.json
+start_step "import circles" npx tsx scripts/import-circles.ts
+start_step "lint" lint
+start_step "jest" jest_suites
+start_step "web build and browser tests" browser_tests
+start_step "phone bundles" phone_bundles
+start_step "native module" native_module
+finish_steps
+
+echo "== step times"
+for index in "${!step_names[@]}"; do
+  read -r status ms <"$logs/$index.done"
+  awk -v ms="$ms" -v ok="$([ "$status" = 0 ] && echo ok || echo FAILED)" -v name="${step_names[$index]}" \
+    'BEGIN { printf "%-7s %7.1f s  %s\n", ok, ms / 1000, name }'
+done
+awk -v ms="$(( ($(date +%s%N) - run_started) / 1000000 ))" \
+  'BEGIN { printf "%-7s %7.1f s  %s\n", "total", ms / 1000, "(steps run at the same time)" }'
+if [ "$failures" -gt 0 ]; then
+  echo "$failures step(s) failed"
+  exit 1
+fi

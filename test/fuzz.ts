@@ -1,6 +1,12 @@
 import { afterAll, beforeAll } from '@jest/globals';
 import fc from 'fast-check';
 import { backgroundTimerRecord } from './fakes/timer';
+import {
+  abandonRunningOperations,
+  nextTurn,
+  operationChanges,
+  runningOperations,
+} from './operations';
 
 // Property runs: a fixed seed and a few hundred cases in the ordinary test run, so that a
 // failure repeats; `npm run fuzz` raises the count (FUZZ_RUNS) and may change the seed
@@ -131,4 +137,38 @@ export function instantWaitsInFile(): void {
   afterAll(() => {
     backgroundTimerRecord.instant = false;
   });
+}
+
+/** Turns of the event loop with nothing moving after which a waiting step counts as stuck. */
+const QUIET_TURNS = 50;
+
+/**
+ * Waits for every step a case started. With instant waits, a step still waiting while no
+ * request is out and no operation starts or ends for a while waits for something nobody will
+ * do (an answer to a dialog that was taken over): the case fails at once, naming what is
+ * still running, and those operations are forgotten so that later cases (and the shrinking)
+ * do not wait on them.
+ */
+export async function allEnded(
+  started: readonly unknown[],
+  requestsOut: () => number,
+): Promise<void> {
+  let waiting = started.length;
+  const all = Promise.all(
+    started.map((step) => Promise.resolve(step).finally(() => (waiting -= 1))),
+  );
+  let quiet = 0;
+  while (waiting > 0) {
+    const seen = operationChanges();
+    await nextTurn();
+    quiet = requestsOut() > 0 || operationChanges() !== seen ? 0 : quiet + 1;
+    if (waiting > 0 && quiet >= QUIET_TURNS) {
+      const running = runningOperations();
+      abandonRunningOperations();
+      throw new Error(
+        `${waiting} step(s) never ended; operations still running: ${running.join(', ') || 'none'}`,
+      );
+    }
+  }
+  await all;
 }

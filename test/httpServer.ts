@@ -15,7 +15,7 @@ export interface ScriptedReply {
   drop?: boolean;
   /** Never answer (until the server closes). */
   hang?: boolean;
-  /** Answer once this settles: the test decides when a reply arrives. */
+  /** Answer (or drop, with `drop`) once this settles: the test decides when a reply arrives. */
   until?: Promise<unknown>;
 }
 
@@ -74,11 +74,11 @@ export async function startScriptServer(): Promise<ScriptServer> {
       for (const check of [...waiters]) check();
       const reply = scripts.get(address.pathname) ?? {};
       if (reply.hang) return;
-      if (reply.drop) {
-        request.socket.destroy();
-        return;
-      }
       const send = () => {
+        if (reply.drop) {
+          request.socket.destroy();
+          return;
+        }
         const status = reply.status ?? 200;
         if (status === 204) {
           response.writeHead(204).end();

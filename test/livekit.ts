@@ -1,7 +1,7 @@
 import {
   ParticipantInfo,
-  SpeakerInfo,
   ParticipantInfo_State,
+  SpeakerInfo,
   TrackInfo,
   TrackSource,
   TrackType,
@@ -42,7 +42,10 @@ function trackInfo(wanted: TrackSpec): TrackInfo {
   });
 }
 
-type SignalFed = { handleParticipantUpdates(infos: ParticipantInfo[]): void };
+type SignalFed = {
+  handleParticipantUpdates(infos: ParticipantInfo[]): void;
+  handleSpeakersChanged(speakers: SpeakerInfo[]): void;
+};
 
 const rooms = new Set<Room>();
 
@@ -160,4 +163,24 @@ export function speakersUpdate(
   } finally {
     fed.state = before;
   }
+}
+
+/**
+ * The media server's speaker update: each named participant of `room` (joined through
+ * `joinRemote`) starts (`active`) or stops speaking at `level`.
+ */
+export function speakersChanged(
+  room: Room,
+  speakers: { identity: string; level: number; active: boolean }[],
+): void {
+  (room as unknown as SignalFed).handleSpeakersChanged(
+    speakers.map(
+      (speaker) =>
+        new SpeakerInfo({
+          sid: `PA_${speaker.identity}`,
+          level: speaker.level,
+          active: speaker.active,
+        }),
+    ),
+  );
 }

@@ -61,7 +61,7 @@ export function resetPagesStore(): void {
 // One turn of the event loop that also lets every zero-delay timer set before it run (timers
 // of equal delay fire in the order they were set): a toast shown after `wait(0)`, a
 // fire-and-forget step started from a timer.
-const nextTurn = async () => {
+export const nextTurn = async () => {
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await new Promise<void>((resolve) => setImmediate(resolve));
 };
@@ -89,6 +89,20 @@ export async function operationsSettled(): Promise<void> {
     await nextTurn();
     if (inFlight.size === 0 && changes === seen) return;
   }
+}
+
+/** How many times an operation started or ended so far (to tell whether anything moves). */
+export function operationChanges(): number {
+  return changes;
+}
+
+/**
+ * Forgets the operations running now: a case that found them stuck must not leave the cases
+ * after it waiting for them too.
+ */
+export function abandonRunningOperations(): void {
+  inFlight.clear();
+  for (const listener of [...listeners]) listener();
 }
 
 /** Operations running now, by type (to say what a test is still waiting for). */

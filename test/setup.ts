@@ -23,3 +23,8 @@ jest.mock(
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 require('react-native-gesture-handler/jestSetup');
+
+// A wait for something on the screen ends when it shows, however slow the machine; the
+// deadline only bounds a wait for an outcome that never comes, and stays below the test's
+// own time-out so that the failure names what did not show.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 15000 });

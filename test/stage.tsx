@@ -4,6 +4,7 @@ import type { RemoteParticipant, Room } from 'livekit-client';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
 import { Personnel } from '../src/pages/engine/rosterHelpers';
 import type * as GridTileModule from '../src/pages/screens/meeting/tiles/GridTile';
+import type * as ParticipantRowModule from '../src/pages/screens/participants/ParticipantRow';
 import type * as TilePropsModule from '../src/pages/screens/meeting/tiles/tileProps';
 import { StageGrid } from '../src/pages/screens/meeting/StageGrid';
 import { actions, store } from '../src/pages/store';
@@ -16,9 +17,32 @@ import { joinRemote, makeRoom } from './livekit';
 export const tileRenders = new Map<string, number>();
 export let tileMilliseconds = 0;
 
+/** Commits of each participant's roster row since the last `resetRenders`. */
+export const rowRenders = new Map<string, number>();
+
 export function resetRenders(): void {
   tileRenders.clear();
+  rowRenders.clear();
   tileMilliseconds = 0;
+}
+
+/** The roster-row module with every row inside a Profiler; for `jest.mock` of that module. */
+export function profiledParticipantRowModule(): typeof ParticipantRowModule {
+  const actual = jest.requireActual<typeof ParticipantRowModule>(
+    '../src/pages/screens/participants/ParticipantRow',
+  );
+  const Inner = actual.ParticipantRow;
+  const ParticipantRow = memo(function ProfiledParticipantRow(props: ComponentProps<typeof Inner>) {
+    return (
+      <Profiler
+        id={props.userId}
+        onRender={() => rowRenders.set(props.userId, (rowRenders.get(props.userId) ?? 0) + 1)}
+      >
+        <Inner {...props} />
+      </Profiler>
+    );
+  });
+  return { ...actual, ParticipantRow };
 }
 
 /** The grid-tile module with every tile inside a Profiler; for `jest.mock` of that module. */

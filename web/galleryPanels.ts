@@ -130,8 +130,9 @@ export function preparePanelState(
         }, 50);
       };
     case 'subtitles':
+    case 'subtitles-unnamed':
       return () => {
-        const say = (name: string, text: string, isFinal: boolean) =>
+        const say = (name: string | undefined, text: string, isFinal: boolean) =>
           void dispatch(
             livekitBotAgent({
               msgType: Livekit.MSG_TYPE_BOT_AGENT,
@@ -139,7 +140,9 @@ export function preparePanelState(
             }),
           );
         say('Bob Builder', 'So the first item is the budget for the next quarter, ', true);
-        say('Ann Lee', '我们先看一下预算', false);
+        // A speaker the caption agent could not name.
+        if (state === 'subtitles-unnamed') say(undefined, 'and the second is hiring.', false);
+        else say('Ann Lee', '我们先看一下预算', false);
       };
   }
   return () => undefined;

@@ -24,6 +24,8 @@ export interface HostStandIn {
   messengerOnline: boolean;
   /** The address book's answer to the next invitation, as JSON text. */
   addressBook?: string;
+  /** The `meetingStatus` of the module's last `UpdateMeeting`, if it sent one. */
+  meetingStatus?: string;
   emit(event: string, payload?: unknown): void;
 }
 
@@ -110,7 +112,19 @@ function show(call: RecordedHostCall): void {
   list.appendChild(row);
 }
 
-export function installHostStandIn(): HostStandIn {
+/** What the page does when the module reports a meeting status ("5": it closed its page). */
+export type MeetingStatusListener = (status: string) => void;
+
+function meetingStatusOf(json: unknown): string | undefined {
+  try {
+    const status = (JSON.parse(String(json)) as { meetingStatus?: unknown }).meetingStatus;
+    return typeof status === 'string' ? status : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function installHostStandIn(onMeetingStatus?: MeetingStatusListener): HostStandIn {
   const calls: RecordedHostCall[] = [];
   const record = (method: string, args: unknown[]) => {
     const call = { method, args, at: Date.now() };
@@ -119,6 +133,13 @@ export function installHostStandIn(): HostStandIn {
   };
   const face: Record<string, (...args: unknown[]) => void> = {};
   for (const method of METHODS) face[method] = (...args) => record(method, args);
+  face.UpdateMeeting = (json) => {
+    record('UpdateMeeting', [json]);
+    const status = meetingStatusOf(json);
+    if (status === undefined) return;
+    standIn.meetingStatus = status;
+    onMeetingStatus?.(status);
+  };
   const tunnel = tunnelHost();
   face.sendMessageData = (message) => {
     const { id, method } = message as TunnelRecord;

@@ -124,7 +124,8 @@ export async function handleOutageService(
     OUTAGE_SERVICE_PREFIX,
     context.verifier,
     context.log,
-    (method, json, grant) => {
+    ({ method, grant, json: readJson }) => {
+      const json = readJson();
       const body = (typeof json === 'object' && json !== null ? json : {}) as Record<
         string,
         unknown

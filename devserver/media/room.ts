@@ -1,12 +1,18 @@
 // A room: its participants, the fan-out of their tracks and data, and the updates the browsers
 // see when people come and go.
-import type { DataPacket, ParticipantInfo } from '@livekit/protocol';
+import type {
+  DataPacket,
+  ParticipantInfo,
+  ParticipantPermission,
+  TrackInfo,
+} from '@livekit/protocol';
 import {
   ConnectionQualityInfo,
   ConnectionQualityUpdate,
   DisconnectReason,
   LeaveRequest,
   LeaveRequest_Action,
+  MuteTrackRequest,
   ParticipantInfo_State,
   ParticipantUpdate,
   Room as RoomInfo,
@@ -19,6 +25,21 @@ import type { Participant, ParticipantHost, PublishedTrack } from './participant
 import { qualityOf } from './roomStats';
 import { SERVER_TOPICS } from './topics';
 
+/** A room's lifetime and size, as `CreateRoom` sets them (seconds; zero: no limit). */
+export interface RoomOptions {
+  /** How long a room nobody has entered lives (LiveKit's default: 5 minutes). */
+  emptyTimeout: number;
+  /** How long a room lives once its last participant left; zero closes it at once. */
+  departureTimeout: number;
+  maxParticipants: number;
+}
+
+const DEFAULT_ROOM_OPTIONS: RoomOptions = {
+  emptyTimeout: 300,
+  departureTimeout: 0,
+  maxParticipants: 0,
+};
+
 export class MediaRoom implements ParticipantHost {
   readonly sid = newSid('RM_');
   readonly creationTimeMs = Date.now();
@@ -27,12 +48,52 @@ export class MediaRoom implements ParticipantHost {
   readonly participants = new Map<string, Participant>();
   /** Participant sid → level, of those speaking at the last look. */
   private speaking = new Map<string, number>();
+  private readonly options: RoomOptions = { ...DEFAULT_ROOM_OPTIONS };
+  private emptyTimer: NodeJS.Timeout | undefined;
 
   constructor(
     readonly name: string,
     private readonly logger: { log: (message: string) => void; warn: (message: string) => void },
     private readonly onEmpty: (room: MediaRoom) => void,
-  ) {}
+  ) {
+    this.closeWhenEmptyAfter(this.options.emptyTimeout);
+  }
+
+  /** Options of `CreateRoom`; zero leaves one as it is. */
+  configure(options: Partial<RoomOptions>): void {
+    for (const key of Object.keys(this.options) as (keyof RoomOptions)[]) {
+      const value = options[key];
+      if (value) this.options[key] = value;
+    }
+    if (this.participants.size === 0) this.closeWhenEmptyAfter(this.options.emptyTimeout);
+  }
+
+  /** True when one more participant (not one taking its own place again) would be too many. */
+  isFull(identity: string): boolean {
+    const max = this.options.maxParticipants;
+    return max > 0 && this.participants.size >= max && !this.participants.has(identity);
+  }
+
+  /** The room closes if it is still empty `seconds` from now (at once for zero). */
+  private closeWhenEmptyAfter(seconds: number): void {
+    clearTimeout(this.emptyTimer);
+    this.emptyTimer = undefined;
+    if (seconds <= 0) {
+      this.onEmpty(this);
+      return;
+    }
+    this.emptyTimer = setTimeout(() => {
+      this.emptyTimer = undefined;
+      if (this.participants.size === 0) this.onEmpty(this);
+    }, seconds * 1000);
+    this.emptyTimer.unref();
+  }
+
+  /** Stops the room's own timers; the room is gone. */
+  dispose(): void {
+    clearTimeout(this.emptyTimer);
+    this.emptyTimer = undefined;
+  }
 
   log(message: string): void {
     this.logger.log(`[${this.name}] ${message}`);
@@ -46,8 +107,9 @@ export class MediaRoom implements ParticipantHost {
     return new RoomInfo({
       sid: this.sid,
       name: this.name,
-      emptyTimeout: 300,
-      departureTimeout: 20,
+      emptyTimeout: this.options.emptyTimeout,
+      departureTimeout: this.options.departureTimeout,
+      maxParticipants: this.options.maxParticipants,
       creationTime: BigInt(Math.floor(this.creationTimeMs / 1000)),
       creationTimeMs: BigInt(this.creationTimeMs),
       metadata: this.metadata,
@@ -69,6 +131,8 @@ export class MediaRoom implements ParticipantHost {
     const previous = this.participants.get(participant.identity);
     // The room is not empty while one participant takes another's place: it must not be dropped.
     if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, false);
+    clearTimeout(this.emptyTimer);
+    this.emptyTimer = undefined;
     this.participants.set(participant.identity, participant);
     // The newcomer learns about itself from its join response, which must come first.
     this.sendUpdate([participant.toInfo()], participant, participant);
@@ -110,7 +174,9 @@ export class MediaRoom implements ParticipantHost {
     info.disconnectReason = reason;
     this.sendUpdate([info], participant);
     this.log(`${participant.identity} left (${DisconnectReason[reason]})`);
-    if (mayEmpty && this.participants.size === 0) this.onEmpty(this);
+    if (mayEmpty && this.participants.size === 0) {
+      this.closeWhenEmptyAfter(this.options.departureTimeout);
+    }
   }
 
   /** A published track of anybody but `except`, by its sid. */
@@ -134,7 +200,58 @@ export class MediaRoom implements ParticipantHost {
 
   /** Ends the room for everyone. */
   close(reason: DisconnectReason): void {
-    for (const participant of [...this.participants.values()]) this.remove(participant, reason);
+    for (const participant of [...this.participants.values()]) {
+      this.remove(participant, reason, false);
+    }
+    this.dispose();
+  }
+
+  /**
+   * The room service's change of a participant: empty name or metadata leave them as they are,
+   * an empty attribute value removes the attribute; a permission replaces the grants, and one
+   * that takes subscribing away ends the participant's subscriptions.
+   */
+  updateParticipant(
+    participant: Participant,
+    update: {
+      name: string;
+      metadata: string;
+      attributes: Record<string, string>;
+      permission?: ParticipantPermission;
+    },
+  ): void {
+    if (update.name) participant.name = update.name;
+    if (update.metadata) participant.metadata = update.metadata;
+    for (const [key, value] of Object.entries(update.attributes)) {
+      if (value === '') delete participant.attributes[key];
+      else participant.attributes[key] = value;
+    }
+    const permission = update.permission;
+    if (permission) {
+      Object.assign(participant.grants, {
+        canPublish: permission.canPublish,
+        canSubscribe: permission.canSubscribe,
+        canPublishData: permission.canPublishData,
+        canUpdateMetadata: permission.canUpdateMetadata,
+        hidden: permission.hidden,
+      });
+      if (!permission.canSubscribe) {
+        for (const sid of [...participant.subscriptions.keys()]) participant.unsubscribe(sid);
+      }
+    }
+    this.onParticipantChanged(participant);
+  }
+
+  /**
+   * Mutes or unmutes a participant's track for it, as a host's remote mute: its client is told
+   * to apply it, the others see the new state. Undefined when there is no such track.
+   */
+  muteTrack(participant: Participant, trackSid: string, muted: boolean): TrackInfo | undefined {
+    const track = participant.published.get(trackSid);
+    if (!track) return undefined;
+    participant.send({ case: 'mute', value: new MuteTrackRequest({ sid: trackSid, muted }) });
+    if (participant.handleMute(trackSid, muted)) this.onParticipantChanged(participant);
+    return track.info;
   }
 
   setMetadata(metadata: string): void {

@@ -1,7 +1,8 @@
-// The part of LiveKit's room service (Twirp over HTTP, JSON bodies) that livekit-server-sdk's
-// RoomServiceClient uses for createRoom, sendData, updateRoomMetadata, removeParticipant, listParticipants
-// and deleteRoom. Calls are authenticated as LiveKit does: a bearer token signed with the API
-// secret, carrying roomAdmin for the room (roomCreate for deleting rooms).
+// LiveKit's room service (Twirp over HTTP) as livekit-server-sdk's RoomServiceClient and the
+// other server SDKs call it: JSON or `application/protobuf` bodies, each answered in the
+// encoding it came in. Calls are authenticated as LiveKit does: a bearer token signed with the
+// API secret, carrying roomAdmin for the room (roomCreate to create or delete rooms, roomList to
+// list them).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   CreateRoomRequest,
@@ -12,15 +13,23 @@ import {
   DisconnectReason,
   ListParticipantsRequest,
   ListParticipantsResponse,
+  ListRoomsRequest,
+  ListRoomsResponse,
+  MuteRoomTrackRequest,
+  MuteRoomTrackResponse,
   RemoveParticipantResponse,
   RoomParticipantIdentity,
   SendDataRequest,
   SendDataResponse,
+  UpdateParticipantRequest,
   UpdateRoomMetadataRequest,
+  UpdateSubscriptionsRequest,
+  UpdateSubscriptionsResponse,
   UserPacket,
 } from '@livekit/protocol';
 import type { TokenVerifier, VideoGrant } from 'livekit-server-sdk';
 import type { Revocations } from './revocations';
+import type { Participant } from './participant';
 import type { MediaRoom } from './room';
 
 export interface RoomServiceContext {
@@ -32,7 +41,7 @@ export interface RoomServiceContext {
   log: (message: string) => void;
 }
 
-/** Room-service requests are small JSON records; a larger body is refused unread. */
+/** Room-service requests are small records; a larger body is refused unread. */
 export const MAX_ROOM_SERVICE_BODY = 256 * 1024;
 
 export class TwirpError extends Error {
@@ -45,7 +54,29 @@ export class TwirpError extends Error {
   }
 }
 
+/** A reply in either encoding: a protocol message, or plain JSON for the stand-in's own services. */
+interface ProtoReply {
+  toBinary(): Uint8Array;
+  toJson(): unknown;
+}
+type JsonValue = Parameters<typeof SendDataRequest.fromJson>[0];
+interface ProtoType<T> {
+  fromBinary(bytes: Uint8Array): T;
+  fromJson(json: JsonValue, options: { ignoreUnknownFields: boolean }): T;
+}
+
+/** One call as the method sees it: who asks, and the body decoded as the method needs. */
+export interface TwirpCall {
+  method: string;
+  grant: VideoGrant;
+  /** The body as a protocol message, from JSON or protobuf. */
+  read<T>(type: ProtoType<T>): T;
+  /** The body as plain JSON (the stand-in's own services, which have no protobuf form). */
+  json(): unknown;
+}
+
 const PREFIX = '/twirp/livekit.RoomService/';
+const PROTOBUF = 'application/protobuf';
 
 export async function handleRoomService(
   req: IncomingMessage,
@@ -53,15 +84,15 @@ export async function handleRoomService(
   path: string,
   context: RoomServiceContext,
 ): Promise<void> {
-  await serveTwirp(req, res, path, PREFIX, context.verifier, context.log, (method, json, grant) =>
-    callMethod(method, json, grant, context),
+  await serveTwirp(req, res, path, PREFIX, context.verifier, context.log, (call) =>
+    callMethod(call, context),
   );
 }
 
 /**
- * Answers one Twirp JSON call under `prefix`: the caller is authenticated before the body is
- * read, `call` gets the method name, the parsed body and the caller's grant; a `TwirpError` it
- * throws becomes the answer's status and code.
+ * Answers one Twirp call under `prefix`: the caller is authenticated before the body is read,
+ * `handle` gets the call; a `TwirpError` it throws becomes the answer's status and code. A
+ * protocol message is answered in the request's encoding; errors are JSON, as Twirp's are.
  */
 export async function serveTwirp(
   req: IncomingMessage,
@@ -70,17 +101,53 @@ export async function serveTwirp(
   prefix: string,
   verifier: TokenVerifier,
   log: (message: string) => void,
-  call: (method: string, json: unknown, grant: VideoGrant) => unknown,
+  handle: (call: TwirpCall) => ProtoReply | object,
 ): Promise<void> {
   try {
     if (req.method !== 'POST') throw new TwirpError(405, 'bad_route', 'POST only');
     if (!path.startsWith(prefix)) throw new TwirpError(404, 'bad_route', `no handler for ${path}`);
+    const contentType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    const protobuf = contentType === PROTOBUF;
+    if (!protobuf && contentType !== 'application/json' && contentType !== '') {
+      throw new TwirpError(415, 'bad_route', `unexpected Content-Type: ${contentType}`);
+    }
     // Who is asking is settled before anything is read.
     const grant = await authorize(req, verifier);
     const body = await readBody(req);
-    const json: unknown = body.length === 0 ? {} : JSON.parse(body);
-    const reply = call(path.slice(prefix.length), json, grant);
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+    const json = (): unknown => (body.length === 0 ? {} : JSON.parse(body.toString('utf8')));
+    const call: TwirpCall = {
+      method: path.slice(prefix.length),
+      grant,
+      read: (type) => {
+        try {
+          return protobuf
+            ? type.fromBinary(new Uint8Array(body))
+            : type.fromJson(json() as JsonValue, { ignoreUnknownFields: true });
+        } catch (error) {
+          throw new TwirpError(
+            400,
+            'malformed',
+            `the body is not a valid request: ${error instanceof Error ? error.message : 'unknown'}`,
+          );
+        }
+      },
+      json: () => {
+        if (protobuf) throw new TwirpError(415, 'bad_route', 'this service takes JSON only');
+        return json();
+      },
+    };
+    const reply = handle(call);
+    if (isProtoReply(reply)) {
+      if (protobuf) {
+        res.writeHead(200, { 'Content-Type': PROTOBUF }).end(Buffer.from(reply.toBinary()));
+      } else {
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify(reply.toJson()));
+      }
+    } else {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+    }
   } catch (error) {
     const twirp =
       error instanceof TwirpError
@@ -96,6 +163,10 @@ export async function serveTwirp(
       .writeHead(twirp.status, { 'Content-Type': 'application/json', Connection: 'close' })
       .end(JSON.stringify({ code: twirp.code, msg: twirp.message }));
   }
+}
+
+function isProtoReply(reply: ProtoReply | object): reply is ProtoReply {
+  return typeof (reply as Partial<ProtoReply>).toBinary === 'function';
 }
 
 async function authorize(req: IncomingMessage, verifier: TokenVerifier): Promise<VideoGrant> {
@@ -120,94 +191,169 @@ export function requireAdmin(grant: VideoGrant, room: string): void {
   }
 }
 
+function requireGrant(allowed: boolean | undefined): void {
+  if (!allowed) throw new TwirpError(403, 'permission_denied', 'permissions denied');
+}
+
 function existingRoom(context: RoomServiceContext, name: string): MediaRoom {
   const room = context.rooms.get(name);
   if (!room) throw new TwirpError(404, 'not_found', 'requested room does not exist');
   return room;
 }
 
-function callMethod(
-  method: string,
-  json: unknown,
-  grant: VideoGrant,
-  context: RoomServiceContext,
-): unknown {
-  // protobuf-es's JsonValue is structurally what JSON.parse gives; narrowing keeps it honest.
-  const body = json as Parameters<typeof SendDataRequest.fromJson>[0];
-  const options = { ignoreUnknownFields: true };
+function existingParticipant(room: MediaRoom, identity: string): Participant {
+  const participant = room.participants.get(identity);
+  if (!participant) throw new TwirpError(404, 'not_found', 'participant does not exist');
+  return participant;
+}
+
+/** The room of an admin call on one room, checked against the caller's grant. */
+function adminRoom(grant: VideoGrant, context: RoomServiceContext, name: string): MediaRoom {
+  requireAdmin(grant, name);
+  return existingRoom(context, name);
+}
+
+function callMethod({ method, grant, read }: TwirpCall, context: RoomServiceContext): ProtoReply {
   switch (method) {
-    case 'SendData': {
-      const request = SendDataRequest.fromJson(body, options);
-      requireAdmin(grant, request.room);
-      const room = existingRoom(context, request.room);
-      const kind =
-        request.kind === DataPacket_Kind.LOSSY ? DataPacket_Kind.LOSSY : DataPacket_Kind.RELIABLE;
-      const packet = new DataPacket({
-        kind,
-        destinationIdentities: request.destinationIdentities,
-        value: {
-          case: 'user',
-          value: new UserPacket({
-            payload: request.data,
-            topic: request.topic,
-            destinationIdentities: request.destinationIdentities,
-            nonce: request.nonce,
-          }),
-        },
-      });
-      room.deliver(packet, undefined);
-      return new SendDataResponse().toJson();
-    }
-    case 'UpdateRoomMetadata': {
-      const request = UpdateRoomMetadataRequest.fromJson(body, options);
-      requireAdmin(grant, request.room);
-      const room = existingRoom(context, request.room);
-      room.setMetadata(request.metadata);
-      return room.toInfo().toJson();
-    }
-    case 'RemoveParticipant': {
-      const request = RoomParticipantIdentity.fromJson(body, options);
-      requireAdmin(grant, request.room);
-      const room = existingRoom(context, request.room);
-      context.revocations.revokeIdentity(request.room, request.identity);
-      const participant = room.participants.get(request.identity);
-      if (!participant) throw new TwirpError(404, 'not_found', 'participant does not exist');
-      room.remove(participant, DisconnectReason.PARTICIPANT_REMOVED);
-      return new RemoveParticipantResponse().toJson();
-    }
-    case 'ListParticipants': {
-      const request = ListParticipantsRequest.fromJson(body, options);
-      requireAdmin(grant, request.room);
-      const room = existingRoom(context, request.room);
-      return new ListParticipantsResponse({
-        participants: [...room.participants.values()].map((p) => p.toInfo()),
-      }).toJson();
-    }
     case 'CreateRoom': {
-      const request = CreateRoomRequest.fromJson(body, options);
-      if (!grant.roomCreate) throw new TwirpError(403, 'permission_denied', 'permissions denied');
+      const request = read(CreateRoomRequest);
+      requireGrant(grant.roomCreate);
+      if (!request.name) throw new TwirpError(400, 'invalid_argument', 'room name is required');
+      const existed = context.rooms.has(request.name);
       const room = context.roomFor(request.name);
+      // As in LiveKit, the options of a room that exists already are left as they are.
+      if (!existed) {
+        room.configure({
+          emptyTimeout: request.emptyTimeout,
+          departureTimeout: request.departureTimeout,
+          maxParticipants: request.maxParticipants,
+        });
+      }
       if (request.metadata && room.metadata !== request.metadata)
         room.setMetadata(request.metadata);
-      return room.toInfo().toJson();
+      return room.toInfo();
+    }
+    case 'ListRooms': {
+      const request = read(ListRoomsRequest);
+      requireGrant(grant.roomList);
+      const names = new Set(request.names);
+      return new ListRoomsResponse({
+        rooms: [...context.rooms.values()]
+          .filter((room) => names.size === 0 || names.has(room.name))
+          .map((room) => room.toInfo()),
+      });
     }
     case 'DeleteRoom': {
-      const request = DeleteRoomRequest.fromJson(body, options);
-      if (!grant.roomCreate) throw new TwirpError(403, 'permission_denied', 'permissions denied');
+      const request = read(DeleteRoomRequest);
+      requireGrant(grant.roomCreate);
       const room = context.rooms.get(request.room);
       context.revocations.revokeRoom(request.room);
       if (room) {
         room.close(DisconnectReason.ROOM_DELETED);
         context.rooms.delete(request.room);
       }
-      return new DeleteRoomResponse().toJson();
+      return new DeleteRoomResponse();
     }
+    case 'UpdateRoomMetadata': {
+      const request = read(UpdateRoomMetadataRequest);
+      const room = adminRoom(grant, context, request.room);
+      room.setMetadata(request.metadata);
+      return room.toInfo();
+    }
+    case 'ListParticipants': {
+      const request = read(ListParticipantsRequest);
+      const room = adminRoom(grant, context, request.room);
+      return new ListParticipantsResponse({
+        participants: [...room.participants.values()].map((p) => p.toInfo()),
+      });
+    }
+    case 'GetParticipant': {
+      const request = read(RoomParticipantIdentity);
+      const room = adminRoom(grant, context, request.room);
+      return existingParticipant(room, request.identity).toInfo();
+    }
+    case 'RemoveParticipant': {
+      const request = read(RoomParticipantIdentity);
+      const room = adminRoom(grant, context, request.room);
+      context.revocations.revokeIdentity(request.room, request.identity);
+      room.remove(
+        existingParticipant(room, request.identity),
+        DisconnectReason.PARTICIPANT_REMOVED,
+      );
+      return new RemoveParticipantResponse();
+    }
+    case 'UpdateParticipant': {
+      const request = read(UpdateParticipantRequest);
+      const room = adminRoom(grant, context, request.room);
+      const participant = existingParticipant(room, request.identity);
+      room.updateParticipant(participant, {
+        name: request.name,
+        metadata: request.metadata,
+        attributes: request.attributes,
+        permission: request.permission,
+      });
+      return participant.toInfo();
+    }
+    case 'MutePublishedTrack': {
+      const request = read(MuteRoomTrackRequest);
+      const room = adminRoom(grant, context, request.room);
+      const participant = existingParticipant(room, request.identity);
+      const track = room.muteTrack(participant, request.trackSid, request.muted);
+      if (!track) throw new TwirpError(404, 'not_found', 'track does not exist');
+      return new MuteRoomTrackResponse({ track });
+    }
+    case 'UpdateSubscriptions': {
+      const request = read(UpdateSubscriptionsRequest);
+      const room = adminRoom(grant, context, request.room);
+      const participant = existingParticipant(room, request.identity);
+      const sids = new Set(request.trackSids);
+      for (const tracks of request.participantTracks) {
+        for (const sid of tracks.trackSids) sids.add(sid);
+      }
+      room.updateSubscription(participant, sids, request.subscribe);
+      return new UpdateSubscriptionsResponse();
+    }
+    case 'SendData': {
+      const request = read(SendDataRequest);
+      const room = adminRoom(grant, context, request.room);
+      const kind =
+        request.kind === DataPacket_Kind.LOSSY ? DataPacket_Kind.LOSSY : DataPacket_Kind.RELIABLE;
+      // Older callers address participants by sid; the room delivers by identity.
+      const bySid = new Map([...room.participants.values()].map((p) => [p.sid, p.identity]));
+      const destinations = [
+        ...request.destinationIdentities,
+        ...request.destinationSids.flatMap((sid) => bySid.get(sid) ?? []),
+      ];
+      if (destinations.length === 0 && request.destinationSids.length > 0) {
+        // Addressed only to participants that are gone: nobody else may receive it.
+        return new SendDataResponse();
+      }
+      const packet = new DataPacket({
+        kind,
+        destinationIdentities: destinations,
+        value: {
+          case: 'user',
+          value: new UserPacket({
+            payload: request.data,
+            topic: request.topic,
+            destinationIdentities: destinations,
+            nonce: request.nonce,
+          }),
+        },
+      });
+      room.deliver(packet, undefined);
+      return new SendDataResponse();
+    }
+    case 'ForwardParticipant':
+    case 'MoveParticipant':
+      // Both need a second media node or moving a live session between rooms.
+      throw new TwirpError(501, 'unimplemented', `${method} is not offered by the stand-in`);
     default:
       throw new TwirpError(404, 'bad_route', `method ${method} is not offered by the stand-in`);
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > MAX_ROOM_SERVICE_BODY) {
     return Promise.reject(new TwirpError(413, 'resource_exhausted', 'request body too large'));
@@ -226,7 +372,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -3,7 +3,13 @@
 // two peer connections per participant), forwards RTP and data packets between participants with
 // werift, and offers the part of LiveKit's room service that the meeting-management stand-in
 // calls. It is test and demo infrastructure; production connects to a real LiveKit server.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
   ClientConfiguration,
@@ -71,12 +77,70 @@ export interface MediaServer {
 
 const KEPT_WARNINGS = 100;
 
-class TokenError extends Error {}
+/** A connection attempt turned away, with the HTTP status it is answered with. */
+class JoinRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class TokenError extends JoinRefused {
+  constructor(message: string) {
+    super(401, message);
+  }
+}
+
+function asRefusal(error: unknown): JoinRefused {
+  return error instanceof JoinRefused
+    ? error
+    : new JoinRefused(500, error instanceof Error ? error.message : 'internal error');
+}
 
 /** What a participant whose connection an outage refuses is told. */
 const REFUSED = 'permissions denied: the connection of this participant is refused';
 
 export const MAX_SIGNAL_FRAME = 1024 * 1024;
+
+/**
+ * An offer of a participant with a camera, a screen, a microphone and everyone's receive
+ * sections stays far below these; parsing an offer blocks the server's one thread for about a
+ * millisecond a section, so one with thousands would stall every room.
+ */
+export const MAX_OFFER_BYTES = 256 * 1024;
+export const MAX_OFFER_SECTIONS = 256;
+
+/** Why an offer is too big to negotiate, or undefined when it is fine. */
+export function offerRefusal(sdp: string): string | undefined {
+  if (sdp.length > MAX_OFFER_BYTES) return `${sdp.length} bytes, at most ${MAX_OFFER_BYTES}`;
+  let sections = sdp.startsWith('m=') ? 1 : 0;
+  for (let at = sdp.indexOf('\nm='); at !== -1; at = sdp.indexOf('\nm=', at + 3)) {
+    sections += 1;
+    if (sections > MAX_OFFER_SECTIONS) return `more than ${MAX_OFFER_SECTIONS} media sections`;
+  }
+  return undefined;
+}
+
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * The join token as LiveKit takes it: browsers put it in the address (`access_token`), the
+ * native SDKs send `Authorization: Bearer …`; the header wins when both are there.
+ */
+function tokenOf(req: IncomingMessage, url: URL): string | null {
+  const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  return bearer ?? url.searchParams.get('access_token');
+}
+
+/** 127.0.0.1, localhost or [::1], with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return ['127.0.0.1', 'localhost', '[::1]'].includes((name ?? '').toLowerCase());
+}
 
 export async function startMediaServer(settings: MediaServerSettings): Promise<MediaServer> {
   const rooms = new Map<string, MediaRoom>();
@@ -98,7 +162,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     let room = rooms.get(name);
     if (!room) {
       room = new MediaRoom(name, { log, warn }, (empty) => {
-        // A room lives as long as someone is in it; the stand-in has no empty timeout to honour.
+        empty.dispose();
         if (rooms.get(empty.name) === empty) rooms.delete(empty.name);
       });
       rooms.set(name, room);
@@ -127,12 +191,38 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     return grants;
   }
 
-  const http = createServer((req, res) => {
-    handleHttp(req, res).catch((error: unknown) => {
-      log(`http: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) res.writeHead(500).end('internal error');
-    });
-  });
+  /**
+   * Whether a connection attempt (the signalling upgrade or its validate request) may go on:
+   * its grants, or held by an outage; refusals are thrown with their status.
+   */
+  async function admit(
+    req: IncomingMessage,
+    url: URL,
+  ): Promise<
+    { held: false; grants: ClaimGrants } | { held: true; room: string; identity: string }
+  > {
+    const grants = await verifyJoinToken(tokenOf(req, url));
+    const room = grants.video!.room!;
+    const identity = grants.sub!;
+    const blocked = outages.blocking(room, identity);
+    if (blocked === 'hold') return { held: true, room, identity };
+    if (blocked === 'refuse') throw new TokenError(REFUSED);
+    if (rooms.get(room)?.isFull(identity)) {
+      throw new JoinRefused(403, 'permissions denied: the room has its maximum of participants');
+    }
+    return { held: false, grants };
+  }
+
+  const http = createServer(
+    // A client that trickles its request head or body must not hold a connection for minutes.
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+    (req, res) => {
+      handleHttp(req, res).catch((error: unknown) => {
+        log(`http: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) res.writeHead(500).end('internal error');
+      });
+    },
+  );
 
   async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -144,6 +234,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       return;
     }
     if (url.pathname.startsWith(OUTAGE_SERVICE_PREFIX)) {
+      // A page on another site can reach a loopback server through a name it rebinds to
+      // 127.0.0.1; the Host it sends still names that site.
+      if (!isLoopbackHost(req.headers.host)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain' }).end('loopback host names only');
+        return;
+      }
       await handleOutageService(req, res, url.pathname, {
         verifier,
         log,
@@ -164,16 +260,15 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
     if (url.pathname === '/rtc/validate') {
       try {
-        const grants = await verifyJoinToken(url.searchParams.get('access_token'));
-        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
-        if (blocked === 'hold') {
-          outages.hold(grants.video!.room!, grants.sub!, req.socket);
+        const admitted = await admit(req, url);
+        if (admitted.held) {
+          outages.hold(admitted.room, admitted.identity, req.socket);
           return;
         }
-        if (blocked === 'refuse') throw new TokenError(REFUSED);
         res.writeHead(200, { 'Content-Type': 'text/plain' }).end('success');
       } catch (error) {
-        res.writeHead(401, { 'Content-Type': 'text/plain' }).end((error as Error).message);
+        const refused = asRefusal(error);
+        res.writeHead(refused.status, { 'Content-Type': 'text/plain' }).end(refused.message);
       }
       return;
     }
@@ -199,25 +294,19 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    verifyJoinToken(url.searchParams.get('access_token')).then(
-      (grants) => {
-        const blocked = outages.blocking(grants.video!.room!, grants.sub!);
-        if (blocked === 'hold') {
-          outages.hold(grants.video!.room!, grants.sub!, socket);
+    admit(req, url).then(
+      (admitted) => {
+        if (admitted.held) {
+          outages.hold(admitted.room, admitted.identity, socket);
           return;
         }
-        if (blocked === 'refuse') {
-          socket.end(
-            `HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(REFUSED)}\r\n\r\n${REFUSED}`,
-          );
-          return;
-        }
-        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, grants));
+        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, admitted.grants));
       },
       (error: unknown) => {
-        const body = error instanceof Error ? error.message : 'unauthorized';
+        const refused = asRefusal(error);
+        const body = refused.message;
         socket.end(
-          `HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         );
       },
     );
@@ -268,7 +357,10 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         }).toBinary(),
       );
       ws.close();
-      if (room.participants.size === 0) rooms.delete(roomName);
+      if (room.participants.size === 0) {
+        room.dispose();
+        rooms.delete(roomName);
+      }
       return;
     }
 
@@ -366,9 +458,17 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   function handleRequest(participant: Participant, room: MediaRoom, request: SignalRequest): void {
     const message = request.message;
     switch (message.case) {
-      case 'offer':
+      case 'offer': {
+        const refusal = offerRefusal(message.value.sdp);
+        if (refusal) {
+          room.warn(`${participant.identity}: offer refused (${refusal})`);
+          // Policy violation: the client may not come back with the same offer on this socket.
+          participant.ws?.close(1008, 'offer too large');
+          break;
+        }
         participant.handleOffer(message.value);
         break;
+      }
       case 'answer':
         participant.handleAnswer(message.value);
         break;

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import type { DevServer } from './server';
 import { ANN, BOB, client, debugRequest, startTestServer } from './testSupport';
 
@@ -178,6 +180,33 @@ describe('the debug endpoints answer the demo on this machine only', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowOrigin);
   });
 
+  // node:http, because fetch sets the Host header itself.
+  const withHost = (host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${server.url}/debug/rooms`, { headers: { Host: host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  test.each([
+    ['evil.example', 403],
+    ['evil.example:8090', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost:8090', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:8090', 200],
+  ])('a request for the host %s: HTTP %i', async (host, status) => {
+    const reply = await withHost(host);
+    expect(reply.status).toBe(status);
+    // The room list (passwords, keys) goes out to this machine's own names only.
+    expect(reply.body.includes('"rooms"')).toBe(status === 200);
+  });
+
   test('a text POST, which a page may send anywhere without asking, installs no fault', async () => {
     const res = await fetch(`${server.url}/debug/faults`, {
       method: 'POST',
@@ -212,4 +241,36 @@ test('a body nested too deeply is answered 444 and leaves nothing behind', async
   } finally {
     await server.close();
   }
+});
+
+describe('a client that trickles its request is cut off', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startTestServer({ timeouts: { headersMs: 300, requestMs: 600 } });
+  });
+  afterAll(() => server.close());
+
+  /** Opens a raw connection, writes `text` and resolves once the server has closed it. */
+  const closedAfter = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+    });
+
+  test.each([
+    ['headers that never end', 'GET /mgr/v1/users/current_user HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'a body shorter than announced',
+      'POST /mgr/v1/startCall HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"mode":',
+    ],
+  ])('%s', async (_, text) => {
+    expect(await closedAfter(text)).toMatch(/^(HTTP\/1\.1 408 |$)/);
+    // The server still answers everybody else.
+    expect((await client(server, ANN).get('users/current_user')).code).toBe(200);
+  });
 });

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { MessengerEvent } from './messenger';
+import { MAX_DEVICES_PER_USER } from './server';
 import type { DevServer } from './server';
 import type { TestUser } from './testSupport';
 import { ANN, BOB, CLEO, client, debugRequest, startTestServer, until } from './testSupport';
@@ -152,4 +153,20 @@ test('a stream needs a known token, and a closed page stops counting as a device
   await until(() => server.messenger.devices(BOB.userId) === 1);
   bob.close();
   await until(() => server.messenger.devices(BOB.userId) === 0, 'the stream to close');
+});
+
+test("one user's streams are capped: one more is refused, and a closed one makes room", async () => {
+  server = await startTestServer();
+  const devices = [];
+  for (let i = 0; i < MAX_DEVICES_PER_USER; i += 1) devices.push(await device(BOB));
+  const refused = await fetch(`${server.url}/messenger/events`, {
+    headers: { Authorization: `Bearer ${BOB.token}` },
+  });
+  expect(refused.status).toBe(429);
+  // Another user's phone is not held up by Bob's.
+  const cleo = await device(CLEO);
+  devices.pop()!.close();
+  await until(() => server.messenger.devices(BOB.userId) === MAX_DEVICES_PER_USER - 1);
+  devices.push(await device(BOB));
+  for (const open of [...devices, cleo]) open.close();
 });

@@ -25,7 +25,20 @@ export interface StartOptions {
   signalling?: RoomSignalling;
   /** One line per request and per problem; silent when absent. */
   log?: (line: string) => void;
+  /** How long a client may take to send its headers, and its whole request; tests shorten them. */
+  timeouts?: Partial<RequestTimeouts>;
 }
+
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
+/**
+ * A client that trickles its headers or body holds a socket and memory for nothing: no caller of
+ * this server needs long to send a request (the event streams are answers, not requests).
+ */
+const TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 20_000 };
 
 export interface DevServer {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:8090". */
@@ -53,6 +66,8 @@ const MAX_BODY_BYTES = 1024 * 1024;
 /** Deeper bodies are refused: no request of the module nests more than a few levels. */
 const MAX_BODY_DEPTH = 32;
 const MESSENGER_EVENTS = '/messenger/events';
+/** A user's phones, tablets and peer pages; more streams than this are a leak or a flood. */
+export const MAX_DEVICES_PER_USER = 16;
 
 export async function startDevServer(options: StartOptions = {}): Promise<DevServer> {
   const settings = mergeSettings(readSettingsFile(options.settingsFile), options.settings);
@@ -63,18 +78,28 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
   const faults = new FaultInjector(settings.faults);
   const messenger = new Messenger();
   const meetings = new MeetingService(settings, signalling, messenger);
+  const host = options.host ?? settings.host;
   const usersByToken = new Map(settings.users.map((user) => [user.token, user]));
   const routes = mgrRoutes(meetings);
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(
-        `${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`,
-      );
-      if (!res.headersSent)
-        send(res, 200, { code: Code.SERVER_ERROR, msg: 'Internal error', data: null });
-    });
-  });
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for late requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        log(
+          `${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`,
+        );
+        if (!res.headersSent)
+          send(res, 200, { code: Code.SERVER_ERROR, msg: 'Internal error', data: null });
+      });
+    },
+  );
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
@@ -83,7 +108,7 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     const method = req.method ?? 'GET';
     const isDebug = path.startsWith('/debug/');
     if (isDebug) {
-      const refusal = debugRefusal(req, settings.debug.allowedOrigins);
+      const refusal = debugRefusal(req, settings.debug.allowedOrigins, host);
       if (refusal) {
         log(`${method} ${path} refused: ${refusal}`);
         send(res, 403, fail(Code.NOT_ALLOWED, refusal));
@@ -101,6 +126,13 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
       const user = usersByToken.get(bearer(req.headers.authorization));
       if (!user) {
         send(res, 401, fail(Code.UNAUTHORIZED, 'The access token is invalid or has expired'));
+        return;
+      }
+      if (messenger.devices(user.userId) >= MAX_DEVICES_PER_USER) {
+        log(
+          `messenger: ${user.userId} has ${MAX_DEVICES_PER_USER} devices listening, one more refused`,
+        );
+        send(res, 429, fail(Code.NOT_ALLOWED, `At most ${MAX_DEVICES_PER_USER} devices per user`));
         return;
       }
       messenger.open(user.userId, res);
@@ -226,7 +258,6 @@ export async function startDevServer(options: StartOptions = {}): Promise<DevSer
     }
   }
 
-  const host = options.host ?? settings.host;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? settings.port, host, () => {
@@ -336,15 +367,33 @@ function nestingDepth(json: string): number {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The name in a Host header, without its port; lower case. */
+function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1);
+  return value.replace(/:\d*$/, '');
+}
 
 /**
  * The debug endpoints show passwords and keys and install faults: only this machine may call
- * them, and of pages only the demo's. A cross-origin page gets no CORS grant, and a POST must be
+ * them, under one of its own names, and of pages only the demo's. A cross-origin page gets no CORS grant, and a POST must be
  * JSON, which no page can send to another origin without a preflight.
  */
-function debugRefusal(req: IncomingMessage, allowedOrigins: string[]): string | undefined {
+function debugRefusal(
+  req: IncomingMessage,
+  allowedOrigins: string[],
+  listenHost: string,
+): string | undefined {
   if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
     return 'debug endpoints answer this machine only';
+  // A page on a name that resolves to this machine (DNS rebinding) sends that name as the Host
+  // and no Origin on a same-origin request: only this machine's own names get an answer.
+  const name = hostName(req.headers.host);
+  if (!LOOPBACK_NAMES.has(name) && name !== listenHost.toLowerCase()) {
+    return `debug endpoints answer requests for this machine only, not for ${name || 'no host'}`;
+  }
   const origin = req.headers.origin;
   if (origin !== undefined) {
     if (!allowedOrigins.includes(origin)) return `origin ${origin} may not use the debug endpoints`;

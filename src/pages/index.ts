@@ -22,7 +22,7 @@ export {
   MemberWithProvider,
   SecureWithProvider,
 } from './entry/wrappers';
-export { ToastHost } from './platform/toast';
+export { ToastPlace as ToastHost } from './screens/ToastPlace';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';
 export { showToast } from './store/toast';

@@ -82,6 +82,11 @@ function shapes(name: string): [string, unknown][] {
     ['an address with a query', { url: `wss://media.example/rtc?${name}=${value}&x=1` }],
     ['a sentence naming it', `sent with ${name}=${value} to the server`],
     ['a number', { [name]: 12345678 }],
+    // A long text is logged by its head, which here ends inside the value.
+    [
+      'a long text cut inside the value',
+      { record: `${'x'.repeat(185 - name.length)}{"${name}":"${value}${'y'.repeat(3000)}"}` },
+    ],
   ];
 }
 
@@ -111,7 +116,12 @@ describe('no credential in the clear', () => {
       host.calls.length = 0;
       const [shape, data] = shapes(name)[index]!;
       log(data);
-      const secret = shape === 'a number' ? '12345678' : clear(name);
+      const secret =
+        shape === 'a number'
+          ? '12345678'
+          : shape.startsWith('a long text')
+            ? clear(name).slice(0, 6)
+            : clear(name);
       const lines = host.logLines();
       expect(lines).toHaveLength(1);
       return lines.filter((line) => line.includes(secret)).map((line) => `${name}: ${line}`);

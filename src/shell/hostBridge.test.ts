@@ -23,14 +23,14 @@ describe('log lines', () => {
     expect(host.logLines()).toEqual([`info ${line}`]);
   });
 
-  test('data that cannot become JSON gives one fall-back debug line and no loop', () => {
+  test('data that cannot become JSON gives one debug line with the cause and no loop', () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     bridge.logger('warn', 'broken', circular);
     bridge.logger('info', 'big', { n: BigInt(1) });
     expect(host.logLines()).toEqual([
-      'debug RnNativeInterface.Logger method does not exist ',
-      'debug RnNativeInterface.Logger method does not exist ',
+      'debug Log line "broken" not written: TypeError: Converting circular structure to JSON ',
+      'debug Log line "big" not written: TypeError: Do not know how to serialize a BigInt ',
     ]);
   });
 });

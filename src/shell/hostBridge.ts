@@ -1,12 +1,20 @@
-import { maskCredentials, maskText } from '../pages/host/mask';
+import { loggable, summaryText } from '../pages/host/mask';
 import { hostInterface } from '../pages/platform/host';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-/** Builds the host's log line: the message, one space, then ": " and the data as JSON when given. */
+/**
+ * Builds the host's log line: the message, one space, then ": " and the data as JSON when
+ * given. Large values are summarised and credentials masked (once: data the pages library
+ * has already made loggable is written as it is).
+ */
 export function formatLogLine(message: string, data?: unknown): string {
-  if (data === undefined) return `${maskText(message)} `;
-  return `${maskText(message)} : ${JSON.stringify(maskCredentials(data))}`;
+  if (data === undefined) return `${summaryText(message)} `;
+  return `${summaryText(message)} : ${JSON.stringify(loggable(data))}`;
+}
+
+function causeOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The shell's logger: one `Logger(level, line)` host call per log line. */
@@ -15,12 +23,51 @@ export function logger(level: LogLevel, message: string, data?: unknown): void {
   if (typeof host.Logger !== 'function') return;
   try {
     host.Logger(level, formatLogLine(message, data));
-  } catch {
+  } catch (error) {
+    // One further line, without the data, says which line was lost and why.
     try {
-      host.Logger('debug', formatLogLine('RnNativeInterface.Logger method does not exist'));
+      host.Logger('debug', formatLogLine(`Log line "${message}" not written: ${causeOf(error)}`));
     } catch {
       // The host cannot take the line: it is dropped.
     }
+  }
+}
+
+// Below this depth a record sent to the host is cut: deeper JSON overflows the script
+// engine's stack in JSON.stringify, and no host reads that deep.
+const HOST_JSON_DEPTH = 64;
+
+function cutDeep(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'bigint' ? String(value) : value;
+  }
+  if (seen.has(value) || depth >= HOST_JSON_DEPTH) return undefined;
+  const json = (value as { toJSON?: unknown }).toJSON;
+  if (typeof json === 'function') return cutDeep(json.call(value, ''), depth, seen);
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => cutDeep(item, depth + 1, seen) ?? null);
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) copy[key] = cutDeep(item, depth + 1, seen);
+    return copy;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/**
+ * `value` as JSON text for a host call. What JSON cannot write whole (nesting too deep,
+ * a circle, a big integer) is logged with its cause and sent without the parts it cannot
+ * write, so the host still hears of the call.
+ */
+function hostJson(method: string, value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    logger('warn', `RnNativeInterface.${method} record cut to what JSON can write`, {
+      cause: causeOf(error),
+    });
+    return JSON.stringify(cutDeep(value, 0, new WeakSet()));
   }
 }
 
@@ -32,7 +79,7 @@ export function updateMeeting(record: object): void {
   const host = hostInterface();
   if (typeof host.UpdateMeeting !== 'function') return missing('UpdateMeeting');
   logger('debug', 'RnNativeInterface.updateMeeting', record);
-  host.UpdateMeeting(JSON.stringify(record));
+  host.UpdateMeeting(hostJson('UpdateMeeting', record));
 }
 
 export function updateMeetingParticipants(list: unknown[]): void {
@@ -41,7 +88,7 @@ export function updateMeetingParticipants(list: unknown[]): void {
     return missing('UpdateMeetingParticipants');
   }
   logger('debug', 'RnNativeInterface.UpdateMeetingParticipants', list);
-  host.UpdateMeetingParticipants(JSON.stringify(list));
+  host.UpdateMeetingParticipants(hostJson('UpdateMeetingParticipants', list));
 }
 
 export function customButtonClick(id: string): void {

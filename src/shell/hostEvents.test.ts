@@ -18,6 +18,7 @@ import { initHttpSetting } from '../pages/api/http';
 import { teardownsSettled } from '../pages/engine/lifecycle';
 import { actions, store } from '../pages/store';
 import { registerHostEvents } from './hostEvents';
+import { clientType, otherClientType } from '../../test/platform';
 
 // Host events arrive as the host emits them: through its event source, into the shell's
 // listeners, on to the pages library.
@@ -117,27 +118,27 @@ describe('the messenger relays signalling', () => {
     ['refused on another device', 'reject', 'Declined. Call ended.'],
     ['moved to another device', 'switchingTerminal', 'Switched to another device'],
   ])('%s (from the other client type) ends the call here', async (_, action, toast) => {
-    sync({ msgType: 'syncTerminalAction', action, clientType: 'android', roomId: 'r-1' });
+    sync({ msgType: 'syncTerminalAction', action, clientType: otherClientType, roomId: 'r-1' });
     await pass();
     expect(toastRecord.titles()).toEqual([toast]);
     expect(paths()).toEqual([
-      '/mgr/v1/postUserStatus {"roomId":"r-1","operation":7,"clientType":"ios"}',
+      `/mgr/v1/postUserStatus {"roomId":"r-1","operation":7,"clientType":"${clientType}"}`,
     ]);
     expect(closes()).toEqual(['closePage("ManualEnd")']);
   });
 
   test('an action of this very client type is ignored', async () => {
-    sync({ msgType: 'syncTerminalAction', action: 'join', clientType: 'ios', roomId: 'r-1' });
+    sync({ msgType: 'syncTerminalAction', action: 'join', clientType, roomId: 'r-1' });
     await pass();
     expect(paths()).toEqual([]);
   });
 
   test('a busy callee ends the call on the caller route only', async () => {
-    sync({ msgType: 'syncTerminalAction', action: 'busy', clientType: 'ios', roomId: 'r-1' });
+    sync({ msgType: 'syncTerminalAction', action: 'busy', clientType, roomId: 'r-1' });
     await pass();
     expect(paths()).toEqual([]);
     store.dispatch(actions.stage.setPageRouteName('Caller'));
-    sync({ msgType: 'syncTerminalAction', action: 'busy', clientType: 'ios', roomId: 'r-1' });
+    sync({ msgType: 'syncTerminalAction', action: 'busy', clientType, roomId: 'r-1' });
     await pass();
     expect(toastRecord.titles()).toEqual(['connection failed, busy line']);
     expect(paths()).toEqual(['/mgr/v1/endMeeting {"roomId":"r-1"}']);
@@ -194,7 +195,7 @@ describe('other host events', () => {
     expect(toastRecord.titles()).toEqual([toast]);
     expect(toastRecord.shown[0]).toMatchObject({ placement: 'bottom' });
     expect(paths()).toEqual([
-      '/mgr/v1/postUserStatus {"roomId":"r-1","operation":3,"clientType":"ios"}',
+      `/mgr/v1/postUserStatus {"roomId":"r-1","operation":3,"clientType":"${clientType}"}`,
     ]);
   });
 
@@ -210,7 +211,7 @@ describe('other host events', () => {
       await pass();
       expect(toastRecord.titles()).toEqual([toast]);
       expect(paths()).toEqual([
-        `/mgr/v1/postUserStatus {"roomId":"r-1","operation":${operation},"clientType":"ios"}`,
+        `/mgr/v1/postUserStatus {"roomId":"r-1","operation":${operation},"clientType":"${clientType}"}`,
       ]);
     },
   );

@@ -4,6 +4,8 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
+import { until } from '../../test/until';
+import { teardownsSettled } from '../pages/engine/lifecycle';
 import { store as pagesStore } from '../pages/store';
 
 type Root = React.ComponentType<Record<string, unknown>>;
@@ -33,6 +35,15 @@ const user = { userName: 'Ann', avatar: '', openId: 'o-1' };
 
 async function launch(props: Record<string, unknown>) {
   return render(<Root serverUrl={server.url} token="tok-secret-9" {...props} />);
+}
+
+/**
+ * The script server creates an outgoing call without naming its room: the caller leaves
+ * rather than ring for ever. Waits for that exit, so that it reaches no later test.
+ */
+async function outgoingCallLeft() {
+  await until(() => server.requests.some((request) => request.path === '/mgr/v1/postUserStatus'));
+  await teardownsSettled();
 }
 
 describe('launch', () => {
@@ -70,7 +81,10 @@ describe('launch', () => {
     expect(lines.join('\n')).not.toContain('tok-secret-9');
     const paths = server.requests.map((request) => request.path);
     expect(paths).toContain('/mgr/v1/users/current_user');
-    if (pageName === 'CallerView') expect(paths[0]).toBe('/mgr/v1/checkBeforeJoin');
+    if (pageName === 'CallerView') {
+      expect(paths[0]).toBe('/mgr/v1/checkBeforeJoin');
+      await outgoingCallLeft();
+    }
   });
 
   test('a host meetEntry without entry starts no join flow', async () => {
@@ -93,6 +107,7 @@ describe('launch', () => {
         .logLines()
         .find((line) => line.startsWith('debug startCallPages params : '));
       expect(started).toContain('"forceReEnter":true');
+      await outgoingCallLeft();
     } finally {
       server.script('/mgr/v1/checkBeforeJoin', {});
     }
@@ -158,5 +173,49 @@ describe('launch', () => {
       'warn Launch property is not a record and is ignored : {"property":"user"}',
     );
     expect(Object.keys(pagesStore.getState().personnel.master ?? {})).not.toContain('0');
+  });
+});
+
+describe('large launch values', () => {
+  const nested = (levels: number) => {
+    let value: unknown = { leaf: 'end', token: 'deep-secret-1' };
+    for (let level = 0; level < levels; level += 1) value = { inner: value };
+    return value;
+  };
+
+  test('launch JSON nested 5,000 levels deep still reaches the host in UpdateMeeting', async () => {
+    await launch({ pageName: 'CallerView', user, roomId: 'r-1', ext: nested(5000) });
+    await waitFor(() => expect(host.callsOf('UpdateMeeting').length).toBeGreaterThan(0));
+    const sent = JSON.parse(String(host.callsOf('UpdateMeeting')[0]![0])) as { ext?: unknown };
+    expect(sent.ext).toMatchObject({ inner: { inner: {} } });
+    const lines = host.logLines();
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        /^warn RnNativeInterface\.UpdateMeeting record cut to what JSON can write : \{"cause":"RangeError: Maximum call stack/,
+      ),
+    );
+    expect(lines.filter((line) => line.includes('Logger method does not exist'))).toEqual([]);
+    expect(lines.join('\n')).not.toContain('deep-secret-1');
+  });
+
+  test('a user with an inline picture and 100,000 participants are logged as summaries', async () => {
+    const avatar = `data:image/png;base64,${'A'.repeat(1_200_000)}`;
+    const participant = Array.from({ length: 100_000 }, (_, index) => ({
+      userId: `u-${index}`,
+      userName: `Person ${index}`,
+      token: `participant-secret-${index}`,
+    }));
+    await launch({ pageName: 'ResponseView', user: { ...user, avatar }, participant });
+    await waitFor(() => expect(screen.getByTestId('quormeet-screen-answer')).toBeTruthy());
+    const lines = host.logLines();
+    const params = lines.find((line) => line.startsWith('info native input parameters rnbundle'));
+    expect(params).toContain(
+      `"avatar":{"kind":"text","count":${avatar.length},"first":"data:image`,
+    );
+    expect(params).toContain(
+      '"participant":{"kind":"list","count":100000,"first":[{"userId":"u-0","userName":"Person 0","token":"***"}',
+    );
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(64 * 1024);
+    expect(lines.join('\n')).not.toMatch(/participant-secret|tok-secret-9/);
   });
 });

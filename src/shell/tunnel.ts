@@ -82,36 +82,6 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-function binaryStringToBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code > 0xff) throw new Error('The string contains characters outside of the Latin1 range');
-    bytes[i] = code;
-  }
-  return bytes;
-}
-
-function bytesToBinaryString(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += BLOB_SLICE) {
-    out += String.fromCharCode(...bytes.subarray(i, i + BLOB_SLICE));
-  }
-  return out;
-}
-
-// Libraries that run through the tunnel expect the standard Base64 functions; older engines
-// lack them.
-function provideBase64Globals(): void {
-  const scope = globalThis as { atob?: (text: string) => string; btoa?: (text: string) => string };
-  if (typeof scope.btoa !== 'function') {
-    scope.btoa = (text) => bytesToBase64(binaryStringToBytes(String(text)));
-  }
-  if (typeof scope.atob !== 'function') {
-    scope.atob = (text) => bytesToBinaryString(base64ToBytes(String(text)));
-  }
-}
-
 // ---- Socket id ------------------------------------------------------------------------------
 
 function randomUuid(): string {
@@ -446,7 +416,6 @@ export function installWebSocketTunnel(): void {
   logger('debug', '客户端应用override WebSocket类');
   if (installed) return;
   installed = true;
-  provideBase64Globals();
   const scope = globalThis as Record<string, unknown>;
   scope.RealWebsocket = scope.WebSocket;
   scope.WebSocket = TunnelWebSocket;

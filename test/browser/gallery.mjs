@@ -116,10 +116,12 @@ export function galleryVisits(only = process.env.GALLERY_ONLY ?? '') {
   );
 }
 
-const isLandscape = (state) =>
-  panels.landscape.includes(state) ||
-  speaker.landscape.includes(state) ||
-  states.LANDSCAPE_MEETING_STATES.includes(state);
+/** The states shown in a landscape window. */
+export const LANDSCAPE = [
+  ...panels.landscape,
+  ...speaker.landscape,
+  ...states.LANDSCAPE_MEETING_STATES,
+];
 
 /**
  * How many pages are open at once. Each page is a tab of one browser; a few keep its
@@ -154,7 +156,7 @@ export async function eachGalleryState(visit) {
         page.on('pageerror', (error) => errors.push(error.message));
         try {
           // The side drawer follows the window: its states are shown in a landscape one.
-          if (isLandscape(state)) await page.setViewportSize({ width: 844, height: 390 });
+          if (LANDSCAPE.includes(state)) await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
           // Generous: a loaded machine may take long to draw the first page of a worker.
           await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 60000 });

@@ -1,8 +1,14 @@
-// Runs every browser test script (`*.browser.mjs` under test/ and devserver/), one after another.
-// Each script exits non-zero on failure; this runner prints a summary line and fails when one did.
-import { spawnSync } from 'node:child_process';
+// Runs every browser test script (`*.browser.mjs` under test/ and devserver/), several at once
+// (each takes its own free ports and browser). A script's output is held until it ends and
+// then printed in one piece, so that the scripts' lines do not interleave. Each script exits
+// non-zero on failure; this runner prints each script's time, a summary line, and fails when
+// one did. BROWSER_JOBS sets how many run at once; node test/browser/run.mjs <part of a
+// name> ... runs the matching scripts only.
+import { execFileSync, spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 
 function collect(dir, found = []) {
   for (const name of readdirSync(dir)) {
@@ -14,17 +20,84 @@ function collect(dir, found = []) {
   return found;
 }
 
-const scripts = ['test', 'devserver'].flatMap((dir) => collect(dir)).sort();
-let passed = 0;
-let failed = 0;
-for (const script of scripts) {
-  console.log(`-- ${script}`);
-  const run = spawnSync(process.execPath, [script], { stdio: 'inherit', timeout: 10 * 60 * 1000 });
-  if (run.status === 0) passed += 1;
-  else {
-    failed += 1;
-    console.log(`FAILED: ${script} (exit ${run.status ?? run.signal})`);
+// Without a browser every script would fail on its own, each with the same long story.
+try {
+  findChromium();
+} catch (error) {
+  console.error(`browser tests cannot run: ${error.message}`);
+  process.exit(1);
+}
+
+const wanted = process.argv.slice(2);
+const scripts = ['test', 'devserver']
+  .flatMap((dir) => collect(dir))
+  .filter((script) => wanted.length === 0 || wanted.some((part) => script.includes(part)))
+  .sort();
+if (scripts.length === 0) {
+  console.error(`no browser test script matches ${wanted.join(' ')}`);
+  process.exit(1);
+}
+// The gallery photographs the Chinese catalogue: without a CJK font its texts are empty boxes.
+if (scripts.some((script) => script.includes('gallery'))) {
+  let fonts = '';
+  try {
+    fonts = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim();
+  } catch {
+    // no fontconfig: no font either
+  }
+  if (!fonts) {
+    console.error(
+      "browser tests cannot run: no CJK font; install Debian's fonts-wqy-microhei package (apt-get install fonts-wqy-microhei)",
+    );
+    process.exit(1);
   }
 }
-console.log(`browser: ${passed} passed, ${failed} failed`);
+const jobs = Math.max(
+  1,
+  Number(process.env.BROWSER_JOBS) || Math.min(4, Math.floor(availableParallelism() / 3)),
+);
+const TIME_LIMIT_MS = 10 * 60 * 1000;
+
+function run(script) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const output = [];
+    const child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const limit = setTimeout(() => child.kill('SIGKILL'), TIME_LIMIT_MS);
+    child.on('close', (code, signal) => {
+      clearTimeout(limit);
+      resolve({
+        script,
+        code,
+        signal,
+        output: Buffer.concat(output),
+        seconds: (Date.now() - started) / 1000,
+      });
+    });
+  });
+}
+
+const results = [];
+const queue = [...scripts];
+async function worker() {
+  for (let script = queue.shift(); script; script = queue.shift()) {
+    const result = await run(script);
+    const ok = result.code === 0;
+    process.stdout.write(`-- ${script} (${result.seconds.toFixed(1)} s)\n`);
+    process.stdout.write(result.output);
+    if (!ok) console.log(`FAILED: ${script} (exit ${result.code ?? result.signal})`);
+    results.push({ ...result, ok });
+  }
+}
+await Promise.all(Array.from({ length: Math.min(jobs, scripts.length) }, worker));
+
+const failed = results.filter((result) => !result.ok).length;
+for (const result of results.sort((a, b) => b.seconds - a.seconds)) {
+  console.log(
+    `${result.ok ? 'ok    ' : 'FAILED'} ${result.seconds.toFixed(1).padStart(6)} s  ${result.script}`,
+  );
+}
+console.log(`browser: ${results.length - failed} passed, ${failed} failed (${jobs} at a time)`);
 process.exit(failed === 0 ? 0 : 1);

@@ -18,6 +18,19 @@ export const backgroundTimerRecord = { instant: false };
 export const backgroundTimer: BackgroundTimer = {
   setTimeout: (callback, ms) => unref(setTimeout(callback, backgroundTimerRecord.instant ? 0 : ms)),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => unref(setInterval(callback, ms)),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+  setInterval: (callback, ms) => {
+    const id = unref(setInterval(callback, ms));
+    intervals.set(id, ms);
+    return id;
+  },
+  clearInterval: (id) => {
+    intervals.delete(id as ReturnType<typeof setInterval>);
+    clearInterval(id as ReturnType<typeof setInterval>);
+  },
 };
+
+const intervals = new Map<ReturnType<typeof setInterval>, number>();
+
+/** How many repeating timers of `ms` run now. */
+export const runningIntervals = (ms: number): number =>
+  [...intervals.values()].filter((period) => period === ms).length;

@@ -108,9 +108,14 @@ describe('requests', () => {
     ['broken JSON text', '{"X-Tenant":', {}],
     ['JSON text of a list', '["acme"]', {}],
     [
-      'names and values HTTP refuses, and one too long for a server',
-      { 'X-Tenant': 'acme', 'Bad Name': 'x', 'X-Line': 'a\nb', 'X-Huge': 'y'.repeat(10_000) },
-      { 'x-tenant': 'acme' },
+      'names and values HTTP refuses, and a line longer than servers take, beside a long signed value',
+      {
+        'X-Signed': 'y'.repeat(8_000),
+        'Bad Name': 'x',
+        'X-Line': 'a\nb',
+        'X-Huge': 'z'.repeat(10_000),
+      },
+      { 'x-signed': 'y'.repeat(8_000) },
     ],
   ])('host headers given as %s', async (_, customHeaders, sent) => {
     resetHttpClientForTests();

@@ -201,12 +201,12 @@ export function installHttpNotices(handlers: HttpNotices): void {
 }
 
 // What HTTP allows as a header name (a token) and as its value (no line breaks or NUL, one
-// byte a character).
+// byte a character). A long signed header is valid and is sent as given, up to the size of
+// one header line that common servers take (8190 bytes with its name and ": "; a longer
+// line is refused with 400 or 431, and so would be every request).
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
-// Servers refuse a request whose headers pass 8 KB altogether (431): no one host header may
-// take that room.
-const HEADER_MAX = 4096;
+const HEADER_LINE_MAX = 8190;
 
 // Header names and values must be text; a record given as JSON text is read as the record,
 // anything else gives no headers at all.
@@ -229,7 +229,7 @@ function headerRecord(value: unknown): Record<string, string> {
     if (
       !HEADER_NAME.test(name) ||
       !HEADER_VALUE.test(value) ||
-      name.length + value.length > HEADER_MAX
+      name.length + 2 + value.length > HEADER_LINE_MAX
     ) {
       logger.warn('customHeaders entry is not a valid header and is ignored', { name });
       continue;

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { audioSessionRecord } from '../../../test/fakes/audioSession';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
 import { meetingTestBed, type HostRecord } from '../../../test/meetingHost';
-import { accountExit, phoneCallStarted, syncData } from '../entry/flows';
+import { clientType } from '../../../test/platform';
+import { accountExit, phoneCallStarted, receiveCallPages, syncData } from '../entry/flows';
 import { actions, store } from '../store';
 import { Field } from '../store/vocabulary';
 import {
@@ -92,8 +93,10 @@ test('on appearance the phone rings through the speaker-first session and the ho
   expect(store.getState().stage.pageRouteName).toBe('Answer');
   expect(record.roleStatus).toEqual(['2']);
   expect(record.meetings.at(-1)).toMatchObject({ roomId: ROOM, meetingStatus: '2' });
+  // Android holds the player still until it is prepared.
+  const preparedSpeed = clientType === 'android' ? 0 : 1;
   expect(ringtoneRecord.steps).toEqual([
-    'prepare loop=true volume=1 speed=1',
+    `prepare loop=true volume=1 speed=${preparedSpeed}`,
     'play loop=true volume=1 speed=1',
   ]);
   expect(audioSessionRecord.configs[0]?.android.preferredOutputList[2]).toBe('speaker');
@@ -314,4 +317,34 @@ test('the caller hangs up while the answer is checked: no meeting page, one clos
   expect(record.closed).toEqual(['ManualEnd']);
   expect(statusReports()).toEqual([]);
   expect(record.lines('answer: result dropped, its meeting is over')).toHaveLength(1);
+});
+
+describe('room ids from the launch properties', () => {
+  const launched = async (options: Record<string, unknown>) => {
+    void receiveCallPages({ mode: 'single', type: 'video', ...options });
+    await pass(500);
+    record.reset();
+    server.requests.length = 0;
+  };
+
+  test('numeric ids are their text: the answer checks that room, as that user', async () => {
+    await launched({ roomId: 678, user: { userId: 9, userName: 'Bob' } });
+    expect(store.getState().personnel.master?.userId).toBe('9');
+    void answerCall('video');
+    await pass(500);
+    expect(server.requests.find((request) => request.path === DETAIL)?.query).toMatchObject({
+      roomId: '678',
+    });
+    expect(record.navigation).toEqual(['goMeeting']);
+  });
+
+  test('a call without a room cannot be answered: "call ended" and the page closes', async () => {
+    await launched({ roomId: Number.NaN, user: { userName: 'Bob' } });
+    void answerCall('video');
+    await pass(4000);
+    expect(detailChecks()).toBe(0);
+    expect(record.toasts).toEqual([translate('callEnded')]);
+    expect(record.closed).toEqual(['ManualEnd']);
+    expect(record.navigation).toEqual([]);
+  });
 });

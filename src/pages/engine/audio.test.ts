@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, test } from '@jest/globals';
 import { audioSessionRecord } from '../../../test/fakes/audioSession';
 import { foregroundServiceRuns } from '../../../test/fakes/foregroundService';
 import { ringtoneRecord } from '../../../test/fakes/ringtone';
@@ -17,26 +17,13 @@ import {
   switchSeapkerOrEarpiece,
 } from './audio';
 import { closeCleanTerminal } from './lifecycle';
-
-// The platform the engine believes it runs on, switchable per test (read before this line
-// runs while the imports load, hence the guard).
-const mockPlatform = { os: 'android' };
-jest.mock('../platform/device', () => ({
-  ...jest.requireActual<object>('../platform/device'),
-  get isIOS() {
-    return (mockPlatform as typeof mockPlatform | undefined)?.os === 'ios';
-  },
-  get isAndroid() {
-    return ((mockPlatform as typeof mockPlatform | undefined)?.os ?? 'android') === 'android';
-  },
-}));
+import { clientType, testOn } from '../../../test/platform';
 
 let sdk: RecordingSdk;
 trackOperations();
 
 beforeEach(async () => {
   sdk = installRecordingSdk();
-  mockPlatform.os = 'android';
   await stopAudioSession();
   audioSessionRecord.reset();
   ringtoneRecord.reset();
@@ -152,15 +139,20 @@ describe('output switching', () => {
     expect(toastRecord.titles()).toEqual(toasts);
   });
 
-  test.each([
-    ['ios', ['picker']],
-    ['android', ['select earpiece']],
-  ])('with Bluetooth present on %s the speaker button gives %j', async (os, steps) => {
-    mockPlatform.os = os;
+  testOn('ios')('with Bluetooth present on iOS the speaker button opens the picker', async () => {
     store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece', 'bluetooth']));
     await store.dispatch(switchSeapkerOrEarpiece());
-    expect(audioSessionRecord.steps).toEqual(steps);
+    expect(audioSessionRecord.steps).toEqual(['picker']);
   });
+
+  testOn('android')(
+    'with Bluetooth present on Android the speaker button selects the earpiece',
+    async () => {
+      store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece', 'bluetooth']));
+      await store.dispatch(switchSeapkerOrEarpiece());
+      expect(audioSessionRecord.steps).toEqual(['select earpiece']);
+    },
+  );
 });
 
 describe('ringtone', () => {
@@ -168,7 +160,7 @@ describe('ringtone', () => {
     expect(await playerRinging()).toBe(true);
     await flush();
     expect(ringtoneRecord.steps).toEqual([
-      'prepare loop=true volume=1 speed=0',
+      `prepare loop=true volume=1 speed=${clientType === 'android' ? 0 : 1}`,
       'play loop=true volume=1 speed=1',
     ]);
     expect(messages()).toEqual(['debug Start playing ringtone', 'debug Ringtone playback success']);
@@ -179,8 +171,7 @@ describe('ringtone', () => {
     expect(ringtoneRecord.steps.at(-2)).toMatch(/^prepare/);
   });
 
-  test('on iOS the speed is left alone', async () => {
-    mockPlatform.os = 'ios';
+  testOn('ios')('on iOS the speed is left alone', async () => {
     ringtoneRecord.speed = 0.5;
     await playerRinging();
     expect(ringtoneRecord.steps[0]).toBe('prepare loop=true volume=1 speed=0.5');
@@ -202,35 +193,37 @@ describe('ringtone', () => {
 });
 
 describe('foreground service', () => {
-  test('starts on Android with the notification fields, defaults from the catalogue, and stops', async () => {
-    await foregroundServiceStart({ title: 'Call', message: 'Call in progress' });
-    await foregroundServiceStart();
-    await foregroundServiceStop();
-    expect(foregroundServiceRuns.started).toEqual([
-      {
-        id: 34561,
-        title: 'Call',
-        message: 'Call in progress',
-        importance: 'high',
-        mainOnPress: '',
-        vibration: false,
-        icon: 'ic_launcher',
-        ServiceType: 'microphone',
-        setOnlyAlertOnce: true,
-      },
-      expect.objectContaining({ title: 'Conference call', message: 'Call in progress' }),
-    ]);
-    expect(foregroundServiceRuns.stopped).toBe(1);
-  });
+  testOn('android')(
+    'starts on Android with the notification fields, defaults from the catalogue, and stops',
+    async () => {
+      await foregroundServiceStart({ title: 'Call', message: 'Call in progress' });
+      await foregroundServiceStart();
+      await foregroundServiceStop();
+      expect(foregroundServiceRuns.started).toEqual([
+        {
+          id: 34561,
+          title: 'Call',
+          message: 'Call in progress',
+          importance: 'high',
+          mainOnPress: '',
+          vibration: false,
+          icon: 'ic_launcher',
+          ServiceType: 'microphone',
+          setOnlyAlertOnce: true,
+        },
+        expect.objectContaining({ title: 'Conference call', message: 'Call in progress' }),
+      ]);
+      expect(foregroundServiceRuns.stopped).toBe(1);
+    },
+  );
 
-  test('never starts on iOS', async () => {
-    mockPlatform.os = 'ios';
+  testOn('ios')('never starts on iOS', async () => {
     await foregroundServiceStart();
     await foregroundServiceStop();
     expect(foregroundServiceRuns).toMatchObject({ started: [], stopped: 0 });
   });
 
-  test('failures are logged and swallowed', async () => {
+  testOn('android')('failures are logged and swallowed', async () => {
     foregroundServiceRuns.refuse = true;
     await foregroundServiceStart();
     await foregroundServiceStop();

@@ -3,6 +3,7 @@ import { DataPacket_Kind, RemoteParticipant, RoomEvent } from 'livekit-client';
 import { recordingDataRoom as makeRoom } from '../../../test/dataRoom';
 import { installRecordingSdk, type RecordingSdk } from '../../../test/recordingSdk';
 import { actions, store } from '../store';
+import { CHAT_KEEP_CHARS, CHAT_KEEP_MESSAGES } from '../store/slices/chat';
 import { sendMessage, TChat } from './chat';
 
 function remote(identity: string): RemoteParticipant {
@@ -128,6 +129,25 @@ describe('receiving', () => {
     room.emit(RoomEvent.DataReceived, encode(text), remote('u-ann'), undefined, '/message');
     expect(chat().receivedChatMessages).toEqual([]);
     expect(chat().unRead).toBe(0);
+  });
+
+  // A flooding peer: the oldest messages go, the newest stay, and no more are unread than
+  // are left to read.
+  test.each([
+    ['many short messages', 600, 'hi', CHAT_KEEP_MESSAGES],
+    ['long messages', 40, 'x'.repeat(60_000), Math.floor(CHAT_KEEP_CHARS / 60_000)],
+  ])('%s: the list keeps the newest within its bounds', (_, count, text, kept) => {
+    const { room } = makeRoom('u-bob');
+    for (let index = 0; index < count; index += 1) {
+      const payload = encode({ body: `${index} ${text}`, createdAt: index });
+      room.emit(RoomEvent.DataReceived, payload, remote('u-ann'), undefined, '/message');
+    }
+    const listed = chat().receivedChatMessages;
+    expect(listed).toHaveLength(kept);
+    expect(listed.map((message) => message.createdAt)).toEqual(
+      Array.from({ length: kept }, (__, index) => count - kept + index),
+    );
+    expect(chat().unRead).toBe(kept);
   });
 
   test('a payload cannot name another sender or recipient', () => {

@@ -33,6 +33,14 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
+ * A typed text as it is sent: as typed, leading spaces and all, but without the blank lines
+ * after its last line, which would draw an empty line at the foot of every bubble.
+ */
+export function messageToSend(typed: string): string {
+  return typed.replace(/(?:\r?\n[^\S\r\n]*)+$/, '');
+}
+
+/**
  * `chat/sendMessage`: publishes `message` on "/message" to everybody, or privately to
  * `destination`, reliably, and lists the local copy. Without a room nothing is sent or
  * listed. Yields `{success}`: whether the packet was handed to the room.
@@ -44,7 +52,7 @@ export const sendMessage = createAppAsyncThunk(
     // No room, no packet: listing the local copy anyway would show a message nobody got.
     if (!room) return { success: false };
     const payload: ChatPayload = {
-      body: message,
+      body: messageToSend(message),
       createdAt: Date.now(),
       type: TChat.CHAT_TYPE_TEXT_MESSAGE,
       private: Boolean(destination),

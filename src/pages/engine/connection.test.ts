@@ -20,6 +20,7 @@ import {
   proximityWanted,
 } from './connection';
 import { createMeetingEncryption } from './e2ee';
+import { clientType } from '../../../test/platform';
 
 const { record, server } = meetingTestBed();
 
@@ -211,7 +212,7 @@ describe('joining the room', () => {
       'openId',
       'clientType',
     ]);
-    expect(body).toMatchObject({ roomId: 'r9', isForce: true, ...master, clientType: 'ios' });
+    expect(body).toMatchObject({ roomId: 'r9', isForce: true, ...master, clientType });
     expect(body.nonce).toMatch(/^\d{15}$/);
     expect(
       decrypt(body.password as string, body.nonce as string, getSettings().passwordIvSend),

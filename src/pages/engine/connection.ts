@@ -20,7 +20,13 @@ import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
 import { decrypt, encrypt, randomNonce } from './cipher';
 import type { FrameEncryptionManager } from './e2ee';
 import { initAudioSession, playerRinging } from './audio';
-import { closeCleanTerminal, exitTerminal, EXIT_OPERATION, handOperateMeet } from './lifecycle';
+import {
+  closeCleanTerminal,
+  exitTerminal,
+  EXIT_OPERATION,
+  handOperateMeet,
+  reportAbandonedRoom,
+} from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { launchAppMeetUrl } from './roster';
 import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
@@ -178,18 +184,18 @@ export async function startCall(): Promise<boolean> {
   const session = currentMeetingSession();
   const meeting = await store.dispatch(handOperateMeet()).unwrap();
   if (!stillCurrent(session, 'startCall')) return false;
-  if (!meeting) {
-    logger.info('Call to create room failed, exit client');
+  // A call the server created without naming its room cannot be joined: it would ring for
+  // ever, so it fails as a call not created.
+  if (!meeting?.roomId) {
+    logger.info('Call to create room failed, exit client', { roomId: meeting?.roomId });
     await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
     return false;
   }
   void Promise.resolve(playerRinging()).catch((error: unknown) =>
     logger.warn('playerRinging failed', { message: errorMessage(error) }),
   );
-  if (meeting.roomId) {
-    store.dispatch(actions.room.setMeetingRoomId(meeting.roomId));
-    await store.dispatch(meetingEventChange({ roomId: meeting.roomId }));
-  }
+  store.dispatch(actions.room.setMeetingRoomId(meeting.roomId));
+  await store.dispatch(meetingEventChange({ roomId: meeting.roomId }));
   return true;
 }
 
@@ -215,7 +221,7 @@ async function backToPrepareScreen(): Promise<void> {
 const JOIN_DATA_KINDS: Partial<Record<keyof JoinData, FieldKind>> = {
   meeturl: 'string',
   token: 'string',
-  userId: 'string',
+  userId: 'id',
   roomName: 'string',
   password: 'string',
   nonce: 'string',
@@ -257,8 +263,12 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
     logger.warn('joinRoom request failed', { message: errorMessage(error) });
     return { joined: false, connectionError: translate('serverFail') };
   }
-  // A reply for a meeting the user has left must not connect the next page to its room.
-  if (!stillCurrent(session, 'joinRoom')) return { joined: false };
+  // A reply for a meeting the user has left must not connect the next page to its room; an
+  // admission it carries is given back, or the server would keep the user as a member.
+  if (!stillCurrent(session, 'joinRoom')) {
+    if (isSuccessCode(reply?.code)) await reportAbandonedRoom(roomId, EXIT_OPERATION.LEAVE);
+    return { joined: false };
+  }
   const { code, msg = '' } = reply ?? {};
   // The refusal's notice stays for its time: a meeting that ended meanwhile is not ended again,
   // and the next one not at all.

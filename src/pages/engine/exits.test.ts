@@ -10,6 +10,7 @@ import { actions, store } from '../store';
 import { joinRoom, startCall } from './connection';
 import { cannelRefuse, checkBeforeJoin, exitTerminal, transferHostAndExit } from './lifecycle';
 import { livekitDataReceived, livekitDisconnected, livekitReconnected } from './roomEvents';
+import { clientType } from '../../../test/platform';
 
 // Every way out of a call or meeting, as the host and the server see it: which report the
 // server gets, which host calls end the page (and in what order), and how long the second
@@ -98,8 +99,8 @@ type Row = {
   delay: number;
 };
 
-const LEAVE = '/mgr/v1/postUserStatus {"roomId":"r-7","operation":7,"clientType":"ios"}';
-const REFUSE = '/mgr/v1/postUserStatus {"roomId":"r-7","operation":3,"clientType":"ios"}';
+const LEAVE = `/mgr/v1/postUserStatus {"roomId":"r-7","operation":7,"clientType":"${clientType}"}`;
+const REFUSE = `/mgr/v1/postUserStatus {"roomId":"r-7","operation":3,"clientType":"${clientType}"}`;
 const END = '/mgr/v1/endMeeting {"roomId":"r-7"}';
 
 const rows: Row[] = [

@@ -7,8 +7,8 @@ import { closeAllToasts, showToast } from '../store/toast';
 import type { EntryOptions } from '../store/types';
 import { Field, Page, System } from '../store/vocabulary';
 import { getSdk, logger } from '../host/sdk';
-import { isRecord, withTextFields } from '../helpers';
-import { currentMeetingSession, stillCurrent } from './session';
+import { isRecord, withFieldKinds, type FieldKind } from '../helpers';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {
@@ -34,14 +34,14 @@ export interface SyncRecord {
   reasonMsg?: string;
 }
 
-const SYNC_TEXTS = [
-  'msgType',
-  'action',
-  'clientType',
-  'roomId',
-  'reasonCode',
-  'reasonMsg',
-] as const;
+const SYNC_KINDS: Partial<Record<keyof SyncRecord, FieldKind>> = {
+  msgType: 'string',
+  action: 'string',
+  clientType: 'string',
+  roomId: 'id',
+  reasonCode: 'string',
+  reasonMsg: 'string',
+};
 
 /** Cancellation codes whose reason is shown before the page closes. */
 const SHOWN_CANCEL_CODES = ['0x1002', '0x1003', '0x1004'];
@@ -77,7 +77,7 @@ export const syncDataEvent = createAppAsyncThunk(
     const roomId = state.room.meeting?.roomId;
     const onCallerPage = route(state) === Page.ROUTE_NAME_CALLER;
     // Every field is a text that is shown or compared: any other value counts as absent.
-    const record = withTextFields<SyncRecord>(isRecord(received) ? received : {}, SYNC_TEXTS);
+    const record = withFieldKinds<SyncRecord>(isRecord(received) ? received : {}, SYNC_KINDS);
     const { action, reasonMsg = '', reasonCode, msgType, clientType } = record;
     logger.info('Execute syncData event, parameters:', {
       action,
@@ -257,23 +257,27 @@ export const nativeExit = createAppAsyncThunk(
 );
 
 /**
- * `native/meetingDataEvent`: new meeting data from the host for an incoming call. Merges it
- * into the entry options and the meeting record and reports the meeting to the host.
+ * `native/meetingDataEvent`: new meeting data from the host for an incoming call. Begins the
+ * call's session, merges the data into the entry options and the meeting record and reports
+ * the meeting to the host.
  */
 export const meetingDataEvent = createAppAsyncThunk(
   'native/meetingDataEvent',
   async (given: EntryOptions, { dispatch }) => {
+    // A new call: what an earlier exit still has to do (its delayed second half stops the
+    // ringtone and closes panels) must not reach it.
+    beginMeetingSession();
     const record: EntryOptions = isRecord(given) ? given : {};
     const options = { ...meetingDataFields(record.meetingData), ...record };
     dispatch(actions.terminal.setEntryOptions(options));
-    const meeting = withTextFields(
+    const meeting = withFieldKinds(
       {
         roomId: options.roomId as string | undefined,
         roomName: options.roomName as string | undefined,
         mode: options.mode as string | undefined,
         meetType: options.type as string | undefined,
       },
-      ['roomId', 'roomName', 'mode', 'meetType'],
+      { roomId: 'id', roomName: 'string', mode: 'string', meetType: 'string' },
     );
     dispatch(actions.room.setMeeting(meeting));
     await dispatch(meetingEventChange(meeting));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
-import { fc, FUZZ_TIMEOUT, fuzzOptions, SECRET } from '../../../test/fuzz';
+import { allEnded, fc, FUZZ_TIMEOUT, fuzzOptions, SECRET } from '../../../test/fuzz';
+import { watchRequests } from '../../../test/requestsInFlight';
 import {
   actAsHost,
   engineOperations,
@@ -14,6 +15,7 @@ import {
 } from '../../../test/inputs';
 import { fuzzTestBed } from '../../../test/invariants';
 import { registerHostEvents } from '../../shell/hostEvents';
+import { initHttpSetting } from '../api/http';
 import { actions, store } from '../store';
 
 // The room, the host, the server and the user all act at once, in any order, with replies of
@@ -24,8 +26,10 @@ const { record, server, caseProblems } = fuzzTestBed();
 const OPERATIONS = engineOperations(() => server.url);
 let host: FakeHost;
 let unregister: () => void;
+let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(() => {
+  requests = watchRequests(initHttpSetting({}));
   host = installFakeHost();
   unregister = registerHostEvents();
 });
@@ -64,7 +68,7 @@ describe('everything at once', () => {
             // meeting: the details of a meeting not yet begun stop being asked for again (with
             // waits that end at once, they would be asked for without end while it stays).
             store.dispatch(actions.stage.setStageLivekit(null));
-            await Promise.all(started);
+            await allEnded(started, requests.count);
             const problems = await caseProblems();
             for (const line of host.logLines()) {
               if (line.includes(SECRET)) problems.push(`credential in a host log line: ${line}`);

@@ -30,6 +30,7 @@ import {
   terminalFinishMeet,
   transferHostAndExit,
 } from './lifecycle';
+import { clientType } from '../../../test/platform';
 
 let server: ScriptServer;
 let sdk: RecordingSdk;
@@ -107,7 +108,7 @@ describe('creating the call', () => {
       mode: 'multiple',
       caller: { userId: 'u-ann', userName: 'Ann' },
       participants: [{ userId: 'u-bob', userName: 'Bob' }],
-      clientType: 'ios',
+      clientType,
       isForce: false,
       extraInfo: { tag: 1 },
       allowAnonymous: true,
@@ -234,7 +235,7 @@ describe('pre-join check', () => {
       success,
     });
     expect(store.getState().terminal.entryOptions?.forceReEnter === true).toBe(forced);
-    expect(server.requests[0]?.body).toEqual({ roomId: 'r-1', clientType: 'ios' });
+    expect(server.requests[0]?.body).toEqual({ roomId: 'r-1', clientType });
   });
 
   test.each([
@@ -321,8 +322,8 @@ describe('invitation text', () => {
 describe('leaving', () => {
   test.each([
     ['ending for all', -1, '/mgr/v1/endMeeting', { roomId: 'r-1' }],
-    ['leaving', 7, '/mgr/v1/postUserStatus', { roomId: 'r-1', operation: 7, clientType: 'ios' }],
-    ['refusing', 3, '/mgr/v1/postUserStatus', { roomId: 'r-1', operation: 3, clientType: 'ios' }],
+    ['leaving', 7, '/mgr/v1/postUserStatus', { roomId: 'r-1', operation: 7, clientType }],
+    ['refusing', 3, '/mgr/v1/postUserStatus', { roomId: 'r-1', operation: 3, clientType }],
   ])(
     '%s reports to the server, closes the page, then reports the exit',
     async (_, operation, path, body) => {

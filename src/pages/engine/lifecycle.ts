@@ -30,11 +30,19 @@ export const EXIT_OPERATION = { END: -1, LEAVE: 7, REFUSE: 3 } as const;
 const isOneToOne = (state: RootState): boolean =>
   (state.terminal.entryOptions?.mode ?? state.room.meeting?.mode) === Field.MEET_MODE_SINGLE;
 
-async function reportAbandonedRoom(roomId: string): Promise<void> {
+/**
+ * Tells the server that the user gave up a room whose creation or admission it confirmed after
+ * the user had left: without it the server keeps the user in the room (ringing callees, a
+ * member "joined" for ever, "Line busy" to later calls).
+ */
+export async function reportAbandonedRoom(
+  roomId: string,
+  operation: number = EXIT_OPERATION.REFUSE,
+): Promise<void> {
   try {
     await userPostUserStatus({
       roomId,
-      operation: EXIT_OPERATION.REFUSE,
+      operation,
       clientType: Field.CLIENT_NAME,
     });
   } catch (error) {
@@ -109,6 +117,12 @@ export const checkMeetStatus = createAppAsyncThunk(
     const roomId = state.room.meeting?.roomId ?? '';
     const single = isOneToOne(state);
     const session = currentMeetingSession();
+    // Without a room there is no meeting to enter: the page would wait for ever.
+    if (!roomId) {
+      logger.warn('No room to verify, the meeting cannot be entered');
+      await showToast({ msg: translate(single ? 'callEnded' : 'meetingNotExist') });
+      return false;
+    }
     try {
       const reply = await getMeetingDetail({ roomId });
       if (!stillCurrent(session, 'room/checkMeetStatus')) return false;
@@ -145,6 +159,8 @@ export const checkMeetStatus = createAppAsyncThunk(
   },
 );
 
+let askingToSwitchDevice = false;
+
 /**
  * `terminal/CheckBeforeJoin` of the pages library (prepare/join screen): yields `{success}`
  * once the outcome is settled. On 201 it asks the user, through the switch-device dialog,
@@ -167,19 +183,34 @@ export const checkBeforeJoin = createAppAsyncThunk(
         return { success: true };
       }
       if (reply.code === Response.CODE_201) {
-        return await new Promise<{ success: boolean }>((resolve) => {
-          dispatch(
-            actions.popup.setSwitchDeviceDialog({
-              isOpen: true,
-              roomId,
-              onConfirm: () => resolve({ success: true }),
-              onCancel: () => {
-                void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
-                resolve({ success: false });
-              },
-            }),
-          );
-        });
+        // One dialog asks the question: a second check while it is open would take over its
+        // answer and leave the first waiting for ever, so the first one alone waits for it.
+        if (askingToSwitchDevice) {
+          logger.info('CheckBeforeJoin: the switch-device question is already asked');
+          return { success: false };
+        }
+        askingToSwitchDevice = true;
+        try {
+          return await new Promise<{ success: boolean }>((resolve) => {
+            // A meeting that ends while the question is open leaves nobody to answer it.
+            session.signal.addEventListener('abort', () => resolve({ success: false }), {
+              once: true,
+            });
+            dispatch(
+              actions.popup.setSwitchDeviceDialog({
+                isOpen: true,
+                roomId,
+                onConfirm: () => resolve({ success: true }),
+                onCancel: () => {
+                  void dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+                  resolve({ success: false });
+                },
+              }),
+            );
+          });
+        } finally {
+          askingToSwitchDevice = false;
+        }
       }
       void showToast({ msg: reply.msg ?? '' });
       logger.warn('CheckBeforeJoin failed', reply);
@@ -303,6 +334,7 @@ export const closeCleanTerminal = createAppAsyncThunk(
           await dispatch(stageWatchLivekitParticipants({ participants: [] }));
           dispatch(actions.room.setCacheParticipants([]));
           dispatch(actions.chat.setReceivedChatMessages([]));
+          dispatch(actions.chat.setDraft(''));
           dispatch(actions.room.setHostShareStoping(false));
           dispatch(actions.room.setIsMeetConnectLoading(true));
           void setProximitySensor(false).catch((error: unknown) =>

@@ -29,15 +29,7 @@ import {
   trunVideoCamera,
 } from './mediaControls';
 import { closeCleanTerminal } from './lifecycle';
-
-// The platform flag is read when an operation runs, so a test can be on iOS or Android.
-const mockPlatform = { isIOS: false };
-jest.mock('../platform/device', () => ({
-  ...jest.requireActual<object>('../platform/device'),
-  get isIOS() {
-    return mockPlatform.isIOS;
-  },
-}));
+import { clientType, onIOS } from '../../../test/platform';
 
 let server: ScriptServer;
 let host: FakeHost;
@@ -127,7 +119,6 @@ beforeEach(() => {
   }
   toastRecord.reset();
   broadcastPickerRecord.reset();
-  mockPlatform.isIOS = false;
   room = new Room();
   edge = deviceEdge(room);
   store.dispatch(actions.stage.setStageLivekit(room));
@@ -413,23 +404,31 @@ describe('screen sharing', () => {
     expect(edge.share).toHaveBeenCalledWith(true, undefined, { videoCodec: 'h264' });
   });
 
+  // Android tells with a toast; iOS with a dialog, since the system broadcast may still run.
   test.each([
-    ['Android', 512, 'ignored', { toast: 'Another user is sharing. Unable to share now.' }],
     [
-      'iOS',
       512,
       'ignored',
       {
-        dialog:
-          "Another user is sharing. Unable to share now.Please manually disable your system's screen sharing.",
+        android: { toast: 'Another user is sharing. Unable to share now.' },
+        ios: {
+          dialog:
+            "Another user is sharing. Unable to share now.Please manually disable your system's screen sharing.",
+        },
       },
     ],
-    ['Android', 505, 'Sharing is not allowed', { toast: 'Sharing is not allowed' }],
-    ['iOS', 505, 'Sharing is not allowed', { dialog: 'Sharing is not allowed' }],
+    [
+      505,
+      'Sharing is not allowed',
+      {
+        android: { toast: 'Sharing is not allowed' },
+        ios: { dialog: 'Sharing is not allowed' },
+      },
+    ],
   ])(
-    '%s, server code %s: nothing is shared and nothing stays loading',
-    async (platform, code, msg, told) => {
-      mockPlatform.isIOS = platform === 'iOS';
+    'server code %s: nothing is shared, nothing stays loading, and the user is told',
+    async (code, msg, byPlatform) => {
+      const told: { toast: string } | { dialog: string } = byPlatform[clientType];
       server.script('/mgr/v1/startShareScreen', { envelope: { code, msg, data: null } });
       await store.dispatch(handbarShare({ isScreenShareEnabled: true }));
       await settle();
@@ -511,12 +510,11 @@ describe('screen sharing', () => {
   });
 });
 
-describe('iOS system broadcast', () => {
+onIOS('iOS system broadcast', () => {
   const listeners = (event: string) => DeviceEventEmitter.listenerCount(event);
   const picker = { current: { nativeTag: 41 } };
 
   beforeEach(() => {
-    mockPlatform.isIOS = true;
     DeviceEventEmitter.removeAllListeners('screenShareStarted');
     DeviceEventEmitter.removeAllListeners('screenShareStopped');
   });

@@ -28,11 +28,28 @@ export function isInMeetingEntry(entry: ParticipantRecord): boolean {
   return entry.status === Personnel.STATUS_JOINED || entry.status === Personnel.STATUS_JOINING;
 }
 
-/** The two tabs' user ids in roster order, each filtered by `search` (case-sensitive, anywhere). */
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+/**
+ * The two tabs' user ids in roster order, each filtered by `search` (case-sensitive, anywhere).
+ * A tab that lists the same ids as in `previous` is that same list: a roster change that
+ * moves nobody leaves the list views as they are, and only the changed rows draw again.
+ */
 export function participantTabs(
   roster: readonly ParticipantRecord[],
   search: string,
+  previous?: readonly [string[], string[]],
 ): [string[], string[]] {
+  const tabs = tabIds(roster, search);
+  if (!previous) return tabs;
+  return [
+    sameIds(tabs[0], previous[0]) ? previous[0] : tabs[0],
+    sameIds(tabs[1], previous[1]) ? previous[1] : tabs[1],
+  ];
+}
+
+function tabIds(roster: readonly ParticipantRecord[], search: string): [string[], string[]] {
   const inMeeting: string[] = [];
   const notJoined: string[] = [];
   for (const entry of roster) {

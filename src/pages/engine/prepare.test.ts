@@ -10,7 +10,7 @@ import {
   prepareCreateMeeting,
   prepareJoinMeeting,
 } from './prepare';
-import { EXIT_OPERATION, exitTerminal } from './lifecycle';
+import { closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './lifecycle';
 
 // The prepare screen's main button and camera, as the server, the host and the user see them.
 
@@ -154,6 +154,29 @@ test.each([
   if (choice === 'confirm') {
     expect(server.requests[1]?.body).toMatchObject({ roomId: '123456789' });
   }
+});
+
+test('two joins at once from a second device: one question, whose answer ends both', async () => {
+  store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
+  server.script(CHECK, refusal(201, 'in the meeting elsewhere'));
+  const joins = [prepareJoinMeeting(), prepareJoinMeeting()];
+  await server.arrived(CHECK, 2);
+  await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
+  await openSwitchDeviceDialog();
+  await record.alerts.at(-1)?.onConfirm?.();
+  expect((await Promise.all(joins)).sort()).toEqual([false, true]);
+  expect(record.alerts).toHaveLength(1);
+  expect(record.navigation).toEqual(['goMeeting']);
+});
+
+test('the switch question open when the flow is left: the join ends without an answer', async () => {
+  store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
+  server.script(CHECK, refusal(201, 'in the meeting elsewhere'));
+  const joining = prepareJoinMeeting();
+  await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
+  await store.dispatch(closeCleanTerminal({ reason: 'ManualEnd' }));
+  expect(await joining).toBe(false);
+  expect(record.navigation).toEqual([]);
 });
 
 test.each([

@@ -368,8 +368,11 @@ describe('speakers and subtitles', () => {
     expect(store.getState().room.currentSpeaker?.identity).toBe('c');
   });
 
-  test('a "/bot-agent" segment becomes the subtitle; other types do not', async () => {
-    const segment = { name: 'Ann', text: 'hello', isFinal: true };
+  test.each([
+    ['a named segment', { name: 'Ann', text: 'hello', isFinal: true }],
+    ['a segment whose speaker the agent could not name', { text: 'hello', isFinal: false }],
+  ])('a "/bot-agent" message: %s becomes the subtitle; other types do not', async (_, segment) => {
+    store.dispatch(actions.handbar.setSubtitle({ data: undefined }));
     room.emit(
       RoomEvent.DataReceived,
       encode({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data: segment } }),
@@ -435,9 +438,9 @@ describe('bad chat and caption packets', () => {
       'Oversized data message dropped',
     ],
     [
-      'a caption without a speaker',
+      'a caption without words',
       '/bot-agent',
-      caption({ text: 'hello' }),
+      caption({ name: 'Ann', isFinal: true }),
       false,
       'Subtitle message dropped',
     ],

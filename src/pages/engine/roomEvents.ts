@@ -175,7 +175,12 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
     if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
       return;
     }
-    if (participants.length > 2) {
+    const meeting = getState().room.meeting;
+    // Every later copy of the roster finds the meeting a video meeting already: it is neither
+    // set nor reported again.
+    const becomesMeeting =
+      meeting?.mode !== Field.MEET_MODE_MULTIPLE || meeting?.meetType !== Field.MEET_TYPE_VIDEO;
+    if (participants.length > 2 && becomesMeeting) {
       const change = { mode: Field.MEET_MODE_MULTIPLE, meetType: Field.MEET_TYPE_VIDEO };
       dispatch(actions.room.setMeeting(change));
       await dispatch(meetingEventChange(change));
@@ -316,7 +321,7 @@ export const livekitDataReceived = createAppAsyncThunk(
 /**
  * The subtitle segment of a "botAgent" message as the strip draws it, or null when the message
  * carries none: the speaker's name and the words as texts, the end flag as true or false. A
- * field of another kind is left out.
+ * field of another kind (or none) is left out.
  */
 function subtitleSegment(data: unknown): SubtitleSegment | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
@@ -334,9 +339,10 @@ export const livekitBotAgent = createAppAsyncThunk(
   async (message: BotAgentMessage, { dispatch }) => {
     if (message?.msgType !== Livekit.MSG_TYPE_BOT_AGENT) return;
     const segment = subtitleSegment(message.message?.data);
-    // The strip shows a speaker's name and text; a fragment without both says nothing.
-    if (!segment?.name || segment.text === undefined) {
-      logger.warn('Subtitle message dropped', { problem: 'no speaker name or text' });
+    // The words are the caption; a segment whose agent could not name the speaker still
+    // says something and is kept.
+    if (segment?.text === undefined) {
+      logger.warn('Subtitle message dropped', { problem: 'no caption text' });
       return;
     }
     dispatch(actions.handbar.setSubtitle({ data: segment }));

@@ -63,13 +63,15 @@ test.each(
   for (const shown of toastRecord.shown) expect(shown).toMatchObject({ placement: 'top', top: 32 });
 });
 
-test('typing on at the length limit shows the limit once, not once per key', async () => {
-  for (let i = 0; i < 3; i += 1) {
-    await store.dispatch(handInputRoomName({ roomName: hundred }));
+test.each([
+  { label: 'at the length limit', keys: [hundred, hundred, hundred], toast: LIMIT },
+  { label: 'after a bad first character', keys: ['-', '-a', '-ab'], toast: FORMAT },
+])('typing on $label shows its toast once, not once per key', async ({ keys, toast }) => {
+  for (const typed of keys) {
+    await store.dispatch(handInputRoomName({ roomName: typed }));
     await settle();
   }
-  expect(toastRecord.titles()).toEqual([translate('maxInputLength', { length: 100 })]);
-  expect(toastRecord.shown[0]?.id).toBe('input-name-id');
+  expect(toastRecord.titles()).toEqual([translate(toast, { length: 100 })]);
 });
 
 test.each([

@@ -15,6 +15,8 @@ export const MEETING_ID_MAX_LENGTH = 9;
 export const MEETING_PASSWORD_MAX_LENGTH = 16;
 /** The toast of the room-name field: one at a time, however fast the user types. */
 export const ROOM_NAME_TOAST_ID = 'input-name-id';
+/** The format toast of the same field: each key of a name with a bad start would repeat it. */
+export const ROOM_NAME_FORMAT_TOAST_ID = 'input-name-format-id';
 
 const ROOM_NAME_TOAST_OPTIONS = { placement: 'top', top: 32 } as const;
 
@@ -77,6 +79,7 @@ export const handInputRoomName = createAppAsyncThunk(
     if (outcome.badFirstCharacter) {
       void showToast({
         msg: translate('meetingNameFormat'),
+        id: ROOM_NAME_FORMAT_TOAST_ID,
         toastOptions: ROOM_NAME_TOAST_OPTIONS,
       });
     }
@@ -99,18 +102,20 @@ export const enterRoomNameField = createAppAsyncThunk(
 );
 
 /**
- * The room-name box loses the focus with `text` in its field: the field's text, else the
- * stored name, goes through the room-name rule; with neither the default name comes back.
+ * The room-name box loses the focus. Its field shows the stored name, which every change
+ * has already passed through the room-name rule: an empty one (nothing typed, or only emoji)
+ * brings the default name back, and a cleaned one stays as it is without showing its toasts
+ * a second time. A `text` other than the stored name still goes through the rule.
  */
 export const leaveRoomNameField = createAppAsyncThunk(
   'room/leaveRoomNameField',
-  async ({ text }: { text: string }, { dispatch, getState }) => {
+  async ({ text }: { text?: string }, { dispatch, getState }) => {
     const { roomName, defultRoomName } = selectRoomMeet(getState());
     const left = text || roomName || '';
     if (!left) {
       dispatch(actions.room.setMeeting({ roomName: defultRoomName }));
       return;
     }
-    await dispatch(handInputRoomName({ roomName: left }));
+    if (left !== roomName) await dispatch(handInputRoomName({ roomName: left }));
   },
 );

@@ -36,7 +36,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(releaseRooms);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A report the last case set off reaches the host before this case begins.
+  await settle();
   reports.length = 0;
   logLines.length = 0;
   server.requests.length = 0;
@@ -127,7 +129,8 @@ describe('room/handleServerParticipants', () => {
       .unwrap();
     expect(roster()).toEqual(order);
     expect(result).toBe(store.getState().room.serverParticipants);
-    // The host receives exactly the ordered roster, once per merge.
+    // The host receives exactly the ordered roster, once per merge, once it is drawn.
+    await settle();
     expect(reports).toEqual([store.getState().room.serverParticipants]);
     // The raw list is kept as received.
     expect(store.getState().room.lastRawServerParticipants).toBe(list);
@@ -213,6 +216,7 @@ describe('room/handleServerParticipants', () => {
     store.dispatch(actions.room.setLivekitParticipants([room.localParticipant, bob]));
     await store.dispatch(handleServerParticipants());
     expect(roster()).toEqual(['me:2', 'bob:4']);
+    await settle();
     expect(reports).toHaveLength(2);
   });
 });
@@ -246,6 +250,7 @@ describe('room/roomRecallPanticipant', () => {
     });
     const entry = store.getState().room.serverParticipants.find((e) => e.userId === 'x');
     expect(getParticipantAbnormalStatus(entry, true)).toMatchObject({ text, isRecall: recall });
+    await settle();
     expect(reports.at(-1)).toBe(store.getState().room.serverParticipants);
   });
 

@@ -12,6 +12,7 @@ import { addressListInviteUsers, logger, updateMeetingParticipants } from '../ho
 import { translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store';
 import { currentMeetingSession, stillCurrent } from './session';
+import { backgroundTimer } from '../platform/timer';
 import { showToast } from '../store/toast';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 import { isSuccessCode, Response } from '../store/vocabulary';
@@ -43,6 +44,31 @@ export {
 } from './rosterHelpers';
 export type { AbnormalStatus, DisplayUser, RoomMeetView } from './rosterHelpers';
 
+// The identities of a list of live participants, worked out once per list: every roster
+// message asks for them, and the list changes only when somebody joins or leaves.
+const liveIdentities = new WeakMap<readonly Participant[], Set<string>>();
+
+function identitiesOf(participants: readonly Participant[]): Set<string> {
+  let identities = liveIdentities.get(participants);
+  if (!identities) {
+    identities = new Set(participants.map(identityOf));
+    liveIdentities.set(participants, identities);
+  }
+  return identities;
+}
+
+// The host hears of each roster once the screens have drawn it: writing ten thousand
+// entries for the host takes as long as the rest of a message. A report whose meeting ended
+// meanwhile is dropped.
+function reportToHost(list: ParticipantRecord[]): void {
+  const session = currentMeetingSession();
+  backgroundTimer.setTimeout(() => {
+    if (stillCurrent(session, 'room/handleServerParticipants report')) {
+      updateMeetingParticipants(list);
+    }
+  }, 0);
+}
+
 export interface HandleServerParticipantsOptions {
   participants?: ParticipantRecord[];
   shareScreenUserId?: string;
@@ -65,21 +91,23 @@ export const handleServerParticipants = createAppAsyncThunk(
         : room.lastRawServerParticipants;
       const liveIdentities = Array.isArray(options?.livekitIdentities)
         ? options.livekitIdentities
-        : room.livekitParticipants.map(identityOf);
-      dispatch(actions.room.setLastRawServerParticipants(list));
+        : identitiesOf(room.livekitParticipants);
       const merged = mergeServerParticipants({
         list,
         localId: personnel.master?.userId ?? '',
         shareId: options?.shareScreenUserId ?? '',
         liveIdentities,
       });
-      if (merged.organizerUserId !== undefined) {
-        dispatch(actions.room.setOrganizerUserId(merged.organizerUserId));
-      }
-      dispatch(actions.room.setDefaultHostId(merged.defaultHostId));
-      dispatch(actions.room.setServerParticipants(merged.ordered));
-      updateMeetingParticipants(merged.ordered);
-      dispatch(actions.room.setCacheParticipants(mergeCache(room.cacheParticipants, list)));
+      dispatch(
+        actions.room.setRoster({
+          raw: list,
+          ordered: merged.ordered,
+          cache: mergeCache(room.cacheParticipants, list),
+          defaultHostId: merged.defaultHostId,
+          organizerUserId: merged.organizerUserId,
+        }),
+      );
+      reportToHost(merged.ordered);
       return merged.ordered;
     } catch (error) {
       logger.error('handleServerParticipants error', { message: (error as Error)?.message });

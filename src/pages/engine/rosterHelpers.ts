@@ -2,6 +2,7 @@ import type { Participant, Room, TrackPublication } from 'livekit-client';
 import { translate } from '../i18n';
 import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, Page, Stage } from '../store/vocabulary';
+import { clipText, plainName } from '../helpers';
 
 /** Names under which the media server pushes an outside stream into the room. */
 export const PUSH_FLOW_USERS: readonly string[] = ['rtmp视频流', 'whip视频流', 'url连接视频流'];
@@ -96,7 +97,11 @@ export function mergeServerParticipants({
     }
     const sort = rankOf(entry, status, localId, shareId);
     // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
-    buckets[sort - 1]!.push({ ...entry, status, sort });
+    // `Object.assign`, not a spread: the compiled spread walks every key through helpers.
+    const copy: ParticipantRecord = Object.assign({}, entry);
+    copy.status = status;
+    copy.sort = sort;
+    buckets[sort - 1]!.push(copy);
   }
   const ordered = buckets.flat();
   for (const entry of ordered) {
@@ -110,30 +115,51 @@ export function mergeServerParticipants({
   return { ordered, organizerUserId, defaultHostId: defaultHostId ?? '' };
 }
 
+// Where each user id stands in a cache list. A merge that only updates known users gives a
+// list with the same places, so its index is the one it came from; rosters arrive whole
+// with every change, and indexing ten thousand entries anew each time was most of a merge.
+const cacheIndexes = new WeakMap<readonly ParticipantRecord[], Map<string, number>>();
+
+function cacheIndex(cache: readonly ParticipantRecord[]): Map<string, number> {
+  let index = cacheIndexes.get(cache);
+  if (!index) {
+    index = new Map();
+    for (let at = 0; at < cache.length; at += 1) {
+      const userId = cache[at]?.userId;
+      if (userId) index.set(userId, at);
+    }
+    cacheIndexes.set(cache, index);
+  }
+  return index;
+}
+
 /**
  * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
- * and takes the new data, a new user goes to the end. Linear in cache plus list.
+ * and takes the new data, a new user goes to the end. Linear in the list.
  */
 export function mergeCache(
   cache: readonly ParticipantRecord[],
   list: readonly ParticipantRecord[],
 ): ParticipantRecord[] {
   const next = cache.slice();
-  const index = new Map<string, number>();
-  next.forEach((entry, at) => {
-    if (entry?.userId) index.set(entry.userId, at);
-  });
+  let index = cacheIndex(cache);
+  let own = false;
   for (const entry of list) {
     const userId = entry?.userId;
     if (!userId || isConnectionTester(entry)) continue;
     const at = index.get(userId);
     if (at === undefined) {
+      if (!own) {
+        index = new Map(index);
+        own = true;
+      }
       index.set(userId, next.length);
       next.push(entry);
     } else {
       next[at] = entry;
     }
   }
+  cacheIndexes.set(next, index);
   return next;
 }
 
@@ -208,13 +234,26 @@ export function getVideoTrackSids(room: Room | null | undefined): string[] {
 
 const NAME_LIMIT = 20;
 
-function omit(text: string): string {
-  return text.length > NAME_LIMIT ? `${text.slice(0, NAME_LIMIT)}...` : text;
+const omit = (text: string): string => clipText(text, NAME_LIMIT);
+
+/**
+ * The label drawn for a person: the name, or for a record without one (a roster entry, an
+ * address-book pick or a media participant that carries no name) the user id, or else the
+ * catalogue's word for an unnamed participant, so that no tile, row or list entry is blank.
+ */
+export function displayNameOf(record: { userId?: unknown; userName?: unknown } | null | undefined) {
+  const name = plainName(record?.userName);
+  if (name.trim() !== '') return name;
+  const userId = plainName(record?.userId).trim();
+  return userId !== '' ? userId : translate('unnamedParticipant');
 }
 
 /** A server participant as the screens show it (the avatar source is added by the views). */
 export interface DisplayUser extends ParticipantRecord {
+  /** The record's name, empty when it has none (what searches and dialogs compare). */
   userName: string;
+  /** The label drawn for the person (`displayNameOf`). */
+  displayName: string;
   omitUserName: string;
   isMyself: boolean;
   isOrganizer: boolean;
@@ -236,13 +275,15 @@ export function gettersPersonnelUser({
 }): DisplayUser {
   const record = user ?? {};
   const userId = record.userId ?? '';
-  const userName = typeof record.userName === 'string' ? record.userName : '';
+  const userName = plainName(record.userName);
+  const displayName = displayNameOf(record);
   const isMyself = userId !== '' && userId === masterUserId;
   const isOrganizer = userId !== '' && userId === organizerUserId;
   return {
     ...record,
     userName,
-    omitUserName: isMyself ? `${omit(userName)}(${translate('me')})` : omit(userName),
+    displayName,
+    omitUserName: isMyself ? `${omit(displayName)}(${translate('me')})` : omit(displayName),
     isMyself,
     isOrganizer,
     isMineOrganizer: isOrganizer && isMyself,

@@ -2,7 +2,7 @@ import { createSelector } from '@reduxjs/toolkit';
 import { Participant } from 'livekit-client';
 import type { RootState } from '../store';
 import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
-import { Field } from '../store/vocabulary';
+import { Field, MeetingBars, Page } from '../store/vocabulary';
 import { captureResolution } from './connection';
 import {
   getAvatar,
@@ -271,3 +271,19 @@ export const selectLivekitParticipantsByIdentity = createSelector(
     return byIdentity;
   },
 );
+
+/**
+ * How far below the top of the screen toasts begin: on the meeting view, below its top bar
+ * (while it is drawn: not minimised, not in full screen), so that no toast covers the
+ * meeting's title, timer and End button; elsewhere at the top.
+ */
+export function selectToastTopReserve(state: RootState): number {
+  const { stage, room } = state;
+  const meetingViewShown =
+    stage.pageRouteName === Page.ROUTE_NAME_MEETING &&
+    !stage.isCallerPage &&
+    !room.isMeetConnectLoading &&
+    !stage.isMinViewport &&
+    !stage.isFullScreen;
+  return meetingViewShown ? MeetingBars.TOP_BAR_HEIGHT : 0;
+}

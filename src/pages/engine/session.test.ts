@@ -20,6 +20,7 @@ import { livekitDataReceived, livekitReconnected } from './roomEvents';
 import { getSdk, type Sdk } from '../host/sdk';
 import { callInviteParcipants, roomRecallPanticipant } from './roster';
 import { attachRoomToStage, initMeetData } from './startup';
+import { clientType } from '../../../test/platform';
 
 // A meeting's replies and delayed steps that arrive once it has ended must not act on the
 // next one. Each case holds one server reply (or the teardown's own delay) back, ends the
@@ -81,7 +82,7 @@ interface Race {
 
 const races: [string, Race][] = [
   [
-    'a join reply after the user left: no media address or token for the next page',
+    'a join reply after the user left: no media address or token for the next page, and the server hears the user left',
     {
       path: '/mgr/v1/joinRoom',
       envelope: {
@@ -98,6 +99,11 @@ const races: [string, Race][] = [
         expect(getState().personnel.master?.userId).toBe('u-me');
         expect(record.lines('connect room')).toEqual([]);
         expect(record.lines('joinRoom: result dropped')).toHaveLength(1);
+        // The leave that came before the admission is not enough: the admission is given back.
+        expect(requestsOf('/mgr/v1/postUserStatus').map((request) => request.body)).toEqual([
+          { roomId: 'r-old', operation: 7, clientType },
+          { roomId: 'r-old', operation: 7, clientType },
+        ]);
       },
     },
   ],
@@ -112,8 +118,8 @@ const races: [string, Race][] = [
         expect(ringtoneRecord.steps.filter((step) => step.startsWith('play'))).toEqual([]);
         expect(getState().room.meeting?.roomId).toBe('r-old');
         expect(requestsOf('/mgr/v1/postUserStatus').map((request) => request.body)).toEqual([
-          { roomId: 'r-old', operation: 3, clientType: 'ios' },
-          { roomId: 'r-late', operation: 3, clientType: 'ios' },
+          { roomId: 'r-old', operation: 3, clientType },
+          { roomId: 'r-late', operation: 3, clientType },
         ]);
         expect(record.meetings.some((meeting) => meeting.roomId === 'r-late')).toBe(false);
       },

@@ -1,4 +1,5 @@
 import { logger } from '../host/sdk';
+import { actions, store } from '../store';
 
 // Replies and delayed steps of the engine can arrive after the meeting they were started for
 // has ended: a join reply after a leave, the second half of a teardown after the next call
@@ -25,9 +26,15 @@ function nextSession(): MeetingSession {
   return current;
 }
 
-/** Starts the session of a new meeting page; whatever the previous one still runs is dropped. */
+/**
+ * Starts the session of a new meeting page; whatever the previous one still runs is dropped.
+ * The mark that the user is leaving belongs to the meeting left: the new one hears the
+ * messenger's cancels and answers again.
+ */
 export function beginMeetingSession(): MeetingSession {
-  return nextSession();
+  const session = nextSession();
+  store.dispatch(actions.stage.setIsUserOperateExit(false));
+  return session;
 }
 
 /**

@@ -11,7 +11,8 @@ import {
 import { getMeetingDetail } from '../api/endpoints';
 import { logger } from '../host/sdk';
 import { translate } from '../i18n';
-import { isAndroid } from '../platform/device';
+import { isAndroid, isIOS } from '../platform/device';
+import { backgroundTimer } from '../platform/timer';
 import { actions, createAppAsyncThunk, store } from '../store';
 import { showToast } from '../store/toast';
 import { Field, isSuccessCode } from '../store/vocabulary';
@@ -406,9 +407,51 @@ export function attachRoomToStage(room: Room): () => void {
   });
   room.on(RoomEvent.ConnectionStateChanged, onState);
   for (const event of PARTICIPANT_LIST_EVENTS) room.on(event, watchParticipants);
+  const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room) : () => undefined;
   return () => {
     room.off(RoomEvent.ConnectionStateChanged, onState);
     for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
+    stopSpeakerPoll();
     detachMeetingRoom(room);
   };
+}
+
+/** How often iOS reads the room's active speakers. */
+export const SPEAKER_POLL_MS = 200;
+
+/**
+ * iOS hands the engine no active-speaker events, so the room's speaker list is read on a
+ * timer instead: the first participant speaking becomes the current speaker. The timer runs
+ * while `room` is the stage's and the app is in the foreground; it ends for good once the
+ * room leaves the stage. Yields the stop.
+ */
+function pollActiveSpeakers(room: Room): () => void {
+  let timer: unknown = null;
+  const pause = () => {
+    if (timer === null) return;
+    backgroundTimer.clearInterval(timer);
+    timer = null;
+  };
+  const tick = () => {
+    const speaker = room.activeSpeakers.find((participant) => participant.isSpeaking);
+    if (speaker && speaker !== store.getState().room.currentSpeaker) {
+      store.dispatch(actions.room.setCurrentSpeaker(speaker));
+    }
+  };
+  const follow = () => {
+    const { stage } = store.getState();
+    if (stage.livekit !== room) {
+      stop();
+      return;
+    }
+    if (stage.isInBackground) pause();
+    else if (timer === null) timer = backgroundTimer.setInterval(tick, SPEAKER_POLL_MS);
+  };
+  const unsubscribe = store.subscribe(follow);
+  function stop() {
+    unsubscribe();
+    pause();
+  }
+  follow();
+  return stop;
 }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/globals';
 import dayjs from 'dayjs';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
+import { startCallPages } from '../entry/flows';
 import { initPages } from '../entry/initPages';
 import { installSdk } from '../host/sdk';
 import { translate } from '../i18n';
 import { actions, store } from '../store/index';
+import { teardownsSettled } from './lifecycle';
 import { initLanguage, initTerminal } from './terminal';
 import type { EntryOptions } from '../store/types';
 
@@ -71,7 +73,12 @@ describe('terminal initialisation', () => {
       caller: undefined,
       customButtonList: [{ id: '403', label: 'Share' }],
     });
-    expect(room.meeting).toMatchObject({ roomId: '', mode: 'multiple', roomName: 'Quick Meeting' });
+    // A numeric room id is the host's way of writing the id.
+    expect(room.meeting).toMatchObject({
+      roomId: '42',
+      mode: 'multiple',
+      roomName: 'Quick Meeting',
+    });
   });
 
   test('a join with an empty room id keeps the given name and asks for no details', async () => {
@@ -130,6 +137,47 @@ describe('terminal initialisation', () => {
       );
     } finally {
       server.script('/mgr/v1/users/current_user', {});
+      installSdk({});
+    }
+  });
+
+  test('a refused token closes the page, and the screen of the flow still gets capability, encryption and name', async () => {
+    const host: string[] = [];
+    installSdk({
+      tokenExpiration: (msg) => host.push(`tokenExpiration ${msg}`),
+      closePage: (reason) => host.push(`closePage ${reason}`),
+      goCaller: () => host.push('goCaller'),
+    });
+    server.script('/mgr/v1/users/current_user', { envelope: { code: 403, msg: 'Token invalid' } });
+    server.script('/mgr/v1/getMeetingCapability', {
+      envelope: { code: 200, data: { colorTheme: 'dark', chatSupport: true } },
+    });
+    server.script('/mgr/v1/config/batch', {
+      envelope: { code: 200, data: { roomEncryption: '1' } },
+    });
+    try {
+      await startCallPages({ serverUrl: server.url, user: ann, token: 'tok-2', mode: 'single' });
+      await teardownsSettled();
+      expect(host).toEqual(
+        expect.arrayContaining(['tokenExpiration Token invalid', 'closePage TokenExpiration']),
+      );
+      expect(host).toContain('goCaller');
+      const { room, system } = store.getState();
+      expect(system.skin).toBe('dark');
+      expect(room.capability).toMatchObject({ chatSupport: true });
+      expect(room.meeting).toMatchObject({
+        e2eeType: 1,
+        roomName: 'Video call initiated by Ann',
+        mode: 'single',
+      });
+    } finally {
+      for (const path of [
+        '/mgr/v1/users/current_user',
+        '/mgr/v1/getMeetingCapability',
+        '/mgr/v1/config/batch',
+      ]) {
+        server.script(path, {});
+      }
       installSdk({});
     }
   });

@@ -5,10 +5,10 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { customButtons, dataOf, isRecord, typedMeeting, withTextFields } from '../helpers';
+import { customButtons, dataOf, idText, typedMeeting, userRecordOf } from '../helpers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
-import { beginMeetingSession, stillCurrent } from './session';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { logger, tokenExpiration } from '../host/sdk';
 import { switchLanguage, translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store/index';
@@ -40,11 +40,11 @@ export const verifyToken = createAppAsyncThunk(
     try {
       const reply = await getCurrentUser();
       if (isSuccessCode(reply.code)) {
-        const userId = dataOf(reply).userId;
+        const userId = idText(dataOf(reply).userId);
         dispatch(
           actions.terminal.setEntryUser({
             ...user,
-            ...(typeof userId === 'string' ? { userId } : {}),
+            ...(userId !== undefined ? { userId } : {}),
           }),
         );
         return { success: true, msg: reply.msg ?? '' };
@@ -59,12 +59,7 @@ export const verifyToken = createAppAsyncThunk(
   },
 );
 
-const USER_TEXTS = ['userId', 'userName', 'avatar', 'openId'] as const;
-
-/** A user as the screens show it: a record whose name, picture and ids are texts. */
-function userRecord(value: unknown): UserRecord | undefined {
-  return isRecord(value) ? withTextFields<UserRecord>(value, USER_TEXTS) : undefined;
-}
+const userRecord = userRecordOf;
 
 /** The users of a list that are records, as `userRecord` gives them. */
 function userRecords(list: unknown[]): UserRecord[] {
@@ -104,7 +99,7 @@ export const initTerminal = createAppAsyncThunk(
     // What is shown (names, the room) and compared (mode, type) must be texts; a value of
     // another kind counts as absent.
     const text = (value: unknown, absent: string) => (typeof value === 'string' ? value : absent);
-    const roomId = text(options.roomId, '');
+    const roomId = idText(options.roomId) ?? '';
     const roomName = text(options.roomName, '');
     const password = text(options.password, '');
     const given: unknown = options.user;
@@ -120,12 +115,13 @@ export const initTerminal = createAppAsyncThunk(
     logger.debug('native input parameters rnpage', options);
     // A new flow starts from a clean meeting: nothing of an earlier one (its media address
     // and token, its chat, its live participants) may reach the next page.
-    const session = beginMeetingSession();
+    let session = beginMeetingSession();
     const live = () => stillCurrent(session, 'terminal/initTerminal');
     dispatch(actions.room.setJoinData(null));
     dispatch(actions.chat.setReceivedChatMessages([]));
     dispatch(actions.chat.setUnRead(0));
     dispatch(actions.chat.setSendTo(null));
+    dispatch(actions.chat.setDraft(''));
     dispatch(actions.room.setLivekitParticipants([]));
     dispatch(actions.room.setServerParticipants([]));
     dispatch(actions.room.setCacheParticipants([]));
@@ -154,7 +150,8 @@ export const initTerminal = createAppAsyncThunk(
     );
     dispatch(actions.personnel.setPersonnelMaster(user));
     dispatch(actions.stage.setIsCallerPage(options.pageName === Field.PAGE_NAME_CALLER));
-    dispatch(actions.room.setMeeting({ roomId, roomName, password }));
+    // A new launch is a new meeting: the last one's status (its exit) is not this one's.
+    dispatch(actions.room.setMeeting({ roomId, roomName, password, meetingStatus: undefined }));
 
     if (options.token && options.serverUrl && options.user) {
       updateHttpToken({ token: options.token });
@@ -165,6 +162,10 @@ export const initTerminal = createAppAsyncThunk(
       if (!verified.success) {
         tokenExpiration(verified.msg);
         void dispatch(closeCleanTerminal({ reason: Field.CLOSE_TOKEN_EXPIRATION }));
+        // The host closes the page; until then the screen it shows still gets its skin,
+        // capability and name. The teardown moved the session on: the rest belongs to its
+        // successor, so a flow started meanwhile still drops it.
+        session = currentMeetingSession();
       }
     }
 

@@ -156,10 +156,11 @@ describe('flow entries', () => {
   test.each([
     ['no record at all', null, {}],
     [
-      'room fields that are no texts',
+      'room fields that are no texts (a numeric room id stands for its text)',
       { roomId: 5, roomName: ['x'], mode: 'single' },
-      { mode: 'single' },
+      { roomId: '5', mode: 'single' },
     ],
+    ['a room id that is no id', { roomId: Number.NaN, mode: 'single' }, { mode: 'single' }],
   ])('meetingData with %s still ends on the incoming-call screen', async (_, given, meeting) => {
     store.dispatch(
       actions.room.setMeeting({ roomId: undefined, roomName: undefined, mode: undefined }),

@@ -2,7 +2,7 @@ import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DefaultAlertDialog } from '../app/common/basis';
+import { DefaultAlertDialog, OverlayLayer } from '../app/common/basis';
 import { ResponseView } from '../screens/call/ResponseView';
 import { MeetingPage } from '../screens/meeting/MeetingPage';
 import { MemberPage } from '../screens/participants/MemberPage';
@@ -35,9 +35,12 @@ export function ScreenFrame({
     <PagesProvider>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          {children}
-          {/* Alerts such as an expired token can come on any screen: the dialog is on each. */}
-          <DefaultAlertDialog />
+          {/* Sheets and dialogs stay over the screen, inside the view the host gave the module. */}
+          <OverlayLayer>
+            {children}
+            {/* Alerts such as an expired token can come on any screen: the dialog is on each. */}
+            <DefaultAlertDialog />
+          </OverlayLayer>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </PagesProvider>

@@ -57,7 +57,7 @@ export function maskText(text: string): string {
 
 // Launch properties and host messages carry records as JSON text; the credentials inside
 // them must be masked as well.
-function maskJsonText(text: string, seen: WeakSet<object>): string {
+function maskJsonText(text: string, walker: Walker): string {
   const trimmed = text.trimStart();
   if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return maskText(text);
   let parsed: unknown;
@@ -66,7 +66,7 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
   } catch {
     return maskText(text);
   }
-  const masked = walk(parsed, seen, false);
+  const masked = walker.walk(parsed, false, 0);
   return JSON.stringify(masked) === JSON.stringify(parsed) ? text : JSON.stringify(masked);
 }
 
@@ -75,7 +75,8 @@ function maskJsonText(text: string, seen: WeakSet<object>): string {
 // credential fields: after each "name": whose name is a credential, the value (text, number,
 // word, or a whole list or record) is masked; null stays, to show the credential missing.
 const JSON_NAME = /(\\*)"([^"\\]{1,64})\\*"(\s*:\s*)/g;
-const JSON_SCALAR = /\\*"(?:[^"\\]|\\.)*?\\*"|[\w.+-]+/y;
+// A quoted value cut short by the end of the text (a summarised head) runs to that end.
+const JSON_SCALAR = /\\*"(?:[^"\\]|\\.)*?(?:\\*"|$)|[\w.+-]+/y;
 
 // The end of the list or record that starts at `start`: its closing bracket, or the end of
 // the text when it is cut short. Brackets inside texts count too: a wider mask is still a mask.
@@ -133,46 +134,142 @@ function transportError(value: Error): Record<string, unknown> {
   };
 }
 
-function walk(value: unknown, seen: WeakSet<object>, secret: boolean): unknown {
-  if (secret && (value === null || typeof value !== 'object')) return maskLeaf(value);
-  if (typeof value === 'string') return maskJsonText(value, seen);
-  if (value === null || typeof value !== 'object') return value;
-  if (seen.has(value)) {
-    // Left to fail in JSON.stringify, as a circular record always does.
-    throw new TypeError('Converting circular structure to JSON');
+// A log line tells what a large value is without writing it: a list or record past these
+// sizes is written as its kind, its size and its first entries; a long text as its length
+// and its head; values nested deeper, or met once a line has taken its share, by kind and
+// size alone. The roster of a large meeting is tens of thousands of records, a launch user
+// may carry an inline picture, and a host writes every line it is given.
+const WHOLE_ENTRIES = 20;
+const FIRST_ENTRIES = 3;
+const WHOLE_TEXT = 2000;
+const TEXT_HEAD = 200;
+const SUMMARY_DEPTH = 12;
+const SUMMARY_VALUES = 2000;
+
+export interface Summary {
+  kind: 'list' | 'record' | 'text';
+  /** Entries of a list or record, characters of a text. */
+  count: number;
+  /** The first entries (a text's head), masked; left out past the depth or the share. */
+  first?: unknown;
+}
+
+/** The head of a long text with its length, masked; short texts masked as they stand. */
+export function summaryText(text: string): string {
+  if (text.length <= WHOLE_TEXT) return maskText(text);
+  return `${maskText(text.slice(0, TEXT_HEAD))}… (${text.length} characters)`;
+}
+
+class Walker {
+  private readonly seen = new WeakSet<object>();
+  private left = SUMMARY_VALUES;
+
+  constructor(private readonly summarise: boolean) {}
+
+  walk(value: unknown, secret: boolean, depth: number): unknown {
+    if (secret && (value === null || typeof value !== 'object')) return maskLeaf(value);
+    if (typeof value === 'string') {
+      if (this.summarise && value.length > WHOLE_TEXT) {
+        const summary: Summary = { kind: 'text', count: value.length };
+        summary.first = maskText(value.slice(0, TEXT_HEAD));
+        return summary;
+      }
+      return maskJsonText(value, this);
+    }
+    if (value === null || typeof value !== 'object') return value;
+    if (this.seen.has(value)) {
+      // Left to fail in JSON.stringify, as a circular record always does.
+      throw new TypeError('Converting circular structure to JSON');
+    }
+    this.seen.add(value);
+    try {
+      return this.walkObject(value, secret, depth);
+    } finally {
+      this.seen.delete(value);
+    }
   }
-  seen.add(value);
-  try {
+
+  private walkObject(value: object, secret: boolean, depth: number): unknown {
     if (value instanceof Error) {
       // Error fields are left out (an HTTP failure carries its request, with the token);
       // the message is kept, masked as any text.
       const fields = (value as { isAxiosError?: unknown }).isAxiosError
         ? transportError(value)
         : { name: value.name, message: value.message };
-      return walk(fields, seen, secret);
+      return this.walk(fields, secret, depth);
     }
-    if (Array.isArray(value)) return value.map((item) => walk(item, seen, secret));
+    if (Array.isArray(value)) {
+      if (this.summarise && (value.length > WHOLE_ENTRIES || this.spent(depth))) {
+        return this.summary('list', value.length, value, secret, depth);
+      }
+      this.left -= value.length;
+      return value.map((item) => this.walk(item, secret, depth + 1));
+    }
     // What JSON.stringify would write is what gets masked: header sets, dates and other
     // objects that turn themselves into JSON.
     const toJSON = (value as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === 'function') {
       const json: unknown = toJSON.call(value, '');
-      if (json !== value) return walk(json, seen, secret);
+      if (json !== value) return this.walk(json, secret, depth);
     }
-    if (value instanceof Map) return walk(Object.fromEntries(value), seen, secret);
-    if (value instanceof Set) return walk([...value], seen, secret);
+    if (value instanceof Map) return this.walk(Object.fromEntries(value), secret, depth);
+    if (value instanceof Set) return this.walk([...value], secret, depth);
     if (isTransportReply(value)) {
       const { status, statusText, data } = value as Record<string, unknown>;
-      return walk({ status, statusText, data }, seen, secret);
+      return this.walk({ status, statusText, data }, secret, depth);
     }
+    const entries = Object.entries(value);
+    if (this.summarise && (entries.length > WHOLE_ENTRIES * 2 || this.spent(depth))) {
+      return this.summary('record', entries.length, entries, secret, depth);
+    }
+    this.left -= entries.length;
     const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      copy[key] = walk(item, seen, secret || isCredentialKey(key));
+    for (const [key, item] of entries) {
+      copy[key] = this.walk(item, secret || isCredentialKey(key), depth + 1);
     }
     return copy;
-  } finally {
-    seen.delete(value);
   }
+
+  private spent(depth: number): boolean {
+    return depth >= SUMMARY_DEPTH || this.left <= 0;
+  }
+
+  private summary(
+    kind: 'list' | 'record',
+    count: number,
+    entries: unknown[],
+    secret: boolean,
+    depth: number,
+  ): Summary {
+    const summary: Summary = { kind, count };
+    if (this.spent(depth)) return summary;
+    const first = entries.slice(0, FIRST_ENTRIES);
+    this.left -= first.length;
+    if (kind === 'list') {
+      summary.first = first.map((item) => this.walk(item, secret, depth + 1));
+    } else {
+      const copy: Record<string, unknown> = {};
+      for (const [key, item] of first as [string, unknown][]) {
+        copy[key] = this.walk(item, secret || isCredentialKey(key), depth + 1);
+      }
+      summary.first = copy;
+    }
+    return summary;
+  }
+}
+
+// Values `loggable` made: the shell writes them as they are instead of masking them again.
+const readyToLog = new WeakSet<object>();
+
+/**
+ * What a log line writes of `data`: a copy with every credential masked and every large value
+ * summarised (kind, size, first entries). Throws for circular data.
+ */
+export function loggable(data: unknown): unknown {
+  if (data !== null && typeof data === 'object' && readyToLog.has(data)) return data;
+  const result = new Walker(true).walk(data, false, 0);
+  if (result !== null && typeof result === 'object') readyToLog.add(result);
+  return result;
 }
 
 /**
@@ -180,5 +277,5 @@ function walk(value: unknown, seen: WeakSet<object>, secret: boolean): unknown {
  * empty, so a log still shows that a credential was missing). Throws for circular data.
  */
 export function maskCredentials<T>(data: T): T {
-  return walk(data, new WeakSet(), false) as T;
+  return new Walker(false).walk(data, false, 0) as T;
 }

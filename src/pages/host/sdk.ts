@@ -1,4 +1,5 @@
-import { maskCredentials, maskText } from './mask';
+import { userRecordOf } from '../helpers';
+import { loggable, summaryText } from './mask';
 import type { UserRecord } from '../store/types';
 import type { CloseReason, LogLevel, RoleStatus } from '../store/vocabulary';
 
@@ -90,7 +91,8 @@ function write(level: LogLevel, message: string, data?: unknown): void {
   const entry = sdk.logger;
   if (typeof entry !== 'function') return;
   try {
-    entry(level, maskText(message), data === undefined ? undefined : maskCredentials(data));
+    // Masked and summarised here, once: the shell's logger writes such data as it is.
+    entry(level, summaryText(message), data === undefined ? undefined : loggable(data));
   } catch {
     // A logger that fails must never stop the operation that logs.
   }
@@ -154,7 +156,7 @@ export type AddressBookUser = UserRecord;
 
 /**
  * Opens the host's address book and completes with the users chosen (empty: nobody); an
- * answer that is not a list of records with a user id counts as nobody.
+ * entry that is no user record, or names nobody, is left out.
  */
 export function addressListInviteUsers(): Promise<AddressBookUser[]> {
   logger.debug('Open the address book and invite users');
@@ -180,15 +182,14 @@ export function addressListInviteUsers(): Promise<AddressBookUser[]> {
           users = [];
         }
         const list = Array.isArray(users) ? users : [];
-        const records = list.filter(
-          (user): user is AddressBookUser =>
-            typeof user === 'object' &&
-            user !== null &&
-            typeof (user as AddressBookUser).userId === 'string' &&
-            (user as AddressBookUser).userId !== '',
-        );
+        // A host's address book may know a person by the messenger's open id or by name
+        // alone: a pick counts when it names someone by any of them.
+        const records = list.flatMap((user): AddressBookUser[] => {
+          const record = userRecordOf(user);
+          return record && (record.userId || record.openId || record.userName) ? [record] : [];
+        });
         if (records.length !== list.length) {
-          logger.warn('The address book answered entries without a user id', {
+          logger.warn('The address book answered entries that name nobody', {
             dropped: list.length - records.length,
           });
         }

@@ -134,6 +134,7 @@ export const en = {
   normal: ' good',
   general: ' general',
   poor: ' poor',
+  unnamedParticipant: 'Unnamed participant',
   unknown: ' unknown',
   abnormal: 'Abnormal',
   exitCheck: 'Exit Check',

@@ -136,6 +136,7 @@ export const zh: Record<keyof typeof en, string> = {
   normal: '良好',
   general: '一般',
   poor: '较差',
+  unnamedParticipant: '未命名参会者',
   unknown: '未知',
   abnormal: '异常',
   exitCheck: '退出检测',

@@ -36,14 +36,22 @@ export const toast: ToastFacility = {
   closeAll: () => container?.hideAll(),
 };
 
-/** Mount once, above every screen, to give toasts a place to appear. */
-export function ToastHost(): React.JSX.Element {
+/** The container's own distance from the top (and the bottom) of the screen. */
+const CONTAINER_OFFSET = 10;
+
+/**
+ * Mount once, above every screen, to give toasts a place to appear; `reservedTop` points at
+ * the top of the screen are kept free of them.
+ */
+export function ToastHost({ reservedTop = 0 }: { reservedTop?: number }): React.JSX.Element {
   return (
     <ToastContainer
       ref={(ref) => {
         container = ref;
       }}
       placement="top"
+      offset={CONTAINER_OFFSET}
+      offsetTop={CONTAINER_OFFSET + reservedTop}
     />
   );
 }

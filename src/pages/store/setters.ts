@@ -4,7 +4,17 @@ type Rec = Record<string, unknown>;
 
 /** merge: the current record's keys (absent counts as empty) overlaid by every given key, empty values included. */
 export function merged<T extends object>(current: T | null | undefined, payload: Partial<T>): T {
+  // The same values give back the current record itself: screens that read it are not drawn
+  // again for a setter that changed nothing.
+  if (current && unchangedBy(current, payload)) return current;
   return { ...(current ?? {}), ...payload } as T;
+}
+
+function unchangedBy(current: object, payload: object): boolean {
+  for (const key of Object.keys(payload)) {
+    if (!(key in current) || !Object.is((current as Rec)[key], (payload as Rec)[key])) return false;
+  }
+  return true;
 }
 
 /**
@@ -30,4 +40,14 @@ export function updated<T extends object>(
     if (value !== undefined && value !== null) next[name as string] = value;
   }
   return next as T;
+}
+
+/**
+ * A long list as the store keeps it: the list itself is frozen, so that the store's deep
+ * freeze (which walks every entry of every new value) stops at it. A roster of 10,000
+ * records arrives whole with each change; walking it again each time cost more than the
+ * change itself. Entries are never written to in place, so they need no freeze.
+ */
+export function keptList<T>(list: T[]): T[] {
+  return Object.isFrozen(list) ? list : (Object.freeze(list) as T[]);
 }

@@ -150,6 +150,12 @@ export const Stage = {
   ORIENTATION_LANDSCAPE_RIGHT: 'landscape_right',
 } as const;
 
+/** Heights of the meeting view's bars. */
+export const MeetingBars = {
+  TOP_BAR_HEIGHT: 50,
+  CONTROL_BAR_HEIGHT: 80,
+} as const;
+
 /** Sizes of the top member list. */
 export const Popup = {
   /** The handle bar under the list. */

@@ -1,4 +1,5 @@
-import { createCipheriv, createDecipheriv, getCiphers, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { requireNodeSm4 } from '../../../../test/nodeSm4';
 import {
   createFrameKey,
   escapeRbsp,
@@ -75,7 +76,7 @@ describe('SM4-CBC frames', () => {
   });
 
   it('follows the documented layout byte for byte, as a phone would rebuild it with OpenSSL', () => {
-    if (!getCiphers().includes('sm4-cbc')) return;
+    requireNodeSm4();
     const frame = Uint8Array.from([0xfc, ...payload(40)]);
     const sent = sealFrame(key, iv, frame, { kind: 'audio' });
     const cipherLength = sent.length - 1 - FRAME_TRAILER_BYTES;

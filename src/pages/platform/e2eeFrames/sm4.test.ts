@@ -1,4 +1,5 @@
-import { createCipheriv, getCiphers } from 'node:crypto';
+import { createCipheriv } from 'node:crypto';
+import { requireNodeSm4 } from '../../../../test/nodeSm4';
 import { sm4 as smCrypto } from 'sm-crypto';
 import { expandSm4Key, sm4Block, sm4CbcDecrypt, sm4CbcEncrypt, Sm4PaddingError } from './sm4';
 
@@ -10,7 +11,6 @@ const bytes = (length: number, seed: number) =>
 
 const standardKey = hex('0123456789abcdeffedcba9876543210');
 const iv = hex('fedcba98765432100123456789abcdef');
-const hasOpenSsl = getCiphers().includes('sm4-cbc');
 
 function openSsl(plain: Uint8Array, padding = true): Uint8Array {
   const cipher = createCipheriv('sm4-cbc', standardKey, iv);
@@ -51,7 +51,8 @@ describe('SM4-CBC against independent implementations', () => {
       output: 'array',
     });
     expect(toHex(cipher)).toBe(toHex(Uint8Array.from(reference)));
-    if (hasOpenSsl) expect(toHex(cipher)).toBe(toHex(openSsl(plain)));
+    requireNodeSm4();
+    expect(toHex(cipher)).toBe(toHex(openSsl(plain)));
     expect(toHex(sm4CbcDecrypt(key, iv, cipher))).toBe(toHex(plain));
   });
 
@@ -93,7 +94,7 @@ describe('SM4-CBC refuses bad input', () => {
     ['padding bytes that differ', [0x01, 0x03, 0x03]],
     ['a pad of 16 with one stray byte', [0x15, ...Array(15).fill(0x10)]],
   ])('padding with %s', (_, tail) => {
-    if (!hasOpenSsl) return;
+    requireNodeSm4();
     const cipher = openSsl(padded(tail), false);
     expect(() => sm4CbcDecrypt(expandSm4Key(standardKey), iv, cipher)).toThrow(Sm4PaddingError);
   });

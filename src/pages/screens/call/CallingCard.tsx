@@ -39,7 +39,7 @@ export function CallingCard(): React.JSX.Element {
           ellipsizeMode="tail"
           style={[styles.name, { color: themeColors.color4() }]}
         >
-          {typeof user.userName === 'string' ? user.userName : ''}
+          {user.displayName}
         </Text>
       )}
       {status ? (

@@ -87,7 +87,7 @@ test('answering by video turns the camera on and opens the meeting page once, ho
 test('declining shows the refusal and closes the page', async () => {
   const view = ring('audio');
   fireEvent.press(screen.getByTestId('call-cancel'));
-  await waitFor(() => expect(record.closed).toEqual(['ManualEnd']), { timeout: 5000 });
+  await waitFor(() => expect(record.closed).toEqual(['ManualEnd']));
   expect(record.toasts).toEqual([translate('refuseCall')]);
   const refusal = server.requests.find((request) => request.path === '/mgr/v1/postUserStatus');
   expect(refusal?.body).toMatchObject({ roomId: ROOM, operation: 3 });

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
 
 /**
  * A sheet from the bottom of the screen over a dimmed backdrop. A tap outside or the back key
@@ -28,13 +28,7 @@ export function ActionSheet({
   const { themeColors } = useSystemSkin();
   if (!isOpen) return null;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="slide"
-      onRequestClose={onClose}
-      accessibilityLabel={label}
-    >
+    <Overlay animationType="slide" onRequestClose={onClose} label={label}>
       <View style={styles.fill}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: FixedColors.black(0.4) }]}
@@ -52,7 +46,7 @@ export function ActionSheet({
           {children}
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -11,7 +11,7 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { installSdk } from '../../host/sdk';
-import * as device from '../../platform/device';
+import { testOn } from '../../../../test/platform';
 import { actions, store } from '../../store';
 import { ControlBar } from './ControlBar';
 
@@ -171,7 +171,8 @@ describe('while the connection is not there', () => {
 });
 
 describe('share', () => {
-  test.each([
+  // iOS starts a share from the system broadcast picker instead (below).
+  testOn('android').each([
     { reply: { code: 200 }, switched: ['screen true'], toast: [], sharing: true },
     {
       reply: { code: 512, msg: 'busy' },
@@ -187,8 +188,6 @@ describe('share', () => {
     },
   ])('server answers $reply.code', async (row) => {
     server.script('/mgr/v1/startShareScreen', { envelope: row.reply });
-    // The web build has no system picker: the share starts from the room directly.
-    jest.replaceProperty(device, 'isIOS', false);
     showBar();
     await pass(1000);
     switched = [];
@@ -206,9 +205,8 @@ describe('share', () => {
     );
   });
 
-  test('on iOS the press opens the system broadcast picker the bar carries', async () => {
+  testOn('ios')('on iOS the press opens the system broadcast picker the bar carries', async () => {
     broadcastPickerRecord.reset();
-    jest.replaceProperty(device, 'isIOS', true);
     showBar();
     await pass(1000);
     fireEvent.press(screen.getByTestId('control-share'));

@@ -7,6 +7,7 @@ import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
+import { viewPicInPic } from '../../entry/flows';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { showReconnectingFailed } from '../../engine/lifecycle';
 import { actions, store } from '../../store';
@@ -112,6 +113,25 @@ describe('hand-over list', () => {
     });
   });
 
+  test('a person without a name is listed by the user id and can be handed the role', async () => {
+    store.dispatch(
+      actions.room.setServerParticipants([
+        person('u-ann', 'Ann'),
+        person('u-zed', ''),
+        person('u-bob', 'Bob'),
+      ]),
+    );
+    showMeeting();
+    await openList();
+    expect(screen.getAllByRole('radio').map((entry) => entry.props.accessibilityLabel)).toEqual([
+      'u-zed',
+      'Bob',
+    ]);
+    await press('u-zed');
+    await press('Assign and leave');
+    expect(server.requests[0]?.body).toEqual({ roomId: 'r-3', userId: 'u-zed' });
+  });
+
   test('a chosen entry is handed the role', async () => {
     showMeeting();
     await openList();
@@ -192,6 +212,19 @@ test('minimising closes the sheets; back in the meeting they stay closed', async
   await pass(100);
   expect(screen.queryByTestId('finish-sheet')).toBeNull();
   expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
+});
+
+test('the floating window shows no dialog; the full view brings it back', async () => {
+  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
+  showMeeting();
+  await press('End');
+  expect(screen.getByText('Leave the current meeting?')).toBeTruthy();
+  act(() => viewPicInPic('true'));
+  await pass(100);
+  expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  act(() => viewPicInPic('false'));
+  await pass(100);
+  expect(screen.getByText('Leave the current meeting?')).toBeTruthy();
 });
 
 test('a confirmed leave while the server does not answer still closes, and reports "5"', async () => {

@@ -11,6 +11,7 @@ import {
   rejoinRoom,
 } from '../../engine/controls';
 import { transferHostAndExit } from '../../engine/lifecycle';
+import { displayNameOf } from '../../engine/rosterHelpers';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
 import { actions, store, type RootState } from '../../store';
@@ -171,7 +172,7 @@ function RadioEntry({
   onSelect: () => void;
 }): React.JSX.Element {
   const { themeColors, isLightTheme } = useSystemSkin();
-  const name = candidate.userName ?? '';
+  const name = displayNameOf(candidate);
   return (
     <Pressable
       testID={`hand-over-${candidate.userId ?? ''}`}

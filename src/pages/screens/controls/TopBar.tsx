@@ -8,7 +8,7 @@ import { stageHandToggleMinimize } from '../../engine/mediaControls';
 import { switchSeapkerOrEarpiece } from '../../engine/audio';
 import { actions, store } from '../../store';
 import { useAppSelector, useRoomMeet, useStage } from '../hooks';
-import { System } from '../../store/vocabulary';
+import { MeetingBars, System } from '../../store/vocabulary';
 import { ControlColors } from './colors';
 import { formatMeetingDuration } from './meetingTimer';
 import { openSideDrawer } from './sideDrawer';
@@ -203,7 +203,7 @@ export function TopBar(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 50,
+    height: MeetingBars.TOP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
+import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
+import { answerCall, answerPageGone, answerPageShown } from '../../engine/answer';
 import { showReconnectingFailed } from '../../engine/lifecycle';
+import { meetingData, syncData } from '../../entry/flows';
 import { livekitDataReceived } from '../../engine/roomEvents';
 import { actions, store } from '../../store';
+import { Field } from '../../store/vocabulary';
 import { MeetingPopups } from './MeetingPopups';
 import { TopBar } from './TopBar';
+import { clientType } from '../../../../test/platform';
 
 // Every way the user leaves from the meeting screen, as the host and the server see it: the
 // presses, the report the server gets, the host calls that end the page in their order, the
@@ -83,7 +88,7 @@ function showMeeting() {
   );
 }
 
-const LEAVE = '/mgr/v1/postUserStatus {"roomId":"r-9","operation":7,"clientType":"ios"}';
+const LEAVE = `/mgr/v1/postUserStatus {"roomId":"r-9","operation":7,"clientType":"${clientType}"}`;
 const END = '/mgr/v1/endMeeting {"roomId":"r-9"}';
 const HAND_OVER = '/mgr/v1/appointmentHost {"roomId":"r-9","userId":"u-bob"}';
 
@@ -232,4 +237,57 @@ test.each(rows.map((row) => [row.trigger, row] as const))('%s', async (_, row) =
   // hang-up keeps it: the call is over for good).
   expect(store.getState().stage.isUserOperateExit).toBe(row.mode === 'single');
   expect(screen.queryByTestId('alert-dialog-busy')).toBeNull();
+});
+
+describe('the next call after a one-to-one End', () => {
+  const NEXT = 'r-10';
+  const otherClient = Field.CLIENT_NAME === 'ios' ? 'android' : 'ios';
+
+  /** Ann ends a one-to-one call with End and, once the exit has begun, Bob calls her. */
+  async function hangUpThenRing() {
+    prepare({ mode: 'single', host: true });
+    watchTeardown();
+    showMeeting();
+    fireEvent.press(screen.getByText('End'));
+    while (!sdk.hostCalls().includes('closePage("ManualEnd")')) await pass(100);
+    sdk.reset();
+    server.script('/mgr/v1/getMeetingDetail', {
+      envelope: { code: 200, data: { roomId: NEXT, status: 1, participants: [] } },
+    });
+    await act(() => meetingData({ roomId: NEXT, mode: 'single', type: 'video' }));
+    await act(() => answerPageShown());
+  }
+
+  afterEach(async () => {
+    server.script('/mgr/v1/getMeetingDetail', {});
+    await act(() => answerPageGone());
+  });
+
+  test.each([
+    ['the caller cancels', { msgType: 'callCancel', reasonCode: '0x1005' }],
+    [
+      'the call is answered on another device',
+      { msgType: 'syncTerminalAction', action: 'join', clientType: otherClient },
+    ],
+  ])('hears the messenger: %s closes it', async (_, message) => {
+    await hangUpThenRing();
+    syncData({ ...message, roomId: NEXT });
+    await pass(3000);
+    expect(sdk.hostCalls()).toContain('closePage("ManualEnd")');
+    expect(ringtoneRecord.steps).toContain('stop');
+  });
+
+  test('is left alone by the delayed half of the exit before it', async () => {
+    await hangUpThenRing();
+    await act(() => answerCall('video'));
+    act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
+    const rung = ringtoneRecord.steps.length;
+    await pass(2000);
+    expect(sdk.hostCalls()).toContain('goMeeting()');
+    expect(sdk.hostCalls()).not.toContain('closePage("ManualEnd")');
+    expect(sdk.hostCalls()).not.toContain('setRoleStatus("5")');
+    expect(ringtoneRecord.steps.slice(rung)).toEqual([]);
+    expect(store.getState().handbar.video.isCameraEnabled).toBe(true);
+    expect(store.getState().popup.moreLayer.isOpen).toBe(true);
+  });
 });

@@ -1,7 +1,14 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, LineIcon, WarningMark, useSystemSkin, Spinner } from '../../app/common/basis';
+import {
+  FixedColors,
+  LineIcon,
+  Overlay,
+  Spinner,
+  WarningMark,
+  useSystemSkin,
+} from '../../app/common/basis';
 import {
   closeNetworkDetection,
   copyDetectionReport,
@@ -172,12 +179,10 @@ export function DetectionDialog(): React.JSX.Element | null {
     );
   }
   return (
-    <Modal
-      transparent
-      visible
+    <Overlay
       animationType="fade"
       onRequestClose={() => closeNetworkDetection()}
-      accessibilityLabel={t('networkState')}
+      label={t('networkState')}
     >
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
         <View
@@ -217,7 +222,7 @@ export function DetectionDialog(): React.JSX.Element | null {
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

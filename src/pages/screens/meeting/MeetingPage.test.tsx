@@ -7,14 +7,27 @@ import {
   RoomEvent,
   type RoomOptions,
 } from 'livekit-client';
+import { Platform } from 'react-native';
+import { emitAppState } from '../../../../test/fakes/appState';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
+import { runningIntervals } from '../../../../test/fakes/timer';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
-import { joinRemote, releaseRooms } from '../../../../test/livekit';
-import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { joinRemote, releaseRooms, speakersChanged } from '../../../../test/livekit';
+import { gate } from '../../../../test/httpServer';
+import { meetingTestBed, settle, until } from '../../../../test/meetingHost';
+import { testOn } from '../../../../test/platform';
+import { SPEAKER_POLL_MS } from '../../engine/startup';
+import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { actions, store } from '../../store';
 import { MeetingPage } from './MeetingPage';
+import { useNativeEvents } from './useNativeEvents';
 import { CallWithProvider, ScreenFrame } from '../../entry/wrappers';
 
+// A call the server has not answered yet: the reply is held for the whole test and dropped
+// after it (before the test bed waits for the page's operations to end), so that the request
+// ends at once instead of running into the HTTP client's time-out.
+let heldReplies = gate();
+afterEach(() => heldReplies.open());
 const { record, server } = meetingTestBed();
 let host: FakeHost;
 
@@ -53,9 +66,16 @@ function launch(options: Record<string, unknown>) {
   store.dispatch(actions.stage.setIsCallerPage(options.pageName !== 'MeetingView'));
 }
 
+/** The app's own foreground/background listener, which the screen under the meeting holds. */
+function AppStateWatcher() {
+  useNativeEvents();
+  return null;
+}
+
 function renderMeeting() {
   return render(
     <ScreenFrame routeName="Caller">
+      <AppStateWatcher />
       <MeetingPage createRoom={createRoom} />
     </ScreenFrame>,
   );
@@ -65,13 +85,18 @@ function renderPage() {
   return render(<CallWithProvider />);
 }
 
+const holdStartCall = () =>
+  server.script('/mgr/v1/startCall', { until: heldReplies.until, drop: true });
+
 const paths = () => server.requests.map((request) => request.path);
 const bodyOf = (path: string) => server.requests.find((request) => request.path === path)?.body;
 
 beforeEach(async () => {
   await settle();
+  heldReplies = gate();
   host = installFakeHost();
   record.reset();
+  ringtoneRecord.reset();
   rooms.length = 0;
   server.requests.length = 0;
   connectOutcome = async (room) => reportConnected(room);
@@ -178,9 +203,32 @@ describe('the caller page', () => {
     },
   );
 
+  test('a room id the server writes as a number is joined as its text', async () => {
+    server.script('/mgr/v1/startCall', { envelope: { code: 200, data: { roomId: 48213 } } });
+    launch({});
+    renderMeeting();
+    await until(() => rooms.length === 1);
+    expect(bodyOf('/mgr/v1/joinRoom')).toMatchObject({ roomId: '48213' });
+    expect(store.getState().room.meeting?.roomId).toBe('48213');
+  });
+
+  test.each([
+    ['without a room id', {}],
+    ['with a room id that is no id', { roomId: { id: 7 } }],
+  ])('a call the server creates %s is left, not rung for ever', async (_, data) => {
+    server.script('/mgr/v1/startCall', { envelope: { code: 200, data } });
+    launch({});
+    renderMeeting();
+    await until(() => record.closed.length > 0);
+    expect(record.closed).toEqual(['ManualEnd']);
+    expect(bodyOf('/mgr/v1/postUserStatus')).toMatchObject({ operation: 7 });
+    expect(paths()).not.toContain('/mgr/v1/joinRoom');
+    expect(ringtoneRecord.steps.filter((step) => step.startsWith('play'))).toEqual([]);
+  });
+
   test('the outgoing multi-party call shows the launch caller without a status line', async () => {
     launch({ mode: 'multiple', caller: { userName: 'Carol' } });
-    server.script('/mgr/v1/startCall', { hang: true });
+    holdStartCall();
     renderMeeting();
     expect(screen.getByText('Carol')).toBeTruthy();
     expect(screen.queryByText('Waiting for answer')).toBeNull();
@@ -189,7 +237,7 @@ describe('the caller page', () => {
 
   test('microphone and cancel: the flag flips, cancel toasts and leaves with the refuse operation', async () => {
     launch({});
-    server.script('/mgr/v1/startCall', { hang: true });
+    holdStartCall();
     renderMeeting();
     fireEvent.press(screen.getByTestId('call-microphone'));
     expect(store.getState().handbar.audio.isMicrophoneEnabled).toBe(false);
@@ -208,7 +256,6 @@ describe('the caller page', () => {
     'audio output %s shows "%s", dimmed %s, and a tap selects %s',
     async (device, label, dimmed, selected) => {
       launch({});
-      server.script('/mgr/v1/startCall', { hang: true });
       store.dispatch(actions.system.setCurrentAudioDevice(device));
       audioSessionRecord.reset();
       renderMeeting();
@@ -225,7 +272,6 @@ describe('the caller page', () => {
 
   test('the minimise button asks the host for its window; the host switch shows the small card', async () => {
     launch({ minimize: true });
-    server.script('/mgr/v1/startCall', { hang: true });
     const switched: string[] = [];
     record.reset();
     renderMeeting();
@@ -321,9 +367,68 @@ describe('loading and connection errors', () => {
   });
 });
 
+describe('the current speaker', () => {
+  async function meetingWithBobAndCleo() {
+    launch({ pageName: 'MeetingView', mode: 'multiple' });
+    store.dispatch(
+      actions.room.setMeeting({ mode: 'multiple', meetType: 'video', roomId: 'r-talk' }),
+    );
+    renderMeeting();
+    await waitFor(() => expect(screen.getByTestId('meeting-view')).toBeTruthy());
+    const room = rooms[0]!;
+    room.localParticipant.identity = 'ann';
+    act(() => {
+      for (const identity of ['bob', 'cleo']) {
+        room.emit(RoomEvent.ParticipantConnected, joinRemote(room, { identity, name: identity }));
+      }
+    });
+    return room;
+  }
+
+  /** The media server's speaker update; a live room on Android then raises its event. */
+  const speakers = (room: Room, update: Parameters<typeof speakersChanged>[1]) =>
+    act(() => {
+      speakersChanged(room, update);
+      if (Platform.OS === 'android')
+        room.emit(RoomEvent.ActiveSpeakersChanged, room.activeSpeakers);
+    });
+  const current = () => store.getState().room.currentSpeaker?.identity;
+
+  test('follows whom the room hears speaking', async () => {
+    const room = await meetingWithBobAndCleo();
+    speakers(room, [{ identity: 'bob', level: 0.4, active: true }]);
+    await until(() => current() === 'bob');
+    speakers(room, [
+      { identity: 'bob', level: 0, active: false },
+      { identity: 'cleo', level: 0.9, active: true },
+    ]);
+    await until(() => current() === 'cleo');
+    // Android's room reports its speakers itself; only iOS reads them on a timer.
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(Platform.OS === 'ios' ? 1 : 0);
+    // Nobody speaking leaves the last speaker shown.
+    speakers(room, [{ identity: 'cleo', level: 0, active: false }]);
+    await settle();
+    expect(current()).toBe('cleo');
+  });
+
+  testOn('ios')('on iOS is read while the app is in front only', async () => {
+    const room = await meetingWithBobAndCleo();
+    speakers(room, [{ identity: 'bob', level: 0.4, active: true }]);
+    await until(() => current() === 'bob');
+    act(() => emitAppState('background'));
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(0);
+    speakers(room, [
+      { identity: 'bob', level: 0, active: false },
+      { identity: 'cleo', level: 0.9, active: true },
+    ]);
+    act(() => emitAppState('active'));
+    expect(runningIntervals(SPEAKER_POLL_MS)).toBe(1);
+    await until(() => current() === 'cleo');
+  });
+});
+
 test('the wrapper records its route', async () => {
   launch({});
-  server.script('/mgr/v1/startCall', { hang: true });
   renderPage();
   await settle();
   expect(store.getState().stage.pageRouteName).toBe('Caller');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { foregroundServiceRuns } from '../../../../test/fakes/foregroundService';
@@ -9,13 +9,7 @@ import { Personnel } from '../../engine/rosterHelpers';
 import { actions, store } from '../../store';
 import { landscapeDrawerWidth } from './frame';
 import { MeetingView } from './MeetingView';
-
-// The foreground service is Android's: the frame runs as it does on an Android phone.
-jest.mock('../../platform/device', () => ({
-  ...jest.requireActual<object>('../../platform/device'),
-  isAndroid: true,
-  isIOS: false,
-}));
+import { testOn } from '../../../../test/platform';
 
 function meetingOfThree() {
   const room = makeRoom({ identity: 'ann', name: 'Ann' });
@@ -71,28 +65,37 @@ test.each([
 });
 
 describe('the meeting frame', () => {
-  test('places the slots, records its route and keeps the foreground service while it shows', async () => {
-    const { unmount } = renderFrame();
+  test('places the slots and records its route; the floating window draws no panel', () => {
+    renderFrame();
     for (const text of ['top bar content', 'control bar content', 'popup watcher']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(store.getState().stage.pageRouteName).toBe('Meeting');
-    await waitFor(() => expect(foregroundServiceRuns.started).toHaveLength(1));
-    expect(foregroundServiceRuns.started[0]).toMatchObject({
-      title: 'Conference call',
-      message: 'Call in progress',
-    });
-    // Going to the host's floating window is still the meeting: the service stays.
     act(() => {
       store.dispatch(actions.stage.setIsMinViewport(true));
     });
     expect(screen.getByTestId('minimized-meeting-view')).toBeTruthy();
-    // No panel or dialog is drawn in the floating window.
     expect(screen.queryByText('popup watcher')).toBeNull();
-    expect(foregroundServiceRuns.stopped).toBe(0);
-    unmount();
-    await waitFor(() => expect(foregroundServiceRuns.stopped).toBe(1));
   });
+
+  testOn('android')(
+    'keeps the foreground service while it shows, floating window included',
+    async () => {
+      const { unmount } = renderFrame();
+      await waitFor(() => expect(foregroundServiceRuns.started).toHaveLength(1));
+      expect(foregroundServiceRuns.started[0]).toMatchObject({
+        title: 'Conference call',
+        message: 'Call in progress',
+      });
+      // Going to the host's floating window is still the meeting: the service stays.
+      act(() => {
+        store.dispatch(actions.stage.setIsMinViewport(true));
+      });
+      expect(foregroundServiceRuns.stopped).toBe(0);
+      unmount();
+      await waitFor(() => expect(foregroundServiceRuns.stopped).toBe(1));
+    },
+  );
 
   test('three listed draw the grid; full screen or the drawer layout draws the speaker stage', () => {
     renderFrame();

@@ -10,7 +10,7 @@ import { screenHeight } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
 import { actions, store } from '../../store';
 import { useAppSelector, useRoomMeet, useStage } from '../hooks';
-import { Page, Popup } from '../../store/vocabulary';
+import { MeetingBars, Page, Popup } from '../../store/vocabulary';
 import { ContentContainer } from '../call/ContentContainer';
 import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';
 import { MinimizedMeetingView } from './MinimizedMeetingView';
@@ -20,8 +20,7 @@ import { FloatingTiles } from './FloatingTiles';
 import { TopMemberList } from './TopMemberList';
 import { PoorSignalBanner, ReconnectingOverlay } from './ConnectionIndicators';
 
-const TOP_BAR_HEIGHT = 50;
-const CONTROL_BAR_HEIGHT = 80;
+const { TOP_BAR_HEIGHT, CONTROL_BAR_HEIGHT } = MeetingBars;
 const MOVE_MS = 500;
 
 /** Keeps `isRenderGridLayout` of `stage` to the grid decision. */

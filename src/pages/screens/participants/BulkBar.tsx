@@ -1,7 +1,7 @@
-import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/lifecycle';
 import { muteAll } from '../../engine/participants';
 import { shareToSession } from '../../engine/share';
@@ -12,6 +12,31 @@ import { closeAllToasts } from '../../store/toast';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';
+
+/** Where a control lies on the screen, in points. */
+interface ScreenArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const POPOVER_WIDTH = 300;
+/** Between the popover and the button it belongs to, and between it and the screen's edges. */
+const POPOVER_GAP = 8;
+
+/**
+ * The landscape popover's place: its foot just above the button, centred over it as far as
+ * the screen's edges allow.
+ */
+function popoverPlace(
+  button: ScreenArea,
+  screen: { width: number; height: number },
+): { left: number; bottom: number } {
+  const centred = button.x + button.width / 2 - POPOVER_WIDTH / 2;
+  const left = Math.max(POPOVER_GAP, Math.min(screen.width - POPOVER_WIDTH - POPOVER_GAP, centred));
+  return { left, bottom: screen.height - button.y + POPOVER_GAP };
+}
 
 /**
  * The bar under the participant list: mute-all and unmute-all for the organizer of a meeting,
@@ -29,7 +54,20 @@ export function BulkBar({
   const { inviterCapability, custom403, custom404 } = useTerminal();
   const [busy, setBusy] = useState<Busy>('none');
   const [inviteOpen, setInviteOpen] = useState(initialInviteOpen);
+  const inviteButton = useRef<View>(null);
+  const [anchor, setAnchor] = useState<ScreenArea | null>(null);
   useEffect(() => () => closeAllToasts(), []);
+  // The popover is drawn where the button is; it is measured each time the choices open.
+  useEffect(() => {
+    if (!inviteOpen) return;
+    inviteButton.current?.measureInWindow((x, y, width, height) =>
+      setAnchor({ x, y, width, height }),
+    );
+  }, [inviteOpen]);
+  const closeInvite = useCallback(() => {
+    setInviteOpen(false);
+    setAnchor(null);
+  }, []);
   const bulk = isMineOrganizer && isMultipleMeet;
   const run = (which: 'mute' | 'unmute') => {
     if (busy !== 'none') return;
@@ -46,8 +84,10 @@ export function BulkBar({
     text: string,
     onPress: () => void,
     disabled = false,
+    ref?: React.Ref<View>,
   ): React.JSX.Element => (
     <Pressable
+      ref={ref}
       key={id}
       testID={id}
       accessibilityRole="button"
@@ -77,15 +117,31 @@ export function BulkBar({
       {bulk
         ? button('unmute-all', t('enableAllMicrophones'), () => run('unmute'), busy === 'mute')
         : null}
-      {button('invite', t(choices ? 'invite' : 'copyMeetingInformation'), invite)}
-      <InviteChoices isOpen={inviteOpen} onClose={() => setInviteOpen(false)} />
+      {button(
+        'invite',
+        t(choices ? 'invite' : 'copyMeetingInformation'),
+        invite,
+        false,
+        inviteButton,
+      )}
+      <InviteChoices isOpen={inviteOpen} anchor={anchor} onClose={closeInvite} />
     </View>
   );
 }
 
-/** The invitation choices: a sheet in portrait, a popover above the bar in landscape. */
-function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+/** The invitation choices: a sheet in portrait, a popover above the Invite button in landscape. */
+function InviteChoices({
+  isOpen,
+  anchor,
+  onClose,
+}: {
+  isOpen: boolean;
+  /** The Invite button on the screen, once measured. */
+  anchor: ScreenArea | null;
+  onClose: () => void;
+}) {
   const { t } = useTranslation();
+  const screenSize = useWindowDimensions();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen, isMinViewport } = useStage();
   const { roomId } = useRoomMeet();
@@ -143,11 +199,16 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
     );
   }
   return (
-    <Modal transparent visible onRequestClose={onClose} accessibilityLabel={t('invite')}>
+    <Overlay onRequestClose={onClose} label={t('invite')}>
       <Pressable style={styles.fill} onPress={onClose} testID="invite-popover-backdrop">
         <View
           testID="invite-popover"
-          style={[styles.popover, { backgroundColor: themeColors.color2() }]}
+          style={[
+            styles.popover,
+            { backgroundColor: themeColors.color2() },
+            // Until the button is measured the popover waits unseen rather than jump.
+            anchor ? popoverPlace(anchor, screenSize) : styles.unplaced,
+          ]}
         >
           <Text style={[styles.header, { color: themeColors.color4(0.6) }]}>
             {`${t('meetingId')}: ${roomId}`}
@@ -155,7 +216,7 @@ function InviteChoices({ isOpen, onClose }: { isOpen: boolean; onClose: () => vo
           {entries}
         </View>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -181,11 +242,10 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 14 },
   header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  unplaced: { opacity: 0 },
   popover: {
     position: 'absolute',
-    bottom: 64,
-    alignSelf: 'center',
-    width: 300,
+    width: POPOVER_WIDTH,
     borderRadius: 10,
     overflow: 'hidden',
     shadowColor: FixedColors.black(1),

@@ -11,7 +11,8 @@ import { joinRemote, makeRoom, releaseRooms, updateTrack } from '../../../../tes
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
-import { DefaultAlertDialog } from '../../app/common/basis';
+import { StyleSheet } from 'react-native';
+import { DefaultAlertDialog, selectSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster';
 import type { Sdk } from '../../host/sdk';
 import { actions, store } from '../../store';
@@ -20,6 +21,11 @@ import { MemberPage } from './MemberPage';
 
 // The level and avatar pictures are passed over by screen readers: these queries look there too.
 const HIDDEN_TOO = { includeHiddenElements: true };
+
+// The measuring every host view answers with in these tests.
+const nativeMethods = jest.requireActual<{
+  default: { measureInWindow: jest.Mock };
+}>('@react-native/jest-preset/jest/MockNativeMethods').default;
 
 // The participants page as the host of a meeting and the others see it: the tabs and rows
 // drawn from a real media room and the server's roster, what each tap sends to the server,
@@ -149,25 +155,32 @@ describe('the list', () => {
     expect(rowIds()).toEqual(['dan', 'erin']);
   });
 
+  // The list's text colour, which the call states drawn white for the tile's dark layer take.
+  const LIST_TEXT = selectSystemSkin(store.getState()).themeColors.color4(0.6);
   test.each([
-    { status: 1, text: 'No answer', calling: false, recall: true },
-    { status: 3, text: 'Declined', calling: false, recall: true },
-    { status: 4, text: 'Line busy', calling: false, recall: true },
-    { status: 5, text: 'Calling', calling: true, recall: false },
-    { status: 6, text: 'Call timed out', calling: false, recall: false },
-    { status: 8, text: 'Reconnecting', calling: true, recall: false },
-  ])('status $status reads "$text"', async ({ status, text, calling, recall }) => {
-    const roster = [ROSTER[1]!, { userId: 'zoe', userName: 'Zoe', status }];
-    await showPage({ roster, options: { callCapability: true } });
-    if (status !== 8) await tap('participant-tab-1');
-    const row = within(screen.getByTestId('status-zoe'));
-    expect(row.getByText(text, { exact: false })).toBeTruthy();
-    expect(row.queryByTestId('ringing-animation') !== null).toBe(calling);
-    expect(row.queryByTestId('call-again-zoe') !== null).toBe(recall);
-    // A row with a call state never opens the sheet.
-    fireEvent.press(screen.getByTestId('participant-zoe'));
-    expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
-  });
+    { status: 1, text: 'No answer', colour: '#F13F3F', calling: false, recall: true },
+    { status: 3, text: 'Declined', colour: '#F13F3F', calling: false, recall: true },
+    { status: 4, text: 'Line busy', colour: '#FDA450', calling: false, recall: true },
+    { status: 9, text: 'Call', colour: '#FDA450', calling: false, recall: true },
+    { status: 5, text: 'Calling', colour: LIST_TEXT, calling: true, recall: false },
+    { status: 6, text: 'Call timed out', colour: LIST_TEXT, calling: false, recall: false },
+    { status: 8, text: 'Reconnecting', colour: LIST_TEXT, calling: true, recall: false },
+  ])(
+    'status $status reads "$text" in $colour',
+    async ({ status, text, colour, calling, recall }) => {
+      const roster = [ROSTER[1]!, { userId: 'zoe', userName: 'Zoe', status }];
+      await showPage({ roster, options: { callCapability: true } });
+      if (status !== 8) await tap('participant-tab-1');
+      const row = within(screen.getByTestId('status-zoe'));
+      const label = row.getByText(text, { exact: true });
+      expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: colour });
+      expect(row.queryByTestId('ringing-animation') !== null).toBe(calling);
+      expect(row.queryByTestId('call-again-zoe') !== null).toBe(recall);
+      // A row with a call state never opens the sheet.
+      fireEvent.press(screen.getByTestId('participant-zoe'));
+      expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
+    },
+  );
 
   test.each([
     { from: 0, dx: -90, to: 1 },
@@ -188,6 +201,29 @@ describe('the list', () => {
     expect(screen.getByTestId(`participant-tab-${to}`).props.accessibilityState).toMatchObject({
       selected: true,
     });
+  });
+
+  test('a person without a name is labelled by the user id in either tab', async () => {
+    const roster = [ROSTER[1]!, { userId: 'zoe', userName: '', status: 3 }];
+    await showPage({ roster, options: { callCapability: true } });
+    await tap('participant-tab-1');
+    const row = screen.getByTestId('participant-zoe');
+    expect(row.props.accessibilityLabel).toBe('zoe');
+    expect(within(row).getByText('zoe')).toBeTruthy();
+  });
+
+  test('a name with hidden characters and emoji: drawn plain, cut by whole characters, asked about plain', async () => {
+    const family = '👨‍👩‍👧';
+    const name = `Bob\u202E\u0007${family.repeat(25)}`;
+    const plain = `Bob${family.repeat(25)}`;
+    const roster = [ROSTER[1]!, { ...ROSTER[0]!, userName: name }];
+    await showPage({ roster });
+    const row = screen.getByTestId('participant-bob');
+    expect(row.props.accessibilityLabel).toBe(plain);
+    expect(within(row).getByText(`Bob${family.repeat(17)}...`)).toBeTruthy();
+    await tap('participant-bob');
+    await tap('sheet-setAsHost');
+    expect(screen.getByText(`Are you sure you want to set ${plain} as the host?`)).toBeTruthy();
   });
 
   test('call again asks through the recall dialog and calls the person', async () => {
@@ -597,6 +633,36 @@ describe('the bar', () => {
     expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
   });
 
+  // The window of the tests is 750 by 1334 points; the Invite button lies where the drawer
+  // put it, measured as the device would.
+  test.each([
+    { button: { x: 500, y: 1200, width: 100, height: 36 }, left: 400, bottom: 1334 - 1200 + 8 },
+    { button: { x: 640, y: 1000, width: 100, height: 36 }, left: 750 - 300 - 8, bottom: 342 },
+    { button: { x: 0, y: 1200, width: 80, height: 36 }, left: 8, bottom: 142 },
+  ])(
+    'the landscape popover stands above the Invite button at $button',
+    async ({ button, left, bottom }) => {
+      nativeMethods.measureInWindow.mockImplementation((report: unknown) =>
+        (report as (...place: number[]) => void)(button.x, button.y, button.width, button.height),
+      );
+      try {
+        await showPage({ options: customs });
+        act(() => {
+          store.dispatch(actions.stage.setIsPortraitScreen(false));
+        });
+        await tap('invite');
+        expect(StyleSheet.flatten(screen.getByTestId('invite-popover').props.style)).toMatchObject({
+          position: 'absolute',
+          left,
+          bottom,
+          width: 300,
+        });
+      } finally {
+        nativeMethods.measureInWindow.mockReset();
+      }
+    },
+  );
+
   test('a tap outside the landscape popover closes it and does nothing else', async () => {
     await showPage({ options: customs });
     act(() => {
@@ -623,28 +689,43 @@ describe('the bar', () => {
     { answer: '{"not":"a list"}', reply: {}, sent: false, toast: 'No invitee selected' },
     { answer: '[{"userId":"gus"', reply: {}, sent: false, toast: 'No invitee selected' },
     {
-      answer: '[1,"x",{"userName":"no id"}]',
+      // Picks the host knows by its open id, by name alone or by a numeric id.
+      answer: '[1,"x",{"openId":"o-gus","userName":"Gus"},{"userName":"no id"},{"userId":7},{}]',
       reply: {},
-      sent: false,
-      toast: 'No invitee selected',
+      sent: true,
+      toast: 'Invitation sent',
+      participants: [{ openId: 'o-gus', userName: 'Gus' }, { userName: 'no id' }, { userId: '7' }],
     },
+    { answer: '[1,"x",{"avatar":"a.png"}]', reply: {}, sent: false, toast: 'No invitee selected' },
     {
       answer: JSON.stringify([{ userId: 'nobody', userName: 'Nobody' }]),
       reply: { envelope: { code: 404, msg: 'Unknown user nobody' } },
       sent: true,
       toast: 'Unknown user nobody',
     },
-  ])('an address book answering $answer: "$toast"', async ({ answer, reply, sent, toast }) => {
-    await showPage({ options: customs });
-    installRecordingSdk(addressBook(answer));
-    server.script('/mgr/v1/addUserMeeting', reply);
-    await tap('invite');
-    await tap('invite-call');
-    await pass(300);
-    expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
-    expect(toastRecord.titles()).toEqual([toast]);
-    expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
-  });
+  ] as {
+    answer: string;
+    reply: object;
+    sent: boolean;
+    toast: string;
+    participants?: object[];
+  }[])(
+    'an address book answering $answer: "$toast"',
+    async ({ answer, reply, sent, toast, participants }) => {
+      await showPage({ options: customs });
+      installRecordingSdk(addressBook(answer));
+      server.script('/mgr/v1/addUserMeeting', reply);
+      await tap('invite');
+      await tap('invite-call');
+      await pass(300);
+      expect(posted('/mgr/v1/addUserMeeting')).toHaveLength(sent ? 1 : 0);
+      if (participants) {
+        expect(posted('/mgr/v1/addUserMeeting')[0]).toMatchObject({ participants });
+      }
+      expect(toastRecord.titles()).toEqual([toast]);
+      expect(rowIds()).toEqual(['ann', 'bob', 'carol', 'fay']);
+    },
+  );
 });
 
 describe('the page', () => {

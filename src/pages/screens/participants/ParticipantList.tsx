@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
@@ -44,7 +44,14 @@ export function ParticipantList({
   const roster = useAppSelector((state) => state.room.serverParticipants);
   const [search, setSearch] = useState(initialSearch);
   const [tab, setTab] = useState<ParticipantTab>(initialTab);
-  const lists = useMemo(() => participantTabs(roster, search), [roster, search]);
+  const previousLists = useRef<[string[], string[]] | undefined>(undefined);
+  const lists = useMemo(
+    () => participantTabs(roster, search, previousLists.current),
+    [roster, search],
+  );
+  useEffect(() => {
+    previousLists.current = lists;
+  }, [lists]);
   const shown = lists[tab];
   const renderRow = useCallback(
     ({ item }: { item: string }) => <ParticipantRow userId={item} tab={tab} />,

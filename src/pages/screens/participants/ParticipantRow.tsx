@@ -70,17 +70,17 @@ export const ParticipantRow = memo(function ParticipantRow({
     store.dispatch(
       actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }),
     );
-  // A plain row shows the call states in the text colour: there is no media to judge them by.
+  // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
+  // take the text colour. The other states keep their red and orange.
   const statusColour =
-    abnormal && (!connected || !abnormal.textColor || abnormal.textColor === '#FFFFFF')
+    abnormal && (abnormal.isCalling || !abnormal.textColor)
       ? themeColors.color4(0.6)
       : (abnormal?.textColor ?? '');
   return (
     <Pressable
       testID={`participant-${userId}`}
       accessibilityRole={canOpen ? 'button' : undefined}
-      // Someone who gave no name is still named to a screen reader, by their account.
-      accessibilityLabel={user.userName || userId}
+      accessibilityLabel={user.displayName}
       disabled={!canOpen}
       onPress={open}
       style={styles.row}

@@ -47,7 +47,14 @@ async function showPage(e2eeType: number | string = 0) {
   await pass(100);
 }
 
-const switchValue = () => screen.getByTestId('anonymous-switch').props.value as boolean;
+// iOS's native switch holds its state in \`value\`, Android's in \`on\`.
+const switchValue = () => {
+  const { value, on } = screen.getByTestId('anonymous-switch').props as {
+    value?: boolean;
+    on?: boolean;
+  };
+  return value ?? on;
+};
 const posted = () =>
   server.requests
     .filter((request) => request.path === '/mgr/v1/setRoomAnonymity')

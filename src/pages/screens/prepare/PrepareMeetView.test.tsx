@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { LocalVideoTrack } from 'livekit-client';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { until } from '../../../../test/until';
 import { ScreenFrame } from '../../entry/wrappers';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
@@ -100,6 +101,32 @@ test('create: the default name gives way to a typed one, and comes back when lef
   await waitFor(() => expect(screen.getByText("Bob's meeting")).toBeTruthy());
   view.unmount();
 });
+
+test.each([
+  { typed: '😀🇨🇳👍🏽', shown: "Bob's meeting", toasts: [] },
+  { typed: '-abc', shown: '-abc', toasts: ['meetingNameFormat'] },
+  { typed: ' Team sync', shown: 'Teamsync', toasts: ['meetingNameFormat'] },
+  { typed: 'a'.repeat(100), shown: 'a'.repeat(100), toasts: ['maxInputLength'] },
+])(
+  'create: "$typed" typed and left shows "$shown", each toast once',
+  async ({ typed, shown, toasts }) => {
+    const view = await open('create');
+    fireEvent.press(screen.getByTestId('room-name-box'));
+    await act(() => settle());
+    fireEvent.changeText(screen.getByTestId('room-name-field'), typed);
+    await act(() => settle());
+    fireEvent(screen.getByTestId('room-name-field'), 'blur');
+    await act(() => settle());
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(store.getState().room.meeting?.roomName).toBe(shown);
+    expect(record.toasts).toEqual(toasts.map((key) => translate(key, { length: 100 })));
+    // The name left is one the meeting can start with.
+    fireEvent.press(screen.getByTestId('prepare-main-button'));
+    await act(() => until(() => record.navigation.includes('goMeeting')));
+    expect(record.toasts).not.toContain(translate('meetingNameEmpty'));
+    view.unmount();
+  },
+);
 
 test('join: the ID keeps its digits; two quick presses run one check and open one meeting page', async () => {
   const view = await open('join');

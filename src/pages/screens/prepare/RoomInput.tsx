@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { PreparePalette, preparePlaceholderColour } from '../../app/common/basis/preparePalette';
@@ -23,7 +23,6 @@ function RoomNameBox(): React.JSX.Element {
   const { t } = useTranslation();
   const { roomName, defultRoomName } = useRoomMeet();
   const [focused, setFocused] = useState(false);
-  const typed = useRef('');
 
   if (!focused) {
     return (
@@ -34,7 +33,6 @@ function RoomNameBox(): React.JSX.Element {
         accessibilityHint={roomName}
         style={styles.field}
         onPress={() => {
-          typed.current = '';
           void store.dispatch(enterRoomNameField());
           setFocused(true);
         }}
@@ -56,12 +54,10 @@ function RoomNameBox(): React.JSX.Element {
         placeholderTextColor={PreparePalette.secondaryText}
         style={styles.input}
         accessibilityLabel={t('theme')}
-        onChangeText={(text) => {
-          typed.current = text;
-          void store.dispatch(handInputRoomName({ roomName: text }));
-        }}
+        onChangeText={(text) => void store.dispatch(handInputRoomName({ roomName: text }))}
         onBlur={() => {
-          void store.dispatch(leaveRoomNameField({ text: typed.current }));
+          // The field shows the cleaned name: that, not the keys pressed, is what is left.
+          void store.dispatch(leaveRoomNameField({}));
           setFocused(false);
         }}
       />

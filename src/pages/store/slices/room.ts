@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import { merged, updated } from '../setters';
+import { keptList, merged, updated } from '../setters';
 import type {
   CapabilityRecord,
   JoinData,
@@ -83,16 +83,16 @@ export const roomSlice = createSlice({
       state.videoTrackSids = action.payload;
     },
     setLivekitParticipants(state, action: PayloadAction<MediaParticipant[]>) {
-      (state as Live).livekitParticipants = action.payload;
+      (state as Live).livekitParticipants = keptList(action.payload);
     },
     setServerParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
-      state.serverParticipants = action.payload;
+      state.serverParticipants = keptList(action.payload);
     },
     setCacheParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
-      state.cacheParticipants = action.payload;
+      state.cacheParticipants = keptList(action.payload);
     },
     setLastRawServerParticipants(state, action: PayloadAction<ParticipantRecord[]>) {
-      state.lastRawServerParticipants = action.payload;
+      state.lastRawServerParticipants = keptList(action.payload);
     },
     setSingleParticipant(state, action: PayloadAction<MediaParticipant | null>) {
       (state as Live).singleParticipant = action.payload;
@@ -105,6 +105,27 @@ export const roomSlice = createSlice({
     },
     setShareParticipant(state, action: PayloadAction<MediaParticipant | null>) {
       (state as Live).shareParticipant = action.payload;
+    },
+    /**
+     * The roster of one server list at once: the raw list, the ordered roster, the cache,
+     * the default host and, when given, the organiser. One change, so screens draw it once.
+     */
+    setRoster(
+      state,
+      action: PayloadAction<{
+        raw: ParticipantRecord[];
+        ordered: ParticipantRecord[];
+        cache: ParticipantRecord[];
+        defaultHostId: string;
+        organizerUserId?: string;
+      }>,
+    ) {
+      const { raw, ordered, cache, defaultHostId, organizerUserId } = action.payload;
+      state.lastRawServerParticipants = keptList(raw);
+      state.serverParticipants = keptList(ordered);
+      state.cacheParticipants = keptList(cache);
+      state.defaultHostId = defaultHostId;
+      if (organizerUserId !== undefined) state.organizerUserId = organizerUserId;
     },
     setOrganizerUserId(state, action: PayloadAction<string>) {
       state.organizerUserId = action.payload;

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
@@ -7,6 +7,7 @@ import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
 import { useAppSelector } from '../../../screens/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
+import { Overlay } from './Overlay';
 import { FixedColors } from './skins';
 
 const DIALOG_MAX_WIDTH = 340;
@@ -19,13 +20,16 @@ function closeKeeping(record: AlertRecord) {
 /**
  * The built-in alert dialog of `room/showAlertDialog`: title, content, cancel and confirm.
  * Confirm waits for `onConfirm` with a busy button before closing; cancel and any dismissal
- * run `onCancel` and close.
+ * run `onCancel` and close. Nothing is drawn while the view is minimised.
  */
 export function DefaultAlertDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const record = useAppSelector((state) => state.popup.defaultDialog);
+  // The floating window shows only the meeting: a dialog there would cover all of it. It
+  // stays asked for and comes back with the full view.
+  const minimised = useAppSelector((state) => state.stage.isMinViewport);
   const [busy, setBusy] = useState(false);
-  if (!record?.isOpen) return null;
+  if (!record?.isOpen || minimised) return null;
   const { title, content, confirmText, cancelText } = record;
 
   const confirm = async () => {
@@ -51,12 +55,10 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
   };
 
   return (
-    <Modal
-      transparent
-      visible
+    <Overlay
       animationType="fade"
       onRequestClose={() => void cancel()}
-      accessibilityLabel={record.title || t('prompt')}
+      label={record.title || t('prompt')}
     >
       <Pressable
         style={styles.backdrop}
@@ -101,7 +103,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -7,4 +7,5 @@ export * from './skins';
 export * from './theme';
 export { DefaultAlertDialog } from './AlertDialog';
 export { SkinStatusBar } from './SkinStatusBar';
+export { Overlay, OverlayLayer, type OverlayProps } from './Overlay';
 export { Spinner } from './Spinner';

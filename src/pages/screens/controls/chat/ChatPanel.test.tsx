@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../../test/fakes/clipboard';
 import { recordingDataRoom, type SentPacket } from '../../../../../test/dataRoom';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
+import { until } from '../../../../../test/until';
 import { screenHeight } from '../../../platform/device';
 import { actions, store } from '../../../store';
 import type { ParticipantRecord } from '../../../store/types';
@@ -39,6 +41,7 @@ beforeEach(() => {
   dispatch(actions.chat.setReceivedChatMessages([]));
   dispatch(actions.chat.setUnRead(0));
   dispatch(actions.chat.setSendTo(null));
+  dispatch(actions.chat.setDraft(''));
   dispatch(actions.popup.setChartActionSheet({ isOpen: false }));
   dispatch(actions.popup.setChatDrawer({ isOpen: false }));
   dispatch(actions.popup.setMoreLayer({ isOpen: false }));
@@ -100,6 +103,20 @@ describe('sending', () => {
     expect(store.getState().chat.unRead).toBe(0);
   });
 
+  test('a draft outlives the closed panel; the blank lines after its last line are not sent', async () => {
+    show();
+    openChatFromMenu();
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  two\nlines\n\n  \n');
+    fireEvent.press(screen.getByTestId('chat-close'));
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    openChatFromMenu();
+    expect(screen.getByTestId('chat-input').props.value).toBe('  two\nlines\n\n  \n');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await act(() => until(() => sent.length === 1));
+    expect((sent[0]!.payload as { body: string }).body).toBe('  two\nlines');
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
   test('a recipient who left gets the error tip and nothing is sent; spaces send nothing', () => {
     show();
     act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
@@ -117,6 +134,18 @@ describe('sending', () => {
     expect(sent).toEqual([]);
     fireEvent.press(screen.getByTestId('chat-error-close'));
     expect(screen.queryByTestId('chat-error-tip')).toBeNull();
+  });
+
+  test('a participant without a name is picked and shown by the user id', () => {
+    store.dispatch(
+      actions.room.setServerParticipants([...people, { userId: 'dan', userName: '', status: 2 }]),
+    );
+    show();
+    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    expect(screen.getByTestId('recipient-dan').props.accessibilityLabel).toBe('dan');
+    fireEvent.press(screen.getByTestId('recipient-dan'));
+    expect(screen.getByTestId('chat-recipient-name').props.children).toBe('dan');
   });
 
   test('the picker lists joined others; a search hides "Everyone" and choosing it clears', () => {
@@ -168,11 +197,28 @@ describe('receiving', () => {
     expect(screen.queryByTestId('chat-copy')).toBeNull();
   });
 
-  test('a sender nobody has seen shows no name', async () => {
+  test('a touch anywhere but on the Copy popover closes it and copies nothing', async () => {
+    show();
+    openChatFromMenu();
+    fromPeer('bob', { body: 'keep me', createdAt: Date.now(), type: 'text_message' });
+    await act(() => until(() => store.getState().chat.receivedChatMessages.length === 1));
+    fireEvent(screen.getByTestId('chat-bubble'), 'longPress');
+    expect(screen.getByTestId('chat-copy')).toBeTruthy();
+    // The touch lands on the field; the chat view hears it on its way there.
+    const touched = fireEvent(screen.getByTestId('chat-view'), 'startShouldSetResponderCapture', {
+      nativeEvent: { pageX: 200, pageY: 600 },
+    });
+    expect(touched).toBe(false);
+    expect(screen.queryByTestId('chat-copy')).toBeNull();
+    expect(clipboardRecord.texts).toEqual([]);
+  });
+
+  test('a sender nobody has seen is named by the user id', async () => {
     show();
     openChatFromMenu();
     fromPeer('zed', { body: 'who am I', createdAt: Date.now(), type: 'text_message' });
     await waitFor(() => expect(screen.getByText('who am I')).toBeTruthy());
+    expect(screen.getByText('zed')).toBeTruthy();
   });
 });
 
@@ -212,13 +258,32 @@ test('the sheet runs 60, 80, 50, 80, 50 % of the screen', () => {
   expect(plainText(42)).toBe('');
 });
 
-// The jest preset runs as iOS, where the field's content height gains 15 points.
-test.each([
-  [36, 10, 36],
-  [36, 50, 65],
-  [36, 70, 75],
-  [75, 120, 75],
-  [75, 30, 45],
-])('a field of %d with content %d becomes %d high', (current, content, next) => {
-  expect(nextInputHeight(current, content)).toBe(next);
+describe.each([
+  // iOS reports the text's height without the field's padding: 15 points are added.
+  [
+    'ios',
+    [
+      [36, 10, 36],
+      [36, 50, 65],
+      [36, 70, 75],
+      [75, 120, 75],
+      [75, 30, 45],
+    ],
+  ],
+  [
+    'android',
+    [
+      [36, 10, 36],
+      [36, 50, 50],
+      [36, 74, 74],
+      [36, 80, 75],
+      [75, 120, 75],
+      [75, 30, 36],
+    ],
+  ],
+])('the chat field on %s', (platform, rows) => {
+  const onPlatform = Platform.OS === platform ? test.each : test.skip.each;
+  onPlatform(rows)('a field of %d with content %d becomes %d high', (current, content, next) => {
+    expect(nextInputHeight(current, content)).toBe(next);
+  });
 });

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
@@ -28,6 +28,8 @@ const useSeen = (userId: unknown): ParticipantRecord | undefined =>
     typeof userId === 'string' ? selectCacheById(state).get(userId) : undefined,
   );
 
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const timeOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
@@ -39,6 +41,16 @@ export interface ChatRowProps {
   index: number;
   onLongPress: (index: number) => void;
   onCopy: (text: string) => void;
+  /** Where the open Copy popover lies on the screen, once it is laid out. */
+  onCopyPlaced?: (area: ScreenArea) => void;
+}
+
+/** A rectangle in screen points, as touches report their place. */
+export interface ScreenArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** One chat message: its time label, who said it to whom, and the bubble. */
@@ -50,12 +62,19 @@ export const ChatRow = memo(function ChatRow({
   index,
   onLongPress,
   onCopy,
+  onCopyPlaced,
 }: ChatRowProps): React.JSX.Element {
+  const popover = useRef<View>(null);
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
   const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
-  const sender = usePersonnelUser(useSeen(message.fromUserId));
-  const addressee = usePersonnelUser(useSeen(message.toUserId));
+  // Someone never seen in this meeting is named by the id the message carries.
+  const sender = usePersonnelUser(
+    useSeen(message.fromUserId) ?? { userId: idOf(message.fromUserId) },
+  );
+  const addressee = usePersonnelUser(
+    useSeen(message.toUserId) ?? { userId: idOf(message.toUserId) },
+  );
   const createdAt = timeOf(message.createdAt) ?? 0;
   const label = formatTimeDisplay(createdAt, isFirst ? undefined : timeOf(previousCreatedAt));
   const own = masterId !== '' && message.fromUserId === masterId;
@@ -70,17 +89,17 @@ export const ChatRow = memo(function ChatRow({
     own ? (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
         {mark}
-        {t('iSay', { userName: plainText(addressee.userName) })}
+        {t('iSay', { userName: plainText(addressee.displayName) })}
       </Text>
     ) : (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
-        {t('sayToMe', { userName: plainText(sender.userName) })}
+        {t('sayToMe', { userName: plainText(sender.displayName) })}
         {mark}
       </Text>
     )
   ) : (
     <Text style={[styles.header, { color: themeColors.color4(0.5) }]} numberOfLines={1}>
-      {plainText(sender.userName)}
+      {plainText(sender.displayName)}
     </Text>
   );
   return (
@@ -109,9 +128,15 @@ export const ChatRow = memo(function ChatRow({
           </Pressable>
           {copyOpen ? (
             <Pressable
+              ref={popover}
               accessibilityRole="button"
               accessibilityLabel={t('copy')}
               onPress={() => onCopy(body)}
+              onLayout={() =>
+                popover.current?.measureInWindow((x, y, width, height) =>
+                  onCopyPlaced?.({ x, y, width, height }),
+                )
+              }
               testID="chat-copy"
               style={[styles.popover, { backgroundColor: themeColors.color2() }]}
             >

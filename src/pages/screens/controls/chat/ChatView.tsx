@@ -8,20 +8,23 @@ import {
   Text,
   TextInput,
   View,
+  type GestureResponderEvent,
   type ListRenderItemInfo,
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
 import { sendMessage } from '../../../engine/chat';
+import { displayNameOf } from '../../../engine/rosterHelpers';
 import { clipboard } from '../../../platform/clipboard';
-import { store } from '../../../store';
+import { actions, store } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';
 import { useKeyboardHeight } from '../LeaveFlows';
-import { ChatRow } from './ChatRow';
+import { ChatRow, type ScreenArea } from './ChatRow';
 import { plainText } from './chatText';
+import { enterSends } from './enterSends';
 import { CHAT_HEADER_HEIGHT, ChatHeader, CloseChatButton } from './ChatHeader';
 import { RecipientPicker } from './RecipientPicker';
 
@@ -65,7 +68,7 @@ function RecipientChip({ onPress }: { onPress: () => void }): React.JSX.Element 
           style={[styles.chipName, { color: themeColors.color4() }]}
           testID="chat-recipient-name"
         >
-          {sendTo ? plainText(user.userName) : t('allMembers')}
+          {sendTo ? plainText(user.displayName) : t('allMembers')}
         </Text>
         <Triangle size={10} />
       </Pressable>
@@ -107,7 +110,8 @@ export function ChatView({
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const messages = useAppSelector((state) => state.chat.receivedChatMessages);
-  const [text, setText] = useState('');
+  const text = useAppSelector((state) => state.chat.draft);
+  const setText = useCallback((typed: string) => store.dispatch(actions.chat.setDraft(typed)), []);
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [picking, setPicking] = useState(false);
   const [errorName, setErrorName] = useState<string | null>(null);
@@ -130,6 +134,26 @@ export function ChatView({
     setCopyIndex(null);
     void clipboard.setText(body);
   }, []);
+  // A touch anywhere but on the open popover closes it. The chat view hears every touch
+  // first (capture) and lets it go on to whatever was touched.
+  const copyArea = useRef<ScreenArea | null>(null);
+  const onCopyPlaced = useCallback((area: ScreenArea) => (copyArea.current = area), []);
+  const closeCopyElsewhere = (event: GestureResponderEvent) => {
+    if (copyIndex === null) return false;
+    const { pageX, pageY } = event.nativeEvent;
+    const area = copyArea.current;
+    const onPopover =
+      area !== null &&
+      pageX >= area.x &&
+      pageX <= area.x + area.width &&
+      pageY >= area.y &&
+      pageY <= area.y + area.height;
+    if (!onPopover) {
+      copyArea.current = null;
+      setCopyIndex(null);
+    }
+    return false;
+  };
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessageRecord>) => (
       <ChatRow
@@ -140,21 +164,23 @@ export function ChatView({
         copyOpen={copyIndex === index}
         onLongPress={setCopyIndex}
         onCopy={onCopy}
+        onCopyPlaced={onCopyPlaced}
       />
     ),
-    [messages, copyIndex, onCopy],
+    [messages, copyIndex, onCopy, onCopyPlaced],
   );
 
   const send = () => {
     const { chat, room } = store.getState();
     const recipient = chat.sendTo;
     if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
-      setErrorName(plainText(recipient.userName));
+      setErrorName(plainText(displayNameOf(recipient)));
       return;
     }
-    if (text.trim() === '') return;
+    const typed = chat.draft;
+    if (typed.trim() === '') return;
     void store.dispatch(
-      sendMessage({ message: text, destination: recipient?.userId || undefined }),
+      sendMessage({ message: typed, destination: recipient?.userId || undefined }),
     );
     setText('');
     field.current?.clear();
@@ -166,7 +192,11 @@ export function ChatView({
 
   const Enlarge = enlarge?.isEnlarged ? themeImages.fullScreenIcon : themeImages.unFullScreenIcon;
   return (
-    <View style={{ height }} testID="chat-view">
+    <View
+      style={{ height }}
+      testID="chat-view"
+      onStartShouldSetResponderCapture={closeCopyElsewhere}
+    >
       <ChatHeader
         title={t('chat')}
         right={
@@ -212,6 +242,7 @@ export function ChatView({
             multiline
             value={text}
             onChangeText={setText}
+            onKeyPress={enterSends(send)}
             onContentSizeChange={(event) =>
               setInputHeight((current) =>
                 nextInputHeight(current, event.nativeEvent.contentSize.height),

@@ -44,14 +44,14 @@ const Candidate = memo(function Candidate({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={plainText(user.userName) || record.userId}
+      accessibilityLabel={plainText(user.displayName)}
       onPress={() => onPick(record)}
       style={styles.entry}
       testID={`recipient-${record.userId}`}
     >
       <Avatar source={user.avatar} size={38} radius={19} />
       <Text numberOfLines={1} style={[styles.name, { color: themeColors.color4() }]}>
-        {plainText(user.userName)}
+        {plainText(user.displayName)}
         {user.isOrganizer ? (
           <Text style={{ color: themeColors.color4(0.5) }}>{`(${t('host')})`}</Text>
         ) : null}

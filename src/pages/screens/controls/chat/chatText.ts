@@ -14,12 +14,4 @@ export function formatTimeDisplay(currentTime: number, previousTime?: number): s
   return current.diff(previous, 'minute') >= 5 ? current.format('HH:mm') : null;
 }
 
-// Control characters and the bidirectional overrides would let a peer's text reorder or hide
-// what is drawn around it; line feeds and tabs stay.
-const HIDDEN_CHARACTERS =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-
-/** A peer's text as it is drawn: plain characters only, markup left as written. */
-export function plainText(text: unknown): string {
-  return typeof text === 'string' ? text.replace(HIDDEN_CHARACTERS, '') : '';
-}
+export { plainText } from '../../../helpers';

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'react-redux';
 import { joinRemote, makeRoom } from '../../../../../test/livekit';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
@@ -27,11 +30,32 @@ beforeEach(() => {
 
 const show = () =>
   render(
-    <Provider store={store}>
-      <TopBar />
-      <MoreSheet />
-      <SideDrawer width={320} participantList={null} />
-    </Provider>,
+    <GestureHandlerRootView>
+      <Provider store={store}>
+        <TopBar />
+        <MoreSheet />
+        <SideDrawer width={320} participantList={<Text>participant list</Text>} />
+      </Provider>
+    </GestureHandlerRootView>,
+  );
+
+/** Whether the drawer is out where it can be seen and reached. */
+const drawerOpen = () =>
+  !screen.getByTestId('side-drawer', { includeHiddenElements: true }).props
+    .accessibilityElementsHidden;
+/** How far the drawer lies to the right of its open place (0 open, 320 closed). */
+const drawerShift = () =>
+  StyleSheet.flatten(screen.getByTestId('side-drawer', { includeHiddenElements: true }).props.style)
+    .transform[0].translateX;
+
+/** A sideways drag on `testId` by `dx` points, let go at `velocityX`. */
+const dragBy = (testId: string, dx: number, velocityX = 0) =>
+  act(() =>
+    fireGestureHandler(getByGestureTestId(testId), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2, velocityX },
+      { state: State.END, translationX: dx, velocityX },
+    ]),
   );
 
 test.each([
@@ -51,7 +75,7 @@ describe('in landscape', () => {
     expect(screen.getByTestId('chat-view')).toBeTruthy();
     expect(store.getState().chat.unRead).toBe(0);
     fireEvent.press(screen.getByTestId('drawer-strip'));
-    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    expect(drawerOpen()).toBe(false);
     expect(store.getState().popup.chatDrawer.isOpen).toBe(false);
   });
 
@@ -64,7 +88,7 @@ describe('in landscape', () => {
     act(() => openChat());
     expect(screen.getByTestId('drawer-chat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat-close'));
-    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    expect(drawerOpen()).toBe(false);
   });
 
   test('the end of a screen share and minimising close the drawer', () => {
@@ -73,11 +97,70 @@ describe('in landscape', () => {
     store.dispatch(actions.room.setShareParticipant(bob));
     show();
     act(() => openChat());
-    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(drawerOpen()).toBe(true);
     act(() => void store.dispatch(actions.room.setShareParticipant(null)));
-    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    expect(drawerOpen()).toBe(false);
     act(() => openChat());
     act(() => void store.dispatch(actions.stage.setIsMinViewport(true)));
-    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    expect(drawerOpen()).toBe(false);
+  });
+});
+
+describe('dragged', () => {
+  test('closed, it waits off the screen with its content drawn and out of reach', () => {
+    show();
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByText('participant list', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('participant list')).toBeNull();
+  });
+
+  test('from the right edge it follows the finger in, hides the keyboard and stays open', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    show();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('side-drawer-edge-drag'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -80 },
+      ]),
+    );
+    // A quarter of its width pulled in: it lies three quarters out.
+    expect(drawerShift()).toBe(240);
+    expect(dismiss).toHaveBeenCalled();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('side-drawer-edge-drag'), [
+        { state: State.ACTIVE, translationX: -200 },
+        { state: State.END, translationX: -200 },
+      ]),
+    );
+    expect(drawerOpen()).toBe(true);
+    expect(screen.getByTestId('drawer-participants')).toBeTruthy();
+    dismiss.mockRestore();
+  });
+
+  test.each([
+    {
+      label: 'past half its width',
+      testId: 'side-drawer-backdrop-drag',
+      dx: 200,
+      v: 0,
+      open: false,
+    },
+    { label: 'by a little', testId: 'side-drawer-backdrop-drag', dx: 60, v: 0, open: true },
+    {
+      label: 'by a little but flung',
+      testId: 'side-drawer-strip-drag',
+      dx: 60,
+      v: 900,
+      open: false,
+    },
+    { label: 'back the way it came', testId: 'side-drawer-strip-drag', dx: -40, v: 0, open: true },
+  ])('open and dragged right $label, it ends open: $open', ({ testId, dx, v, open }) => {
+    show();
+    act(() => openChat());
+    expect(drawerOpen()).toBe(true);
+    dragBy(testId, dx, v);
+    expect(drawerOpen()).toBe(open);
+    // Pushed out, it forgets the chat: the next opening shows the participants.
+    expect(store.getState().popup.chatDrawer.isOpen).toBe(open);
   });
 });

@@ -184,9 +184,7 @@ describe('network check', () => {
     fireEvent.press(screen.getByTestId('info-tab-1'));
     fireEvent.press(screen.getByTestId('info-check-network'));
     expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(false);
-    await waitFor(() => expect(screen.getByTestId('detection-overall-3')).toBeTruthy(), {
-      timeout: 20000,
-    });
+    await waitFor(() => expect(screen.getByTestId('detection-overall-3')).toBeTruthy());
     expect(screen.getByText('Network Status abnormal')).toBeTruthy();
     expect(screen.getByText(/Issues/)).toHaveTextContent('Detected 2 Issues');
     fireEvent.press(screen.getByTestId('detection-copy'));

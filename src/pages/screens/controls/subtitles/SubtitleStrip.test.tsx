@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { pass } from '../../../../../test/screenClock';
+import { DataPacket_Kind, Room, RoomEvent } from 'livekit-client';
 import { Livekit, livekitBotAgent } from '../../../engine/roomEvents';
+import { initLivekit } from '../../../engine/startup';
 import { actions, store } from '../../../store';
 import {
   EMPTY_CAPTIONS,
   applyFragment,
-  lowestPosition,
+  stripRange,
   type CaptionFragment,
   type CaptionState,
 } from './captionLines';
@@ -101,33 +106,38 @@ describe('caption lines', () => {
     },
   );
 
+  // A strip 60 high in a window 800 high: below the top bar (50), above the control bar (80).
   test.each([
     [
       'portrait on Android',
       { isIOS: false, isPortrait: true, isFullScreen: false },
-      800 - 130 - 60,
+      { highest: 50, lowest: 800 - 80 - 60 },
     ],
     [
       'landscape on Android',
       { isIOS: false, isPortrait: false, isFullScreen: false },
-      800 - 24 - 130 - 60,
+      { highest: 50, lowest: 800 - 24 - 80 - 60 },
     ],
     [
       'portrait on iOS',
       { isIOS: true, isPortrait: true, isFullScreen: false },
-      800 - 34 - 47 - 130 - 60,
+      { highest: 47 + 50, lowest: 800 - 34 - 80 - 60 },
     ],
-    ['full screen', { isIOS: false, isPortrait: true, isFullScreen: true }, 800 - 60],
-  ])('the lowest place %s', (_, options, lowest) => {
+    [
+      'full screen',
+      { isIOS: false, isPortrait: true, isFullScreen: true },
+      { highest: 0, lowest: 800 - 60 },
+    ],
+  ])('the range %s', (_, options, range) => {
     expect(
-      lowestPosition({
+      stripRange({
         windowHeight: 800,
         ownHeight: 60,
         insets: { top: 47, bottom: 34 },
         statusBarHeight: 24,
         ...options,
       }),
-    ).toBe(lowest);
+    ).toEqual(range);
   });
 });
 
@@ -143,11 +153,13 @@ describe('the strip', () => {
     );
   const show = () =>
     render(
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <SubtitleStrip />
-        </Provider>
-      </SafeAreaProvider>,
+      <GestureHandlerRootView>
+        <SafeAreaProvider>
+          <Provider store={store}>
+            <SubtitleStrip />
+          </Provider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>,
     );
 
   test('shows speakers, marks the local user, and hides 5 s after the last fragment', async () => {
@@ -183,11 +195,89 @@ describe('the strip', () => {
     expect(screen.getAllByTestId('caption-line')).toHaveLength(2);
   });
 
-  test('turning captions off hides the strip at once', async () => {
+  test('a fragment from a speaker the agent could not name shows its words without a name', async () => {
+    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: '' }));
+    const room = new Room();
+    store.dispatch(actions.stage.setStageLivekit(room));
+    await store.dispatch(initLivekit());
+    show();
+    const caption = (data: unknown) =>
+      act(async () => {
+        room.emit(
+          RoomEvent.DataReceived,
+          new TextEncoder().encode(
+            JSON.stringify({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data } }),
+          ),
+          undefined,
+          DataPacket_Kind.RELIABLE,
+          '/bot-agent',
+        );
+      });
+    await caption({ text: 'good ', isFinal: true });
+    await caption({ text: 'morning', isFinal: false });
+    expect(screen.getByText('good morning')).toBeTruthy();
+    expect(screen.getAllByTestId('caption-line')).toHaveLength(1);
+    expect(screen.queryByText(/Me/)).toBeNull();
+    act(() => void store.dispatch(actions.stage.setStageLivekit(null)));
+  });
+
+  test('turning captions off hides the strip at once and still clears the fragment 5 s on', async () => {
     show();
     await say('Bob', 'hi');
     expect(screen.getByTestId('subtitle-strip')).toBeTruthy();
     act(() => void store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false })));
     expect(screen.queryByTestId('subtitle-strip')).toBeNull();
+    await pass(5100);
+    expect(store.getState().handbar.subtitle.data).toBeNull();
+    // Turned on again, the strip starts afresh: nothing of Bob's earlier words comes back.
+    act(() => void store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: true })));
+    await say('Dan', 'next');
+    expect(screen.getAllByTestId('caption-line')).toHaveLength(1);
+    expect(screen.queryByText('hi')).toBeNull();
+  });
+
+  describe('its place', () => {
+    const { height } = Dimensions.get('window');
+    const top = () => StyleSheet.flatten(screen.getByTestId('subtitle-strip').props.style).top;
+    const shown = async () => {
+      show();
+      await say('Bob', 'hi');
+      fireEvent(screen.getByTestId('subtitle-strip'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 60 } },
+      });
+    };
+    const dragBy = (dy: number) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('subtitle-drag'), [
+          { state: State.BEGAN, translationY: 0 },
+          { state: State.ACTIVE, translationY: dy / 2 },
+          { state: State.ACTIVE, translationY: dy },
+          { state: State.END, translationY: dy },
+        ]),
+      );
+
+    test('it rests just above the control bar', async () => {
+      await shown();
+      expect(top()).toBe(height - 80 - 60);
+    });
+
+    test.each([
+      { dy: -100, at: height - 80 - 60 - 100 },
+      { dy: -5000, at: 50 },
+      { dy: 5000, at: height - 80 - 60 },
+    ])('dragged by $dy it lies at $at, never over the top bar', async ({ dy, at }) => {
+      await shown();
+      dragBy(dy);
+      expect(top()).toBe(at);
+    });
+
+    test('in full screen it may go up to the top and down to the foot', async () => {
+      act(() => void store.dispatch(actions.stage.setIsFullScreen(true)));
+      await shown();
+      expect(top()).toBe(height - 60);
+      dragBy(-5000);
+      expect(top()).toBe(0);
+      act(() => void store.dispatch(actions.stage.setIsFullScreen(false)));
+    });
   });
 });

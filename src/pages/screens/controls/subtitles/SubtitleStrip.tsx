@@ -1,13 +1,6 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  PanResponder,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
+import { ScrollView, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { DefaultAvatar, FixedColors, useSystemSkin } from '../../../app/common/basis';
@@ -20,12 +13,15 @@ import {
   EMPTY_CAPTIONS,
   applyFragment,
   captionFragment,
-  lowestPosition,
+  stripRange,
+  withinRange,
   type CaptionState,
 } from './captionLines';
 
 /** The strip hides this long after the last fragment. */
 export const SUBTITLE_HIDE_MS = 5000;
+/** Points a finger moves before the strip follows it. */
+const DRAG_START = 2;
 
 function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: boolean }) {
   const { t } = useTranslation();
@@ -40,10 +36,12 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
         <DefaultAvatar size={25} />
       </View>
       <View style={styles.lineBody}>
-        <Text numberOfLines={1} style={styles.name}>
-          {plainText(name)}
-          {isMe ? `(${t('me')})` : ''}
-        </Text>
+        {name ? (
+          <Text numberOfLines={1} style={styles.name}>
+            {plainText(name)}
+            {isMe ? `(${t('me')})` : ''}
+          </Text>
+        ) : null}
         <ScrollView ref={scroll} style={styles.textBox}>
           <Text style={[styles.text, { color: themeColors.color4() }]}>{plainText(text)}</Text>
         </ScrollView>
@@ -65,10 +63,11 @@ export function SubtitleStrip(): React.JSX.Element | null {
   const { height: windowHeight } = useWindowDimensions();
   const [visible, setVisible] = useState(false);
   const [captions, setCaptions] = useState<CaptionState>(EMPTY_CAPTIONS);
-  const [lastUpdate, setLastUpdate] = useState(() => Date.now());
+  // No countdown runs before the first fragment.
+  const [lastUpdate, setLastUpdate] = useState<number | null>(null);
   const [ownHeight, setOwnHeight] = useState(0);
 
-  const maximum = lowestPosition({
+  const range = stripRange({
     windowHeight,
     ownHeight,
     isFullScreen,
@@ -77,14 +76,16 @@ export function SubtitleStrip(): React.JSX.Element | null {
     insets,
     statusBarHeight: StatusBar.currentHeight ?? 0,
   });
+  const maximum = range.lowest;
+  // Unmoved (null), the strip rests at the lowest place, wherever that is now.
   const [position, setPosition] = useState<number | null>(null);
   const moved = useRef(false);
   const dragStart = useRef(0);
-  const current = position ?? maximum;
+  const current = withinRange(position ?? maximum, range);
   const currentRef = useRef(current);
   currentRef.current = current;
-  const maximumRef = useRef(maximum);
-  maximumRef.current = maximum;
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
 
   // Every stored fragment counts, also several stored before the next redraw: the store is
   // read on each change instead of once per render.
@@ -105,16 +106,18 @@ export function SubtitleStrip(): React.JSX.Element | null {
     return store.subscribe(take);
   }, []);
 
-  // Every update restarts the countdown; when it runs out the strip and its lines go.
+  // Every update restarts the countdown; when it runs out the strip and its lines go, and so
+  // does the fragment in the store. Captions turned off hide the strip at once, but the
+  // countdown still runs to clear the rest.
   useEffect(() => {
-    if (!visible) return;
+    if (lastUpdate === null) return;
     const timer = setTimeout(() => {
       setVisible(false);
       setCaptions(EMPTY_CAPTIONS);
       store.dispatch(actions.handbar.setSubtitle({ data: null }));
     }, SUBTITLE_HIDE_MS);
     return () => clearTimeout(timer);
-  }, [lastUpdate, visible]);
+  }, [lastUpdate]);
 
   useEffect(() => {
     if (!isOpenSubtitle) setVisible(false);
@@ -130,44 +133,46 @@ export function SubtitleStrip(): React.JSX.Element | null {
     if (position !== null && position > maximum) setPosition(maximum);
   }, [maximum, position]);
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, gesture) => Math.abs(gesture.dy) > 2,
-        onPanResponderGrant: () => {
-          dragStart.current = currentRef.current;
-        },
-        onPanResponderMove: (_, gesture) => {
-          const lowest = maximumRef.current;
-          const at = currentRef.current;
-          if ((gesture.dy > 0 && at >= lowest) || (gesture.dy < 0 && at <= 0)) return;
-          const next = Math.min(lowest, Math.max(0, dragStart.current + gesture.dy));
-          moved.current = next !== lowest;
-          setPosition(moved.current ? next : null);
-        },
-        onPanResponderRelease: () => {
-          dragStart.current = Math.min(maximumRef.current, Math.max(0, currentRef.current));
-        },
-      }),
-    [],
-  );
+  // Vertical only: the strip follows the finger between just below the top bar and just
+  // above the control bar.
+  const drag = usePanGesture({
+    runOnJS: true,
+    testID: 'subtitle-drag',
+    activeOffsetY: [-DRAG_START, DRAG_START],
+    onActivate: () => {
+      dragStart.current = currentRef.current;
+    },
+    onUpdate: (event) => {
+      const { highest, lowest } = rangeRef.current;
+      const at = currentRef.current;
+      const dy = event.translationY;
+      if ((dy > 0 && at >= lowest) || (dy < 0 && at <= highest)) return;
+      const next = withinRange(dragStart.current + dy, rangeRef.current);
+      moved.current = next !== lowest;
+      setPosition(moved.current ? next : null);
+    },
+    onDeactivate: () => {
+      dragStart.current = withinRange(currentRef.current, rangeRef.current);
+    },
+  });
 
   if (!visible || captions.lines.length === 0) return null;
   return (
-    <View
-      {...responder.panHandlers}
-      onLayout={(event) => {
-        const height = Math.round(event.nativeEvent.layout.height);
-        setOwnHeight(height);
-        if (!moved.current) setPosition(null);
-      }}
-      style={[styles.strip, { top: current, backgroundColor: themeColors.color2(0.92) }]}
-      testID="subtitle-strip"
-    >
-      {captions.lines.map(([name, text]) => (
-        <CaptionLine key={name} name={name} text={text} isMe={name === myName} />
-      ))}
-    </View>
+    <GestureDetector gesture={drag}>
+      <View
+        onLayout={(event) => {
+          const height = Math.round(event.nativeEvent.layout.height);
+          setOwnHeight(height);
+          if (!moved.current) setPosition(null);
+        }}
+        style={[styles.strip, { top: current, backgroundColor: themeColors.color2(0.92) }]}
+        testID="subtitle-strip"
+      >
+        {captions.lines.map(([name, text]) => (
+          <CaptionLine key={name} name={name} text={text} isMe={name !== '' && name === myName} />
+        ))}
+      </View>
+    </GestureDetector>
   );
 }
 

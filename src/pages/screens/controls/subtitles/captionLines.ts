@@ -1,3 +1,5 @@
+import { MeetingBars } from '../../../store/vocabulary';
+
 /** One caption fragment as the room delivers it. */
 export interface CaptionFragment {
   name: string;
@@ -21,12 +23,15 @@ export const EMPTY_CAPTIONS: CaptionState = { lines: [], committed: {}, lastSeen
 export const SPEAKER_FORGET_MS = 5000;
 const MAX_SPEAKERS = 2;
 
-/** The fragment in a stored subtitle value, or null when it has no name or no text. */
+/**
+ * The fragment in a stored subtitle value, or null when it has no text. A fragment whose
+ * speaker was not named counts under the empty name: its pieces join like anyone's.
+ */
 export function captionFragment(data: unknown): CaptionFragment | null {
   if (!data || typeof data !== 'object') return null;
   const { name, text, isFinal } = data as Record<string, unknown>;
-  if (typeof name !== 'string' || typeof text !== 'string' || !name || !text) return null;
-  return { name, text, isFinal: isFinal === true };
+  if (typeof text !== 'string' || !text) return null;
+  return { name: typeof name === 'string' ? name : '', text, isFinal: isFinal === true };
 }
 
 /**
@@ -63,8 +68,21 @@ export function applyFragment(
   return { lines, committed, lastSeen };
 }
 
-/** The lowest place of the strip (the largest offset from the top of its container). */
-export function lowestPosition({
+/** Where the strip may lie: offsets of its top from the top of the meeting frame. */
+export interface StripRange {
+  /** Just below the top bar (the top of the frame in full screen). */
+  highest: number;
+  /** Just above the control bar (the foot of the frame in full screen). */
+  lowest: number;
+}
+
+/**
+ * The strip's range. It lies over the whole meeting frame, whose top bar and control bar sit
+ * inside the safe area: the reserved height (iOS: the bottom inset and, in portrait, the top
+ * one; Android: the status bar in landscape) is kept free, then the top bar above and the
+ * control bar below, unless full screen slid them away.
+ */
+export function stripRange({
   windowHeight,
   ownHeight,
   isFullScreen,
@@ -80,14 +98,15 @@ export function lowestPosition({
   isIOS: boolean;
   insets: { top: number; bottom: number };
   statusBarHeight: number;
-}): number {
-  const reserved = isIOS
-    ? insets.bottom + (isPortrait ? insets.top : 0)
-    : isPortrait
-      ? 0
-      : statusBarHeight;
-  const usable = windowHeight - reserved;
-  // The control bar (80) and the top bar (50) stay uncovered unless they slid away.
-  const bars = isFullScreen ? 0 : 80 + 50;
-  return Math.max(0, usable - bars - ownHeight);
+}): StripRange {
+  const reservedAbove = isIOS && isPortrait ? insets.top : 0;
+  const reservedBelow = isIOS ? insets.bottom : isPortrait ? 0 : statusBarHeight;
+  const highest = reservedAbove + (isFullScreen ? 0 : MeetingBars.TOP_BAR_HEIGHT);
+  const foot = windowHeight - reservedBelow - (isFullScreen ? 0 : MeetingBars.CONTROL_BAR_HEIGHT);
+  return { highest, lowest: Math.max(highest, foot - ownHeight) };
+}
+
+/** `position` held within `range`. */
+export function withinRange(position: number, range: StripRange): number {
+  return Math.min(range.lowest, Math.max(range.highest, position));
 }

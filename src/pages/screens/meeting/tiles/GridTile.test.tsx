@@ -105,9 +105,13 @@ test.each([
 });
 
 describe('a tile falls back and the stage keeps working', () => {
-  test('a participant without a name shows an empty name beside the local user’s mark', () => {
-    const { tile } = stageWith({ userId: 'nameless', userName: '', avatar: '' });
-    expect(tile().getByTestId('tile-name').props.children).toBe('');
+  test.each([
+    { userName: '', label: 'nameless' },
+    { userName: '   ', label: 'nameless' },
+    { userName: undefined, label: 'nameless' },
+  ])('a participant named $userName is labelled by the user id', ({ userName, label }) => {
+    const { tile } = stageWith({ userId: 'nameless', userName, avatar: '' });
+    expect(tile().getByTestId('tile-name').props.children).toBe(label);
     expect(within(screen.getByTestId('tile-ann')).getByTestId('tile-name').props.children).toMatch(
       /^Ann\(Me\)$/,
     );

@@ -33,7 +33,7 @@ export const PlaceholderTile = memo(function PlaceholderTile({
       actions.popup.setRecallDialog({
         isOpen: true,
         userId: entry.userId ?? '',
-        userName: typeof entry.userName === 'string' ? entry.userName : '',
+        userName: user.userName,
       }),
     );
   };

@@ -1,0 +1,355 @@
+// The meeting's hot routes as a meeting takes them, timed with production React
+// (`npm run bench` runs this file with NODE_ENV=production): room messages emitted on a real
+// livekit-client `Room`, handled by the engine with the shell's logger and host bridge
+// installed, until the changed row is drawn. Each figure is taken beside its anchor in the
+// same rounds, interleaved, after warm-up rounds that are not counted. The figures are
+// written to bench-results/real-route.json for the table of `npm run bench`.
+import { afterAll, expect, test } from '@jest/globals';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import React from 'react';
+import { NativeModules } from 'react-native';
+import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
+import { DataPacket_Kind, RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
+import { joinRemote, makeRoom, releaseRooms } from '../../test/livekit';
+import { operationsSettled, trackOperations } from '../../test/operations';
+import { ScreenFrame } from '../../src/pages/entry/wrappers';
+import { initPages } from '../../src/pages/entry/initPages';
+import { handleServerParticipants } from '../../src/pages/engine/roster';
+import { initLivekit } from '../../src/pages/engine/startup';
+import { StageGrid } from '../../src/pages/screens/meeting/StageGrid';
+import { ParticipantList } from '../../src/pages/screens/participants/ParticipantList';
+import { ChatView } from '../../src/pages/screens/controls/chat/ChatView';
+import { actions, store } from '../../src/pages/store';
+import type { ChatMessageRecord, ParticipantRecord } from '../../src/pages/store/types';
+import * as bridge from '../../src/shell/hostBridge';
+
+export interface BenchRow {
+  what: string;
+  figure: number;
+  anchor: number;
+  anchorName: string;
+  /** The figure may be at most `goal` (ms), or `goalRatio` times the anchor. */
+  goal?: number;
+  goalRatio?: number;
+  unit: 'ms';
+}
+
+const rows: BenchRow[] = [];
+const WARM_UP = 5;
+const ROUNDS = 25;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+// The bench's own garbage (the rosters it builds) is collected between rounds, not inside
+// the next figure; `npm run bench` runs node with --expose-gc.
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+
+// The host as a phone app is to the module: it takes each line and each report and keeps
+// only their size, as a host writing them to its log file would.
+let hostBytes = 0;
+function installCountingHost(): void {
+  const take = (text: unknown) => {
+    hostBytes += typeof text === 'string' ? text.length : 0;
+  };
+  NativeModules.RnNativeInterface = {
+    Logger: (_level: string, line: string) => take(line),
+    UpdateMeeting: take,
+    UpdateMeetingParticipants: take,
+    sendMessageData: () => undefined,
+    PopGesture: () => undefined,
+  };
+}
+
+installCountingHost();
+trackOperations();
+initPages({
+  serverUrl: 'http://127.0.0.1:9',
+  language: 'en',
+  logger: bridge.logger,
+  updateMeeting: bridge.updateMeeting,
+  updateMeetingParticipants: bridge.updateMeetingParticipants,
+  popGesture: bridge.popGesture,
+});
+
+// Production React has no `act`: a legacy root draws each update on its own, soon after it.
+(globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT =
+  true;
+
+async function draw(element: React.ReactElement): Promise<ReactTestRenderer> {
+  const legacy = { unstable_isConcurrent: false } as unknown as Parameters<typeof create>[1];
+  const root = create(element, legacy);
+  await until(() => root.toJSON() !== null, now());
+  return root;
+}
+
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
+
+function byTestId(root: ReactTestRenderer, id: string): ReactTestInstance | undefined {
+  try {
+    return root.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.testID === id,
+    )[0];
+  } catch {
+    return undefined;
+  }
+}
+
+// A drawn element found once and read again while it stays mounted: searching the whole tree
+// on every turn of the wait would be counted in the figure.
+const found = new Map<string, ReactTestInstance>();
+function textOfTestId(root: ReactTestRenderer, id: string): string | undefined {
+  const known = found.get(id);
+  if (known) {
+    try {
+      if (known.props.testID === id) return textOf(known);
+      found.delete(id);
+    } catch {
+      found.delete(id);
+    }
+  }
+  const node = byTestId(root, id);
+  if (!node) return undefined;
+  found.set(id, node);
+  return textOf(node);
+}
+
+/** Waits, turn by turn of the event loop, until `drawn` holds; yields the milliseconds since `from`. */
+async function until(drawn: () => boolean, from: number, turns = 100_000): Promise<number> {
+  for (let turn = 0; turn < turns; turn += 1) {
+    if (drawn()) return now() - from;
+    await tick();
+  }
+  throw new Error('never drawn');
+}
+
+async function meetingRoom(inRoom: number): Promise<Room> {
+  const room = makeRoom({ identity: 'p0', name: 'Person 0' });
+  const remotes = Array.from({ length: inRoom - 1 }, (_, index) =>
+    joinRemote(room, {
+      identity: `p${index + 1}`,
+      name: `Person ${index + 1}`,
+      tracks: [{ sid: `TR_mic_${index + 1}`, kind: 'audio' }],
+    }),
+  );
+  const { dispatch } = store;
+  dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
+  dispatch(actions.room.setMeeting({ roomId: 'bench', mode: 'multiple', meetType: 'video' }));
+  dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:9', token: 't' }));
+  dispatch(actions.room.setCacheParticipants([]));
+  dispatch(actions.stage.setStageLivekit(room));
+  dispatch(actions.stage.setIsPortraitScreen(true));
+  dispatch(actions.room.setLivekitParticipants([room.localParticipant, ...remotes]));
+  await dispatch(initLivekit());
+  return room;
+}
+
+function serverRoster(size: number, inRoom: number, round: number): ParticipantRecord[] {
+  return Array.from({ length: size }, (_, index) => ({
+    userId: `p${index}`,
+    // One participant of the first rows changes each round; the rest read the same.
+    userName: index === 3 ? `Renamed ${round}` : `Person ${index}`,
+    avatar: `/avatars/${index}.png`,
+    status: index < inRoom ? 2 : 5,
+    role: index === 0 ? 'host' : 'meeting',
+    openId: `o-${index}`,
+    clientType: 'android',
+  }));
+}
+
+const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+afterAll(() => {
+  releaseRooms();
+  const out = path.resolve(__dirname, '../../bench-results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'real-route.json'), `${JSON.stringify(rows, null, 2)}\n`);
+});
+
+test('a roster message of 10,000 participants on the room, until the changed row is drawn', async () => {
+  const size = 10_000;
+  const inRoom = 9;
+  const room = await meetingRoom(inRoom);
+  const root = await draw(
+    <ScreenFrame routeName="Meeting">
+      <StageGrid />
+      <ParticipantList />
+    </ScreenFrame>,
+  );
+  byTestId(root, 'stage-grid')!.props.onLayout({
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
+  const message = (round: number) =>
+    encode({ msgType: 'participantStatusChange', participants: serverRoster(size, inRoom, round) });
+  const figures: number[] = [];
+  const anchors: number[] = [];
+  const storeSteps: number[] = [];
+  const storedAt: number[] = [];
+  const anchorSteps: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const bytes = message(round);
+    collect();
+    let stored = 0;
+    const before = store.getState().room.serverParticipants;
+    const unsubscribe = store.subscribe(() => {
+      if (!stored && store.getState().room.serverParticipants !== before) stored = now();
+    });
+    const began = now();
+    room.emit(RoomEvent.DataReceived, bytes, undefined, DataPacket_Kind.RELIABLE, '/signal');
+    const ms = await until(
+      () => textOfTestId(root, 'participant-p3')?.includes(`Renamed ${round}`) === true,
+      began,
+    );
+    unsubscribe();
+    if (round >= WARM_UP) storedAt.push(stored - began);
+    await operationsSettled();
+    // The anchor: what any roster of this size costs at the least, a sort and a copy.
+    const list = serverRoster(size, inRoom, round);
+    collect();
+    const sortBegan = now();
+    list
+      .slice()
+      .sort((a, b) => (a.status ?? 0) - (b.status ?? 0))
+      .map((entry) => ({ ...entry }));
+    const sortMs = now() - sortBegan;
+    // The store step alone, with fresh records as the server sends them.
+    const fresh = serverRoster(size, inRoom, round + 1000);
+    collect();
+    const stepBegan = now();
+    await store.dispatch(handleServerParticipants({ participants: fresh }));
+    const stepMs = now() - stepBegan;
+    if (round >= WARM_UP) {
+      figures.push(ms);
+      anchors.push(sortMs);
+      storeSteps.push(stepMs);
+      anchorSteps.push(sortMs);
+    }
+  }
+  root.unmount();
+  console.log(`roster in the store after ${median(storedAt).toFixed(1)} ms`);
+  rows.push({
+    what: 'roster message of 10,000 on the room → changed row drawn',
+    figure: median(figures),
+    anchor: median(anchors),
+    anchorName: 'bare slice().sort() + map of the 10,000',
+    goal: 50,
+    unit: 'ms',
+  });
+  rows.push({
+    what: 'handleServerParticipants at 10,000',
+    figure: median(storeSteps),
+    anchor: median(anchorSteps),
+    anchorName: 'bare slice().sort() + map of the 10,000',
+    goalRatio: 1.5,
+    unit: 'ms',
+  });
+  expect(hostBytes).toBeGreaterThan(0);
+});
+
+test('grid page change at 100 participants, until the next page is drawn', async () => {
+  const size = 100;
+  await meetingRoom(size);
+  store.dispatch(actions.room.setServerParticipants([]));
+  await store.dispatch(handleServerParticipants({ participants: serverRoster(size, size, 0) }));
+  const root = await draw(
+    <ScreenFrame routeName="Meeting">
+      <StageGrid />
+    </ScreenFrame>,
+  );
+  byTestId(root, 'stage-grid')!.props.onLayout({
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
+  await until(() => byTestId(root, 'grid-next-page') !== undefined, now());
+  const figures: number[] = [];
+  const pages = Math.ceil(size / 9);
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const forward = Math.floor(round / (pages - 1)) % 2 === 0;
+    const current = Number(
+      String(
+        root.root.findAll((node) => /^grid-page-\d+$/.test(String(node.props.testID)))[0]!.props
+          .testID,
+      ).replace('grid-page-', ''),
+    );
+    const to = forward ? current + 1 : current - 1;
+    if (to < 0 || to >= pages) continue;
+    const button = byTestId(root, forward ? 'grid-next-page' : 'grid-previous-page')!;
+    const began = now();
+    (button.props.onPress ?? button.props.onClick)?.();
+    const ms = await until(() => byTestId(root, `grid-page-${to}`) !== undefined, began);
+    if (round >= WARM_UP) figures.push(ms);
+  }
+  root.unmount();
+  rows.push({
+    what: 'grid page change at 100 participants → next page drawn',
+    figure: median(figures),
+    anchor: 16.7,
+    anchorName: 'one frame at 60 Hz',
+    goal: 16,
+    unit: 'ms',
+  });
+});
+
+test('a chat message arriving with 5,000 listed, until its row is drawn', async () => {
+  const room = await meetingRoom(2);
+  store.dispatch(actions.popup.setChartActionSheet({ isOpen: true }));
+  const listed: ChatMessageRecord[] = Array.from({ length: 5_000 }, (_, index) => ({
+    fromUserId: index % 2 ? 'p1' : 'p0',
+    toUserId: 'p0',
+    body: `message ${index}`,
+    createdAt: Date.now() - (5_000 - index) * 60_000,
+    type: 'text_message',
+    private: false,
+  }));
+  store.dispatch(actions.chat.setReceivedChatMessages(listed));
+  const root = await draw(
+    <ScreenFrame routeName="Meeting">
+      <ChatView height={600} />
+    </ScreenFrame>,
+  );
+  const sender = new RemoteParticipant(undefined as never, 'PA_p1', 'p1');
+  const figures: number[] = [];
+  const anchors: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const body = `new ${round}`;
+    const payload = encode({ body, createdAt: Date.now(), type: 'text_message' });
+    const began = now();
+    room.emit(RoomEvent.DataReceived, payload, sender, DataPacket_Kind.RELIABLE, '/message');
+    const drawn = () =>
+      root.root
+        .findAll((node) => typeof node.type === 'string' && node.props.testID === 'chat-bubble')
+        .some((bubble) => textOf(bubble).includes(body));
+    let ms: number;
+    try {
+      ms = await until(drawn, began, 2_000);
+    } catch {
+      ms = Number.POSITIVE_INFINITY;
+    }
+    const copyBegan = now();
+    store
+      .getState()
+      .chat.receivedChatMessages.slice()
+      .map((entry) => entry.body);
+    const copyMs = now() - copyBegan;
+    if (round >= WARM_UP) {
+      figures.push(ms);
+      anchors.push(copyMs);
+    }
+  }
+  root.unmount();
+  rows.push({
+    what: 'chat message with 5,000 listed → its row drawn',
+    figure: median(figures),
+    anchor: median(anchors),
+    anchorName: 'bare copy of the 5,000 messages',
+    goal: 4,
+    unit: 'ms',
+  });
+});
