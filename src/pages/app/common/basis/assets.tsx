@@ -11,6 +11,7 @@ const RED = '#F13F3F';
 const GREEN = '#2BC864';
 const WHITE = '#FFFFFF';
 const DARK = '#131415';
+const PALE_RED = '#FFA3A3';
 // The answer buttons: deep enough that their white glyph stands out on them.
 const ANSWER_GREEN = '#1E9E4A';
 
@@ -44,8 +45,17 @@ export function OrganizerIcon({ size }: { size: number }) {
 }
 
 /** "microphone_2_off.png": a muted microphone beside a name. */
-export function MicrophoneOffMark({ size }: { size: number }) {
-  return <LineIcon name="microphoneOff" color={RED} size={size} weight={2.2} />;
+export function MicrophoneOffMark({
+  size,
+  overVideo = false,
+}: {
+  size: number;
+  overVideo?: boolean;
+}) {
+  // On the grey buttons over a picture, which may be white, a paler red still stands out.
+  return (
+    <LineIcon name="microphoneOff" color={overVideo ? PALE_RED : RED} size={size} weight={2.2} />
+  );
 }
 
 /** "audio_rounded_off.png": a muted microphone on a round badge. */
@@ -82,7 +92,8 @@ export function DefaultAvatar({ size }: { size: number }) {
 
 /** The warning mark of the connection-error view. */
 export function WarningMark({ size }: { size: number }) {
-  return <LineIcon name="warning" color="#FDA450" size={size} weight={1.8} />;
+  // A deep orange: a light one is lost on the light skin's page.
+  return <LineIcon name="warning" color="#C25E00" size={size} weight={1.8} />;
 }
 
 // Audio devices in style 1 (the prepare screen): plain dark strokes on its fixed light palette.
