@@ -1,4 +1,3 @@
-import type { Room } from 'livekit-client';
 import { hostMediaRequestAlert } from '../src/pages/engine/controls';
 import { actions, store } from '../src/pages/store';
 import { showAlertDialog } from '../src/pages/store/popups';
@@ -63,16 +62,6 @@ export function prepareControlState(
       );
       dispatch(actions.system.setCurrentAudioDevice('earpiece'));
       break;
-    case 'bar-mic-level': {
-      // Ann speaks: the media server's speaker updates give her a level.
-      const local = (store.getState().stage.livekit as Room).localParticipant as unknown as {
-        audioLevel: number;
-        setIsSpeaking(on: boolean): void;
-      };
-      local.audioLevel = 0.3;
-      local.setIsSpeaking(true);
-      break;
-    }
     case 'bar-landscape':
       dispatch(actions.stage.setIsPortraitScreen(false));
       break;

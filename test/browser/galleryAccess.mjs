@@ -41,7 +41,10 @@ const HIDE_PICTURES = 'svg { visibility: hidden !important; }';
 /** The texts and icons of the page whose contrast falls short, one line each. */
 export async function contrastFindings(page) {
   // Moving pictures stand still, so that the photographs differ only where something was hidden.
-  await page.evaluate(() => document.querySelectorAll('video').forEach((video) => video.pause()));
+  await page.evaluate(() => {
+    document.querySelectorAll('video').forEach((video) => video.pause());
+    document.activeElement?.blur?.();
+  });
   const shown = await page.screenshot();
   const noText = await page.addStyleTag({ content: HIDE_TEXT });
   const behindText = await page.screenshot();
@@ -132,6 +135,8 @@ async function measureContrast(photographs) {
     return found;
   };
   const findings = [];
+  // A focused field draws its text past the style that hides it, so the photograph behind it
+  // still shows the text: the field loses its focus first (in contrastFindings).
 
   // Texts: the computed colour (with the opacity of its layers) laid over each pixel behind it.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
