@@ -77,8 +77,6 @@ function MemberRow(): React.JSX.Element {
     <>
       <Animated.View
         testID="member-list-row"
-        // Folded away, its cards are not read out either.
-        aria-hidden={!isOpen}
         style={[styles.row, { height: motion.height, transform: [{ translateY: motion.slide }] }]}
       >
         <FlatList
