@@ -1,7 +1,8 @@
 // Soak: three phones in one video meeting through both development stand-ins for a number of
 // minutes (`npm run soak -- 10`; web/dist must be built). Every minute each phone's media room
-// reconnects in full (SOAK_RECONNECT=resume drops the connection for a resume instead, =none
-// leaves it alone), and then each phone prints, after a garbage collection, its heap, its DOM
+// reconnects: the stand-in drops its connection, which the room resumes, in odd minutes, and
+// the room reconnects in full in even ones (SOAK_RECONNECT=resume or =full for only one kind,
+// =none for no reconnection). Then each phone prints, after a garbage collection, its heap, its DOM
 // event listeners, the RTCPeerConnection and WebSocket objects still alive and its frame rates
 // (screen and received video). The end prints the growth per minute and fails when a phone
 // keeps more connections than at the start or its heap grows by more than 0.5 MB a minute.
@@ -10,9 +11,9 @@ import { AccessToken } from 'livekit-server-sdk';
 import { byTestId, meetingPhones, USERS, WAIT } from '../test/browser/meetingPhones.mjs';
 
 const minutes = Number(process.argv[2] ?? 10);
-const reconnect = process.env.SOAK_RECONNECT ?? 'full';
-if (!(minutes > 0) || !['full', 'resume', 'none'].includes(reconnect)) {
-  console.error('usage: npm run soak -- <minutes>  (SOAK_RECONNECT=full|resume|none)');
+const reconnect = process.env.SOAK_RECONNECT ?? 'both';
+if (!(minutes > 0) || !['both', 'full', 'resume', 'none'].includes(reconnect)) {
+  console.error('usage: npm run soak -- <minutes>  (SOAK_RECONNECT=both|full|resume|none)');
   process.exit(2);
 }
 const MINUTE = 60_000;
@@ -72,6 +73,12 @@ const frameRates = (page) =>
 
 async function sample(phone) {
   const { cdp, page } = phone;
+  // The page's host stand-in keeps every host call (and a row for it) for the tests to read:
+  // memory of the stand-in, not of the module, so it is let go before measuring.
+  await page.evaluate(() => {
+    window.quormeetHost.calls.length = 0;
+    document.getElementById('host-calls')?.replaceChildren();
+  });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
@@ -99,9 +106,10 @@ async function inMeeting(phone, others) {
   for (const other of others) await byTestId(phone.page, `tile-${other.userId}`).waitFor(WAIT);
 }
 
-async function reconnectAll(phones, room) {
+async function reconnectAll(phones, room, minute) {
+  const full = reconnect === 'full' || (reconnect === 'both' && minute % 2 === 0);
   for (const phone of phones) {
-    if (reconnect === 'full') {
+    if (full) {
       await phone.page.evaluate(() =>
         window.quormeetStore.getState().stage.livekit.simulateScenario('full-reconnect'),
       );
@@ -145,13 +153,13 @@ try {
     );
   }
   const room = await ann.page.evaluate(() => window.quormeetStore.getState().room.meeting.roomId);
-  console.log(`soak: ${minutes} min, reconnection every minute: ${reconnect}`);
+  console.log(`soak: ${minutes} min, reconnections every minute: ${reconnect}`);
 
   const samples = phones.map(() => []);
   const startedAt = Date.now();
   for (let minute = 0; minute <= minutes; minute += 1) {
     if (minute > 0) {
-      if (reconnect !== 'none') await reconnectAll(phones, room);
+      if (reconnect !== 'none') await reconnectAll(phones, room, minute);
       const due = startedAt + minute * MINUTE;
       if (Date.now() < due) await new Promise((resolve) => setTimeout(resolve, due - Date.now()));
     }

@@ -36,7 +36,9 @@ finish_steps() {
   local pending=() index
   for index in "${!step_pids[@]}"; do [ -f "$logs/$index.shown" ] || pending+=("$index"); done
   while [ ${#pending[@]} -gt 0 ]; do
-    wait -n "${step_pids[@]}" 2>/dev/null || true
+    local running=()
+    for index in "${pending[@]}"; do running+=("${step_pids[$index]}"); done
+    wait -n "${running[@]}" 2>/dev/null || true
     local still=()
     for index in "${pending[@]}"; do
       if [ -f "$logs/$index.done" ]; then
@@ -57,7 +59,10 @@ finish_steps() {
 }
 
 lint() { npx eslint --max-warnings=0 . && npx prettier --check . >/dev/null; }
-jest_suites() { npx jest --ci; }
+# Beside the other steps jest takes half the cores.
+jest_suites() {
+  if [ "$mode" = parallel ]; then npx jest --ci --maxWorkers=50%; else npx jest --ci; fi
+}
 web_build() { npx vite build --config web/vite.config.mts --logLevel warn; }
 # Phone bundles for Android and iOS through Metro and hermesc, with the check of what each
 # build may hold; unoptimised bytecode keeps the step short (npm run bundle makes the release one).
@@ -67,13 +72,23 @@ native_module() { npx tsx scripts/native.ts; }
 # The browser tests load the web build.
 browser_tests() { web_build && node test/browser/run.mjs; }
 
-start_step "typecheck" npx tsc --noEmit -p tsconfig.json
-start_step "import circles" npx tsx scripts/import-circles.ts
-start_step "lint" lint
-start_step "jest" jest_suites
-start_step "web build and browser tests" browser_tests
-start_step "phone bundles" phone_bundles
-start_step "native module" native_module
+# All at once the steps need several GB; with less free, they run one after another instead
+# of being killed for memory (TEST_STEPS=serial or parallel chooses).
+free_mb=$(awk '/^MemAvailable:/ { print int($2 / 1024) }' /proc/meminfo 2>/dev/null || echo 0)
+mode=${TEST_STEPS:-$([ "${free_mb:-0}" -ge 8000 ] && echo parallel || echo serial)}
+echo "== running the steps $([ "$mode" = serial ] && echo 'one after another' || echo 'at the same time') (${free_mb} MB free)"
+step() {
+  start_step "$@"
+  if [ "$mode" = serial ]; then finish_steps; fi
+}
+
+step "typecheck" npx tsc --noEmit -p tsconfig.json
+step "import circles" npx tsx scripts/import-circles.ts
+step "lint" lint
+step "jest" jest_suites
+step "web build and browser tests" browser_tests
+step "phone bundles" phone_bundles
+step "native module" native_module
 finish_steps
 
 echo "== step times"

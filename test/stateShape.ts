@@ -29,12 +29,17 @@ const shaped =
     isRecord(value) && Object.entries(fields).every(([key, check]) => check(value[key]));
 
 const user = shaped({ userId: optional(text), userName: optional(text), avatar: optional(text) });
-const serverParticipant = shaped({
-  userId: (value) => typeof value === 'string' && value !== '',
+const participantFields = {
   userName: optional(text),
   avatar: optional(text),
   status: optional(finite),
   role: optional(text),
+};
+// The server may list someone without a user id; only the cache, keyed by it, cannot hold them.
+const serverParticipant = shaped({ userId: optional(text), ...participantFields });
+const cachedParticipant = shaped({
+  userId: (value) => typeof value === 'string' && value !== '',
+  ...participantFields,
 });
 const dialog = shaped({ isOpen: optional(flag) });
 const alert = shaped({
@@ -113,7 +118,7 @@ field(
 field('room.joinData', (s) => s.room.joinData, nullable(isRecord));
 field('room.capability', (s) => s.room.capability, nullable(isRecord));
 field('room.serverParticipants', (s) => s.room.serverParticipants, listOf(serverParticipant));
-field('room.cacheParticipants', (s) => s.room.cacheParticipants, listOf(serverParticipant));
+field('room.cacheParticipants', (s) => s.room.cacheParticipants, listOf(cachedParticipant));
 field(
   'room.lastRawServerParticipants',
   (s) => s.room.lastRawServerParticipants,

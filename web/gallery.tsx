@@ -7,6 +7,7 @@ import type { MeetingPageFace } from '../src/pages/engine/connection';
 import { Personnel } from '../src/pages/engine/rosterHelpers';
 import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
+import { ToastPlace } from '../src/pages/screens/ToastPlace';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
 import {
@@ -387,9 +388,14 @@ function Gallery(): React.JSX.Element {
     );
   }
   return (
-    <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
-      <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />
-    </ScreenFrame>
+    <>
+      <ScreenFrame routeName={face === 'room' ? 'Meeting' : 'Caller'}>
+        <MeetingPageFaceView face={face} connectionError={error ? translate(error) : ''} />
+      </ScreenFrame>
+      {/* As the shell mounts it, once over the screens; only where a state shows a toast (the
+          gallery has no devices, and their failures would be said over every picture). */}
+      {asked.startsWith('toast') ? <ToastPlace /> : null}
+    </>
   );
 }
 

@@ -1,5 +1,7 @@
 import { Livekit, livekitBotAgent } from '../src/pages/engine/roomEvents';
+import { translate } from '../src/pages/i18n';
 import { actions, store } from '../src/pages/store';
+import { showToast } from '../src/pages/store/toast';
 import type { ChatMessageRecord } from '../src/pages/store/types';
 import panels from './galleryPanels.json';
 
@@ -75,14 +77,19 @@ export function preparePanelState(
   prepareMeeting: (count: number) => void,
 ): () => void {
   // The chat's states need everybody who wrote in it on the roster.
-  prepareMeeting(state.includes('chat') ? 9 : 4);
+  prepareMeeting(state.includes('chat') || state === 'drawer-participants' ? 9 : 4);
   dispatch(actions.room.setMeeting({ roomName: 'Quarterly planning review', startedTime: 0 }));
   dispatch(actions.room.setMeetingTimer({ duration: 754_000 }));
   withPanels();
   switch (state) {
     case 'chat':
     case 'chat-picker':
+    case 'chat-draft':
       dispatch(actions.chat.setReceivedChatMessages(MESSAGES));
+      // Typed before the panel was last closed: the draft is still in the field.
+      dispatch(
+        actions.chat.setDraft(state === 'chat-draft' ? 'Notes for the review:\n- budget' : ''),
+      );
       if (state === 'chat-picker') {
         dispatch(actions.chat.setSendTo(store.getState().room.serverParticipants[1] ?? null));
       }
@@ -116,8 +123,27 @@ export function preparePanelState(
     case 'detection':
       // No management server answers in the gallery: the run ends with the server check failed.
       return () => dispatch(actions.system.setIsOpenDetection(true));
+    case 'toast-meeting':
+      // Held on screen for the picture.
+      return () =>
+        void showToast({ msg: translate('speakerPlay'), toastOptions: { duration: 600_000 } });
+    case 'minimized-dialog':
+      // The host minimised the meeting while a dialog was up: the floating window shows the
+      // meeting alone, and the dialog waits for the full view.
+      dispatch(actions.stage.setIsMinViewport(true));
+      dispatch(
+        actions.popup.setDefaultDialog({
+          isOpen: true,
+          title: translate('prompt'),
+          content: translate('leaveMeetingTip'),
+          confirmText: translate('leftMeeting'),
+          cancelText: translate('cancel'),
+        }),
+      );
+      break;
     case 'drawer-chat':
     case 'drawer-info':
+    case 'drawer-participants':
       dispatch(actions.stage.setIsPortraitScreen(false));
       dispatch(actions.chat.setReceivedChatMessages(MESSAGES));
       return () => {

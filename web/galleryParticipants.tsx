@@ -38,6 +38,8 @@ const NOT_IN_MEETING: ParticipantRecord[] = [
   { userId: 'max', userName: 'Max Silent', status: Personnel.STATUS_NOT_JOIN },
   { userId: 'nia', userName: 'Nia Timeout', status: Personnel.STATUS_CALL_TIMEOUT },
   { userId: 'oli', userName: 'Oli Booked', status: Personnel.STATUS_BOOKING },
+  // Someone the server lists without a user id: a row, but nobody to call again.
+  { userName: 'Walk-in Guest', status: Personnel.STATUS_REFUSE },
   { userId: 'pat', userName: 'Pat Reconnecting', status: Personnel.STATUS_JOINING },
 ];
 

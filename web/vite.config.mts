@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The web build of the module: react-native-web in place of react-native, and the
 // `.web.ts` platform files ahead of the phone ones.
@@ -26,9 +26,49 @@ function buildTime(): string {
   );
 }
 
+/**
+ * The host simulator loads the module with a dynamic import once its stand-ins are in place;
+ * the page names that import's chunks for preloading, so that they download while the page
+ * itself still loads instead of after its script has run.
+ */
+function preloadModuleChunks(): Plugin {
+  return {
+    name: 'quormeet-preload-module',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk } = context;
+        if (!bundle || !chunk || !context.path.endsWith('/index.html')) return html;
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          const found = bundle[fileName];
+          if (!found || found.type !== 'chunk') return;
+          wanted.add(fileName);
+          found.imports.forEach(visit);
+        };
+        chunk.dynamicImports.forEach(visit);
+        return {
+          html,
+          // What the page names already (its own static imports) is not named twice.
+          tags: [...wanted]
+            .filter((fileName) => !html.includes(fileName))
+            .map((fileName) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` },
+              injectTo: 'head' as const,
+            })),
+        };
+      },
+    },
+  };
+}
+
 const mode = process.env.NODE_ENV === 'development' ? 'development' : 'production';
 
 export default defineConfig({
+  plugins: [preloadModuleChunks()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   resolve: {
@@ -37,6 +77,13 @@ export default defineConfig({
       // The gesture library's animation engine reaches for react-native-web's CommonJS build,
       // which 0.22 no longer ships; the module build has the same files.
       { find: /^react-native-web\/dist\/cjs\/(.*)$/, replacement: 'react-native-web/dist/$1' },
+      // The gesture library reaches for the animation engine and its worklets when they are
+      // installed; the module never animates through them, and on the web they are a fifth
+      // of the start bundle. Left out, the gesture library takes its plain path.
+      {
+        find: /^react-native-(reanimated|worklets)(\/.*)?$/,
+        replacement: fileURLToPath(new URL('./absentModule.cjs', import.meta.url)),
+      },
       {
         find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
         replacement: fileURLToPath(new URL('./svgSoundStub.ts', import.meta.url)),

@@ -239,6 +239,30 @@ window.t = {
     document.body.appendChild(el);
     return true;
   },
+  // Lays out a remote camera's element at a tile's size, as the module's grid does.
+  sizeCamera(identity, width, height) {
+    const pub = this.cameraOf(identity);
+    const els = pub && pub.track ? pub.track.attachedElements : [];
+    for (const el of els) {
+      el.style.width = width + 'px';
+      el.style.height = height + 'px';
+      el.style.objectFit = 'cover';
+    }
+    return els.length;
+  },
+  // The size of a remote camera's frames as this page decodes them.
+  async receivedSize(identity) {
+    const pub = this.cameraOf(identity);
+    const receiver = pub && pub.track && pub.track.receiver;
+    let size = { width: 0, height: 0 };
+    if (!receiver) return size;
+    (await receiver.getStats()).forEach((s) => {
+      if (s.type === 'inbound-rtp' && s.kind === 'video' && s.frameWidth) {
+        size = { width: s.frameWidth, height: s.frameHeight };
+      }
+    });
+    return size;
+  },
   setCameraSubscribed(identity, subscribed) {
     const pub = this.cameraOf(identity);
     if (pub) pub.setSubscribed(subscribed);

@@ -106,6 +106,49 @@ async function pausedAndUnsubscribed(server, early, late) {
   check('subscribed again, it comes back and decodes', back && (await decodes(late, 'early')));
 }
 
+// Of a simulcast camera (1280x720 capture: 320, 640 and 1280 wide), the subscriber receives the
+// layer its tile needs, and a change of tile switches the layer.
+async function layerFollowsTile(server, room, codec, publisher, subscriber) {
+  const layerAt = async (width, height, expected) => {
+    await subscriber.evaluate(([w, h]) => window.t.sizeCamera('wide', w, h), [width, height]);
+    return waitFor(
+      `a ${width}x${height} tile to receive the ${expected}-pixel layer`,
+      async () => {
+        const size = await subscriber.evaluate(() => window.t.receivedSize('wide'));
+        return size.width === expected && size;
+      },
+      30000,
+    ).catch(async () => subscriber.evaluate(() => window.t.receivedSize('wide')));
+  };
+  await waitFor(
+    'the wide camera at the subscriber',
+    () => subscriber.evaluate(() => window.t.sizeCamera('wide', 378, 347) > 0),
+    20000,
+  );
+  const tile = await layerAt(378, 347, 640);
+  check(
+    `${codec}: a 378x347 tile receives the 640x360 layer, not the lowest`,
+    tile.width === 640,
+    JSON.stringify(tile),
+  );
+  const thumbnail = await layerAt(160, 90, 320);
+  check(
+    `${codec}: shrunk to 160x90 it switches to the 320x180 layer`,
+    thumbnail.width === 320,
+    JSON.stringify(thumbnail),
+  );
+  const full = await layerAt(1280, 720, 1280);
+  check(
+    `${codec}: grown to 1280x720 it switches to the full layer`,
+    full.width === 1280,
+    JSON.stringify({
+      full,
+      layers: await publisher.evaluate(() => window.t.cameraLayers()),
+      forwarded: server.subscriptions(room, 'narrow')?.map((s) => s.layer),
+    }),
+  );
+}
+
 async function decodes(page, identity) {
   return page.evaluate((id) => window.t.firstFrameAt(id, 20000), identity).then((at) => at > 0);
 }
@@ -438,6 +481,21 @@ async function main() {
     await bob.close();
     await ann.close();
     await cleo.close();
+
+    // VP8 (livekit-client's default) and H.264 (what the module publishes) find their key frames
+    // apart.
+    for (const videoCodec of ['vp8', 'h264']) {
+      const wide = await openPage('wide');
+      const narrow = await openPage('narrow');
+      const room = `room-layers-${videoCodec}`;
+      const camera = { resolution: { width: 1280, height: 720 }, videoCodec };
+      await connectDirect(wide, 'wide', room, camera);
+      await connectDirect(narrow, 'narrow', room);
+      await wide.evaluate(() => window.t.publish());
+      await layerFollowsTile(stack.media.server, room, videoCodec, wide, narrow);
+      await wide.close();
+      await narrow.close();
+    }
 
     // A late joiner of a publication without simulcast.
     const early = await openPage('early');

@@ -18,9 +18,17 @@ import {
   TrackSource,
   TrackType,
   TrickleRequest,
+  VideoQuality,
+  type UpdateTrackSettings,
 } from '@livekit/protocol';
 import type { RTCDataChannel, RTCPeerConnection, RTCRtpReceiver, RTCRtpTransceiver } from 'werift';
-import { MediaStream, RTP_EXTENSION_URI, type MediaStreamTrack, type RtpPacket } from 'werift';
+import {
+  MediaStream,
+  RTP_EXTENSION_URI,
+  Vp8RtpPayload,
+  type MediaStreamTrack,
+  type RtpPacket,
+} from 'werift';
 import type { WebSocket } from 'ws';
 import {
   createPeerConnection,
@@ -54,10 +62,14 @@ export class PublishedTrack {
   readonly downTracks = new Set<DownTrack>();
   /** How loud the microphone was lately (audio tracks). */
   readonly level = new LevelWindow();
-  /** Packets of the forwarded stream that went missing lately. */
+  /** Packets of the measured stream that went missing lately. */
   readonly loss = new LossWindow();
-  /** The simulcast layer (rid) or plain stream being forwarded; the first to deliver media. */
-  private forwardedKey: string | undefined;
+  /** The layer whose losses grade the link: the first to deliver media. */
+  private measuredKey: string | undefined;
+  /** When each simulcast layer (rid) or the plain stream last delivered a packet. */
+  private readonly layerSeenMs = new Map<string, number>();
+  private live: string[] = [];
+  private liveAtMs = -Infinity;
 
   constructor(
     readonly owner: Participant,
@@ -68,20 +80,61 @@ export class PublishedTrack {
     private readonly receiver: RTCRtpReceiver | undefined,
   ) {}
 
-  /** Publisher RTP for one layer; only the layer chosen first is forwarded. */
+  /** Publisher RTP for one layer; each subscriber takes the layer it asked for. */
   forward(key: string, packet: RtpPacket): void {
-    if (this.forwardedKey === undefined) this.forwardedKey = key;
-    if (this.forwardedKey !== key) return;
-    this.loss.add(packet.header.sequenceNumber);
-    for (const down of this.downTracks) down.send(packet);
+    this.measuredKey ??= key;
+    if (key === this.measuredKey) this.loss.add(packet.header.sequenceNumber);
+    const now = Date.now();
+    this.layerSeenMs.set(key, now);
+    for (const down of this.downTracks) down.offer(key, packet, now);
   }
 
   /**
-   * Asks the publisher for a key frame, for a new or lossy subscriber. The receiver's tracks are
-   * looked up now rather than when the media arrived: the browser's RTP can start before its
-   * media section is linked to the track's publication, and a late subscriber still needs it.
+   * The layer a subscriber that wants `quality` gets: the best delivering layer not above it, or
+   * the lowest delivering one. A layer the publisher stopped sending (its encoder dropped it for
+   * bandwidth) is not waited for.
    */
-  requestKeyFrame(): void {
+  layerFor(quality: VideoQuality, now: number): string | undefined {
+    const live = this.liveLayers(now);
+    if (live.length <= 1) return live[0];
+    return live.filter((key) => this.qualityOf(key) <= quality).pop() ?? live[0];
+  }
+
+  /** The delivering layers, lowest quality first; looked at again every few packets' time. */
+  private liveLayers(now: number): string[] {
+    if (now - this.liveAtMs >= LIVE_LAYERS_EVERY_MS) {
+      this.liveAtMs = now;
+      this.live = [...this.layerSeenMs]
+        .filter(([, seen]) => now - seen < LAYER_GONE_MS)
+        .map(([key]) => key)
+        .sort((a, b) => this.qualityOf(a) - this.qualityOf(b));
+    }
+    return this.live;
+  }
+
+  /** The quality of a layer, from the publication's layers or LiveKit's rid names. */
+  qualityOf(key: string): VideoQuality {
+    const layer = this.info.layers.find((candidate) => candidate.rid === key);
+    return layer ? layer.quality : (RID_QUALITY[key] ?? VideoQuality.HIGH);
+  }
+
+  /**
+   * The quality that shows a video in a `width` × `height` box best: the smallest layer that
+   * covers it, else the largest.
+   */
+  qualityForSize(width: number, height: number): VideoQuality {
+    const layers = [...this.info.layers].sort((a, b) => a.width - b.width);
+    const covering = layers.find((layer) => layer.width >= width && layer.height >= height);
+    return (covering ?? layers[layers.length - 1])?.quality ?? VideoQuality.HIGH;
+  }
+
+  /**
+   * Asks the publisher for a key frame of one layer (all layers when left out), for a new,
+   * lossy or switching subscriber. The receiver's tracks are looked up now rather than when the
+   * media arrived: the browser's RTP can start before its media section is linked to the
+   * track's publication, and a late subscriber still needs it.
+   */
+  requestKeyFrame(key?: string): void {
     const receiver = this.receiver;
     if (this.kind !== 'video' || !receiver) return;
     // A simulcast layer's SSRC is learnt from its first packet, so it is only in this table.
@@ -89,8 +142,8 @@ export class PublishedTrack {
       ssrc: Number(ssrc),
       key: track.rid ?? MAIN_LAYER,
     }));
-    const forwarded = layers.filter((layer) => layer.key === this.forwardedKey);
-    for (const { ssrc } of forwarded.length > 0 ? forwarded : layers) {
+    const asked = layers.filter((layer) => layer.key === key);
+    for (const { ssrc } of asked.length > 0 ? asked : layers) {
       receiver.sendRtcpPLI(ssrc).catch(() => {
         // the publisher connection closed; its teardown unpublishes the track
       });
@@ -99,6 +152,40 @@ export class PublishedTrack {
 }
 
 const MAIN_LAYER = 'main';
+/** livekit-client's names of the simulcast layers. */
+const RID_QUALITY: Record<string, VideoQuality> = {
+  q: VideoQuality.LOW,
+  h: VideoQuality.MEDIUM,
+  f: VideoQuality.HIGH,
+};
+const LIVE_LAYERS_EVERY_MS = 50;
+/** A layer silent this long is taken as dropped by the publisher. */
+const LAYER_GONE_MS = 1000;
+/** How often a subscriber waiting for another layer asks for its key frame again. */
+const SWITCH_KEY_FRAME_EVERY_MS = 500;
+
+/** Whether an RTP packet starts a key frame, where a subscriber may switch to its layer. */
+export function startsKeyFrame(mimeType: string, payload: Buffer): boolean {
+  if (payload.length < 2) return false;
+  if (/vp8/i.test(mimeType)) {
+    const vp8 = Vp8RtpPayload.deSerialize(payload);
+    return vp8.payloadHeaderExist && vp8.isKeyframe;
+  }
+  if (/h264/i.test(mimeType)) {
+    const type = payload[0]! & 0x1f;
+    if (type === NAL_SPS || type === NAL_IDR) return true;
+    // The parameter sets lead the key frame aggregated in one packet, or the IDR slice starts in
+    // a fragment.
+    if (type === NAL_STAP_A) return payload.length > 3 && (payload[3]! & 0x1f) === NAL_SPS;
+    if (type === NAL_FU_A) return (payload[1]! & 0x80) !== 0 && (payload[1]! & 0x1f) === NAL_IDR;
+    return false;
+  }
+  return true;
+}
+const NAL_IDR = 5;
+const NAL_SPS = 7;
+const NAL_STAP_A = 24;
+const NAL_FU_A = 28;
 
 /** What one subscriber receives of one track, for tests and the room service. */
 export interface SubscriptionState {
@@ -111,6 +198,8 @@ export interface SubscriptionState {
   enabled: boolean;
   /** RTP packets forwarded to this subscriber so far. */
   packetsForwarded: number;
+  /** The simulcast layer (rid) forwarded, "main" without simulcast; undefined before any. */
+  layer: string | undefined;
 }
 
 /** One published track as carried on one subscriber connection. */
@@ -118,14 +207,48 @@ export class DownTrack {
   /** Paused by the subscriber (a video nobody is watching): no RTP goes out. */
   enabled = true;
   packetsForwarded = 0;
+  /** The quality the subscriber asked for (its track settings). */
+  wanted: VideoQuality;
+  /** The layer being forwarded; another one is switched to at its next key frame. */
+  layer: string | undefined;
+  private askedKeyFrameMs = 0;
 
   constructor(
     readonly track: PublishedTrack,
     readonly transceiver: RTCRtpTransceiver,
-  ) {}
+    wanted: VideoQuality,
+  ) {
+    this.wanted = wanted;
+  }
 
-  send(packet: RtpPacket): void {
+  /** A packet of one layer of the track: forwarded when it is (or may now become) this one's. */
+  offer(key: string, packet: RtpPacket, now: number): void {
     if (!this.enabled) return;
+    const target = this.track.layerFor(this.wanted, now);
+    if (key !== this.layer) {
+      if (key !== target) return;
+      if (this.layer !== undefined) {
+        if (!startsKeyFrame(this.track.mimeType, packet.payload)) {
+          this.askKeyFrame(key, now);
+          return;
+        }
+        // The sender carries on its own sequence and timestamp across the change of source.
+        this.transceiver.sender.replaceRTP(packet.header, false, SWITCH_TIMESTAMP_STEP);
+      }
+      this.layer = key;
+    } else if (target !== undefined && target !== key) {
+      this.askKeyFrame(target, now);
+    }
+    this.send(packet);
+  }
+
+  private askKeyFrame(key: string, now: number): void {
+    if (now - this.askedKeyFrameMs < SWITCH_KEY_FRAME_EVERY_MS) return;
+    this.askedKeyFrameMs = now;
+    this.track.requestKeyFrame(key);
+  }
+
+  private send(packet: RtpPacket): void {
     this.packetsForwarded += 1;
     // The publisher's header extensions use the publisher connection's ids; the sender writes
     // its own, so the originals must not leak into the subscriber connection.
@@ -137,6 +260,9 @@ export class DownTrack {
     });
   }
 }
+
+/** One frame at 90 kHz and 30 frames a second, between the last packet of a layer and the next. */
+const SWITCH_TIMESTAMP_STEP = 3000;
 
 type Task = () => Promise<void>;
 
@@ -192,6 +318,8 @@ export class Participant {
     readonly grants: ParticipantGrants,
     readonly autoSubscribe: boolean,
     private readonly host: ParticipantHost,
+    /** The client sizes its videos by their elements (livekit-client's adaptive stream). */
+    readonly adaptiveStream = false,
   ) {
     this.name = init.name;
     this.metadata = init.metadata;
@@ -205,8 +333,16 @@ export class Participant {
     this.wirePeer(this.publisher, SignalTarget.PUBLISHER);
     this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER);
 
-    this.publisher.ontrack = ({ track, transceiver }) =>
-      this.handleIncomingTrack(track, transceiver);
+    // werift tells of a transceiver once, with its first track; a simulcast publication's other
+    // layers are the receiver's further tracks, one a rid.
+    const receiving = new WeakSet<MediaStreamTrack>();
+    this.publisher.ontrack = ({ track, transceiver }) => {
+      for (const layer of [track, ...transceiver.receiver.tracks]) {
+        if (receiving.has(layer)) continue;
+        receiving.add(layer);
+        this.handleIncomingTrack(layer, transceiver);
+      }
+    };
     this.publisher.onDataChannel.subscribe((channel) => {
       channel.onMessage.subscribe((data) => {
         if (typeof data === 'string') return;
@@ -232,14 +368,14 @@ export class Participant {
     this.subscriber.onTransceiverAdded.subscribe((transceiver) => {
       transceiver.sender.onPictureLossIndication.subscribe(() => {
         for (const down of this.subscriptions.values()) {
-          if (down.transceiver === transceiver) down.track.requestKeyFrame();
+          if (down.transceiver === transceiver) down.track.requestKeyFrame(down.layer);
         }
       });
     });
     this.subscriber.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         this.state = ParticipantInfo_State.ACTIVE;
-        for (const down of this.subscriptions.values()) down.track.requestKeyFrame();
+        for (const down of this.subscriptions.values()) down.track.requestKeyFrame(down.layer);
       }
     });
   }
@@ -457,7 +593,13 @@ export class Participant {
       (candidate) => candidate.mimeType.toLowerCase() === track.mimeType.toLowerCase(),
     );
     if (codec) transceiver.setCodecPreferences([codec]);
-    const down = new DownTrack(track, transceiver);
+    // A client that sizes its videos starts low, so that its first frame comes at once, and
+    // moves up when its element's size is known; any other gets the best layer, as from LiveKit.
+    const down = new DownTrack(
+      track,
+      transceiver,
+      this.adaptiveStream ? VideoQuality.LOW : VideoQuality.HIGH,
+    );
     this.subscriptions.set(track.info.sid, down);
     track.downTracks.add(down);
     this.negotiateSubscriber();
@@ -487,12 +629,27 @@ export class Participant {
     }
   }
 
-  /** Pauses or resumes forwarding; a resumed video starts from a fresh key frame. */
-  setTrackEnabled(trackSid: string, enabled: boolean): void {
-    const down = this.subscriptions.get(trackSid);
-    if (!down || down.enabled === enabled) return;
-    down.enabled = enabled;
-    if (enabled) down.track.requestKeyFrame();
+  /**
+   * The subscriber's settings for its tracks: paused or not (a resumed video starts from a fresh
+   * key frame), and the layer, from the size of the element showing it (adaptive stream) or the
+   * quality asked for.
+   */
+  applyTrackSettings(settings: UpdateTrackSettings): void {
+    for (const sid of settings.trackSids) {
+      const down = this.subscriptions.get(sid);
+      if (!down) continue;
+      const sized = settings.width > 0 || settings.height > 0;
+      if (sized) {
+        down.wanted = down.track.qualityForSize(settings.width, settings.height);
+      } else if (!settings.disabled && !this.adaptiveStream) {
+        // An adaptive client's quality without a size is its default, not a choice.
+        down.wanted = settings.quality;
+      }
+      const enabled = !settings.disabled;
+      if (down.enabled === enabled) continue;
+      down.enabled = enabled;
+      if (enabled) down.track.requestKeyFrame(down.layer);
+    }
   }
 
   subscriptionStates(): SubscriptionState[] {
@@ -503,6 +660,7 @@ export class Participant {
       source: down.track.info.source,
       enabled: down.enabled,
       packetsForwarded: down.packetsForwarded,
+      layer: down.layer,
     }));
   }
 

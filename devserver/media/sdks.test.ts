@@ -38,6 +38,9 @@ import { mediaSettingsFromEnv } from './settings';
 const API_KEY = 'sdks-key';
 const API_SECRET = 'sdks-secret-of-at-least-32-characters';
 
+// Each case runs real WebRTC clients: several seconds on a busy machine.
+jest.setTimeout(120_000);
+
 let media: MediaServer;
 let service: RoomServiceClient;
 const rooms: Room[] = [];
@@ -47,7 +50,8 @@ beforeAll(async () => {
   media = await startMediaServer(
     mediaSettingsFromEnv({}, { port: 0, apiKey: API_KEY, apiSecret: API_SECRET }),
   );
-  service = new RoomServiceClient(media.httpUrl, API_KEY, API_SECRET);
+  // The client's own 10 s request timeout would fail a call that a loaded machine delays.
+  service = new RoomServiceClient(media.httpUrl, API_KEY, API_SECRET, { requestTimeout: 120 });
 });
 afterEach(async () => {
   for (const timer of timers.splice(0)) clearInterval(timer);
@@ -233,6 +237,27 @@ describe('rtc-node participants', () => {
     await publishGenerated(second);
     expect(await firstVideoFrame((await again)[0])).toEqual({ width: WIDTH, height: HEIGHT });
   });
+});
+
+test('the token of a session that left admits nobody again; a new token does', async () => {
+  const validates = async (token: string) =>
+    (await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status;
+  const token = await joinToken('left', 'ann');
+  const ann = new Room();
+  rooms.push(ann);
+  await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
+  expect(await validates(token)).toBe(200);
+  await ann.disconnect();
+  // The leave may reach the server after the disconnect returns: wait for its outcome.
+  let status = await validates(token);
+  while (status === 200 && (await service.listRooms(['left'])).length > 0) {
+    status = await validates(token);
+  }
+  expect(await validates(token)).toBe(401);
+  // Minted in the same second with the same claims, a token would be the same text.
+  const fresh = new AccessToken(API_KEY, API_SECRET, { identity: 'ann', ttl: 60 });
+  fresh.addGrant({ roomJoin: true, room: 'left' });
+  expect(await validates(await fresh.toJwt())).toBe(200);
 });
 
 describe("the room service through livekit-server-sdk's RoomServiceClient", () => {

@@ -146,6 +146,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
   const revocations = new Revocations();
+  /** The token each session joined with, revoked when it leaves. */
+  const joinTokens = new WeakMap<Participant, string>();
   const warnings: string[] = [];
   const warn = (message: string) => {
     warnings.push(message);
@@ -183,7 +185,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
     if (!grants.sub) throw new TokenError('invalid token: identity missing');
     const { nbf } = grants as ClaimGrants & { nbf?: number };
-    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0)) {
+    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0, token)) {
       throw new TokenError(
         'permissions denied: the membership this token was issued for has ended',
       );
@@ -300,7 +302,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
           outages.hold(admitted.room, admitted.identity, socket);
           return;
         }
-        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, admitted.grants));
+        wss.handleUpgrade(req, socket, head, (ws) =>
+          acceptSignal(ws, url, admitted.grants, tokenOf(req, url) ?? ''),
+        );
       },
       (error: unknown) => {
         const refused = asRefusal(error);
@@ -330,7 +334,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     };
   }
 
-  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants): void {
+  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants, token: string): void {
     const params = url.searchParams;
     const roomName = grants.video!.room!;
     const identity = grants.sub!;
@@ -382,8 +386,10 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       },
       params.get('auto_subscribe') !== '0',
       room,
+      params.get('adaptive_stream') === '1',
     );
     participant.ws = ws;
+    joinTokens.set(participant, token);
     participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
     const previous = room.participants.get(identity);
     const others = room.visibleInfos(previous);
@@ -522,6 +528,9 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         break;
       }
       case 'leave':
+        // The membership the token was issued for has ended: it admits nobody again (a new
+        // token, as the management server hands out to a rejoin, still does).
+        revocations.revokeToken(room.name, joinTokens.get(participant));
         room.remove(participant, DisconnectReason.CLIENT_INITIATED);
         break;
       case 'ping':
@@ -540,13 +549,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         handleSubscription(participant, room, message.value);
         break;
       case 'trackSetting':
-        for (const sid of message.value.trackSids) {
-          participant.setTrackEnabled(sid, !message.value.disabled);
-        }
+        participant.applyTrackSettings(message.value);
         break;
       default:
-        // Layer choices, subscription permissions, sync state and the like change nothing
-        // here: every subscriber gets every track at the quality it is published.
+        // Subscription permissions, sync state, the publisher's own layer list and the like
+        // change nothing here.
         break;
     }
   }

@@ -275,6 +275,23 @@ test('the debug endpoint shows what was signalled and sends what the stand-in ne
   expect(data.entries[2]).toMatchObject({ message: notice, destinationIdentities: [ANN.userId] });
 });
 
+test('both copies of a roster change carry its version, higher for every later change', async () => {
+  const { roomId, password } = await startOneToOne();
+  await client(server, ANN).join(roomId, password);
+  await client(server, BOB).join(roomId, password);
+  const versions = server.signalling.list(roomId).flatMap((entry) => {
+    if (entry.kind === 'metadata') return [`metadata ${JSON.parse(entry.metadata).rosterVersion}`];
+    if (entry.kind === 'publish' && entry.message.msgType === 'participantStatusChange') {
+      return [`packet ${entry.message.rosterVersion}`];
+    }
+    return [];
+  });
+  expect(versions.length).toBeGreaterThanOrEqual(4);
+  versions.forEach((copy, index) => {
+    expect(copy).toBe(`${index % 2 === 0 ? 'packet' : 'metadata'} ${Math.floor(index / 2) + 1}`);
+  });
+});
+
 test('a call nobody enters ends by itself, frees the lines, and the ended room is forgotten later', async () => {
   await server.close();
   server = await startTestServer({ settings: { meeting: { abandonAfterMs: 30, keepEndedMs: 0 } } });

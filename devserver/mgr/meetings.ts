@@ -69,6 +69,8 @@ export interface Room {
   extraInfo: unknown;
   /** Ends the room if nobody ever comes in. */
   abandonTimer?: NodeJS.Timeout;
+  /** Counts the roster announcements, so that a client can tell the newest copy. */
+  rosterVersion?: number;
   /** 5 for the rooms `startCall` makes; booked (2) and live (6) ones come from the settings. */
   meetingType: number;
   /** A booked or live meeting of the settings: opened again, empty, once it ended. */
@@ -886,9 +888,13 @@ export class MeetingService {
   }
 
   private announceRoster(room: Room): void {
+    // The packet and the metadata travel apart and may arrive in either order: both carry the
+    // same version, one more than the announcement before.
+    room.rosterVersion = (room.rosterVersion ?? 0) + 1;
     const message: SignalMessage = {
       msgType: MsgType.PARTICIPANT_STATUS_CHANGE,
       roomId: room.roomId,
+      rosterVersion: room.rosterVersion,
       participants: this.roster(room),
     };
     this.publish(room, message);

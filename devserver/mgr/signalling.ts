@@ -22,6 +22,8 @@ export interface SignalMessage {
   action?: string;
   roomId?: string;
   participants?: ParticipantRecord[];
+  /** Of a roster change: higher in every later change of the room. */
+  rosterVersion?: number;
   reasonCode?: string;
   reasonMsg?: string;
   reasonTitle?: string;

@@ -10,7 +10,14 @@ import path from 'node:path';
 import React from 'react';
 import { NativeModules } from 'react-native';
 import { create, type ReactTestInstance, type ReactTestRenderer } from 'react-test-renderer';
-import { DataPacket_Kind, RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
+import {
+  DataPacket_Kind,
+  LogLevel,
+  RemoteParticipant,
+  RoomEvent,
+  setLogLevel,
+  type Room,
+} from 'livekit-client';
 import { joinRemote, makeRoom, releaseRooms } from '../../test/livekit';
 import { operationsSettled, trackOperations } from '../../test/operations';
 import { ScreenFrame } from '../../src/pages/entry/wrappers';
@@ -68,6 +75,8 @@ function installCountingHost(): void {
 
 installCountingHost();
 trackOperations();
+// The media client's debug lines go to the console, which a phone does not have.
+setLogLevel(LogLevel.warn);
 initPages({
   serverUrl: 'http://127.0.0.1:9',
   language: 'en',

@@ -13,9 +13,6 @@ const { context, open, rooms, step, finish } = await meetingPhones('quiet-call',
  * test keeps the page offline (`expectFailures`), failed requests are what it asked for.
  */
 let expectFailures = false;
-// The media stand-in does not serve LiveKit's v1 signalling path yet; the client tries it
-// first and falls back to the older path.
-const V1_PATH = /\/rtc\/v1\b|status of 404 \(Not Found\)/;
 function listen(page) {
   const lines = [];
   page.on('console', (message) => {
@@ -27,12 +24,10 @@ function listen(page) {
       /ERR_INTERNET_DISCONNECTED|ERR_ABORTED|before connected/.test(message.text())
     )
       return;
-    if (V1_PATH.test(message.text())) return;
     lines.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   page.on('response', (response) => {
-    if (response.status() === 404 && V1_PATH.test(response.url())) return;
     if (response.status() >= 400) lines.push(`HTTP ${response.status()} ${response.url()}`);
   });
   page.on('requestfailed', (request) => {
@@ -137,6 +132,16 @@ try {
 
   await step('no page logged an error, threw, or had a request fail', async () => {
     const heard = [...noise.values()].flat();
+    // The media client's warnings go to the host's log: a leave that leaves it renegotiating a
+    // closed connection shows there.
+    for (const { page } of [ann, bob]) {
+      const warnings = await page.evaluate(() =>
+        window.quormeetHost.calls
+          .filter((call) => call.method === 'Logger' && /closed peer connection/.test(call.args[1]))
+          .map((call) => `host log: ${call.args[1]}`),
+      );
+      heard.push(...warnings);
+    }
     assert.deepEqual(heard, []);
   });
 } catch (error) {

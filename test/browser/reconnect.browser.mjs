@@ -64,8 +64,11 @@ try {
       uploadThroughput: -1,
     });
 
-  /** Ann's network is back and she taps "Rejoin Meeting": she is in the meeting again. */
-  async function rejoin() {
+  /**
+   * Ann's network is back and she taps "Rejoin Meeting": she is in the meeting again and, with
+   * `heard`, Bob receives her microphone and camera again.
+   */
+  async function rejoin({ heard = false } = {}) {
     assert.deepEqual(await outageService('EndOutage', { room, identity: USERS.ann.userId }), {
       ended: true,
     });
@@ -77,6 +80,61 @@ try {
     await serverSees('Ann is in again', room, (roster) =>
       roster.some((entry) => entry.userId === USERS.ann.userId && entry.status === 2),
     );
+    if (!heard) return;
+    // What Ann had on goes out again: Bob hears her microphone and sees her camera.
+    const had = await ann.page.evaluate(() => {
+      const { audio, video } = window.quormeetStore.getState().handbar;
+      return { microphone: audio.isMicrophoneEnabled, camera: video.isCameraEnabled };
+    });
+    assert.deepEqual(had, { microphone: true, camera: true }, 'Ann had both on');
+    await bob.page
+      .waitForFunction(
+        (identity) => {
+          const media = window.quormeetStore.getState().stage.livekit;
+          const annOnBobsRoom = media?.remoteParticipants.get(identity);
+          const receives = (source) => {
+            const publication = annOnBobsRoom?.getTrackPublication(source);
+            return Boolean(publication?.track && !publication.isMuted);
+          };
+          return receives('microphone') && receives('camera');
+        },
+        USERS.ann.userId,
+        WAIT,
+      )
+      .catch(async (error) => {
+        const sent = await ann.page.evaluate(() =>
+          [
+            ...window.quormeetStore
+              .getState()
+              .stage.livekit.localParticipant.trackPublications.values(),
+          ].map((publication) => `${publication.source} muted=${publication.isMuted}`),
+        );
+        const received = await bob.page.evaluate((identity) => {
+          const remote = window.quormeetStore
+            .getState()
+            .stage.livekit?.remoteParticipants.get(identity);
+          return [...(remote?.trackPublications.values() ?? [])].map(
+            (publication) =>
+              `${publication.source} track=${Boolean(publication.track)} muted=${publication.isMuted}`,
+          );
+        }, USERS.ann.userId);
+        const lines = (await logLines(ann.page)).filter((line) => line.includes('rejoin'));
+        const annGets = await ann.page.evaluate((identity) => {
+          const media = window.quormeetStore.getState().stage.livekit;
+          const remote = media?.remoteParticipants.get(identity);
+          const pcs = media?.engine?.pcManager;
+          return {
+            bob: [...(remote?.trackPublications.values() ?? [])].map(
+              (publication) => `${publication.source} track=${Boolean(publication.track)}`,
+            ),
+            publisher: pcs?.publisher?.getConnectionState?.(),
+            subscriber: pcs?.subscriber?.getConnectionState?.(),
+          };
+        }, USERS.bob.userId);
+        throw new Error(
+          `${error.message}; Ann sends ${sent}; Bob gets ${received}; Ann gets ${JSON.stringify(annGets)}; ${lines}`,
+        );
+      });
   }
 
   await step('Bob answers Ann’s call and both see each other', async () => {
@@ -157,7 +215,7 @@ try {
         'failure declared',
       );
 
-      await rejoin();
+      await rejoin({ heard: true });
       console.log(`  prompt after ${promptAfter} ms`);
     },
   );

@@ -6,7 +6,16 @@
 // name> ... runs the matching scripts only.
 import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { readdirSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
@@ -58,23 +67,22 @@ const jobs = Math.max(
 );
 const TIME_LIMIT_MS = 10 * 60 * 1000;
 
-function run(script) {
+// Output goes to a file, not a pipe: a server a script leaves behind would hold a pipe open
+// (and its reader waiting) after the script itself has ended.
+const outputDir = mkdtempSync(join(tmpdir(), 'browser-tests-'));
+
+function run(script, index) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const output = [];
-    const child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
+    const file = join(outputDir, `${index}.log`);
+    const fd = openSync(file, 'w');
+    const child = spawn(process.execPath, [script], { stdio: ['ignore', fd, fd] });
+    closeSync(fd);
     const limit = setTimeout(() => child.kill('SIGKILL'), TIME_LIMIT_MS);
-    child.on('close', (code, signal) => {
+    child.on('exit', (code, signal) => {
       clearTimeout(limit);
-      resolve({
-        script,
-        code,
-        signal,
-        output: Buffer.concat(output),
-        seconds: (Date.now() - started) / 1000,
-      });
+      const seconds = (Date.now() - started) / 1000;
+      resolve({ script, code, signal, output: readFileSync(file), seconds });
     });
   });
 }
@@ -83,7 +91,7 @@ const results = [];
 const queue = [...scripts];
 async function worker() {
   for (let script = queue.shift(); script; script = queue.shift()) {
-    const result = await run(script);
+    const result = await run(script, scripts.indexOf(script));
     const ok = result.code === 0;
     process.stdout.write(`-- ${script} (${result.seconds.toFixed(1)} s)\n`);
     process.stdout.write(result.output);
@@ -100,4 +108,5 @@ for (const result of results.sort((a, b) => b.seconds - a.seconds)) {
   );
 }
 console.log(`browser: ${results.length - failed} passed, ${failed} failed (${jobs} at a time)`);
+rmSync(outputDir, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);

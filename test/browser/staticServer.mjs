@@ -1,7 +1,8 @@
 // Serves a built folder on 127.0.0.1 (the web build, for the browser tests and the demo).
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -14,6 +15,20 @@ const TYPES = {
   '.mp3': 'audio/mpeg',
   '.wasm': 'application/wasm',
 };
+
+// Text files go out compressed to a browser that takes gzip, as a production server sends
+// them; each is compressed once per version of the file.
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.wasm']);
+const compressed = new Map();
+
+function gzipped(file) {
+  const { mtimeMs, size } = statSync(file);
+  const known = compressed.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  compressed.set(file, { mtimeMs, size, body });
+  return body;
+}
 
 /** Starts the server; `port` 0 takes a free one. Resolves to `{url, close()}`. */
 export function serveFolder(folder, port = 0) {
@@ -31,7 +46,20 @@ export function serveFolder(folder, port = 0) {
       response.writeHead(404).end('not found');
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(accepts)) {
+      const body = gzipped(file);
+      response.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      response.end(body);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(response);
   });
   return new Promise((resolvePromise) => {

@@ -29,6 +29,7 @@ import {
 } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { launchAppMeetUrl } from './roster';
+import { serverUser } from './launchUsers';
 import { adoptMeetingRoom, meetingRoom, releaseMeetingRoom } from './meetingRoom';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { attachRoomToStage } from './startup';
@@ -76,6 +77,10 @@ export function buildRoomOptions({
   const options: RoomOptions = {
     adaptiveStream: true,
     dynacast: true,
+    // Two peer connections (publisher and subscriber) on the signalling path every LiveKit
+    // server serves. The client's default tries the single-connection path first and, on a
+    // server without it, loses a round trip to a refused request before it falls back.
+    singlePeerConnection: false,
     videoCaptureDefaults: { resolution: captureResolution(streamResolution) },
     publishDefaults: {
       videoCodec: 'h264',
@@ -255,7 +260,7 @@ export async function joinRoom(roomId: string): Promise<JoinOutcome> {
       password: encrypt(state.room.meeting?.password ?? '', nonce),
       nonce,
       isForce: entryOptions.forceReEnter,
-      ...(state.personnel.master ?? {}),
+      ...serverUser(state.personnel.master),
       clientType: Field.CLIENT_NAME,
     });
   } catch (error) {
@@ -420,6 +425,29 @@ function connectMeetingRoom(
 }
 
 export { releaseMeetingRoom };
+
+/**
+ * Connects the meeting's room again after it was disconnected on purpose ("Rejoin Meeting").
+ * Leaving the media server unpublished the local tracks, so the microphone and camera go out
+ * again as the control bar's flags stand. A failure is logged: the reconnecting state has its
+ * own time limit. Nothing is published into a room that was let go meanwhile.
+ */
+export async function rejoinMeetingRoom(
+  room: Room,
+  { url, token }: { url: string; token: string },
+): Promise<void> {
+  try {
+    await room.connect(url, token);
+  } catch (error) {
+    logger.warn('rejoin connect failed', { message: errorMessage(error) });
+    return;
+  }
+  if (meetingRoom() !== room) return;
+  const { audio, video } = store.getState().handbar;
+  await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
+    logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
+  );
+}
 
 // A device that cannot be published is an error of the room like any other; each device is
 // tried on its own so that a refused camera still lets the microphone through.

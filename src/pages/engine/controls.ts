@@ -9,7 +9,10 @@ import type { ParticipantRecord } from '../store/types';
 import { Field, isSuccessCode } from '../store/vocabulary';
 import { errorMessage } from '../helpers';
 import { closeCleanTerminal, EXIT_OPERATION, exitTerminal, showReconnecting } from './lifecycle';
+import { rejoinMeetingRoom } from './connection';
+import { meetingRoom } from './meetingRoom';
 import { handAudioMicphone, handVideo } from './mediaControls';
+import { currentMeetingSession, stillCurrent } from './session';
 import { Personnel } from './rosterHelpers';
 import { backgroundTimer } from '../platform/timer';
 
@@ -96,27 +99,25 @@ export const confirmFinish = createAppAsyncThunk(
 /**
  * `room/rejoinRoom`: "Rejoin Meeting" of the network-exception prompt. Disconnects the room
  * (marking the disconnect as asked for, so it is not taken for a lost connection), connects
- * it again with the stored address and token when both are there, and shows the reconnecting
- * state. Does nothing without a room.
+ * it again with the stored address and token when both are there, publishing the microphone
+ * and camera the user had on, and shows the reconnecting state. Does nothing without a room;
+ * a meeting that ended while the room disconnected is not rejoined.
  */
 export const rejoinRoom = createAppAsyncThunk(
   'room/rejoinRoom',
   async (_: void, { dispatch, getState }) => {
-    const room = getState().stage.livekit;
+    const room = meetingRoom();
     if (!room) return;
+    const session = currentMeetingSession();
     dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
     try {
       await room.disconnect();
     } catch (error) {
       logger.warn('rejoin disconnect failed', { message: errorMessage(error) });
     }
+    if (!stillCurrent(session, 'room/rejoinRoom')) return;
     const { meeturl, token } = getState().room.joinData ?? {};
-    if (meeturl && token) {
-      room.connect(meeturl, token).catch((error: unknown) => {
-        // A failed attempt leaves the reconnecting state to the overlay's own time limit.
-        logger.warn('rejoin connect failed', { message: errorMessage(error) });
-      });
-    }
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token });
     await dispatch(showReconnecting());
   },
 );

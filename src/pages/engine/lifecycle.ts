@@ -19,6 +19,7 @@ import { Field, isSuccessCode, Response, type CloseReason } from '../store/vocab
 import { playerDestroy, stopAudioSession } from './audio';
 import { endMediaWaits, stageHandPortraitScreen } from './mediaControls';
 import { stageWatchLivekitParticipants } from './roster';
+import { serverUser } from './launchUsers';
 import { meetingEventChange } from '../host/meetingReport';
 import { dataOf, errorMessage, isRecord, typedMeeting, wait } from '../helpers';
 import { detachMeetingRoom, disconnectRoom, meetingRoom } from './meetingRoom';
@@ -71,8 +72,8 @@ export const handOperateMeet = createAppAsyncThunk(
         roomName: state.room.meeting?.roomName ?? '',
         meetType: entryOptions.type ?? Field.MEET_TYPE_VIDEO,
         mode: entryOptions.mode ?? Field.MEET_MODE_MULTIPLE,
-        caller: state.personnel.master ?? {},
-        participants,
+        caller: serverUser(state.personnel.master),
+        participants: participants.map(serverUser),
         clientType: Field.CLIENT_NAME,
         isForce: entryOptions.forceReEnter ?? false,
         extraInfo: entryOptions.extraInfo ?? {},

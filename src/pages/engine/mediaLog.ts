@@ -1,4 +1,4 @@
-import { LogLevel, setLogExtension, setLogLevel } from 'livekit-client';
+import { getLogger, LoggerNames, LogLevel, setLogExtension, setLogLevel } from 'livekit-client';
 import { logger } from '../host/sdk';
 import { store } from '../store';
 import { showReconnectingFailed } from './lifecycle';
@@ -10,13 +10,20 @@ const SIGNAL_TIMEOUT_TEXT = 'room connection has timed out (signal)';
 let routed = false;
 
 /**
- * Routes every log line of the media client into the host's log, at debug verbosity. The
- * route is laid once per process: laying it again would chain a second copy of every line.
+ * Routes every log line of the media client into the host's log (and nowhere else), at debug
+ * verbosity. The route is laid once per process: laying it again would chain a second copy of
+ * every line.
  */
 export function routeMediaClientLog(): void {
   setLogLevel(LogLevel.debug);
   if (routed) return;
   routed = true;
+  // The media client would also write every line to the console, its records (connections,
+  // sockets, errors) as live objects; a browser keeps its last console messages with all they
+  // name, so each connection a reconnection replaced stayed alive. The host log gets them all.
+  for (const name of Object.values(LoggerNames)) {
+    getLogger(name).methodFactory = () => () => undefined;
+  }
   setLogExtension((level, msg, context) => {
     if (level === LogLevel.error) {
       if (typeof msg === 'string' && msg.includes(SIGNAL_TIMEOUT_TEXT)) {

@@ -17,7 +17,7 @@ import { showToast } from '../store/toast';
 import type { ParticipantRecord } from '../store/types';
 import { isSuccessCode, Page } from '../store/vocabulary';
 import { errorMessage } from '../helpers';
-import { Personnel } from './rosterHelpers';
+import { Personnel, rosterKey } from './rosterHelpers';
 import { currentMeetingSession, stillCurrent } from './session';
 
 // The participant list's rules and the host's requests about one participant, all people at
@@ -52,14 +52,12 @@ export function participantTabs(
 function tabIds(roster: readonly ParticipantRecord[], search: string): [string[], string[]] {
   const inMeeting: string[] = [];
   const notJoined: string[] = [];
-  for (const entry of roster) {
-    const userId = entry.userId;
-    if (!userId) continue;
+  roster.forEach((entry, index) => {
     if (search && !(typeof entry.userName === 'string' && entry.userName.includes(search))) {
-      continue;
+      return;
     }
-    (isInMeetingEntry(entry) ? inMeeting : notJoined).push(userId);
-  }
+    (isInMeetingEntry(entry) ? inMeeting : notJoined).push(rosterKey(entry, index));
+  });
   return [inMeeting, notJoined];
 }
 

@@ -207,6 +207,50 @@ describe('notices, roster messages and metadata', () => {
     expect(record.meetings.at(-1)).toMatchObject({ mode: 'multiple', type: 'video' });
   });
 
+  test('someone listed without a user id is on the roster and reported to the host, not cached', async () => {
+    store.dispatch(actions.room.setCacheParticipants([]));
+    const guest = { userName: 'Walk-in Guest', status: 5, role: 'meeting' };
+    signal({
+      msgType: 'participantStatusChange',
+      participants: [person('u1', { status: 5 }), guest],
+    });
+    await until(() => store.getState().room.serverParticipants.length === 2);
+    expect(store.getState().room.serverParticipants[1]).toMatchObject(guest);
+    expect(record.participantReports.at(-1)).toEqual([
+      expect.objectContaining({ userId: 'u1' }),
+      expect.objectContaining(guest),
+    ]);
+    expect(store.getState().room.cacheParticipants.map((entry) => entry.userId)).toEqual(['u1']);
+  });
+
+  // Each roster change comes as a packet and as metadata, which may arrive in either order.
+  let versions = 100;
+  type Copy = ['signal' | 'metadata', 2 | 1 | 0 | undefined];
+  test.each<[string, Copy, Copy, string]>([
+    ['the packet, then an older metadata copy', ['signal', 2], ['metadata', 1], 'abc'],
+    ['the metadata, then an older packet', ['metadata', 2], ['signal', 1], 'abc'],
+    ['an older packet, then the newer metadata', ['signal', 1], ['metadata', 2], 'abc'],
+    ['the same change twice', ['metadata', 2], ['signal', 2], 'abc'],
+    ['copies without a version, as before', ['metadata', 0], ['signal', undefined], 'abc'],
+  ])('%s', async (_, first, second, shown) => {
+    versions += 10;
+    const rosters = { 2: ['a', 'b', 'c'], 1: ['a', 'b'], 0: ['a', 'b'] };
+    const copy = ([channel, version]: Copy) => {
+      const message = {
+        msgType: 'participantStatusChange',
+        ...(version === undefined || version === 0 ? {} : { rosterVersion: versions + version }),
+        participants: rosters[version ?? 2].map((userId) => person(userId)),
+      };
+      if (channel === 'signal') signal(message);
+      else room.emit(RoomEvent.RoomMetadataChanged, JSON.stringify(message));
+    };
+    copy(first);
+    copy(second);
+    await settle();
+    const roster = store.getState().room.lastRawServerParticipants;
+    expect(roster.map((entry) => entry.userId).join('')).toBe(shown);
+  });
+
   test.each([
     ['not JSON', '{"msgType": "participantStatusChange", '],
     ['participants not a list', { msgType: 'participantStatusChange', participants: 'a,b' }],
@@ -230,11 +274,11 @@ describe('notices, roster messages and metadata', () => {
       () => record.toasts.includes('Meeting ended, time limit reached'),
     ],
   ])(
-    'a %s whose list holds an entry without userId skips that entry and still acts',
+    'a %s whose list holds an entry that is no record skips that entry and still acts',
     async (_, command, acted) => {
       signal({ ...command, participants: [{ userName: 'ghost' }, null, person('u1')] });
       await until(acted);
-      expect(record.lines('Participants without userId skipped')).not.toEqual([]);
+      expect(record.lines('Participant entries that are no records skipped')).not.toEqual([]);
     },
   );
 

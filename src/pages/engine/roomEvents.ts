@@ -25,6 +25,7 @@ import {
 import { handleServerParticipants, Personnel, PUSH_FLOW_USERS } from './roster';
 import { dataOf, errorMessage, withFieldKinds, withTextFields, type FieldKind } from '../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
+import { releaseMeetingRoom } from './meetingRoom';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
 export const Livekit = {
@@ -71,6 +72,8 @@ export interface SignalMessage {
   reasonTitle?: string;
   roomId?: string;
   clientType?: string;
+  /** Of a roster change: higher in every later change of the meeting. */
+  rosterVersion?: number;
   [key: string]: unknown;
 }
 
@@ -97,7 +100,7 @@ const SIGNAL_TEXTS = [
 /**
  * Why a parsed signalling or metadata payload cannot be used, or null when it can: it must be
  * an object, and a `participants` it carries must be a list. Entries of that list without a
- * `userId` do not spoil the message: `knownParticipants` skips them.
+ * `userId` do not spoil the message: they are listed without one.
  */
 export function signalShapeProblem(value: unknown): string | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'not an object';
@@ -110,6 +113,7 @@ export function signalShapeProblem(value: unknown): string | null {
 // Fields of a participant entry that the roster and the participant list read, with the kind
 // each must have: a name drawn as text, a status compared as a number.
 const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind>> = {
+  userId: 'id',
   userName: 'string',
   avatar: 'string',
   openId: 'string',
@@ -122,24 +126,23 @@ const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind
 };
 
 /**
- * The entries of a participant list that name a user (a record with a non-empty text
- * `userId`); the others are skipped with a debug line, so that a command still acts on the rest.
- * A field of the wrong kind is left out of its entry.
+ * The entries of a participant list that are records, each with its fields of their kinds (a
+ * numeric `userId` as its text); what is no record is skipped with a debug line, so that a
+ * command still acts on the rest. An entry without a user id stays: the screens and the host
+ * list it, only the cache of people seen cannot hold it.
  */
-export function knownParticipants(list: unknown): ParticipantRecord[] {
+export function participantEntries(list: unknown): ParticipantRecord[] {
   if (!Array.isArray(list)) return [];
-  const known = list.filter(
+  const records = list.filter(
     (entry): entry is ParticipantRecord =>
-      entry !== null &&
-      typeof entry === 'object' &&
-      !Array.isArray(entry) &&
-      typeof (entry as ParticipantRecord).userId === 'string' &&
-      (entry as ParticipantRecord).userId !== '',
+      entry !== null && typeof entry === 'object' && !Array.isArray(entry),
   );
-  if (known.length < list.length) {
-    logger.debug('Participants without userId skipped', { skipped: list.length - known.length });
+  if (records.length < list.length) {
+    logger.debug('Participant entries that are no records skipped', {
+      skipped: list.length - records.length,
+    });
   }
-  return known.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
+  return records.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
 }
 
 const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;
@@ -155,6 +158,37 @@ async function endReconnection(
   }
 }
 
+const isRosterChange = (record: SignalMessage): boolean =>
+  Boolean(record.participants) && record.msgType === Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE;
+
+// Each roster change reaches the room twice, as a "/signal" packet and as the room's metadata,
+// and the two travel apart: a copy older than the roster already shown must not bring it back.
+// Copies without a version are applied as they come.
+let newestRoster: { session: number; version: number } | undefined;
+
+/** The version of a roster copy, or nothing when it has none. */
+function rosterVersionOf(record: SignalMessage): number | undefined {
+  const version = record.rosterVersion;
+  return typeof version === 'number' && Number.isFinite(version) ? version : undefined;
+}
+
+/** Takes a versioned copy as the newest, or says (and logs) that it is not. */
+function newestRosterCopy(version: number): boolean {
+  const session = currentMeetingSession().id;
+  if (newestRoster?.session === session && version <= newestRoster.version) {
+    logger.debug('Roster copy not newer than the one shown dropped', {
+      version,
+      shown: newestRoster.version,
+    });
+    return false;
+  }
+  newestRoster = { session, version };
+  return true;
+}
+
+const stillNewest = (version: number | undefined): boolean =>
+  version === undefined || newestRoster?.version === version;
+
 /**
  * `livekit/livekitRoomMetadataChanged`: the room's metadata (or a signalling message) as a
  * record. Ends a reconnection; a "participantStatusChange" record with participants updates
@@ -168,13 +202,15 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       logger.warn('Room metadata of the wrong shape dropped', { problem });
       return;
     }
-    const participants = knownParticipants(record.participants).filter(
+    // Decided in arrival order, before any wait lets a later copy through; an older copy still
+    // ends a reconnection, as any metadata does.
+    const version = isRosterChange(record) ? rosterVersionOf(record) : undefined;
+    const newest = version === undefined || newestRosterCopy(version);
+    const participants = participantEntries(record.participants).filter(
       (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
     );
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
-    if (!record.participants || record.msgType !== Livekit.MSG_TYPE_PARTICIPANT_STATUS_CHANGE) {
-      return;
-    }
+    if (!isRosterChange(record) || !newest || !stillNewest(version)) return;
     const meeting = getState().room.meeting;
     // Every later copy of the roster finds the meeting a video meeting already: it is neither
     // set nor reported again.
@@ -186,6 +222,7 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
       await dispatch(meetingEventChange(change));
       dispatch(actions.room.setSingleParticipant(null));
     }
+    if (!stillNewest(version)) return;
     await dispatch(
       handleServerParticipants({
         participants,
@@ -287,6 +324,10 @@ export const livekitDataReceived = createAppAsyncThunk(
             );
             return;
           default:
+            // The server has ended the call and is about to take everybody out of its media
+            // room: the room is left now, while the notice shows. Taken out with its tracks
+            // still published, the media client would try to renegotiate a closed connection.
+            void releaseMeetingRoom();
             await showToast({ msg: reasonMsg });
             if (!live()) return;
             await dispatch(

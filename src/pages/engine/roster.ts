@@ -23,6 +23,8 @@ import {
   mergeServerParticipants,
   Personnel,
   PUSH_FLOW_USERS,
+  unlistedMediaEntries,
+  withUnlisted,
 } from './rosterHelpers';
 
 export {
@@ -75,11 +77,31 @@ export interface HandleServerParticipantsOptions {
   livekitIdentities?: string[];
 }
 
+// Who has been reported as missing from the roster in this meeting: warned about once each.
+let unlistedWarned: { session: number; identities: Set<string> } = {
+  session: -1,
+  identities: new Set(),
+};
+
+function warnUnlisted(unlisted: readonly ParticipantRecord[]): void {
+  const session = currentMeetingSession().id;
+  if (unlistedWarned.session !== session) unlistedWarned = { session, identities: new Set() };
+  for (const entry of unlisted) {
+    const identity = entry.userId ?? '';
+    if (unlistedWarned.identities.has(identity)) continue;
+    unlistedWarned.identities.add(identity);
+    logger.warn('Media participant missing from the server roster shown as unlisted', {
+      identity,
+    });
+  }
+}
+
 /**
  * `room/handleServerParticipants`: merges the server's participant list (or, without one,
  * the last list received) with the identities in the media room (or, without them, the
- * stored live participants). Stores the raw list, the ordered roster, the host ids and the
- * cache, and reports the roster to the host. Yields the ordered roster.
+ * stored live participants). People in the media room whom the list leaves out are added as
+ * unlisted. Stores the raw list, the ordered roster, the host ids and the cache, and reports
+ * the roster to the host. Yields the ordered roster.
  */
 export const handleServerParticipants = createAppAsyncThunk(
   'room/handleServerParticipants',
@@ -92,23 +114,32 @@ export const handleServerParticipants = createAppAsyncThunk(
       const liveIdentities = Array.isArray(options?.livekitIdentities)
         ? options.livekitIdentities
         : identitiesOf(room.livekitParticipants);
+      const localId = personnel.master?.userId ?? '';
+      const liveSet = new Set(liveIdentities);
       const merged = mergeServerParticipants({
         list,
-        localId: personnel.master?.userId ?? '',
+        localId,
         shareId: options?.shareScreenUserId ?? '',
-        liveIdentities,
+        liveIdentities: liveSet,
       });
+      const unlisted = unlistedMediaEntries(
+        room.livekitParticipants.filter((participant) => liveSet.has(participant.identity)),
+        merged.ordered,
+        localId,
+      );
+      warnUnlisted(unlisted);
+      const ordered = withUnlisted(merged.ordered, unlisted);
       dispatch(
         actions.room.setRoster({
           raw: list,
-          ordered: merged.ordered,
+          ordered,
           cache: mergeCache(room.cacheParticipants, list),
           defaultHostId: merged.defaultHostId,
           organizerUserId: merged.organizerUserId,
         }),
       );
-      reportToHost(merged.ordered);
-      return merged.ordered;
+      reportToHost(ordered);
+      return ordered;
     } catch (error) {
       logger.error('handleServerParticipants error', { message: (error as Error)?.message });
       return getState().room.serverParticipants;

@@ -1,4 +1,9 @@
-import type { Participant, Room, TrackPublication } from 'livekit-client';
+import {
+  ParticipantKind,
+  type Participant,
+  type Room,
+  type TrackPublication,
+} from 'livekit-client';
 import { translate } from '../i18n';
 import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, Page, Stage } from '../store/vocabulary';
@@ -134,6 +139,57 @@ function cacheIndex(cache: readonly ParticipantRecord[]): Map<string, number> {
 }
 
 /**
+ * The key a roster entry is listed under: its user id, or for an entry the server sent
+ * without one its place in the roster (marked so that it is no user id).
+ */
+export function rosterKey(entry: ParticipantRecord, index: number): string {
+  return entry.userId ? entry.userId : `\u0000${index}`;
+}
+
+/**
+ * The people in the media room whom the roster does not list (someone the server counts as
+ * gone whose media token still works, a roster that lags): they hear and see everyone, so
+ * everyone must see them. Each gets a joined entry marked `unlisted`, named as the media room
+ * names them. The local user, streams pushed into the room, the network probe and the server's
+ * own agents are not people to list.
+ */
+export function unlistedMediaEntries(
+  present: readonly Participant[],
+  listed: readonly ParticipantRecord[],
+  localId: string,
+): ParticipantRecord[] {
+  const known = new Set(listed.map((entry) => entry.userId ?? ''));
+  const found: ParticipantRecord[] = [];
+  for (const participant of present) {
+    const { identity, name = '' } = participant;
+    if (!identity || identity === localId || participant.isLocal || known.has(identity)) continue;
+    if (participant.kind !== undefined && participant.kind !== ParticipantKind.STANDARD) continue;
+    if (PUSH_FLOW_USERS.includes(name) || isConnectionTester({ userName: name })) continue;
+    known.add(identity);
+    found.push({
+      userId: identity,
+      userName: name,
+      status: Personnel.STATUS_JOINED,
+      role: Personnel.USER_MEET_ROLE_MEETING,
+      unlisted: true,
+      sort: SortRank.JOINED,
+    });
+  }
+  return found;
+}
+
+/** `ordered` with `unlisted` after its joined people, before those still joining or called. */
+export function withUnlisted(
+  ordered: readonly ParticipantRecord[],
+  unlisted: readonly ParticipantRecord[],
+): ParticipantRecord[] {
+  if (unlisted.length === 0) return ordered as ParticipantRecord[];
+  const at = ordered.findIndex((entry) => Number(entry.sort) > SortRank.JOINED);
+  const cut = at === -1 ? ordered.length : at;
+  return [...ordered.slice(0, cut), ...unlisted, ...ordered.slice(cut)];
+}
+
+/**
  * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
  * and takes the new data, a new user goes to the end. Linear in the list.
  */
@@ -180,10 +236,13 @@ const WHITE = '#FFFFFF';
  * joined, left and unknown statuses. `canRecall` is the launch capability to call people.
  */
 export function getParticipantAbnormalStatus(
-  participant: { status?: number } | null | undefined,
+  participant: { status?: number; unlisted?: unknown } | null | undefined,
   canRecall: boolean | undefined,
 ): AbnormalStatus | undefined {
   const recall = Boolean(canRecall);
+  if (participant?.unlisted === true) {
+    return { text: translate('notOnRoster'), isRecall: false, isCalling: false, textColor: ORANGE };
+  }
   switch (participant?.status) {
     case Personnel.STATUS_NOT_JOIN:
       return { text: translate('notAnswer'), isRecall: recall, isCalling: false, textColor: RED };

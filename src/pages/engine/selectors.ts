@@ -11,6 +11,7 @@ import {
   gettersStageParticipantLayout,
   gettersStageRoute,
   identityOf,
+  rosterKey,
   type DisplayUser,
 } from './rosterHelpers';
 
@@ -107,12 +108,13 @@ export const selectPersonnelMaster = createSelector(
   displayUser,
 );
 
-/** The roster by user id, built once per roster change. */
+/** The roster by `rosterKey`, built once per roster change. */
 export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
   const byId = new Map<string, ParticipantRecord>();
-  for (const entry of list) {
-    if (entry.userId && !byId.has(entry.userId)) byId.set(entry.userId, entry);
-  }
+  list.forEach((entry, index) => {
+    const key = rosterKey(entry, index);
+    if (!byId.has(key)) byId.set(key, entry);
+  });
   return byId;
 });
 

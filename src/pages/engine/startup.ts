@@ -32,7 +32,7 @@ import {
   livekitDisconnected,
   livekitReconnected,
   livekitRoomMetadataChanged,
-  knownParticipants,
+  participantEntries,
   signalShapeProblem,
   type SignalMessage,
 } from './roomEvents';
@@ -342,7 +342,7 @@ export const initMeetData = createAppAsyncThunk(
       }
       await dispatch(
         handleServerParticipants({
-          participants: knownParticipants(data.participants),
+          participants: participantEntries(data.participants),
           shareScreenUserId: getState().room.shareParticipant?.identity,
         }),
       );

@@ -5,7 +5,8 @@ import {
   meetGetMeetingCapability,
 } from '../api/endpoints';
 import { updateHttpToken } from '../api/http';
-import { customButtons, dataOf, idText, typedMeeting, userRecordOf } from '../helpers';
+import { customButtons, dataOf, idText, isRecord, typedMeeting } from '../helpers';
+import { launchUser, launchUsers } from './launchUsers';
 import { closeCleanTerminal } from './lifecycle';
 import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
@@ -59,16 +60,6 @@ export const verifyToken = createAppAsyncThunk(
   },
 );
 
-const userRecord = userRecordOf;
-
-/** The users of a list that are records, as `userRecord` gives them. */
-function userRecords(list: unknown[]): UserRecord[] {
-  return list.flatMap((entry) => {
-    const user = userRecord(entry);
-    return user ? [user] : [];
-  });
-}
-
 /** The room name a new call or meeting gets when the user has not named it. */
 function defaultRoomName(userName: string, isSingle: boolean, isVideo: boolean): string {
   if (!userName) return translate('quickMeeting');
@@ -103,7 +94,7 @@ export const initTerminal = createAppAsyncThunk(
     const roomName = text(options.roomName, '');
     const password = text(options.password, '');
     const given: unknown = options.user;
-    const user: UserRecord = userRecord(given) ?? {};
+    const user: UserRecord = launchUser(given) ?? {};
     const userName = user.userName ?? '';
     const mode = text(options.mode, Field.MEET_MODE_MULTIPLE);
     const isSingle = mode === Field.MEET_MODE_SINGLE;
@@ -134,15 +125,9 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(
       actions.terminal.setEntryOptions({
         ...options,
-        ...('user' in options ? { user: userRecord(given) && user } : {}),
-        ...('caller' in options ? { caller: userRecord(options.caller) } : {}),
-        ...('participant' in options
-          ? {
-              participant: Array.isArray(options.participant)
-                ? userRecords(options.participant)
-                : [],
-            }
-          : {}),
+        ...('user' in options ? { user: isRecord(given) ? user : undefined } : {}),
+        ...('caller' in options ? { caller: launchUser(options.caller, 'caller') } : {}),
+        ...('participant' in options ? { participant: launchUsers(options.participant) } : {}),
         ...('customButtonList' in options
           ? { customButtonList: customButtons(options.customButtonList) }
           : {}),

@@ -3,6 +3,8 @@ import { getLogger } from 'livekit-client';
 import { installFakeHost, type FakeHost } from '../../../test/fakeHost';
 import { emitReachability } from '../../../test/fakes/reachability';
 import { orientationRecord } from '../../../test/fakes/orientation';
+import { foregroundServiceRecord } from '../../../test/fakes/foregroundService';
+import { clientType } from '../../../test/platform';
 import { startScriptServer, type ScriptServer } from '../../../test/httpServer';
 import { actions, store } from '../store';
 import {
@@ -55,6 +57,8 @@ describe('initPages', () => {
   test('sets the device up and keeps the launch values', () => {
     expect(host.proximity).toEqual([false]);
     expect(orientationRecord).toContain('portrait');
+    // Android keeps the call alive in the background through a foreground service.
+    expect(foregroundServiceRecord).toHaveLength(clientType === 'android' ? 1 : 0);
     expect(store.getState().stage.isPortraitScreen).toBe(true);
     expect(store.getState().terminal.entryOptions).toMatchObject({
       customButtonList: [{ id: '102', label: 'Share' }],
@@ -75,10 +79,12 @@ describe('initPages', () => {
     ]);
   });
 
-  test('media-client log lines reach the host; only an error-level signal time-out opens the prompt', () => {
-    // The media client also writes to the console; that copy is not what is under test.
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  test('media-client log lines reach the host and not the console; only an error-level signal time-out opens the prompt', () => {
+    // A browser's console keeps what its messages name: a socket named there stays alive.
+    const console_ = (['debug', 'info', 'warn', 'error', 'log', 'trace'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    getLogger('livekit-signal').info('websocket closed', { socket: { readyState: 3 } });
     const media = getLogger('livekit');
     media.warn('room connection has timed out (signal)');
     expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);
@@ -88,8 +94,10 @@ describe('initPages', () => {
       expect.arrayContaining([
         'warn livekit-log {"msg":"room connection has timed out (signal)","warn":true}',
         'error livekit-log {"msg":"room connection has timed out (signal)","error":true}',
+        'info livekit-log {"msg":"websocket closed","context":{"socket":{"readyState":3}},"info":true}',
       ]),
     );
+    for (const spy of console_) expect(spy).not.toHaveBeenCalled();
   });
 
   test('without a server address requests have no base until updateServerUrl', async () => {

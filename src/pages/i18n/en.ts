@@ -214,6 +214,7 @@ export const en = {
   notAnswer: 'No answer',
   busy: 'Line busy',
   refuse: 'Declined',
+  notOnRoster: 'Not on the roster',
   inCalling: 'Calling',
   callTimeout: 'Call timed out',
   call: 'Call',

@@ -215,6 +215,7 @@ export const zh: Record<keyof typeof en, string> = {
   notAnswer: '无人接听',
   busy: '对方忙线',
   refuse: '已拒绝',
+  notOnRoster: '不在参会名单中',
   inCalling: '呼叫中',
   callTimeout: '呼叫超时',
   call: '呼叫',

@@ -15,8 +15,14 @@ function offset(value: unknown): number | undefined {
   return undefined;
 }
 
+// The container draws a toast a frame after it is asked to: until then it does not know the
+// id, and a toast asked for again in that frame (a key pressed right after another) would be
+// stacked. An id asked for counts as showing from the request for the toast's time.
+const requested = new Map<string, number>();
+
 export const toast: ToastFacility = {
   show({ title, id, placement, top, duration, marginY }) {
+    if (id) requested.set(id, Date.now() + (duration ?? DEFAULT_DURATION));
     const marginTop = offset(top);
     const marginVertical = offset(marginY);
     container?.show(title, {
@@ -32,9 +38,15 @@ export const toast: ToastFacility = {
       },
     });
   },
-  isActive: (id) => container?.isOpen(id) ?? false,
-  closeAll: () => container?.hideAll(),
+  isActive: (id) => (container?.isOpen(id) ?? false) || (requested.get(id) ?? 0) > Date.now(),
+  closeAll: () => {
+    requested.clear();
+    container?.hideAll();
+  },
 };
+
+/** How long a toast shows when its request names no time (the container's own default). */
+const DEFAULT_DURATION = 5000;
 
 /** The container's own distance from the top (and the bottom) of the screen. */
 const CONTAINER_OFFSET = 10;

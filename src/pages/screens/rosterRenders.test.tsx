@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
+import { renderStageAndList } from '../../../test/stageAndList';
 import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
 import { resetRenders, rowRenders, tileRenders } from '../../../test/stage';
-import { ScreenFrame } from '../entry/wrappers';
 import { initLivekit } from '../engine/startup';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
-import { StageGrid } from './meeting/StageGrid';
-import { ParticipantList } from './participants/ParticipantList';
 
 jest.mock('./meeting/tiles/GridTile', () =>
   // jest.mock factories run before imports: the module is required inside.
@@ -84,17 +81,7 @@ beforeEach(async () => {
   await dispatch(initLivekit());
   signal(roster());
   await handled();
-  render(
-    <GestureHandlerRootView>
-      <ScreenFrame routeName="Meeting">
-        <StageGrid />
-        <ParticipantList />
-      </ScreenFrame>
-    </GestureHandlerRootView>,
-  );
-  fireEvent(screen.getByTestId('stage-grid'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
-  });
+  renderStageAndList();
   // What the mount itself set off is drawn before any message arrives.
   await act(() => handled());
 });

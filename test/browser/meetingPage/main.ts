@@ -40,6 +40,21 @@ window.Worker = class extends NativeWorker {
   }
 };
 
+// When each step of joining happened, on the clock every page of the machine shares (the
+// epoch, in fractional milliseconds): the signalling socket open, the room connected,
+// publishing begun, and each remote camera's first frame on the screen.
+const timeline: Record<string, number> = {};
+const stamp = () => performance.timeOrigin + performance.now();
+const NativeWebSocket = window.WebSocket;
+window.WebSocket = class extends NativeWebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    if (String(url).includes('/rtc')) {
+      this.addEventListener('open', () => (timeline.socketOpen ??= stamp()));
+    }
+  }
+};
+
 let room: Room | undefined;
 let loopback: (() => Promise<LoopbackStats>) | undefined;
 
@@ -69,6 +84,7 @@ function remoteVideo(identity: string): RemoteVideoTrack | undefined {
 
 const meeting = {
   logs,
+  timeline,
   workers,
   /**
    * Joins as the meeting page does and publishes camera and microphone; `camera` replaces the
@@ -82,14 +98,19 @@ const meeting = {
       buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
     );
     attachRoomToStage(room);
-    room.on(RoomEvent.TrackSubscribed, (track) => {
+    room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
+    room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
       if (track.kind !== Track.Kind.Video) return;
       const element = track.attach();
+      const key = `firstFrame:${participant.identity}`;
+      (element as HTMLVideoElement).requestVideoFrameCallback(() => (timeline[key] ??= stamp()));
       element.muted = true;
       document.body.appendChild(element);
     });
+    timeline.connectStart = stamp();
     await room.connect(join.meeturl, join.token);
     if (isEncryptedType(join.e2eeType) && room.options.e2ee) await room.setE2EEEnabled(true);
+    timeline.publishStart = stamp();
     if (camera?.singleLayer) {
       // One 720p layer that keeps its size when the bandwidth estimate is low, so that every
       // run enciphers frames of the same picture size.

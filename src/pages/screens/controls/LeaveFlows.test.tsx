@@ -214,7 +214,7 @@ test('minimising closes the sheets; back in the meeting they stay closed', async
   expect(screen.queryByTestId('hand-over-sheet')).toBeNull();
 });
 
-test('the floating window shows no dialog; the full view brings it back', async () => {
+test('the floating window shows no dialog, and the request outlives it', async () => {
   store.dispatch(actions.room.setOrganizerUserId('u-bob'));
   showMeeting();
   await press('End');
@@ -278,6 +278,58 @@ describe('network prompt', () => {
     expect(screen.queryByText('Network error.Check settings or rejoin')).toBeNull();
     expect(closedPages()).toEqual([]);
   });
+
+  test.each([
+    [true, true, ['audio', 'video']],
+    [false, true, ['video']],
+    [true, false, ['audio']],
+    [false, false, []],
+  ])(
+    'Rejoin with the microphone %s and the camera %s asks the device for them again',
+    async (microphone, camera, asked) => {
+      // Leaving the media server stops the local tracks: only new ones can go out again.
+      const askedFor: string[] = [];
+      Object.defineProperty(globalThis, 'navigator', {
+        configurable: true,
+        value: {
+          mediaDevices: {
+            getUserMedia: async (constraints: MediaStreamConstraints) => {
+              askedFor.push(
+                ...Object.keys(constraints).filter((kind) => constraints[kind as 'audio']),
+              );
+              throw Object.assign(new Error('no device here'), { name: 'NotFoundError' });
+            },
+          },
+        },
+      });
+      try {
+        const room = new Room();
+        let connected = false;
+        room.disconnect = async () => undefined;
+        room.connect = async () => {
+          connected = true;
+        };
+        store.dispatch(actions.stage.setStageLivekit(room));
+        store.dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:7880', token: 'tok' }));
+        store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: microphone }));
+        store.dispatch(actions.handbar.setVideo({ isCameraEnabled: camera }));
+        showMeeting();
+        act(() => {
+          void store.dispatch(showReconnectingFailed());
+        });
+        await pass(100);
+        await press('Rejoin Meeting');
+        await pass(100);
+        expect(connected).toBe(true);
+        expect(askedFor).toEqual(asked);
+        expect(
+          sdk.lines.filter((line) => line.startsWith('warn rejoin publishing failed')),
+        ).toHaveLength(asked.length);
+      } finally {
+        Reflect.deleteProperty(globalThis, 'navigator');
+      }
+    },
+  );
 
   test('Rejoin without a room only closes the prompt', async () => {
     showMeeting();

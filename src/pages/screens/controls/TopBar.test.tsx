@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { testOn } from '../../../../test/platform';
 import { pass } from '../../../../test/screenClock';
 import { clearMeetingTimer, startMeetingTimer } from '../../engine/lifecycle';
 import { actions, store } from '../../store';
@@ -179,5 +180,23 @@ describe('audio route', () => {
     await pass(100);
     expect(audioSessionRecord.steps).toEqual(steps);
     expect(toastRecord.titles()).toEqual(toast);
+  });
+
+  // iOS chooses among Bluetooth and the built-in routes in its own picker; Android switches
+  // only between speaker and earpiece.
+  describe.each([
+    { platform: 'ios', opacity: 1, steps: ['picker'] },
+    { platform: 'android', opacity: 0.4, steps: [] },
+  ] as const)('on $platform', ({ platform, opacity, steps }) => {
+    testOn(platform)('Bluetooth in use', async () => {
+      store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece', 'bluetooth']));
+      store.dispatch(actions.system.setCurrentAudioDevice('bluetooth'));
+      showBar();
+      const button = screen.getByTestId('audio-route');
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
+      fireEvent.press(button);
+      await pass(100);
+      expect(audioSessionRecord.steps).toEqual(steps);
+    });
   });
 });

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, FlatList, Pressable, StyleSheet } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useSystemSkin } from '../../app/common/basis';
+import { rosterKey } from '../../engine/rosterHelpers';
 import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,
@@ -32,8 +33,7 @@ const MemberCard = memo(function MemberCard({ userId }: { userId: string }) {
   return <StripTile entry={entry} participant={participant} />;
 });
 
-const listedIds = (state: RootState) =>
-  state.room.serverParticipants.map((entry) => entry.userId ?? '');
+const listedIds = (state: RootState) => state.room.serverParticipants.map(rosterKey);
 
 function sameIds(left: string[], right: string[]): boolean {
   return left.length === right.length && left.every((id, index) => id === right[index]);

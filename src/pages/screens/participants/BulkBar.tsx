@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, Overlay, useOverlayFrame, useSystemSkin } from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/lifecycle';
 import { muteAll } from '../../engine/participants';
 import { shareToSession } from '../../engine/share';
@@ -141,7 +141,8 @@ function InviteChoices({
   onClose: () => void;
 }) {
   const { t } = useTranslation();
-  const screenSize = useWindowDimensions();
+  // The popover is fitted into the overlay's frame, where the button is measured from too.
+  const frame = useOverlayFrame();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen, isMinViewport } = useStage();
   const { roomId } = useRoomMeet();
@@ -207,7 +208,9 @@ function InviteChoices({
             styles.popover,
             { backgroundColor: themeColors.color2() },
             // Until the button is measured the popover waits unseen rather than jump.
-            anchor ? popoverPlace(anchor, screenSize) : styles.unplaced,
+            anchor
+              ? popoverPlace({ ...anchor, x: anchor.x - frame.x, y: anchor.y - frame.y }, frame)
+              : styles.unplaced,
           ]}
         >
           <Text style={[styles.header, { color: themeColors.color4(0.6) }]}>

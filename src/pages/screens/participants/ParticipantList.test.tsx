@@ -155,6 +155,25 @@ describe('the list', () => {
     expect(rowIds()).toEqual(['dan', 'erin']);
   });
 
+  test('people the server lists without a user id have their rows, without "Call again"', async () => {
+    await showPage({
+      roster: [
+        ...ROSTER,
+        { userName: 'Walk-in Guest', status: 3, role: 'meeting' },
+        { userName: 'Lobby Phone', status: 5, role: 'meeting' },
+      ],
+      options: { callCapability: true },
+    });
+    expect(tabTitles()).toEqual(['In Meeting (4)', 'Not Joined (4)']);
+    await tap('participant-tab-1');
+    expect(screen.getByText('Walk-in Guest')).toBeTruthy();
+    expect(screen.getByText('Lobby Phone')).toBeTruthy();
+    expect(screen.getAllByText('Declined')).toHaveLength(2);
+    expect(screen.queryAllByTestId(/^call-again-/).map((node) => node.props.testID)).toEqual([
+      'call-again-erin',
+    ]);
+  });
+
   // The list's text colour, which the call states drawn white for the tile's dark layer take.
   const LIST_TEXT = selectSystemSkin(store.getState()).themeColors.color4(0.6);
   test.each([
@@ -508,6 +527,8 @@ describe('the host acts on a participant', () => {
       await store.dispatch(
         handleServerParticipants({
           participants: ROSTER.filter((entry) => entry.userId !== 'bob'),
+          // Gone from the media room too: someone still in it would be listed as unlisted.
+          livekitIdentities: ['ann', 'carol'],
         }),
       );
     });

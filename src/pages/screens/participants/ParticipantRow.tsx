@@ -99,7 +99,9 @@ export const ParticipantRow = memo(function ParticipantRow({
         <View style={styles.right} testID={`status-${userId}`}>
           <Text style={[styles.status, { color: statusColour }]}>{abnormal.text}</Text>
           {abnormal.isCalling ? <RingingHandset size={18} color={themeColors.color4(0.6)} /> : null}
-          {abnormal.isRecall ? <CallAgain userId={userId} userName={user.userName} /> : null}
+          {abnormal.isRecall && entry.userId ? (
+            <CallAgain userId={entry.userId} userName={user.userName} />
+          ) : null}
         </View>
       ) : connected ? (
         <LiveMarks participant={live} isOrganizer={user.isOrganizer} />

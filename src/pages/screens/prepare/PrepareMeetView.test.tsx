@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { LocalVideoTrack } from 'livekit-client';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { meetingTestBed, settle } from '../../../../test/meetingHost';
+import { clientType } from '../../../../test/platform';
 import { until } from '../../../../test/until';
 import { ScreenFrame } from '../../entry/wrappers';
 import { translate } from '../../i18n';
@@ -132,6 +133,10 @@ test('join: the ID keeps its digits; two quick presses run one check and open on
   const view = await open('join');
   expect(screen.getAllByText('Join Meeting')).toHaveLength(2);
   const id = screen.getByTestId('meeting-id-field');
+  // A digit keyboard: Android's numeric pad; iOS's has no such pad with a return key.
+  expect(id.props.keyboardType).toBe(
+    clientType === 'android' ? 'numeric' : 'numbers-and-punctuation',
+  );
   fireEvent.changeText(id, '123 456 789');
   expect(screen.getByTestId('meeting-id-field').props.value).toBe('123456789');
   fireEvent.changeText(screen.getByTestId('meeting-id-field'), '1234567890');

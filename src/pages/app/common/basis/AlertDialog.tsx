@@ -25,8 +25,8 @@ function closeKeeping(record: AlertRecord) {
 export function DefaultAlertDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const record = useAppSelector((state) => state.popup.defaultDialog);
-  // The floating window shows only the meeting: a dialog there would cover all of it. It
-  // stays asked for and comes back with the full view.
+  // The floating window shows only the meeting: a dialog there would cover all of it. The
+  // request stays while the window floats; what the full view does with it is its own rule.
   const minimised = useAppSelector((state) => state.stage.isMinViewport);
   const [busy, setBusy] = useState(false);
   if (!record?.isOpen || minimised) return null;
@@ -81,6 +81,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
                   style={styles.button}
                   onPress={() => void cancel()}
                   accessibilityRole="button"
+                  testID="alert-dialog-cancel"
                 >
                   <Text style={styles.cancelText}>{cancelText}</Text>
                 </Pressable>

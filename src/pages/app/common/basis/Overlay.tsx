@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal } from 'react-native';
+import { Modal, useWindowDimensions } from 'react-native';
 
 /** What a sheet or dialog asks of the layer it is shown in. */
 export interface OverlayProps {
@@ -33,4 +33,18 @@ export function Overlay({ animationType, onRequestClose, label, children }: Over
 /** Where the overlays of `children` are shown; nothing is needed for that on a phone. */
 export function OverlayLayer({ children }: { children: React.ReactNode }) {
   return <>{children}</>;
+}
+
+/** Where overlays are drawn, in window coordinates: the place a popover is fitted into. */
+export interface OverlayFrame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** On a phone an overlay covers the window. */
+export function useOverlayFrame(): OverlayFrame {
+  const { width, height } = useWindowDimensions();
+  return { x: 0, y: 0, width, height };
 }

@@ -1,9 +1,9 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Modal, StyleSheet, View } from 'react-native';
-import type { OverlayProps } from './Overlay';
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { OverlayFrame, OverlayProps } from './Overlay';
 
-export type { OverlayProps } from './Overlay';
+export type { OverlayFrame, OverlayProps } from './Overlay';
 
 // In a browser a modal would cover the whole window (it is fixed to the page's body), while the
 // host gives the module one element of its page. Sheets and dialogs are drawn in a layer over
@@ -59,6 +59,16 @@ export function Overlay({ animationType, onRequestClose, label, children }: Over
     </View>,
     layer,
   );
+}
+
+/** The nearest overlay layer's box in the window (the window itself outside any layer). */
+export function useOverlayFrame(): OverlayFrame {
+  const layer = useContext(LayerContext);
+  // Read again whenever the window changes, which is when the layer can move.
+  const { width, height } = useWindowDimensions();
+  if (!layer) return { x: 0, y: 0, width, height };
+  const box = layer.getBoundingClientRect();
+  return { x: box.left, y: box.top, width: box.width, height: box.height };
 }
 
 const styles = StyleSheet.create({

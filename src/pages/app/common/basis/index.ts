@@ -7,5 +7,11 @@ export * from './skins';
 export * from './theme';
 export { DefaultAlertDialog } from './AlertDialog';
 export { SkinStatusBar } from './SkinStatusBar';
-export { Overlay, OverlayLayer, type OverlayProps } from './Overlay';
+export {
+  Overlay,
+  OverlayLayer,
+  useOverlayFrame,
+  type OverlayFrame,
+  type OverlayProps,
+} from './Overlay';
 export { Spinner } from './Spinner';

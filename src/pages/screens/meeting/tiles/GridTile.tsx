@@ -19,6 +19,7 @@ import {
   TileAvatar,
   TileSpinner,
   TurnCameraButton,
+  UnlistedMark,
   useSpeakingBorder,
 } from './parts';
 import { hintFullScreen, pinFullScreen } from './tileActions';
@@ -125,6 +126,7 @@ export function ParticipantCard({
         />
         <View style={styles.badge}>
           <HostBadge show={user.isOrganizer && isMultipleMeet} />
+          <UnlistedMark show={entry.unlisted === true} />
         </View>
         <NameStrip name={user.omitUserName} wide={shape.wide}>
           <MicrophoneMark isMicrophoneEnabled={live.isMicrophoneEnabled} audioLevel={audioLevel} />
@@ -150,5 +152,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
+  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3, flexDirection: 'row', gap: 4 },
 });

@@ -69,6 +69,22 @@ export function HostBadge({
   );
 }
 
+/**
+ * Says, over the tile of someone in the media room whom the server's roster leaves out, that
+ * they are not on it: they hear and see everyone, and everyone must know.
+ */
+export function UnlistedMark({ show }: { show: boolean }): React.JSX.Element | null {
+  const { t } = useTranslation();
+  if (!show) return null;
+  return (
+    <View style={styles.unlisted} testID="unlisted-mark">
+      <Text numberOfLines={1} style={styles.unlistedText}>
+        {t('notOnRoster')}
+      </Text>
+    </View>
+  );
+}
+
 /** The strip at the bottom of a tile: black at 40 % with the microphone mark and the name. */
 export function NameStrip({
   name,
@@ -267,6 +283,13 @@ export const styles = StyleSheet.create({
     zIndex: 2,
   },
   stripWide: { right: 0, borderTopRightRadius: 0 },
+  unlisted: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: FixedColors.black(0.6),
+  },
+  unlistedText: { color: FixedColors.white, fontSize: 11 },
   stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
   turn: {
     position: 'absolute',

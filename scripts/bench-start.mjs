@@ -1,0 +1,132 @@
+// Start of the module on the web, run by `npm run bench`: from loading the host simulator to
+// the first module screen painted (the incoming-call screen), each round in a fresh browser
+// context (nothing cached), beside the anchor, the host page's own first contentful paint,
+// taken in the same rounds, interleaved. Also the compressed script bytes the page fetched
+// before that screen. Writes bench-results/start.json for the table of `npm run bench`.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../test/browser/chromium.mjs';
+import { serveFolder } from '../test/browser/staticServer.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const WARM_UP = 2;
+const ROUNDS = 11;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+execFileSync('npx', ['vite', 'build', '--config', 'web/vite.config.mts', '--logLevel', 'error'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+const site = await serveFolder(path.join(root, 'web/dist'));
+const browser = await launchBrowser();
+
+// Nothing answers on this address: the screen must be drawn without any server reply.
+const launch = new URLSearchParams({
+  pageName: 'ResponseView',
+  serverUrl: 'http://127.0.0.1:9',
+  token: 'bench',
+  language: 'en',
+  mode: 'single',
+  type: 'video',
+  roomId: 'bench',
+  user: JSON.stringify({ userName: 'Ann', avatar: '' }),
+  caller: JSON.stringify({ userName: 'Carol Caller', userId: 'u-carol', avatar: '' }),
+});
+const SCREEN = '[data-testid="quormeet-screen-answer"]';
+
+// Notes the time the screen's element is first in the page and then painted (the next frame).
+const WATCH = `(() => {
+  const seen = () => {
+    if (window.__screenPainted !== undefined || !document.querySelector(${JSON.stringify(SCREEN)})) return;
+    window.__screenPainted = null;
+    requestAnimationFrame(() => setTimeout(() => (window.__screenPainted = performance.now()), 0));
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function hostPaint() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${site.url}/index.html?idle=true`, { waitUntil: 'commit', timeout: 120000 });
+  const fcp = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
+      }),
+  );
+  await context.close();
+  return fcp;
+}
+
+async function moduleScreen() {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  await page.goto(`${site.url}/index.html?${launch}`, { waitUntil: 'commit', timeout: 120000 });
+  await page.waitForFunction(() => typeof window.__screenPainted === 'number', null, {
+    timeout: 120000,
+  });
+  const { painted, bytes, files } = await page.evaluate(() => {
+    const at = window.__screenPainted;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.initiatorType !== 'fetch' && /\.m?js(\?|$)/.test(entry.name))
+      .filter((entry) => entry.startTime < at);
+    return {
+      painted: at,
+      bytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      files: scripts.length,
+    };
+  });
+  await context.close();
+  return { painted, bytes, files };
+}
+
+const screens = [];
+const anchors = [];
+const sizes = [];
+for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+  const anchor = await hostPaint();
+  const screen = await moduleScreen();
+  if (round < WARM_UP) continue;
+  anchors.push(anchor);
+  screens.push(screen.painted);
+  sizes.push(screen);
+}
+await browser.close();
+await site.close();
+
+const { bytes, files } = sizes[0];
+const rows = [
+  {
+    what: 'load → first module screen painted (Chromium, cold context)',
+    figure: median(screens),
+    anchor: median(anchors),
+    anchorName: "host page's first contentful paint",
+    goal: 200,
+    unit: 'ms',
+  },
+  {
+    what: `web start bundle before the first screen (${files} script files, gzip)`,
+    figure: bytes / 1024,
+    anchor: 0,
+    anchorName: '',
+    goal: 250,
+    unit: 'KB',
+  },
+];
+mkdirSync(path.join(root, 'bench-results'), { recursive: true });
+writeFileSync(path.join(root, 'bench-results/start.json'), `${JSON.stringify(rows, null, 2)}\n`);
+for (const row of rows) console.log(`${row.what}: ${row.figure.toFixed(1)} ${row.unit}`);
