@@ -126,6 +126,9 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
     }
     for (const text of expected.plain ?? []) assert.ok(shown.includes(text), `text "${text}"`);
     for (const text of expected.absent ?? []) assert.ok(!shown.includes(text), `no "${text}"`);
+    for (const key of expected.absentTexts ?? []) {
+      assert.ok(!shown.includes(catalogue[key]), `no "${catalogue[key]}" (${key})`);
+    }
     for (const key of expected.labels ?? []) {
       assert.ok(
         (await page.getByLabel(catalogue[key], { exact: true }).count()) > 0,
