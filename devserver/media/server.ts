@@ -19,6 +19,7 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  ParticipantUpdate,
   Pong,
   ReconnectResponse,
   RequestResponse,
@@ -421,6 +422,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     previous?.close();
     participant.lastSeenMs = Date.now();
     participant.send({ case: 'reconnect', value: new ReconnectResponse(joinResponseExtras()) });
+    // As LiveKit does, the resumed session is brought up to date: who joined or left while its
+    // socket was dead was told to that socket.
+    const infos = room.resyncInfos(participant, settings.departureTimeout * 1000);
+    if (infos.length > 0) {
+      participant.send({ case: 'update', value: new ParticipantUpdate({ participants: infos }) });
+    }
     room.log(`${participant.identity} resumed`);
     attachSocket(participant, room, ws);
   }
