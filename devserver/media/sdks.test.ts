@@ -239,25 +239,17 @@ describe('rtc-node participants', () => {
   });
 });
 
-test('the token of a session that left admits nobody again; a new token does', async () => {
-  const validates = async (token: string) =>
-    (await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status;
+test('a session that left joins again with the same token, as a full rejoin does', async () => {
   const token = await joinToken('left', 'ann');
   const ann = new Room();
   rooms.push(ann);
   await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
-  expect(await validates(token)).toBe(200);
   await ann.disconnect();
-  // The leave may reach the server after the disconnect returns: wait for its outcome.
-  let status = await validates(token);
-  while (status === 200 && (await service.listRooms(['left'])).length > 0) {
-    status = await validates(token);
-  }
-  expect(await validates(token)).toBe(401);
-  // Minted in the same second with the same claims, a token would be the same text.
-  const fresh = new AccessToken(API_KEY, API_SECRET, { identity: 'ann', ttl: 60 });
-  fresh.addGrant({ roomJoin: true, room: 'left' });
-  expect(await validates(await fresh.toJwt())).toBe(200);
+  // The leave may reach the server after the disconnect returns: wait until it has let her go.
+  while ((await service.listRooms(['left'])).length > 0);
+  expect((await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status).toBe(200);
+  await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
+  expect((await service.listParticipants('left')).map((p) => p.identity)).toEqual(['ann']);
 });
 
 describe("the room service through livekit-server-sdk's RoomServiceClient", () => {
