@@ -23,8 +23,11 @@ install_package() {
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Debian's $package $purpose..."
     # Another install may hold the package lock for a while (a parallel job, unattended upgrades).
-    apt-get -o DPkg::Lock::Timeout=300 update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 install -y -qq "$package" >/dev/null
+    apt-get -o DPkg::Lock::Timeout=300 update -qq || echo "apt-get update failed; trying with the package lists at hand" >&2
+    if ! DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 install -y -qq "$package" >/dev/null; then
+      echo "Could not install Debian's '$package' package $purpose: install it (apt-get install $package) and run again$hint." >&2
+      exit 1
+    fi
     return 0
   fi
   echo "Install Debian's '$package' package (apt-get install $package) $purpose$hint." >&2

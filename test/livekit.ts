@@ -6,7 +6,13 @@ import {
   TrackSource,
   TrackType,
 } from '@livekit/protocol';
-import { Room, type RemoteParticipant, type RemoteTrackPublication } from 'livekit-client';
+import {
+  ConnectionState,
+  Room,
+  type Participant,
+  type RemoteParticipant,
+  type RemoteTrackPublication,
+} from 'livekit-client';
 
 // Real livekit-client rooms and participants, fed the way the signalling connection feeds
 // them: participant updates go through the room's own update handler, subscribed media
@@ -129,6 +135,34 @@ export function updateTrack(participant: RemoteParticipant, wanted: TrackSpec): 
   const publication = participant.getTrackPublicationBySid(wanted.sid);
   if (!publication) throw new Error(`track ${wanted.sid} is not published`);
   publication.updateInfo(trackInfo(wanted));
+}
+
+type SpeakersFed = {
+  state: ConnectionState;
+  handleSpeakersChanged(updates: SpeakerInfo[]): void;
+};
+
+/**
+ * The media server's speaker update: the levels (0 to 1) it measured, through the room's own
+ * handler. The room passes such updates on only while connected, as it is during a meeting.
+ */
+export function speakersUpdate(
+  room: Room,
+  levels: { participant: Participant; level: number }[],
+): void {
+  const fed = room as unknown as SpeakersFed;
+  const before = fed.state;
+  fed.state = ConnectionState.Connected;
+  try {
+    fed.handleSpeakersChanged(
+      levels.map(
+        ({ participant, level }) =>
+          new SpeakerInfo({ sid: participant.sid, level, active: level > 0 }),
+      ),
+    );
+  } finally {
+    fed.state = before;
+  }
 }
 
 /**

@@ -1,6 +1,8 @@
-// LiveKit tokens live until they expire; the stand-in ends their use early where what they were
-// for has ended: a participant who left or was removed, or a room deleted. A token issued before
-// that moment is refused from then on; one issued later (invited again, rejoining) is not.
+// LiveKit tokens live until they expire; the stand-in ends their use early where the management
+// server ended what they were for: a participant removed from a room, or a room deleted. A token
+// issued before that moment is refused from then on; one issued later (invited again) is not.
+// Leaving ends nothing: livekit-client leaves before each full rejoin and comes back with the
+// same token.
 
 /** Kept longer than any token lives, then forgotten, so that a long demo does not grow. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -8,8 +10,6 @@ const KEEP_MS = 24 * 60 * 60 * 1000;
 interface RoomRevocations {
   deletedAt?: number;
   identities: Map<string, number>;
-  /** Tokens whose session left: each admits nobody again. */
-  tokens: Set<string>;
   touched: number;
 }
 
@@ -20,19 +20,14 @@ export class Revocations {
     this.entry(room, at).identities.set(identity, at);
   }
 
-  revokeToken(room: string, token: string | undefined, at = Date.now()): void {
-    if (token) this.entry(room, at).tokens.add(token);
-  }
-
   revokeRoom(room: string, at = Date.now()): void {
     this.entry(room, at).deletedAt = at;
   }
 
-  /** Whether `token` of `identity` for `room`, issued at `issuedAtSeconds`, has been revoked. */
-  revoked(room: string, identity: string, issuedAtSeconds: number, token = ''): boolean {
+  /** Whether a token of `identity` for `room`, issued at `issuedAtSeconds`, has been revoked. */
+  revoked(room: string, identity: string, issuedAtSeconds: number): boolean {
     const entry = this.rooms.get(room);
     if (!entry) return false;
-    if (entry.tokens.has(token)) return true;
     // Issue times are whole seconds: a token of the same second as the revocation counts as older.
     const issued = issuedAtSeconds * 1000;
     const cutoff = Math.max(
@@ -50,7 +45,7 @@ export class Revocations {
     this.forgetOld(at);
     let entry = this.rooms.get(room);
     if (!entry) {
-      entry = { identities: new Map(), tokens: new Set(), touched: at };
+      entry = { identities: new Map(), touched: at };
       this.rooms.set(room, entry);
     }
     entry.touched = at;

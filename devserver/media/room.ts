@@ -126,8 +126,15 @@ export class MediaRoom implements ParticipantHost {
       .map((p) => p.toInfo());
   }
 
+  /**
+   * Who left, by identity, with when: told again to a participant whose signalling resumes, as
+   * the update that said so may have gone to its dead socket.
+   */
+  private readonly departed = new Map<string, { info: ParticipantInfo; at: number }>();
+
   /** Adds a participant; one already present under the same identity is replaced. */
   add(participant: Participant): void {
+    this.departed.delete(participant.identity);
     const previous = this.participants.get(participant.identity);
     // The room is not empty while one participant takes another's place: it must not be dropped.
     if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, false);
@@ -136,6 +143,21 @@ export class MediaRoom implements ParticipantHost {
     this.participants.set(participant.identity, participant);
     // The newcomer learns about itself from its join response, which must come first.
     this.sendUpdate([participant.toInfo()], participant, participant);
+  }
+
+  /**
+   * The participant update a resumed session is sent: everyone else present and everyone who
+   * left within `awayMs` (the longest a session can be away and still resume).
+   */
+  resyncInfos(participant: Participant, awayMs: number): ParticipantInfo[] {
+    const since = Date.now() - awayMs;
+    for (const [identity, { at }] of this.departed) {
+      if (at < since) this.departed.delete(identity);
+    }
+    const left = [...this.departed.entries()]
+      .filter(([identity]) => identity !== participant.identity)
+      .map(([, { info }]) => info);
+    return [...this.visibleInfos(participant), ...left];
   }
 
   /** Subscribes a newly joined participant to what is already published. */
@@ -173,6 +195,8 @@ export class MediaRoom implements ParticipantHost {
     info.state = ParticipantInfo_State.DISCONNECTED;
     info.disconnectReason = reason;
     this.sendUpdate([info], participant);
+    if (!participant.grants.hidden)
+      this.departed.set(participant.identity, { info, at: Date.now() });
     this.log(`${participant.identity} left (${DisconnectReason[reason]})`);
     if (mayEmpty && this.participants.size === 0) {
       this.closeWhenEmptyAfter(this.options.departureTimeout);

@@ -26,8 +26,10 @@ import {
 import {
   ListRoomsRequest,
   ListRoomsResponse,
+  ParticipantInfo_State,
   RoomParticipantIdentity,
   SignalRequest,
+  SignalResponse,
   SessionDescription,
 } from '@livekit/protocol';
 import { AccessToken, RoomServiceClient, TwirpError } from 'livekit-server-sdk';
@@ -239,25 +241,64 @@ describe('rtc-node participants', () => {
   });
 });
 
-test('the token of a session that left admits nobody again; a new token does', async () => {
-  const validates = async (token: string) =>
-    (await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status;
+test('a session that left joins again with the same token, as a full rejoin does', async () => {
   const token = await joinToken('left', 'ann');
   const ann = new Room();
   rooms.push(ann);
   await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
-  expect(await validates(token)).toBe(200);
   await ann.disconnect();
-  // The leave may reach the server after the disconnect returns: wait for its outcome.
-  let status = await validates(token);
-  while (status === 200 && (await service.listRooms(['left'])).length > 0) {
-    status = await validates(token);
-  }
-  expect(await validates(token)).toBe(401);
-  // Minted in the same second with the same claims, a token would be the same text.
-  const fresh = new AccessToken(API_KEY, API_SECRET, { identity: 'ann', ttl: 60 });
-  fresh.addGrant({ roomJoin: true, room: 'left' });
-  expect(await validates(await fresh.toJwt())).toBe(200);
+  // The leave may reach the server after the disconnect returns: wait until it has let her go.
+  while ((await service.listRooms(['left'])).length > 0);
+  expect((await fetch(`${media.httpUrl}/rtc/validate?access_token=${token}`)).status).toBe(200);
+  await ann.connect(media.url, token, { autoSubscribe: true, dynacast: false });
+  expect((await service.listParticipants('left')).map((p) => p.identity)).toEqual(['ann']);
+});
+
+test('a session whose signalling resumes learns who left while its socket was dead', async () => {
+  const token = await joinToken('away', 'bob');
+  const signal = (query = '') => {
+    const ws = new WebSocket(`${media.url}/rtc?access_token=${token}${query}`);
+    const messages: SignalResponse['message'][] = [];
+    const waiting: (() => void)[] = [];
+    ws.on('message', (data: Buffer) => {
+      messages.push(SignalResponse.fromBinary(new Uint8Array(data)).message);
+      for (const wake of waiting.splice(0)) wake();
+    });
+    /** The first message received that `accept` takes. */
+    const received = async (accept: (message: SignalResponse['message']) => boolean) => {
+      for (;;) {
+        const found = messages.find(accept);
+        if (found) return found;
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+    };
+    return { ws, received };
+  };
+  const bob = signal();
+  const joined = await bob.received((message) => message.case === 'join');
+  const sid = joined.case === 'join' ? joined.value.participant!.sid : '';
+  const ann = await join('away', 'ann');
+  await bob.received(
+    (message) =>
+      message.case === 'update' && message.value.participants.some((p) => p.identity === 'ann'),
+  );
+  await new Promise((resolve) => {
+    bob.ws.once('close', resolve);
+    bob.ws.close();
+  });
+  await ann.disconnect();
+  while ((await service.listParticipants('away')).some((p) => p.identity === 'ann'));
+
+  const back = signal(`&reconnect=1&sid=${sid}`);
+  await back.received((message) => message.case === 'reconnect');
+  await back.received(
+    (message) =>
+      message.case === 'update' &&
+      message.value.participants.some(
+        (p) => p.identity === 'ann' && p.state === ParticipantInfo_State.DISCONNECTED,
+      ),
+  );
+  back.ws.close();
 });
 
 describe("the room service through livekit-server-sdk's RoomServiceClient", () => {

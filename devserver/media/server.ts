@@ -19,6 +19,7 @@ import {
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
+  ParticipantUpdate,
   Pong,
   ReconnectResponse,
   RequestResponse,
@@ -146,8 +147,6 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
   const revocations = new Revocations();
-  /** The token each session joined with, revoked when it leaves. */
-  const joinTokens = new WeakMap<Participant, string>();
   const warnings: string[] = [];
   const warn = (message: string) => {
     warnings.push(message);
@@ -185,7 +184,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     }
     if (!grants.sub) throw new TokenError('invalid token: identity missing');
     const { nbf } = grants as ClaimGrants & { nbf?: number };
-    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0, token)) {
+    if (revocations.revoked(grants.video.room, grants.sub, nbf ?? 0)) {
       throw new TokenError(
         'permissions denied: the membership this token was issued for has ended',
       );
@@ -302,9 +301,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
           outages.hold(admitted.room, admitted.identity, socket);
           return;
         }
-        wss.handleUpgrade(req, socket, head, (ws) =>
-          acceptSignal(ws, url, admitted.grants, tokenOf(req, url) ?? ''),
-        );
+        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, admitted.grants));
       },
       (error: unknown) => {
         const refused = asRefusal(error);
@@ -334,7 +331,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     };
   }
 
-  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants, token: string): void {
+  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants): void {
     const params = url.searchParams;
     const roomName = grants.video!.room!;
     const identity = grants.sub!;
@@ -389,7 +386,6 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       params.get('adaptive_stream') === '1',
     );
     participant.ws = ws;
-    joinTokens.set(participant, token);
     participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
     const previous = room.participants.get(identity);
     const others = room.visibleInfos(previous);
@@ -426,6 +422,12 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     previous?.close();
     participant.lastSeenMs = Date.now();
     participant.send({ case: 'reconnect', value: new ReconnectResponse(joinResponseExtras()) });
+    // As LiveKit does, the resumed session is brought up to date: who joined or left while its
+    // socket was dead was told to that socket.
+    const infos = room.resyncInfos(participant, settings.departureTimeout * 1000);
+    if (infos.length > 0) {
+      participant.send({ case: 'update', value: new ParticipantUpdate({ participants: infos }) });
+    }
     room.log(`${participant.identity} resumed`);
     attachSocket(participant, room, ws);
   }
@@ -528,9 +530,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         break;
       }
       case 'leave':
-        // The membership the token was issued for has ended: it admits nobody again (a new
-        // token, as the management server hands out to a rejoin, still does).
-        revocations.revokeToken(room.name, joinTokens.get(participant));
+        // As with LiveKit, the token still admits its holder: livekit-client leaves before each
+        // full rejoin and comes back with the same token.
         room.remove(participant, DisconnectReason.CLIENT_INITIATED);
         break;
       case 'ping':

@@ -17,6 +17,25 @@ export function findChromium() {
   throw new Error("chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
+/**
+ * Fails, saying what to install, when the system has no font with Chinese glyphs: without one
+ * chromium draws the Chinese catalogue as empty boxes, and what is read or photographed of
+ * those pages means nothing.
+ */
+export function requireCjkFont() {
+  let found = '';
+  try {
+    found = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim();
+  } catch {
+    // no fontconfig: no font to be found either
+  }
+  if (!found) {
+    throw new Error(
+      "no font with Chinese glyphs: install Debian's fonts-wqy-microhei package (apt-get install fonts-wqy-microhei)",
+    );
+  }
+}
+
 /** Starts a headless browser; `extraArgs` adds switches such as the fake media devices. */
 export async function launchBrowser(extraArgs = []) {
   return chromium.launch({

@@ -1,9 +1,10 @@
 // Opens the screen gallery of the web build in headless chromium, one page per state, skin
 // and language; shared by the screenshot run and the gallery's browser test.
 import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
+import { launchBrowser, requireCjkFont } from './chromium.mjs';
 import { serveFolder } from './staticServer.mjs';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 // The meeting controls' states, named in one file for the gallery and this run.
 const controls = JSON.parse(
@@ -81,6 +82,47 @@ export const READY = {
   ...speaker.ready,
 };
 
+/**
+ * Waits for the frame's fades and slides (half a second) to finish: animated moves write
+ * inline styles frame by frame, and settled is when they stop changing.
+ */
+export async function settle(page) {
+  await page
+    .waitForFunction(
+      () => {
+        const look = [...document.querySelectorAll('#root *')]
+          .map(
+            (element) =>
+              `${element.style.opacity};${element.style.transform};${element.style.height}`,
+          )
+          .join('|');
+        const seen = (window.settleLook ??= { look: '', frames: 0 });
+        seen.frames = look === seen.look ? seen.frames + 1 : 0;
+        seen.look = look;
+        return seen.frames >= 20;
+      },
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      // A looping animation (waiting dots, a pulse) never settles: the page is taken as it is.
+    });
+}
+
+/**
+ * Whether GALLERY_ONLY picks `state`: GALLERY_ONLY=members,chat-draft visits only the states
+ * whose name starts with one of the comma-separated prefixes; unset, every state.
+ */
+export const chosenState = (state, only = process.env.GALLERY_ONLY ?? '') =>
+  only.split(',').some((prefix) => state.startsWith(prefix.trim()));
+
+/** Every visit the gallery makes: each state in each skin and language. */
+export function galleryVisits(only = process.env.GALLERY_ONLY ?? '') {
+  return STATES.filter((name) => chosenState(name, only)).flatMap((state) =>
+    SKINS.flatMap((skin) => LANGUAGES.map((language) => ({ state, skin, language }))),
+  );
+}
+
 /** The states shown in a landscape window. */
 export const LANDSCAPE = [
   ...panels.landscape,
@@ -89,39 +131,64 @@ export const LANDSCAPE = [
 ];
 
 /**
- * Whether GALLERY_ONLY picks `state`: GALLERY_ONLY=members,chat-draft visits only the states
- * whose name starts with one of the comma-separated prefixes; unset, every state.
+ * How many pages are open at once. Each page is a tab of one browser; a few keep its
+ * processes busy without starving a machine that runs other work beside.
  */
-export const chosenState = (state) =>
-  (process.env.GALLERY_ONLY ?? '').split(',').some((prefix) => state.startsWith(prefix.trim()));
+export function galleryPageCount() {
+  const asked = Number(process.env.GALLERY_PAGES);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
 
-/** Calls `visit(page, {state, skin, language})` with each gallery state shown and settled. */
+/**
+ * Calls `visit(page, {state, skin, language, errors})` with each gallery state shown and
+ * settled, several pages at once. A visit that throws stops the run: the pages already open
+ * finish, and the first failure is thrown.
+ */
 export async function eachGalleryState(visit) {
+  // Both languages are read and photographed: the Chinese pages need their glyphs.
+  requireCjkFont();
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser();
-  try {
+  const queue = galleryVisits();
+  let failure;
+  async function worker() {
+    // Each worker has a context of its own: a page's storage and timers meet no other's.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    for (const state of STATES.filter(chosenState)) {
-      for (const skin of SKINS) {
-        for (const language of LANGUAGES) {
-          const page = await context.newPage();
-          const errors = [];
-          page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      for (let next = queue.shift(); next && !failure; next = queue.shift()) {
+        const { state, skin, language } = next;
+        const page = await context.newPage();
+        const errors = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        try {
           // The side drawer follows the window: its states are shown in a landscape one.
           if (LANDSCAPE.includes(state)) await page.setViewportSize({ width: 844, height: 390 });
           await page.goto(`${site.url}/gallery.html?state=${state}&skin=${skin}&lang=${language}`);
-          await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 20000 });
+          // Generous: a loaded machine may take long to draw the first page of a worker.
+          await page.waitForSelector(`[data-testid="${READY[state]}"]`, { timeout: 60000 });
           // The frame's entry fades finish before anything is read or photographed.
           await page.evaluate(
             () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
           );
           await visit(page, { state, skin, language, errors });
+        } catch (error) {
+          failure ??= new Error(`${state} ${skin} ${language}: ${error.message}`, {
+            cause: error,
+          });
+        } finally {
           await page.close();
         }
       }
+    } finally {
+      await context.close();
     }
+  }
+  try {
+    await Promise.all(Array.from({ length: galleryPageCount() }, worker));
   } finally {
     await browser.close();
     await site.close();
   }
+  if (failure) throw failure;
 }

@@ -138,9 +138,14 @@ export function tapForwardedMedia(media, roomId) {
       for (const track of participant.published.values()) {
         if (tapped.has(track)) continue;
         tapped.add(track);
+        // Packets come per simulcast layer; the first layer heard is the one recorded, so that
+        // the frames read back are those of one stream.
+        let layer;
         track.downTracks.add({
           track,
-          send: (packet) =>
+          offer: (key, packet) => {
+            layer ??= key;
+            if (key !== layer) return;
             payloads[track.kind].push({
               track: track.info.sid,
               mimeType: track.mimeType,
@@ -148,7 +153,8 @@ export function tapForwardedMedia(media, roomId) {
               sequence: packet.header.sequenceNumber,
               timestamp: packet.header.timestamp,
               marker: packet.header.marker,
-            }),
+            });
+          },
         });
       }
     }

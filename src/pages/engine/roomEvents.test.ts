@@ -216,6 +216,8 @@ describe('notices, roster messages and metadata', () => {
     });
     await until(() => store.getState().room.serverParticipants.length === 2);
     expect(store.getState().room.serverParticipants[1]).toMatchObject(guest);
+    // The host hears of the roster once it is drawn.
+    await until(() => record.participantReports.at(-1)?.length === 2);
     expect(record.participantReports.at(-1)).toEqual([
       expect.objectContaining({ userId: 'u1' }),
       expect.objectContaining(guest),

@@ -259,6 +259,8 @@ export const en = {
   goBackLabel: 'Back',
   minimizeLabel: 'Minimise',
   turnCameraLabel: 'Switch camera',
+  // What a screen reader says of a busy spinner.
+  busyLabel: 'Loading',
   // Spoken names of the panels' picture-only buttons.
   closeLabel: 'Close',
   resizeLabel: 'Resize',

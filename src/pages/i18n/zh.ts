@@ -258,6 +258,7 @@ export const zh: Record<keyof typeof en, string> = {
   goBackLabel: '返回',
   minimizeLabel: '最小化',
   turnCameraLabel: '切换摄像头',
+  busyLabel: '加载中',
   closeLabel: '关闭',
   resizeLabel: '调整大小',
   previousPageLabel: '上一页',

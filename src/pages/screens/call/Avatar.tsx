@@ -5,7 +5,8 @@ import type { AvatarSource } from '../../engine/selectors';
 
 /**
  * A user's picture in a rounded square of `size` points, cropped to cover; the default
- * picture when there is none or when it fails to load.
+ * picture when there is none or when it fails to load. It always stands beside the user's
+ * name, which says who it is: screen readers pass over it.
  */
 export function Avatar({
   source,
@@ -22,7 +23,7 @@ export function Avatar({
   const frame = { width: size, height: size, borderRadius: radius, overflow: 'hidden' as const };
   if (!source?.uri || failedUri === source.uri) {
     return (
-      <View style={[frame, style]}>
+      <View style={[frame, style]} role="none" aria-hidden>
         <DefaultAvatar size={size} />
       </View>
     );
@@ -30,6 +31,8 @@ export function Avatar({
   return (
     <Image
       testID="avatar-picture"
+      role="none"
+      aria-hidden
       source={source}
       resizeMode="cover"
       style={[frame, style]}

@@ -13,6 +13,7 @@ export function ActionSheet({
   maxHeight,
   bottomOffset = 0,
   testID,
+  label,
 }: {
   isOpen: boolean;
   onClose: () => void;
@@ -21,11 +22,13 @@ export function ActionSheet({
   /** Lifts the sheet above the keyboard. */
   bottomOffset?: number;
   testID?: string;
+  /** What a screen reader names the sheet by: its title or what it acts on. */
+  label: string;
 }): React.JSX.Element | null {
   const { themeColors } = useSystemSkin();
   if (!isOpen) return null;
   return (
-    <Overlay animationType="slide" onRequestClose={onClose}>
+    <Overlay animationType="slide" onRequestClose={onClose} label={label}>
       <View style={styles.fill}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: FixedColors.black(0.4) }]}

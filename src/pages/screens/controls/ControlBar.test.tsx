@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { broadcastPickerRecord } from '../../../../test/fakes/broadcastPicker';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
+import { speakersUpdate } from '../../../../test/livekit';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
@@ -276,6 +277,25 @@ describe('participants', () => {
   });
 });
 
+test('the level picture follows each speaker update while the user goes on speaking', async () => {
+  showBar();
+  await pass(100);
+  // The picture is the button's own, passed over by screen readers: the query looks there too.
+  const drawn = () =>
+    screen.getByTestId('microphone-level', { includeHiddenElements: true }).props.accessibilityValue
+      .now;
+  const local = room.localParticipant;
+  act(() => speakersUpdate(room, [{ participant: local, level: 0.1 }]));
+  expect(drawn()).toBe(10);
+  // Still speaking: no speaking-changed event, only new levels.
+  act(() => speakersUpdate(room, [{ participant: local, level: 0.3 }]));
+  expect(drawn()).toBe(30);
+  act(() => speakersUpdate(room, [{ participant: local, level: 0.05 }]));
+  expect(drawn()).toBe(5);
+  act(() => speakersUpdate(room, [{ participant: local, level: 0 }]));
+  expect(screen.queryByTestId('microphone-level', { includeHiddenElements: true })).toBeNull();
+});
+
 test.each([
   { microphone: true, level: 0, shown: false },
   { microphone: true, level: 0.4, shown: true },
@@ -289,5 +309,7 @@ test.each([
     (room.localParticipant as unknown as { audioLevel: number }).audioLevel = row.level;
     room.localParticipant.emit(ParticipantEvent.IsSpeakingChanged, row.level > 0);
   });
-  expect(screen.queryByTestId('microphone-level') !== null).toBe(row.shown);
+  expect(screen.queryByTestId('microphone-level', { includeHiddenElements: true }) !== null).toBe(
+    row.shown,
+  );
 });

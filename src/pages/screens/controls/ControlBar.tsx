@@ -9,20 +9,15 @@ import {
   handVideo,
   networkError,
 } from '../../engine/mediaControls';
+import { selectLocalParticipant } from '../../engine/selectors';
 import { getSdk } from '../../host/sdk';
 import { screenWidth } from '../../platform/device';
 import { ScreenCapturePicker } from '../../platform/screenCapturePicker';
 import { actions, store } from '../../store';
-import {
-  useAppSelector,
-  useHandbarAudio,
-  useHandbarVideo,
-  useRoomLivekitLocalParticipant,
-  useRoomMeet,
-  useStage,
-} from '../hooks';
+import { useAppSelector, useHandbarAudio, useHandbarVideo, useRoomMeet, useStage } from '../hooks';
 import { Field } from '../../store/vocabulary';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
+import { useAudioLevel } from '../meeting/tiles/useParticipantMedia';
 import { ControlColors } from './colors';
 import { openSideDrawer } from './sideDrawer';
 
@@ -106,13 +101,21 @@ function MicrophoneButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const { isMicrophoneEnabled, isAudioLoading } = useHandbarAudio();
-  const { audioLevel } = useRoomLivekitLocalParticipant();
+  // The level changes with every speaker update, not only when speaking starts or stops: the
+  // button follows the room's updates itself rather than the participant's redraws.
+  const audioLevel = useAudioLevel(useAppSelector(selectLocalParticipant));
   useApplyMicrophone(isMicrophoneEnabled);
   const picture = !isMicrophoneEnabled ? (
     <Picture role={themeImages.microphoneOff} />
   ) : audioLevel > 0 ? (
-    <View testID="microphone-level">
-      <AudioLevelIcon level={audioLevel} size={Field.AUDIO_ICON_SAMLL} points={ICON_SIZE} />
+    // The button's label names it; the level is only the picture's.
+    <View
+      testID="microphone-level"
+      accessibilityValue={{ now: Math.round(audioLevel * 100) }}
+      aria-hidden
+    >
+      {/* On the white bar of the light skin the dark-rimmed set keeps the microphone visible. */}
+      <AudioLevelIcon level={audioLevel} size={Field.AUDIO_ICON_SAMLL} points={ICON_SIZE} isColor />
     </View>
   ) : (
     <Picture role={themeImages.microphoneOn} />

@@ -32,7 +32,7 @@ const closeFinishSheet = () =>
  */
 export function FinishSheet(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => Boolean(state.popup.finishActionSheet?.isOpen));
   useEffect(() => {
     store.dispatch(
@@ -60,11 +60,11 @@ export function FinishSheet(): React.JSX.Element | null {
     }
   };
   return (
-    <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet">
+    <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet" label={t('end')}>
       <SheetEntry
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
-        color={ControlColors.end}
+        color={ControlColors.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
@@ -171,13 +171,13 @@ function RadioEntry({
   selected: boolean;
   onSelect: () => void;
 }): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const name = displayNameOf(candidate);
   return (
     <Pressable
       testID={`hand-over-${candidate.userId ?? ''}`}
       accessibilityRole="radio"
-      accessibilityLabel={name}
+      accessibilityLabel={name || (candidate.userId ?? '')}
       accessibilityState={{ checked: selected }}
       onPress={onSelect}
       style={styles.radioEntry}
@@ -185,10 +185,14 @@ function RadioEntry({
       <View
         style={[
           styles.radioMark,
-          { borderColor: selected ? ControlColors.assign : themeColors.color4(0.3) },
+          { borderColor: selected ? ControlColors.assign(isLightTheme) : themeColors.color4(0.3) },
         ]}
       >
-        {selected ? <View style={styles.radioDot} /> : null}
+        {selected ? (
+          <View
+            style={[styles.radioDot, { backgroundColor: ControlColors.assign(isLightTheme) }]}
+          />
+        ) : null}
       </View>
       <Text numberOfLines={1} style={[styles.radioText, { color: themeColors.color4() }]}>
         {name}
@@ -204,7 +208,7 @@ function RadioEntry({
  */
 export function TransferHostSheet(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const isOpen = useAppSelector((state) => Boolean(state.popup.transferHostActionSheet?.isOpen));
   const candidates = useAppSelector(selectCandidates);
@@ -237,6 +241,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
       maxHeight={heights.sheet}
       bottomOffset={keyboardHeight}
       testID="hand-over-sheet"
+      label={t('assignNewHost')}
     >
       <Text style={[styles.sheetTitle, { color: themeColors.color4() }]}>{t('assignNewHost')}</Text>
       <TextInput
@@ -244,7 +249,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
         value={search}
         onChangeText={setSearch}
         placeholder={t('search')}
-        placeholderTextColor={themeColors.color4(0.4)}
+        placeholderTextColor={themeColors.color4(0.6)}
         accessibilityLabel={t('search')}
         style={[
           styles.search,
@@ -267,7 +272,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
       <SheetEntry
         testID="assign-and-leave"
         text={t('assignAndLeave')}
-        color={ControlColors.assign}
+        color={ControlColors.assign(isLightTheme)}
         onPress={() => void assign()}
       />
     </ActionSheet>
@@ -317,6 +322,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ControlColors.assign },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   radioText: { fontSize: 16, flex: 1 },
 });

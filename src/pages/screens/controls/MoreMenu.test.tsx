@@ -159,7 +159,7 @@ describe('layout, captions and security', () => {
     act(() => void store.dispatch(actions.handbar.setShare({ isScreenShareEnabled: false })));
     fireEvent.press(screen.getByTestId('more-layout'));
     expect(screen.getByTestId('layout-grid').props.accessibilityState).toMatchObject({
-      selected: true,
+      checked: true,
     });
     fireEvent.press(screen.getByTestId('layout-drawer'));
     expect(store.getState().stage.participantLayout).toBe('drawer');

@@ -157,7 +157,7 @@ export function MoreSheet(): React.JSX.Element | null {
     useRoomCapability();
   const { isMineOrganizer } = usePersonnelMaster();
   return (
-    <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet">
+    <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
         {anonymousControlPermission && isMineOrganizer ? (
           <MenuItem
@@ -231,7 +231,7 @@ function DrawerPreview({ color }: { color: string }): React.JSX.Element {
 /** The stage layout choice; it changes this user's screen only. */
 export function LayoutSheet(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => state.popup.layoutLayer.isOpen);
   const { isGridLayout, isDrawerLayout } = useStageParticipantLayout();
   const close = () => store.dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
@@ -246,12 +246,13 @@ export function LayoutSheet(): React.JSX.Element | null {
     preview: (color: string) => React.ReactNode,
     onPress: () => void,
   ) => {
-    const color = selected ? PanelColors.accent : themeColors.color4(0.6);
+    const color = selected ? PanelColors.accentText(isLightTheme) : themeColors.color4(0.6);
     return (
       <Pressable
-        accessibilityRole="button"
+        // One of two choices: a radio button, checked when it is the layout in use.
+        accessibilityRole="radio"
         accessibilityLabel={caption}
-        accessibilityState={{ selected }}
+        accessibilityState={{ checked: selected }}
         onPress={onPress}
         style={styles.choice}
         testID={testID}
@@ -269,10 +270,10 @@ export function LayoutSheet(): React.JSX.Element | null {
     );
   };
   return (
-    <ActionSheet isOpen={isOpen} onClose={close} testID="layout-sheet">
+    <ActionSheet isOpen={isOpen} onClose={close} testID="layout-sheet" label={t('switchViewTip')}>
       <View style={styles.layoutPanel}>
         <Text style={[styles.note, { color: themeColors.color4(0.6) }]}>{t('switchViewTip')}</Text>
-        <View style={styles.choices}>
+        <View style={styles.choices} accessibilityRole="radiogroup">
           {choice(
             isGridLayout,
             t('gridList'),

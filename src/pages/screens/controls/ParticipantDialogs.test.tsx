@@ -9,6 +9,7 @@ import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { actions, store } from '../../store';
+import { ControlColors } from './colors';
 import { MeetingPopups } from './MeetingPopups';
 
 // The rename, remove and recall dialogs and the answers to the host's requests, as the user
@@ -148,7 +149,7 @@ describe('remove', () => {
     await pass(100);
     expect(screen.getByText('Confirm remove user')).toBeTruthy();
     expect(screen.getByText('Cid').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: '#f00' })]),
+      expect.arrayContaining([expect.objectContaining({ color: ControlColors.removedName })]),
     );
     expect(screen.getByText('from meeting?')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));

@@ -30,7 +30,7 @@ function RenameField(): React.JSX.Element {
       }
       placeholder={t('enterMeetingName')}
       accessibilityLabel={t('enterMeetingName')}
-      placeholderTextColor={FixedColors.black(0.35)}
+      placeholderTextColor={FixedColors.black(0.55)}
       numberOfLines={1}
       style={styles.field}
     />

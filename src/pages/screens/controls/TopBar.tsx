@@ -168,6 +168,7 @@ function MinimiseButton(): React.JSX.Element {
 function EndButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { isSingleCall } = useRoomMeet();
+  const { isLightTheme } = useSystemSkin();
   return (
     <Pressable
       testID="end-button"
@@ -176,7 +177,7 @@ function EndButton(): React.JSX.Element {
       onPress={() => void store.dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
       style={styles.end}
     >
-      <Text style={styles.endText}>{t('end')}</Text>
+      <Text style={[styles.endText, { color: ControlColors.end(isLightTheme) }]}>{t('end')}</Text>
     </Pressable>
   );
 }
@@ -244,5 +245,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   end: { paddingVertical: 8, paddingLeft: 8 },
-  endText: { color: ControlColors.end, fontSize: 18, fontWeight: '500' },
+  endText: { fontSize: 18, fontWeight: '500' },
 });

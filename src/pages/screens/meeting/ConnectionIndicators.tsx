@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemNetwork } from '../../app/common/basis';
+import { FixedColors, useSystemNetwork, Spinner } from '../../app/common/basis';
 import { showReconnectingFailed } from '../../engine/lifecycle';
 import { actions, store } from '../../store';
 import { useAppSelector, useStage } from '../hooks';
@@ -39,8 +39,15 @@ export function ReconnectingOverlay(): React.JSX.Element | null {
 
   if (!isReconnecting) return null;
   return (
-    <View style={styles.overlay} testID="reconnecting-overlay">
-      <ActivityIndicator color={FixedColors.reconnectingText} />
+    // While it shows, the stage under its veil is out of reach: the overlay is all there is.
+    <View
+      style={styles.overlay}
+      testID="reconnecting-overlay"
+      role="dialog"
+      aria-modal
+      accessibilityLabel={t('meetingReconnecting')}
+    >
+      <Spinner color={FixedColors.reconnectingText} />
       <Text style={styles.overlayText}>{t('meetingReconnecting')}</Text>
       {isPortraitScreen ? (
         <Pressable
@@ -80,8 +87,7 @@ export function PoorSignalBanner(): React.JSX.Element {
       pointerEvents="none"
       style={[styles.bannerRow, { opacity: visible ? 1 : 0 }]}
       testID="poor-signal-banner"
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!visible}
     >
       <View style={styles.pill} testID={visible ? 'poor-signal-shown' : undefined}>
         <Text style={styles.bannerText}>{t('signalPoor')}</Text>
@@ -116,5 +122,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginHorizontal: 16,
   },
-  bannerText: { color: FixedColors.white, fontSize: 14, textAlign: 'center' },
+  bannerText: { color: FixedColors.poorSignalText, fontSize: 14, textAlign: 'center' },
 });

@@ -1,7 +1,14 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, LineIcon, Overlay, WarningMark, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  LineIcon,
+  Overlay,
+  Spinner,
+  WarningMark,
+  useSystemSkin,
+} from '../../app/common/basis';
 import {
   closeNetworkDetection,
   copyDetectionReport,
@@ -16,18 +23,15 @@ import { useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 import { PanelColors } from '../controls/colors';
 
-const PASSED = PanelColors.networkLine;
-const FAILED = PanelColors.alert;
-
 function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   let state: React.ReactNode;
   switch (check.status) {
     case System.DETECION_STATUS_LOAIND:
       state = (
         <>
-          <ActivityIndicator size="small" color={themeColors.color4(0.6)} />
+          <Spinner size="small" color={themeColors.color4(0.6)} />
           <Text style={[styles.state, { color: themeColors.color4(0.6) }]}>
             {t('networkChecking')}
           </Text>
@@ -37,22 +41,26 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
     case System.DETECION_STATUS_REGULAR:
       state = (
         <>
-          <LineIcon name="check" size={14} color={PASSED} />
-          <Text style={[styles.state, { color: PASSED }]}>{t('normal')}</Text>
+          <LineIcon name="check" size={14} color={PanelColors.passedText(isLightTheme)} />
+          <Text style={[styles.state, { color: PanelColors.passedText(isLightTheme) }]}>
+            {t('normal')}
+          </Text>
         </>
       );
       break;
     case System.DETECION_STATUS_ERROR:
       state = (
         <>
-          <LineIcon name="errorCircle" size={14} color={FAILED} />
-          <Text style={[styles.state, { color: FAILED }]}>{t('abnormal')}</Text>
+          <LineIcon name="errorCircle" size={14} color={PanelColors.alertText(isLightTheme)} />
+          <Text style={[styles.state, { color: PanelColors.alertText(isLightTheme) }]}>
+            {t('abnormal')}
+          </Text>
         </>
       );
       break;
     default:
       state = (
-        <Text style={[styles.state, { color: themeColors.color4(0.5) }]}>
+        <Text style={[styles.state, { color: themeColors.color4(0.7) }]}>
           {t('networkPending')}
         </Text>
       );
@@ -78,6 +86,7 @@ function DialogButton({
   onPress: () => void;
   testID: string;
 }) {
+  const { isLightTheme } = useSystemSkin();
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,7 +95,9 @@ function DialogButton({
       style={styles.button}
       testID={testID}
     >
-      <Text style={[styles.buttonText, { color: FixedColors.confirm }]}>{text}</Text>
+      <Text style={[styles.buttonText, { color: PanelColors.accentText(isLightTheme) }]}>
+        {text}
+      </Text>
     </Pressable>
   );
 }
@@ -97,7 +108,7 @@ function DialogButton({
  */
 export function DetectionDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => state.system.isOpenDetection);
   const { checks } = useSyncExternalStore(subscribeDetection, getDetectionState);
   const wasOpen = useRef(false);
@@ -114,7 +125,9 @@ export function DetectionDialog(): React.JSX.Element | null {
       onPress={() => void copyDetectionReport()}
       testID="detection-copy"
     >
-      <Text style={[styles.copy, { color: FixedColors.confirm }]}>{t('copyInfo')}</Text>
+      <Text style={[styles.copy, { color: PanelColors.accentText(isLightTheme) }]}>
+        {t('copyInfo')}
+      </Text>
     </Pressable>
   );
   let summary: React.ReactNode;
@@ -122,7 +135,7 @@ export function DetectionDialog(): React.JSX.Element | null {
     summary = (
       <>
         <View style={styles.summaryLine}>
-          <ActivityIndicator size="small" color={FixedColors.confirm} />
+          <Spinner size="small" color={FixedColors.confirm} />
           <Text style={[styles.summary, { color: themeColors.color4() }]}>
             {`${t('checking')}(${done}/${checks.length})`}
           </Text>
@@ -136,7 +149,7 @@ export function DetectionDialog(): React.JSX.Element | null {
     summary = (
       <>
         <View style={styles.summaryLine}>
-          <LineIcon name="check" size={20} color={PASSED} />
+          <LineIcon name="check" size={20} color={PanelColors.passedText(isLightTheme)} />
           <Text style={[styles.summary, { color: themeColors.color4() }]}>
             {t('checkingComplete', { number: checks.length })}
           </Text>
@@ -159,14 +172,18 @@ export function DetectionDialog(): React.JSX.Element | null {
         </View>
         <Text style={[styles.tip, { color: themeColors.color4(0.6) }]}>
           {t('detected')}
-          <Text style={{ color: FAILED }}>{` ${failed} `}</Text>
+          <Text style={{ color: PanelColors.alertText(isLightTheme) }}>{` ${failed} `}</Text>
           {t('errorCount')}
         </Text>
       </>
     );
   }
   return (
-    <Overlay animationType="fade" onRequestClose={() => closeNetworkDetection()}>
+    <Overlay
+      animationType="fade"
+      onRequestClose={() => closeNetworkDetection()}
+      label={t('networkState')}
+    >
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
         <View
           style={[styles.dialog, { backgroundColor: themeColors.color2() }]}

@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: 6,
-    backgroundColor: FixedColors.black(0.3),
+    backgroundColor: FixedColors.nameStrip,
     zIndex: 11,
   },
   labelName: { color: FixedColors.white, fontSize: 14, marginLeft: 4, flexShrink: 1 },

@@ -22,6 +22,9 @@ import { Personnel } from '../../engine/rosterHelpers';
 import { actions, store } from '../../store';
 import { SpeakerStage } from './SpeakerStage';
 
+// The level and avatar pictures are passed over by screen readers: these queries look there too.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 // The speaker view as Ann sees it: which picture fills the stage for the rendered
 // participant, what her taps do, and what the room and the server hear from it.
 
@@ -193,7 +196,7 @@ describe('what the stage shows for the rendered participant', () => {
     expect(stage.getByTestId('avatar-stage-name').props.children).toBe('Bob');
     expect(stage.getByTestId('avatar-stage-status').props.children).toBe(status);
     expect(stage.queryByTestId('host-badge') !== null).toBe(badge);
-    expect(stage.getByTestId('audio-level-mark')).toBeTruthy();
+    expect(stage.getByTestId('audio-level-mark', HIDDEN_TOO)).toBeTruthy();
   });
 
   test('Ann turning her camera on sees it being turned on, then her empty stage', () => {

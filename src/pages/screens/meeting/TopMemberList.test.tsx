@@ -130,6 +130,8 @@ describe('the top member list', () => {
       absent: [{ userId: 'judy', userName: 'Judy', status: Personnel.STATUS_REFUSE }],
     });
     showFrame();
+    // The cards are read with the list open, as the user sees them.
+    fireEvent.press(handle()!);
     const row = within(screen.getByTestId('member-list-row'));
     expect(row.getByTestId('strip-ann')).toBeTruthy();
     expect(row.getByTestId('strip-bob')).toBeTruthy();
@@ -159,6 +161,7 @@ describe('the top member list', () => {
   test('a roster update that renames one participant draws only that card again', () => {
     meeting({ remotes: ['bob', 'cleo'] });
     showFrame();
+    fireEvent.press(handle()!);
     mockCardsDrawn.length = 0;
     act(() => {
       store.dispatch(

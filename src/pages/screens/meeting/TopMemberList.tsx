@@ -85,6 +85,8 @@ function MemberRow(): React.JSX.Element {
           keyExtractor={(id) => id}
           renderItem={renderCard}
           showsHorizontalScrollIndicator={false}
+          // A row wider than the screen is scrolled by keyboard too, where there is one.
+          focusable
           initialNumToRender={4}
           windowSize={3}
         />

@@ -1,7 +1,7 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { useSystemSkin } from '../../app/common/basis';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSystemSkin, Spinner } from '../../app/common/basis';
 import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle';
 import { logger } from '../../host/sdk';
 import { store } from '../../store';
@@ -59,7 +59,7 @@ export function LoadingView(): React.JSX.Element {
           leaveFromWaitingView('in loading view, Click the return button to exit the client')
         }
       >
-        <ActivityIndicator color={themeColors.color4()} testID="loading-spinner" />
+        <Spinner color={themeColors.color4()} testID="loading-spinner" />
       </BackRow>
     </View>
   );

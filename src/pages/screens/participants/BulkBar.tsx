@@ -190,7 +190,7 @@ function InviteChoices({
   if (!isOpen) return null;
   if (isPortraitScreen) {
     return (
-      <ActionSheet isOpen onClose={onClose} testID="invite-sheet">
+      <ActionSheet isOpen onClose={onClose} testID="invite-sheet" label={t('invite')}>
         <Text style={[styles.header, { color: themeColors.color4(0.6) }]}>
           {`${t('meetingId')} ${roomId}`}
         </Text>
@@ -200,7 +200,7 @@ function InviteChoices({
     );
   }
   return (
-    <Overlay onRequestClose={onClose}>
+    <Overlay onRequestClose={onClose} label={t('invite')}>
       <Pressable style={styles.fill} onPress={onClose} testID="invite-popover-backdrop">
         <View
           testID="invite-popover"

@@ -100,7 +100,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
   };
   const text = themeColors.color4();
   return (
-    <ActionSheet isOpen onClose={close} testID="participant-sheet">
+    <ActionSheet isOpen onClose={close} testID="participant-sheet" label={view.omitUserName}>
       <Text
         numberOfLines={1}
         style={[styles.header, { color: themeColors.color4(0.6) }]}

@@ -19,6 +19,9 @@ import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MemberPage } from './MemberPage';
 
+// The level and avatar pictures are passed over by screen readers: these queries look there too.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 // The measuring every host view answers with in these tests.
 const nativeMethods = jest.requireActual<{
   default: { measureInWindow: jest.Mock };
@@ -267,7 +270,7 @@ describe('the list', () => {
     expect(bob.queryByTestId('host-badge')).toBeNull();
     expect(bob.queryByTestId('recording-dot')).toBeNull();
     expect(bob.getByTestId('camera-on-mark')).toBeTruthy();
-    expect(bob.getByTestId('audio-level-mark')).toBeTruthy();
+    expect(bob.getByTestId('audio-level-mark', HIDDEN_TOO)).toBeTruthy();
     expect(ann.getByTestId('camera-off-mark')).toBeTruthy();
     // Bob mutes himself: his row follows the room.
     act(() =>

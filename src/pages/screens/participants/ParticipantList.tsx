@@ -81,7 +81,7 @@ export function ParticipantList({
           onChangeText={setSearch}
           placeholder={t('search')}
           accessibilityLabel={t('search')}
-          placeholderTextColor={themeColors.color4(0.4)}
+          placeholderTextColor={themeColors.color4(0.6)}
           autoCorrect={false}
           autoCapitalize="none"
           style={[styles.searchField, { color: themeColors.color4() }]}

@@ -163,7 +163,11 @@ function LiveMarks({
       )}
       {media.isMicrophoneEnabled ? (
         // The coloured level set: the plain one is white and would vanish on the light skin.
-        <View testID="audio-level-mark" accessibilityValue={{ now: Math.round(level * 100) }}>
+        <View
+          testID="audio-level-mark"
+          accessibilityValue={{ now: Math.round(level * 100) }}
+          aria-hidden
+        >
           <AudioLevelIcon level={level} isColor points={20} />
         </View>
       ) : (

@@ -1,6 +1,7 @@
 import type { LocalVideoTrack } from 'livekit-client';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Spinner } from '../../app/common/basis';
 import { useTranslation } from 'react-i18next';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
 import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/prepare';
@@ -63,16 +64,19 @@ export function CameraPreview({
 
   let face: React.ReactNode;
   if (isCameraEnabled && isVideoLoading) {
-    face = (
-      <ActivityIndicator size="small" color={PreparePalette.spinner} testID="preview-loading" />
-    );
+    face = <Spinner size="small" color={PreparePalette.spinner} testID="preview-loading" />;
   } else if (isCameraEnabled && track) {
     face = <VideoSurface track={track} fit="cover" mirror layer={0} />;
   } else {
     face = <Avatar source={master.avatar} size={AVATAR_SIZE} radius={AVATAR_SIZE / 2} />;
   }
   return (
-    <View style={styles.box} testID="camera-preview" accessibilityLabel={t('cameraPreview')}>
+    <View
+      style={styles.box}
+      testID="camera-preview"
+      accessibilityRole="image"
+      accessibilityLabel={t('cameraPreview')}
+    >
       {face}
     </View>
   );

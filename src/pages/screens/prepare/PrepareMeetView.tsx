@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { GobackBlackIcon, useSystemSkin } from '../../app/common/basis';
+import { GobackBlackIcon, useSystemSkin, Spinner } from '../../app/common/basis';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
 import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle';
 import {
@@ -85,7 +84,7 @@ function MainButton(): React.JSX.Element {
       style={({ pressed }) => [styles.mainButton, { opacity: pressed || busy ? 0.8 : 1 }]}
     >
       {busy ? (
-        <ActivityIndicator color={PreparePalette.buttonText} testID="prepare-main-busy" />
+        <Spinner color={PreparePalette.buttonText} testID="prepare-main-busy" />
       ) : (
         <Text style={styles.mainLabel}>{label}</Text>
       )}

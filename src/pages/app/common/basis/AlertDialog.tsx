@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
@@ -54,7 +55,11 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
   };
 
   return (
-    <Overlay animationType="fade" onRequestClose={() => void cancel()}>
+    <Overlay
+      animationType="fade"
+      onRequestClose={() => void cancel()}
+      label={record.title || t('prompt')}
+    >
       <Pressable
         style={styles.backdrop}
         onPress={() => void cancel()}
@@ -91,7 +96,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
               testID="alert-dialog-confirm"
             >
               {busy ? (
-                <ActivityIndicator color={FixedColors.confirm} testID="alert-dialog-busy" />
+                <Spinner color={FixedColors.confirm} testID="alert-dialog-busy" />
               ) : (
                 <Text style={styles.confirmText}>{confirmText || t('confirm')}</Text>
               )}

@@ -6,6 +6,8 @@ export interface OverlayProps {
   animationType?: 'none' | 'slide' | 'fade';
   /** The back key or Escape: the overlay decides what closing means. */
   onRequestClose?: () => void;
+  /** What a screen reader names the sheet or dialog by. */
+  label: string;
   children: React.ReactNode;
 }
 
@@ -14,9 +16,15 @@ export interface OverlayProps {
  * module's own screen; the web build keeps overlays inside the root view instead
  * (Overlay.web.tsx).
  */
-export function Overlay({ animationType, onRequestClose, children }: OverlayProps) {
+export function Overlay({ animationType, onRequestClose, label, children }: OverlayProps) {
   return (
-    <Modal transparent visible animationType={animationType} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      visible
+      animationType={animationType}
+      onRequestClose={onRequestClose}
+      accessibilityLabel={label}
+    >
       {children}
     </Modal>
   );

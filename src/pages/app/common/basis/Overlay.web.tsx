@@ -29,7 +29,7 @@ export function OverlayLayer({ children }: { children: React.ReactNode }) {
 }
 
 /** A sheet or dialog in the nearest overlay layer, covering the module's root and no more. */
-export function Overlay({ animationType, onRequestClose, children }: OverlayProps) {
+export function Overlay({ animationType, onRequestClose, label, children }: OverlayProps) {
   const layer = useContext(LayerContext);
   useEffect(() => {
     if (!onRequestClose || !layer) return undefined;
@@ -41,14 +41,20 @@ export function Overlay({ animationType, onRequestClose, children }: OverlayProp
   }, [onRequestClose, layer]);
   if (layer === undefined) {
     return (
-      <Modal transparent visible animationType={animationType} onRequestClose={onRequestClose}>
+      <Modal
+        transparent
+        visible
+        animationType={animationType}
+        onRequestClose={onRequestClose}
+        accessibilityLabel={label}
+      >
         {children}
       </Modal>
     );
   }
   if (!layer) return null;
   return createPortal(
-    <View style={StyleSheet.absoluteFill} aria-modal>
+    <View style={StyleSheet.absoluteFill} role="dialog" aria-modal accessibilityLabel={label}>
       {children}
     </View>,
     layer,

@@ -10,6 +10,10 @@ import { FixedColors } from './skins';
 const RED = '#F13F3F';
 const GREEN = '#2BC864';
 const WHITE = '#FFFFFF';
+const DARK = '#131415';
+const PALE_RED = '#FFA3A3';
+// The answer buttons: deep enough that their white glyph stands out on them.
+const ANSWER_GREEN = '#1E9E4A';
 
 function roundButton(color: string, drawing: DrawingName, name: string): ImageRole {
   function RoundButton({ size }: { size: number }) {
@@ -26,22 +30,32 @@ function roundButton(color: string, drawing: DrawingName, name: string): ImageRo
 /** "refuse_icon.png": hang up, cancel, decline. */
 export const RefuseIcon = roundButton(RED, 'hangUp', 'RefuseIcon');
 /** "answer_icon.png": answer. */
-export const AnswerIcon = roundButton(GREEN, 'phone', 'AnswerIcon');
+export const AnswerIcon = roundButton(ANSWER_GREEN, 'phone', 'AnswerIcon');
 /** "video_2_on.png": answer with the camera on. */
-export const VideoAnswerIcon = roundButton(GREEN, 'camera', 'VideoAnswerIcon');
+export const VideoAnswerIcon = roundButton(ANSWER_GREEN, 'camera', 'VideoAnswerIcon');
 
 /** "organizer_icon.png": the host's badge. */
 export function OrganizerIcon({ size }: { size: number }) {
   return (
     <Badge size={size} background="#F5A623" roundness={0.25}>
-      <LineIcon name="crown" color={WHITE} size={size * 0.7} weight={2.5} />
+      {/* Dark on the amber badge: a white crown is lost on it. */}
+      <LineIcon name="crown" color={DARK} size={size * 0.7} weight={2.5} />
     </Badge>
   );
 }
 
 /** "microphone_2_off.png": a muted microphone beside a name. */
-export function MicrophoneOffMark({ size }: { size: number }) {
-  return <LineIcon name="microphoneOff" color={RED} size={size} weight={2.2} />;
+export function MicrophoneOffMark({
+  size,
+  overVideo = false,
+}: {
+  size: number;
+  overVideo?: boolean;
+}) {
+  // On the grey buttons over a picture, which may be white, a paler red still stands out.
+  return (
+    <LineIcon name="microphoneOff" color={overVideo ? PALE_RED : RED} size={size} weight={2.2} />
+  );
 }
 
 /** "audio_rounded_off.png": a muted microphone on a round badge. */
@@ -78,11 +92,11 @@ export function DefaultAvatar({ size }: { size: number }) {
 
 /** The warning mark of the connection-error view. */
 export function WarningMark({ size }: { size: number }) {
-  return <LineIcon name="warning" color="#FDA450" size={size} weight={1.8} />;
+  // A deep orange: a light one is lost on the light skin's page.
+  return <LineIcon name="warning" color="#C25E00" size={size} weight={1.8} />;
 }
 
 // Audio devices in style 1 (the prepare screen): plain dark strokes on its fixed light palette.
-const DARK = '#131415';
 export const AudioStyleOne: Record<string, ImageRole> = {
   bluetooth: ({ size }) => <LineIcon name="bluetooth" color={DARK} size={size} />,
   headset: ({ size }) => <LineIcon name="headset" color={DARK} size={size} />,
@@ -182,7 +196,7 @@ export function BigLevelFrame({ frame, size }: { frame: number; size: number }) 
 // --- Incoming-call and prepare screens -----------------------------------------------------
 
 /** "receive_icon.png": answer with audio only. */
-export const ReceiveIcon = roundButton(GREEN, 'phone', 'ReceiveIcon');
+export const ReceiveIcon = roundButton(ANSWER_GREEN, 'phone', 'ReceiveIcon');
 
 /** "goback_black_icon.png": the prepare screen's back button, dark on its light page. */
 export function GobackBlackIcon({ size }: { size: number }) {

@@ -80,6 +80,8 @@ export const drawings = {
   screenShare: [MONITOR, 'M12 13.5v-6M9.5 10L12 7.5l2.5 2.5'],
   screenShareOff: [MONITOR, 'M10 8.5l4 4M14 8.5l-4 4'],
   chevronDown: ['M5 9l7 7 7-7'],
+  // Filled: drawn small beside a title, a line would thin to a grey hair.
+  caretDown: [{ d: 'M4 8h16l-8 9z', solid: true }],
   arrowRight: ['M4 12h16M14 6l6 6-6 6'],
   chevronsDown: ['M6 5.5l6 6 6-6M6 12.5l6 6 6-6'],
   chevronsUp: ['M6 18.5l6-6 6 6M6 11.5l6-6 6 6'],

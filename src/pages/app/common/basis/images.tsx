@@ -98,7 +98,7 @@ function imageSet(ink: Ink): ThemeImages {
     moreIcon: glyph('more', stroke),
     shareScreen: glyph('screenShare', stroke),
     shareScreenStop: glyph('screenShareOff', ink.alert),
-    triangleDown: glyph('chevronDown', stroke),
+    triangleDown: glyph('caretDown', stroke),
     rightWideArrow: glyph('arrowRight', stroke),
     drawerDownIcon: glyph('chevronsDown', stroke),
     drawerAboveIcon: glyph('chevronsUp', stroke),

@@ -14,3 +14,4 @@ export {
   type OverlayFrame,
   type OverlayProps,
 } from './Overlay';
+export { Spinner } from './Spinner';

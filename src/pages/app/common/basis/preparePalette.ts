@@ -16,8 +16,11 @@ export const PreparePalette = {
   buttonText: FixedColors.white,
 } as const;
 
-/** The meeting-ID field's placeholder: lighter while the field has the focus. */
+/**
+ * The meeting-ID field's placeholder: lighter while the field has the focus, and never so light
+ * that it cannot be read on the white field.
+ */
 export function preparePlaceholderColour(isLightTheme: boolean, focused: boolean): string {
-  if (focused) return isLightTheme ? '#aaa' : '#777';
-  return isLightTheme ? '#666' : '#999';
+  if (focused) return isLightTheme ? '#767676' : '#707070';
+  return isLightTheme ? '#595959' : '#666666';
 }

@@ -66,7 +66,7 @@ export const ChatRow = memo(function ChatRow({
 }: ChatRowProps): React.JSX.Element {
   const popover = useRef<View>(null);
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const masterId = useAppSelector((state) => state.personnel.master?.userId ?? '');
   // Someone never seen in this meeting is named by the id the message carries.
   const sender = usePersonnelUser(
@@ -80,7 +80,11 @@ export const ChatRow = memo(function ChatRow({
   const own = masterId !== '' && message.fromUserId === masterId;
   const isPrivate = message.private === true;
   const body = plainText(message.body);
-  const mark = <Text style={{ color: PanelColors.accent }}>{`[${t('privateChatting')}]`}</Text>;
+  const mark = (
+    <Text
+      style={{ color: PanelColors.accentText(isLightTheme) }}
+    >{`[${t('privateChatting')}]`}</Text>
+  );
   const header = isPrivate ? (
     own ? (
       <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>

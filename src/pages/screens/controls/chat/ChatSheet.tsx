@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useSystemSkin } from '../../../app/common/basis';
 import { screenHeight } from '../../../platform/device';
@@ -19,6 +20,7 @@ export function toggledSheet(isEnlarged: boolean): { height: number; isEnlarged:
 
 /** The chat in portrait: a bottom sheet that opens at 60 % of the screen and can be resized. */
 export function ChatSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const isOpen = useAppSelector((state) => Boolean(state.popup.chartActionSheet?.isOpen));
   const { isPortraitScreen } = useStage();
@@ -33,7 +35,7 @@ export function ChatSheet(): React.JSX.Element | null {
   );
   const shown = isOpen && isPortraitScreen;
   return (
-    <ActionSheet isOpen={shown} onClose={closeChat} testID="chat-sheet">
+    <ActionSheet isOpen={shown} onClose={closeChat} testID="chat-sheet" label={t('chat')}>
       <View style={{ height: sheet.height }}>
         <View style={styles.grabberBox}>
           <View style={[styles.grabber, { backgroundColor: themeColors.color4(0.2) }]} />

@@ -250,7 +250,7 @@ export function ChatView({
             }
             accessibilityLabel={t('chatting')}
             placeholder={t('chatting')}
-            placeholderTextColor={themeColors.color4(0.4)}
+            placeholderTextColor={themeColors.color4(0.6)}
             style={[
               styles.field,
               {

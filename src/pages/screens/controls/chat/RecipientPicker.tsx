@@ -113,7 +113,7 @@ export function RecipientPicker({
           onChangeText={setSearch}
           accessibilityLabel={t('searchMember')}
           placeholder={t('searchMember')}
-          placeholderTextColor={themeColors.color4(0.4)}
+          placeholderTextColor={themeColors.color4(0.6)}
           style={[styles.searchField, { color: themeColors.color4() }]}
           testID="recipient-search"
         />

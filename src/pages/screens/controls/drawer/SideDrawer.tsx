@@ -56,9 +56,15 @@ function DrawerContent({
   const Arrow = themeImages.rightWideArrow;
   const panel = drawerPanel(isInfoOpen, isChatOpen);
   return (
+    // Over a veiled stage that a tap only closes: the panel is all a screen reader reaches.
     <View
       style={[styles.panel, { backgroundColor: themeColors.color2() }]}
       testID={`drawer-${panel}`}
+      role="dialog"
+      aria-modal
+      accessibilityLabel={t(
+        panel === 'info' ? 'meetingInfo' : panel === 'chat' ? 'chat' : 'participantsMembers',
+      )}
     >
       <GestureDetector gesture={stripDrag}>
         <Pressable

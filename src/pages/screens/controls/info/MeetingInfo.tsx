@@ -80,7 +80,7 @@ function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | n
 
 function InfoHeader(): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { roomName } = useRoomMeet();
   const { isOffline, quality } = useSystemNetwork();
   const label = networkLabel(isOffline, quality);
@@ -90,8 +90,14 @@ function InfoHeader(): React.JSX.Element {
         {roomName}
       </Text>
       <View style={styles.networkLine} testID="network-line">
-        <LineIcon name={label.icon} size={isOffline ? 14 : 12} color={PanelColors.networkLine} />
-        <Text style={styles.networkText}>{`${t('network')}${t(label.word)}`}</Text>
+        <LineIcon
+          name={label.icon}
+          size={isOffline ? 14 : 12}
+          color={PanelColors.passedText(isLightTheme)}
+        />
+        <Text
+          style={[styles.networkText, { color: PanelColors.passedText(isLightTheme) }]}
+        >{`${t('network')}${t(label.word)}`}</Text>
       </View>
     </View>
   );
@@ -116,7 +122,7 @@ function PanelButton({
   onPress: () => void;
   testID: string;
 }): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   return (
     <Pressable
       accessibilityRole="button"
@@ -125,7 +131,10 @@ function PanelButton({
       style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
       testID={testID}
     >
-      <Text numberOfLines={1} style={[styles.buttonText, { color: PanelColors.accent }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.buttonText, { color: PanelColors.accentText(isLightTheme) }]}
+      >
         {text}
       </Text>
     </Pressable>
@@ -239,7 +248,7 @@ export function MeetingInfo(): React.JSX.Element {
         ]}
         testID={`info-tab-${index}`}
       >
-        <Text style={{ color: themeColors.color4(selected ? 1 : 0.5), fontSize: 15 }}>
+        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: 15 }}>
           {t(key)}
         </Text>
       </Pressable>
@@ -248,7 +257,7 @@ export function MeetingInfo(): React.JSX.Element {
   return (
     <View style={styles.panel} testID="meeting-info">
       <InfoHeader />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {tabButton(0, 'meetingInfo')}
         {tabButton(1, 'networkState')}
       </View>
@@ -262,7 +271,7 @@ const styles = StyleSheet.create({
   header: { paddingVertical: 12 },
   roomName: { fontSize: 16, fontWeight: '500' },
   networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  networkText: { color: PanelColors.networkLine, fontSize: 12, marginLeft: 4 },
+  networkText: { fontSize: 12, marginLeft: 4 },
   tabs: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { marginTop: 8 },

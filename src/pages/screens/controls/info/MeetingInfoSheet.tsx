@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { actions, store } from '../../../store';
@@ -9,6 +10,7 @@ const TOP_BAR_HEIGHT = 50;
 
 /** The meeting info in portrait: a panel sliding down under the top bar over a dimmed stage. */
 export function MeetingInfoSheet(): React.JSX.Element | null {
+  const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const isOpen = useAppSelector((state) => Boolean(state.popup.meetInfoDrawer?.isOpen));
@@ -44,7 +46,14 @@ export function MeetingInfoSheet(): React.JSX.Element | null {
   }, [shown, height, slide]);
   if (!shown) return null;
   return (
-    <View style={styles.layer} testID="info-sheet">
+    // Over a veiled meeting that a tap only closes: the sheet is all a screen reader reaches.
+    <View
+      style={styles.layer}
+      testID="info-sheet"
+      role="dialog"
+      aria-modal
+      accessibilityLabel={t('meetingInfo')}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: FixedColors.black(0.4) }]}

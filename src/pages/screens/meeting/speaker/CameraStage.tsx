@@ -1,8 +1,8 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors } from '../../../app/common/basis';
+import { FixedColors, Spinner, useSystemSkin } from '../../../app/common/basis';
 import { stageExitFullScreen } from '../../../engine/mediaControls';
 import { VideoSurface } from '../../../platform/videoView';
 import { store } from '../../../store';
@@ -16,6 +16,7 @@ export const leaveFullScreen = () => void store.dispatch(stageExitFullScreen());
 /** The local camera on the whole stage, with its switching spinner and, when alone, its turn button. */
 function LocalCamera({ participant }: { participant: Participant }): React.JSX.Element | null {
   const { t } = useTranslation();
+  const { themeColors } = useSystemSkin();
   const camera = useCameraTrack(participant);
   const { isVideoLoading, isCameraEnabled, isCameraTurning, isCameraFrontFacing } =
     useHandbarVideo();
@@ -24,8 +25,9 @@ function LocalCamera({ participant }: { participant: Participant }): React.JSX.E
   if (isVideoLoading) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centre]} testID="camera-switching">
-        <ActivityIndicator color={FixedColors.white} />
-        <Text style={styles.switching}>
+        {/* No picture yet: the stage's own surface is behind, so the skin's marks go on it. */}
+        <Spinner color={themeColors.color4()} />
+        <Text style={[styles.switching, { color: themeColors.color4() }]}>
           {t(isCameraEnabled ? 'openVideoing' : 'closeVideoing')}
         </Text>
       </View>
@@ -74,7 +76,7 @@ export function CameraStage({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  switching: { color: FixedColors.white, fontSize: 14, marginTop: 8 },
+  switching: { fontSize: 14, marginTop: 8 },
   turn: { top: 12, right: 12 },
   pill: {
     position: 'absolute',

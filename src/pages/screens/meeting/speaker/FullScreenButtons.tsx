@@ -55,7 +55,7 @@ export function FullScreenButtons(): React.JSX.Element | null {
         {local.isMicrophoneEnabled ? (
           <AudioLevelIcon level={localLevel} size={Field.AUDIO_ICON_SAMLL} points={24} />
         ) : (
-          <MicrophoneOffMark size={24} />
+          <MicrophoneOffMark size={24} overVideo />
         )}
       </Pressable>
       <Pressable

@@ -57,7 +57,7 @@ export function ShareView({
   const rotate = useFade(!isFullScreen);
   return (
     <View style={styles.fill} testID="share-view">
-      <ZoomableArea testID="share-zoom" onSingleTap={flipFullScreen}>
+      <ZoomableArea testID="share-zoom" label={t('screenSharing')} onSingleTap={flipFullScreen}>
         {track ? <VideoSurface track={track} fit="contain" mirror={false} layer={0} /> : standIn}
       </ZoomableArea>
       <View style={styles.row} pointerEvents="box-none">

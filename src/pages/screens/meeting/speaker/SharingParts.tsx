@@ -25,12 +25,13 @@ export function SharingStrip(): React.JSX.Element {
       </Svg>
       <Text
         numberOfLines={1}
-        style={[styles.name, { color: themeColors.color4(0.6) }]}
+        // The strip is half see-through: fainter type would be lost on it, the name a step above.
+        style={[styles.name, { color: themeColors.color4(0.8) }]}
         testID="sharing-strip-name"
       >
         {live.omitUserName}
       </Text>
-      <Text style={[styles.caption, { color: themeColors.color4(0.4) }]}>{t('screenSharing')}</Text>
+      <Text style={[styles.caption, { color: themeColors.color4(0.6) }]}>{t('screenSharing')}</Text>
     </View>
   );
 }

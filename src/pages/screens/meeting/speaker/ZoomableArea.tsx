@@ -25,10 +25,13 @@ const TAP_SLOP = 10;
  */
 export function ZoomableArea({
   testID,
+  label,
   onSingleTap,
   children,
 }: {
   testID: string;
+  /** What a screen reader names the zoomed picture by; its zoom is the value it adjusts. */
+  label: string;
   onSingleTap: () => void;
   children: React.ReactNode;
 }): React.JSX.Element {
@@ -117,6 +120,8 @@ export function ZoomableArea({
       <View testID={`${testID}-area`} style={styles.area} onLayout={measure} collapsable={false}>
         <View
           testID={testID}
+          accessibilityRole="adjustable"
+          accessibilityLabel={label}
           accessibilityValue={{ min: 100, max: 1000, now: Math.round(zoom.scale * 100) }}
           style={[
             StyleSheet.absoluteFill,

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 10,
-    backgroundColor: FixedColors.black(0.4),
+    backgroundColor: FixedColors.namePill,
   },
   pillName: { color: FixedColors.white, fontSize: 14 },
 });

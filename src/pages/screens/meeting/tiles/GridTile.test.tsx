@@ -17,6 +17,9 @@ import { StageGrid } from '../StageGrid';
 import { audioLevelFrame } from './audioLevel';
 import { tileAvatarPlace } from './parts';
 
+// The level and avatar pictures are passed over by screen readers: these queries look there too.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 afterEach(() => releaseRooms());
 
 /** Ann and one remote with a camera, as the roster lists them, on a phone-sized stage. */
@@ -64,7 +67,8 @@ describe('what a tile shows', () => {
 
   test('the microphone mark follows the level and turns into the muted mark', () => {
     const { participant, tile } = stageWith({ userId: 'bob', userName: 'Bob', avatar: '' });
-    const level = () => tile().getByTestId('audio-level-mark').props.accessibilityValue.now;
+    const level = () =>
+      tile().getByTestId('audio-level-mark', HIDDEN_TOO).props.accessibilityValue.now;
     expect(level()).toBe(0);
     act(() => {
       (participant as unknown as { audioLevel: number }).audioLevel = 0.3;
@@ -73,7 +77,7 @@ describe('what a tile shows', () => {
     expect(level()).toBe(30);
     act(() => updateTrack(participant, { sid: 'TR_mic', kind: 'audio', muted: true }));
     expect(tile().getByTestId('microphone-off-mark')).toBeTruthy();
-    expect(tile().queryByTestId('audio-level-mark')).toBeNull();
+    expect(tile().queryByTestId('audio-level-mark', HIDDEN_TOO)).toBeNull();
   });
 
   test.each([
@@ -122,7 +126,7 @@ describe('a tile falls back and the stage keeps working', () => {
       track.emit(TrackEvent.Ended, track);
     });
     expect(tile().queryByTestId('video-surface')).toBeNull();
-    expect(tile().getByTestId('default-avatar')).toBeTruthy();
+    expect(tile().getByTestId('default-avatar', HIDDEN_TOO)).toBeTruthy();
   });
 
   test('an avatar address that fails to load shows the default picture', () => {
@@ -133,9 +137,9 @@ describe('a tile falls back and the stage keeps working', () => {
     });
     // With the camera off the avatar is what the tile shows.
     act(() => updateTrack(participant, { sid: 'TR_cam', kind: 'video', muted: true }));
-    const picture = tile().getByTestId('avatar-picture');
+    const picture = tile().getByTestId('avatar-picture', HIDDEN_TOO);
     act(() => picture.props.onError({ nativeEvent: { error: 'HTTP 404' } }));
-    expect(tile().queryByTestId('avatar-picture')).toBeNull();
-    expect(tile().getByTestId('default-avatar')).toBeTruthy();
+    expect(tile().queryByTestId('avatar-picture', HIDDEN_TOO)).toBeNull();
+    expect(tile().getByTestId('default-avatar', HIDDEN_TOO)).toBeTruthy();
   });
 });

@@ -92,6 +92,7 @@ const styles = StyleSheet.create({
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
-  layer: { backgroundColor: FixedColors.black(0.7) },
+  // Dark enough that the status colours read on it over the light skin's white tile too.
+  layer: { backgroundColor: FixedColors.black(0.9) },
   status: { color: FixedColors.white, fontSize: 14 },
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   AudioRoundedOff,
   FixedColors,
@@ -8,6 +8,7 @@ import {
   OrganizerIcon,
   TurnCameraIcon,
   useSystemSkin,
+  Spinner,
 } from '../../../app/common/basis';
 import { trunVideoCamera } from '../../../engine/mediaControls';
 import { store } from '../../../store';
@@ -37,7 +38,12 @@ export function MicrophoneMark({
     );
   }
   return (
-    <View testID="audio-level-mark" accessibilityValue={{ now: Math.round(audioLevel * 100) }}>
+    // The level only moves with the voice; the name beside it is what is read.
+    <View
+      testID="audio-level-mark"
+      accessibilityValue={{ now: Math.round(audioLevel * 100) }}
+      aria-hidden
+    >
       <AudioLevelIcon
         level={audioLevel}
         size={badge ? Field.AUDIO_ICON_BIG : Field.AUDIO_ICON_SAMLL}
@@ -103,7 +109,7 @@ export function NameStrip({
 export function TileSpinner(): React.JSX.Element {
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]}>
-      <ActivityIndicator color={FixedColors.white} testID="tile-spinner" />
+      <Spinner color={FixedColors.white} testID="tile-spinner" />
     </View>
   );
 }
@@ -272,7 +278,7 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 3,
     borderTopRightRadius: 6,
-    backgroundColor: FixedColors.black(0.4),
+    backgroundColor: FixedColors.nameStrip,
     // Over a video drawn on an upper layer (the local video of a strip card).
     zIndex: 2,
   },
