@@ -124,7 +124,9 @@ export function preparePanelState(
       // No management server answers in the gallery: the run ends with the server check failed.
       return () => dispatch(actions.system.setIsOpenDetection(true));
     case 'toast-meeting':
-      // Held on screen for the picture.
+      // The gallery's room has no microphone to open: starting with it off keeps the failure
+      // toast of opening it from replacing the one pictured. Held on screen for the picture.
+      dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false }));
       return () =>
         void showToast({ msg: translate('speakerPlay'), toastOptions: { duration: 600_000 } });
     case 'minimized-dialog':

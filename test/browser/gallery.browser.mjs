@@ -115,12 +115,31 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
   try {
     // Dialogs are drawn in a layer of their own beside the screen: the whole page is read,
     // without the gallery's index of states.
-    const shown = await page.evaluate(() => {
+    const pageText = () => {
       const copy = document.body.cloneNode(true);
       copy.querySelector('#index')?.remove();
       copy.querySelectorAll('script').forEach((script) => script.remove());
       return copy.textContent;
-    });
+    };
+    // Some texts come a frame or more after the state is ready (a toast is drawn after it is
+    // asked for): they are waited for, and what is still missing then is reported below.
+    const wanted = [
+      ...(expected.texts ?? []).map((key) => catalogue[key]),
+      ...(expected.plain ?? []),
+    ];
+    await page
+      .waitForFunction(
+        (texts) => {
+          const copy = document.body.cloneNode(true);
+          copy.querySelector('#index')?.remove();
+          copy.querySelectorAll('script').forEach((script) => script.remove());
+          return texts.every((one) => copy.textContent.includes(one));
+        },
+        wanted,
+        { timeout: 15000 },
+      )
+      .catch(() => undefined);
+    const shown = await page.evaluate(pageText);
     for (const key of expected.texts ?? []) {
       assert.ok(shown.includes(catalogue[key]), `text "${catalogue[key]}" (${key})`);
     }
