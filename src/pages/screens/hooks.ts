@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { ParticipantEvent, type Participant } from 'livekit-client';
 import {
   makeSelectPersonnelUser,
@@ -16,13 +16,14 @@ import {
   selectTerminal,
   selectWaiting,
 } from '../engine/selectors';
-import type { RootState } from '../store/index';
+import type { AppDispatch, RootState } from '../store/index';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 
 // The screens' typed views of the store. Each is a thin wrapper over a memoised selector,
 // so a screen re-draws only when what its view reads has changed.
 
 export const useAppSelector = useSelector.withTypes<RootState>();
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 
 export const useRoomMeet = () => useAppSelector(selectRoomMeet);
 export const useRoomCapability = () => useAppSelector(selectRoomCapability);

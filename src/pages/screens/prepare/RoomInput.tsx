@@ -13,7 +13,7 @@ import {
 import { isAndroid } from '../../platform/device';
 import { actions, store } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';
-import { useAppSelector } from '../hooks';
+import { useAppDispatch, useAppSelector } from '../hooks';
 import { NSRoom } from '../../store/vocabulary';
 
 const FIELD_HEIGHT = 48;
@@ -23,6 +23,7 @@ function RoomNameBox(): React.JSX.Element {
   const { t } = useTranslation();
   const { roomName, defultRoomName } = useRoomMeet();
   const [focused, setFocused] = useState(false);
+  const dispatch = useAppDispatch();
 
   if (!focused) {
     return (
@@ -33,7 +34,7 @@ function RoomNameBox(): React.JSX.Element {
         accessibilityHint={roomName}
         style={styles.field}
         onPress={() => {
-          void store.dispatch(enterRoomNameField());
+          void dispatch(enterRoomNameField());
           setFocused(true);
         }}
       >
@@ -54,10 +55,10 @@ function RoomNameBox(): React.JSX.Element {
         placeholderTextColor={PreparePalette.secondaryText}
         style={styles.input}
         accessibilityLabel={t('theme')}
-        onChangeText={(text) => void store.dispatch(handInputRoomName({ roomName: text }))}
+        onChangeText={(text) => void dispatch(handInputRoomName({ roomName: text }))}
         onBlur={() => {
           // The field shows the cleaned name: that, not the keys pressed, is what is left.
-          void store.dispatch(leaveRoomNameField({}));
+          void dispatch(leaveRoomNameField({}));
           setFocused(false);
         }}
       />

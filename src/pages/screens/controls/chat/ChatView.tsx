@@ -17,7 +17,7 @@ import { sendMessage } from '../../../engine/chat';
 import { displayNameOf } from '../../../engine/rosterHelpers';
 import { clipboard } from '../../../platform/clipboard';
 import { actions, store } from '../../../store';
-import { useAppSelector, usePersonnelUser } from '../../hooks';
+import { useAppDispatch, useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
 import { PanelColors } from '../colors';
@@ -111,7 +111,11 @@ export function ChatView({
   const { themeColors, themeImages } = useSystemSkin();
   const messages = useAppSelector((state) => state.chat.receivedChatMessages);
   const text = useAppSelector((state) => state.chat.draft);
-  const setText = useCallback((typed: string) => store.dispatch(actions.chat.setDraft(typed)), []);
+  const dispatch = useAppDispatch();
+  const setText = useCallback(
+    (typed: string) => dispatch(actions.chat.setDraft(typed)),
+    [dispatch],
+  );
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [picking, setPicking] = useState(false);
   const [errorName, setErrorName] = useState<string | null>(null);
