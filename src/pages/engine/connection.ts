@@ -1,22 +1,14 @@
-import {
-  ConnectionError,
-  Room,
-  ConnectionErrorReason,
-  RoomEvent,
-  Track,
-  VideoPreset,
-  VideoPresets,
-  type RoomOptions,
-  type VideoResolution,
-} from 'livekit-client';
+import type { Room, RoomOptions } from 'livekit-client';
 import { httpJoinRoom } from '../api/endpoints';
 import { getSdk, logger } from '../host/sdk';
+import { mediaClient } from '../platform/mediaClient';
 import { translate } from '../i18n';
 import { actions, store } from '../store';
 import { showAlertDialog } from '../store/popups';
 import { showToast } from '../store/toast';
 import type { JoinData } from '../store/types';
 import { Field, isSuccessCode, Response, System } from '../store/vocabulary';
+import { captureResolution } from './capture';
 import { decrypt, encrypt, randomNonce } from './cipher';
 import type { FrameEncryptionManager } from './e2ee';
 import { initAudioSession, playerRinging } from './audio';
@@ -41,24 +33,6 @@ import { dataOf, errorMessage, withFieldKinds, type FieldKind } from '../helpers
 
 const SCREEN_SHARE_BITRATE = 3_000_000;
 const SCREEN_SHARE_FRAMERATE = 30;
-
-const CAPTURE_PRESETS: Record<string, VideoPreset> = {
-  [Field.STREAM_360]: VideoPresets.h360,
-  [Field.STREAM_540]: VideoPresets.h540,
-  [Field.STREAM_720]: VideoPresets.h720,
-  [Field.STREAM_1080]: VideoPresets.h1080,
-  [Field.STREAM_1440]: VideoPresets.h1440,
-  [Field.STREAM_2160]: VideoPresets.h2160,
-};
-
-/** The 16:9 camera capture resolution of `streamResolution`; 720 lines for anything unknown. */
-export function captureResolution(streamResolution: unknown): VideoResolution {
-  const preset =
-    typeof streamResolution === 'string' && Object.hasOwn(CAPTURE_PRESETS, streamResolution)
-      ? CAPTURE_PRESETS[streamResolution]!
-      : VideoPresets.h720;
-  return preset.resolution;
-}
 
 /**
  * The media-room options of a meeting: adaptive stream, dynacast, h264, one 1080p screen-share
@@ -90,7 +64,7 @@ export function buildRoomOptions({
         maxFramerate: SCREEN_SHARE_FRAMERATE,
       },
       screenShareSimulcastLayers: [
-        new VideoPreset(1920, 1080, SCREEN_SHARE_BITRATE, SCREEN_SHARE_FRAMERATE),
+        new (mediaClient().VideoPreset)(1920, 1080, SCREEN_SHARE_BITRATE, SCREEN_SHARE_FRAMERATE),
       ],
     },
   };
@@ -105,6 +79,7 @@ export function buildRoomOptions({
 
 /** Text key of a failed connection to the media room. */
 export function connectionErrorKey(error: unknown): string {
+  const { ConnectionError, ConnectionErrorReason } = mediaClient();
   const reason =
     error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
   switch (reason) {
@@ -378,7 +353,7 @@ export function openMeetingRoom({
     encrypted: encryption.encrypted,
     manager: encryption.manager,
   });
-  const room = createRoom ? createRoom(options) : new Room(options);
+  const room = createRoom ? createRoom(options) : new (mediaClient().Room)(options);
   adoptMeetingRoom(room);
   // On the stage before connecting: the start-up mute rules decide what the room publishes.
   attachRoomToStage(room);
@@ -407,7 +382,7 @@ function connectMeetingRoom(
     logger.info('connect success onConnected');
     store.dispatch(actions.room.setIsMeetConnectLoading(false));
   };
-  room.on(RoomEvent.Connected, onConnected);
+  room.on(mediaClient().RoomEvent.Connected, onConnected);
   const onError = (error: unknown) => {
     if (!current()) return;
     const loading = store.getState().room.isMeetConnectLoading;
@@ -508,7 +483,8 @@ export async function getTrackStats(
     packetsLostPercent: 0,
   };
   if (!room) return stats;
-  const trackKind = kind === 'audio' ? Track.Kind.Audio : Track.Kind.Video;
+  const { Kind } = mediaClient().Track;
+  const trackKind = kind === 'audio' ? Kind.Audio : Kind.Video;
   let report: RTCStatsReport | undefined;
   try {
     report = await room.engine?.pcManager?.publisher?.getStats();

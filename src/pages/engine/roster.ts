@@ -1,11 +1,10 @@
-import {
-  RoomEvent,
+import type {
+  LocalTrackPublication,
+  Participant,
+  RemoteTrack,
+  Room,
   Track,
-  type LocalTrackPublication,
-  type Participant,
-  type RemoteTrack,
-  type Room,
-  type TrackPublication,
+  TrackPublication,
 } from 'livekit-client';
 import { roomAddUserMeeting } from '../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../host/sdk';
@@ -13,6 +12,7 @@ import { translate } from '../i18n';
 import { actions, createAppAsyncThunk } from '../store';
 import { currentMeetingSession, stillCurrent } from './session';
 import { backgroundTimer } from '../platform/timer';
+import { mediaClient } from '../platform/mediaClient';
 import { showToast } from '../store/toast';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 import { isSuccessCode, Response } from '../store/vocabulary';
@@ -151,7 +151,7 @@ export const handleServerParticipants = createAppAsyncThunk(
 const watchedRooms = new WeakSet<Room>();
 
 function isVideo(publication: TrackPublication | undefined): boolean {
-  return publication?.kind === Track.Kind.Video;
+  return publication?.kind === mediaClient().Track.Kind.Video;
 }
 
 /**
@@ -166,6 +166,7 @@ export const watchOpenVideoParticipants = createAppAsyncThunk(
     dispatch(actions.room.setVideoTrackSids(getVideoTrackSids(livekit)));
     if (watchedRooms.has(livekit)) return;
     watchedRooms.add(livekit);
+    const { RoomEvent, Track } = mediaClient();
 
     const current = () => getState().room.videoTrackSids;
     const append = (id: string | undefined) => {
@@ -216,7 +217,11 @@ export const hostStopShareSuccess = createAppAsyncThunk(
     const { room, personnel } = getState();
     const masterId = personnel.master?.userId ?? '';
     const isOrganizer = masterId !== '' && masterId === room.organizerUserId;
-    if (!room.hostShareStoping || !isOrganizer || trackSource !== Track.Source.ScreenShare) {
+    if (
+      !room.hostShareStoping ||
+      !isOrganizer ||
+      trackSource !== mediaClient().Track.Source.ScreenShare
+    ) {
       return false;
     }
     logger.info('host stop share success');

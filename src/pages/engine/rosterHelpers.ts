@@ -1,9 +1,5 @@
-import {
-  ParticipantKind,
-  type Participant,
-  type Room,
-  type TrackPublication,
-} from 'livekit-client';
+import type { Participant, Room, TrackPublication } from 'livekit-client';
+import { mediaClient } from '../platform/mediaClient';
 import { translate } from '../i18n';
 import type { MeetingRecord, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, Page, Stage } from '../store/vocabulary';
@@ -160,10 +156,11 @@ export function unlistedMediaEntries(
 ): ParticipantRecord[] {
   const known = new Set(listed.map((entry) => entry.userId ?? ''));
   const found: ParticipantRecord[] = [];
+  const standard = mediaClient().ParticipantKind.STANDARD;
   for (const participant of present) {
     const { identity, name = '' } = participant;
     if (!identity || identity === localId || participant.isLocal || known.has(identity)) continue;
-    if (participant.kind !== undefined && participant.kind !== ParticipantKind.STANDARD) continue;
+    if (participant.kind !== undefined && participant.kind !== standard) continue;
     if (PUSH_FLOW_USERS.includes(name) || isConnectionTester({ userName: name })) continue;
     known.add(identity);
     found.push({

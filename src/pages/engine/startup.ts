@@ -1,13 +1,13 @@
-import {
-  ConnectionState,
-  RoomEvent,
+import type {
   ConnectionQuality,
-  type DataPacket_Kind,
-  type DisconnectReason,
-  type Participant,
-  type RemoteParticipant,
-  type Room,
+  ConnectionState,
+  DataPacket_Kind,
+  DisconnectReason,
+  Participant,
+  RemoteParticipant,
+  Room,
 } from 'livekit-client';
+import { mediaClient } from '../platform/mediaClient';
 import { getMeetingDetail } from '../api/endpoints';
 import { logger } from '../host/sdk';
 import { translate } from '../i18n';
@@ -94,6 +94,7 @@ async function leaveOutgoingCall(): Promise<void> {
 
 function subscribeRoomEvents(room: Room): void {
   const { dispatch, getState } = store;
+  const { RoomEvent } = mediaClient();
   room
     .on(
       RoomEvent.Connected,
@@ -101,7 +102,7 @@ function subscribeRoomEvents(room: Room): void {
         // The room raises no quality change before it is connected: a first grade that came
         // while connecting is only on the participant, and stays unreported until it changes.
         const quality = room.localParticipant.connectionQuality;
-        if (quality !== ConnectionQuality.Unknown) {
+        if (quality !== mediaClient().ConnectionQuality.Unknown) {
           dispatch(actions.system.setNetworQuality(quality));
         }
         // A callee who answered while this side was still connecting is in the room already,
@@ -368,20 +369,21 @@ export function roomParticipants(room: Room): Participant[] {
 }
 
 // Room events after which the participant list, or what a participant publishes, may differ.
-const PARTICIPANT_LIST_EVENTS = [
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.ConnectionStateChanged,
-  RoomEvent.TrackPublished,
-  RoomEvent.TrackUnpublished,
-  RoomEvent.TrackSubscribed,
-  RoomEvent.TrackUnsubscribed,
-  RoomEvent.TrackMuted,
-  RoomEvent.TrackUnmuted,
-  RoomEvent.LocalTrackPublished,
-  RoomEvent.LocalTrackUnpublished,
-  RoomEvent.ParticipantNameChanged,
-] as const;
+const participantListEvents = ({ RoomEvent } = mediaClient()) =>
+  [
+    RoomEvent.ParticipantConnected,
+    RoomEvent.ParticipantDisconnected,
+    RoomEvent.ConnectionStateChanged,
+    RoomEvent.TrackPublished,
+    RoomEvent.TrackUnpublished,
+    RoomEvent.TrackSubscribed,
+    RoomEvent.TrackUnsubscribed,
+    RoomEvent.TrackMuted,
+    RoomEvent.TrackUnmuted,
+    RoomEvent.LocalTrackPublished,
+    RoomEvent.LocalTrackUnpublished,
+    RoomEvent.ParticipantNameChanged,
+  ] as const;
 
 /**
  * Puts `room` on the stage and runs what the meeting view runs for it: `stage/initLivekit`
@@ -390,13 +392,15 @@ const PARTICIPANT_LIST_EVENTS = [
  */
 export function attachRoomToStage(room: Room): () => void {
   const { dispatch } = store;
+  const { RoomEvent } = mediaClient();
+  const listEvents = participantListEvents();
   adoptMeetingRoom(room);
   void dispatch(initLivekit());
   const watchParticipants = guarded('participants', () =>
     dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
   );
   const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
-    if (state !== ConnectionState.Connected) return;
+    if (state !== mediaClient().ConnectionState.Connected) return;
     logger.info('livekit state is connected and metadata', { metadata: room.metadata });
     const record = room.metadata ? parseJson(room.metadata) : undefined;
     if (record !== undefined && !signalShapeProblem(record)) {
@@ -406,11 +410,11 @@ export function attachRoomToStage(room: Room): () => void {
     await dispatch(initMeetData());
   });
   room.on(RoomEvent.ConnectionStateChanged, onState);
-  for (const event of PARTICIPANT_LIST_EVENTS) room.on(event, watchParticipants);
+  for (const event of listEvents) room.on(event, watchParticipants);
   const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room) : () => undefined;
   return () => {
     room.off(RoomEvent.ConnectionStateChanged, onState);
-    for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
+    for (const event of listEvents) room.off(event, watchParticipants);
     stopSpeakerPoll();
     detachMeetingRoom(room);
   };

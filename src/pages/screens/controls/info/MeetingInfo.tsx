@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { ConnectionQuality } from 'livekit-client';
 import {
   LineIcon,
   useSystemNetwork,
@@ -15,6 +14,7 @@ import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
 import { closeAllToasts } from '../../../store/toast';
+import { mediaClient } from '../../../platform/mediaClient';
 import { PanelColors } from '../colors';
 
 /** Statistics are read again this often while the network tab shows. */
@@ -26,6 +26,7 @@ export function networkLabel(
   quality: string | undefined,
 ): { icon: DrawingName; word: MessageKey } {
   if (isOffline) return { icon: 'signalNone', word: 'abnormal' };
+  const { ConnectionQuality } = mediaClient();
   switch (quality) {
     case ConnectionQuality.Excellent:
       return { icon: 'signalHigh', word: 'normal' };
