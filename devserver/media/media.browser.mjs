@@ -278,10 +278,18 @@ async function main() {
       JSON.stringify(bobRemotes),
     );
 
-    const before = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
-    await new Promise((r) => setTimeout(r, 1000));
-    const after = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
-    check('framesDecoded keeps rising', after > before && before > 0, `${before} -> ${after}`);
+    // The video goes on, not just its first frames: a loaded page decodes late, not never.
+    const framesAt = () => bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
+    const before = await framesAt();
+    const after = await waitFor(
+      "bob to decode 20 more of ann's frames",
+      async () => {
+        const frames = await framesAt();
+        return frames > before + 20 && frames;
+      },
+      20000,
+    ).catch(framesAt);
+    check('framesDecoded keeps rising', after > before + 20 && before > 0, `${before} -> ${after}`);
 
     const metadata = await ann.evaluate(() => window.t.room.metadata);
     const roster = JSON.parse(metadata || '{}');
