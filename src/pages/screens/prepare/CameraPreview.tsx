@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Spinner } from '../../app/common/basis';
 import { useTranslation } from 'react-i18next';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/prepare';
+import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/lifecycle/prepare';
 import { VideoSurface } from '../../platform/videoView';
 import { useHandbarVideo, usePersonnelMaster } from '../hooks';
 import { Avatar } from '../call/Avatar';

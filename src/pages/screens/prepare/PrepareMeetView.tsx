@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GobackBlackIcon, useSystemSkin, Spinner } from '../../app/common/basis';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle';
+import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle/teardown';
 import {
   logPrepareEntry,
   openSwitchDeviceDialog,
@@ -21,7 +21,7 @@ import {
   prepareMeetGone,
   prepareMeetShown,
   type PreviewTrackFactory,
-} from '../../engine/prepare';
+} from '../../engine/lifecycle/prepare';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';

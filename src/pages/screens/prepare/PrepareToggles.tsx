@@ -10,7 +10,7 @@ import {
   type ImageRole,
 } from '../../app/common/basis';
 import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
 import { actions, store } from '../../store';
 import { useHandbarAudio, useHandbarVideo } from '../hooks';
 
