@@ -7,9 +7,8 @@ import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
-import { DefaultAlertDialog } from '../../app/common/basis';
+import { DefaultAlertDialog, FixedColors } from '../../app/common/basis';
 import { actions, store } from '../../store';
-import { ControlColors } from './colors';
 import { MeetingPopups } from './MeetingPopups';
 
 // The rename, remove and recall dialogs and the answers to the host's requests, as the user
@@ -149,7 +148,9 @@ describe('remove', () => {
     await pass(100);
     expect(screen.getByText('Confirm remove user')).toBeTruthy();
     expect(screen.getByText('Cid').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: ControlColors.removedName })]),
+      expect.arrayContaining([
+        expect.objectContaining({ color: FixedColors.controls.removedName }),
+      ]),
     );
     expect(screen.getByText('from meeting?')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
