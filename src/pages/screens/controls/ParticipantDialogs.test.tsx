@@ -7,9 +7,10 @@ import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
-import { DefaultAlertDialog, FixedColors } from '../../app/common/basis';
+import { FixedColors } from '../../app/common/basis';
 import { actions, store } from '../../store';
 import { MeetingPopups } from './MeetingPopups';
+import { PagePopups } from '../PagePopups';
 
 // The rename, remove and recall dialogs and the answers to the host's requests, as the user
 // and the server see them: what the dialog says, what is sent, which toast follows, and
@@ -42,7 +43,7 @@ function showMeeting() {
   return render(
     <Provider store={store}>
       <MeetingPopups />
-      <DefaultAlertDialog />
+      <PagePopups />
     </Provider>,
   );
 }

@@ -5,7 +5,7 @@ import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
-import { useAppSelector } from '../../../screens/hooks';
+import { useAppSelector } from '../../../store/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
 import { Overlay } from './Overlay';
 import { FixedColors } from './fixedColors';
