@@ -7,7 +7,7 @@ import {
   answerPageShown,
   watchAnswerStatus,
   type AnswerKind,
-} from '../../engine/answer';
+} from '../../engine/lifecycle/answer';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';

@@ -2,13 +2,10 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, type ImageRole, useSystemSkin } from '../../app/common/basis';
-import { joinedParticipants } from '../../engine/controls';
-import {
-  handAudioMicphone,
-  handbarShare,
-  handVideo,
-  networkError,
-} from '../../engine/mediaControls';
+import { joinedParticipants } from '../../engine/lifecycle/leave';
+import { handAudioMicphone, handVideo } from '../../engine/media/devices';
+import { handbarShare } from '../../engine/media/screenShare';
+import { networkError } from '../../engine/media/networkGuard';
 import { selectLocalParticipant } from '../../engine/selectors';
 import { getSdk } from '../../host/sdk';
 import { screenWidth } from '../../platform/device';

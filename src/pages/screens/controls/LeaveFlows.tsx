@@ -9,9 +9,9 @@ import {
   leaveAfterLostConnection,
   leaveNeedsHandOver,
   rejoinRoom,
-} from '../../engine/controls';
-import { transferHostAndExit } from '../../engine/lifecycle';
-import { displayNameOf } from '../../engine/rosterHelpers';
+} from '../../engine/lifecycle/leave';
+import { transferHostAndExit } from '../../engine/lifecycle/teardown';
+import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
 import { actions, store, type RootState } from '../../store';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { handRecordMeet, handSubtitle } from '../../engine/mediaControls';
+import { handRecordMeet, handSubtitle } from '../../engine/media/recording';
 import { getSdk } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { backgroundTimer } from '../../platform/timer';

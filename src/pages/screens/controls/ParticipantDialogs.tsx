@@ -3,13 +3,10 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { FixedColors } from '../../app/common/basis';
-import {
-  clampMeetingName,
-  modifyMeetingName,
-  removeParticipant,
-  showHostMediaRequest,
-} from '../../engine/controls';
-import { roomRecallPanticipant } from '../../engine/roster';
+import { clampMeetingName, modifyMeetingName } from '../../engine/moderation/meetingName';
+import { removeParticipant } from '../../engine/moderation/hostActions';
+import { showHostMediaRequest } from '../../engine/moderation/hostRequests';
+import { roomRecallPanticipant } from '../../engine/roster/roster';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
 import { showAlertDialog } from '../../store/popups';

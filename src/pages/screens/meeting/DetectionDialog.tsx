@@ -18,7 +18,7 @@ import {
   runNetworkDetection,
   subscribeDetection,
   type DetectionCheck,
-} from '../../engine/detection';
+} from '../../engine/room/detection';
 import { useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 

@@ -7,9 +7,11 @@ import {
   cameraParticipant,
   confirmParticipantAction,
   muteParticipant,
+} from '../../engine/moderation/hostActions';
+import {
   participantMenuEntries,
   type ParticipantMenuEntry,
-} from '../../engine/participants';
+} from '../../engine/roster/participantList';
 import { actions, store } from '../../store';
 import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FixedColors, Spinner } from '../../app/common/basis';
 import { useTranslation } from 'react-i18next';
-import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/prepare';
+import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/lifecycle/prepare';
 import { VideoSurface } from '../../platform/videoView';
 import { useHandbarVideo, usePersonnelMaster } from '../hooks';
 import { Avatar } from '../call/Avatar';

@@ -11,7 +11,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FixedColors, GobackBlackIcon, Spinner, useSystemSkin } from '../../app/common/basis';
-import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle';
+import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle/teardown';
 import {
   logPrepareEntry,
   openSwitchDeviceDialog,
@@ -20,7 +20,7 @@ import {
   prepareMeetGone,
   prepareMeetShown,
   type PreviewTrackFactory,
-} from '../../engine/prepare';
+} from '../../engine/lifecycle/prepare';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';

@@ -10,7 +10,7 @@ import {
   MicrophoneOneOpen,
   useSystemAudioDevice,
 } from '../../app/common/basis';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
 import { actions, store } from '../../store';
 import { useHandbarAudio, useHandbarVideo } from '../hooks';
 

@@ -8,7 +8,7 @@ import {
   enterRoomNameField,
   handInputRoomName,
   leaveRoomNameField,
-} from '../../engine/roomInput';
+} from '../../engine/room/roomInput';
 import { isAndroid } from '../../platform/device';
 import { actions, store } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
-import { sendMessage } from '../../../engine/chat';
-import { displayNameOf } from '../../../engine/rosterHelpers';
+import { sendMessage } from '../../../engine/room/chat';
+import { displayNameOf } from '../../../engine/roster/names';
 import { clipboard } from '../../../platform/clipboard';
 import { actions, store } from '../../../store';
 import { useAppDispatch, useAppSelector, usePersonnelUser } from '../../hooks';

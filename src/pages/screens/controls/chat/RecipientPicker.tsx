@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
-import { Personnel } from '../../../engine/rosterHelpers';
+import { Personnel } from '../../../engine/roster/merge';
 import { actions, store, type RootState } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';

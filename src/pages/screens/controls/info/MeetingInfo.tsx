@@ -9,9 +9,9 @@ import {
   useSystemNetwork,
   useSystemSkin,
 } from '../../../app/common/basis';
-import { getTrackStats, type TrackStats } from '../../../engine/connection';
-import { copyMeetingInfo } from '../../../engine/lifecycle';
-import { shareToSession } from '../../../engine/share';
+import { getTrackStats, type TrackStats } from '../../../engine/room/trackStats';
+import { copyMeetingInfo } from '../../../engine/invite/copyInvitation';
+import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
