@@ -7,13 +7,10 @@
 // prepare and call screens) a press only records the request, and the bar applies it when it
 // is shown.
 import { actions, createAppAsyncThunk, startAppListening, type RootState } from '../../store';
-import {
-  handAudioMicphone,
-  handbarShare,
-  handSubtitle,
-  handVideo,
-  networkError,
-} from '../mediaControls';
+import { handAudioMicphone, handVideo } from './devices';
+import { networkError } from './networkGuard';
+import { handSubtitle } from './recording';
+import { handbarShare } from './screenShare';
 
 type Kind = 'microphone' | 'camera';
 

@@ -4,8 +4,8 @@ import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk, startAppListening, type RootState } from '../../store';
 import { showAlertDialog } from '../../store/popups';
 import { showToast } from '../../store/toast';
-import { handRecordMeet } from '../mediaControls';
-import { currentMeetingSession, stillCurrent } from '../session';
+import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { handRecordMeet } from './recording';
 
 /** The room has not confirmed a start (or a stop) within this time. */
 export const RECORD_WATCHDOG_MS = 20000;

@@ -7,10 +7,10 @@ import {
   useSystemSkin,
   type ImageRole,
 } from '../../app/common/basis';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
-import { cannelRefuse } from '../../engine/lifecycle';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
+import { cannelRefuse } from '../../engine/lifecycle/teardown';
 import { toggleMicrophone } from '../../engine/media/mediaToggles';
-import { stageHandToggleMinimize } from '../../engine/mediaControls';
+import { stageHandToggleMinimize } from '../../engine/media/viewport';
 import { translate } from '../../i18n';
 import { useAppDispatch, useAppSelector, useHandbarAudio, useTerminal } from '../hooks';
 import { Field } from '../../store/vocabulary';

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { joinedParticipants } from '../../engine/controls';
+import { FixedColors, type ImageRole, useSystemSkin } from '../../app/common/basis';
+import { joinedParticipants } from '../../engine/lifecycle/leave';
 import {
   mediaButtonGone,
   mediaButtonShown,
@@ -26,7 +26,6 @@ import {
 import { Field } from '../../store/vocabulary';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { useAudioLevel } from '../meeting/tiles/useParticipantMedia';
-import { ControlColors } from './colors';
 
 const ICON_SIZE = 36;
 const CELL = { microphone: 54, camera: 70, share: 70, participants: 60, more: 60 } as const;
@@ -258,6 +257,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: ControlColors.unreadDot,
+    backgroundColor: FixedColors.controls.unreadDot,
   },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
-import { memberPageGone, memberPageShown } from '../../engine/participants';
+import { memberPageGone, memberPageShown } from '../../engine/roster/participantList';
 import { PageHeader } from './PageHeader';
 import { ParticipantList, type ListStart } from './ParticipantList';
 

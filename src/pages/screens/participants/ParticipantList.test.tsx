@@ -13,7 +13,7 @@ import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { StyleSheet } from 'react-native';
 import { selectSystemSkin } from '../../app/common/basis';
-import { handleServerParticipants } from '../../engine/roster';
+import { handleServerParticipants } from '../../engine/roster/roster';
 import type { Sdk } from '../../host/sdk';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
