@@ -11,7 +11,7 @@ import {
   gettersStageParticipantLayout,
   gettersStageRoute,
   identityOf,
-  rosterKey,
+  rosterLookup,
   type DisplayUser,
 } from './rosterHelpers';
 
@@ -108,15 +108,11 @@ export const selectPersonnelMaster = createSelector(
   displayUser,
 );
 
-/** The roster by `rosterKey`, built once per roster change. */
-export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
-  const byId = new Map<string, ParticipantRecord>();
-  list.forEach((entry, index) => {
-    const key = rosterKey(entry, index);
-    if (!byId.has(key)) byId.set(key, entry);
-  });
-  return byId;
-});
+/** The roster by `rosterKey`, once per roster change. */
+export const selectServerParticipantsById = createSelector(
+  [selectServerParticipants],
+  rosterLookup,
+);
 
 /** What the store says about a live participant: speaker state and its server record. */
 export interface LivekitParticipantView extends DisplayUserView {
