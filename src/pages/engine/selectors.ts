@@ -10,7 +10,7 @@ import {
   gettersStageParticipantLayout,
   gettersStageRoute,
 } from './room/meetingView';
-import { rosterKey } from './roster/merge';
+import { rosterLookup } from './roster/merge';
 
 // Every view here is memoised: it yields the same object until a field it reads changes,
 // so screens that select it re-draw only then.
