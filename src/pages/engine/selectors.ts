@@ -3,17 +3,14 @@ import { Participant } from 'livekit-client';
 import type { RootState } from '../store';
 import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, MeetingBars, Page } from '../store/vocabulary';
-import { captureResolution } from './connection';
+import { captureResolution } from './room/options';
+import { getAvatar, gettersPersonnelUser, identityOf, type DisplayUser } from './roster/names';
 import {
-  getAvatar,
-  gettersPersonnelUser,
   gettersRoomMeet,
   gettersStageParticipantLayout,
   gettersStageRoute,
-  identityOf,
-  rosterKey,
-  type DisplayUser,
-} from './rosterHelpers';
+} from './room/meetingView';
+import { rosterKey } from './roster/merge';
 
 // Every view here is memoised: it yields the same object until a field it reads changes,
 // so screens that select it re-draw only then.

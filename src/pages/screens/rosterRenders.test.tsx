@@ -5,7 +5,7 @@ import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
 import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
 import { resetRenders, rowRenders, tileRenders } from '../../../test/stage';
-import { initLivekit } from '../engine/startup';
+import { initLivekit } from '../engine/room/eventWiring';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
 

@@ -7,9 +7,9 @@ import {
   useSystemSkin,
   type ImageRole,
 } from '../../app/common/basis';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
-import { cannelRefuse } from '../../engine/lifecycle';
-import { stageHandToggleMinimize } from '../../engine/mediaControls';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
+import { cannelRefuse } from '../../engine/lifecycle/teardown';
+import { stageHandToggleMinimize } from '../../engine/media/viewport';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
 import { useAppSelector, useHandbarAudio, useTerminal } from '../hooks';

@@ -18,7 +18,7 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { ScreenFrame } from '../../entry/wrappers';
-import { Personnel } from '../../engine/rosterHelpers';
+import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
 import { SpeakerStage } from './SpeakerStage';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 import { FixedColors, MicrophoneOffMark, MorePointIcon } from '../../../app/common/basis';
-import { handAudioMicphone } from '../../../engine/mediaControls';
+import { handAudioMicphone } from '../../../engine/media/devices';
 import { selectLocalParticipant } from '../../../engine/selectors';
 import { getSdk } from '../../../host/sdk';
 import { actions, store } from '../../../store';
