@@ -1,4 +1,4 @@
-import { hostMediaRequestAlert } from '../src/pages/engine/controls';
+import { hostMediaRequestAlert } from '../src/pages/engine/moderation/hostRequests';
 import { actions, store } from '../src/pages/store';
 import { showAlertDialog } from '../src/pages/store/popups';
 import { Field } from '../src/pages/store/vocabulary';

@@ -1,4 +1,5 @@
-import { Livekit, livekitBotAgent } from '../src/pages/engine/roomEvents';
+import { Livekit } from '../src/pages/engine/room/signalling';
+import { livekitBotAgent } from '../src/pages/engine/room/signalEvents';
 import { translate } from '../src/pages/i18n';
 import { actions, store } from '../src/pages/store';
 import { showToast } from '../src/pages/store/toast';

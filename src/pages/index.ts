@@ -16,6 +16,7 @@ export {
 } from './entry/flows';
 export { loadedScreen, loadScreen, type ScreenName } from './entry/screenLoaders';
 export { ToastPlace as ToastHost } from './screens/ToastPlace';
+export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';
 export { showToast } from './store/toast';

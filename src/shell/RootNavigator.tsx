@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
-import type { EntryOptions } from '../pages';
+import { FixedColors, type EntryOptions } from '../pages';
 import { registerHostEvents } from './hostEvents';
 import { LoadingScreen } from './LoadingScreen';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -12,16 +12,12 @@ import { Page } from './vocabulary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const WHITE = '#FFFFFF';
-// The join screen sits on a light grey page; its status bar matches it.
-const JOIN_GREY = '#F2F2F2';
-
 const screenOptions = {
   headerShown: false,
   gestureEnabled: false,
   statusBarAnimation: 'none' as const,
   statusBarStyle: 'dark' as const,
-  statusBarBackgroundColor: WHITE,
+  statusBarBackgroundColor: FixedColors.shell.statusBar,
 };
 
 /** The shell's screen stack; it is built once the shell's terminal is initialised. */
@@ -62,7 +58,8 @@ export function RootNavigator({
         <Stack.Screen
           name={Page.ROUTE_NAME_JOIN}
           component={lazyScreens[Page.ROUTE_NAME_JOIN].Screen}
-          options={{ statusBarBackgroundColor: JOIN_GREY }}
+          // The join screen sits on a light grey page; its status bar matches it.
+          options={{ statusBarBackgroundColor: FixedColors.prepare.statusBar }}
         />
         <Stack.Screen
           name={Page.ROUTE_NAME_MEETING}

@@ -1,5 +1,5 @@
 import { installHttpNotices, type HttpNotices } from '../api/http';
-import { closeCleanTerminal } from '../engine/lifecycle';
+import { closeCleanTerminal } from '../engine/lifecycle/teardown';
 import { logger, tokenExpiration } from '../host/sdk';
 import { translate } from '../i18n';
 import { store } from '../store';

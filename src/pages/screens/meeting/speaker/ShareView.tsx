@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { FixedColors, RotateScreenIcon } from '../../../app/common/basis';
 import { getEmptyParticipant } from '../../../engine/selectors';
-import { stageHandPortraitScreen } from '../../../engine/mediaControls';
+import { stageHandPortraitScreen } from '../../../engine/media/viewport';
 import { translate } from '../../../i18n';
 import { VideoSurface } from '../../../platform/videoView';
 import { actions, store } from '../../../store';
