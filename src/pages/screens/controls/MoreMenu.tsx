@@ -13,8 +13,8 @@ import {
   useRoomCapability,
   useStageParticipantLayout,
 } from '../hooks';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../../engine/notices/popups';
+import { showToast } from '../../engine/notices/toast';
 import { Stage } from '../../store/vocabulary';
 import { ActionSheet } from './ActionSheet';
 import { openChat } from './chat/chatOpening';
