@@ -23,6 +23,7 @@ export {
   SecureWithProvider,
 } from './entry/wrappers';
 export { ToastPlace as ToastHost } from './screens/ToastPlace';
+export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';
 export { showToast } from './engine/notices/toast';

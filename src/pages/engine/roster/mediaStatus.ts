@@ -1,4 +1,5 @@
 import { type Room, type TrackPublication } from 'livekit-client';
+import { FixedColors } from '../../app/common/basis/fixedColors';
 import { translate } from '../../i18n';
 import { Personnel } from './merge';
 
@@ -10,9 +11,7 @@ export interface AbnormalStatus {
   textColor: string;
 }
 
-const RED = '#F13F3F';
-const ORANGE = '#FDA450';
-const WHITE = '#FFFFFF';
+const statusColour = FixedColors.rosterStatus;
 
 /**
  * The status label, call-again button and ringing animation of a roster row; undefined for
@@ -24,17 +23,42 @@ export function getParticipantAbnormalStatus(
 ): AbnormalStatus | undefined {
   const recall = Boolean(canRecall);
   if (participant?.unlisted === true) {
-    return { text: translate('notOnRoster'), isRecall: false, isCalling: false, textColor: ORANGE };
+    return {
+      text: translate('notOnRoster'),
+      isRecall: false,
+      isCalling: false,
+      textColor: statusColour.waiting,
+    };
   }
   switch (participant?.status) {
     case Personnel.STATUS_NOT_JOIN:
-      return { text: translate('notAnswer'), isRecall: recall, isCalling: false, textColor: RED };
+      return {
+        text: translate('notAnswer'),
+        isRecall: recall,
+        isCalling: false,
+        textColor: statusColour.missed,
+      };
     case Personnel.STATUS_REFUSE:
-      return { text: translate('refuse'), isRecall: recall, isCalling: false, textColor: RED };
+      return {
+        text: translate('refuse'),
+        isRecall: recall,
+        isCalling: false,
+        textColor: statusColour.missed,
+      };
     case Personnel.STATUS_BUSY:
-      return { text: translate('busy'), isRecall: recall, isCalling: false, textColor: ORANGE };
+      return {
+        text: translate('busy'),
+        isRecall: recall,
+        isCalling: false,
+        textColor: statusColour.waiting,
+      };
     case Personnel.STATUS_INCALLING:
-      return { text: translate('inCalling'), isRecall: false, isCalling: true, textColor: WHITE };
+      return {
+        text: translate('inCalling'),
+        isRecall: false,
+        isCalling: true,
+        textColor: statusColour.calling,
+      };
     case Personnel.STATUS_CALL_TIMEOUT:
       return { text: translate('callTimeout'), isRecall: false, isCalling: false, textColor: '' };
     case Personnel.STATUS_JOINING:
@@ -42,14 +66,14 @@ export function getParticipantAbnormalStatus(
         text: translate('reconnecting'),
         isRecall: false,
         isCalling: true,
-        textColor: WHITE,
+        textColor: statusColour.calling,
       };
     case Personnel.STATUS_BOOKING:
       return {
         text: translate(recall ? 'call' : 'waitingInvite'),
         isRecall: recall,
         isCalling: false,
-        textColor: ORANGE,
+        textColor: statusColour.waiting,
       };
     default:
       return undefined;

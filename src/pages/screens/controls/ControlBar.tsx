@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin, type ImageRole } from '../../app/common/basis';
+import { FixedColors, type ImageRole, useSystemSkin } from '../../app/common/basis';
 import { joinedParticipants } from '../../engine/lifecycle/leave';
 import { handAudioMicphone, handVideo } from '../../engine/media/devices';
 import { handbarShare } from '../../engine/media/screenShare';
@@ -15,7 +15,6 @@ import { useAppSelector, useHandbarAudio, useHandbarVideo, useRoomMeet, useStage
 import { Field } from '../../store/vocabulary';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { useAudioLevel } from '../meeting/tiles/useParticipantMedia';
-import { ControlColors } from './colors';
 import { openSideDrawer } from './sideDrawer';
 
 const ICON_SIZE = 36;
@@ -279,6 +278,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: ControlColors.unreadDot,
+    backgroundColor: FixedColors.controls.unreadDot,
   },
 });

@@ -18,7 +18,6 @@ import { showToast } from '../../engine/notices/toast';
 import { Stage } from '../../store/vocabulary';
 import { ActionSheet } from './ActionSheet';
 import { openChat } from './chat/chatOpening';
-import { PanelColors } from './colors';
 
 /** The room has not confirmed a start (or a stop) within this time. */
 export const RECORD_WATCHDOG_MS = 20000;
@@ -246,7 +245,7 @@ export function LayoutSheet(): React.JSX.Element | null {
     preview: (color: string) => React.ReactNode,
     onPress: () => void,
   ) => {
-    const color = selected ? PanelColors.accentText(isLightTheme) : themeColors.color4(0.6);
+    const color = selected ? FixedColors.panels.accentText(isLightTheme) : themeColors.color4(0.6);
     return (
       <Pressable
         // One of two choices: a radio button, checked when it is the layout in use.
@@ -260,7 +259,7 @@ export function LayoutSheet(): React.JSX.Element | null {
         <View
           style={[
             styles.preview,
-            { borderColor: selected ? PanelColors.accent : themeColors.color4(0.15) },
+            { borderColor: selected ? FixedColors.panels.accent : themeColors.color4(0.15) },
           ]}
         >
           {preview(themeColors.color4(selected ? 0.35 : 0.2))}
@@ -387,7 +386,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 3,
-    backgroundColor: PanelColors.alert,
+    backgroundColor: FixedColors.panels.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -422,6 +421,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.6),
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: PanelColors.alert, marginRight: 6 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: FixedColors.panels.alert,
+    marginRight: 6,
+  },
   badgeText: { color: FixedColors.white, fontSize: 12 },
 });

@@ -7,8 +7,8 @@ import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
+import { FixedColors } from '../../app/common/basis';
 import { actions, store } from '../../store';
-import { ControlColors } from './colors';
 import { MeetingPopups } from './MeetingPopups';
 import { PagePopups } from '../PagePopups';
 
@@ -149,7 +149,9 @@ describe('remove', () => {
     await pass(100);
     expect(screen.getByText('Confirm remove user')).toBeTruthy();
     expect(screen.getByText('Cid').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: ControlColors.removedName })]),
+      expect.arrayContaining([
+        expect.objectContaining({ color: FixedColors.controls.removedName }),
+      ]),
     );
     expect(screen.getByText('from meeting?')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));

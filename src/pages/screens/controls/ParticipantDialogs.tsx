@@ -11,7 +11,6 @@ import { translate } from '../../i18n';
 import { actions, store } from '../../store';
 import { showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector } from '../hooks';
-import { ControlColors } from './colors';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */
 function RenameField(): React.JSX.Element {
@@ -39,7 +38,7 @@ function RemoveBody({ userName }: { userName: string }): React.JSX.Element {
   return (
     <View style={styles.removeBody} testID="remove-body">
       <Text style={styles.bodyText}>{t('confirmRemoveUser')}</Text>
-      <Text style={[styles.bodyText, { color: ControlColors.removedName }]}>{userName}</Text>
+      <Text style={[styles.bodyText, { color: FixedColors.controls.removedName }]}>{userName}</Text>
       <Text style={styles.bodyText}>{t('removeFromMeeting')}</Text>
     </View>
   );

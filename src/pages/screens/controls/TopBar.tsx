@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
 import { hangUpCall } from '../../engine/lifecycle/leave';
 import { terminalFinishMeet } from '../../engine/lifecycle/teardown';
 import { timerCount } from '../../engine/lifecycle/timer';
@@ -10,7 +10,6 @@ import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
 import { actions, store } from '../../store';
 import { useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { MeetingBars, System } from '../../store/vocabulary';
-import { ControlColors } from './colors';
 import { formatMeetingDuration } from './meetingTimer';
 import { openSideDrawer } from './sideDrawer';
 
@@ -178,7 +177,9 @@ function EndButton(): React.JSX.Element {
       onPress={() => void store.dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
       style={styles.end}
     >
-      <Text style={[styles.endText, { color: ControlColors.end(isLightTheme) }]}>{t('end')}</Text>
+      <Text style={[styles.endText, { color: FixedColors.controls.end(isLightTheme) }]}>
+        {t('end')}
+      </Text>
     </Pressable>
   );
 }

@@ -4,12 +4,12 @@ import { useTranslation } from 'react-i18next';
 import {
   CameraOneClose,
   CameraOneOpen,
+  FixedColors,
+  type ImageRole,
   MicrophoneOneClose,
   MicrophoneOneOpen,
   useSystemAudioDevice,
-  type ImageRole,
 } from '../../app/common/basis';
-import { PreparePalette } from '../../app/common/basis/preparePalette';
 import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
 import { actions, store } from '../../store';
 import { useHandbarAudio, useHandbarVideo } from '../hooks';
@@ -106,9 +106,9 @@ const styles = StyleSheet.create({
     width: TILE_WIDTH,
     height: TILE_HEIGHT,
     borderRadius: TILE_HEIGHT * 0.3,
-    backgroundColor: PreparePalette.field,
+    backgroundColor: FixedColors.prepare.field,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 13, color: PreparePalette.text, maxWidth: 96 },
+  label: { marginTop: 8, fontSize: 13, color: FixedColors.prepare.text, maxWidth: 96 },
 });

@@ -8,7 +8,7 @@ import { actions, store } from '../../../store';
 import { useAppSelector } from '../../../store/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
 import { Overlay } from './Overlay';
-import { FixedColors } from './skins';
+import { FixedColors } from './fixedColors';
 
 const DIALOG_MAX_WIDTH = 340;
 

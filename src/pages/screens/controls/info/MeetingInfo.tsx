@@ -3,10 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { ConnectionQuality } from 'livekit-client';
 import {
+  type DrawingName,
+  FixedColors,
   LineIcon,
   useSystemNetwork,
   useSystemSkin,
-  type DrawingName,
 } from '../../../app/common/basis';
 import { getTrackStats, type TrackStats } from '../../../engine/room/trackStats';
 import { copyMeetingInfo } from '../../../engine/invite/copyInvitation';
@@ -15,7 +16,6 @@ import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
 import { closeAllToasts } from '../../../engine/notices/toast';
-import { PanelColors } from '../colors';
 
 /** Statistics are read again this often while the network tab shows. */
 export const STATS_REFRESH_MS = 2000;
@@ -93,10 +93,10 @@ function InfoHeader(): React.JSX.Element {
         <LineIcon
           name={label.icon}
           size={isOffline ? 14 : 12}
-          color={PanelColors.passedText(isLightTheme)}
+          color={FixedColors.panels.passedText(isLightTheme)}
         />
         <Text
-          style={[styles.networkText, { color: PanelColors.passedText(isLightTheme) }]}
+          style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}
         >{`${t('network')}${t(label.word)}`}</Text>
       </View>
     </View>
@@ -133,7 +133,7 @@ function PanelButton({
     >
       <Text
         numberOfLines={1}
-        style={[styles.buttonText, { color: PanelColors.accentText(isLightTheme) }]}
+        style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}
       >
         {text}
       </Text>
