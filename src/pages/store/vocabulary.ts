@@ -1,9 +1,9 @@
-import { Platform } from 'react-native';
+import { isAndroid } from '../platform/device';
 
 /** General constants; text values are exchanged with the server and the host exactly as written. */
 export const Field = {
   /** Client type sent to the server and compared with host synchronisation messages. */
-  CLIENT_NAME: Platform.OS === 'android' ? 'android' : 'ios',
+  CLIENT_NAME: isAndroid ? 'android' : 'ios',
   PAGE_NAME_CALLER: 'CallerView',
   PAGE_NAME_ANSWER: 'ResponseView',
   PAGE_NAME_MEETING: 'MeetingView',

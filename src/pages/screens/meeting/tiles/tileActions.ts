@@ -1,5 +1,5 @@
 import type { Participant } from 'livekit-client';
-import { wait } from '../../../helpers';
+import { wait } from '../../../platform/wait';
 import { translate } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { showToast } from '../../../engine/notices/toast';
