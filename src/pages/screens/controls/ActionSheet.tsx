@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Overlay, Space, useSystemSkin } from '../../app/common/basis';
 
 /**
  * A sheet from the bottom of the screen over a dimmed backdrop. A tap outside or the back key
@@ -91,9 +91,9 @@ const styles = StyleSheet.create({
   sheet: {
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    paddingBottom: 12,
+    paddingBottom: Space.md,
     overflow: 'hidden',
   },
   entry: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  entryText: { fontSize: 17 },
+  entryText: { fontSize: FontSize.lgPlus },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   confirmFinish,
   handOverCandidates,
@@ -310,15 +310,25 @@ export function useNetworkExceptionPrompt(): void {
 }
 
 const styles = StyleSheet.create({
-  sheetTitle: { fontSize: 17, fontWeight: '500', textAlign: 'center', paddingVertical: 16 },
+  sheetTitle: {
+    fontSize: FontSize.lgPlus,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingVertical: Space.lg,
+  },
   search: {
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: Space.lg,
+    marginBottom: Space.sm,
     height: 36,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  radioEntry: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  radioEntry: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Space.xl,
+  },
   radioMark: {
     width: 20,
     height: 20,
@@ -326,8 +336,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: Space.md,
   },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
-  radioText: { fontSize: 16, flex: 1 },
+  radioText: { fontSize: FontSize.lg, flex: 1 },
 });

@@ -1,7 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  type ImageRole,
+  Space,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { handRecordMeet, handSubtitle } from '../../engine/media/recording';
 import { getSdk } from '../../host/sdk';
 import { translate } from '../../i18n';
@@ -363,21 +369,31 @@ export function RecordBadge(): React.JSX.Element | null {
   );
 }
 
+// 44-point icons 36 points apart on a 358-point grid: four in a row, the rest of the width
+// split between the two sides.
+const GRID_WIDTH = 358;
+const ITEM_WIDTH = 80;
+const ITEMS_PER_ROW = 4;
+
 const styles = StyleSheet.create({
   grid: {
-    width: 358,
+    width: GRID_WIDTH,
     maxWidth: '100%',
     alignSelf: 'center',
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 19,
-    paddingBottom: 24,
+    paddingHorizontal: (GRID_WIDTH - ITEMS_PER_ROW * ITEM_WIDTH) / 2,
+    paddingBottom: Space.xxl,
   },
-  // 44-point icons 36 points apart on a 358-point grid: four in a row.
-  item: { width: 80, marginTop: 28, alignItems: 'center' },
+  item: { width: ITEM_WIDTH, marginTop: Space.xxlPlus, alignItems: 'center' },
   dimmed: { opacity: 0.3 },
   icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
+  caption: {
+    fontSize: FontSize.smPlus,
+    marginTop: Space.xs,
+    width: ITEM_WIDTH,
+    textAlign: 'center',
+  },
   unread: {
     position: 'absolute',
     top: -6,
@@ -385,38 +401,38 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 3,
+    paddingHorizontal: Space.xxxsPlus,
     backgroundColor: FixedColors.panels.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: FixedColors.white, fontSize: 10 },
-  layoutPanel: { height: 180, paddingHorizontal: 24, paddingTop: 16 },
-  note: { fontSize: 13, textAlign: 'center' },
-  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  choice: { alignItems: 'center', marginHorizontal: 24 },
+  unreadText: { color: FixedColors.white, fontSize: FontSize.xxs },
+  layoutPanel: { height: 180, paddingHorizontal: Space.xxl, paddingTop: Space.lg },
+  note: { fontSize: FontSize.smPlus, textAlign: 'center' },
+  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: Space.lg },
+  choice: { alignItems: 'center', marginHorizontal: Space.xxl },
   preview: {
     width: 75,
     height: 75,
     borderWidth: 2,
     borderRadius: 8,
-    padding: 8,
+    padding: Space.sm,
     justifyContent: 'center',
   },
   previewGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: 3 },
+  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: Space.xxxsPlus },
   previewDrawer: { flex: 1, justifyContent: 'space-between' },
   stripRow: { flexDirection: 'row', justifyContent: 'space-between' },
   stripCell: { width: 16, height: 14, borderRadius: 2 },
   mainCell: { height: 34, borderRadius: 3 },
-  choiceCaption: { fontSize: 13, marginTop: 8 },
+  choiceCaption: { fontSize: FontSize.smPlus, marginTop: Space.sm },
   badge: {
     position: 'absolute',
     right: 16,
     bottom: 120,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     height: 28,
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.6),
@@ -426,7 +442,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     backgroundColor: FixedColors.panels.alert,
-    marginRight: 6,
+    marginRight: Space.xs,
   },
-  badgeText: { color: FixedColors.white, fontSize: 12 },
+  badgeText: { color: FixedColors.white, fontSize: FontSize.sm },
 });

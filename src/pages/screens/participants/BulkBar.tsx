@@ -1,7 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, Overlay, useOverlayFrame, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  Overlay,
+  Space,
+  useOverlayFrame,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
 import { muteAll } from '../../engine/moderation/hostActions';
 import { shareToSession } from '../../engine/invite/shareToChat';
@@ -228,9 +235,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    columnGap: 10,
+    paddingVertical: Space.smPlus,
+    paddingHorizontal: Space.md,
+    columnGap: Space.smPlus,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   button: {
@@ -239,12 +246,12 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 6,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 14 },
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  buttonText: { fontSize: FontSize.md },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   unplaced: { opacity: 0 },
   popover: {
     position: 'absolute',

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   cameraParticipant,
   confirmParticipantAction,
@@ -130,6 +130,6 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
 }
 
 const styles = StyleSheet.create({
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   landscapeGroup: { maxHeight: 200 },
 });

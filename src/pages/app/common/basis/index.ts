@@ -4,6 +4,7 @@ export * from './fixedColors';
 export * from './hooks';
 export * from './icons';
 export * from './images';
+export * from './scales';
 export * from './skins';
 export * from './theme';
 export { DefaultAlertDialog } from './AlertDialog';

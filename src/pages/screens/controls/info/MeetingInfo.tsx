@@ -5,7 +5,9 @@ import { ConnectionQuality } from 'livekit-client';
 import {
   type DrawingName,
   FixedColors,
+  FontSize,
   LineIcon,
+  Space,
   useSystemNetwork,
   useSystemSkin,
 } from '../../../app/common/basis';
@@ -248,7 +250,7 @@ export function MeetingInfo(): React.JSX.Element {
         ]}
         testID={`info-tab-${index}`}
       >
-        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: 15 }}>
+        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: FontSize.mdPlus }}>
           {t(key)}
         </Text>
       </Pressable>
@@ -267,25 +269,25 @@ export function MeetingInfo(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { paddingVertical: 12 },
-  roomName: { fontSize: 16, fontWeight: '500' },
-  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  networkText: { fontSize: 12, marginLeft: 4 },
+  panel: { paddingHorizontal: Space.lg, paddingBottom: Space.lg },
+  header: { paddingVertical: Space.md },
+  roomName: { fontSize: FontSize.lg, fontWeight: '500' },
+  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: Space.xs },
+  networkText: { fontSize: FontSize.sm, marginLeft: Space.xxs },
   tabs: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { marginTop: 8 },
-  row: { fontSize: 16, lineHeight: 28 },
-  indented: { paddingLeft: 16 },
-  separator: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  body: { marginTop: Space.sm },
+  row: { fontSize: FontSize.lg, lineHeight: 28 },
+  indented: { paddingLeft: Space.lg },
+  separator: { height: StyleSheet.hairlineWidth, marginVertical: Space.md },
   buttons: { flexDirection: 'row' },
   button: {
     flex: 1,
     height: 40,
     borderRadius: 6,
-    marginHorizontal: 4,
+    marginHorizontal: Space.xxs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15 },
+  buttonText: { fontSize: FontSize.mdPlus },
 });

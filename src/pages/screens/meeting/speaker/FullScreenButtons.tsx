@@ -1,7 +1,7 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet } from 'react-native';
-import { FixedColors, MicrophoneOffMark, MorePointIcon } from '../../../app/common/basis';
+import { FixedColors, MicrophoneOffMark, MorePointIcon, Space } from '../../../app/common/basis';
 import { handAudioMicphone } from '../../../engine/media/devices';
 import { selectLocalParticipant } from '../../../engine/selectors';
 import { getSdk } from '../../../host/sdk';
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gapLeft: { marginLeft: 16 },
-  gapTop: { marginTop: 16 },
+  gapLeft: { marginLeft: Space.lg },
+  gapTop: { marginTop: Space.lg },
 });
