@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
+import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   confirmFinish,
   handOverCandidates,
@@ -19,7 +19,7 @@ import { closeAlertDialog, showAlertDialog } from '../../store/popups';
 import { useAppSelector, useStage } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
-import { ActionSheet, SheetEntry } from './ActionSheet';
+import { ActionSheet } from './ActionSheet';
 
 const closeFinishSheet = () =>
   store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
@@ -60,21 +60,24 @@ export function FinishSheet(): React.JSX.Element | null {
   };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet" label={t('end')}>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
         color={FixedColors.controls.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-leave"
         text={t('hostLeftMeeting')}
         color={themeColors.color4(0.7)}
         divider
         onPress={leave}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-cancel"
         text={t('cancel')}
         color={themeColors.color4(0.7)}
@@ -275,7 +278,8 @@ export function TransferHostSheet(): React.JSX.Element | null {
           />
         ))}
       </ScrollView>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="assign-and-leave"
         text={t('assignAndLeave')}
         color={FixedColors.controls.assign(isLightTheme)}

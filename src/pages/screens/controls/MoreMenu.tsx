@@ -2,9 +2,10 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  Button,
   FixedColors,
   FontSize,
-  type ImageRole,
+  MENU_BUTTON_WIDTH,
   Space,
   useSystemSkin,
 } from '../../app/common/basis';
@@ -103,43 +104,6 @@ function pressSecurity(): void {
   getSdk().goSecure?.();
 }
 
-function MenuItem({
-  picture: Picture,
-  caption,
-  onPress,
-  disabled = false,
-  testID,
-  children,
-}: {
-  picture: ImageRole;
-  caption: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-  children?: React.ReactNode;
-}): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.item, disabled ? styles.dimmed : null]}
-      testID={testID}
-    >
-      <View style={[styles.icon, { backgroundColor: themeColors.color3(0.1) }]}>
-        <Picture size={28} />
-        {children}
-      </View>
-      <Text numberOfLines={2} style={[styles.caption, { color: themeColors.color4() }]}>
-        {caption}
-      </Text>
-    </Pressable>
-  );
-}
-
 /** The unread count on the chat item: a red disc at the icon's top right. */
 export function UnreadBadge(): React.JSX.Element | null {
   const text = unreadText(useAppSelector((state) => state.chat.unRead));
@@ -165,45 +129,50 @@ export function MoreSheet(): React.JSX.Element | null {
     <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
         {anonymousControlPermission && isMineOrganizer ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-security"
             picture={themeImages.secureIcon}
-            caption={t('security')}
+            text={t('security')}
             onPress={pressSecurity}
           />
         ) : null}
         {recordSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-record"
             picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
-            caption={t(isOnRecord ? 'endRecording' : 'recording')}
+            text={t(isOnRecord ? 'endRecording' : 'recording')}
             disabled={!isMineOrganizer}
             onPress={pressRecord}
           />
         ) : null}
-        <MenuItem
+        <Button
+          place="menu"
           testID="more-layout"
           picture={themeImages.gridIcon}
-          caption={t('switchView')}
+          text={t('switchView')}
           onPress={pressLayout}
         />
         {subtitlesSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-subtitle"
             picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
-            caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
+            text={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
             onPress={() => void pressSubtitle()}
           />
         ) : null}
         {chatSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-chat"
             picture={themeImages.chatIcon}
-            caption={t('chat')}
+            text={t('chat')}
             onPress={pressChat}
           >
             <UnreadBadge />
-          </MenuItem>
+          </Button>
         ) : null}
       </View>
     </ActionSheet>
@@ -372,7 +341,6 @@ export function RecordBadge(): React.JSX.Element | null {
 // 44-point icons 36 points apart on a 358-point grid: four in a row, the rest of the width
 // split between the two sides.
 const GRID_WIDTH = 358;
-const ITEM_WIDTH = 80;
 const ITEMS_PER_ROW = 4;
 
 const styles = StyleSheet.create({
@@ -382,17 +350,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: (GRID_WIDTH - ITEMS_PER_ROW * ITEM_WIDTH) / 2,
+    paddingHorizontal: (GRID_WIDTH - ITEMS_PER_ROW * MENU_BUTTON_WIDTH) / 2,
     paddingBottom: Space.xxl,
-  },
-  item: { width: ITEM_WIDTH, marginTop: Space.xxlPlus, alignItems: 'center' },
-  dimmed: { opacity: 0.3 },
-  icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: {
-    fontSize: FontSize.smPlus,
-    marginTop: Space.xs,
-    width: ITEM_WIDTH,
-    textAlign: 'center',
   },
   unread: {
     position: 'absolute',

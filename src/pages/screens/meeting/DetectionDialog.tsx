@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  Button,
   FixedColors,
   FontSize,
   LineIcon,
@@ -79,31 +80,6 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
         {state}
       </View>
     </View>
-  );
-}
-
-function DialogButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}>
-        {text}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -204,20 +180,23 @@ export function DetectionDialog(): React.JSX.Element | null {
           </View>
           <View style={[styles.buttons, { borderColor: themeColors.color4(0.1) }]}>
             {status === System.DETECION_STATUS_LOAIND ? (
-              <DialogButton
+              <Button
+                place="dialog"
                 testID="detection-exit"
                 text={t('exitCheck')}
                 onPress={() => closeNetworkDetection()}
               />
             ) : (
               <>
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-cancel"
                   text={t('cancel')}
                   onPress={() => closeNetworkDetection()}
                 />
                 <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-recheck"
                   text={t('recheck')}
                   onPress={() => void runNetworkDetection()}
@@ -250,7 +229,5 @@ const styles = StyleSheet.create({
   stateBox: { flexDirection: 'row', alignItems: 'center' },
   state: { fontSize: FontSize.md, marginLeft: Space.xxs },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: FontSize.lg },
   divider: { width: StyleSheet.hairlineWidth },
 });

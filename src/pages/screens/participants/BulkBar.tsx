@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  Button,
   FixedColors,
   FontSize,
   Overlay,
@@ -16,7 +17,7 @@ import { callInviteParcipants } from '../../engine/roster/roster';
 import { store } from '../../store';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
 import { closeAllToasts } from '../../store/toast';
-import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { ActionSheet } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';
 
@@ -163,7 +164,8 @@ function InviteChoices({
   };
   const text = themeColors.color4();
   const entries = [
-    <SheetEntry
+    <Button
+      place="sheet"
       key="copy"
       testID="invite-copy"
       text={t('copyMeetingInformation')}
@@ -172,7 +174,8 @@ function InviteChoices({
       onPress={then(() => store.dispatch(copyMeetingInfo()))}
     />,
     inviterCapability ? (
-      <SheetEntry
+      <Button
+        place="sheet"
         key="call"
         testID="invite-call"
         text={t('callInviteMeeting')}
@@ -183,7 +186,8 @@ function InviteChoices({
     ) : null,
     ...[custom403, custom404].map((custom) =>
       custom?.id ? (
-        <SheetEntry
+        <Button
+          place="sheet"
           key={custom.id}
           testID={`invite-custom-${custom.id}`}
           text={String(custom.label ?? '')}
@@ -202,7 +206,13 @@ function InviteChoices({
           {`${t('meetingId')} ${roomId}`}
         </Text>
         {entries}
-        <SheetEntry testID="invite-cancel" text={t('cancel')} color={text} onPress={onClose} />
+        <Button
+          place="sheet"
+          testID="invite-cancel"
+          text={t('cancel')}
+          color={text}
+          onPress={onClose}
+        />
       </ActionSheet>
     );
   }

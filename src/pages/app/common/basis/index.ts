@@ -8,6 +8,7 @@ export * from './scales';
 export * from './skins';
 export * from './theme';
 export { DefaultAlertDialog } from './AlertDialog';
+export { Button, MENU_BUTTON_WIDTH, type ButtonPlace, type ButtonProps } from './Button';
 export { SkinStatusBar } from './SkinStatusBar';
 export {
   Overlay,

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { ConnectionQuality } from 'livekit-client';
 import {
+  Button,
   type DrawingName,
   FixedColors,
   FontSize,
@@ -115,34 +116,6 @@ function Row({ label, value, lines }: { label: string; value?: string; lines?: n
   );
 }
 
-function PanelButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  const { themeColors, isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
-      testID={testID}
-    >
-      <Text
-        numberOfLines={1}
-        style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}
-      >
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
 const closeInfo = () => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
 
 function InfoTab(): React.JSX.Element {
@@ -159,7 +132,8 @@ function InfoTab(): React.JSX.Element {
       <Row label={t('meetingLink')} value={meetLink} lines={isPortraitScreen ? 2 : 4} />
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-copy"
           text={t('copyMeetingInformation')}
           onPress={() => {
@@ -168,7 +142,8 @@ function InfoTab(): React.JSX.Element {
           }}
         />
         {custom102 ? (
-          <PanelButton
+          <Button
+            place="panel"
             testID="info-share"
             text={typeof custom102.label === 'string' ? custom102.label : ''}
             onPress={() => {
@@ -211,7 +186,8 @@ function NetworkTab(): React.JSX.Element {
       {hasVideo && video ? <StatsBlock title={t('video')} stats={video} /> : null}
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-check-network"
           text={t('checkNetwork')}
           onPress={() => {
@@ -281,13 +257,4 @@ const styles = StyleSheet.create({
   indented: { paddingLeft: Space.lg },
   separator: { height: StyleSheet.hairlineWidth, marginVertical: Space.md },
   buttons: { flexDirection: 'row' },
-  button: {
-    flex: 1,
-    height: 40,
-    borderRadius: 6,
-    marginHorizontal: Space.xxs,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: FontSize.mdPlus },
 });
