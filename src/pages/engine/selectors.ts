@@ -10,7 +10,7 @@ import {
   gettersStageParticipantLayout,
   gettersStageRoute,
 } from './room/meetingView';
-import { rosterKey } from './roster/merge';
+import { rosterLookup } from './roster/merge';
 
 // Every view here is memoised: it yields the same object until a field it reads changes,
 // so screens that select it re-draw only then.
@@ -105,15 +105,11 @@ export const selectPersonnelMaster = createSelector(
   displayUser,
 );
 
-/** The roster by `rosterKey`, built once per roster change. */
-export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
-  const byId = new Map<string, ParticipantRecord>();
-  list.forEach((entry, index) => {
-    const key = rosterKey(entry, index);
-    if (!byId.has(key)) byId.set(key, entry);
-  });
-  return byId;
-});
+/** The roster by `rosterKey`, once per roster change. */
+export const selectServerParticipantsById = createSelector(
+  [selectServerParticipants],
+  rosterLookup,
+);
 
 /** What the store says about a live participant: speaker state and its server record. */
 export interface LivekitParticipantView extends DisplayUserView {

@@ -13,7 +13,7 @@ import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { backgroundTimer } from '../../platform/timer';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import type { ParticipantRecord, UserRecord } from '../../store/types';
 import { isSuccessCode, Response } from '../../store/vocabulary';
 import { getVideoTrackSids } from './mediaStatus';
@@ -23,6 +23,7 @@ import {
   mergeServerParticipants,
   Personnel,
   PUSH_FLOW_USERS,
+  rosterLookup,
   unlistedMediaEntries,
   withUnlisted,
 } from './merge';
@@ -116,7 +117,7 @@ export const handleServerParticipants = createAppAsyncThunk(
         ? options.livekitIdentities
         : identitiesOf(room.livekitParticipants);
       const localId = personnel.master?.userId ?? '';
-      const liveSet = new Set(liveIdentities);
+      const liveSet = liveIdentities instanceof Set ? liveIdentities : new Set(liveIdentities);
       const merged = mergeServerParticipants({
         list,
         localId,
@@ -125,7 +126,7 @@ export const handleServerParticipants = createAppAsyncThunk(
       });
       const unlisted = unlistedMediaEntries(
         room.livekitParticipants.filter((participant) => liveSet.has(participant.identity)),
-        merged.ordered,
+        rosterLookup(merged.ordered),
         localId,
       );
       warnUnlisted(unlisted);
