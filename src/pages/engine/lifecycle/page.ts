@@ -3,7 +3,7 @@ import { store } from '../../store';
 import type { JoinData } from '../../store/types';
 import { Field, System } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, stillCurrent } from './session';
 import { startCall } from './join';
 

@@ -4,11 +4,11 @@ import { closePopGesture, getSdk, logger, openPopGesture } from '../../host/sdk'
 import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';
 import { actions, store } from '../../store';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { checkBeforeJoin, handOperateMeet } from './meetingStatus';
 import { currentMeetingSession, stillCurrent } from './session';
 import { errorMessage } from '../../helpers';

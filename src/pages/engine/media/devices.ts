@@ -2,7 +2,7 @@ import { Room, Track, type LocalVideoTrack } from 'livekit-client';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Field } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 

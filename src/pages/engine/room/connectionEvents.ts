@@ -3,7 +3,7 @@ import { getRoomDetail, meetGetParticipant } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
 import { hideReconnecting, showReconnectingFailed } from '../lifecycle/meetingStatus';

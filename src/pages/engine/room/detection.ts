@@ -6,7 +6,7 @@ import { clipboard } from '../../platform/clipboard';
 import { backgroundTimer } from '../../platform/timer';
 import { getSettings } from '../../settings';
 import { actions, store, type AppDispatch } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Response, System, isSuccessCode } from '../../store/vocabulary';
 import { encrypt, randomNonce } from './cipher';
 import { EXIT_OPERATION, exitTerminal } from '../lifecycle/teardown';

@@ -11,7 +11,7 @@ import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { isAndroid } from '../../platform/device';
 import { actions, createAppAsyncThunk, store } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Field } from '../../store/vocabulary';
 import { playerDestroy } from '../media/audio';
 import { setupDataMessageHandler } from './chat';

@@ -13,7 +13,7 @@ import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { backgroundTimer } from '../../platform/timer';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import type { ParticipantRecord, UserRecord } from '../../store/types';
 import { isSuccessCode, Response } from '../../store/vocabulary';
 import { getVideoTrackSids } from './mediaStatus';

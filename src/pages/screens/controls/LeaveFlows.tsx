@@ -15,7 +15,7 @@ import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
 import { actions, store, type RootState } from '../../store';
-import { closeAlertDialog, showAlertDialog } from '../../store/popups';
+import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector, useStage } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';

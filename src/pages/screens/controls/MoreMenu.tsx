@@ -2,99 +2,24 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { handRecordMeet, handSubtitle } from '../../engine/media/recording';
-import { getSdk } from '../../host/sdk';
-import { translate } from '../../i18n';
-import { backgroundTimer } from '../../platform/timer';
-import { actions, store } from '../../store';
+import { toggleSubtitle } from '../../engine/media/mediaToggles';
+import { askRecording } from '../../engine/media/recordingRequests';
+import { openChat, openLayoutSheet, showSecurity } from '../../engine/room/panels';
+import { actions } from '../../store';
 import {
+  useAppDispatch,
   useAppSelector,
   usePersonnelMaster,
   useRoomCapability,
   useStageParticipantLayout,
 } from '../hooks';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
 import { Stage } from '../../store/vocabulary';
 import { ActionSheet } from './ActionSheet';
-import { openChat } from './chat/chatOpening';
-
-/** The room has not confirmed a start (or a stop) within this time. */
-export const RECORD_WATCHDOG_MS = 20000;
 
 /** The unread count as the badge writes it; nothing for 0. */
 export function unreadText(count: number): string | null {
   if (!count) return null;
   return count > 99 ? '+99' : String(count);
-}
-
-const closeMore = () => store.dispatch(actions.popup.setMoreLayer({ isOpen: false }));
-
-// One request per item at a time, whatever the user presses meanwhile.
-const running = { record: false, subtitle: false };
-
-function pressRecord(): void {
-  closeMore();
-  const { isStartingRecord, isOnRecord } = store.getState().handbar.record;
-  if (isStartingRecord && !isOnRecord) {
-    void showToast({ msg: translate('startingRecord') });
-    return;
-  }
-  if (!isStartingRecord && isOnRecord) {
-    void showToast({ msg: translate('stoppingRecord') });
-    return;
-  }
-  void store.dispatch(
-    showAlertDialog({
-      title: translate(isStartingRecord ? 'whetherEndRecording' : 'openCloudRecording'),
-      content: translate('recordingComplete'),
-      confirmText: translate(isStartingRecord ? 'endRecording' : 'startRecording'),
-      cancelText: translate('cancel'),
-      onConfirm: async () => {
-        if (running.record) return;
-        running.record = true;
-        try {
-          await store.dispatch(handRecordMeet());
-        } finally {
-          running.record = false;
-        }
-      },
-      onCancel: () => {
-        running.record = false;
-      },
-    }),
-  );
-}
-
-async function pressSubtitle(): Promise<void> {
-  closeMore();
-  if (running.subtitle) return;
-  running.subtitle = true;
-  try {
-    const isOpen = store.getState().handbar.subtitle.isOpenSubtitle;
-    await store.dispatch(handSubtitle({ isOpenSubtitle: !isOpen }));
-  } finally {
-    running.subtitle = false;
-  }
-}
-
-function pressLayout(): void {
-  if (store.getState().handbar.share.isScreenShareEnabled) {
-    void showToast({ msg: translate('screenShareTip') });
-    return;
-  }
-  closeMore();
-  store.dispatch(actions.popup.setLayoutLayer({ isOpen: true }));
-}
-
-function pressChat(): void {
-  closeMore();
-  openChat();
-}
-
-function pressSecurity(): void {
-  closeMore();
-  getSdk().goSecure?.();
 }
 
 function MenuItem({
@@ -155,6 +80,13 @@ export function MoreSheet(): React.JSX.Element | null {
   const { recordSupport, subtitlesSupport, chatSupport, anonymousControlPermission } =
     useRoomCapability();
   const { isMineOrganizer } = usePersonnelMaster();
+  const dispatch = useAppDispatch();
+  const closeMore = () => dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+  // Each item but the layout closes the menu first; the layout stays put during a share.
+  const closing = (then: () => unknown) => () => {
+    closeMore();
+    void then();
+  };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
@@ -163,7 +95,7 @@ export function MoreSheet(): React.JSX.Element | null {
             testID="more-security"
             picture={themeImages.secureIcon}
             caption={t('security')}
-            onPress={pressSecurity}
+            onPress={closing(() => dispatch(showSecurity()))}
           />
         ) : null}
         {recordSupport ? (
@@ -172,21 +104,21 @@ export function MoreSheet(): React.JSX.Element | null {
             picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
             caption={t(isOnRecord ? 'endRecording' : 'recording')}
             disabled={!isMineOrganizer}
-            onPress={pressRecord}
+            onPress={closing(() => dispatch(askRecording()))}
           />
         ) : null}
         <MenuItem
           testID="more-layout"
           picture={themeImages.gridIcon}
           caption={t('switchView')}
-          onPress={pressLayout}
+          onPress={() => void dispatch(openLayoutSheet())}
         />
         {subtitlesSupport ? (
           <MenuItem
             testID="more-subtitle"
             picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
             caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
-            onPress={() => void pressSubtitle()}
+            onPress={closing(() => dispatch(toggleSubtitle()))}
           />
         ) : null}
         {chatSupport ? (
@@ -194,7 +126,7 @@ export function MoreSheet(): React.JSX.Element | null {
             testID="more-chat"
             picture={themeImages.chatIcon}
             caption={t('chat')}
-            onPress={pressChat}
+            onPress={closing(() => dispatch(openChat()))}
           >
             <UnreadBadge />
           </MenuItem>
@@ -233,10 +165,11 @@ export function LayoutSheet(): React.JSX.Element | null {
   const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => state.popup.layoutLayer.isOpen);
   const { isGridLayout, isDrawerLayout } = useStageParticipantLayout();
-  const close = () => store.dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
   const choose = (layout: typeof Stage.PARTICIPANT_GRID | typeof Stage.PARTICIPANT_DRAWER) => {
     close();
-    store.dispatch(actions.stage.setParticipantLayout(layout));
+    dispatch(actions.stage.setParticipantLayout(layout));
   };
   const choice = (
     selected: boolean,
@@ -303,35 +236,12 @@ export function recordBadgeKey(isStartingRecord: boolean, isOnRecord: boolean) {
   return isOnRecord ? ('recordingInProgress' as const) : ('startingRecord' as const);
 }
 
-/** Gives up on the room's confirmation after 20 s, with the matching toast. */
-function useRecordWatchdog(isStarting: boolean, isOn: boolean, isShown: boolean): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof backgroundTimer.setTimeout> | null = null;
-    if (isOn && isShown && !isStarting) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('stopRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-      }, RECORD_WATCHDOG_MS);
-    } else if (isShown && isStarting && !isOn) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('startingRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-        store.dispatch(actions.handbar.setIsOnRecord(false));
-      }, RECORD_WATCHDOG_MS);
-    }
-    return () => {
-      if (timer !== null) backgroundTimer.clearTimeout(timer);
-    };
-  }, [isStarting, isOn, isShown]);
-}
-
 /** The recording state over the stage, with its blinking dot, while a recording is in play. */
 export function RecordBadge(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { isStartingRecord, isOnRecord, isShowRecordTips } = useAppSelector(
     (state) => state.handbar.record,
   );
-  useRecordWatchdog(isStartingRecord, isOnRecord, isShowRecordTips);
   const blink = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     if (!isShowRecordTips) return;

@@ -9,7 +9,7 @@ import { showHostMediaRequest } from '../../engine/moderation/hostRequests';
 import { roomRecallPanticipant } from '../../engine/roster/roster';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
-import { showAlertDialog } from '../../store/popups';
+import { showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector } from '../hooks';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */

@@ -8,7 +8,7 @@ import { shareToSession } from '../../engine/invite/shareToChat';
 import { callInviteParcipants } from '../../engine/roster/roster';
 import { store } from '../../store';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
-import { closeAllToasts } from '../../store/toast';
+import { closeAllToasts } from '../../engine/notices/toast';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';

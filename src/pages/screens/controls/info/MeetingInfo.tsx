@@ -15,7 +15,7 @@ import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
-import { closeAllToasts } from '../../../store/toast';
+import { closeAllToasts } from '../../../engine/notices/toast';
 
 /** Statistics are read again this often while the network tab shows. */
 export const STATS_REFRESH_MS = 2000;

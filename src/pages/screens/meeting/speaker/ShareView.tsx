@@ -9,7 +9,7 @@ import { translate } from '../../../i18n';
 import { VideoSurface } from '../../../platform/videoView';
 import { actions, store } from '../../../store';
 import type { RootState } from '../../../store';
-import { showToast } from '../../../store/toast';
+import { showToast } from '../../../engine/notices/toast';
 import { useAppSelector, useStage } from '../../hooks';
 import { useScreenShareTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel, useFade } from './parts';
