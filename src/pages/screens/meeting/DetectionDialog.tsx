@@ -19,7 +19,7 @@ import {
   subscribeDetection,
   type DetectionCheck,
 } from '../../engine/room/detection';
-import { useAppSelector } from '../hooks';
+import { useAppDispatch, useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 
 function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
@@ -112,13 +112,14 @@ function DialogButton({
 export function DetectionDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => state.system.isOpenDetection);
   const { checks } = useSyncExternalStore(subscribeDetection, getDetectionState);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (isOpen && !wasOpen.current) void runNetworkDetection();
+    if (isOpen && !wasOpen.current) void dispatch(runNetworkDetection());
     wasOpen.current = isOpen;
-  }, [isOpen]);
+  }, [dispatch, isOpen]);
   if (!isOpen) return null;
   const status = overallDetectionStatus(checks);
   const { done, failed } = detectionCounts(checks);
@@ -184,7 +185,7 @@ export function DetectionDialog(): React.JSX.Element | null {
   return (
     <Overlay
       animationType="fade"
-      onRequestClose={() => closeNetworkDetection()}
+      onRequestClose={() => void dispatch(closeNetworkDetection())}
       label={t('networkState')}
     >
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
@@ -205,20 +206,20 @@ export function DetectionDialog(): React.JSX.Element | null {
               <DialogButton
                 testID="detection-exit"
                 text={t('exitCheck')}
-                onPress={() => closeNetworkDetection()}
+                onPress={() => void dispatch(closeNetworkDetection())}
               />
             ) : (
               <>
                 <DialogButton
                   testID="detection-cancel"
                   text={t('cancel')}
-                  onPress={() => closeNetworkDetection()}
+                  onPress={() => void dispatch(closeNetworkDetection())}
                 />
                 <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
                 <DialogButton
                   testID="detection-recheck"
                   text={t('recheck')}
-                  onPress={() => void runNetworkDetection()}
+                  onPress={() => void dispatch(runNetworkDetection())}
                 />
               </>
             )}
