@@ -7,6 +7,7 @@ import { buildRoomOptions } from '../../../src/pages/engine/room/options';
 import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
 import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../src/pages/host/sdk';
+import { store } from '../../../src/pages/store';
 import {
   type FramePath,
   type LoopbackCipher,
@@ -97,7 +98,7 @@ const meeting = {
     room = new Room(
       buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
     );
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
     room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
       if (track.kind !== Track.Kind.Video) return;

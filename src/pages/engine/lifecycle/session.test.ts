@@ -258,7 +258,7 @@ describe('the teardown', () => {
 
   test('an exit unwires the room at once: chat and arrivals while the server answers are not heard', async () => {
     const room = makeRoom({ identity: 'u-me' });
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     const held = gate();
     server.script('/mgr/v1/postUserStatus', { until: held.until });
     const exit = leave();
@@ -278,7 +278,7 @@ describe('the teardown', () => {
 
   test('reconnections keep one polling loop for a meeting that has not started', async () => {
     const room = makeRoom({ identity: 'u-me' });
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     server.script('/mgr/v1/getMeetingDetail', {
       envelope: { code: 200, data: { startedTime: 0 } },
     });

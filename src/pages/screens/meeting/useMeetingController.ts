@@ -105,12 +105,14 @@ export function useMeetingController({
 
   useEffect(() => {
     if (!joinData || connectionError) return;
-    const opened = openMeetingRoom({
-      joinData,
-      encryption: encryption.current!,
-      createRoom,
-      handlers: { onConnectionError: setConnectionError },
-    });
+    const opened = dispatch(
+      openMeetingRoom({
+        joinData,
+        encryption: encryption.current!,
+        createRoom,
+        handlers: { onConnectionError: setConnectionError },
+      }),
+    );
     if (!opened) return;
     return () => void releaseMeetingRoom(opened);
     // The factory is fixed for the page's life.
