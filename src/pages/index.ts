@@ -21,8 +21,8 @@ export {
   MeetingWithProvider,
   MemberWithProvider,
   SecureWithProvider,
+  ToastHostWithProvider as ToastHost,
 } from './entry/wrappers';
-export { ToastPlace as ToastHost } from './screens/ToastPlace';
 export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OverlayLayer } from '../app/common/basis';
 import { PagePopups } from '../screens/PagePopups';
+import { ToastPlace } from '../screens/ToastPlace';
 import { ResponseView } from '../screens/call/ResponseView';
 import { MeetingPage } from '../screens/meeting/MeetingPage';
 import { MemberPage } from '../screens/participants/MemberPage';
@@ -106,5 +107,17 @@ export const SecureWithProvider = withProviders(
   ROUTE_NAME_SECURE,
   SecurityPage,
 );
+
+/**
+ * The toasts' place as the shell mounts it, once beside its screen stack and outside the
+ * screens' frames: with the pages library's store around it.
+ */
+export function ToastHostWithProvider(): React.JSX.Element {
+  return (
+    <PagesProvider>
+      <ToastPlace />
+    </PagesProvider>
+  );
+}
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

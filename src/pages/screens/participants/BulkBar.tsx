@@ -6,7 +6,7 @@ import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
 import { muteAll } from '../../engine/moderation/hostActions';
 import { shareToSession } from '../../engine/invite/shareToChat';
 import { callInviteParcipants } from '../../engine/roster/roster';
-import { store } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
 import { closeAllToasts } from '../../store/toast';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
@@ -47,6 +47,7 @@ export function BulkBar({
 }: {
   initialInviteOpen?: boolean;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isMineOrganizer } = usePersonnelMaster();
@@ -72,12 +73,12 @@ export function BulkBar({
   const run = (which: 'mute' | 'unmute') => {
     if (busy !== 'none') return;
     setBusy(which);
-    void store.dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
+    void dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
   };
   const choices = Boolean(inviterCapability) || Boolean(custom403) || Boolean(custom404);
   const invite = () => {
     if (choices) setInviteOpen(true);
-    else void store.dispatch(copyMeetingInfo());
+    else void dispatch(copyMeetingInfo());
   };
   const button = (
     id: string,
@@ -140,6 +141,7 @@ function InviteChoices({
   anchor: ScreenArea | null;
   onClose: () => void;
 }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   // The popover is fitted into the overlay's frame, where the button is measured from too.
   const frame = useOverlayFrame();
@@ -162,7 +164,7 @@ function InviteChoices({
       text={t('copyMeetingInformation')}
       color={text}
       divider
-      onPress={then(() => store.dispatch(copyMeetingInfo()))}
+      onPress={then(() => dispatch(copyMeetingInfo()))}
     />,
     inviterCapability ? (
       <SheetEntry
@@ -171,7 +173,7 @@ function InviteChoices({
         text={t('callInviteMeeting')}
         color={text}
         divider
-        onPress={then(() => store.dispatch(callInviteParcipants()))}
+        onPress={then(() => dispatch(callInviteParcipants()))}
       />
     ) : null,
     ...[custom403, custom404].map((custom) =>
@@ -182,7 +184,7 @@ function InviteChoices({
           text={String(custom.label ?? '')}
           color={text}
           divider
-          onPress={then(() => store.dispatch(shareToSession({ customeId: String(custom.id) })))}
+          onPress={then(() => dispatch(shareToSession({ customeId: String(custom.id) })))}
         />
       ) : null,
     ),
