@@ -2,7 +2,8 @@ import React from 'react';
 import { AppRegistry } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { joinRemote, makeRoom } from '../test/livekit';
-import { ScreenFrame, ToastHostWithProvider } from '../src/pages/entry/wrappers';
+import { ScreenFrame } from '../src/pages/entry/wrappers';
+import { ToastHostWithProvider } from '../src/pages/entry/ToastHost';
 import type { MeetingPageFace } from '../src/pages/engine/lifecycle/page';
 import { Personnel } from '../src/pages/engine/roster/merge';
 import { switchLanguage } from '../src/pages/i18n';
@@ -16,6 +17,7 @@ import {
   prepareCallScreen,
 } from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
+import { loadMediaClient } from '../src/pages/platform/mediaClient';
 import {
   CONTROL_STATES,
   isControlState,
@@ -291,6 +293,8 @@ function writeIndex() {
 }
 
 installHostStandIn();
+// The states draw the media room's screens, which the module shows once the media client is in.
+await loadMediaClient();
 const params = new URLSearchParams(window.location.search);
 const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';

@@ -7,7 +7,7 @@ import type { TimerId } from '../../platform/types';
 import { actions, store } from '../../store';
 import { Field, Page, System } from '../../store/vocabulary';
 import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from '../media/audio';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { checkMeetStatus } from './meetingStatus';
 import { EXIT_OPERATION, exitTerminal } from './teardown';
 import { currentMeetingSession, stillCurrent } from './session';

@@ -1,14 +1,15 @@
-import { createLocalVideoTrack, type LocalVideoTrack } from 'livekit-client';
+import type { LocalVideoTrack } from 'livekit-client';
+import { loadMediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail, terminalSwitching } from '../../api/endpoints';
 import { closePopGesture, getSdk, logger, openPopGesture } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';
 import { actions, store } from '../../store';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { checkBeforeJoin, handOperateMeet } from './meetingStatus';
 import { currentMeetingSession, stillCurrent } from './session';
 import { errorMessage } from '../../helpers';
@@ -61,7 +62,8 @@ export function prepareMeetGone(): void {
 /** Opens a local camera track for the preview; the media client's own factory unless given. */
 export type PreviewTrackFactory = () => Promise<LocalVideoTrack>;
 
-const openCameraTrack: PreviewTrackFactory = () => createLocalVideoTrack({ facingMode: 'user' });
+const openCameraTrack: PreviewTrackFactory = async () =>
+  (await loadMediaClient()).createLocalVideoTrack({ facingMode: 'user' });
 
 /**
  * Applies the camera flag to the preview: with the camera on, opens a local camera track;

@@ -2,8 +2,8 @@
 import { translate } from '../../i18n';
 import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk, startAppListening, type RootState } from '../../store';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { handRecordMeet } from './recording';
 

@@ -1,9 +1,9 @@
 // Entering full screen from the stage: a tap on a shared screen, a double tap on a tile.
 import type { Participant } from 'livekit-client';
-import { wait } from '../../helpers';
+import { wait } from '../../platform/wait';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 
 export const FULL_SCREEN_TOAST_ID = 'fullscreen-id';

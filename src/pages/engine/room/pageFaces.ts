@@ -1,7 +1,7 @@
 // What the meeting page's faces start and stop when they show: the outgoing call and the
 // meeting view.
 import { errorMessage } from '../../helpers';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';

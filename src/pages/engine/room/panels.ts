@@ -3,7 +3,7 @@
 import { getSdk } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 
 /** The side drawer's handle as the frame stores it in `meetDrawerLayout` of `popup`. */
 interface DrawerHandle {

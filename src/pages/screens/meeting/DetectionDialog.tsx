@@ -2,12 +2,15 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  Button,
   FixedColors,
+  FontSize,
   LineIcon,
   Overlay,
+  Space,
   Spinner,
-  WarningMark,
   useSystemSkin,
+  WarningMark,
 } from '../../app/common/basis';
 import {
   closeNetworkDetection,
@@ -77,31 +80,6 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
         {state}
       </View>
     </View>
-  );
-}
-
-function DialogButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}>
-        {text}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -202,20 +180,23 @@ export function DetectionDialog(): React.JSX.Element | null {
           </View>
           <View style={[styles.buttons, { borderColor: themeColors.color4(0.1) }]}>
             {status === System.DETECION_STATUS_LOAIND ? (
-              <DialogButton
+              <Button
+                place="dialog"
                 testID="detection-exit"
                 text={t('exitCheck')}
                 onPress={() => closeNetworkDetection()}
               />
             ) : (
               <>
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-cancel"
                   text={t('cancel')}
                   onPress={() => closeNetworkDetection()}
                 />
                 <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-recheck"
                   text={t('recheck')}
                   onPress={() => void runNetworkDetection()}
@@ -230,25 +211,23 @@ export function DetectionDialog(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.xxl },
   dialog: { width: 320, maxWidth: '100%', borderRadius: 12, overflow: 'hidden' },
-  content: { padding: 20 },
+  content: { padding: Space.xl },
   summaryLine: { flexDirection: 'row', alignItems: 'center' },
-  summary: { fontSize: 16, fontWeight: '500', marginHorizontal: 8, flexShrink: 1 },
-  copy: { fontSize: 14 },
-  tip: { fontSize: 13, marginTop: 8 },
-  rows: { marginTop: 16 },
+  summary: { fontSize: FontSize.lg, fontWeight: '500', marginHorizontal: Space.sm, flexShrink: 1 },
+  copy: { fontSize: FontSize.md },
+  tip: { fontSize: FontSize.smPlus, marginTop: Space.sm },
+  rows: { marginTop: Space.lg },
   checkRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     height: 32,
   },
-  checkTitle: { fontSize: 14, flexShrink: 1 },
+  checkTitle: { fontSize: FontSize.md, flexShrink: 1 },
   stateBox: { flexDirection: 'row', alignItems: 'center' },
-  state: { fontSize: 14, marginLeft: 4 },
+  state: { fontSize: FontSize.md, marginLeft: Space.xxs },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16 },
   divider: { width: StyleSheet.hairlineWidth },
 });

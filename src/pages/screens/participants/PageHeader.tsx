@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../app/common/basis';
+import { FontSize, useSystemSkin } from '../../app/common/basis';
 import { backToMeeting } from '../../engine/roster/participantList';
 
 /** The header of a page of its own: back to the meeting on the left, the title centred. */
@@ -35,5 +35,5 @@ export function PageHeader({ title }: { title: string }): React.JSX.Element {
 const styles = StyleSheet.create({
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
   back: { position: 'absolute', left: 12, top: 12 },
-  title: { fontSize: 17, fontWeight: '600', maxWidth: '70%' },
+  title: { fontSize: FontSize.lgPlus, fontWeight: '600', maxWidth: '70%' },
 });

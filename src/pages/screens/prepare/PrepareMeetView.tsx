@@ -10,7 +10,14 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FixedColors, GobackBlackIcon, Spinner, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  GobackBlackIcon,
+  Space,
+  Spinner,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle/teardown';
 import {
   logPrepareEntry,
@@ -194,18 +201,18 @@ const styles = StyleSheet.create({
     height: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.lg,
   },
   back: { width: 32, height: 32, justifyContent: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 17,
+    fontSize: FontSize.lgPlus,
     fontWeight: '500',
     color: FixedColors.prepare.text,
   },
-  body: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  preview: { marginTop: 16 },
+  body: { paddingHorizontal: Space.lg, paddingTop: Space.sm, paddingBottom: Space.xxxl },
+  preview: { marginTop: Space.lg },
   mainButton: {
     height: 48,
     borderRadius: 8,
@@ -213,7 +220,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainLabel: { color: FixedColors.prepare.buttonText, fontSize: 16, fontWeight: '500' },
+  mainLabel: { color: FixedColors.prepare.buttonText, fontSize: FontSize.lg, fontWeight: '500' },
   minimised: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  minimisedName: { marginTop: 12, fontSize: 14, maxWidth: '90%' },
+  minimisedName: { marginTop: Space.md, fontSize: FontSize.md, maxWidth: '90%' },
 });
