@@ -1,5 +1,5 @@
 import { logger } from '../../host/sdk';
-import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
+import { actions, createAppAsyncThunk, type AppThunk } from '../../store';
 import type { ChatMessageRecord, ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
 
@@ -133,8 +133,8 @@ export type DraftOutcome = { sent: true } | { sent: false; absentRecipient?: Par
  * listed (the outcome names them). It answers at once, so the field is cleared in the same
  * press.
  */
-export function sendDraft() {
-  return (dispatch: AppDispatch, getState: () => RootState): DraftOutcome => {
+export function sendDraft(): AppThunk<DraftOutcome> {
+  return (dispatch, getState) => {
     const { chat, room } = getState();
     const recipient = chat.sendTo;
     if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
