@@ -22,7 +22,7 @@ import {
   subscribeDetection,
   type DetectionCheck,
 } from '../../engine/room/detection';
-import { useAppSelector } from '../hooks';
+import { useAppDispatch, useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 
 function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
@@ -90,13 +90,14 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
 export function DetectionDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => state.system.isOpenDetection);
   const { checks } = useSyncExternalStore(subscribeDetection, getDetectionState);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (isOpen && !wasOpen.current) void runNetworkDetection();
+    if (isOpen && !wasOpen.current) void dispatch(runNetworkDetection());
     wasOpen.current = isOpen;
-  }, [isOpen]);
+  }, [dispatch, isOpen]);
   if (!isOpen) return null;
   const status = overallDetectionStatus(checks);
   const { done, failed } = detectionCounts(checks);
@@ -162,7 +163,7 @@ export function DetectionDialog(): React.JSX.Element | null {
   return (
     <Overlay
       animationType="fade"
-      onRequestClose={() => closeNetworkDetection()}
+      onRequestClose={() => void dispatch(closeNetworkDetection())}
       label={t('networkState')}
     >
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
@@ -184,7 +185,7 @@ export function DetectionDialog(): React.JSX.Element | null {
                 place="dialog"
                 testID="detection-exit"
                 text={t('exitCheck')}
-                onPress={() => closeNetworkDetection()}
+                onPress={() => void dispatch(closeNetworkDetection())}
               />
             ) : (
               <>
@@ -192,14 +193,14 @@ export function DetectionDialog(): React.JSX.Element | null {
                   place="dialog"
                   testID="detection-cancel"
                   text={t('cancel')}
-                  onPress={() => closeNetworkDetection()}
+                  onPress={() => void dispatch(closeNetworkDetection())}
                 />
                 <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
                 <Button
                   place="dialog"
                   testID="detection-recheck"
                   text={t('recheck')}
-                  onPress={() => void runNetworkDetection()}
+                  onPress={() => void dispatch(runNetworkDetection())}
                 />
               </>
             )}

@@ -32,8 +32,7 @@ import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
 import { isIOS, isSmallScreen } from '../../platform/device';
-import { store } from '../../store';
-import { useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
+import { useAppDispatch, useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';
 import { CameraPreview } from './CameraPreview';
@@ -63,6 +62,7 @@ function MinimizedPrepareView(): React.JSX.Element {
 function MainButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
+  const dispatch = useAppDispatch();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const label = t(isJoinMeet ? 'joinMeeting' : 'startMeeting');
@@ -71,7 +71,7 @@ function MainButton(): React.JSX.Element {
     running.current = true;
     setBusy(true);
     try {
-      await (isJoinMeet ? prepareJoinMeeting() : prepareCreateMeeting());
+      await dispatch(isJoinMeet ? prepareJoinMeeting() : prepareCreateMeeting()).unwrap();
     } catch (error) {
       logger.warn('PrepareMeetView main button failed', { message: errorMessage(error) });
     } finally {
@@ -100,10 +100,11 @@ function MainButton(): React.JSX.Element {
 
 /** Opens the switch-device question whenever the pre-join check asks for it. */
 function useSwitchDeviceDialog(): void {
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => state.popup.switchDeviceDialog.isOpen === true);
   useEffect(() => {
-    if (isOpen) void openSwitchDeviceDialog();
-  }, [isOpen]);
+    if (isOpen) void dispatch(openSwitchDeviceDialog());
+  }, [dispatch, isOpen]);
 }
 
 /**
@@ -118,6 +119,7 @@ export function PrepareMeetFace({
   /** Opens the preview camera; the media client's own unless a gallery supplies one. */
   openTrack?: PreviewTrackFactory;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
@@ -135,7 +137,7 @@ export function PrepareMeetFace({
               accessibilityLabel={t('goBackLabel')}
               hitSlop={REACH}
               style={styles.back}
-              onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
+              onPress={() => void dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
             >
               <GobackBlackIcon size={24} />
             </Pressable>
@@ -173,21 +175,24 @@ export function PrepareMeetView({
   /** Opens the preview camera; the media client's own unless a test supplies one. */
   openTrack?: PreviewTrackFactory;
 } = {}): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { isInitFinish } = useTerminal();
 
   useNativeEvents();
   useSwitchDeviceDialog();
 
   useEffect(() => {
-    void prepareMeetShown().catch((error: unknown) =>
-      logger.warn('prepare screen start failed', { message: errorMessage(error) }),
-    );
+    void dispatch(prepareMeetShown())
+      .unwrap()
+      .catch((error: unknown) =>
+        logger.warn('prepare screen start failed', { message: errorMessage(error) }),
+      );
     return () => prepareMeetGone();
-  }, []);
+  }, [dispatch]);
 
   useEffect(() => {
-    if (isInitFinish) logPrepareEntry();
-  }, [isInitFinish]);
+    if (isInitFinish) void dispatch(logPrepareEntry());
+  }, [dispatch, isInitFinish]);
 
   return <PrepareMeetFace openTrack={openTrack} />;
 }
