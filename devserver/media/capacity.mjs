@@ -11,7 +11,7 @@
 // 160x90: the 320-pixel one), and the window starts once every page receives that layer.
 //
 // A measurement, not a test: it prints the figures and never fails on them.
-import { launchBrowser } from '../../test/browser/chromium.mjs';
+import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
 import {
   BROWSER_ARGS,
   median,
