@@ -139,7 +139,8 @@ export function participantEntries(
   if (!Array.isArray(list)) return [];
   const records: ParticipantRecord[] = [];
   let probes = 0;
-  for (const entry of list as unknown[]) {
+  for (let at = 0; at < list.length; at += 1) {
+    const entry: unknown = list[at];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
     const record = hasParticipantKinds(entry as ParticipantRecord)
       ? (entry as ParticipantRecord)
