@@ -8,6 +8,7 @@ import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/eng
 import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../src/pages/host/sdk';
 import { loadMediaClient } from '../../../src/pages/platform/mediaClient';
+import { store } from '../../../src/pages/store';
 import {
   type FramePath,
   type LoopbackCipher,
@@ -101,7 +102,7 @@ const meeting = {
     room = new Room(
       buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
     );
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
     room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
       if (track.kind !== Track.Kind.Video) return;

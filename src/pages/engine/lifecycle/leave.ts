@@ -96,7 +96,7 @@ export const rejoinRoom = createAppAsyncThunk(
     }
     if (!stillCurrent(session, 'room/rejoinRoom')) return;
     const { meeturl, token } = getState().room.joinData ?? {};
-    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token });
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
     await dispatch(showReconnecting());
   },
 );

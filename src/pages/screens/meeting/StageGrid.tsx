@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'r
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
-import { LineIcon, useSystemSkin } from '../../app/common/basis';
+import { LineIcon, Space, useSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster/roster';
 import { SortRank } from '../../engine/roster/merge';
 import { store } from '../../store';
@@ -244,8 +244,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
   },
-  step: { paddingHorizontal: 8, height: PAGER_HEIGHT, justifyContent: 'center' },
+  step: { paddingHorizontal: Space.sm, height: PAGER_HEIGHT, justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });
