@@ -112,6 +112,23 @@ function byTestId(root: ReactTestRenderer, id: string): ReactTestInstance | unde
   }
 }
 
+/**
+ * The first drawn element under `node`, in the order the screen lists them, that `matches`;
+ * the search stops there. The newest chat row and the grid's page come early in their trees.
+ */
+function firstDrawn(
+  node: ReactTestInstance,
+  matches: (found: ReactTestInstance) => boolean,
+): ReactTestInstance | undefined {
+  if (typeof node.type === 'string' && matches(node)) return node;
+  for (const child of node.children) {
+    if (typeof child === 'string') continue;
+    const found = firstDrawn(child, matches);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 // A drawn element found once and read again while it stays mounted: searching the whole tree
 // on every turn of the wait would be counted in the figure.
 const found = new Map<string, ReactTestInstance>();
@@ -132,16 +149,19 @@ function textOfTestId(root: ReactTestRenderer, id: string): string | undefined {
 }
 
 /**
- * Waits until `drawn` holds; yields the milliseconds since `from`. It looks after every store
- * change (the screens draw a change while it is dispatched, before the listeners that come
- * after theirs) and at every turn of the event loop: the work a timer does after the drawing
- * is not counted in it.
+ * Waits until `drawn` holds; yields the milliseconds since `from`. It looks at every turn of
+ * the event loop and right after the screens have drawn each store change: React draws a
+ * change in a task it queues while the change is dispatched, and a look queued by a store
+ * listener after React's runs right after that drawing, before any timer set off meanwhile
+ * (such as the report to the host that follows a roster).
  */
 async function until(drawn: () => boolean, from: number, turns = 100_000): Promise<number> {
   let drawnAt: number | undefined;
-  const unsubscribe = store.subscribe(() => {
-    if (drawnAt === undefined && drawn()) drawnAt = now();
-  });
+  let waiting = true;
+  const look = () => {
+    if (waiting && drawnAt === undefined && drawn()) drawnAt = now();
+  };
+  const unsubscribe = store.subscribe(() => setImmediate(look));
   try {
     for (let turn = 0; turn < turns; turn += 1) {
       if (drawnAt !== undefined) return drawnAt - from;
@@ -149,6 +169,7 @@ async function until(drawn: () => boolean, from: number, turns = 100_000): Promi
       await tick();
     }
   } finally {
+    waiting = false;
     unsubscribe();
   }
   throw new Error('never drawn');
@@ -315,6 +336,9 @@ test('grid page change at 100 participants, until the next page is drawn', async
   await until(() => byTestId(root, 'grid-next-page') !== undefined, now());
   const figures: number[] = [];
   const pages = Math.ceil(size / 9);
+  const grid = byTestId(root, 'stage-grid')!;
+  const shownPage = () =>
+    firstDrawn(grid, (node) => String(node.props.testID).startsWith('grid-page-'))?.props.testID;
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const forward = Math.floor(round / (pages - 1)) % 2 === 0;
     const current = Number(
@@ -328,7 +352,7 @@ test('grid page change at 100 participants, until the next page is drawn', async
     const button = byTestId(root, forward ? 'grid-next-page' : 'grid-previous-page')!;
     const began = now();
     (button.props.onPress ?? button.props.onClick)?.();
-    const ms = await until(() => byTestId(root, `grid-page-${to}`) !== undefined, began);
+    const ms = await until(() => shownPage() === `grid-page-${to}`, began);
     if (round >= WARM_UP) figures.push(ms);
   }
   root.unmount();
@@ -342,6 +366,8 @@ test('grid page change at 100 participants, until the next page is drawn', async
   });
 });
 
+// The chat is given 5,000 messages; it keeps the newest 500 from the first arrival on, as a
+// meeting's chat does.
 test('a chat message arriving with 5,000 listed, until its row is drawn', async () => {
   const room = await meetingRoom(2);
   store.dispatch(actions.popup.setChartActionSheet({ isOpen: true }));
@@ -360,6 +386,8 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     </ScreenFrame>,
   );
   const sender = new RemoteParticipant(undefined as never, 'PA_p1', 'p1');
+  let chatList: ReactTestInstance | undefined;
+  const listNode = () => (chatList ??= byTestId(root, 'chat-list')!);
   const figures: number[] = [];
   const anchors: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -367,10 +395,13 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     const payload = encode({ body, createdAt: Date.now(), type: 'text_message' });
     const began = now();
     room.emit(RoomEvent.DataReceived, payload, sender, DataPacket_Kind.RELIABLE, '/message');
-    const drawn = () =>
-      root.root
-        .findAll((node) => typeof node.type === 'string' && node.props.testID === 'chat-bubble')
-        .some((bubble) => textOf(bubble).includes(body));
+    // Looked for in the list alone, found once: searching the whole view at every look
+    // would be counted in the figure.
+    const drawn = () => {
+      // The list is drawn newest first: the first bubble is the newest message's.
+      const newest = firstDrawn(listNode(), (node) => node.props.testID === 'chat-bubble');
+      return newest !== undefined && textOf(newest).includes(body);
+    };
     let ms: number;
     try {
       ms = await until(drawn, began, 2_000);
@@ -390,10 +421,10 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
   }
   root.unmount();
   rows.push({
-    what: 'chat message with 5,000 listed → its row drawn',
+    what: 'chat message after 5,000 (500 kept) → its row drawn',
     figure: median(figures),
     anchor: median(anchors),
-    anchorName: 'bare copy of the 5,000 messages',
+    anchorName: 'bare copy of the kept messages',
     goal: 4,
     unit: 'ms',
   });

@@ -1,10 +1,11 @@
+import '../engine/rules';
 import { initHttpSetting } from '../api/http';
 import { customButtons } from '../helpers';
 import { installPagesHttpNotices } from './httpNotices';
 import { routeMediaClientLog } from '../engine/media/mediaLog';
 import { stageHandPortraitScreen } from '../engine/media/viewport';
 import { installSdk, logger, type Sdk } from '../host/sdk';
-import { isAndroid } from '../platform/device';
+import { isAndroid } from '../device';
 import { foregroundService } from '../platform/foregroundService';
 import { setProximitySensor } from '../platform/host';
 import { reachability } from '../platform/reachability';
@@ -76,6 +77,6 @@ export function initPages(options: InitPagesOptions): void {
     token: options.token ?? '',
     customHeaders: options.customHeaders,
   });
-  routeMediaClientLog();
+  store.dispatch(routeMediaClientLog());
   logger.debug('initPages', { options });
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { RoomEvent } from 'livekit-client';
@@ -84,6 +85,29 @@ describe('grid pages', () => {
     expect(tilesShown()).toEqual(['tile-p9', 'tile-p10', 'tile-p11']);
     fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
     expect(tilesShown()).toContain('tile-p0');
+  });
+
+  test('the next page’s people take over the cells: each tile shows its own name and speaking', () => {
+    const { remotes } = mountStage(20);
+    const speaker = remotes[0]!;
+    act(() => {
+      (speaker as unknown as { isSpeaking: boolean }).isSpeaking = true;
+      store.dispatch(actions.room.setCurrentSpeaker(speaker));
+      speaker.emit('isSpeakingChanged', true);
+    });
+    const border = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style).borderColor;
+    expect(screen.getByTestId('tile-p1').props.accessibilityLabel).toBe('speaking');
+    const quiet = border('tile-p2');
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    // The cell that showed the speaker now shows p10, not speaking, at once.
+    expect(screen.getByTestId('tile-p10')).toHaveTextContent(/Person 10/);
+    expect(screen.getByTestId('tile-p10').props.accessibilityLabel).toBeUndefined();
+    expect(border('tile-p10')).toBe(quiet);
+    fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
+    expect(screen.getByTestId('tile-p1')).toHaveTextContent(/Person 1/);
+    expect(screen.getByTestId('tile-p1').props.accessibilityLabel).toBe('speaking');
+    expect(border('tile-p1')).not.toBe(quiet);
   });
 
   test('a roster that shrinks and grows again leaves the user on the page it showed', () => {
@@ -260,7 +284,7 @@ describe('the sharer', () => {
     expect(reports()).toHaveLength(2);
   });
 
-  test('a share that ended while the grid was away is caught when it comes back', async () => {
+  test('a share that ends while the grid is away reorders the list then, once, the grid coming back or not', async () => {
     const sdk = installRecordingSdk();
     const { remotes, unmount } = mountStage(12);
     store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
@@ -272,17 +296,19 @@ describe('the sharer', () => {
     });
     // The speaker view takes the stage; the share ends there.
     unmount();
-    store.dispatch(actions.room.setShareParticipant(null));
     const reports = () => sdk.calls.filter((call) => call.name === 'updateMeetingParticipants');
     const before = reports().length;
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(null));
+    });
+    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
     render(
       <ScreenFrame routeName="Meeting">
         <StageGrid />
       </ScreenFrame>,
     );
-    // The reorder it dispatched settles.
+    // The report of the one reorder settles.
     await act(async () => undefined);
-    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
     expect(reports()).toHaveLength(before + 1);
   });
 });

@@ -1,12 +1,9 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
-import { LineIcon, useSystemSkin } from '../../app/common/basis';
-import { handleServerParticipants } from '../../engine/roster/roster';
-import { SortRank } from '../../engine/roster/merge';
-import { store } from '../../store';
+import { LineIcon, Space, useSystemSkin } from '../../app/common/basis';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { GRID_PAGE_SIZE, gridPageCount, gridShownShape } from './frame';
@@ -25,6 +22,44 @@ const EDGE_GIVE = 0.25;
 
 function entryKey(entry: ParticipantRecord, index: number): string {
   return entry.userId ? `u-${entry.userId}` : `i-${index}`;
+}
+
+/**
+ * The React keys of a page's cells. Someone who stays on the page keeps their cell (a move
+ * within the page draws nothing again); someone who comes onto it takes a cell that somebody
+ * left. A page change thus hands the nine cells to the next nine people, which costs a
+ * fraction of drawing nine new tiles.
+ */
+function useCellKeys(entryKeys: readonly string[]): string[] {
+  const held = useRef(new Map<string, string>());
+  const joined = entryKeys.join('\n');
+  return useMemo(() => {
+    const before = held.current;
+    const next = new Map<string, string>();
+    const taken = new Set<string>();
+    for (const key of entryKeys) {
+      const cell = before.get(key);
+      if (cell !== undefined && !taken.has(cell)) {
+        next.set(key, cell);
+        taken.add(cell);
+      }
+    }
+    let free = 0;
+    const cells = entryKeys.map((key) => {
+      let cell = next.get(key);
+      if (cell === undefined) {
+        while (taken.has(`cell-${free}`)) free += 1;
+        cell = `cell-${free}`;
+        taken.add(cell);
+        next.set(key, cell);
+      }
+      return cell;
+    });
+    held.current = next;
+    return cells;
+    // The keys' text stands for the list: a new list of the same keys keeps the cells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [joined]);
 }
 
 /**
@@ -69,24 +104,6 @@ const PageControls = memo(function PageControls({
     </View>
   );
 });
-
-/**
- * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the
- * sharer leads the list. At mount it compares with the sharer the list was ordered by: a
- * share that ended while the speaker view was up is caught here.
- */
-function useShareOrder(entries: readonly ParticipantRecord[]): void {
-  const shareId = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
-  const [orderedAtMount] = useState(
-    () => entries.find((entry) => entry.sort === SortRank.SHARER)?.userId ?? '',
-  );
-  const ordered = useRef(orderedAtMount);
-  useEffect(() => {
-    if (ordered.current === shareId) return;
-    ordered.current = shareId;
-    void store.dispatch(handleServerParticipants({ shareScreenUserId: shareId || undefined }));
-  }, [shareId]);
-}
 
 /**
  * A horizontal swipe turns one page; the page follows the finger meanwhile, with some give
@@ -134,7 +151,6 @@ export function StageGrid(): React.JSX.Element {
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [page, setPage] = useState(0);
-  useShareOrder(entries);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
     for (const participant of present) map.set(participant.identity, participant);
@@ -155,6 +171,7 @@ export function StageGrid(): React.JSX.Element {
   };
   const first = page * GRID_PAGE_SIZE;
   const shown = entries.slice(first, first + GRID_PAGE_SIZE);
+  const cellKeys = useCellKeys(shown.map((item, index) => entryKey(item, first + index)));
   return (
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
       {cellHeight > 0 ? (
@@ -173,7 +190,7 @@ export function StageGrid(): React.JSX.Element {
                 const participant = item.userId ? byIdentity.get(item.userId) : undefined;
                 return (
                   <View
-                    key={entryKey(item, first + index)}
+                    key={cellKeys[index]}
                     testID="grid-cell"
                     style={[styles.cell, { width: cellWidth, height: cellHeight }]}
                   >
@@ -205,8 +222,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
   },
-  step: { paddingHorizontal: 8, height: PAGER_HEIGHT, justifyContent: 'center' },
+  step: { paddingHorizontal: Space.sm, height: PAGER_HEIGHT, justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

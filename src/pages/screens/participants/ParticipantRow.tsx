@@ -2,14 +2,15 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
-import { Badge, useSystemSkin } from '../../app/common/basis';
+import { Badge, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { canOpenParticipantMenu } from '../../engine/roster/participantList';
 import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,
 } from '../../engine/selectors';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import {
   useAppSelector,
   usePersonnelMaster,
@@ -49,6 +50,7 @@ export const ParticipantRow = memo(function ParticipantRow({
     tab === 0 ? selectLivekitParticipantsByIdentity(state).get(userId) : undefined,
   );
   const user = usePersonnelUser(entry);
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { callCapability } = useTerminal();
   const { isMultipleMeet } = useRoomMeet();
@@ -67,9 +69,7 @@ export const ParticipantRow = memo(function ParticipantRow({
       isMineDefaultHost: master.isMineDefaultHost,
     });
   const open = () =>
-    store.dispatch(
-      actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }),
-    );
+    dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }));
   // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
   // take the text colour. The other states keep their red and orange.
   const statusColour =
@@ -121,6 +121,7 @@ function HostMark(): React.JSX.Element {
 }
 
 function CallAgain({ userId, userName }: { userId: string; userName: string }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -128,9 +129,7 @@ function CallAgain({ userId, userName }: { userId: string; userName: string }) {
       accessibilityRole="button"
       accessibilityLabel={t('askRecallUser')}
       hitSlop={10}
-      onPress={() =>
-        store.dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))
-      }
+      onPress={() => dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))}
     >
       <CallAgainIcon size={26} />
     </Pressable>
@@ -182,13 +181,18 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    columnGap: 10,
+    paddingHorizontal: Space.lg,
+    columnGap: Space.smPlus,
   },
-  name: { fontSize: 15, flexShrink: 1 },
+  name: { fontSize: FontSize.mdPlus, flexShrink: 1 },
   spacer: { flex: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
-  status: { fontSize: 13 },
-  host: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
-  hostText: { fontSize: 11 },
+  right: { flexDirection: 'row', alignItems: 'center', columnGap: Space.smPlus },
+  status: { fontSize: FontSize.smPlus },
+  host: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: Space.xxs,
+    paddingVertical: Space.hairline,
+  },
+  hostText: { fontSize: FontSize.xs },
 });
