@@ -139,6 +139,15 @@ export function rosterKey(entry: ParticipantRecord, index: number): string {
 }
 
 /**
+ * Whether the server's own roster lists `userId`. People shown only because they are in the
+ * media room are not on it: the server refuses requests about them ("not in the room"), so
+ * none is sent.
+ */
+export function serverListsUser(roster: readonly ParticipantRecord[], userId: string): boolean {
+  return roster.some((entry) => entry.userId === userId && entry.unlisted !== true);
+}
+
+/**
  * The people in the media room whom the roster does not list (someone the server counts as
  * gone whose media token still works, a roster that lags): they hear and see everyone, so
  * everyone must see them. Each gets a joined entry marked `unlisted`, named as the media room

@@ -5,7 +5,7 @@ import type { Participant } from 'livekit-client';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
-import { HostBadge } from '../tiles/parts';
+import { HostBadge, UnlistedMark } from '../tiles/parts';
 import { leaveFullScreen } from './CameraStage';
 import { LiveMicrophoneBadge } from './parts';
 
@@ -40,6 +40,11 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
           {live.omitUserName}
         </Text>
       </View>
+      {live.isUnlisted ? (
+        <View style={styles.unlisted}>
+          <UnlistedMark show />
+        </View>
+      ) : null}
       <Text
         style={[styles.status, { color: themeColors.color4(0.7) }]}
         testID="avatar-stage-status"
@@ -65,5 +70,6 @@ const styles = StyleSheet.create({
   },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, maxWidth: '80%' },
   name: { fontSize: 18, marginLeft: 4, flexShrink: 1 },
+  unlisted: { marginTop: 6 },
   status: { fontSize: 14, marginTop: 6, minHeight: 18 },
 });

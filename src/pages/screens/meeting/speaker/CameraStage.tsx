@@ -6,8 +6,13 @@ import { FixedColors, Spinner, useSystemSkin } from '../../../app/common/basis';
 import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
 import { store } from '../../../store';
-import { useAppSelector, useHandbarVideo, useRoomMeet } from '../../hooks';
-import { TileSpinner, TurnCameraButton } from '../tiles/parts';
+import {
+  useAppSelector,
+  useHandbarVideo,
+  useRoomLivekitParticipant,
+  useRoomMeet,
+} from '../../hooks';
+import { TileSpinner, TurnCameraButton, UnlistedMark } from '../tiles/parts';
 import { useCameraTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel } from './parts';
 
@@ -59,6 +64,7 @@ export function CameraStage({
   participant: Participant;
   isMyself: boolean;
 }): React.JSX.Element {
+  const { isUnlisted } = useRoomLivekitParticipant(participant);
   return (
     <Pressable style={styles.fill} testID="camera-stage" onPress={leaveFullScreen}>
       {isMyself ? (
@@ -66,8 +72,11 @@ export function CameraStage({
       ) : (
         <RemoteCamera participant={participant} />
       )}
-      <View style={styles.pill}>
-        <SpeakerLabel participant={participant} />
+      <View style={styles.labels}>
+        <UnlistedMark show={isUnlisted} />
+        <View style={styles.pill}>
+          <SpeakerLabel participant={participant} />
+        </View>
       </View>
     </Pressable>
   );
@@ -78,11 +87,17 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   switching: { fontSize: 14, marginTop: 8 },
   turn: { top: 12, right: 12 },
-  pill: {
+  labels: {
     position: 'absolute',
     left: 12,
     bottom: 16,
     maxWidth: '70%',
+    alignItems: 'flex-start',
+    gap: 6,
+    zIndex: 2,
+  },
+  pill: {
+    maxWidth: '100%',
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 14,
