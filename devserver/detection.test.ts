@@ -101,7 +101,7 @@ test('through the tunnel, the probe passes the signalling check; the media check
   expect((await ann.join(roomId, password)).code).toBe(200);
   store.dispatch(actions.room.setMeeting({ roomId, password }));
 
-  await openNetworkDetection();
+  await store.dispatch(openNetworkDetection()).unwrap();
 
   const { checks, report } = getDetectionState();
   expect(checks.map((check) => check.status)).toEqual([2, 2, 3]);

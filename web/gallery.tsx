@@ -4,7 +4,12 @@ import type { Participant, Room } from 'livekit-client';
 import { joinRemote, makeRoom } from '../test/livekit';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
 import type { MeetingPageFace } from '../src/pages/engine/lifecycle/page';
-import { Personnel, unlistedMediaEntries, withUnlisted } from '../src/pages/engine/roster/merge';
+import {
+  Personnel,
+  rosterLookup,
+  unlistedMediaEntries,
+  withUnlisted,
+} from '../src/pages/engine/roster/merge';
 import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { ToastPlace } from '../src/pages/screens/ToastPlace';
@@ -17,6 +22,7 @@ import {
   prepareCallScreen,
 } from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
+import { loadMediaClient } from '../src/pages/platform/mediaClient';
 import {
   CONTROL_STATES,
   isControlState,
@@ -226,7 +232,7 @@ function addUnlisted(camera: boolean): Participant {
   });
   if (camera) showCamera(gus, 'TR_gus_cam', 280);
   const { serverParticipants, livekitParticipants } = store.getState().room;
-  const unlisted = unlistedMediaEntries([gus], serverParticipants, 'ann');
+  const unlisted = unlistedMediaEntries([gus], rosterLookup(serverParticipants), 'ann');
   store.dispatch(actions.room.setServerParticipants(withUnlisted(serverParticipants, unlisted)));
   store.dispatch(actions.room.setLivekitParticipants([...livekitParticipants, gus]));
   return gus;
@@ -337,6 +343,8 @@ function writeIndex() {
 }
 
 installHostStandIn();
+// The states draw the media room's screens, which the module shows once the media client is in.
+await loadMediaClient();
 const params = new URLSearchParams(window.location.search);
 const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';

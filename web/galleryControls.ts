@@ -1,6 +1,6 @@
 import { hostMediaRequestAlert } from '../src/pages/engine/moderation/hostRequests';
 import { actions, store } from '../src/pages/store';
-import { showAlertDialog } from '../src/pages/store/popups';
+import { showAlertDialog } from '../src/pages/engine/notices/popups';
 import { Field } from '../src/pages/store/vocabulary';
 import controls from './galleryControls.json';
 

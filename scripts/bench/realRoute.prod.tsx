@@ -131,11 +131,29 @@ function textOfTestId(root: ReactTestRenderer, id: string): string | undefined {
   return textOf(node);
 }
 
-/** Waits, turn by turn of the event loop, until `drawn` holds; yields the milliseconds since `from`. */
+/**
+ * Waits until `drawn` holds; yields the milliseconds since `from`. It looks at every turn of
+ * the event loop and right after the screens have drawn each store change: React draws a
+ * change in a task it queues while the change is dispatched, and a look queued by a store
+ * listener after React's runs right after that drawing, before any timer set off meanwhile
+ * (such as the report to the host that follows a roster).
+ */
 async function until(drawn: () => boolean, from: number, turns = 100_000): Promise<number> {
-  for (let turn = 0; turn < turns; turn += 1) {
-    if (drawn()) return now() - from;
-    await tick();
+  let drawnAt: number | undefined;
+  let waiting = true;
+  const look = () => {
+    if (waiting && drawnAt === undefined && drawn()) drawnAt = now();
+  };
+  const unsubscribe = store.subscribe(() => setImmediate(look));
+  try {
+    for (let turn = 0; turn < turns; turn += 1) {
+      if (drawnAt !== undefined) return drawnAt - from;
+      if (drawn()) return now() - from;
+      await tick();
+    }
+  } finally {
+    waiting = false;
+    unsubscribe();
   }
   throw new Error('never drawn');
 }
@@ -200,9 +218,7 @@ test('a roster message of 10,000 participants on the room, until the changed row
     encode({ msgType: 'participantStatusChange', participants: serverRoster(size, inRoom, round) });
   const figures: number[] = [];
   const anchors: number[] = [];
-  const storeSteps: number[] = [];
   const storedAt: number[] = [];
-  const anchorSteps: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const bytes = message(round);
     collect();
@@ -229,17 +245,9 @@ test('a roster message of 10,000 participants on the room, until the changed row
       .sort((a, b) => (a.status ?? 0) - (b.status ?? 0))
       .map((entry) => ({ ...entry }));
     const sortMs = now() - sortBegan;
-    // The store step alone, with fresh records as the server sends them.
-    const fresh = serverRoster(size, inRoom, round + 1000);
-    collect();
-    const stepBegan = now();
-    await store.dispatch(handleServerParticipants({ participants: fresh }));
-    const stepMs = now() - stepBegan;
     if (round >= WARM_UP) {
       figures.push(ms);
       anchors.push(sortMs);
-      storeSteps.push(stepMs);
-      anchorSteps.push(sortMs);
     }
   }
   root.unmount();
@@ -252,6 +260,39 @@ test('a roster message of 10,000 participants on the room, until the changed row
     goal: 50,
     unit: 'ms',
   });
+  expect(hostBytes).toBeGreaterThan(0);
+});
+
+// The engine's merge of the roster on its own, as the anchor is a bare sort and copy: what
+// drawing the screens adds is in the figure above.
+test('handleServerParticipants at 10,000, beside a bare sort and copy', async () => {
+  const size = 10_000;
+  const inRoom = 9;
+  await meetingRoom(inRoom);
+  const storeSteps: number[] = [];
+  const anchorSteps: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    // The anchor and the step take turns going first, so that neither always pays for
+    // the other's garbage.
+    const order = round % 2 ? ['step', 'anchor'] : ['anchor', 'step'];
+    for (const which of order) {
+      // Fresh records, as the server sends them.
+      const list = serverRoster(size, inRoom, round);
+      collect();
+      const began = now();
+      if (which === 'anchor') {
+        list
+          .slice()
+          .sort((a, b) => (a.status ?? 0) - (b.status ?? 0))
+          .map((entry) => ({ ...entry }));
+      } else {
+        await store.dispatch(handleServerParticipants({ participants: list }));
+      }
+      const ms = now() - began;
+      if (round >= WARM_UP) (which === 'anchor' ? anchorSteps : storeSteps).push(ms);
+    }
+    await operationsSettled();
+  }
   rows.push({
     what: 'handleServerParticipants at 10,000',
     figure: median(storeSteps),
@@ -260,7 +301,6 @@ test('a roster message of 10,000 participants on the room, until the changed row
     goalRatio: 1.5,
     unit: 'ms',
   });
-  expect(hostBytes).toBeGreaterThan(0);
 });
 
 test('grid page change at 100 participants, until the next page is drawn', async () => {
@@ -306,6 +346,8 @@ test('grid page change at 100 participants, until the next page is drawn', async
   });
 });
 
+// The chat is given 5,000 messages; it keeps the newest 500 from the first arrival on, as a
+// meeting's chat does.
 test('a chat message arriving with 5,000 listed, until its row is drawn', async () => {
   const room = await meetingRoom(2);
   store.dispatch(actions.popup.setChartActionSheet({ isOpen: true }));
@@ -324,6 +366,8 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     </ScreenFrame>,
   );
   const sender = new RemoteParticipant(undefined as never, 'PA_p1', 'p1');
+  let chatList: ReactTestInstance | undefined;
+  const listNode = () => (chatList ??= byTestId(root, 'chat-list')!);
   const figures: number[] = [];
   const anchors: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -331,8 +375,10 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     const payload = encode({ body, createdAt: Date.now(), type: 'text_message' });
     const began = now();
     room.emit(RoomEvent.DataReceived, payload, sender, DataPacket_Kind.RELIABLE, '/message');
+    // Looked for in the list alone, found once: searching the whole view at every look
+    // would be counted in the figure.
     const drawn = () =>
-      root.root
+      listNode()
         .findAll((node) => typeof node.type === 'string' && node.props.testID === 'chat-bubble')
         .some((bubble) => textOf(bubble).includes(body));
     let ms: number;
@@ -354,7 +400,7 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
   }
   root.unmount();
   rows.push({
-    what: 'chat message with 5,000 listed → its row drawn',
+    what: 'chat message after 5,000 (500 kept) → its row drawn',
     figure: median(figures),
     anchor: median(anchors),
     anchorName: 'bare copy of the 5,000 messages',

@@ -1,5 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
-import { Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
+import { mediaClient } from '../platform/mediaClient';
 import type { RootState } from '../store';
 import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, MeetingBars, Page } from '../store/vocabulary';
@@ -10,7 +11,7 @@ import {
   gettersStageParticipantLayout,
   gettersStageRoute,
 } from './room/meetingView';
-import { rosterKey } from './roster/merge';
+import { rosterLookup } from './roster/merge';
 
 // Every view here is memoised: it yields the same object until a field it reads changes,
 // so screens that select it re-draw only then.
@@ -32,7 +33,7 @@ let emptyParticipant: Participant | undefined;
 
 /** The participant shown where nobody is there yet: no identity, no media. */
 export function getEmptyParticipant(): Participant {
-  emptyParticipant ??= new Participant('', '');
+  emptyParticipant ??= new (mediaClient().Participant)('', '');
   return emptyParticipant;
 }
 
@@ -105,15 +106,11 @@ export const selectPersonnelMaster = createSelector(
   displayUser,
 );
 
-/** The roster by `rosterKey`, built once per roster change. */
-export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
-  const byId = new Map<string, ParticipantRecord>();
-  list.forEach((entry, index) => {
-    const key = rosterKey(entry, index);
-    if (!byId.has(key)) byId.set(key, entry);
-  });
-  return byId;
-});
+/** The roster by `rosterKey`, once per roster change. */
+export const selectServerParticipantsById = createSelector(
+  [selectServerParticipants],
+  rosterLookup,
+);
 
 /** What the store says about a live participant: speaker state and its server record. */
 export interface LivekitParticipantView extends DisplayUserView {

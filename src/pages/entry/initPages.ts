@@ -76,6 +76,6 @@ export function initPages(options: InitPagesOptions): void {
     token: options.token ?? '',
     customHeaders: options.customHeaders,
   });
-  routeMediaClientLog();
+  store.dispatch(routeMediaClientLog());
   logger.debug('initPages', { options });
 }

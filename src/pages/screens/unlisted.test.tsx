@@ -54,7 +54,7 @@ async function meeting(mode: 'multiple' | 'single') {
   dispatch(actions.stage.setStageLivekit(room));
   dispatch(actions.stage.setIsPortraitScreen(true));
   dispatch(actions.room.setLivekitParticipants([room.localParticipant, bob]));
-  detach = attachRoomToStage(room);
+  detach = store.dispatch(attachRoomToStage(room));
   signal(ROSTER);
   await settle();
   record.reset();

@@ -7,6 +7,8 @@ import { buildRoomOptions } from '../../../src/pages/engine/room/options';
 import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
 import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../src/pages/host/sdk';
+import { loadMediaClient } from '../../../src/pages/platform/mediaClient';
+import { store } from '../../../src/pages/store';
 import {
   type FramePath,
   type LoopbackCipher,
@@ -23,6 +25,9 @@ export interface MeetingJoin {
   e2eeType: unknown;
   e2eeKey: string;
 }
+
+// The module's engine reaches the media client through its loader, as the meeting screens do.
+await loadMediaClient();
 
 const logs: string[] = [];
 installSdk({
@@ -97,7 +102,7 @@ const meeting = {
     room = new Room(
       buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
     );
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
     room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
       if (track.kind !== Track.Kind.Video) return;

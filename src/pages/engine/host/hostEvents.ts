@@ -4,12 +4,12 @@ import {
   EXIT_OPERATION,
   exitTerminal,
 } from '../lifecycle/teardown';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from './meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { stageHandPortraitScreen } from '../media/viewport';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
-import { closeAllToasts, showToast } from '../../store/toast';
+import { closeAllToasts, showToast } from '../notices/toast';
 import type { EntryOptions } from '../../store/types';
 import { Field, Page, System } from '../../store/vocabulary';
 import { getSdk, logger } from '../../host/sdk';

@@ -2,7 +2,7 @@ import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { clipboard } from '../../platform/clipboard';
 import { createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { errorMessage } from '../../helpers';
 
 /** `room/copyMeetingInfo`: puts the five-line invitation on the clipboard and says whether it worked. */

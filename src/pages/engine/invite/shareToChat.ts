@@ -1,7 +1,7 @@
 import { customButtonClick, logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { errorMessage } from '../../helpers';
 import { stageHandPortraitScreen } from '../media/viewport';
 

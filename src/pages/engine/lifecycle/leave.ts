@@ -1,7 +1,7 @@
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
@@ -96,7 +96,7 @@ export const rejoinRoom = createAppAsyncThunk(
     }
     if (!stillCurrent(session, 'room/rejoinRoom')) return;
     const { meeturl, token } = getState().room.joinData ?? {};
-    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token });
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
     await dispatch(showReconnecting());
   },
 );

@@ -7,11 +7,11 @@ import {
 import { addressListInviteUsers, logger, type AddressBookUser } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import type { MeetingRecord, ParticipantRecord } from '../../store/types';
 import { Field, isSuccessCode, Response } from '../../store/vocabulary';
 import { serverUser } from '../roster/launchUsers';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { dataOf, errorMessage, isRecord, typedMeeting } from '../../helpers';
 import { currentMeetingSession, stillCurrent } from './session';
 import { EXIT_OPERATION, closeCleanTerminal } from './teardown';

@@ -1,9 +1,9 @@
-import { ConnectionError, ConnectionErrorReason } from 'livekit-client';
-import { store } from '../../store';
+import { createAppAsyncThunk } from '../../store';
 import type { JoinData } from '../../store/types';
+import { mediaClient } from '../../platform/mediaClient';
 import { Field, System } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, stillCurrent } from './session';
 import { startCall } from './join';
 
@@ -12,6 +12,7 @@ import { startCall } from './join';
 
 /** Text key of a failed connection to the media room. */
 export function connectionErrorKey(error: unknown): string {
+  const { ConnectionError, ConnectionErrorReason } = mediaClient();
   const reason =
     error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
   switch (reason) {
@@ -71,18 +72,21 @@ export function proximityWanted({
  * Page start: begins the page's meeting session, reports the role status ("1" on the caller
  * page, else "4"), starts the audio session for the page and, on the caller page, starts the call.
  */
-export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Promise<void> {
-  const session = beginMeetingSession();
-  await store.dispatch(
-    meetingEventChange({
-      meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
-    }),
-  );
-  void store.dispatch(
-    initAudioSession({
-      pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
-      type: store.getState().terminal.entryOptions?.type,
-    }),
-  );
-  if (isCallerPage && stillCurrent(session, 'pageStart')) await startCall();
-}
+export const pageStart = createAppAsyncThunk(
+  'stage/pageStart',
+  async ({ isCallerPage }: { isCallerPage: boolean }, { dispatch, getState }) => {
+    const session = beginMeetingSession();
+    await dispatch(
+      meetingEventChange({
+        meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
+      }),
+    );
+    void dispatch(
+      initAudioSession({
+        pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
+        type: getState().terminal.entryOptions?.type,
+      }),
+    );
+    if (isCallerPage && stillCurrent(session, 'pageStart')) await dispatch(startCall()).unwrap();
+  },
+);

@@ -8,7 +8,7 @@ import { updateHttpToken } from '../../api/http';
 import { customButtons, dataOf, idText, isRecord, typedMeeting } from '../../helpers';
 import { launchUser, launchUsers } from '../roster/launchUsers';
 import { closeCleanTerminal } from './teardown';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { beginMeetingSession, currentMeetingSession, stillCurrent } from './session';
 import { logger, tokenExpiration } from '../../host/sdk';
 import { switchLanguage, translate } from '../../i18n';

@@ -6,7 +6,7 @@ import { foregroundService } from '../../platform/foregroundService';
 import { ringtone } from '../../platform/ringtone';
 import type { AudioOutput, AudioSessionConfig } from '../../platform/types';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Field, Page, System } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 

@@ -1,7 +1,7 @@
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { createAppAsyncThunk, type AppDispatch } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { System } from '../../store/vocabulary';
 
 /** Id of the one toast the network guard keeps on screen. */

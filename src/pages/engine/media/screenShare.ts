@@ -1,4 +1,4 @@
-import { type VideoCodec } from 'livekit-client';
+import type { VideoCodec } from 'livekit-client';
 import { meetStartShareScreen, meetStopShareScreen } from '../../api/endpoints';
 import type { Envelope } from '../../api/http';
 import { logger } from '../../host/sdk';
@@ -8,8 +8,8 @@ import { isIOS } from '../../platform/device';
 import { addHostListener } from '../../platform/host';
 import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
-import { closeAlertDialog, showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { closeAlertDialog, showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import { isSuccessCode, Response } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 import { localParticipantOf } from './devices';

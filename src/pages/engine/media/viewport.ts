@@ -2,7 +2,7 @@ import { logger, switchToPicInPic } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { orientation } from '../../platform/orientation';
 import { actions, createAppAsyncThunk } from '../../store';
-import { closeAllToasts, showToast } from '../../store/toast';
+import { closeAllToasts, showToast } from '../notices/toast';
 
 /**
  * `stage/stageHandToggleMinimize`: asks the host for its floating window. `isMinViewport`

@@ -11,8 +11,8 @@ import {
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import { isSuccessCode } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';

@@ -1,6 +1,6 @@
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type AppDispatch } from '../../store';
-import { showAlertDialog } from '../../store/popups';
+import { showAlertDialog } from '../notices/popups';
 import type { AlertRecord } from '../../store/slices/popup';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { backgroundTimer } from '../../platform/timer';

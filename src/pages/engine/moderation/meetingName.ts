@@ -2,7 +2,7 @@ import { userModifyUserName } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { isSuccessCode } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 import { serverListsUser } from '../roster/merge';

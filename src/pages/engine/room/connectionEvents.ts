@@ -1,9 +1,10 @@
-import { DisconnectReason, type Participant } from 'livekit-client';
+import type { DisconnectReason, Participant } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { getRoomDetail, meetGetParticipant } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
 import { hideReconnecting, showReconnectingFailed } from '../lifecycle/meetingStatus';
@@ -57,7 +58,7 @@ export const livekitDisconnected = createAppAsyncThunk(
     const { isDisconnect, isReconnecting } = state.popup.reconnectingDialog;
     logger.info('livekitDisconnected', { isMeetConnectLoading, isDisconnect });
     if (isDisconnect || isMeetConnectLoading) return;
-    if (reason === DisconnectReason.ROOM_DELETED) {
+    if (reason === mediaClient().DisconnectReason.ROOM_DELETED) {
       await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
       return;
     }

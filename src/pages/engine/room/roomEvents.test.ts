@@ -298,6 +298,28 @@ describe('notices, roster messages and metadata', () => {
   });
 
   test.each([
+    ['userName', 5],
+    ['avatar', false],
+    ['openId', {}],
+    ['status', Number.NaN],
+    ['role', 1],
+    ['clientType', []],
+    ['sort', '1'],
+    ['isMicrophoneEnabled', 'yes'],
+    ['isCameraEnabled', 1],
+  ])('a roster entry whose %s is of the wrong kind is listed without it', async (field, value) => {
+    const entry = (index: number) => person(`u${index}`, { status: 5 });
+    signal({
+      msgType: 'participantStatusChange',
+      participants: [entry(1), { ...entry(2), [field]: value }, entry(3)],
+    });
+    await settle();
+    const raw = store.getState().room.lastRawServerParticipants;
+    expect(raw.map((listed) => listed.userId)).toEqual(['u1', 'u2', 'u3']);
+    expect(raw[1]).not.toHaveProperty(field);
+  });
+
+  test.each([
     ['a list as its text', { reasonTitle: 'Notice', reasonMsg: ['a'] }, 'Notice', ''],
     ['a number as its title', { reasonTitle: 42, reasonMsg: 'At ten' }, '', 'At ten'],
   ])('a notice with %s shows an empty text in its place', async (_, texts, title, content) => {

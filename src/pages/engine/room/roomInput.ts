@@ -1,7 +1,7 @@
 import emojiRegex from 'emoji-regex';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import { NSRoom } from '../../store/vocabulary';
 import { selectRoomMeet } from '../selectors';
 

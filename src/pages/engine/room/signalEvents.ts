@@ -1,13 +1,13 @@
 import { logger, tokenExpiration } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
+import { showAlertDialog } from '../notices/popups';
+import { showToast } from '../notices/toast';
 import type { SubtitleSegment } from '../../store/slices/handbar';
 import { Field } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
 import { hideReconnecting } from '../lifecycle/meetingStatus';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../host/meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { recordingStatusChanged } from '../media/recording';
 import { stopScreenShare } from '../media/screenShare';

@@ -103,6 +103,29 @@ const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind
   isCameraEnabled: 'boolean',
 };
 
+const isText = (value: unknown) => value === undefined || typeof value === 'string';
+const isNumber = (value: unknown) =>
+  value === undefined || (typeof value === 'number' && Number.isFinite(value));
+const isFlag = (value: unknown) => value === undefined || typeof value === 'boolean';
+
+// The usual entry, every field of `PARTICIPANT_FIELD_KINDS` absent or of its kind, told by
+// plain reads of each field: a roster brings ten thousand entries, and reading fields by a
+// name from the table costs several times as much. Any other entry goes through the table.
+function hasParticipantKinds(entry: ParticipantRecord): boolean {
+  return (
+    isText(entry.userId) &&
+    isText(entry.userName) &&
+    isText(entry.avatar) &&
+    isText(entry.openId) &&
+    isNumber(entry.status) &&
+    isText(entry.role) &&
+    isText(entry.clientType) &&
+    isNumber(entry.sort) &&
+    isFlag(entry.isMicrophoneEnabled) &&
+    isFlag(entry.isCameraEnabled)
+  );
+}
+
 /**
  * The entries of a participant list that are records, each with its fields of their kinds (a
  * numeric `userId` as its text); what is no record is skipped with a debug line, so that a
@@ -111,16 +134,20 @@ const PARTICIPANT_FIELD_KINDS: Partial<Record<keyof ParticipantRecord, FieldKind
  */
 export function participantEntries(list: unknown): ParticipantRecord[] {
   if (!Array.isArray(list)) return [];
-  const records = list.filter(
-    (entry): entry is ParticipantRecord =>
-      entry !== null && typeof entry === 'object' && !Array.isArray(entry),
-  );
+  const records: ParticipantRecord[] = [];
+  for (const entry of list as unknown[]) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const record = entry as ParticipantRecord;
+    records.push(
+      hasParticipantKinds(record) ? record : withFieldKinds(record, PARTICIPANT_FIELD_KINDS),
+    );
+  }
   if (records.length < list.length) {
     logger.debug('Participant entries that are no records skipped', {
       skipped: list.length - records.length,
     });
   }
-  return records.map((entry) => withFieldKinds(entry, PARTICIPANT_FIELD_KINDS));
+  return records;
 }
 
 export const isOneToOne = (state: RootState) => state.room.meeting?.mode === Field.MEET_MODE_SINGLE;

@@ -1,15 +1,24 @@
-import { ConnectionState, RoomEvent, type Participant, type Room } from 'livekit-client';
+import type { ConnectionState, Participant, Room } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { isIOS } from '../../platform/device';
 import { backgroundTimer } from '../../platform/timer';
-import { actions, createAppAsyncThunk, store } from '../../store';
+import {
+  actions,
+  createAppAsyncThunk,
+  startAppListening,
+  type AppDispatch,
+  type AppThunk,
+  type RootState,
+} from '../../store';
 import { isSuccessCode } from '../../store/vocabulary';
 import { startMeetingTimer } from '../lifecycle/timer';
 import { livekitRoomMetadataChanged } from './signalEvents';
 import { participantEntries, signalShapeProblem, type SignalMessage } from './signalling';
 import { handleServerParticipants, stageWatchLivekitParticipants } from '../roster/roster';
-import { dataOf, errorMessage, typedMeeting, wait } from '../../helpers';
+import { dataOf, errorMessage, typedMeeting } from '../../helpers';
+import { wait } from '../../platform/wait';
 import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { parseJson, guarded, initLivekit } from './eventWiring';
@@ -86,51 +95,55 @@ export function roomParticipants(room: Room): Participant[] {
 }
 
 // Room events after which the participant list, or what a participant publishes, may differ.
-const PARTICIPANT_LIST_EVENTS = [
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.ConnectionStateChanged,
-  RoomEvent.TrackPublished,
-  RoomEvent.TrackUnpublished,
-  RoomEvent.TrackSubscribed,
-  RoomEvent.TrackUnsubscribed,
-  RoomEvent.TrackMuted,
-  RoomEvent.TrackUnmuted,
-  RoomEvent.LocalTrackPublished,
-  RoomEvent.LocalTrackUnpublished,
-  RoomEvent.ParticipantNameChanged,
-] as const;
+const participantListEvents = ({ RoomEvent } = mediaClient()) =>
+  [
+    RoomEvent.ParticipantConnected,
+    RoomEvent.ParticipantDisconnected,
+    RoomEvent.ConnectionStateChanged,
+    RoomEvent.TrackPublished,
+    RoomEvent.TrackUnpublished,
+    RoomEvent.TrackSubscribed,
+    RoomEvent.TrackUnsubscribed,
+    RoomEvent.TrackMuted,
+    RoomEvent.TrackUnmuted,
+    RoomEvent.LocalTrackPublished,
+    RoomEvent.LocalTrackUnpublished,
+    RoomEvent.ParticipantNameChanged,
+  ] as const;
 
 /**
  * Puts `room` on the stage and runs what the meeting view runs for it: `stage/initLivekit`
  * at once; on each connection the room's metadata, then `stage/initMeetData`; on every change
  * of its participants `stage/stageWatchLivekitParticipants`. Yields the undo.
  */
-export function attachRoomToStage(room: Room): () => void {
-  const { dispatch } = store;
-  adoptMeetingRoom(room);
-  void dispatch(initLivekit());
-  const watchParticipants = guarded('participants', () =>
-    dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
-  );
-  const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
-    if (state !== ConnectionState.Connected) return;
-    logger.info('livekit state is connected and metadata', { metadata: room.metadata });
-    const record = room.metadata ? parseJson(room.metadata) : undefined;
-    if (record !== undefined && !signalShapeProblem(record)) {
-      await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
-    }
-    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: false }));
-    await dispatch(initMeetData());
-  });
-  room.on(RoomEvent.ConnectionStateChanged, onState);
-  for (const event of PARTICIPANT_LIST_EVENTS) room.on(event, watchParticipants);
-  const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room) : () => undefined;
-  return () => {
-    room.off(RoomEvent.ConnectionStateChanged, onState);
-    for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
-    stopSpeakerPoll();
-    detachMeetingRoom(room);
+export function attachRoomToStage(room: Room): AppThunk<() => void> {
+  return (dispatch, getState) => {
+    const { RoomEvent } = mediaClient();
+    const listEvents = participantListEvents();
+    adoptMeetingRoom(room);
+    void dispatch(initLivekit());
+    const watchParticipants = guarded('participants', () =>
+      dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
+    );
+    const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
+      if (state !== mediaClient().ConnectionState.Connected) return;
+      logger.info('livekit state is connected and metadata', { metadata: room.metadata });
+      const record = room.metadata ? parseJson(room.metadata) : undefined;
+      if (record !== undefined && !signalShapeProblem(record)) {
+        await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
+      }
+      dispatch(actions.popup.setReconnectingDialog({ isDisconnect: false }));
+      await dispatch(initMeetData());
+    });
+    room.on(RoomEvent.ConnectionStateChanged, onState);
+    for (const event of listEvents) room.on(event, watchParticipants);
+    const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room, dispatch, getState) : () => undefined;
+    return () => {
+      room.off(RoomEvent.ConnectionStateChanged, onState);
+      for (const event of listEvents) room.off(event, watchParticipants);
+      stopSpeakerPoll();
+      detachMeetingRoom(room);
+    };
   };
 }
 
@@ -143,7 +156,11 @@ export const SPEAKER_POLL_MS = 200;
  * while `room` is the stage's and the app is in the foreground; it ends for good once the
  * room leaves the stage. Yields the stop.
  */
-function pollActiveSpeakers(room: Room): () => void {
+function pollActiveSpeakers(
+  room: Room,
+  dispatch: AppDispatch,
+  getState: () => RootState,
+): () => void {
   let timer: unknown = null;
   const pause = () => {
     if (timer === null) return;
@@ -152,12 +169,12 @@ function pollActiveSpeakers(room: Room): () => void {
   };
   const tick = () => {
     const speaker = room.activeSpeakers.find((participant) => participant.isSpeaking);
-    if (speaker && speaker !== store.getState().room.currentSpeaker) {
-      store.dispatch(actions.room.setCurrentSpeaker(speaker));
+    if (speaker && speaker !== getState().room.currentSpeaker) {
+      dispatch(actions.room.setCurrentSpeaker(speaker));
     }
   };
   const follow = () => {
-    const { stage } = store.getState();
+    const { stage } = getState();
     if (stage.livekit !== room) {
       stop();
       return;
@@ -165,7 +182,8 @@ function pollActiveSpeakers(room: Room): () => void {
     if (stage.isInBackground) pause();
     else if (timer === null) timer = backgroundTimer.setInterval(tick, SPEAKER_POLL_MS);
   };
-  const unsubscribe = store.subscribe(follow);
+  // Every change of the store is looked at, as the stage and the app's state may both move.
+  const unsubscribe = startAppListening({ predicate: () => true, effect: () => follow() });
   function stop() {
     unsubscribe();
     pause();

@@ -1,4 +1,5 @@
-import { ParticipantKind, type Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import type { ParticipantRecord } from '../../store/types';
 
 /** Names under which the media server pushes an outside stream into the room. */
@@ -67,6 +68,12 @@ function rankOf(entry: ParticipantRecord, status: unknown, localId: string, shar
   return SortRank.OTHER;
 }
 
+/** The first id of a role by rank: the rank's first holder, ranks in display order. */
+function firstByRank(firsts: (string | undefined)[]): string | undefined {
+  for (const id of firsts) if (id !== undefined) return id;
+  return undefined;
+}
+
 /**
  * The roster that screens show, from the server's list and who is in the media room now.
  * A "joined" user the media room does not know is counted as gone; left, hidden and probe
@@ -81,35 +88,38 @@ export function mergeServerParticipants({
 }: MergeInput): MergeResult {
   const live = liveIdentities instanceof Set ? liveIdentities : new Set(liveIdentities);
   const buckets: ParticipantRecord[][] = Array.from({ length: RANK_COUNT }, () => []);
-  let organizerUserId: string | undefined;
-  let defaultHostId: string | undefined;
+  // The first host and default host of each rank: the first of the ordered roster is then
+  // known without walking it again.
+  const firstHosts: (string | undefined)[] = Array.from({ length: RANK_COUNT }, () => undefined);
+  const firstDefaultHosts = firstHosts.slice();
   for (const entry of list) {
     if (!entry || typeof entry !== 'object') continue;
+    const userId = entry.userId ?? '';
     const status =
-      entry.status === Personnel.STATUS_JOINED && !live.has(entry.userId ?? '')
+      entry.status === Personnel.STATUS_JOINED && !live.has(userId)
         ? Personnel.STATUS_LEAVE
         : entry.status;
     if (status === Personnel.STATUS_LEAVE || entry.hidden === true || isConnectionTester(entry)) {
       continue;
     }
     const sort = rankOf(entry, status, localId, shareId);
+    if (entry.role === Personnel.USER_MEET_ROLE_HOST) firstHosts[sort - 1] ??= userId;
+    if (entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST)
+      firstDefaultHosts[sort - 1] ??= userId;
     // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
-    // `Object.assign`, not a spread: the compiled spread walks every key through helpers.
-    const copy: ParticipantRecord = Object.assign({}, entry);
-    copy.status = status;
-    copy.sort = sort;
+    // The rank is written before the spread: a record of one shape spread after a key of its
+    // own is copied as a whole by the script engine, while adding a key the entry lacks after
+    // the spread costs several times the copy. An entry that brings a rank of its own has it
+    // replaced after.
+    const copy: ParticipantRecord = { sort, ...entry, status };
+    if (copy.sort !== sort) copy.sort = sort;
     buckets[sort - 1]!.push(copy);
   }
-  const ordered = buckets.flat();
-  for (const entry of ordered) {
-    if (organizerUserId === undefined && entry.role === Personnel.USER_MEET_ROLE_HOST) {
-      organizerUserId = entry.userId ?? '';
-    }
-    if (defaultHostId === undefined && entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST) {
-      defaultHostId = entry.userId ?? '';
-    }
-  }
-  return { ordered, organizerUserId, defaultHostId: defaultHostId ?? '' };
+  return {
+    ordered: buckets.flat(),
+    organizerUserId: firstByRank(firstHosts),
+    defaultHostId: firstByRank(firstDefaultHosts) ?? '',
+  };
 }
 
 // Where each user id stands in a cache list. A merge that only updates known users gives a
@@ -148,6 +158,54 @@ export function serverListsUser(roster: readonly ParticipantRecord[], userId: st
 }
 
 /**
+ * The records of a roster by key (`rosterKey`, first one wins). Rosters arrive whole with
+ * every change, nearly always with everybody in the same place: the places are then taken
+ * over from the lookup of the last roster, and only its records are new.
+ */
+export class RosterLookup {
+  private constructor(
+    private readonly list: readonly ParticipantRecord[],
+    private readonly places: ReadonlyMap<string, number>,
+  ) {}
+
+  static of(list: readonly ParticipantRecord[], previous?: RosterLookup): RosterLookup {
+    if (previous && sameUserIds(previous.list, list)) {
+      return new RosterLookup(list, previous.places);
+    }
+    const places = new Map<string, number>();
+    for (let at = 0; at < list.length; at += 1) {
+      const key = rosterKey(list[at]!, at);
+      if (!places.has(key)) places.set(key, at);
+    }
+    return new RosterLookup(list, places);
+  }
+
+  lists(list: readonly ParticipantRecord[]): boolean {
+    return this.list === list;
+  }
+
+  get(key: string): ParticipantRecord | undefined {
+    const at = this.places.get(key);
+    return at === undefined ? undefined : this.list[at];
+  }
+}
+
+let lastLookup: RosterLookup | undefined;
+
+/** The lookup of `list`, from the places of the last roster looked up when they still hold. */
+export function rosterLookup(list: readonly ParticipantRecord[]): RosterLookup {
+  if (lastLookup?.lists(list)) return lastLookup;
+  lastLookup = RosterLookup.of(list, lastLookup);
+  return lastLookup;
+}
+
+function sameUserIds(a: readonly ParticipantRecord[], b: readonly ParticipantRecord[]) {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at]!.userId !== b[at]!.userId) return false;
+  return true;
+}
+
+/**
  * The people in the media room whom the roster does not list (someone the server counts as
  * gone whose media token still works, a roster that lags): they hear and see everyone, so
  * everyone must see them. Each gets a joined entry marked `unlisted`, named as the media room
@@ -156,17 +214,19 @@ export function serverListsUser(roster: readonly ParticipantRecord[], userId: st
  */
 export function unlistedMediaEntries(
   present: readonly Participant[],
-  listed: readonly ParticipantRecord[],
+  listed: { get(key: string): ParticipantRecord | undefined },
   localId: string,
 ): ParticipantRecord[] {
-  const known = new Set(listed.map((entry) => entry.userId ?? ''));
   const found: ParticipantRecord[] = [];
+  const added = new Set<string>();
+  const standard = mediaClient().ParticipantKind.STANDARD;
   for (const participant of present) {
     const { identity, name = '' } = participant;
-    if (!identity || identity === localId || participant.isLocal || known.has(identity)) continue;
-    if (participant.kind !== undefined && participant.kind !== ParticipantKind.STANDARD) continue;
+    if (!identity || identity === localId || participant.isLocal) continue;
+    if (listed.get(identity) !== undefined || added.has(identity)) continue;
+    if (participant.kind !== undefined && participant.kind !== standard) continue;
     if (PUSH_FLOW_USERS.includes(name) || isConnectionTester({ userName: name })) continue;
-    known.add(identity);
+    added.add(identity);
     found.push({
       userId: identity,
       userName: name,
@@ -190,6 +250,18 @@ export function withUnlisted(
   return [...ordered.slice(0, cut), ...unlisted, ...ordered.slice(cut)];
 }
 
+// Whether `list` names the cache's users one for one, place by place, each a user to keep:
+// the usual roster message, which brings everybody again with their news.
+function samePlaces(cache: readonly ParticipantRecord[], list: readonly ParticipantRecord[]) {
+  if (cache.length !== list.length) return false;
+  for (let at = 0; at < list.length; at += 1) {
+    const entry = list[at];
+    const userId = entry?.userId;
+    if (!userId || userId !== cache[at]!.userId || isConnectionTester(entry)) return false;
+  }
+  return true;
+}
+
 /**
  * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
  * and takes the new data, a new user goes to the end. Linear in the list.
@@ -198,6 +270,12 @@ export function mergeCache(
   cache: readonly ParticipantRecord[],
   list: readonly ParticipantRecord[],
 ): ParticipantRecord[] {
+  if (samePlaces(cache, list)) {
+    // Everybody seen is in the list, in the cache's order: the list is the merged cache.
+    const index = cacheIndexes.get(cache);
+    if (index) cacheIndexes.set(list, index);
+    return list as ParticipantRecord[];
+  }
   const next = cache.slice();
   let index = cacheIndex(cache);
   let own = false;

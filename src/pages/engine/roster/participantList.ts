@@ -1,6 +1,6 @@
 import { closePopGesture, getSdk, logger, openPopGesture } from '../../host/sdk';
 import { setProximitySensor } from '../../platform/host';
-import { actions, store } from '../../store';
+import { actions, type AppThunk } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { Page } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
@@ -14,19 +14,18 @@ export function isInMeetingEntry(entry: ParticipantRecord): boolean {
   return entry.status === Personnel.STATUS_JOINED || entry.status === Personnel.STATUS_JOINING;
 }
 
-const sameIds = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((id, index) => id === b[index]);
-
 /**
  * The two tabs' user ids in roster order, each filtered by `search` (case-sensitive, anywhere).
  * A tab that lists the same ids as in `previous` is that same list: a roster change that
- * moves nobody leaves the list views as they are, and only the changed rows draw again.
+ * moves nobody leaves the list views as they are, and only the changed rows draw again. That
+ * usual case is told in one walk of the roster that builds nothing.
  */
 export function participantTabs(
   roster: readonly ParticipantRecord[],
   search: string,
   previous?: readonly [string[], string[]],
 ): [string[], string[]] {
+  if (previous && listsAsBefore(roster, search, previous)) return previous as [string[], string[]];
   const tabs = tabIds(roster, search);
   if (!previous) return tabs;
   return [
@@ -35,13 +34,39 @@ export function participantTabs(
   ];
 }
 
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+const listed = (entry: ParticipantRecord, search: string) =>
+  !search || (typeof entry.userName === 'string' && entry.userName.includes(search));
+
+function listsAsBefore(
+  roster: readonly ParticipantRecord[],
+  search: string,
+  [inMeeting, notJoined]: readonly [string[], string[]],
+): boolean {
+  let inAt = 0;
+  let notAt = 0;
+  for (let index = 0; index < roster.length; index += 1) {
+    const entry = roster[index]!;
+    if (!listed(entry, search)) continue;
+    const key = rosterKey(entry, index);
+    if (isInMeetingEntry(entry)) {
+      if (inMeeting[inAt] !== key) return false;
+      inAt += 1;
+    } else {
+      if (notJoined[notAt] !== key) return false;
+      notAt += 1;
+    }
+  }
+  return inAt === inMeeting.length && notAt === notJoined.length;
+}
+
 function tabIds(roster: readonly ParticipantRecord[], search: string): [string[], string[]] {
   const inMeeting: string[] = [];
   const notJoined: string[] = [];
   roster.forEach((entry, index) => {
-    if (search && !(typeof entry.userName === 'string' && entry.userName.includes(search))) {
-      return;
-    }
+    if (!listed(entry, search)) return;
     (isInMeetingEntry(entry) ? inMeeting : notJoined).push(rosterKey(entry, index));
   });
   return [inMeeting, notJoined];
@@ -119,13 +144,15 @@ export function participantMenuEntries({
  * The participants page has appeared: route "Member", proximity sensor off and the host's
  * swipe-back off (the page has its own back button).
  */
-export function memberPageShown(): void {
-  logger.info('in member');
-  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEMEBER));
-  void setProximitySensor(false).catch((error: unknown) =>
-    logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
-  );
-  closePopGesture();
+export function memberPageShown(): AppThunk {
+  return (dispatch) => {
+    logger.info('in member');
+    dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEMEBER));
+    void setProximitySensor(false).catch((error: unknown) =>
+      logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
+    );
+    closePopGesture();
+  };
 }
 
 /** The participants page has gone: the host's swipe-back works again. */
@@ -135,7 +162,9 @@ export function memberPageGone(): void {
 }
 
 /** The back button of the participants and security pages: back to the meeting. */
-export function backToMeeting(): void {
-  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
-  getSdk().goBack?.();
+export function backToMeeting(): AppThunk {
+  return (dispatch) => {
+    dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
+    getSdk().goBack?.();
+  };
 }

@@ -1,19 +1,19 @@
-import {
-  RoomEvent,
+import type {
+  LocalTrackPublication,
+  Participant,
+  RemoteTrack,
+  Room,
   Track,
-  type LocalTrackPublication,
-  type Participant,
-  type RemoteTrack,
-  type Room,
-  type TrackPublication,
+  TrackPublication,
 } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { roomAddUserMeeting } from '../../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { backgroundTimer } from '../../platform/timer';
-import { showToast } from '../../store/toast';
+import { showToast } from '../notices/toast';
 import type { ParticipantRecord, UserRecord } from '../../store/types';
 import { isSuccessCode, Response } from '../../store/vocabulary';
 import { getVideoTrackSids } from './mediaStatus';
@@ -23,6 +23,7 @@ import {
   mergeServerParticipants,
   Personnel,
   PUSH_FLOW_USERS,
+  rosterLookup,
   unlistedMediaEntries,
   withUnlisted,
 } from './merge';
@@ -116,7 +117,7 @@ export const handleServerParticipants = createAppAsyncThunk(
         ? options.livekitIdentities
         : identitiesOf(room.livekitParticipants);
       const localId = personnel.master?.userId ?? '';
-      const liveSet = new Set(liveIdentities);
+      const liveSet = liveIdentities instanceof Set ? liveIdentities : new Set(liveIdentities);
       const merged = mergeServerParticipants({
         list,
         localId,
@@ -125,7 +126,7 @@ export const handleServerParticipants = createAppAsyncThunk(
       });
       const unlisted = unlistedMediaEntries(
         room.livekitParticipants.filter((participant) => liveSet.has(participant.identity)),
-        merged.ordered,
+        rosterLookup(merged.ordered),
         localId,
       );
       warnUnlisted(unlisted);
@@ -152,7 +153,7 @@ export const handleServerParticipants = createAppAsyncThunk(
 const watchedRooms = new WeakSet<Room>();
 
 function isVideo(publication: TrackPublication | undefined): boolean {
-  return publication?.kind === Track.Kind.Video;
+  return publication?.kind === mediaClient().Track.Kind.Video;
 }
 
 /**
@@ -168,6 +169,7 @@ export const watchOpenVideoParticipants = createAppAsyncThunk(
     if (watchedRooms.has(livekit)) return;
     watchedRooms.add(livekit);
 
+    const { RoomEvent, Track } = mediaClient();
     const current = () => getState().room.videoTrackSids;
     const append = (id: string | undefined) => {
       if (id) dispatch(actions.room.setVideoTrackSids([...current(), id]));
@@ -217,7 +219,11 @@ export const hostStopShareSuccess = createAppAsyncThunk(
     const { room, personnel } = getState();
     const masterId = personnel.master?.userId ?? '';
     const isOrganizer = masterId !== '' && masterId === room.organizerUserId;
-    if (!room.hostShareStoping || !isOrganizer || trackSource !== Track.Source.ScreenShare) {
+    if (
+      !room.hostShareStoping ||
+      !isOrganizer ||
+      trackSource !== mediaClient().Track.Source.ScreenShare
+    ) {
       return false;
     }
     logger.info('host stop share success');

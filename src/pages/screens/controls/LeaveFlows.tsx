@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   confirmFinish,
   handOverCandidates,
@@ -15,11 +15,11 @@ import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
 import { actions, store, type RootState } from '../../store';
-import { closeAlertDialog, showAlertDialog } from '../../store/popups';
+import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector, useStage } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
-import { ActionSheet, SheetEntry } from './ActionSheet';
+import { ActionSheet } from './ActionSheet';
 
 const closeFinishSheet = () =>
   store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
@@ -60,21 +60,24 @@ export function FinishSheet(): React.JSX.Element | null {
   };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet" label={t('end')}>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
         color={FixedColors.controls.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-leave"
         text={t('hostLeftMeeting')}
         color={themeColors.color4(0.7)}
         divider
         onPress={leave}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-cancel"
         text={t('cancel')}
         color={themeColors.color4(0.7)}
@@ -275,7 +278,8 @@ export function TransferHostSheet(): React.JSX.Element | null {
           />
         ))}
       </ScrollView>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="assign-and-leave"
         text={t('assignAndLeave')}
         color={FixedColors.controls.assign(isLightTheme)}
@@ -310,15 +314,25 @@ export function useNetworkExceptionPrompt(): void {
 }
 
 const styles = StyleSheet.create({
-  sheetTitle: { fontSize: 17, fontWeight: '500', textAlign: 'center', paddingVertical: 16 },
+  sheetTitle: {
+    fontSize: FontSize.lgPlus,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingVertical: Space.lg,
+  },
   search: {
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: Space.lg,
+    marginBottom: Space.sm,
     height: 36,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  radioEntry: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  radioEntry: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Space.xl,
+  },
   radioMark: {
     width: 20,
     height: 20,
@@ -326,8 +340,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: Space.md,
   },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
-  radioText: { fontSize: 16, flex: 1 },
+  radioText: { fontSize: FontSize.lg, flex: 1 },
 });

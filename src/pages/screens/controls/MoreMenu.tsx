@@ -1,137 +1,32 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { handRecordMeet, handSubtitle } from '../../engine/media/recording';
-import { getSdk } from '../../host/sdk';
-import { translate } from '../../i18n';
-import { backgroundTimer } from '../../platform/timer';
-import { actions, store } from '../../store';
 import {
+  Button,
+  FixedColors,
+  FontSize,
+  MENU_BUTTON_WIDTH,
+  Space,
+  useSystemSkin,
+} from '../../app/common/basis';
+import { toggleSubtitle } from '../../engine/media/mediaToggles';
+import { askRecording } from '../../engine/media/recordingRequests';
+import { openChat, openLayoutSheet, showSecurity } from '../../engine/room/panels';
+import { actions } from '../../store';
+import {
+  useAppDispatch,
   useAppSelector,
   usePersonnelMaster,
   useRoomCapability,
   useStageParticipantLayout,
 } from '../hooks';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
 import { Stage } from '../../store/vocabulary';
 import { ActionSheet } from './ActionSheet';
-import { openChat } from './chat/chatOpening';
-
-/** The room has not confirmed a start (or a stop) within this time. */
-export const RECORD_WATCHDOG_MS = 20000;
 
 /** The unread count as the badge writes it; nothing for 0. */
 export function unreadText(count: number): string | null {
   if (!count) return null;
   return count > 99 ? '+99' : String(count);
-}
-
-const closeMore = () => store.dispatch(actions.popup.setMoreLayer({ isOpen: false }));
-
-// One request per item at a time, whatever the user presses meanwhile.
-const running = { record: false, subtitle: false };
-
-function pressRecord(): void {
-  closeMore();
-  const { isStartingRecord, isOnRecord } = store.getState().handbar.record;
-  if (isStartingRecord && !isOnRecord) {
-    void showToast({ msg: translate('startingRecord') });
-    return;
-  }
-  if (!isStartingRecord && isOnRecord) {
-    void showToast({ msg: translate('stoppingRecord') });
-    return;
-  }
-  void store.dispatch(
-    showAlertDialog({
-      title: translate(isStartingRecord ? 'whetherEndRecording' : 'openCloudRecording'),
-      content: translate('recordingComplete'),
-      confirmText: translate(isStartingRecord ? 'endRecording' : 'startRecording'),
-      cancelText: translate('cancel'),
-      onConfirm: async () => {
-        if (running.record) return;
-        running.record = true;
-        try {
-          await store.dispatch(handRecordMeet());
-        } finally {
-          running.record = false;
-        }
-      },
-      onCancel: () => {
-        running.record = false;
-      },
-    }),
-  );
-}
-
-async function pressSubtitle(): Promise<void> {
-  closeMore();
-  if (running.subtitle) return;
-  running.subtitle = true;
-  try {
-    const isOpen = store.getState().handbar.subtitle.isOpenSubtitle;
-    await store.dispatch(handSubtitle({ isOpenSubtitle: !isOpen }));
-  } finally {
-    running.subtitle = false;
-  }
-}
-
-function pressLayout(): void {
-  if (store.getState().handbar.share.isScreenShareEnabled) {
-    void showToast({ msg: translate('screenShareTip') });
-    return;
-  }
-  closeMore();
-  store.dispatch(actions.popup.setLayoutLayer({ isOpen: true }));
-}
-
-function pressChat(): void {
-  closeMore();
-  openChat();
-}
-
-function pressSecurity(): void {
-  closeMore();
-  getSdk().goSecure?.();
-}
-
-function MenuItem({
-  picture: Picture,
-  caption,
-  onPress,
-  disabled = false,
-  testID,
-  children,
-}: {
-  picture: ImageRole;
-  caption: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-  children?: React.ReactNode;
-}): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.item, disabled ? styles.dimmed : null]}
-      testID={testID}
-    >
-      <View style={[styles.icon, { backgroundColor: themeColors.color3(0.1) }]}>
-        <Picture size={28} />
-        {children}
-      </View>
-      <Text numberOfLines={2} style={[styles.caption, { color: themeColors.color4() }]}>
-        {caption}
-      </Text>
-    </Pressable>
-  );
 }
 
 /** The unread count on the chat item: a red disc at the icon's top right. */
@@ -155,49 +50,61 @@ export function MoreSheet(): React.JSX.Element | null {
   const { recordSupport, subtitlesSupport, chatSupport, anonymousControlPermission } =
     useRoomCapability();
   const { isMineOrganizer } = usePersonnelMaster();
+  const dispatch = useAppDispatch();
+  const closeMore = () => dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+  // Each item but the layout closes the menu first; the layout stays put during a share.
+  const closing = (then: () => unknown) => () => {
+    closeMore();
+    void then();
+  };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
         {anonymousControlPermission && isMineOrganizer ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-security"
             picture={themeImages.secureIcon}
-            caption={t('security')}
-            onPress={pressSecurity}
+            text={t('security')}
+            onPress={closing(() => dispatch(showSecurity()))}
           />
         ) : null}
         {recordSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-record"
             picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
-            caption={t(isOnRecord ? 'endRecording' : 'recording')}
+            text={t(isOnRecord ? 'endRecording' : 'recording')}
             disabled={!isMineOrganizer}
-            onPress={pressRecord}
+            onPress={closing(() => dispatch(askRecording()))}
           />
         ) : null}
-        <MenuItem
+        <Button
+          place="menu"
           testID="more-layout"
           picture={themeImages.gridIcon}
-          caption={t('switchView')}
-          onPress={pressLayout}
+          text={t('switchView')}
+          onPress={() => void dispatch(openLayoutSheet())}
         />
         {subtitlesSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-subtitle"
             picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
-            caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
-            onPress={() => void pressSubtitle()}
+            text={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
+            onPress={closing(() => dispatch(toggleSubtitle()))}
           />
         ) : null}
         {chatSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-chat"
             picture={themeImages.chatIcon}
-            caption={t('chat')}
-            onPress={pressChat}
+            text={t('chat')}
+            onPress={closing(() => dispatch(openChat()))}
           >
             <UnreadBadge />
-          </MenuItem>
+          </Button>
         ) : null}
       </View>
     </ActionSheet>
@@ -233,10 +140,11 @@ export function LayoutSheet(): React.JSX.Element | null {
   const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => state.popup.layoutLayer.isOpen);
   const { isGridLayout, isDrawerLayout } = useStageParticipantLayout();
-  const close = () => store.dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
   const choose = (layout: typeof Stage.PARTICIPANT_GRID | typeof Stage.PARTICIPANT_DRAWER) => {
     close();
-    store.dispatch(actions.stage.setParticipantLayout(layout));
+    dispatch(actions.stage.setParticipantLayout(layout));
   };
   const choice = (
     selected: boolean,
@@ -303,35 +211,12 @@ export function recordBadgeKey(isStartingRecord: boolean, isOnRecord: boolean) {
   return isOnRecord ? ('recordingInProgress' as const) : ('startingRecord' as const);
 }
 
-/** Gives up on the room's confirmation after 20 s, with the matching toast. */
-function useRecordWatchdog(isStarting: boolean, isOn: boolean, isShown: boolean): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof backgroundTimer.setTimeout> | null = null;
-    if (isOn && isShown && !isStarting) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('stopRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-      }, RECORD_WATCHDOG_MS);
-    } else if (isShown && isStarting && !isOn) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('startingRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-        store.dispatch(actions.handbar.setIsOnRecord(false));
-      }, RECORD_WATCHDOG_MS);
-    }
-    return () => {
-      if (timer !== null) backgroundTimer.clearTimeout(timer);
-    };
-  }, [isStarting, isOn, isShown]);
-}
-
 /** The recording state over the stage, with its blinking dot, while a recording is in play. */
 export function RecordBadge(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { isStartingRecord, isOnRecord, isShowRecordTips } = useAppSelector(
     (state) => state.handbar.record,
   );
-  useRecordWatchdog(isStartingRecord, isOnRecord, isShowRecordTips);
   const blink = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     if (!isShowRecordTips) return;
@@ -363,21 +248,21 @@ export function RecordBadge(): React.JSX.Element | null {
   );
 }
 
+// 44-point icons 36 points apart on a 358-point grid: four in a row, the rest of the width
+// split between the two sides.
+const GRID_WIDTH = 358;
+const ITEMS_PER_ROW = 4;
+
 const styles = StyleSheet.create({
   grid: {
-    width: 358,
+    width: GRID_WIDTH,
     maxWidth: '100%',
     alignSelf: 'center',
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 19,
-    paddingBottom: 24,
+    paddingHorizontal: (GRID_WIDTH - ITEMS_PER_ROW * MENU_BUTTON_WIDTH) / 2,
+    paddingBottom: Space.xxl,
   },
-  // 44-point icons 36 points apart on a 358-point grid: four in a row.
-  item: { width: 80, marginTop: 28, alignItems: 'center' },
-  dimmed: { opacity: 0.3 },
-  icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
   unread: {
     position: 'absolute',
     top: -6,
@@ -385,38 +270,38 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 3,
+    paddingHorizontal: Space.xxxsPlus,
     backgroundColor: FixedColors.panels.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: FixedColors.white, fontSize: 10 },
-  layoutPanel: { height: 180, paddingHorizontal: 24, paddingTop: 16 },
-  note: { fontSize: 13, textAlign: 'center' },
-  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  choice: { alignItems: 'center', marginHorizontal: 24 },
+  unreadText: { color: FixedColors.white, fontSize: FontSize.xxs },
+  layoutPanel: { height: 180, paddingHorizontal: Space.xxl, paddingTop: Space.lg },
+  note: { fontSize: FontSize.smPlus, textAlign: 'center' },
+  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: Space.lg },
+  choice: { alignItems: 'center', marginHorizontal: Space.xxl },
   preview: {
     width: 75,
     height: 75,
     borderWidth: 2,
     borderRadius: 8,
-    padding: 8,
+    padding: Space.sm,
     justifyContent: 'center',
   },
   previewGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: 3 },
+  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: Space.xxxsPlus },
   previewDrawer: { flex: 1, justifyContent: 'space-between' },
   stripRow: { flexDirection: 'row', justifyContent: 'space-between' },
   stripCell: { width: 16, height: 14, borderRadius: 2 },
   mainCell: { height: 34, borderRadius: 3 },
-  choiceCaption: { fontSize: 13, marginTop: 8 },
+  choiceCaption: { fontSize: FontSize.smPlus, marginTop: Space.sm },
   badge: {
     position: 'absolute',
     right: 16,
     bottom: 120,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     height: 28,
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.6),
@@ -426,7 +311,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     backgroundColor: FixedColors.panels.alert,
-    marginRight: 6,
+    marginRight: Space.xs,
   },
-  badgeText: { color: FixedColors.white, fontSize: 12 },
+  badgeText: { color: FixedColors.white, fontSize: FontSize.sm },
 });

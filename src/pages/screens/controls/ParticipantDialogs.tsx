@@ -2,14 +2,14 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Provider } from 'react-redux';
-import { FixedColors } from '../../app/common/basis';
+import { FixedColors, FontSize, Space } from '../../app/common/basis';
 import { clampMeetingName, modifyMeetingName } from '../../engine/moderation/meetingName';
 import { removeParticipant } from '../../engine/moderation/hostActions';
 import { showHostMediaRequest } from '../../engine/moderation/hostRequests';
 import { roomRecallPanticipant } from '../../engine/roster/roster';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
-import { showAlertDialog } from '../../store/popups';
+import { showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector } from '../hooks';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */
@@ -177,25 +177,25 @@ export function useHostMediaRequests(): void {
 
 const styles = StyleSheet.create({
   field: {
-    marginTop: 14,
-    marginHorizontal: 20,
+    marginTop: Space.mdPlus,
+    marginHorizontal: Space.xl,
     height: 40,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: FixedColors.black(0.2),
-    paddingHorizontal: 10,
+    paddingHorizontal: Space.smPlus,
     textAlign: 'left',
     color: FixedColors.dialogTitle,
-    fontSize: 15,
+    fontSize: FontSize.mdPlus,
   },
   removeBody: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    columnGap: 4,
-    paddingTop: 12,
-    paddingHorizontal: 20,
+    columnGap: Space.xxs,
+    paddingTop: Space.md,
+    paddingHorizontal: Space.xl,
   },
-  bodyText: { fontSize: 16, color: FixedColors.dialogTitle },
-  centred: { textAlign: 'center', paddingTop: 12, paddingHorizontal: 20 },
+  bodyText: { fontSize: FontSize.lg, color: FixedColors.dialogTitle },
+  centred: { textAlign: 'center', paddingTop: Space.md, paddingHorizontal: Space.xl },
 });

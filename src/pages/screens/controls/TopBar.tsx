@@ -1,17 +1,22 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  Space,
+  useSystemAudioDevice,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { hangUpCall } from '../../engine/lifecycle/leave';
 import { terminalFinishMeet } from '../../engine/lifecycle/teardown';
 import { timerCount } from '../../engine/lifecycle/timer';
 import { stageHandToggleMinimize } from '../../engine/media/viewport';
 import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
-import { actions, store } from '../../store';
-import { useAppSelector, useRoomMeet, useStage } from '../hooks';
+import { toggleMeetingInfo } from '../../engine/room/panels';
+import { useAppDispatch, useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { MeetingBars, System } from '../../store/vocabulary';
 import { formatMeetingDuration } from './meetingTimer';
-import { openSideDrawer } from './sideDrawer';
 
 const ICON_SIZE = 36;
 const MINIMISE_REACH = 20;
@@ -22,20 +27,21 @@ const INACTIVE_OPACITY = 0.4;
 
 /** The running meeting time, from the duration the meeting timer keeps in the store. */
 export function MeetingTimerText(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen, isInBackground } = useStage();
   const duration = useAppSelector((state) => state.room.meetingTimer?.duration ?? 0);
   // Timers may have been held while the app was away: count at once on return rather than
   // showing the old time until the next tick.
   useEffect(() => {
-    if (!isInBackground) void store.dispatch(timerCount());
-  }, [isInBackground]);
+    if (!isInBackground) void dispatch(timerCount());
+  }, [dispatch, isInBackground]);
   return (
     <Text
       testID="meeting-timer"
       style={[
         styles.timer,
-        { fontSize: isPortraitScreen ? 14 : 16, color: themeColors.color4(0.6) },
+        { fontSize: isPortraitScreen ? FontSize.md : FontSize.lg, color: themeColors.color4(0.6) },
       ]}
     >
       {formatMeetingDuration(duration)}
@@ -68,19 +74,12 @@ function Triangle({ open, isPortrait }: { open: boolean; isPortrait: boolean }) 
 }
 
 function TitleBlock({ inset }: { inset: number }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { omitRoomName } = useRoomMeet();
   const { isPortraitScreen } = useStage();
   const infoOpen = useAppSelector((state) => Boolean(state.popup.meetInfoDrawer?.isOpen));
-  const press = () => {
-    store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: !infoOpen }));
-    if (!isPortraitScreen) {
-      // In landscape the title always opens the drawer on the meeting info.
-      openSideDrawer();
-      store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: true }));
-      store.dispatch(actions.popup.setChatDrawer({ isOpen: false }));
-    }
-  };
+  const press = () => void dispatch(toggleMeetingInfo());
   const name = (
     <Text
       numberOfLines={1}
@@ -126,6 +125,7 @@ function TitleBlock({ inset }: { inset: number }): React.JSX.Element {
 }
 
 function AudioRouteButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isSwitchAudioDevice, audioDviceData } = useSystemAudioDevice({
     iconType: System.AUDIO_ICON_2,
@@ -138,7 +138,7 @@ function AudioRouteButton(): React.JSX.Element {
       accessibilityLabel={audioDviceData?.text ?? t('audioRoute')}
       accessibilityState={{ disabled: !isSwitchAudioDevice }}
       onPress={() => {
-        if (isSwitchAudioDevice) void store.dispatch(switchSeapkerOrEarpiece());
+        if (isSwitchAudioDevice) void dispatch(switchSeapkerOrEarpiece());
       }}
       style={[styles.iconButton, { opacity: isSwitchAudioDevice ? 1 : INACTIVE_OPACITY }]}
     >
@@ -148,6 +148,7 @@ function AudioRouteButton(): React.JSX.Element {
 }
 
 function MinimiseButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const Drawn = themeImages.minimizeIcon;
@@ -157,7 +158,7 @@ function MinimiseButton(): React.JSX.Element {
       accessibilityRole="button"
       accessibilityLabel={t('minimizeMeeting')}
       hitSlop={MINIMISE_REACH}
-      onPress={() => void store.dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
+      onPress={() => void dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
       style={styles.iconButton}
     >
       <Drawn size={ICON_SIZE} />
@@ -166,6 +167,7 @@ function MinimiseButton(): React.JSX.Element {
 }
 
 function EndButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isSingleCall } = useRoomMeet();
   const { isLightTheme } = useSystemSkin();
@@ -174,7 +176,7 @@ function EndButton(): React.JSX.Element {
       testID="end-button"
       accessibilityRole="button"
       accessibilityLabel={t('end')}
-      onPress={() => void store.dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
+      onPress={() => void dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
       style={styles.end}
     >
       <Text style={[styles.endText, { color: FixedColors.controls.end(isLightTheme) }]}>
@@ -209,9 +211,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  left: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  left: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   iconButton: {
     width: ICON_SIZE,
     height: ICON_SIZE,
@@ -226,15 +228,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  title: { fontSize: 16, flexShrink: 1 },
+  title: { fontSize: FontSize.lg, flexShrink: 1 },
   triangle: {
     width: 9.5,
     height: 6.5,
-    marginLeft: 4,
+    marginLeft: Space.xxs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  timer: { marginTop: 1 },
+  timer: { marginTop: Space.hairline },
   landscapeTitle: { alignSelf: 'stretch', flex: 1, justifyContent: 'center' },
   landscapeName: { width: '40%' },
   landscapeTimer: {
@@ -246,6 +248,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  end: { paddingVertical: 8, paddingLeft: 8 },
-  endText: { fontSize: 18, fontWeight: '500' },
+  end: { paddingVertical: Space.sm, paddingLeft: Space.sm },
+  endText: { fontSize: FontSize.xl, fontWeight: '500' },
 });

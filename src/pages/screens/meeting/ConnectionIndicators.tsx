@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemNetwork, Spinner } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, Spinner, useSystemNetwork } from '../../app/common/basis';
 import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
 import { actions, store } from '../../store';
 import { useAppSelector, useStage } from '../hooks';
@@ -102,11 +102,11 @@ const styles = StyleSheet.create({
     backgroundColor: FixedColors.black(0.7),
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: Space.md,
     zIndex: 10,
   },
-  overlayText: { color: FixedColors.reconnectingText, fontSize: 16 },
-  link: { color: FixedColors.link, fontSize: 14, padding: 4 },
+  overlayText: { color: FixedColors.reconnectingText, fontSize: FontSize.lg },
+  link: { color: FixedColors.link, fontSize: FontSize.md, padding: Space.xxs },
   bannerRow: {
     position: 'absolute',
     top: 8,
@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
   pill: {
     backgroundColor: FixedColors.poorSignal,
     borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    marginHorizontal: 16,
+    paddingHorizontal: Space.mdPlus,
+    paddingVertical: Space.xs,
+    marginHorizontal: Space.lg,
   },
-  bannerText: { color: FixedColors.poorSignalText, fontSize: 14, textAlign: 'center' },
+  bannerText: { color: FixedColors.poorSignalText, fontSize: FontSize.md, textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
-import { LineIcon, useSystemSkin } from '../../app/common/basis';
+import { LineIcon, Space, useSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster/roster';
 import { SortRank } from '../../engine/roster/merge';
 import { store } from '../../store';
@@ -27,8 +27,49 @@ function entryKey(entry: ParticipantRecord, index: number): string {
   return entry.userId ? `u-${entry.userId}` : `i-${index}`;
 }
 
-/** Previous and next buttons around one dot a page, the current one full. */
-function PageControls({
+/**
+ * The React keys of a page's cells. Someone who stays on the page keeps their cell (a move
+ * within the page draws nothing again); someone who comes onto it takes a cell that somebody
+ * left. A page change thus hands the nine cells to the next nine people, which costs a
+ * fraction of drawing nine new tiles.
+ */
+function useCellKeys(entryKeys: readonly string[]): string[] {
+  const held = useRef(new Map<string, string>());
+  const joined = entryKeys.join('\n');
+  return useMemo(() => {
+    const before = held.current;
+    const next = new Map<string, string>();
+    const taken = new Set<string>();
+    for (const key of entryKeys) {
+      const cell = before.get(key);
+      if (cell !== undefined && !taken.has(cell)) {
+        next.set(key, cell);
+        taken.add(cell);
+      }
+    }
+    let free = 0;
+    const cells = entryKeys.map((key) => {
+      let cell = next.get(key);
+      if (cell === undefined) {
+        while (taken.has(`cell-${free}`)) free += 1;
+        cell = `cell-${free}`;
+        taken.add(cell);
+        next.set(key, cell);
+      }
+      return cell;
+    });
+    held.current = next;
+    return cells;
+    // The keys' text stands for the list: a new list of the same keys keeps the cells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [joined]);
+}
+
+/**
+ * Previous and next buttons around one dot a page, the current one full. A roster change that
+ * keeps the page count leaves them as drawn: a large meeting has a thousand dots.
+ */
+const PageControls = memo(function PageControls({
   page,
   pageCount,
   onPage,
@@ -65,7 +106,7 @@ function PageControls({
       {step(page + 1, 'forward', t('nextPageLabel'))}
     </View>
   );
-}
+});
 
 /**
  * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the
@@ -152,6 +193,7 @@ export function StageGrid(): React.JSX.Element {
   };
   const first = page * GRID_PAGE_SIZE;
   const shown = entries.slice(first, first + GRID_PAGE_SIZE);
+  const cellKeys = useCellKeys(shown.map((item, index) => entryKey(item, first + index)));
   return (
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
       {cellHeight > 0 ? (
@@ -170,7 +212,7 @@ export function StageGrid(): React.JSX.Element {
                 const participant = item.userId ? byIdentity.get(item.userId) : undefined;
                 return (
                   <View
-                    key={entryKey(item, first + index)}
+                    key={cellKeys[index]}
                     testID="grid-cell"
                     style={[styles.cell, { width: cellWidth, height: cellHeight }]}
                   >
@@ -202,8 +244,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
   },
-  step: { paddingHorizontal: 8, height: PAGER_HEIGHT, justifyContent: 'center' },
+  step: { paddingHorizontal: Space.sm, height: PAGER_HEIGHT, justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

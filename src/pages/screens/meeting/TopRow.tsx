@@ -1,7 +1,7 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSystemSkin, Spinner } from '../../app/common/basis';
+import { Space, Spinner, useSystemSkin } from '../../app/common/basis';
 import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle/teardown';
 import { logger } from '../../host/sdk';
 import { store } from '../../store';
@@ -67,7 +67,7 @@ export function LoadingView(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.md },
   back: { width: BACK_SIZE, height: BACK_SIZE },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'center', marginRight: BACK_SIZE },
 });

@@ -1,15 +1,23 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, Overlay, useOverlayFrame, useSystemSkin } from '../../app/common/basis';
+import {
+  Button,
+  FixedColors,
+  FontSize,
+  Overlay,
+  Space,
+  useOverlayFrame,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
 import { muteAll } from '../../engine/moderation/hostActions';
 import { shareToSession } from '../../engine/invite/shareToChat';
 import { callInviteParcipants } from '../../engine/roster/roster';
 import { store } from '../../store';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
-import { closeAllToasts } from '../../store/toast';
-import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { closeAllToasts } from '../../engine/notices/toast';
+import { ActionSheet } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';
 
@@ -156,7 +164,8 @@ function InviteChoices({
   };
   const text = themeColors.color4();
   const entries = [
-    <SheetEntry
+    <Button
+      place="sheet"
       key="copy"
       testID="invite-copy"
       text={t('copyMeetingInformation')}
@@ -165,7 +174,8 @@ function InviteChoices({
       onPress={then(() => store.dispatch(copyMeetingInfo()))}
     />,
     inviterCapability ? (
-      <SheetEntry
+      <Button
+        place="sheet"
         key="call"
         testID="invite-call"
         text={t('callInviteMeeting')}
@@ -176,7 +186,8 @@ function InviteChoices({
     ) : null,
     ...[custom403, custom404].map((custom) =>
       custom?.id ? (
-        <SheetEntry
+        <Button
+          place="sheet"
           key={custom.id}
           testID={`invite-custom-${custom.id}`}
           text={String(custom.label ?? '')}
@@ -195,7 +206,13 @@ function InviteChoices({
           {`${t('meetingId')} ${roomId}`}
         </Text>
         {entries}
-        <SheetEntry testID="invite-cancel" text={t('cancel')} color={text} onPress={onClose} />
+        <Button
+          place="sheet"
+          testID="invite-cancel"
+          text={t('cancel')}
+          color={text}
+          onPress={onClose}
+        />
       </ActionSheet>
     );
   }
@@ -228,9 +245,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    columnGap: 10,
+    paddingVertical: Space.smPlus,
+    paddingHorizontal: Space.md,
+    columnGap: Space.smPlus,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   button: {
@@ -239,12 +256,12 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 6,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 14 },
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  buttonText: { fontSize: FontSize.md },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   unplaced: { opacity: 0 },
   popover: {
     position: 'absolute',

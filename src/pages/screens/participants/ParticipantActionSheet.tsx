@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   cameraParticipant,
   confirmParticipantAction,
@@ -14,7 +14,7 @@ import {
 } from '../../engine/roster/participantList';
 import { actions, store } from '../../store';
 import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
-import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { ActionSheet } from '../controls/ActionSheet';
 
 const close = () =>
   store.dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }));
@@ -114,7 +114,8 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
         style={isPortraitScreen ? null : styles.landscapeGroup}
       >
         {entries.map((entry) => (
-          <SheetEntry
+          <Button
+            place="sheet"
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
@@ -124,12 +125,12 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
           />
         ))}
       </ScrollView>
-      <SheetEntry testID="sheet-cancel" text={t('cancel')} color={text} onPress={close} />
+      <Button place="sheet" testID="sheet-cancel" text={t('cancel')} color={text} onPress={close} />
     </ActionSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   landscapeGroup: { maxHeight: 200 },
 });

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
-import { Badge, useSystemSkin } from '../../app/common/basis';
+import { Badge, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { canOpenParticipantMenu } from '../../engine/roster/participantList';
 import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
@@ -182,13 +182,18 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    columnGap: 10,
+    paddingHorizontal: Space.lg,
+    columnGap: Space.smPlus,
   },
-  name: { fontSize: 15, flexShrink: 1 },
+  name: { fontSize: FontSize.mdPlus, flexShrink: 1 },
   spacer: { flex: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
-  status: { fontSize: 13 },
-  host: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
-  hostText: { fontSize: 11 },
+  right: { flexDirection: 'row', alignItems: 'center', columnGap: Space.smPlus },
+  status: { fontSize: FontSize.smPlus },
+  host: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: Space.xxs,
+    paddingVertical: Space.hairline,
+  },
+  hostText: { fontSize: FontSize.xs },
 });

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { stageHandPortraitScreen } from '../../engine/media/viewport';
 import { changeRoomAnonymity } from '../../engine/moderation/hostActions';
 import { store } from '../../store';
@@ -67,13 +67,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 12,
-    marginHorizontal: 12,
-    paddingHorizontal: 16,
+    marginTop: Space.md,
+    marginHorizontal: Space.md,
+    paddingHorizontal: Space.lg,
     minHeight: 52,
     borderRadius: 8,
-    columnGap: 10,
+    columnGap: Space.smPlus,
   },
-  text: { fontSize: 15 },
+  text: { fontSize: FontSize.mdPlus },
   grow: { flex: 1 },
 });

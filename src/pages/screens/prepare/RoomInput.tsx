@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   cleanMeetingId,
   cleanMeetingPassword,
@@ -153,7 +153,7 @@ export function RoomInput(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  joinFields: { gap: 12 },
+  joinFields: { gap: Space.md },
   field: {
     height: FIELD_HEIGHT,
     borderRadius: 8,
@@ -161,14 +161,14 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: FixedColors.prepare.border,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.lg,
   },
-  fieldText: { fontSize: 16, color: FixedColors.prepare.text, textAlign: 'center' },
+  fieldText: { fontSize: FontSize.lg, color: FixedColors.prepare.text, textAlign: 'center' },
   input: {
-    fontSize: 16,
+    fontSize: FontSize.lg,
     color: FixedColors.prepare.text,
     textAlign: 'center',
     height: FIELD_HEIGHT,
-    padding: 0,
+    padding: Space.none,
   },
 });

@@ -9,6 +9,7 @@ import { useAppSelector } from '../../../store/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
 import { Overlay } from './Overlay';
 import { FixedColors } from './fixedColors';
+import { FontSize, Space } from './scales';
 
 const DIALOG_MAX_WIDTH = 340;
 
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
     backgroundColor: FixedColors.black(0.5),
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.xxl,
   },
   frame: {
     width: '100%',
@@ -125,28 +126,28 @@ const styles = StyleSheet.create({
   },
   title: {
     color: FixedColors.dialogTitle,
-    fontSize: 17,
+    fontSize: FontSize.lgPlus,
     fontWeight: '500',
     textAlign: 'center',
-    paddingTop: 20,
-    paddingHorizontal: 20,
+    paddingTop: Space.xl,
+    paddingHorizontal: Space.xl,
   },
   content: {
     color: FixedColors.dialogTitle,
-    fontSize: 15,
+    fontSize: FontSize.mdPlus,
     lineHeight: 21,
     textAlign: 'center',
-    paddingTop: 12,
-    paddingHorizontal: 20,
+    paddingTop: Space.md,
+    paddingHorizontal: Space.xl,
   },
   footer: {
     flexDirection: 'row',
-    marginTop: 20,
+    marginTop: Space.xl,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: FixedColors.black(0.12),
   },
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   divider: { width: 1, backgroundColor: FixedColors.black(0.12) },
-  cancelText: { color: FixedColors.dialogTitle, fontSize: 16 },
-  confirmText: { color: FixedColors.confirm, fontSize: 16, fontWeight: '500' },
+  cancelText: { color: FixedColors.dialogTitle, fontSize: FontSize.lg },
+  confirmText: { color: FixedColors.confirm, fontSize: FontSize.lg, fontWeight: '500' },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../../app/common/basis';
-import { closeChat } from './chatOpening';
+import { FontSize, Space, useSystemSkin } from '../../../app/common/basis';
+import { closeChat } from '../../../engine/room/panels';
+import { useAppDispatch } from '../../hooks';
 
 export const CHAT_HEADER_HEIGHT = 48;
 
@@ -33,12 +34,13 @@ export function CloseChatButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const Close = themeImages.closeChatIcon;
+  const dispatch = useAppDispatch();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('closeLabel')}
       hitSlop={10}
-      onPress={closeChat}
+      onPress={() => void dispatch(closeChat())}
       testID="chat-close"
     >
       <Close size={22} />
@@ -51,10 +53,10 @@ const styles = StyleSheet.create({
     height: CHAT_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerSide: { width: 72, flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.lg, fontWeight: '500' },
 });

@@ -2,7 +2,7 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
 import { Personnel } from '../../../engine/roster/merge';
 import { actions, store, type RootState } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
@@ -154,13 +154,18 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 10,
+    margin: Space.md,
+    paddingHorizontal: Space.smPlus,
     height: 36,
     borderRadius: 18,
   },
-  searchField: { flex: 1, marginLeft: 6, fontSize: 14, paddingVertical: 0 },
-  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  searchField: {
+    flex: 1,
+    marginLeft: Space.xs,
+    fontSize: FontSize.md,
+    paddingVertical: Space.none,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: Space.lg },
   everyone: {
     width: 38,
     height: 38,
@@ -168,6 +173,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { flex: 1, marginLeft: 12, fontSize: 15 },
+  name: { flex: 1, marginLeft: Space.md, fontSize: FontSize.mdPlus },
   mark: { width: 24, alignItems: 'center' },
 });

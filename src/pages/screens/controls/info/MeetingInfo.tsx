@@ -1,11 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { ConnectionQuality } from 'livekit-client';
+import { mediaClient } from '../../../platform/mediaClient';
 import {
+  Button,
   type DrawingName,
   FixedColors,
+  FontSize,
   LineIcon,
+  Space,
   useSystemNetwork,
   useSystemSkin,
 } from '../../../app/common/basis';
@@ -15,7 +18,7 @@ import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
-import { closeAllToasts } from '../../../store/toast';
+import { closeAllToasts } from '../../../engine/notices/toast';
 
 /** Statistics are read again this often while the network tab shows. */
 export const STATS_REFRESH_MS = 2000;
@@ -26,6 +29,7 @@ export function networkLabel(
   quality: string | undefined,
 ): { icon: DrawingName; word: MessageKey } {
   if (isOffline) return { icon: 'signalNone', word: 'abnormal' };
+  const { ConnectionQuality } = mediaClient();
   switch (quality) {
     case ConnectionQuality.Excellent:
       return { icon: 'signalHigh', word: 'normal' };
@@ -113,34 +117,6 @@ function Row({ label, value, lines }: { label: string; value?: string; lines?: n
   );
 }
 
-function PanelButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  const { themeColors, isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
-      testID={testID}
-    >
-      <Text
-        numberOfLines={1}
-        style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}
-      >
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
 const closeInfo = () => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
 
 function InfoTab(): React.JSX.Element {
@@ -157,7 +133,8 @@ function InfoTab(): React.JSX.Element {
       <Row label={t('meetingLink')} value={meetLink} lines={isPortraitScreen ? 2 : 4} />
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-copy"
           text={t('copyMeetingInformation')}
           onPress={() => {
@@ -166,7 +143,8 @@ function InfoTab(): React.JSX.Element {
           }}
         />
         {custom102 ? (
-          <PanelButton
+          <Button
+            place="panel"
             testID="info-share"
             text={typeof custom102.label === 'string' ? custom102.label : ''}
             onPress={() => {
@@ -209,7 +187,8 @@ function NetworkTab(): React.JSX.Element {
       {hasVideo && video ? <StatsBlock title={t('video')} stats={video} /> : null}
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-check-network"
           text={t('checkNetwork')}
           onPress={() => {
@@ -248,7 +227,7 @@ export function MeetingInfo(): React.JSX.Element {
         ]}
         testID={`info-tab-${index}`}
       >
-        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: 15 }}>
+        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: FontSize.mdPlus }}>
           {t(key)}
         </Text>
       </Pressable>
@@ -267,25 +246,16 @@ export function MeetingInfo(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { paddingVertical: 12 },
-  roomName: { fontSize: 16, fontWeight: '500' },
-  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  networkText: { fontSize: 12, marginLeft: 4 },
+  panel: { paddingHorizontal: Space.lg, paddingBottom: Space.lg },
+  header: { paddingVertical: Space.md },
+  roomName: { fontSize: FontSize.lg, fontWeight: '500' },
+  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: Space.xs },
+  networkText: { fontSize: FontSize.sm, marginLeft: Space.xxs },
   tabs: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { marginTop: 8 },
-  row: { fontSize: 16, lineHeight: 28 },
-  indented: { paddingLeft: 16 },
-  separator: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  body: { marginTop: Space.sm },
+  row: { fontSize: FontSize.lg, lineHeight: 28 },
+  indented: { paddingLeft: Space.lg },
+  separator: { height: StyleSheet.hairlineWidth, marginVertical: Space.md },
   buttons: { flexDirection: 'row' },
-  button: {
-    flex: 1,
-    height: 40,
-    borderRadius: 6,
-    marginHorizontal: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15 },
 });

@@ -3,7 +3,13 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { ScrollView, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import { DefaultAvatar, FixedColors, useSystemSkin } from '../../../app/common/basis';
+import {
+  DefaultAvatar,
+  FixedColors,
+  FontSize,
+  Space,
+  useSystemSkin,
+} from '../../../app/common/basis';
 import { isIOS } from '../../../platform/device';
 import { actions, store } from '../../../store';
 import { useAppSelector, useStage } from '../../hooks';
@@ -180,16 +186,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xs,
     shadowColor: FixedColors.black(1),
     shadowOpacity: 0.15,
     shadowRadius: 6,
   },
-  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: Space.xxs },
   avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
-  lineBody: { flex: 1, marginLeft: 8 },
-  name: { fontSize: 12, color: FixedColors.panels.speakerName },
+  lineBody: { flex: 1, marginLeft: Space.sm },
+  name: { fontSize: FontSize.sm, color: FixedColors.panels.speakerName },
   textBox: { maxHeight: 40 },
-  text: { fontSize: 15 },
+  text: { fontSize: FontSize.mdPlus },
 });

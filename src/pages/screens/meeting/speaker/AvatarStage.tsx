@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
 import { HostBadge, UnlistedMark } from '../tiles/parts';
@@ -68,8 +68,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, maxWidth: '80%' },
-  name: { fontSize: 18, marginLeft: 4, flexShrink: 1 },
-  unlisted: { marginTop: 6 },
-  status: { fontSize: 14, marginTop: 6, minHeight: 18 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.md, maxWidth: '80%' },
+  name: { fontSize: FontSize.xl, marginLeft: Space.xxs, flexShrink: 1 },
+  unlisted: { marginTop: Space.xs },
+  status: { fontSize: FontSize.md, marginTop: Space.xs, minHeight: 18 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, Spinner, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, Spinner, useSystemSkin } from '../../../app/common/basis';
 import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
 import { store } from '../../../store';
@@ -85,7 +85,7 @@ export function CameraStage({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  switching: { fontSize: 14, marginTop: 8 },
+  switching: { fontSize: FontSize.md, marginTop: Space.sm },
   turn: { top: 12, right: 12 },
   labels: {
     position: 'absolute',
@@ -93,13 +93,13 @@ const styles = StyleSheet.create({
     bottom: 16,
     maxWidth: '70%',
     alignItems: 'flex-start',
-    gap: 6,
+    gap: Space.xs,
     zIndex: 2,
   },
   pill: {
     maxWidth: '100%',
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.xxsPlus,
     borderRadius: 14,
     backgroundColor: FixedColors.overVideoPill,
     zIndex: 2,

@@ -2,14 +2,14 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, RotateScreenIcon } from '../../../app/common/basis';
+import { FixedColors, RotateScreenIcon, Space } from '../../../app/common/basis';
 import { getEmptyParticipant } from '../../../engine/selectors';
 import { stageHandPortraitScreen } from '../../../engine/media/viewport';
 import { translate } from '../../../i18n';
 import { VideoSurface } from '../../../platform/videoView';
 import { actions, store } from '../../../store';
 import type { RootState } from '../../../store';
-import { showToast } from '../../../store/toast';
+import { showToast } from '../../../engine/notices/toast';
 import { useAppSelector, useStage } from '../../hooks';
 import { useScreenShareTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel, useFade } from './parts';
@@ -99,9 +99,9 @@ const styles = StyleSheet.create({
   },
   pill: {
     flexShrink: 1,
-    marginRight: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    marginRight: Space.md,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.xxsPlus,
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.4),
   },

@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { handbarShare } from '../../../engine/media/screenShare';
 import { store } from '../../../store';
 import { useAppSelector, useRoomLivekitParticipant } from '../../hooks';
@@ -64,20 +64,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  name: { fontSize: 12, marginLeft: 6, flexShrink: 1 },
-  caption: { fontSize: 12, marginLeft: 6 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  noticeText: { fontSize: 16, textAlign: 'center' },
+  name: { fontSize: FontSize.sm, marginLeft: Space.xs, flexShrink: 1 },
+  caption: { fontSize: FontSize.sm, marginLeft: Space.xs },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Space.xxl },
+  noticeText: { fontSize: FontSize.lg, textAlign: 'center' },
   stop: {
-    marginTop: 16,
+    marginTop: Space.lg,
     width: 172,
     height: 37,
     borderRadius: 18.5,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: Space.sm,
   },
-  stopText: { color: FixedColors.sharing, fontSize: 14 },
+  stopText: { color: FixedColors.sharing, fontSize: FontSize.md },
 });

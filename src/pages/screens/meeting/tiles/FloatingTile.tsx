@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant } from '../../hooks';
 import { TileContent } from './GridTile';
 import { BadgedAvatar, MicrophoneMark, UnlistedMark } from './parts';
@@ -73,7 +73,14 @@ export const FloatingTile = memo(function FloatingTile({
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 8, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: 6, left: 6, right: 6, zIndex: 3, alignItems: 'flex-start' },
+  badge: {
+    position: 'absolute',
+    top: Space.xs,
+    left: Space.xs,
+    right: Space.xs,
+    zIndex: 3,
+    alignItems: 'flex-start',
+  },
   strip: {
     position: 'absolute',
     left: 0,
@@ -81,19 +88,19 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 4,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxs,
     // The video lies on an upper layer; the strip stays over it.
     zIndex: 2,
   },
-  stripName: { fontSize: 12, marginLeft: 3, flexShrink: 1 },
+  stripName: { fontSize: FontSize.sm, marginLeft: Space.xxxsPlus, flexShrink: 1 },
   pill: {
-    marginTop: 10,
+    marginTop: Space.smPlus,
     maxWidth: '90%',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: Space.sm,
+    paddingVertical: Space.xxxs,
     borderRadius: 10,
     backgroundColor: FixedColors.namePill,
   },
-  pillName: { color: FixedColors.white, fontSize: 14 },
+  pillName: { color: FixedColors.white, fontSize: FontSize.md },
 });

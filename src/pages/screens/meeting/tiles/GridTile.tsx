@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { GestureDetector, useExclusiveGestures, useTapGesture } from 'react-native-gesture-handler';
-import { useSystemSkin } from '../../../app/common/basis';
+import { Space, useSystemSkin } from '../../../app/common/basis';
 import { VideoSurface } from '../../../platform/videoView';
 import {
   useHandbarVideo,
@@ -101,7 +101,7 @@ export function ParticipantCard({
   const user = usePersonnelUser(entry);
   const live = useRoomLivekitParticipant(participant);
   const audioLevel = useAudioLevel(participant);
-  const borderColor = useSpeakingBorder(live.isCurrentSpeaking);
+  const borderColor = useSpeakingBorder(live.isCurrentSpeaking, participant.identity);
   const shape = FORMS[form];
   const taps = useTileTaps(
     participant,
@@ -152,5 +152,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3, flexDirection: 'row', gap: 4 },
+  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3, flexDirection: 'row', gap: Space.xxs },
 });

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/roster/mediaStatus';
 import { actions, store } from '../../../store';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   // Dark enough that the status colours read on it over the light skin's white tile too.
   layer: { backgroundColor: FixedColors.black(0.9) },
-  status: { color: FixedColors.white, fontSize: 14 },
+  status: { color: FixedColors.white, fontSize: FontSize.md },
 });

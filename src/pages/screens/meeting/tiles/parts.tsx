@@ -4,11 +4,13 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   AudioRoundedOff,
   FixedColors,
+  FontSize,
   MicrophoneOffMark,
   OrganizerIcon,
+  Space,
+  Spinner,
   TurnCameraIcon,
   useSystemSkin,
-  Spinner,
 } from '../../../app/common/basis';
 import { trunVideoCamera } from '../../../engine/media/devices';
 import { store } from '../../../store';
@@ -214,7 +216,7 @@ export function TileAvatar({
       pointerEvents="none"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
-      <View style={{ marginBottom: 2 * lift }}>
+      <View style={{ marginBottom: Space.xxxs * lift }}>
         {spacer ? (
           <View style={{ width: size, height: size }} />
         ) : (
@@ -231,14 +233,22 @@ export function TileAvatar({
 }
 
 /** Width, height and margin of a card in the top member list. */
-export const STRIP_CARD = { width: 128, height: 120, margin: 8 } as const;
+export const STRIP_CARD = { width: 128, height: 120, margin: Space.sm } as const;
 
 const BORDER_MS = 500;
 
-/** The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8. */
-export function useSpeakingBorder(isSpeaking: boolean) {
+/**
+ * The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8.
+ * A tile handed another participant (`who`) starts from that participant's state.
+ */
+export function useSpeakingBorder(isSpeaking: boolean, who?: string) {
   const { themeColors } = useSystemSkin();
   const progress = useRef(new Animated.Value(isSpeaking ? 1 : 0)).current;
+  const shown = useRef(who);
+  if (shown.current !== who) {
+    shown.current = who;
+    progress.setValue(isSpeaking ? 1 : 0);
+  }
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: isSpeaking ? 1 : 0,
@@ -275,8 +285,8 @@ export const styles = StyleSheet.create({
     maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 3,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxxsPlus,
     borderTopRightRadius: 6,
     backgroundColor: FixedColors.nameStrip,
     // Over a video drawn on an upper layer (the local video of a strip card).
@@ -284,13 +294,18 @@ export const styles = StyleSheet.create({
   },
   stripWide: { right: 0, borderTopRightRadius: 0 },
   unlisted: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxxs,
     borderRadius: 4,
     backgroundColor: FixedColors.black(0.6),
   },
-  unlistedText: { color: FixedColors.white, fontSize: 11 },
-  stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
+  unlistedText: { color: FixedColors.white, fontSize: FontSize.xs },
+  stripName: {
+    color: FixedColors.white,
+    fontSize: FontSize.sm,
+    marginLeft: Space.xxxsPlus,
+    flexShrink: 1,
+  },
   turn: {
     position: 'absolute',
     top: 6,

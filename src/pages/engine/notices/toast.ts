@@ -1,6 +1,6 @@
-import { getSdk, type ToastRequest } from '../host/sdk';
-import { toast } from '../platform/toast';
-import { wait } from '../helpers';
+import { getSdk, type ToastRequest } from '../../host/sdk';
+import { toast } from '../../platform/toast';
+import { wait } from '../../platform/wait';
 
 /** How long a toast stays, and how long `showToast` waits for it. */
 export const TOAST_DURATION = 2000;

@@ -1,7 +1,7 @@
-import { actions, createAppAsyncThunk } from '../store';
-import type { MeetingRecord } from '../store/types';
-import type { RoleStatus } from '../store/vocabulary';
-import { logger, setRoleStatus, updateMeeting } from './sdk';
+import { actions, createAppAsyncThunk } from '../../store';
+import type { MeetingRecord } from '../../store/types';
+import type { RoleStatus } from '../../store/vocabulary';
+import { logger, setRoleStatus, updateMeeting } from '../../host/sdk';
 
 /** Callers may pass a whole meeting record; only the reported fields are read. */
 export type MeetingEventOptions = Partial<MeetingRecord>;

@@ -1,6 +1,6 @@
-import { getSdk } from '../host/sdk';
-import { actions, createAppAsyncThunk } from './index';
-import type { AlertRecord } from './slices/popup';
+import { getSdk } from '../../host/sdk';
+import { actions, createAppAsyncThunk } from '../../store/index';
+import type { AlertRecord } from '../../store/slices/popup';
 
 /**
  * `room/showAlertDialog`: shows the alert record, through the host's alert component when it
