@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { freemem } from 'node:os';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
-import { byTestId, meetingPhones, USERS, WAIT } from '../test/browser/meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from '../test/browser/lib/meetingPhones.mjs';
 
 const minutes = Number(process.argv[2] ?? 10);
 const reconnect = process.env.SOAK_RECONNECT ?? 'both';
@@ -156,8 +156,8 @@ const format = (minute, name, s) =>
   `  fps screen ${s.fps.screen.toFixed(0)} video ${s.fps.video.toFixed(0)}`;
 
 try {
-  const users = [USERS.ann, USERS.bob, USERS.cleo];
-  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
+  const users = [DEMO_USERS.ann, DEMO_USERS.bob, DEMO_USERS.cleo];
+  const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob], [DEMO_USERS.cleo]]);
   await answerAll(ann, [bob, cleo]);
   const phones = [];
   const crashed = [];

@@ -10,8 +10,8 @@ import {
   PARTICIPANT_EXPECTED,
   SPEAKER_EXPECTED,
   settle,
-} from './gallery.mjs';
-import { accessibilityFindings, contrastFindings } from './galleryAccess.mjs';
+} from './lib/gallery.mjs';
+import { accessibilityFindings, contrastFindings } from './lib/galleryAccess.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);

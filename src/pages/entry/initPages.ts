@@ -1,3 +1,4 @@
+import '../engine/rules';
 import { initHttpSetting } from '../api/http';
 import { customButtons } from '../helpers';
 import { installPagesHttpNotices } from './httpNotices';

@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FontSize, Space, useSystemSkin, WarningMark } from '../../app/common/basis';
-import { BackRow, leaveFromWaitingView } from './TopRow';
+import { BackRow, useLeaveFromWaitingView } from './TopRow';
 
 /** The final face after a failed join or connection: back button, warning mark and the text. */
 export function ConnectionErrorView({ text }: { text: string }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
+  const leaveFromWaitingView = useLeaveFromWaitingView();
   return (
     <View style={styles.fill} testID="connection-error-view">
       <BackRow

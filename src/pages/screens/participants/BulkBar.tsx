@@ -14,7 +14,7 @@ import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
 import { muteAll } from '../../engine/moderation/hostActions';
 import { shareToSession } from '../../engine/invite/shareToChat';
 import { callInviteParcipants } from '../../engine/roster/roster';
-import { store } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
 import { closeAllToasts } from '../../engine/notices/toast';
 import { ActionSheet } from '../controls/ActionSheet';
@@ -55,6 +55,7 @@ export function BulkBar({
 }: {
   initialInviteOpen?: boolean;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isMineOrganizer } = usePersonnelMaster();
@@ -80,12 +81,12 @@ export function BulkBar({
   const run = (which: 'mute' | 'unmute') => {
     if (busy !== 'none') return;
     setBusy(which);
-    void store.dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
+    void dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
   };
   const choices = Boolean(inviterCapability) || Boolean(custom403) || Boolean(custom404);
   const invite = () => {
     if (choices) setInviteOpen(true);
-    else void store.dispatch(copyMeetingInfo());
+    else void dispatch(copyMeetingInfo());
   };
   const button = (
     id: string,
@@ -148,6 +149,7 @@ function InviteChoices({
   anchor: ScreenArea | null;
   onClose: () => void;
 }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   // The popover is fitted into the overlay's frame, where the button is measured from too.
   const frame = useOverlayFrame();
@@ -171,7 +173,7 @@ function InviteChoices({
       text={t('copyMeetingInformation')}
       color={text}
       divider
-      onPress={then(() => store.dispatch(copyMeetingInfo()))}
+      onPress={then(() => dispatch(copyMeetingInfo()))}
     />,
     inviterCapability ? (
       <Button
@@ -181,7 +183,7 @@ function InviteChoices({
         text={t('callInviteMeeting')}
         color={text}
         divider
-        onPress={then(() => store.dispatch(callInviteParcipants()))}
+        onPress={then(() => dispatch(callInviteParcipants()))}
       />
     ) : null,
     ...[custom403, custom404].map((custom) =>
@@ -193,7 +195,7 @@ function InviteChoices({
           text={String(custom.label ?? '')}
           color={text}
           divider
-          onPress={then(() => store.dispatch(shareToSession({ customeId: String(custom.id) })))}
+          onPress={then(() => dispatch(shareToSession({ customeId: String(custom.id) })))}
         />
       ) : null,
     ),

@@ -9,7 +9,8 @@ import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,
 } from '../../engine/selectors';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import {
   useAppSelector,
   usePersonnelMaster,
@@ -49,6 +50,7 @@ export const ParticipantRow = memo(function ParticipantRow({
     tab === 0 ? selectLivekitParticipantsByIdentity(state).get(userId) : undefined,
   );
   const user = usePersonnelUser(entry);
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { callCapability } = useTerminal();
   const { isMultipleMeet } = useRoomMeet();
@@ -67,9 +69,7 @@ export const ParticipantRow = memo(function ParticipantRow({
       isMineDefaultHost: master.isMineDefaultHost,
     });
   const open = () =>
-    store.dispatch(
-      actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }),
-    );
+    dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }));
   // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
   // take the text colour. The other states keep their red and orange.
   const statusColour =
@@ -121,6 +121,7 @@ function HostMark(): React.JSX.Element {
 }
 
 function CallAgain({ userId, userName }: { userId: string; userName: string }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -128,9 +129,7 @@ function CallAgain({ userId, userName }: { userId: string; userName: string }) {
       accessibilityRole="button"
       accessibilityLabel={t('askRecallUser')}
       hitSlop={10}
-      onPress={() =>
-        store.dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))
-      }
+      onPress={() => dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))}
     >
       <CallAgainIcon size={26} />
     </Pressable>

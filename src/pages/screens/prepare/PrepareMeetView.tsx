@@ -32,7 +32,6 @@ import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
 import { isIOS, isSmallScreen } from '../../platform/device';
-import { store } from '../../store';
 import { useAppDispatch, useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';
@@ -120,6 +119,7 @@ export function PrepareMeetFace({
   /** Opens the preview camera; the media client's own unless a gallery supplies one. */
   openTrack?: PreviewTrackFactory;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
@@ -137,7 +137,7 @@ export function PrepareMeetFace({
               accessibilityLabel={t('goBackLabel')}
               hitSlop={REACH}
               style={styles.back}
-              onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
+              onPress={() => void dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
             >
               <GobackBlackIcon size={24} />
             </Pressable>

@@ -10,7 +10,7 @@ import {
   leaveRoomNameField,
 } from '../../engine/room/roomInput';
 import { isAndroid } from '../../platform/device';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { NSRoom } from '../../store/vocabulary';
@@ -115,6 +115,7 @@ function JoinField({
  * the host named the meeting, the name alone.
  */
 export function RoomInput(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
   const launchRoomId = useAppSelector((state) => state.terminal.entryOptions?.roomId);
@@ -137,7 +138,7 @@ export function RoomInput(): React.JSX.Element {
         numeric
         value={roomId}
         placeholder={t('meetingIdPlaceholder')}
-        onChangeText={(text) => store.dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
+        onChangeText={(text) => dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
       />
       <JoinField
         testID="meeting-password-field"
@@ -145,7 +146,7 @@ export function RoomInput(): React.JSX.Element {
         value={password ?? ''}
         placeholder={t('meetingPasswordPlaceholder')}
         onChangeText={(text) =>
-          store.dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
+          dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
         }
       />
     </View>

@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
-import { sendMessage } from '../../../engine/room/chat';
+import { sendDraft } from '../../../engine/room/chat';
 import { displayNameOf } from '../../../engine/roster/names';
 import { clipboard } from '../../../platform/clipboard';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
 import { useAppDispatch, useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
@@ -244,21 +244,14 @@ export function ChatView({
   const closeCopy = useCallback(() => setCopyKey(null), []);
 
   const send = () => {
-    const { chat, room } = store.getState();
-    const recipient = chat.sendTo;
-    if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
-      setErrorName(plainText(displayNameOf(recipient)));
-      return;
+    const outcome = dispatch(sendDraft());
+    if (outcome.sent) {
+      field.current?.clear();
+      setInputHeight(INPUT_MIN);
+      Keyboard.dismiss();
+    } else if (outcome.absentRecipient) {
+      setErrorName(plainText(displayNameOf(outcome.absentRecipient)));
     }
-    const typed = chat.draft;
-    if (typed.trim() === '') return;
-    void store.dispatch(
-      sendMessage({ message: typed, destination: recipient?.userId || undefined }),
-    );
-    setText('');
-    field.current?.clear();
-    setInputHeight(INPUT_MIN);
-    Keyboard.dismiss();
   };
 
   if (picking) return <RecipientPicker height={height} onDone={() => setPicking(false)} />;

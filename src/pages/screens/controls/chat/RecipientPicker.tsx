@@ -4,7 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
 import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
 import { Personnel } from '../../../engine/roster/merge';
-import { actions, store, type RootState } from '../../../store';
+import { actions, type RootState } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
@@ -68,6 +69,7 @@ export function RecipientPicker({
   height: number;
   onDone: () => void;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const [search, setSearch] = useState('');
@@ -82,10 +84,10 @@ export function RecipientPicker({
   );
   const pick = useCallback(
     (record: ParticipantRecord | null) => {
-      store.dispatch(actions.chat.setSendTo(record));
+      dispatch(actions.chat.setSendTo(record));
       onDone();
     },
-    [onDone],
+    [dispatch, onDone],
   );
   const Back = themeImages.gobackIcon;
   return (

@@ -12,16 +12,14 @@ import {
   useSystemNetwork,
   useSystemSkin,
 } from '../../../app/common/basis';
-import { getTrackStats, type TrackStats } from '../../../engine/room/trackStats';
+import { watchTrackStats, type TrackStats } from '../../../engine/room/trackStats';
 import { copyMeetingInfo } from '../../../engine/invite/copyInvitation';
 import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
 import { closeAllToasts } from '../../../engine/notices/toast';
-
-/** Statistics are read again this often while the network tab shows. */
-export const STATS_REFRESH_MS = 2000;
 
 /** The network line's picture and word for the device state and the room's quality. */
 export function networkLabel(
@@ -56,7 +54,7 @@ export function statsRows(stats: TrackStats | null): {
   };
 }
 
-/** Reads one kind's statistics now and every 2 s while `active`; null while inactive. */
+/** One kind's statistics, read by the engine now and every 2 s while `active`; else null. */
 function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | null {
   const room = useAppSelector((state) => state.stage.livekit);
   const [stats, setStats] = useState<TrackStats | null>(null);
@@ -65,19 +63,7 @@ function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | n
       setStats(null);
       return;
     }
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const read = async () => {
-      const next = await getTrackStats(room, kind);
-      if (stopped) return;
-      setStats(next);
-      timer = setTimeout(() => void read(), STATS_REFRESH_MS);
-    };
-    void read();
-    return () => {
-      stopped = true;
-      if (timer !== null) clearTimeout(timer);
-    };
+    return watchTrackStats(room, kind, setStats);
   }, [room, kind, active]);
   return stats;
 }
@@ -117,9 +103,9 @@ function Row({ label, value, lines }: { label: string; value?: string; lines?: n
   );
 }
 
-const closeInfo = () => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-
 function InfoTab(): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const closeInfo = () => dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { roomId, password, meetLink } = useRoomMeet();
@@ -138,7 +124,7 @@ function InfoTab(): React.JSX.Element {
           testID="info-copy"
           text={t('copyMeetingInformation')}
           onPress={() => {
-            void store.dispatch(copyMeetingInfo());
+            void dispatch(copyMeetingInfo());
             closeInfo();
           }}
         />
@@ -148,7 +134,7 @@ function InfoTab(): React.JSX.Element {
             testID="info-share"
             text={typeof custom102.label === 'string' ? custom102.label : ''}
             onPress={() => {
-              void store.dispatch(
+              void dispatch(
                 shareToSession({ customeId: typeof custom102.id === 'string' ? custom102.id : '' }),
               );
               closeInfo();
@@ -176,6 +162,8 @@ function StatsBlock({ title, stats }: { title: string; stats: TrackStats | null 
 }
 
 function NetworkTab(): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const closeInfo = () => dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const hasVideo = useAppSelector((state) => state.room.videoTrackSids.length > 0);
@@ -192,7 +180,7 @@ function NetworkTab(): React.JSX.Element {
           testID="info-check-network"
           text={t('checkNetwork')}
           onPress={() => {
-            store.dispatch(actions.system.setIsOpenDetection(true));
+            dispatch(actions.system.setIsOpenDetection(true));
             closeInfo();
           }}
         />

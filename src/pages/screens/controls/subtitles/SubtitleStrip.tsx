@@ -11,7 +11,8 @@ import {
   useSystemSkin,
 } from '../../../app/common/basis';
 import { isIOS } from '../../../platform/device';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch, useAppStore } from '../../../store/hooks';
 import { useAppSelector, useStage } from '../../hooks';
 import { plainText } from '../chat/chatText';
 import {
@@ -60,6 +61,7 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
  * two speakers, gone 5 s after the last fragment; the user can drag it up and down.
  */
 export function SubtitleStrip(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const isOpenSubtitle = useAppSelector((state) => state.handbar.subtitle.isOpenSubtitle);
   const myName = useAppSelector((state) => state.personnel.master?.userName ?? '');
@@ -92,6 +94,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
+  const store = useAppStore();
   // Every stored fragment counts, also several stored before the next redraw: the store is
   // read on each change instead of once per render.
   useEffect(() => {
@@ -109,7 +112,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
     };
     take();
     return store.subscribe(take);
-  }, []);
+  }, [store]);
 
   // Every update restarts the countdown; when it runs out the strip and its lines go, and so
   // does the fragment in the store. Captions turned off hide the strip at once, but the
@@ -119,10 +122,10 @@ export function SubtitleStrip(): React.JSX.Element | null {
     const timer = setTimeout(() => {
       setVisible(false);
       setCaptions(EMPTY_CAPTIONS);
-      store.dispatch(actions.handbar.setSubtitle({ data: null }));
+      dispatch(actions.handbar.setSubtitle({ data: null }));
     }, SUBTITLE_HIDE_MS);
     return () => clearTimeout(timer);
-  }, [lastUpdate]);
+  }, [dispatch, lastUpdate]);
 
   useEffect(() => {
     if (!isOpenSubtitle) setVisible(false);

@@ -6,7 +6,7 @@ import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
 import { HostBadge, UnlistedMark } from '../tiles/parts';
-import { leaveFullScreen } from './CameraStage';
+import { useLeaveFullScreen } from './CameraStage';
 import { LiveMicrophoneBadge } from './parts';
 
 const AVATAR = 96;
@@ -17,6 +17,7 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
   const { themeColors } = useSystemSkin();
   const { isMultipleMeet, isSingleCall } = useRoomMeet();
   const live = useRoomLivekitParticipant(participant);
+  const leaveFullScreen = useLeaveFullScreen();
   const status = isSingleCall
     ? t('callingIn')
     : live.isCurrentSpeaking && live.isMicrophoneEnabled

@@ -5,7 +5,7 @@ import type { Participant } from 'livekit-client';
 import { FixedColors, FontSize, Space, Spinner, useSystemSkin } from '../../../app/common/basis';
 import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import {
   useAppSelector,
   useHandbarVideo,
@@ -16,7 +16,11 @@ import { TileSpinner, TurnCameraButton, UnlistedMark } from '../tiles/parts';
 import { useCameraTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel } from './parts';
 
-export const leaveFullScreen = () => void store.dispatch(stageExitFullScreen());
+/** A tap on the stage: full screen ends. */
+export function useLeaveFullScreen(): () => void {
+  const dispatch = useAppDispatch();
+  return () => void dispatch(stageExitFullScreen());
+}
 
 /** The local camera on the whole stage, with its switching spinner and, when alone, its turn button. */
 function LocalCamera({ participant }: { participant: Participant }): React.JSX.Element | null {
@@ -64,6 +68,7 @@ export function CameraStage({
   participant: Participant;
   isMyself: boolean;
 }): React.JSX.Element {
+  const leaveFullScreen = useLeaveFullScreen();
   const { isUnlisted } = useRoomLivekitParticipant(participant);
   return (
     <Pressable style={styles.fill} testID="camera-stage" onPress={leaveFullScreen}>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { handbarShare } from '../../../engine/media/screenShare';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useRoomLivekitParticipant } from '../../hooks';
 
 export const SHARING_STRIP_HEIGHT = 32;
@@ -38,6 +38,7 @@ export function SharingStrip(): React.JSX.Element {
 
 /** What the local sharer sees in place of their own screen, with the button to stop. */
 export function SharingNotice(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   return (
@@ -48,7 +49,7 @@ export function SharingNotice(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={t('endScreenShare')}
         style={[styles.stop, { backgroundColor: themeColors.color5(0.07) }]}
-        onPress={() => void store.dispatch(handbarShare({ isScreenShareEnabled: false }))}
+        onPress={() => void dispatch(handbarShare({ isScreenShareEnabled: false }))}
       >
         <Text numberOfLines={1} style={styles.stopText}>
           {t('endScreenShare')}

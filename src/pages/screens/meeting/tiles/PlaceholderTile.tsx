@@ -3,7 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FixedColors, FontSize, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/roster/mediaStatus';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { WaitingDots } from '../../call/WaitingDots';
@@ -26,10 +27,11 @@ export const PlaceholderTile = memo(function PlaceholderTile({
   const { isMultipleMeet } = useRoomMeet();
   const { callCapability } = useTerminal();
   const user = usePersonnelUser(entry);
+  const dispatch = useAppDispatch();
   const status = getParticipantAbnormalStatus(entry, callCapability);
   const recall = () => {
     if (!status?.isRecall) return;
-    store.dispatch(
+    dispatch(
       actions.popup.setRecallDialog({
         isOpen: true,
         userId: entry.userId ?? '',

@@ -13,7 +13,7 @@ import {
   useSystemSkin,
 } from '../../../app/common/basis';
 import { trunVideoCamera } from '../../../engine/media/devices';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { Field } from '../../../store/vocabulary';
 import type { AvatarSource } from '../../../engine/selectors';
 import { Avatar } from '../../call/Avatar';
@@ -126,6 +126,7 @@ export function TurnCameraButton({
   reach?: { top: number; left: number; right: number; bottom: number };
   style?: object;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -134,9 +135,7 @@ export function TurnCameraButton({
       accessibilityLabel={t('turnCameraLabel')}
       hitSlop={reach}
       style={[styles.turn, style]}
-      onPress={() =>
-        void store.dispatch(trunVideoCamera({ isCameraFrontFacing: !isCameraFrontFacing }))
-      }
+      onPress={() => void dispatch(trunVideoCamera({ isCameraFrontFacing: !isCameraFrontFacing }))}
     >
       <TurnCameraIcon size={18} />
     </Pressable>

@@ -3,12 +3,12 @@
 // options, room-event logging), driven from the browser tests through `window.meeting`.
 // A screens test can later open the module's own meeting page in its place and keep the checks.
 import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
-import { buildRoomOptions } from '../../../src/pages/engine/room/options';
-import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
-import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
-import { installSdk } from '../../../src/pages/host/sdk';
-import { loadMediaClient } from '../../../src/pages/platform/mediaClient';
-import { store } from '../../../src/pages/store';
+import { buildRoomOptions } from '../../../../src/pages/engine/room/options';
+import { createMeetingEncryption, isEncryptedType } from '../../../../src/pages/engine/room/e2ee';
+import { attachRoomToStage } from '../../../../src/pages/engine/room/stage';
+import { installSdk } from '../../../../src/pages/host/sdk';
+import { loadMediaClient } from '../../../../src/pages/platform/mediaClient';
+import { store } from '../../../../src/pages/store';
 import {
   type FramePath,
   type LoopbackCipher,
