@@ -424,7 +424,7 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     what: 'chat message after 5,000 (500 kept) → its row drawn',
     figure: median(figures),
     anchor: median(anchors),
-    anchorName: 'bare copy of the 5,000 messages',
+    anchorName: 'bare copy of the kept messages',
     goal: 4,
     unit: 'ms',
   });

@@ -2,14 +2,21 @@ import type { Room, RoomOptions } from 'livekit-client';
 import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
-import { actions, type AppDispatch, type AppThunk, type RootState } from '../../store';
+import {
+  actions,
+  createAppAsyncThunk,
+  type AppDispatch,
+  type AppThunk,
+  type RootState,
+} from '../../store';
 import type { JoinData } from '../../store/types';
-import { adoptMeetingRoom, meetingRoom } from './meetingRoom';
+import { adoptMeetingRoom, meetingRoom } from '../core/meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
+import { showReconnecting } from '../notices/reconnecting';
 import { attachRoomToStage } from './stage';
 import { isEncryptedType, type MeetingEncryption } from './e2ee';
 import { errorMessage } from '../../helpers';
 import { buildRoomOptions } from './options';
-import { connectionErrorKey } from '../lifecycle/page';
 
 // ---------------------------------------------------------------------------------------
 // The media room
@@ -105,7 +112,7 @@ function connectMeetingRoom(
     .then(async () => {
       if (!current()) return;
       const { audio, video } = getState().handbar;
-      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
+      await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
     })
     .catch(onError);
 }
@@ -129,28 +136,69 @@ export async function rejoinMeetingRoom(
   }
   if (meetingRoom() !== room) return;
   const { audio, video } = getState().handbar;
-  await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
+  await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
     logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
   );
 }
 
-// A device that cannot be published is an error of the room like any other; each device is
-// tried on its own so that a refused camera still lets the microphone through.
-async function publishAtConnection(
+/**
+ * Publishes the microphone and the camera as asked, both at once: each device opens while the
+ * other does, and their publications share one negotiation of the publisher rather than one
+ * after the other. A device that cannot be published is an error of the room like any other;
+ * each device is tried on its own so that a refused camera still lets the microphone through.
+ */
+export async function publishDevices(
   room: Room,
   microphone: boolean,
   camera: boolean,
   onError: (error: unknown) => void,
-) {
+): Promise<void> {
   const local = room.localParticipant;
-  try {
-    if (microphone) await local.setMicrophoneEnabled(true);
-  } catch (error) {
-    onError(error);
-  }
-  try {
-    if (camera) await local.setCameraEnabled(true);
-  } catch (error) {
-    onError(error);
+  await Promise.all([
+    microphone ? local.setMicrophoneEnabled(true).catch(onError) : undefined,
+    camera ? local.setCameraEnabled(true).catch(onError) : undefined,
+  ]);
+}
+
+/** Text key of a failed connection to the media room. */
+export function connectionErrorKey(error: unknown): string {
+  const { ConnectionError, ConnectionErrorReason } = mediaClient();
+  const reason =
+    error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
+  switch (reason) {
+    case ConnectionErrorReason.NotAllowed:
+    case ConnectionErrorReason.Cancelled:
+    case ConnectionErrorReason.ServerUnreachable:
+      return 'connectFail';
+    case ConnectionErrorReason.InternalError:
+      return 'connectStreamFail';
+    default:
+      return 'meetingConnectFailed';
   }
 }
+
+/**
+ * `room/rejoinRoom`: "Rejoin Meeting" of the network-exception prompt. Disconnects the room
+ * (marking the disconnect as asked for, so it is not taken for a lost connection), connects
+ * it again with the stored address and token when both are there, publishing the microphone
+ * and camera the user had on, and shows the reconnecting state. Does nothing without a room;
+ * a meeting that ended while the room disconnected is not rejoined.
+ */
+export const rejoinRoom = createAppAsyncThunk(
+  'room/rejoinRoom',
+  async (_: void, { dispatch, getState }) => {
+    const room = meetingRoom();
+    if (!room) return;
+    const session = currentMeetingSession();
+    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
+    try {
+      await room.disconnect();
+    } catch (error) {
+      logger.warn('rejoin disconnect failed', { message: errorMessage(error) });
+    }
+    if (!stillCurrent(session, 'room/rejoinRoom')) return;
+    const { meeturl, token } = getState().room.joinData ?? {};
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
+    await dispatch(showReconnecting());
+  },
+);
