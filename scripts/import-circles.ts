@@ -83,7 +83,7 @@ export function circles(graph: Map<string, string[]>): string[][] {
 /** The layers of src/, bottom first; a file may import its own layer and those below it. */
 export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   // The platform flags (iOS or Android, the window) stand on React Native alone.
-  { name: 'device flags', paths: ['src/pages/platform/device.ts'] },
+  { name: 'device flags', paths: ['src/pages/device.ts'] },
   { name: 'store', paths: ['src/pages/store/'] },
   { name: 'helpers', paths: ['src/pages/helpers.ts', 'src/pages/settings.ts'] },
   { name: 'i18n', paths: ['src/pages/i18n/'] },

@@ -94,8 +94,8 @@ describe('layers', () => {
     [
       'each bottom layer importing one above its own is named',
       {
-        'src/pages/store/index.ts': "import '../host/sdk'; import '../platform/device';",
-        'src/pages/platform/device.ts': '',
+        'src/pages/store/index.ts': "import '../host/sdk'; import '../device';",
+        'src/pages/device.ts': '',
         'src/pages/helpers.ts': "import './platform/timer';",
         'src/pages/i18n/index.ts': "import '../helpers'; import '../api/http';",
         'src/pages/host/sdk.ts': "import '../helpers'; import '../platform/timer';",

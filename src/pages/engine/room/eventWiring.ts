@@ -9,14 +9,14 @@ import type {
 import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
-import { isAndroid } from '../../platform/device';
+import { isAndroid } from '../../device';
 import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field } from '../../store/vocabulary';
 import { playerDestroy } from '../media/audio';
 import { setupDataMessageHandler } from './chat';
 import { closeCleanTerminal } from '../lifecycle/teardown';
-import { hideReconnecting, showReconnecting } from '../lifecycle/meetingStatus';
+import { hideReconnecting, showReconnecting } from '../notices/reconnecting';
 import { recordingStatusChanged } from '../media/recording';
 import { activeSpeakersChanged, livekitDisconnected, livekitReconnected } from './connectionEvents';
 import { livekitBotAgent, livekitDataReceived, livekitRoomMetadataChanged } from './signalEvents';

@@ -6,15 +6,15 @@ import { showToast } from '../notices/toast';
 import type { SubtitleSegment } from '../../store/slices/handbar';
 import { Field } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
-import { hideReconnecting } from '../lifecycle/meetingStatus';
-import { meetingEventChange } from '../host/meetingReport';
+import { hideReconnecting } from '../notices/reconnecting';
+import { meetingEventChange } from '../notices/meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { recordingStatusChanged } from '../media/recording';
 import { stopScreenShare } from '../media/screenShare';
-import { handleServerParticipants, Personnel } from '../roster/roster';
+import { handleServerParticipants } from '../roster/roster';
 import { withTextFields } from '../../helpers';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
-import { releaseMeetingRoom } from './meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
+import { releaseMeetingRoom } from '../core/meetingRoom';
 import type { SignalMessage, BotAgentMessage } from './signalling';
 import {
   Livekit,
@@ -85,9 +85,7 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
     // ends a reconnection, as any metadata does.
     const version = isRosterChange(record) ? rosterVersionOf(record) : undefined;
     const newest = version === undefined || newestRosterCopy(version);
-    const participants = participantEntries(record.participants).filter(
-      (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
-    );
+    const participants = participantEntries(record.participants, { withoutProbe: true });
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
     if (!isRosterChange(record) || !newest || !stillNewest(version)) return;
     const meeting = getState().room.meeting;

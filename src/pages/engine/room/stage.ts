@@ -2,7 +2,7 @@ import type { ConnectionState, Participant, Room } from 'livekit-client';
 import { mediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
-import { isIOS } from '../../platform/device';
+import { isIOS } from '../../device';
 import { backgroundTimer } from '../../platform/timer';
 import {
   actions,
@@ -19,8 +19,8 @@ import { participantEntries, signalShapeProblem, type SignalMessage } from './si
 import { handleServerParticipants, stageWatchLivekitParticipants } from '../roster/roster';
 import { dataOf, errorMessage, typedMeeting } from '../../helpers';
 import { wait } from '../../platform/wait';
-import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { adoptMeetingRoom, detachMeetingRoom } from '../core/meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { parseJson, guarded, initLivekit } from './eventWiring';
 
 /** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */

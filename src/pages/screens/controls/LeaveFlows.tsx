@@ -8,12 +8,12 @@ import {
   handOverCandidates,
   leaveAfterLostConnection,
   askLeave,
-  rejoinRoom,
 } from '../../engine/lifecycle/leave';
+import { rejoinRoom } from '../../engine/room/connect';
 import { transferHostAndExit } from '../../engine/lifecycle/teardown';
 import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
-import { screenHeight, screenWidth } from '../../platform/device';
+import { screenHeight, screenWidth } from '../../device';
 import { actions, type RootState } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
 import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';

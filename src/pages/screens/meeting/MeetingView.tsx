@@ -3,7 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
 import { meetingViewGone, meetingViewShown } from '../../engine/room/pageFaces';
-import { screenHeight } from '../../platform/device';
+import { screenHeight } from '../../device';
 import { orientation } from '../../platform/orientation';
 import { actions } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
