@@ -77,6 +77,10 @@ function MemberRow(): React.JSX.Element {
     <>
       <Animated.View
         testID="member-list-row"
+        // Closed, the row is folded away: nothing in it is read out or reached by keyboard.
+        accessibilityElementsHidden={!isOpen}
+        importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!isOpen}
         style={[styles.row, { height: motion.height, transform: [{ translateY: motion.slide }] }]}
       >
         <FlatList
@@ -86,7 +90,7 @@ function MemberRow(): React.JSX.Element {
           renderItem={renderCard}
           showsHorizontalScrollIndicator={false}
           // A row wider than the screen is scrolled by keyboard too, where there is one.
-          focusable
+          focusable={isOpen}
           initialNumToRender={4}
           windowSize={3}
         />
