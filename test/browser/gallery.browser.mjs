@@ -11,7 +11,11 @@ import {
   SPEAKER_EXPECTED,
   settle,
 } from './gallery.mjs';
-import { accessibilityFindings, contrastFindings } from './galleryAccess.mjs';
+import {
+  accessibilityFindings,
+  contrastFindings,
+  unseenButReadFindings,
+} from './galleryAccess.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -41,7 +45,8 @@ const EXPECTED = {
   'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
   'meeting-offline': { texts: ['signalPoor'] },
   'meeting-drawer-3': { labels: ['hideMembersLabel'], plain: ['Bob Builder'] },
-  'meeting-drawer-closed': { labels: ['showMembersLabel'] },
+  // The folded member list holds no cards: the local user's shows nowhere.
+  'meeting-drawer-closed': { labels: ['showMembersLabel'], alone: true },
   'meeting-single-video': { labels: ['swapViewLabel'], plain: ['Bob Builder'] },
   'meeting-landscape-9': { plain: ['陈晓明', 'Ivan Petrov'] },
   // Bob alone fills the screen: no tile of the local user shows.
@@ -160,7 +165,11 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
     }
     assert.deepEqual(errors, []);
     await settle(page);
-    const found = [...(await accessibilityFindings(page)), ...(await contrastFindings(page))];
+    const found = [
+      ...(await accessibilityFindings(page)),
+      ...(await unseenButReadFindings(page)),
+      ...(await contrastFindings(page)),
+    ];
     const findings = found.filter((finding) => {
       const open = OPEN_FINDINGS.find((part) => finding.includes(part));
       if (!open) return true;

@@ -218,3 +218,64 @@ async function measureContrast(photographs) {
   }
   return findings;
 }
+
+/**
+ * What a screen reader would read that no one sees: a text, picture or control inside a folded
+ * row, a faded-out layer or a panel moved off the screen, and not hidden from assistive
+ * technology. A closed sheet or list must be hidden from it as well as from the eye.
+ */
+export async function unseenButReadFindings(page) {
+  return page.evaluate(() => {
+    const phone = document.getElementById('phone')?.getBoundingClientRect() ?? {
+      left: 0,
+      top: 0,
+      right: window.innerWidth,
+      bottom: window.innerHeight,
+    };
+    const hiddenFromReaders = (element) =>
+      element.closest('[aria-hidden="true"], [inert]') !== null ||
+      getComputedStyle(element).visibility !== 'visible';
+    // Why nothing of the element can be seen, or null when some of it can.
+    const unseen = (element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) return null;
+      let { left, top, right, bottom } = rect;
+      for (let node = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (Number(style.opacity) === 0) return 'faded out';
+        if (node === element || style.overflow === 'visible') continue;
+        const box = node.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1) return 'in a folded box';
+        // What a scrolling pane clips is reached by scrolling it.
+        if (/auto|scroll/.test(style.overflow)) return null;
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      const outside =
+        Math.min(right, phone.right) <= Math.max(left, phone.left) ||
+        Math.min(bottom, phone.bottom) <= Math.max(top, phone.top);
+      return outside ? 'off the screen' : null;
+    };
+    const readable = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() && node.parentElement) readable.add(node.parentElement);
+    }
+    for (const element of document.querySelectorAll('[role], [aria-label], svg, input, textarea')) {
+      if (!element.parentElement?.closest('svg')) readable.add(element);
+    }
+    const findings = [];
+    for (const element of readable) {
+      if (element.closest('#index, script, style') || hiddenFromReaders(element)) continue;
+      const why = unseen(element);
+      if (!why) continue;
+      const id = element.closest('[data-testid]')?.getAttribute('data-testid') ?? 'the page';
+      const what = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+      findings.push(`read but not seen (${why}): "${what.slice(0, 40)}" in ${id}`);
+    }
+    // One line per place: a folded list's every card says the same.
+    return [...new Set(findings)];
+  });
+}

@@ -128,10 +128,10 @@ describe('the top member list', () => {
     meeting({ remotes: ['bob'] });
     showFrame();
     expect(screen.queryByTestId('strip-bob')).toBeNull();
-    expect(screen.getByTestId('strip-bob', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(handle()!);
     expect(screen.getByTestId('strip-bob')).toBeTruthy();
     fireEvent.press(handle()!);
+    // At once, while the row still slides away.
     expect(screen.queryByTestId('strip-bob')).toBeNull();
   });
 

@@ -165,7 +165,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
           setOwnHeight(height);
           if (!moved.current) setPosition(null);
         }}
-        style={[styles.strip, { top: current, backgroundColor: themeColors.color2(0.92) }]}
+        style={[styles.strip, { top: current, backgroundColor: themeColors.color2() }]}
         testID="subtitle-strip"
       >
         {captions.lines.map(([name, text]) => (

@@ -68,6 +68,10 @@ export function ShareView({
           testID="rotate-holder"
           style={{ opacity: rotate.opacity }}
           pointerEvents={isFullScreen ? 'none' : 'auto'}
+          // Faded out in full screen: not read out either.
+          accessibilityElementsHidden={isFullScreen}
+          importantForAccessibility={isFullScreen ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={isFullScreen}
         >
           <Pressable
             testID="rotate-screen"
