@@ -4,7 +4,7 @@ import { DeviceEventEmitter, NativeModules } from 'react-native';
 import WebSocket from 'ws';
 import { installRecordingSdk, type RecordingSdk } from '../test/recordingSdk';
 import { initHttpSetting } from '../src/pages/api/http';
-import { getDetectionState, openNetworkDetection } from '../src/pages/engine/detection';
+import { getDetectionState, openNetworkDetection } from '../src/pages/engine/room/detection';
 import { actions, store } from '../src/pages/store';
 import { installWebSocketTunnel, type TunnelRecord } from '../src/shell/tunnel';
 import type { DevServer } from './mgr';

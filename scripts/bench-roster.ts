@@ -9,7 +9,7 @@ import Module from 'node:module';
 import path from 'node:path';
 // Type-only: erased, so nothing of the engine loads before the resolver below is in place.
 import type * as StoreModule from '../src/pages/store';
-import type * as RosterModule from '../src/pages/engine/roster';
+import type * as RosterModule from '../src/pages/engine/roster/roster';
 import type * as SdkModule from '../src/pages/host/sdk';
 import type { ParticipantRecord } from '../src/pages/store/types';
 
@@ -44,7 +44,7 @@ moduleTable._resolveFilename = function (request, parent, ...rest) {
 
 const { store, actions } = require('../src/pages/store') as typeof StoreModule;
 const { handleServerParticipants, mergeCache } =
-  require('../src/pages/engine/roster') as typeof RosterModule;
+  require('../src/pages/engine/roster/roster') as typeof RosterModule;
 const { installSdk } = require('../src/pages/host/sdk') as typeof SdkModule;
 
 const SIZES = [10, 100, 1_000, 10_000];

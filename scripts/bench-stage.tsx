@@ -8,7 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RoomEvent } from 'livekit-client';
 import { joinRemote, releaseRooms, updateTrack } from '../test/livekit';
 import { measure, mountStage } from '../test/stage';
-import { Personnel } from '../src/pages/engine/rosterHelpers';
+import { Personnel } from '../src/pages/engine/roster/merge';
 import { actions, store } from '../src/pages/store';
 
 jest.mock('../src/pages/screens/meeting/tiles/GridTile', () =>

@@ -1,7 +1,9 @@
-// Fails when the modules under src/ import one another in a circle, or when a lower layer of
-// the pages library (HTTP client, store, host calls) imports the engine, the screens or the
-// entry. Type-only imports count too: a circle of types is still a knot that keeps the layers
-// from being read one by one.
+// Fails when the modules under src/ import one another in a circle, or when a layer imports one
+// above it: the pages library is built bottom up (store, shared helpers, catalogue, host calls,
+// platform facilities, HTTP client, widget kit, engine, screens, entry), and the shell sits on
+// its public surface. Screens also stay off the HTTP client and the store object: they act
+// through engine operations and the typed hooks. Type-only imports count too: a circle of types
+// is still a knot that keeps the layers from being read one by one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -78,42 +80,150 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-// The layers under the engine: they are loaded by the shell before any meeting, and the
-// engine builds on them.
-const LOWER = ['src/pages/api/', 'src/pages/store/', 'src/pages/host/'];
-const UPPER = ['src/pages/engine/', 'src/pages/screens/', 'src/pages/entry/'];
+// Screen files that still take the store object or the HTTP client while they move to engine
+// operations and the typed hooks. A file leaves the list once it is moved; none joins it.
+export const STILL_OPEN: readonly string[] = [
+  'src/pages/screens/ToastPlace.tsx',
+  'src/pages/screens/controls/LeaveFlows.tsx',
+  'src/pages/screens/controls/ParticipantDialogs.tsx',
+  'src/pages/screens/controls/chat/ChatView.tsx',
+  'src/pages/screens/controls/chat/RecipientPicker.tsx',
+  'src/pages/screens/controls/drawer/SideDrawer.tsx',
+  'src/pages/screens/controls/info/MeetingInfo.tsx',
+  'src/pages/screens/controls/info/MeetingInfoSheet.tsx',
+  'src/pages/screens/controls/subtitles/SubtitleStrip.tsx',
+  'src/pages/screens/meeting/ConnectionIndicators.tsx',
+  'src/pages/screens/meeting/FloatingTiles.tsx',
+  'src/pages/screens/meeting/MeetingPage.tsx',
+  'src/pages/screens/meeting/MeetingView.tsx',
+  'src/pages/screens/meeting/OutgoingCallView.tsx',
+  'src/pages/screens/meeting/StageGrid.tsx',
+  'src/pages/screens/meeting/TopMemberList.tsx',
+  'src/pages/screens/meeting/TopRow.tsx',
+  'src/pages/screens/meeting/speaker/CameraStage.tsx',
+  'src/pages/screens/meeting/speaker/ShareView.tsx',
+  'src/pages/screens/meeting/speaker/SharingParts.tsx',
+  'src/pages/screens/meeting/speaker/useShareEffects.ts',
+  'src/pages/screens/meeting/tiles/PlaceholderTile.tsx',
+  'src/pages/screens/meeting/tiles/parts.tsx',
+  'src/pages/screens/meeting/tiles/tileActions.ts',
+  'src/pages/screens/meeting/useNativeEvents.ts',
+  'src/pages/screens/participants/BulkBar.tsx',
+  'src/pages/screens/participants/ParticipantActionSheet.tsx',
+  'src/pages/screens/participants/ParticipantRow.tsx',
+  'src/pages/screens/participants/SecurityPage.tsx',
+  'src/pages/screens/prepare/PrepareMeetView.tsx',
+  'src/pages/screens/prepare/RoomInput.tsx',
+  'src/pages/screens/meeting/speaker/useShareEffects.ts -> src/pages/api/endpoints.ts',
+];
 
-/** Each import of an upper layer by a lower one, as [importer, imported], paths from `base`. */
-export function layerBreaches(graph: Map<string, string[]>, base = root): [string, string][] {
-  const inside = (file: string, layers: string[]) =>
-    layers.some((layer) => relative(base, file).startsWith(layer));
+/** The layers of src/, bottom first; a file may import its own layer and those below it. */
+export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
+  // The platform flags (iOS or Android, the window) stand on React Native alone.
+  { name: 'device flags', paths: ['src/pages/platform/device.ts'] },
+  { name: 'store', paths: ['src/pages/store/'] },
+  { name: 'helpers', paths: ['src/pages/helpers.ts', 'src/pages/settings.ts'] },
+  { name: 'i18n', paths: ['src/pages/i18n/'] },
+  { name: 'host', paths: ['src/pages/host/'] },
+  { name: 'platform', paths: ['src/pages/platform/'] },
+  { name: 'api', paths: ['src/pages/api/'] },
+  { name: 'widget kit', paths: ['src/pages/app/'] },
+  { name: 'engine', paths: ['src/pages/engine/'] },
+  { name: 'screens', paths: ['src/pages/screens/'] },
+  { name: 'entry', paths: ['src/pages/entry/', 'src/pages/index.ts'] },
+  { name: 'shell', paths: ['src/shell/'] },
+];
+
+// What the shell may reach of the pages library besides its public surface: the facilities
+// both of them stand on.
+const SHELL_REACHES = ['src/pages/index.ts', 'src/pages/host/', 'src/pages/platform/'];
+
+const layerOf = (path: string): number =>
+  LAYERS.findIndex((layer) => layer.paths.some((start) => path.startsWith(start)));
+
+/** Why `file` may not import `target` (paths from the repository root), or nothing. */
+function breach(file: string, target: string): string | undefined {
+  const from = layerOf(file);
+  const to = layerOf(target);
+  if (from < 0 || to < 0) return undefined;
+  const [fromName, toName] = [LAYERS[from]!.name, LAYERS[to]!.name];
+  if (to > from) return `${fromName} imports ${toName}, a layer above it`;
+  if (fromName === 'screens' && toName === 'api') return 'a screen imports the HTTP client';
+  if (fromName === 'shell' && to < from && !SHELL_REACHES.some((start) => target.startsWith(start)))
+    return 'the shell reaches past the public surface of the pages library';
+  return undefined;
+}
+
+/** Each import against the layers, as [importer, imported, why], paths from `base`. */
+export function layerBreaches(
+  graph: Map<string, string[]>,
+  base = root,
+): [string, string, string][] {
   return [...graph].flatMap(([file, targets]) =>
-    inside(file, LOWER)
-      ? targets
-          .filter((target) => inside(target, UPPER))
-          .map((target): [string, string] => [relative(base, file), relative(base, target)])
-      : [],
+    targets.flatMap((target): [string, string, string][] => {
+      const [from, to] = [relative(base, file), relative(base, target)];
+      const why = breach(from, to);
+      return why ? [[from, to, why]] : [];
+    }),
   );
+}
+
+/** The screen files that import the store object itself, paths from `base`. */
+export function storeObjectImports(folder = sourceRoot, base = root): string[] {
+  return sourceFiles(folder)
+    .filter((file) => {
+      if (!relative(base, file).startsWith('src/pages/screens/')) return false;
+      const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+      return source.statements.some((statement) => {
+        if (!ts.isImportDeclaration(statement) || !ts.isStringLiteral(statement.moduleSpecifier))
+          return false;
+        const target = resolveImport(file, statement.moduleSpecifier.text);
+        if (target === undefined || relative(base, target) !== 'src/pages/store/index.ts')
+          return false;
+        const bindings = statement.importClause?.namedBindings;
+        if (bindings && ts.isNamespaceImport(bindings)) return true;
+        return (
+          !statement.importClause?.isTypeOnly &&
+          bindings !== undefined &&
+          bindings.elements.some(
+            (element) =>
+              !element.isTypeOnly && (element.propertyName ?? element.name).text === 'store',
+          )
+        );
+      });
+    })
+    .map((file) => relative(base, file));
 }
 
 if (require.main === module) {
   const graph = importGraph();
   const knots = circles(graph);
-  const breaches = layerBreaches(graph);
-  for (const [file, target] of breaches)
-    console.error(`lower layer imports upward: ${file} -> ${target}`);
-  if (knots.length === 0 && breaches.length === 0) {
-    console.log(`no import circle and no upward import among ${graph.size} files under src/`);
-  } else {
-    for (const knot of knots) {
-      console.error('import circle:');
-      for (const file of knot) {
-        const inside = (graph.get(file) ?? []).filter((target) => knot.includes(target));
-        console.error(
-          `  ${relative(root, file)} -> ${inside.map((target) => relative(root, target)).join(', ')}`,
-        );
-      }
+  const open = new Set(STILL_OPEN);
+  const allBreaches = layerBreaches(graph);
+  const allStoreUsers = storeObjectImports();
+  const breaches = allBreaches.filter(([file, target]) => !open.has(`${file} -> ${target}`));
+  const storeUsers = allStoreUsers.filter((file) => !open.has(file));
+  const stillOpen = allBreaches.length - breaches.length + allStoreUsers.length - storeUsers.length;
+  const found = new Set([
+    ...allBreaches.map(([file, target]) => `${file} -> ${target}`),
+    ...allStoreUsers,
+  ]);
+  for (const entry of STILL_OPEN.filter((entry) => !found.has(entry)))
+    console.log(`no longer open, to be dropped from STILL_OPEN: ${entry}`);
+  if (stillOpen > 0) console.log(`${stillOpen} screen imports still open (STILL_OPEN)`);
+  for (const [file, target, why] of breaches) console.error(`${why}: ${file} -> ${target}`);
+  for (const file of storeUsers) console.error(`a screen imports the store object: ${file}`);
+  for (const knot of knots) {
+    console.error('import circle:');
+    for (const file of knot) {
+      const inside = (graph.get(file) ?? []).filter((target) => knot.includes(target));
+      console.error(
+        `  ${relative(root, file)} -> ${inside.map((target) => relative(root, target)).join(', ')}`,
+      );
     }
-    process.exit(1);
   }
+  if (knots.length + breaches.length + storeUsers.length > 0) process.exit(1);
+  console.log(
+    `no import circle and no import against the layers among ${graph.size} files under src/`,
+  );
 }

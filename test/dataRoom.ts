@@ -1,5 +1,5 @@
 import { Room, RoomEvent } from 'livekit-client';
-import { setupDataMessageHandler } from '../src/pages/engine/chat';
+import { setupDataMessageHandler } from '../src/pages/engine/room/chat';
 import { store } from '../src/pages/store';
 import { Field } from '../src/pages/store/vocabulary';
 

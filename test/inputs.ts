@@ -1,25 +1,22 @@
 import { DataPacket_Kind, Room, RoomEvent, type RemoteParticipant } from 'livekit-client';
-import { joinRoom, startCall } from '../src/pages/engine/connection';
+import { joinRoom, startCall } from '../src/pages/engine/lifecycle/join';
 import {
   checkBeforeJoin,
   checkMeetStatus,
-  exitTerminal,
   handOperateMeet,
-  transferHostAndExit,
-} from '../src/pages/engine/lifecycle';
-import { handbarShare, handRecordMeet, handSubtitle } from '../src/pages/engine/mediaControls';
-import { roomRecallPanticipant } from '../src/pages/engine/roster';
-import { initTerminal } from '../src/pages/engine/terminal';
+} from '../src/pages/engine/lifecycle/meetingStatus';
+import { exitTerminal, transferHostAndExit } from '../src/pages/engine/lifecycle/teardown';
+import { handbarShare } from '../src/pages/engine/media/screenShare';
+import { handRecordMeet, handSubtitle } from '../src/pages/engine/media/recording';
+import { roomRecallPanticipant } from '../src/pages/engine/roster/roster';
+import { initTerminal } from '../src/pages/engine/lifecycle/terminal';
 import { checkBeforeCall, createShellStore } from '../src/shell/store';
-import { audioDevicesChangedEvent } from '../src/pages/engine/hostEvents';
-import {
-  CallCancelReason,
-  Livekit,
-  livekitDisconnected,
-  livekitReconnected,
-} from '../src/pages/engine/roomEvents';
-import { beginMeetingSession } from '../src/pages/engine/session';
-import { initLivekit, initMeetData } from '../src/pages/engine/startup';
+import { audioDevicesChangedEvent } from '../src/pages/engine/host/hostEvents';
+import { CallCancelReason, Livekit } from '../src/pages/engine/room/signalling';
+import { livekitDisconnected, livekitReconnected } from '../src/pages/engine/room/connectionEvents';
+import { beginMeetingSession } from '../src/pages/engine/lifecycle/session';
+import { initLivekit } from '../src/pages/engine/room/eventWiring';
+import { initMeetData } from '../src/pages/engine/room/stage';
 import { meetingData } from '../src/pages/entry/flows';
 import { actions, store } from '../src/pages/store';
 import type { EntryOptions } from '../src/pages/store/types';

@@ -1,4 +1,4 @@
-import { teardownsSettled } from '../src/pages/engine/lifecycle';
+import { teardownsSettled } from '../src/pages/engine/lifecycle/teardown';
 import { formatLogLine } from '../src/shell/hostBridge';
 import { store } from '../src/pages/store';
 import { instantWaitsInFile, SECRET, watchUnhandledRejections } from './fuzz';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach } from '@jest/globals';
 import { LogLevel, Room, setLogLevel, type RoomOptions } from 'livekit-client';
-import { clearMeetingTimer, teardownsSettled } from '../src/pages/engine/lifecycle';
+import { clearMeetingTimer } from '../src/pages/engine/lifecycle/timer';
+import { teardownsSettled } from '../src/pages/engine/lifecycle/teardown';
 import { initPages } from '../src/pages/entry/initPages';
 import { store } from '../src/pages/store';
 import { scriptServerForFile, type ScriptServer } from './httpServer';

@@ -2,7 +2,7 @@ import { Profiler, memo, type ComponentProps } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { RemoteParticipant, Room } from 'livekit-client';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
-import { Personnel } from '../src/pages/engine/rosterHelpers';
+import { Personnel } from '../src/pages/engine/roster/merge';
 import type * as GridTileModule from '../src/pages/screens/meeting/tiles/GridTile';
 import type * as ParticipantRowModule from '../src/pages/screens/participants/ParticipantRow';
 import type * as TilePropsModule from '../src/pages/screens/meeting/tiles/tileProps';

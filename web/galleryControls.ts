@@ -1,9 +1,9 @@
 import { TrackInfo, TrackSource, TrackType } from '@livekit/protocol';
 import { LocalAudioTrack, LocalTrackPublication, Track, type Room } from 'livekit-client';
 import { speakersUpdate } from '../test/livekit';
-import { hostMediaRequestAlert } from '../src/pages/engine/controls';
+import { hostMediaRequestAlert } from '../src/pages/engine/moderation/hostRequests';
 import { actions, store } from '../src/pages/store';
-import { showAlertDialog } from '../src/pages/store/popups';
+import { showAlertDialog } from '../src/pages/engine/notices/popups';
 import { Field } from '../src/pages/store/vocabulary';
 import controls from './galleryControls.json';
 

@@ -1,7 +1,8 @@
-import { Livekit, livekitBotAgent } from '../src/pages/engine/roomEvents';
+import { Livekit } from '../src/pages/engine/room/signalling';
+import { livekitBotAgent } from '../src/pages/engine/room/signalEvents';
 import { translate } from '../src/pages/i18n';
 import { actions, store } from '../src/pages/store';
-import { showToast } from '../src/pages/store/toast';
+import { showToast } from '../src/pages/engine/notices/toast';
 import type { ChatMessageRecord } from '../src/pages/store/types';
 import panels from './galleryPanels.json';
 

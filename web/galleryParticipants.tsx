@@ -1,7 +1,7 @@
 import React from 'react';
 import { actions, store } from '../src/pages/store';
-import { Personnel } from '../src/pages/engine/rosterHelpers';
-import { confirmParticipantAction } from '../src/pages/engine/participants';
+import { Personnel } from '../src/pages/engine/roster/merge';
+import { confirmParticipantAction } from '../src/pages/engine/moderation/hostActions';
 import { MemberPage } from '../src/pages/screens/participants/MemberPage';
 import { SecurityPage } from '../src/pages/screens/participants/SecurityPage';
 import type { ParticipantRecord } from '../src/pages/store/types';

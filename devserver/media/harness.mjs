@@ -84,6 +84,21 @@ window.WebSocket = class extends NativeWebSocket {
     }
   }
 };
+// Every ICE candidate the page is given (the server's trickle), by peer connection, and whether
+// the browser refused it.
+window.candidatesAdded = [];
+const connectionIds = new WeakMap();
+let connectionCount = 0;
+const nativeAddIceCandidate = RTCPeerConnection.prototype.addIceCandidate;
+RTCPeerConnection.prototype.addIceCandidate = function (candidate, ...rest) {
+  if (!connectionIds.has(this)) connectionIds.set(this, (connectionCount += 1));
+  const fields = String((candidate && candidate.candidate) || '').split(' ');
+  const entry = { pc: connectionIds.get(this), address: fields[4] + ':' + fields[5], refused: undefined };
+  window.candidatesAdded.push(entry);
+  const result = nativeAddIceCandidate.call(this, candidate, ...rest);
+  if (result && result.catch) result.catch((error) => { entry.refused = String(error.message); });
+  return result;
+};
 window.t = {
   room: undefined,
   data: [],
@@ -280,6 +295,17 @@ window.t = {
       if (s.type === 'outbound-rtp') count += s.packetsSent || 0;
     });
     return count;
+  },
+  // The server's candidates as this page's connections took them: the addresses each connection
+  // was given, and the refusals.
+  serverCandidates() {
+    const byConnection = {};
+    const refused = [];
+    for (const { pc, address, refused: why } of window.candidatesAdded) {
+      (byConnection[pc] = byConnection[pc] || new Set()).add(address);
+      if (why) refused.push(why);
+    }
+    return { addresses: Object.values(byConnection).map((set) => [...set]), refused };
   },
   async send(text, topic, destinationIdentities) {
     await this.room.localParticipant.publishData(new TextEncoder().encode(text),

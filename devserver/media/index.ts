@@ -41,6 +41,7 @@ export async function startMediaStandIn(
       settings.apiKey,
       settings.apiSecret,
       (roomId, active) => void server.setRecording(roomId, active),
+      (roomId, identity, issuedUpTo) => void server.endTokens(roomId, identity, issuedUpTo),
     ),
   };
 }

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import dns from 'node:dns';
 import { request } from 'node:http';
+import { DisconnectReason, SignalResponse } from '@livekit/protocol';
 import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 import type { DevServer } from '../mgr';
@@ -105,6 +106,56 @@ test('media tokens die with the membership and with the meeting', async () => {
   await ann.post('endMeeting', { roomId });
   await untilStatus(tokens[CLEO.userId]!, 401);
   expect(await validates(tokens[ANN.userId]!)).toBe(401);
+});
+
+const meetings: string[] = [];
+afterEach(async () => {
+  for (const roomId of meetings.splice(0)) await client(mgr, ANN).post('endMeeting', { roomId });
+});
+
+/** A meeting of Ann with Bob, both joined through the management server. */
+async function meetingWithBob() {
+  const started = await client(mgr, ANN).post('startCall', {
+    mode: 'multiple',
+    participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+  });
+  const roomId = String(started.data.roomId);
+  meetings.push(roomId);
+  const password = String(started.data.password);
+  await client(mgr, ANN).join(roomId, password);
+  const bob = client(mgr, BOB);
+  const token = String((await bob.join(roomId, password)).data.token);
+  return { roomId, password, bob, token };
+}
+
+test('leaving through the management server ends the media token and closes its open session', async () => {
+  const { roomId, bob, token } = await meetingWithBob();
+  const ws = new WebSocket(`${media.server.url}/rtc?access_token=${token}`);
+  const frames: SignalResponse['message'][] = [];
+  ws.on('message', (data: Buffer) =>
+    frames.push(SignalResponse.fromBinary(new Uint8Array(data)).message),
+  );
+  await new Promise((resolve) => ws.once('message', resolve));
+  const closed = new Promise((resolve) => ws.once('close', resolve));
+
+  expect((await bob.post('postUserStatus', { roomId, operation: 7 })).code).toBe(200);
+  await closed;
+  expect(frames.at(-1)).toMatchObject({
+    case: 'leave',
+    value: { reason: DisconnectReason.PARTICIPANT_REMOVED, canReconnect: false },
+  });
+  expect(media.server.rooms.get(roomId)?.participants.has(BOB.userId) ?? false).toBe(false);
+  expect(await validates(token)).toBe(401);
+});
+
+test('a quick rejoin after a leave gets a media token that works while the old one stays refused', async () => {
+  const { roomId, password, bob, token } = await meetingWithBob();
+  await bob.post('postUserStatus', { roomId, operation: 7 });
+  // Most often all within one second, where the issue times of two tokens are equal.
+  const rejoined = String((await bob.join(roomId, password)).data.token);
+  await untilStatus(token, 401);
+  expect(rejoined).not.toBe(token);
+  expect(await validates(rejoined)).toBe(200);
 });
 
 test('a server peer connection gathers its loopback candidate without looking up any host', async () => {

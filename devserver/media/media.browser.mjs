@@ -190,8 +190,14 @@ async function main() {
         async () => (await pliReceived(publisher)) > before,
         10000,
       ).catch(() => false);
-      return { decoded, requested };
+      // The server has one socket per connection: every track it adds before the subscriber's
+      // first answer must travel on it, not on a candidate of its own that the browser refuses
+      // or pairs with a socket carrying nothing.
+      const { addresses, refused } = await subscriber.evaluate(() => window.t.serverCandidates());
+      const oneTransport = addresses.every((list) => list.length === 1) && refused.length === 0;
+      return { decoded, requested, oneTransport, ...(oneTransport ? {} : { addresses, refused }) };
     };
+    const joinedWell = (join) => join.decoded && join.requested && join.oneTransport;
 
     // Refused tokens
     const probe = await openPage('probe');
@@ -272,10 +278,18 @@ async function main() {
       JSON.stringify(bobRemotes),
     );
 
-    const before = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
-    await new Promise((r) => setTimeout(r, 1000));
-    const after = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
-    check('framesDecoded keeps rising', after > before && before > 0, `${before} -> ${after}`);
+    // The video goes on, not just its first frames: a loaded page decodes late, not never.
+    const framesAt = () => bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
+    const before = await framesAt();
+    const after = await waitFor(
+      "bob to decode 20 more of ann's frames",
+      async () => {
+        const frames = await framesAt();
+        return frames > before + 20 && frames;
+      },
+      20000,
+    ).catch(framesAt);
+    check('framesDecoded keeps rising', after > before + 20 && before > 0, `${before} -> ${after}`);
 
     const metadata = await ann.evaluate(() => window.t.room.metadata);
     const roster = JSON.parse(metadata || '{}');
@@ -294,7 +308,7 @@ async function main() {
     const cleoSees = { ann: await cleoJoins, bob: await decodes(cleo, BOB.userId) };
     check(
       "a late joiner decodes the earlier publishers' simulcast video",
-      cleoSees.ann.decoded && cleoSees.ann.requested && cleoSees.bob,
+      joinedWell(cleoSees.ann) && cleoSees.bob,
       JSON.stringify(cleoSees),
     );
     await waitFor(
@@ -368,19 +382,29 @@ async function main() {
       15000,
     ).catch(() => false);
     check('active speakers reach the others', heard);
+    const grades = [];
     const grade = await waitFor(
-      'a connection-quality grade of ann at bob',
+      'an excellent connection-quality grade of ann at bob',
       // Read off the participant: the room raises its change event only once connected, so a
       // first report that lands while Bob is still connecting sets the grade without an event.
-      () =>
-        bob.evaluate((id) => {
-          const grade = window.t.room.remoteParticipants.get(id)?.connectionQuality;
-          return grade && grade !== 'unknown' ? grade : undefined;
-        }, ANN.userId),
-      // Quality reports come on the stand-in's own round; a loaded machine can miss one.
+      async () => {
+        const seen = await bob.evaluate(
+          (id) => window.t.room.remoteParticipants.get(id)?.connectionQuality,
+          ANN.userId,
+        );
+        if (seen && seen !== grades[grades.length - 1]) grades.push(seen);
+        return seen === 'excellent' && seen;
+      },
+      // Loopback loses nothing, but a machine loaded enough to stall the stand-in's thread makes
+      // its socket drop packets, and the grade of such a round is honestly worse; the next
+      // rounds are excellent again.
       30000,
     ).catch(() => undefined);
-    check("the others' connection quality arrives", grade === 'excellent', String(grade));
+    check(
+      "the others' connection quality arrives",
+      grade === 'excellent',
+      `grades seen: ${grades.join(', ')}`,
+    );
     const recordingAt = (page) => page.evaluate(() => window.t.room.isRecording);
     await mgrCall(mgr, ANN, 'POST', 'startRecord', { roomId });
     const recording = await waitFor('recording to start', () => recordingAt(bob), 10000).catch(
@@ -475,7 +499,7 @@ async function main() {
     ).then(() => decodes(ann, BOB.userId));
     check(
       'after a rejoin from a long outage both decode each other again',
-      rejoin.decoded && rejoin.requested && annSeesBobAgain,
+      joinedWell(rejoin) && annSeesBobAgain,
       JSON.stringify({ ...rejoin, annSeesBobAgain }),
     );
     await bob.close();
@@ -507,7 +531,7 @@ async function main() {
     );
     check(
       "a late joiner decodes the earlier publisher's video without simulcast",
-      plain.decoded && plain.requested,
+      joinedWell(plain),
       JSON.stringify(plain),
     );
     await pausedAndUnsubscribed(stack.media.server, early, late);

@@ -72,6 +72,12 @@ export function createPeerConnection(): RTCPeerConnection {
     iceAdditionalHostAddresses: [LOOPBACK],
     iceInterfaceAddresses: { udp4: LOOPBACK },
     iceServers: [],
+    // One transport per connection, as a LiveKit server has. Otherwise werift gives every media
+    // section added before the browser's first answer (a late joiner subscribed to the tracks
+    // already published, a rejoin) its own socket and candidate: the browser bundles them all on
+    // the first section's transport, the other candidates fail or pair with sockets that carry
+    // nothing, and the late joiner's video never arrives.
+    bundlePolicy: 'max-bundle',
     // Without any STUN server werift falls back to a public one and looks its name up for every
     // connection (holding the closed connection until the look-up ends). A server on loopback
     // has no address to discover: as an ICE-lite agent it offers its host candidate only and

@@ -1,8 +1,8 @@
 // LiveKit tokens live until they expire; the stand-in ends their use early where the management
-// server ended what they were for: a participant removed from a room, or a room deleted. A token
-// issued before that moment is refused from then on; one issued later (invited again) is not.
-// Leaving ends nothing: livekit-client leaves before each full rejoin and comes back with the
-// same token.
+// server ended what they were for: a participant removed from a room or gone from the meeting, or
+// a room deleted. A token issued before that moment is refused from then on; one issued later
+// (invited again, joining again) is not. Leaving the media room alone ends nothing:
+// livekit-client leaves before each full rejoin and comes back with the same token.
 
 /** Kept longer than any token lives, then forgotten, so that a long demo does not grow. */
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -17,7 +17,12 @@ export class Revocations {
   private readonly rooms = new Map<string, RoomRevocations>();
 
   revokeIdentity(room: string, identity: string, at = Date.now()): void {
-    this.entry(room, at).identities.set(identity, at);
+    this.revokeUpTo(room, identity, at);
+  }
+
+  /** Ends the tokens of `identity` issued up to the whole second `issuedUpTo`, and no later one. */
+  revokeIssuedUpTo(room: string, identity: string, issuedUpTo: number): void {
+    this.revokeUpTo(room, identity, issuedUpTo * 1000);
   }
 
   revokeRoom(room: string, at = Date.now()): void {
@@ -39,6 +44,12 @@ export class Revocations {
 
   get size(): number {
     return this.rooms.size;
+  }
+
+  private revokeUpTo(room: string, identity: string, cutoff: number): void {
+    const identities = this.entry(room, Date.now()).identities;
+    // Revocations may arrive out of order: an earlier one never shortens a later one.
+    identities.set(identity, Math.max(identities.get(identity) ?? -Infinity, cutoff));
   }
 
   private entry(room: string, at: number): RoomRevocations {

@@ -61,6 +61,12 @@ export interface MediaServer {
   subscriptions(room: string, identity: string): SubscriptionState[] | undefined;
   /** Sets a room's recording state, as an egress starting or stopping would. */
   setRecording(room: string, active: boolean): boolean;
+  /**
+   * The management server says `identity` left the meeting: its tokens for `room` issued up to
+   * the whole second `issuedUpTo` admit nobody any more, and a session that joined on one is
+   * closed. True when a session was closed.
+   */
+  endTokens(room: string, identity: string, issuedUpTo: number): boolean;
   /** The latest warnings (also written to stderr), oldest first. */
   readonly warnings: readonly string[];
   /**
@@ -147,6 +153,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
   const rooms = new Map<string, MediaRoom>();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
   const revocations = new Revocations();
+  /** The issue second of the token each session joined with. */
+  const joinedWithIssue = new WeakMap<Participant, number>();
   const warnings: string[] = [];
   const warn = (message: string) => {
     warnings.push(message);
@@ -386,6 +394,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       params.get('adaptive_stream') === '1',
     );
     participant.ws = ws;
+    joinedWithIssue.set(participant, (grants as ClaimGrants & { nbf?: number }).nbf ?? 0);
     participant.mediaBlocked = outages.mediaBlocked(roomName, identity);
     const previous = room.participants.get(identity);
     const others = room.visibleInfos(previous);
@@ -638,6 +647,20 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       const room = rooms.get(name);
       if (!room) return false;
       room.setRecording(active);
+      return true;
+    },
+    endTokens(name, identity, issuedUpTo) {
+      revocations.revokeIssuedUpTo(name, identity, issuedUpTo);
+      const room = rooms.get(name);
+      const participant = room?.participants.get(identity);
+      // A session that came back on a newer token (a quick rejoin) is the new membership's.
+      if (!room || !participant || (joinedWithIssue.get(participant) ?? 0) > issuedUpTo) {
+        return false;
+      }
+      clearTimeout(departures.get(participant));
+      departures.delete(participant);
+      room.log(`${identity} left the meeting; its session is closed`);
+      room.remove(participant, DisconnectReason.PARTICIPANT_REMOVED);
       return true;
     },
     async close() {

@@ -13,6 +13,12 @@ import { CAPTION_TOPIC, SIGNAL_TOPIC } from './topics';
 /** The room's recording state, set in the process: there is no egress service to report it. */
 export type RecordingSwitch = (roomId: string, active: boolean) => void;
 
+/**
+ * Ends a leaver's media tokens, in the process: LiveKit's room service has no call for it (a
+ * real deployment keeps media tokens short-lived instead).
+ */
+export type TokenEnd = (roomId: string, identity: string, issuedUpTo: number) => void;
+
 function isNotFound(error: unknown): boolean {
   return error instanceof TwirpError && error.status === 404;
 }
@@ -26,6 +32,7 @@ export class LiveKitRoomSignalling implements Required<RoomSignalling> {
     apiKey: string,
     apiSecret: string,
     private readonly recording?: RecordingSwitch,
+    private readonly tokenEnd?: TokenEnd,
   ) {
     this.client = new RoomServiceClient(httpUrl, apiKey, apiSecret);
   }
@@ -40,6 +47,10 @@ export class LiveKitRoomSignalling implements Required<RoomSignalling> {
 
   setRecording(roomId: string, active: boolean): void {
     this.recording?.(roomId, active);
+  }
+
+  endTokens(roomId: string, identity: string, issuedUpTo: number): void {
+    this.tokenEnd?.(roomId, identity, issuedUpTo);
   }
 
   private async send(

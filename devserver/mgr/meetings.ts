@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/cipher';
+import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/room/cipher';
 import { getSettings } from '../../src/pages/settings';
 import { captionFragments } from './captions';
 import { mintMediaToken } from './mediaToken';
@@ -64,6 +64,11 @@ export interface Room {
   subtitleUsers: Set<string>;
   /** Removed by the host: kept out until invited again. */
   removed: Set<string>;
+  /**
+   * Per user who left, the whole second up to which their media tokens of this room were ended.
+   * Token issue times are whole seconds, so a new token is minted only after that second.
+   */
+  tokensEndedUpTo: Map<string, number>;
   e2eeType: number;
   e2eeKey: string;
   extraInfo: unknown;
@@ -75,6 +80,19 @@ export interface Room {
   meetingType: number;
   /** A booked or live meeting of the settings: opened again, empty, once it ended. */
   preset?: PresetRoom;
+}
+
+/**
+ * Waits until a media token minted for `userId` is newer than the ones their last leave ended: one
+ * of the same second would carry the same issue time and be refused with them.
+ */
+async function tokensMayStart(room: Room, userId: string): Promise<void> {
+  for (;;) {
+    const endedUpTo = room.tokensEndedUpTo.get(userId);
+    const wait = endedUpTo === undefined ? 0 : (endedUpTo + 1) * 1000 - Date.now();
+    if (wait <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, wait).unref());
+  }
 }
 
 const ok = (data: Record<string, unknown> | null = null, msg = 'success'): Reply => ({
@@ -146,6 +164,7 @@ export class MeetingService {
       sharerId: '',
       subtitleUsers: new Set(),
       removed: new Set(),
+      tokensEndedUpTo: new Map(),
       e2eeType: encryption,
       e2eeKey: encryption === 0 ? '' : randomBytes(16).toString('hex'),
     };
@@ -293,6 +312,7 @@ export class MeetingService {
 
     const nonce = randomNonce();
     const media = this.settings.media;
+    await tokensMayStart(room, user.userId);
     return ok({
       roomId: room.roomId,
       meeturl: media.meeturl,
@@ -416,6 +436,7 @@ export class MeetingService {
     if (operation !== Status.LEAVE && operation !== Status.REFUSE) {
       return fail(Code.BAD_REQUEST, 'operation is 7 (leave) or 3 (refuse)');
     }
+    if (participant.status === Status.JOINED) this.endTokens(room, user.userId);
     // The caller's "refuse" is the cancelling of their own outgoing call: they leave.
     participant.status = user.userId === room.callerId ? Status.LEAVE : operation;
     if (participant.status === Status.REFUSE) {
@@ -795,6 +816,16 @@ export class MeetingService {
       timer.unref();
       this.captioning.set(room.roomId, timer);
     }
+  }
+
+  /**
+   * The media tokens the user was handed for this room end with their membership: one kept would
+   * let them go on receiving the meeting unseen by the roster.
+   */
+  private endTokens(room: Room, userId: string): void {
+    const issuedUpTo = Math.floor(Date.now() / 1000);
+    room.tokensEndedUpTo.set(userId, issuedUpTo);
+    void this.signalling.endTokens?.(room.roomId, userId, issuedUpTo);
   }
 
   private forgetMedia(room: Room, userId: string): void {

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, beforeEach, expect, test } from '@jest/globals';
 import { startDevServer, type DevServer } from './index';
-import { teardownsSettled } from '../../src/pages/engine/lifecycle';
+import { teardownsSettled } from '../../src/pages/engine/lifecycle/teardown';
 import { initPages } from '../../src/pages/entry/initPages';
 import { store } from '../../src/pages/store';
-import { initTerminal } from '../../src/pages/engine/terminal';
+import { initTerminal } from '../../src/pages/engine/lifecycle/terminal';
 import type { EntryOptions } from '../../src/pages/store/types';
 
 // The module's own HTTP client and terminal initialisation, against the stand-in.

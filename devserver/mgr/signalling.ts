@@ -45,6 +45,11 @@ export interface RoomSignalling {
   publish(roomId: string, message: SignalMessage, options?: PublishOptions): void | Promise<void>;
   updateRoomMetadata?(roomId: string, metadata: string): void | Promise<void>;
   removeParticipant?(roomId: string, identity: string): void | Promise<void>;
+  /**
+   * The person left the meeting: their media tokens for the room issued up to the whole second
+   * `issuedUpTo` (Unix time) admit nobody any more, and a session still open on one is closed.
+   */
+  endTokens?(roomId: string, identity: string, issuedUpTo: number): void | Promise<void>;
   deleteRoom?(roomId: string): void | Promise<void>;
   /** The room's recording state, as an egress starting or stopping sets it. */
   setRecording?(roomId: string, active: boolean): void | Promise<void>;
@@ -66,6 +71,7 @@ export type SignallingEntry =
     }
   | { kind: 'metadata'; at: number; roomId: string; metadata: string }
   | { kind: 'removeParticipant'; at: number; roomId: string; identity: string }
+  | { kind: 'endTokens'; at: number; roomId: string; identity: string; issuedUpTo: number }
   | { kind: 'deleteRoom'; at: number; roomId: string }
   | { kind: 'recording'; at: number; roomId: string; active: boolean }
   | {
@@ -140,6 +146,13 @@ export class RecordingSignalling implements Required<RoomSignalling> {
     this.keep({ kind: 'removeParticipant', at: Date.now(), roomId, identity });
     return this.pass(roomId, 'removeParticipant', () =>
       this.forward?.removeParticipant?.(roomId, identity),
+    );
+  }
+
+  endTokens(roomId: string, identity: string, issuedUpTo: number): Promise<void> {
+    this.keep({ kind: 'endTokens', at: Date.now(), roomId, identity, issuedUpTo });
+    return this.pass(roomId, 'endTokens', () =>
+      this.forward?.endTokens?.(roomId, identity, issuedUpTo),
     );
   }
 

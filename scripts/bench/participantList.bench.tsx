@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { joinRemote, makeRoom } from '../../test/livekit';
 import { installRecordingSdk } from '../../test/recordingSdk';
-import { handleServerParticipants } from '../../src/pages/engine/roster';
+import { handleServerParticipants } from '../../src/pages/engine/roster/roster';
 import { ParticipantList } from '../../src/pages/screens/participants/ParticipantList';
 import { actions, store } from '../../src/pages/store';
 import type { ParticipantRecord } from '../../src/pages/store/types';

@@ -22,8 +22,8 @@ import { joinRemote, makeRoom, releaseRooms } from '../../test/livekit';
 import { operationsSettled, trackOperations } from '../../test/operations';
 import { ScreenFrame } from '../../src/pages/entry/wrappers';
 import { initPages } from '../../src/pages/entry/initPages';
-import { handleServerParticipants } from '../../src/pages/engine/roster';
-import { initLivekit } from '../../src/pages/engine/startup';
+import { handleServerParticipants } from '../../src/pages/engine/roster/roster';
+import { initLivekit } from '../../src/pages/engine/room/eventWiring';
 import { StageGrid } from '../../src/pages/screens/meeting/StageGrid';
 import { ParticipantList } from '../../src/pages/screens/participants/ParticipantList';
 import { ChatView } from '../../src/pages/screens/controls/chat/ChatView';
@@ -131,11 +131,25 @@ function textOfTestId(root: ReactTestRenderer, id: string): string | undefined {
   return textOf(node);
 }
 
-/** Waits, turn by turn of the event loop, until `drawn` holds; yields the milliseconds since `from`. */
+/**
+ * Waits until `drawn` holds; yields the milliseconds since `from`. It looks after every store
+ * change (the screens draw a change while it is dispatched, before the listeners that come
+ * after theirs) and at every turn of the event loop: the work a timer does after the drawing
+ * is not counted in it.
+ */
 async function until(drawn: () => boolean, from: number, turns = 100_000): Promise<number> {
-  for (let turn = 0; turn < turns; turn += 1) {
-    if (drawn()) return now() - from;
-    await tick();
+  let drawnAt: number | undefined;
+  const unsubscribe = store.subscribe(() => {
+    if (drawnAt === undefined && drawn()) drawnAt = now();
+  });
+  try {
+    for (let turn = 0; turn < turns; turn += 1) {
+      if (drawnAt !== undefined) return drawnAt - from;
+      if (drawn()) return now() - from;
+      await tick();
+    }
+  } finally {
+    unsubscribe();
   }
   throw new Error('never drawn');
 }
@@ -200,9 +214,7 @@ test('a roster message of 10,000 participants on the room, until the changed row
     encode({ msgType: 'participantStatusChange', participants: serverRoster(size, inRoom, round) });
   const figures: number[] = [];
   const anchors: number[] = [];
-  const storeSteps: number[] = [];
   const storedAt: number[] = [];
-  const anchorSteps: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const bytes = message(round);
     collect();
@@ -229,17 +241,9 @@ test('a roster message of 10,000 participants on the room, until the changed row
       .sort((a, b) => (a.status ?? 0) - (b.status ?? 0))
       .map((entry) => ({ ...entry }));
     const sortMs = now() - sortBegan;
-    // The store step alone, with fresh records as the server sends them.
-    const fresh = serverRoster(size, inRoom, round + 1000);
-    collect();
-    const stepBegan = now();
-    await store.dispatch(handleServerParticipants({ participants: fresh }));
-    const stepMs = now() - stepBegan;
     if (round >= WARM_UP) {
       figures.push(ms);
       anchors.push(sortMs);
-      storeSteps.push(stepMs);
-      anchorSteps.push(sortMs);
     }
   }
   root.unmount();
@@ -252,6 +256,39 @@ test('a roster message of 10,000 participants on the room, until the changed row
     goal: 50,
     unit: 'ms',
   });
+  expect(hostBytes).toBeGreaterThan(0);
+});
+
+// The engine's merge of the roster on its own, as the anchor is a bare sort and copy: what
+// drawing the screens adds is in the figure above.
+test('handleServerParticipants at 10,000, beside a bare sort and copy', async () => {
+  const size = 10_000;
+  const inRoom = 9;
+  await meetingRoom(inRoom);
+  const storeSteps: number[] = [];
+  const anchorSteps: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    // The anchor and the step take turns going first, so that neither always pays for
+    // the other's garbage.
+    const order = round % 2 ? ['step', 'anchor'] : ['anchor', 'step'];
+    for (const which of order) {
+      // Fresh records, as the server sends them.
+      const list = serverRoster(size, inRoom, round);
+      collect();
+      const began = now();
+      if (which === 'anchor') {
+        list
+          .slice()
+          .sort((a, b) => (a.status ?? 0) - (b.status ?? 0))
+          .map((entry) => ({ ...entry }));
+      } else {
+        await store.dispatch(handleServerParticipants({ participants: list }));
+      }
+      const ms = now() - began;
+      if (round >= WARM_UP) (which === 'anchor' ? anchorSteps : storeSteps).push(ms);
+    }
+    await operationsSettled();
+  }
   rows.push({
     what: 'handleServerParticipants at 10,000',
     figure: median(storeSteps),
@@ -260,7 +297,6 @@ test('a roster message of 10,000 participants on the room, until the changed row
     goalRatio: 1.5,
     unit: 'ms',
   });
-  expect(hostBytes).toBeGreaterThan(0);
 });
 
 test('grid page change at 100 participants, until the next page is drawn', async () => {

@@ -1,12 +1,4 @@
-import { backgroundTimer } from './platform/timer';
 import type { CustomButton, MeetingRecord, UserRecord } from './store/types';
-
-/** Waits `ms` on the background-capable timer, so that a wait also ends while the app is hidden. */
-export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    backgroundTimer.setTimeout(resolve, ms);
-  });
-}
 
 /**
  * The text of a failure for a log line: an Error's message, a text as it is, or the `msg` of a

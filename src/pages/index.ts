@@ -23,8 +23,9 @@ export {
   SecureWithProvider,
 } from './entry/wrappers';
 export { ToastPlace as ToastHost } from './screens/ToastPlace';
+export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';
-export { showToast } from './store/toast';
+export { showToast } from './engine/notices/toast';
 export type { Sdk, MeetingStatusRecord, UiComponents } from './host/sdk';
 export type { EntryOptions, UserRecord, CustomButton } from './store/types';

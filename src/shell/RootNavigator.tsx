@@ -5,6 +5,7 @@ import { useDispatch } from 'react-redux';
 import {
   AnswerWithProvider,
   CallWithProvider,
+  FixedColors,
   JoinWithProvider,
   MeetingWithProvider,
   MemberWithProvider,
@@ -19,16 +20,12 @@ import { Page } from './vocabulary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const WHITE = '#FFFFFF';
-// The join screen sits on a light grey page; its status bar matches it.
-const JOIN_GREY = '#F2F2F2';
-
 const screenOptions = {
   headerShown: false,
   gestureEnabled: false,
   statusBarAnimation: 'none' as const,
   statusBarStyle: 'dark' as const,
-  statusBarBackgroundColor: WHITE,
+  statusBarBackgroundColor: FixedColors.shell.statusBar,
 };
 
 /** The shell's screen stack; it is built once the shell's terminal is initialised. */
@@ -63,7 +60,8 @@ export function RootNavigator({
         <Stack.Screen
           name={Page.ROUTE_NAME_JOIN}
           component={JoinWithProvider}
-          options={{ statusBarBackgroundColor: JOIN_GREY }}
+          // The join screen sits on a light grey page; its status bar matches it.
+          options={{ statusBarBackgroundColor: FixedColors.prepare.statusBar }}
         />
         <Stack.Screen name={Page.ROUTE_NAME_MEETING} component={MeetingWithProvider} />
         <Stack.Screen name={Page.ROUTE_NAME_MEMEBER} component={MemberWithProvider} />

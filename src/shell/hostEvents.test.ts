@@ -15,7 +15,7 @@ import { operationsSettled, trackOperations } from '../../test/operations';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../test/recordingSdk';
 import { initHttpSetting } from '../pages/api/http';
-import { teardownsSettled } from '../pages/engine/lifecycle';
+import { teardownsSettled } from '../pages/engine/lifecycle/teardown';
 import { actions, store } from '../pages/store';
 import { registerHostEvents } from './hostEvents';
 import { clientType, otherClientType } from '../../test/platform';

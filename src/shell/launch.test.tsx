@@ -5,7 +5,7 @@ import { AppRegistry } from 'react-native';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { startScriptServer, type ScriptServer } from '../../test/httpServer';
 import { until } from '../../test/until';
-import { teardownsSettled } from '../pages/engine/lifecycle';
+import { teardownsSettled } from '../pages/engine/lifecycle/teardown';
 import { store as pagesStore } from '../pages/store';
 
 type Root = React.ComponentType<Record<string, unknown>>;

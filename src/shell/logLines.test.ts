@@ -3,7 +3,7 @@ import { DataPacket_Kind, RemoteParticipant, Room, RoomEvent } from 'livekit-cli
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { encode, meetingTestBed, settle } from '../../test/meetingHost';
 import { installSdk, type Sdk } from '../pages/host/sdk';
-import { initLivekit } from '../pages/engine/startup';
+import { initLivekit } from '../pages/engine/room/eventWiring';
 import { actions, store } from '../pages/store';
 import * as bridge from './hostBridge';
 

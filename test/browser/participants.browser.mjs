@@ -81,8 +81,8 @@ try {
 
   await step('Ann renames Bob; Bob’s page and Ann’s list show the new name', async () => {
     await sheetEntry(ann.page, USERS.bob, 'changeName');
-    await byTestId(ann.page, 'rename-field').last().fill('Robert');
-    await ann.page.getByText('Confirm', { exact: true }).last().click();
+    await byTestId(ann.page, 'rename-field').fill('Robert');
+    await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('Name changed successfully').waitFor(WAIT);
     // Bob's notice is a toast that may come and go before it is looked for: his own tile,
     // drawn from the roster, is what stays.
@@ -99,8 +99,8 @@ try {
 
   await step('Ann removes Cleo: Cleo’s page says why and closes', async () => {
     await sheetEntry(ann.page, USERS.cleo, 'removeUser');
-    await byTestId(ann.page, 'remove-body').last().waitFor(WAIT);
-    await ann.page.getByText('Confirm', { exact: true }).last().click();
+    await byTestId(ann.page, 'remove-body').waitFor(WAIT);
+    await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('User removed successfully').waitFor(WAIT);
     // The notice is a toast that may already have faded: the page's log says it too.
     await cleo.page.waitForFunction(
@@ -121,11 +121,8 @@ try {
 
   await step('Ann makes Bob host: both pages show his badge', async () => {
     await sheetEntry(ann.page, USERS.bob, 'setAsHost');
-    await ann.page
-      .getByText('Are you sure you want to set Robert as the host?')
-      .last()
-      .waitFor(WAIT);
-    await ann.page.getByText('Confirm', { exact: true }).last().click();
+    await ann.page.getByText('Are you sure you want to set Robert as the host?').waitFor(WAIT);
+    await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('You have transferred host privileges').waitFor(WAIT);
     await row(ann.page, USERS.bob).locator('[data-testid="host-badge"]').waitFor(WAIT);
     await byTestId(bob.page, `tile-${USERS.bob.userId}`)

@@ -3,17 +3,14 @@ import { Participant } from 'livekit-client';
 import type { RootState } from '../store';
 import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, MeetingBars, Page } from '../store/vocabulary';
-import { captureResolution } from './connection';
+import { captureResolution } from './room/options';
+import { getAvatar, gettersPersonnelUser, identityOf, type DisplayUser } from './roster/names';
 import {
-  getAvatar,
-  gettersPersonnelUser,
   gettersRoomMeet,
   gettersStageParticipantLayout,
   gettersStageRoute,
-  identityOf,
-  rosterKey,
-  type DisplayUser,
-} from './rosterHelpers';
+} from './room/meetingView';
+import { rosterLookup } from './roster/merge';
 
 // Every view here is memoised: it yields the same object until a field it reads changes,
 // so screens that select it re-draw only then.
@@ -108,15 +105,11 @@ export const selectPersonnelMaster = createSelector(
   displayUser,
 );
 
-/** The roster by `rosterKey`, built once per roster change. */
-export const selectServerParticipantsById = createSelector([selectServerParticipants], (list) => {
-  const byId = new Map<string, ParticipantRecord>();
-  list.forEach((entry, index) => {
-    const key = rosterKey(entry, index);
-    if (!byId.has(key)) byId.set(key, entry);
-  });
-  return byId;
-});
+/** The roster by `rosterKey`, once per roster change. */
+export const selectServerParticipantsById = createSelector(
+  [selectServerParticipants],
+  rosterLookup,
+);
 
 /** What the store says about a live participant: speaker state and its server record. */
 export interface LivekitParticipantView extends DisplayUserView {

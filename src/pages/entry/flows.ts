@@ -7,9 +7,9 @@ import {
   syncDataEvent,
   viewPicInPic as viewPicInPicEvent,
   type SyncRecord,
-} from '../engine/hostEvents';
+} from '../engine/host/hostEvents';
 import { actions, store } from '../store';
-import { initTerminal } from '../engine/terminal';
+import { initTerminal } from '../engine/lifecycle/terminal';
 import type { EntryOptions } from '../store/types';
 import { Field } from '../store/vocabulary';
 

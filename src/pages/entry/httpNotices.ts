@@ -1,10 +1,10 @@
 import { installHttpNotices, type HttpNotices } from '../api/http';
-import { closeCleanTerminal } from '../engine/lifecycle';
+import { closeCleanTerminal } from '../engine/lifecycle/teardown';
 import { logger, tokenExpiration } from '../host/sdk';
 import { translate } from '../i18n';
 import { store } from '../store';
-import { closeAlertDialog, showAlertDialog } from '../store/popups';
-import { showToast } from '../store/toast';
+import { closeAlertDialog, showAlertDialog } from '../engine/notices/popups';
+import { showToast } from '../engine/notices/toast';
 import { Field } from '../store/vocabulary';
 
 /** The pages' answers to replies that need the user: the alerts, the toast, the exit. */

@@ -1,8 +1,8 @@
 import { initHttpSetting } from '../api/http';
 import { customButtons } from '../helpers';
 import { installPagesHttpNotices } from './httpNotices';
-import { routeMediaClientLog } from '../engine/mediaLog';
-import { stageHandPortraitScreen } from '../engine/mediaControls';
+import { routeMediaClientLog } from '../engine/media/mediaLog';
+import { stageHandPortraitScreen } from '../engine/media/viewport';
 import { installSdk, logger, type Sdk } from '../host/sdk';
 import { isAndroid } from '../platform/device';
 import { foregroundService } from '../platform/foregroundService';
@@ -12,7 +12,7 @@ import { enableNativeScreens } from '../platform/screens';
 import { webRtc } from '../platform/webrtc';
 import { updateSettings, type PagesSettings } from '../settings';
 import { actions, store } from '../store';
-import { initLanguage } from '../engine/terminal';
+import { initLanguage } from '../engine/lifecycle/terminal';
 import type { CustomButton } from '../store/types';
 import { NSClients, System } from '../store/vocabulary';
 

@@ -2,7 +2,8 @@ import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DefaultAlertDialog, OverlayLayer } from '../app/common/basis';
+import { OverlayLayer } from '../app/common/basis';
+import { PagePopups } from '../screens/PagePopups';
 import { ResponseView } from '../screens/call/ResponseView';
 import { MeetingPage } from '../screens/meeting/MeetingPage';
 import { MemberPage } from '../screens/participants/MemberPage';
@@ -10,13 +11,15 @@ import { SecurityPage } from '../screens/participants/SecurityPage';
 import { PrepareMeetView } from '../screens/prepare/PrepareMeetView';
 import { actions, store } from '../store';
 import { Page } from '../store/vocabulary';
+import { useTopOfStack } from './pageStack';
 import { PagesProvider } from './PagesProvider';
 
 const ROUTE_NAME_SECURE = 'Secure';
 
 /**
  * One full screen of the pages library: its store and catalogue, gestures, safe area, the
- * route it records in `pageRouteName`, and the default alert dialog over it.
+ * route it records in `pageRouteName`, and, while it is the top of the stack, the dialogs that
+ * the pages share.
  */
 export function ScreenFrame({
   routeName,
@@ -31,6 +34,7 @@ export function ScreenFrame({
     // Host events that depend on the screen read the route from here.
     store.dispatch(actions.stage.setPageRouteName(routeName));
   }, [routeName]);
+  const onTop = useTopOfStack();
   return (
     <PagesProvider>
       <GestureHandlerRootView style={styles.fill}>
@@ -38,8 +42,8 @@ export function ScreenFrame({
           {/* Sheets and dialogs stay over the screen, inside the view the host gave the module. */}
           <OverlayLayer>
             {children}
-            {/* Alerts such as an expired token can come on any screen: the dialog is on each. */}
-            <DefaultAlertDialog />
+            {/* Alerts such as an expired token can come on any screen: the top one draws them. */}
+            {onTop ? <PagePopups /> : null}
           </OverlayLayer>
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -4,7 +4,7 @@ import { ParticipantEvent } from 'livekit-client';
 import React from 'react';
 import { Provider } from 'react-redux';
 import { joinRemote, makeRoom, releaseRooms, subscribe, updateTrack } from '../../../test/livekit';
-import { handleServerParticipants } from '../engine/roster';
+import { handleServerParticipants } from '../engine/roster/roster';
 import {
   selectRoomActiveParticipant,
   selectRoomCapability,

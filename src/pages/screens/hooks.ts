@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { ParticipantEvent, type Participant } from 'livekit-client';
 import {
   makeSelectPersonnelUser,
@@ -16,14 +15,13 @@ import {
   selectTerminal,
   selectWaiting,
 } from '../engine/selectors';
-import type { AppDispatch, RootState } from '../store/index';
+import { useAppSelector } from '../store/hooks';
 import type { ParticipantRecord, UserRecord } from '../store/types';
 
 // The screens' typed views of the store. Each is a thin wrapper over a memoised selector,
 // so a screen re-draws only when what its view reads has changed.
 
-export const useAppSelector = useSelector.withTypes<RootState>();
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export { useAppDispatch, useAppSelector } from '../store/hooks';
 
 export const useRoomMeet = () => useAppSelector(selectRoomMeet);
 export const useRoomCapability = () => useAppSelector(selectRoomCapability);

@@ -5,7 +5,7 @@ import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
 import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
 import { resetRenders, rowRenders, tileRenders } from '../../../test/stage';
-import { initLivekit } from '../engine/startup';
+import { initLivekit } from '../engine/room/eventWiring';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
 
@@ -105,5 +105,19 @@ describe('a roster message of 10,000 participants', () => {
     expect(await received(next)).toEqual({ rows: { p3: 1 }, tiles: { p3: 1 } });
     if ('userName' in change)
       expect(screen.getAllByText('Renamed Three').length).toBeGreaterThan(0);
+  });
+
+  test('that moves people draws each row and tile with its own participant', async () => {
+    // Two of the room trade places, one of them renamed, and one of the room is called again.
+    const next = roster();
+    [next[3], next[5]] = [{ ...next[5]!, userName: 'Five Moved' }, next[3]!];
+    next[4] = { ...next[4]!, status: 5 };
+    await received(next);
+    expect(screen.getByTestId('participant-p5')).toHaveTextContent(/Five Moved/);
+    expect(screen.getByTestId('participant-p3')).toHaveTextContent(/Person 3/);
+    expect(screen.queryByTestId('participant-p4')).toBeNull();
+    expect(screen.getByTestId('tile-p5')).toHaveTextContent(/Five Moved/);
+    expect(screen.getByTestId('tile-p3')).toHaveTextContent(/Person 3/);
+    expect(screen.getByTestId('participant-tab-1').props.accessibilityLabel).toMatch(/9992/);
   });
 });

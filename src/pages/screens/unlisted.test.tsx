@@ -4,7 +4,7 @@ import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
 import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
 import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
-import { attachRoomToStage } from '../engine/startup';
+import { attachRoomToStage } from '../engine/room/stage';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
 

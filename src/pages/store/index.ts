@@ -1,4 +1,9 @@
-import { combineReducers, configureStore, createAsyncThunk } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  createAsyncThunk,
+  createListenerMiddleware,
+} from '@reduxjs/toolkit';
 import { chatSlice } from './slices/chat';
 import { clientsSlice } from './slices/clients';
 import { handbarSlice } from './slices/handbar';
@@ -23,13 +28,22 @@ export const rootReducer = combineReducers({
 
 export type RootState = ReturnType<typeof rootReducer>;
 
+/**
+ * The engine's reactive rules (a request applied when its flag changes, a watchdog on a
+ * confirmation) listen here; the engine registers them, the store only runs them.
+ */
+export const listenerMiddleware = createListenerMiddleware();
+
 /** Builds a store of the nine slices; the pages library makes one when it is loaded. */
 export function createPagesStore() {
   return configureStore({
     reducer: rootReducer,
     // The store holds live objects (the media room, its participants, dialog callbacks):
     // checking them for serialisability or mutation would walk whole client objects.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).prepend(
+        listenerMiddleware.middleware,
+      ),
   });
 }
 
@@ -37,6 +51,12 @@ export const store = createPagesStore();
 
 export type PagesStore = typeof store;
 export type AppDispatch = PagesStore['dispatch'];
+
+/** Registers a reactive rule of the engine, typed for this store. */
+export const startAppListening = listenerMiddleware.startListening.withTypes<
+  RootState,
+  AppDispatch
+>();
 
 /** `createAsyncThunk` typed for this store. */
 export const createAppAsyncThunk = createAsyncThunk.withTypes<{

@@ -3,9 +3,9 @@
 // options, room-event logging), driven from the browser tests through `window.meeting`.
 // A screens test can later open the module's own meeting page in its place and keep the checks.
 import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
-import { buildRoomOptions } from '../../../src/pages/engine/connection';
-import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/e2ee';
-import { attachRoomToStage } from '../../../src/pages/engine/startup';
+import { buildRoomOptions } from '../../../src/pages/engine/room/options';
+import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
+import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../src/pages/host/sdk';
 import {
   type FramePath,

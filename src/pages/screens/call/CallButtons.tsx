@@ -7,12 +7,12 @@ import {
   useSystemSkin,
   type ImageRole,
 } from '../../app/common/basis';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
-import { cannelRefuse } from '../../engine/lifecycle';
-import { stageHandToggleMinimize } from '../../engine/mediaControls';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
+import { cannelRefuse } from '../../engine/lifecycle/teardown';
+import { toggleMicrophone } from '../../engine/media/mediaToggles';
+import { stageHandToggleMinimize } from '../../engine/media/viewport';
 import { translate } from '../../i18n';
-import { actions, store } from '../../store';
-import { useAppSelector, useHandbarAudio, useTerminal } from '../hooks';
+import { useAppDispatch, useAppSelector, useHandbarAudio, useTerminal } from '../hooks';
 import { Field } from '../../store/vocabulary';
 
 const ICON_SIZE = 64;
@@ -49,19 +49,18 @@ export function CallButton({
   );
 }
 
-/** Flips whether the microphone is to be on; the media room follows the flag. */
+/** Flips whether the microphone is to be on; the media room follows the request. */
 export function MicrophoneButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const { isMicrophoneEnabled } = useHandbarAudio();
+  const dispatch = useAppDispatch();
   return (
     <CallButton
       testID="call-microphone"
       icon={isMicrophoneEnabled ? themeImages.microphoneOnCall : themeImages.microphoneOffCall}
       label={t(isMicrophoneEnabled ? 'mute' : 'muted')}
-      onPress={() =>
-        store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: !isMicrophoneEnabled }))
-      }
+      onPress={() => void dispatch(toggleMicrophone())}
     />
   );
 }
@@ -70,13 +69,14 @@ export function MicrophoneButton(): React.JSX.Element {
 export function CancelButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { pageName } = useTerminal();
+  const dispatch = useAppDispatch();
   return (
     <CallButton
       testID="call-cancel"
       icon={RefuseIcon}
       label={t('cancel')}
       onPress={() =>
-        void store.dispatch(
+        void dispatch(
           cannelRefuse({
             msg: translate(pageName === Field.PAGE_NAME_CALLER ? 'cancelCall' : 'refuseCall'),
           }),
@@ -89,13 +89,14 @@ export function CancelButton(): React.JSX.Element {
 /** The current audio output; a tap switches it only where the output may be switched. */
 export function AudioDeviceButton(): React.JSX.Element {
   const { audioDviceData, isSwitchAudioDevice } = useSystemAudioDevice({ iconType: 3 });
+  const dispatch = useAppDispatch();
   return (
     <CallButton
       testID="call-audio-device"
       icon={audioDviceData?.icon}
       label={audioDviceData?.text ?? ''}
       disabled={!isSwitchAudioDevice}
-      onPress={() => void store.dispatch(switchSeapkerOrEarpiece())}
+      onPress={() => void dispatch(switchSeapkerOrEarpiece())}
     />
   );
 }
@@ -109,6 +110,7 @@ export function MinimizeButton(): React.JSX.Element | null {
   const { minimize } = useTerminal();
   const { themeImages } = useSystemSkin();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
+  const dispatch = useAppDispatch();
   if (!minimize || isMinViewport) return null;
   const Icon = themeImages.minimizeIcon;
   return (
@@ -118,7 +120,7 @@ export function MinimizeButton(): React.JSX.Element | null {
       accessibilityLabel={t('minimizeLabel')}
       hitSlop={MINIMIZE_REACH}
       style={styles.minimize}
-      onPress={() => void store.dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
+      onPress={() => void dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
     >
       <Icon size={MINIMIZE_SIZE * 0.7} />
     </Pressable>

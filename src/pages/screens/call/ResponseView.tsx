@@ -1,22 +1,19 @@
 import React, { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ReceiveIcon, VideoAnswerIcon } from '../../app/common/basis';
+import { FixedColors, ReceiveIcon, VideoAnswerIcon } from '../../app/common/basis';
 import {
   answerCall,
   answerPageGone,
   answerPageShown,
   watchAnswerStatus,
   type AnswerKind,
-} from '../../engine/answer';
+} from '../../engine/lifecycle/answer';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
 import { useAppSelector, useRoomMeet } from '../hooks';
 import { CallButton, CancelButton } from './CallButtons';
 import { CallLayout } from './CallLayout';
-
-// The incoming-call screen's status bar is the same near-black in both skins.
-const STATUS_BAR_BACKGROUND = '#212121';
 
 /** Answers once per press run: a second tap while the first answer is checked is ignored. */
 function useAnswer(): (kind: AnswerKind) => void {
@@ -40,7 +37,7 @@ export function ResponseFace(): React.JSX.Element {
   return (
     <CallLayout
       testID="quormeet-screen-answer"
-      statusBarColor={STATUS_BAR_BACKGROUND}
+      statusBarColor={FixedColors.incomingCallStatusBar}
       buttons={
         <>
           <CancelButton />

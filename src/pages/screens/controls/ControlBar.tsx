@@ -1,25 +1,31 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { joinedParticipants } from '../../engine/controls';
+import { FixedColors, type ImageRole, useSystemSkin } from '../../app/common/basis';
+import { joinedParticipants } from '../../engine/lifecycle/leave';
 import {
-  handAudioMicphone,
-  handbarShare,
-  handVideo,
-  networkError,
-} from '../../engine/mediaControls';
+  mediaButtonGone,
+  mediaButtonShown,
+  toggleCamera,
+  toggleMicrophone,
+  toggleScreenShare,
+} from '../../engine/media/mediaToggles';
+import { showParticipants } from '../../engine/room/panels';
 import { selectLocalParticipant } from '../../engine/selectors';
-import { getSdk } from '../../host/sdk';
 import { screenWidth } from '../../platform/device';
 import { ScreenCapturePicker } from '../../platform/screenCapturePicker';
-import { actions, store } from '../../store';
-import { useAppSelector, useHandbarAudio, useHandbarVideo, useRoomMeet, useStage } from '../hooks';
+import { actions } from '../../store';
+import {
+  useAppDispatch,
+  useAppSelector,
+  useHandbarAudio,
+  useHandbarVideo,
+  useRoomMeet,
+  useStage,
+} from '../hooks';
 import { Field } from '../../store/vocabulary';
 import { AudioLevelIcon } from '../meeting/tiles/AudioLevelIcon';
 import { useAudioLevel } from '../meeting/tiles/useParticipantMedia';
-import { ControlColors } from './colors';
-import { openSideDrawer } from './sideDrawer';
 
 const ICON_SIZE = 36;
 const CELL = { microphone: 54, camera: 70, share: 70, participants: 60, more: 60 } as const;
@@ -78,23 +84,13 @@ const Picture = ({ role }: { role: ImageRole }) => {
   return <Drawn size={ICON_SIZE} />;
 };
 
-/** The requested microphone state goes to the room whenever the bar shows and whenever it changes. */
-function useApplyMicrophone(isMicrophoneEnabled: boolean) {
+/** While a media button is shown, the engine applies its kind's request to the room. */
+function useAppliedWhileShown(kind: 'microphone' | 'camera') {
+  const dispatch = useAppDispatch();
   useEffect(() => {
-    void store.dispatch(handAudioMicphone({ isMicrophoneEnabled }));
-  }, [isMicrophoneEnabled]);
-}
-
-/** The same for the camera, while its button exists. */
-function useApplyCamera(isCameraEnabled: boolean, shown: boolean) {
-  useEffect(() => {
-    if (shown) void store.dispatch(handVideo({ isCameraEnabled }));
-  }, [isCameraEnabled, shown]);
-}
-
-async function guarded(then: () => void): Promise<void> {
-  if (await store.dispatch(networkError()).unwrap()) return;
-  then();
+    void dispatch(mediaButtonShown({ kind }));
+    return () => void dispatch(mediaButtonGone({ kind }));
+  }, [dispatch, kind]);
 }
 
 function MicrophoneButton(): React.JSX.Element {
@@ -104,7 +100,8 @@ function MicrophoneButton(): React.JSX.Element {
   // The level changes with every speaker update, not only when speaking starts or stops: the
   // button follows the room's updates itself rather than the participant's redraws.
   const audioLevel = useAudioLevel(useAppSelector(selectLocalParticipant));
-  useApplyMicrophone(isMicrophoneEnabled);
+  const dispatch = useAppDispatch();
+  useAppliedWhileShown('microphone');
   const picture = !isMicrophoneEnabled ? (
     <Picture role={themeImages.microphoneOff} />
   ) : audioLevel > 0 ? (
@@ -127,16 +124,7 @@ function MicrophoneButton(): React.JSX.Element {
       caption={t(isMicrophoneEnabled ? 'mute' : 'unmute')}
       picture={picture}
       dimmed={isAudioLoading}
-      // A press during an operation still flips the wish; the operation settles the flag.
-      onPress={() =>
-        void guarded(() =>
-          store.dispatch(
-            actions.handbar.setAudio({
-              isMicrophoneEnabled: !store.getState().handbar.audio.isMicrophoneEnabled,
-            }),
-          ),
-        )
-      }
+      onPress={() => void dispatch(toggleMicrophone())}
     />
   );
 }
@@ -145,6 +133,8 @@ function CameraButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const { isCameraEnabled, isVideoLoading } = useHandbarVideo();
+  const dispatch = useAppDispatch();
+  useAppliedWhileShown('camera');
   return (
     <BarButton
       testID="control-camera"
@@ -152,13 +142,7 @@ function CameraButton(): React.JSX.Element {
       caption={t(isCameraEnabled ? 'closeVideo' : 'openVideo')}
       picture={<Picture role={isCameraEnabled ? themeImages.videoOn : themeImages.videoOff} />}
       dimmed={isVideoLoading}
-      onPress={() =>
-        void guarded(() => {
-          const { video } = store.getState().handbar;
-          if (video.isVideoLoading) return;
-          store.dispatch(actions.handbar.setVideo({ isCameraEnabled: !video.isCameraEnabled }));
-        })
-      }
+      onPress={() => void dispatch(toggleCamera())}
     />
   );
 }
@@ -167,6 +151,7 @@ function ShareButton({ pickerRef }: { pickerRef: React.RefObject<unknown> }): Re
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const sharing = useAppSelector((state) => state.handbar.share.isScreenShareEnabled);
+  const dispatch = useAppDispatch();
   return (
     <BarButton
       testID="control-share"
@@ -174,11 +159,8 @@ function ShareButton({ pickerRef }: { pickerRef: React.RefObject<unknown> }): Re
       caption={t(sharing ? 'stopShare' : 'shareScreen')}
       picture={<Picture role={sharing ? themeImages.shareScreenStop : themeImages.shareScreen} />}
       onPress={() =>
-        void store.dispatch(
-          handbarShare({
-            isScreenShareEnabled: !store.getState().handbar.share.isScreenShareEnabled,
-            screenCaptureRef: pickerRef.current ? pickerRef : undefined,
-          }),
+        void dispatch(
+          toggleScreenShare({ screenCaptureRef: pickerRef.current ? pickerRef : undefined }),
         )
       }
     />
@@ -189,18 +171,12 @@ function ParticipantsButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages, themeColors } = useSystemSkin();
   const { isSingleCall } = useRoomMeet();
-  const { isPortraitScreen } = useStage();
   const joined = useAppSelector(
     (state) => joinedParticipants(state.room.serverParticipants).length,
   );
+  const dispatch = useAppDispatch();
   const press = () => {
-    if (isPortraitScreen) {
-      getSdk().goMember?.();
-      return;
-    }
-    // With the info and chat flags cleared the drawer shows the participant list.
-    store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-    openSideDrawer();
+    void dispatch(showParticipants());
   };
   return (
     <BarButton
@@ -224,13 +200,14 @@ function MoreButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const hasUnread = useAppSelector((state) => state.chat.unRead !== 0);
+  const dispatch = useAppDispatch();
   return (
     <BarButton
       testID="control-more"
       width={CELL.more}
       caption={t('more')}
       picture={<Picture role={themeImages.moreIcon} />}
-      onPress={() => store.dispatch(actions.popup.setMoreLayer({ isOpen: true }))}
+      onPress={() => dispatch(actions.popup.setMoreLayer({ isOpen: true }))}
     >
       {hasUnread ? <View testID="unread-dot" style={styles.dot} /> : null}
     </BarButton>
@@ -239,17 +216,15 @@ function MoreButton(): React.JSX.Element {
 
 /**
  * The row of media controls under the stage: microphone, camera (not in a one-to-one audio
- * call), share (when the launch allows it), participants and more. While shown it pushes the
- * requested microphone and camera states to the room.
+ * call), share (when the launch allows it), participants and more. While its buttons are shown the
+ * engine applies the requested microphone and camera states to the room.
  */
 export function ControlBar(): React.JSX.Element {
   const { isSingleCall, isSingleCallAudio } = useRoomMeet();
   const { isPortraitScreen } = useStage();
   const mayShare = useAppSelector((state) => state.terminal.entryOptions?.screenShare === true);
-  const isCameraEnabled = useAppSelector((state) => Boolean(state.handbar.video.isCameraEnabled));
   const pickerRef = useRef<unknown>(null);
   const showCamera = !(isSingleCall && isSingleCallAudio);
-  useApplyCamera(isCameraEnabled, showCamera);
   return (
     <View style={styles.bar} testID="control-bar">
       <View
@@ -282,6 +257,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: ControlColors.unreadDot,
+    backgroundColor: FixedColors.controls.unreadDot,
   },
 });

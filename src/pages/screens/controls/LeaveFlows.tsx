@@ -2,25 +2,24 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { useSystemSkin } from '../../app/common/basis';
+import { FixedColors, useSystemSkin } from '../../app/common/basis';
 import {
   confirmFinish,
   handOverCandidates,
   leaveAfterLostConnection,
   leaveNeedsHandOver,
   rejoinRoom,
-} from '../../engine/controls';
-import { transferHostAndExit } from '../../engine/lifecycle';
-import { displayNameOf } from '../../engine/rosterHelpers';
+} from '../../engine/lifecycle/leave';
+import { transferHostAndExit } from '../../engine/lifecycle/teardown';
+import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
 import { actions, store, type RootState } from '../../store';
-import { closeAlertDialog, showAlertDialog } from '../../store/popups';
+import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector, useStage } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
 import { ActionSheet, SheetEntry } from './ActionSheet';
-import { ControlColors } from './colors';
 
 const closeFinishSheet = () =>
   store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
@@ -64,7 +63,7 @@ export function FinishSheet(): React.JSX.Element | null {
       <SheetEntry
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
-        color={ControlColors.end(isLightTheme)}
+        color={FixedColors.controls.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
@@ -185,12 +184,19 @@ function RadioEntry({
       <View
         style={[
           styles.radioMark,
-          { borderColor: selected ? ControlColors.assign(isLightTheme) : themeColors.color4(0.3) },
+          {
+            borderColor: selected
+              ? FixedColors.controls.assign(isLightTheme)
+              : themeColors.color4(0.3),
+          },
         ]}
       >
         {selected ? (
           <View
-            style={[styles.radioDot, { backgroundColor: ControlColors.assign(isLightTheme) }]}
+            style={[
+              styles.radioDot,
+              { backgroundColor: FixedColors.controls.assign(isLightTheme) },
+            ]}
           />
         ) : null}
       </View>
@@ -272,7 +278,7 @@ export function TransferHostSheet(): React.JSX.Element | null {
       <SheetEntry
         testID="assign-and-leave"
         text={t('assignAndLeave')}
-        color={ControlColors.assign(isLightTheme)}
+        color={FixedColors.controls.assign(isLightTheme)}
         onPress={() => void assign()}
       />
     </ActionSheet>

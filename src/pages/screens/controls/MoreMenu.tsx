@@ -2,100 +2,24 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
-import { handRecordMeet, handSubtitle } from '../../engine/mediaControls';
-import { getSdk } from '../../host/sdk';
-import { translate } from '../../i18n';
-import { backgroundTimer } from '../../platform/timer';
-import { actions, store } from '../../store';
+import { toggleSubtitle } from '../../engine/media/mediaToggles';
+import { askRecording } from '../../engine/media/recordingRequests';
+import { openChat, openLayoutSheet, showSecurity } from '../../engine/room/panels';
+import { actions } from '../../store';
 import {
+  useAppDispatch,
   useAppSelector,
   usePersonnelMaster,
   useRoomCapability,
   useStageParticipantLayout,
 } from '../hooks';
-import { showAlertDialog } from '../../store/popups';
-import { showToast } from '../../store/toast';
 import { Stage } from '../../store/vocabulary';
 import { ActionSheet } from './ActionSheet';
-import { openChat } from './chat/chatOpening';
-import { PanelColors } from './colors';
-
-/** The room has not confirmed a start (or a stop) within this time. */
-export const RECORD_WATCHDOG_MS = 20000;
 
 /** The unread count as the badge writes it; nothing for 0. */
 export function unreadText(count: number): string | null {
   if (!count) return null;
   return count > 99 ? '+99' : String(count);
-}
-
-const closeMore = () => store.dispatch(actions.popup.setMoreLayer({ isOpen: false }));
-
-// One request per item at a time, whatever the user presses meanwhile.
-const running = { record: false, subtitle: false };
-
-function pressRecord(): void {
-  closeMore();
-  const { isStartingRecord, isOnRecord } = store.getState().handbar.record;
-  if (isStartingRecord && !isOnRecord) {
-    void showToast({ msg: translate('startingRecord') });
-    return;
-  }
-  if (!isStartingRecord && isOnRecord) {
-    void showToast({ msg: translate('stoppingRecord') });
-    return;
-  }
-  void store.dispatch(
-    showAlertDialog({
-      title: translate(isStartingRecord ? 'whetherEndRecording' : 'openCloudRecording'),
-      content: translate('recordingComplete'),
-      confirmText: translate(isStartingRecord ? 'endRecording' : 'startRecording'),
-      cancelText: translate('cancel'),
-      onConfirm: async () => {
-        if (running.record) return;
-        running.record = true;
-        try {
-          await store.dispatch(handRecordMeet());
-        } finally {
-          running.record = false;
-        }
-      },
-      onCancel: () => {
-        running.record = false;
-      },
-    }),
-  );
-}
-
-async function pressSubtitle(): Promise<void> {
-  closeMore();
-  if (running.subtitle) return;
-  running.subtitle = true;
-  try {
-    const isOpen = store.getState().handbar.subtitle.isOpenSubtitle;
-    await store.dispatch(handSubtitle({ isOpenSubtitle: !isOpen }));
-  } finally {
-    running.subtitle = false;
-  }
-}
-
-function pressLayout(): void {
-  if (store.getState().handbar.share.isScreenShareEnabled) {
-    void showToast({ msg: translate('screenShareTip') });
-    return;
-  }
-  closeMore();
-  store.dispatch(actions.popup.setLayoutLayer({ isOpen: true }));
-}
-
-function pressChat(): void {
-  closeMore();
-  openChat();
-}
-
-function pressSecurity(): void {
-  closeMore();
-  getSdk().goSecure?.();
 }
 
 function MenuItem({
@@ -156,6 +80,13 @@ export function MoreSheet(): React.JSX.Element | null {
   const { recordSupport, subtitlesSupport, chatSupport, anonymousControlPermission } =
     useRoomCapability();
   const { isMineOrganizer } = usePersonnelMaster();
+  const dispatch = useAppDispatch();
+  const closeMore = () => dispatch(actions.popup.setMoreLayer({ isOpen: false }));
+  // Each item but the layout closes the menu first; the layout stays put during a share.
+  const closing = (then: () => unknown) => () => {
+    closeMore();
+    void then();
+  };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
@@ -164,7 +95,7 @@ export function MoreSheet(): React.JSX.Element | null {
             testID="more-security"
             picture={themeImages.secureIcon}
             caption={t('security')}
-            onPress={pressSecurity}
+            onPress={closing(() => dispatch(showSecurity()))}
           />
         ) : null}
         {recordSupport ? (
@@ -173,21 +104,21 @@ export function MoreSheet(): React.JSX.Element | null {
             picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
             caption={t(isOnRecord ? 'endRecording' : 'recording')}
             disabled={!isMineOrganizer}
-            onPress={pressRecord}
+            onPress={closing(() => dispatch(askRecording()))}
           />
         ) : null}
         <MenuItem
           testID="more-layout"
           picture={themeImages.gridIcon}
           caption={t('switchView')}
-          onPress={pressLayout}
+          onPress={() => void dispatch(openLayoutSheet())}
         />
         {subtitlesSupport ? (
           <MenuItem
             testID="more-subtitle"
             picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
             caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
-            onPress={() => void pressSubtitle()}
+            onPress={closing(() => dispatch(toggleSubtitle()))}
           />
         ) : null}
         {chatSupport ? (
@@ -195,7 +126,7 @@ export function MoreSheet(): React.JSX.Element | null {
             testID="more-chat"
             picture={themeImages.chatIcon}
             caption={t('chat')}
-            onPress={pressChat}
+            onPress={closing(() => dispatch(openChat()))}
           >
             <UnreadBadge />
           </MenuItem>
@@ -234,10 +165,11 @@ export function LayoutSheet(): React.JSX.Element | null {
   const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => state.popup.layoutLayer.isOpen);
   const { isGridLayout, isDrawerLayout } = useStageParticipantLayout();
-  const close = () => store.dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
   const choose = (layout: typeof Stage.PARTICIPANT_GRID | typeof Stage.PARTICIPANT_DRAWER) => {
     close();
-    store.dispatch(actions.stage.setParticipantLayout(layout));
+    dispatch(actions.stage.setParticipantLayout(layout));
   };
   const choice = (
     selected: boolean,
@@ -246,7 +178,7 @@ export function LayoutSheet(): React.JSX.Element | null {
     preview: (color: string) => React.ReactNode,
     onPress: () => void,
   ) => {
-    const color = selected ? PanelColors.accentText(isLightTheme) : themeColors.color4(0.6);
+    const color = selected ? FixedColors.panels.accentText(isLightTheme) : themeColors.color4(0.6);
     return (
       <Pressable
         // One of two choices: a radio button, checked when it is the layout in use.
@@ -260,7 +192,7 @@ export function LayoutSheet(): React.JSX.Element | null {
         <View
           style={[
             styles.preview,
-            { borderColor: selected ? PanelColors.accent : themeColors.color4(0.15) },
+            { borderColor: selected ? FixedColors.panels.accent : themeColors.color4(0.15) },
           ]}
         >
           {preview(themeColors.color4(selected ? 0.35 : 0.2))}
@@ -304,35 +236,12 @@ export function recordBadgeKey(isStartingRecord: boolean, isOnRecord: boolean) {
   return isOnRecord ? ('recordingInProgress' as const) : ('startingRecord' as const);
 }
 
-/** Gives up on the room's confirmation after 20 s, with the matching toast. */
-function useRecordWatchdog(isStarting: boolean, isOn: boolean, isShown: boolean): void {
-  useEffect(() => {
-    let timer: ReturnType<typeof backgroundTimer.setTimeout> | null = null;
-    if (isOn && isShown && !isStarting) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('stopRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-      }, RECORD_WATCHDOG_MS);
-    } else if (isShown && isStarting && !isOn) {
-      timer = backgroundTimer.setTimeout(() => {
-        void showToast({ msg: translate('startingRecordFail') });
-        store.dispatch(actions.handbar.setIsShowRecordTips(false));
-        store.dispatch(actions.handbar.setIsOnRecord(false));
-      }, RECORD_WATCHDOG_MS);
-    }
-    return () => {
-      if (timer !== null) backgroundTimer.clearTimeout(timer);
-    };
-  }, [isStarting, isOn, isShown]);
-}
-
 /** The recording state over the stage, with its blinking dot, while a recording is in play. */
 export function RecordBadge(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { isStartingRecord, isOnRecord, isShowRecordTips } = useAppSelector(
     (state) => state.handbar.record,
   );
-  useRecordWatchdog(isStartingRecord, isOnRecord, isShowRecordTips);
   const blink = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     if (!isShowRecordTips) return;
@@ -387,7 +296,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 3,
-    backgroundColor: PanelColors.alert,
+    backgroundColor: FixedColors.panels.alert,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -422,6 +331,12 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.6),
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: PanelColors.alert, marginRight: 6 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: FixedColors.panels.alert,
+    marginRight: 6,
+  },
   badgeText: { color: FixedColors.white, fontSize: 12 },
 });

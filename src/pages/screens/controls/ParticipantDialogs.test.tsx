@@ -7,10 +7,10 @@ import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { initHttpSetting } from '../../api/http';
-import { DefaultAlertDialog } from '../../app/common/basis';
+import { FixedColors } from '../../app/common/basis';
 import { actions, store } from '../../store';
-import { ControlColors } from './colors';
 import { MeetingPopups } from './MeetingPopups';
+import { PagePopups } from '../PagePopups';
 
 // The rename, remove and recall dialogs and the answers to the host's requests, as the user
 // and the server see them: what the dialog says, what is sent, which toast follows, and
@@ -43,7 +43,7 @@ function showMeeting() {
   return render(
     <Provider store={store}>
       <MeetingPopups />
-      <DefaultAlertDialog />
+      <PagePopups />
     </Provider>,
   );
 }
@@ -149,7 +149,9 @@ describe('remove', () => {
     await pass(100);
     expect(screen.getByText('Confirm remove user')).toBeTruthy();
     expect(screen.getByText('Cid').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ color: ControlColors.removedName })]),
+      expect.arrayContaining([
+        expect.objectContaining({ color: FixedColors.controls.removedName }),
+      ]),
     );
     expect(screen.getByText('from meeting?')).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));

@@ -3,18 +3,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { Provider } from 'react-redux';
 import { FixedColors } from '../../app/common/basis';
-import {
-  clampMeetingName,
-  modifyMeetingName,
-  removeParticipant,
-  showHostMediaRequest,
-} from '../../engine/controls';
-import { roomRecallPanticipant } from '../../engine/roster';
+import { clampMeetingName, modifyMeetingName } from '../../engine/moderation/meetingName';
+import { removeParticipant } from '../../engine/moderation/hostActions';
+import { showHostMediaRequest } from '../../engine/moderation/hostRequests';
+import { roomRecallPanticipant } from '../../engine/roster/roster';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
-import { showAlertDialog } from '../../store/popups';
+import { showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector } from '../hooks';
-import { ControlColors } from './colors';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */
 function RenameField(): React.JSX.Element {
@@ -42,7 +38,7 @@ function RemoveBody({ userName }: { userName: string }): React.JSX.Element {
   return (
     <View style={styles.removeBody} testID="remove-body">
       <Text style={styles.bodyText}>{t('confirmRemoveUser')}</Text>
-      <Text style={[styles.bodyText, { color: ControlColors.removedName }]}>{userName}</Text>
+      <Text style={[styles.bodyText, { color: FixedColors.controls.removedName }]}>{userName}</Text>
       <Text style={styles.bodyText}>{t('removeFromMeeting')}</Text>
     </View>
   );

@@ -7,7 +7,7 @@ import { toastRecord } from '../../../../test/fakes/toast';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { testOn } from '../../../../test/platform';
 import { pass } from '../../../../test/screenClock';
-import { clearMeetingTimer, startMeetingTimer } from '../../engine/lifecycle';
+import { clearMeetingTimer, startMeetingTimer } from '../../engine/lifecycle/timer';
 import { actions, store } from '../../store';
 import { formatMeetingDuration } from './meetingTimer';
 import { TopBar } from './TopBar';

@@ -1,17 +1,16 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
-import { hangUpCall } from '../../engine/controls';
-import { terminalFinishMeet, timerCount } from '../../engine/lifecycle';
-import { stageHandToggleMinimize } from '../../engine/mediaControls';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
-import { actions, store } from '../../store';
-import { useAppSelector, useRoomMeet, useStage } from '../hooks';
+import { FixedColors, useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
+import { hangUpCall } from '../../engine/lifecycle/leave';
+import { terminalFinishMeet } from '../../engine/lifecycle/teardown';
+import { timerCount } from '../../engine/lifecycle/timer';
+import { stageHandToggleMinimize } from '../../engine/media/viewport';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
+import { toggleMeetingInfo } from '../../engine/room/panels';
+import { useAppDispatch, useAppSelector, useRoomMeet, useStage } from '../hooks';
 import { MeetingBars, System } from '../../store/vocabulary';
-import { ControlColors } from './colors';
 import { formatMeetingDuration } from './meetingTimer';
-import { openSideDrawer } from './sideDrawer';
 
 const ICON_SIZE = 36;
 const MINIMISE_REACH = 20;
@@ -22,14 +21,15 @@ const INACTIVE_OPACITY = 0.4;
 
 /** The running meeting time, from the duration the meeting timer keeps in the store. */
 export function MeetingTimerText(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen, isInBackground } = useStage();
   const duration = useAppSelector((state) => state.room.meetingTimer?.duration ?? 0);
   // Timers may have been held while the app was away: count at once on return rather than
   // showing the old time until the next tick.
   useEffect(() => {
-    if (!isInBackground) void store.dispatch(timerCount());
-  }, [isInBackground]);
+    if (!isInBackground) void dispatch(timerCount());
+  }, [dispatch, isInBackground]);
   return (
     <Text
       testID="meeting-timer"
@@ -68,19 +68,12 @@ function Triangle({ open, isPortrait }: { open: boolean; isPortrait: boolean }) 
 }
 
 function TitleBlock({ inset }: { inset: number }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { omitRoomName } = useRoomMeet();
   const { isPortraitScreen } = useStage();
   const infoOpen = useAppSelector((state) => Boolean(state.popup.meetInfoDrawer?.isOpen));
-  const press = () => {
-    store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: !infoOpen }));
-    if (!isPortraitScreen) {
-      // In landscape the title always opens the drawer on the meeting info.
-      openSideDrawer();
-      store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: true }));
-      store.dispatch(actions.popup.setChatDrawer({ isOpen: false }));
-    }
-  };
+  const press = () => void dispatch(toggleMeetingInfo());
   const name = (
     <Text
       numberOfLines={1}
@@ -126,6 +119,7 @@ function TitleBlock({ inset }: { inset: number }): React.JSX.Element {
 }
 
 function AudioRouteButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isSwitchAudioDevice, audioDviceData } = useSystemAudioDevice({
     iconType: System.AUDIO_ICON_2,
@@ -138,7 +132,7 @@ function AudioRouteButton(): React.JSX.Element {
       accessibilityLabel={audioDviceData?.text ?? t('audioRoute')}
       accessibilityState={{ disabled: !isSwitchAudioDevice }}
       onPress={() => {
-        if (isSwitchAudioDevice) void store.dispatch(switchSeapkerOrEarpiece());
+        if (isSwitchAudioDevice) void dispatch(switchSeapkerOrEarpiece());
       }}
       style={[styles.iconButton, { opacity: isSwitchAudioDevice ? 1 : INACTIVE_OPACITY }]}
     >
@@ -148,6 +142,7 @@ function AudioRouteButton(): React.JSX.Element {
 }
 
 function MinimiseButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const Drawn = themeImages.minimizeIcon;
@@ -157,7 +152,7 @@ function MinimiseButton(): React.JSX.Element {
       accessibilityRole="button"
       accessibilityLabel={t('minimizeMeeting')}
       hitSlop={MINIMISE_REACH}
-      onPress={() => void store.dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
+      onPress={() => void dispatch(stageHandToggleMinimize({ isMinViewport: true }))}
       style={styles.iconButton}
     >
       <Drawn size={ICON_SIZE} />
@@ -166,6 +161,7 @@ function MinimiseButton(): React.JSX.Element {
 }
 
 function EndButton(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isSingleCall } = useRoomMeet();
   const { isLightTheme } = useSystemSkin();
@@ -174,10 +170,12 @@ function EndButton(): React.JSX.Element {
       testID="end-button"
       accessibilityRole="button"
       accessibilityLabel={t('end')}
-      onPress={() => void store.dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
+      onPress={() => void dispatch(isSingleCall ? hangUpCall() : terminalFinishMeet())}
       style={styles.end}
     >
-      <Text style={[styles.endText, { color: ControlColors.end(isLightTheme) }]}>{t('end')}</Text>
+      <Text style={[styles.endText, { color: FixedColors.controls.end(isLightTheme) }]}>
+        {t('end')}
+      </Text>
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemNetwork, Spinner } from '../../app/common/basis';
-import { showReconnectingFailed } from '../../engine/lifecycle';
+import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
 import { actions, store } from '../../store';
 import { useAppSelector, useStage } from '../hooks';
 

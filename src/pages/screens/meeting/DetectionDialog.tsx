@@ -18,10 +18,9 @@ import {
   runNetworkDetection,
   subscribeDetection,
   type DetectionCheck,
-} from '../../engine/detection';
+} from '../../engine/room/detection';
 import { useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
-import { PanelColors } from '../controls/colors';
 
 function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
   const { t } = useTranslation();
@@ -41,8 +40,8 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
     case System.DETECION_STATUS_REGULAR:
       state = (
         <>
-          <LineIcon name="check" size={14} color={PanelColors.passedText(isLightTheme)} />
-          <Text style={[styles.state, { color: PanelColors.passedText(isLightTheme) }]}>
+          <LineIcon name="check" size={14} color={FixedColors.panels.passedText(isLightTheme)} />
+          <Text style={[styles.state, { color: FixedColors.panels.passedText(isLightTheme) }]}>
             {t('normal')}
           </Text>
         </>
@@ -51,8 +50,12 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
     case System.DETECION_STATUS_ERROR:
       state = (
         <>
-          <LineIcon name="errorCircle" size={14} color={PanelColors.alertText(isLightTheme)} />
-          <Text style={[styles.state, { color: PanelColors.alertText(isLightTheme) }]}>
+          <LineIcon
+            name="errorCircle"
+            size={14}
+            color={FixedColors.panels.alertText(isLightTheme)}
+          />
+          <Text style={[styles.state, { color: FixedColors.panels.alertText(isLightTheme) }]}>
             {t('abnormal')}
           </Text>
         </>
@@ -95,7 +98,7 @@ function DialogButton({
       style={styles.button}
       testID={testID}
     >
-      <Text style={[styles.buttonText, { color: PanelColors.accentText(isLightTheme) }]}>
+      <Text style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}>
         {text}
       </Text>
     </Pressable>
@@ -125,7 +128,7 @@ export function DetectionDialog(): React.JSX.Element | null {
       onPress={() => void copyDetectionReport()}
       testID="detection-copy"
     >
-      <Text style={[styles.copy, { color: PanelColors.accentText(isLightTheme) }]}>
+      <Text style={[styles.copy, { color: FixedColors.panels.accentText(isLightTheme) }]}>
         {t('copyInfo')}
       </Text>
     </Pressable>
@@ -149,7 +152,7 @@ export function DetectionDialog(): React.JSX.Element | null {
     summary = (
       <>
         <View style={styles.summaryLine}>
-          <LineIcon name="check" size={20} color={PanelColors.passedText(isLightTheme)} />
+          <LineIcon name="check" size={20} color={FixedColors.panels.passedText(isLightTheme)} />
           <Text style={[styles.summary, { color: themeColors.color4() }]}>
             {t('checkingComplete', { number: checks.length })}
           </Text>
@@ -172,7 +175,7 @@ export function DetectionDialog(): React.JSX.Element | null {
         </View>
         <Text style={[styles.tip, { color: themeColors.color4(0.6) }]}>
           {t('detected')}
-          <Text style={{ color: PanelColors.alertText(isLightTheme) }}>{` ${failed} `}</Text>
+          <Text style={{ color: FixedColors.panels.alertText(isLightTheme) }}>{` ${failed} `}</Text>
           {t('errorCount')}
         </Text>
       </>

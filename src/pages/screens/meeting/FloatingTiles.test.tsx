@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
 import { ScreenFrame } from '../../entry/wrappers';
-import { Personnel } from '../../engine/rosterHelpers';
+import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
 import { FLOATING_TILE, restingShift } from './floatingPlace';
 import { MeetingView } from './MeetingView';

@@ -16,7 +16,7 @@ import { joinRemote, releaseRooms, speakersChanged } from '../../../../test/live
 import { gate } from '../../../../test/httpServer';
 import { meetingTestBed, settle, until } from '../../../../test/meetingHost';
 import { testOn } from '../../../../test/platform';
-import { SPEAKER_POLL_MS } from '../../engine/startup';
+import { SPEAKER_POLL_MS } from '../../engine/room/stage';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { actions, store } from '../../store';
 import { MeetingPage } from './MeetingPage';

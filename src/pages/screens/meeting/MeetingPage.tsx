@@ -13,7 +13,7 @@ import { MeetingView } from './MeetingView';
 import { OutgoingCallView } from './OutgoingCallView';
 import { LoadingView } from './TopRow';
 import { useMeetingController } from './useMeetingController';
-import type { MeetingPageFace } from '../../engine/connection';
+import type { MeetingPageFace } from '../../engine/lifecycle/page';
 
 /** The loading view over a half-transparent base surface covering the page. */
 function LoadingOverlay(): React.JSX.Element {

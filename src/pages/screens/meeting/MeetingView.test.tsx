@@ -5,7 +5,7 @@ import { foregroundServiceRuns } from '../../../../test/fakes/foregroundService'
 import { orientationListeners } from '../../../../test/fakes/orientation';
 import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
 import { ScreenFrame } from '../../entry/wrappers';
-import { Personnel } from '../../engine/rosterHelpers';
+import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
 import { landscapeDrawerWidth } from './frame';
 import { MeetingView } from './MeetingView';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
-import { foregroundServiceStart, foregroundServiceStop } from '../../engine/audio';
+import { foregroundServiceStart, foregroundServiceStop } from '../../engine/media/audio';
 import { selectRoomMeet } from '../../engine/selectors';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';

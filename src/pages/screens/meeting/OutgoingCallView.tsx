@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { errorMessage } from '../../helpers';
-import { meetingEventChange } from '../../host/meetingReport';
+import { meetingEventChange } from '../../engine/host/meetingReport';
 import { logger } from '../../host/sdk';
 import { setProximitySensor } from '../../platform/host';
 import { actions, store } from '../../store';

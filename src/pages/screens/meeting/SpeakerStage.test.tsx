@@ -18,8 +18,9 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { ScreenFrame } from '../../entry/wrappers';
-import { Personnel } from '../../engine/rosterHelpers';
+import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
+import { ControlBar } from '../controls/ControlBar';
 import { SpeakerStage } from './SpeakerStage';
 
 // The level and avatar pictures are passed over by screen readers: these queries look there too.
@@ -109,10 +110,12 @@ function speaking(participant: Participant) {
   store.dispatch(actions.room.setCurrentSpeaker(participant));
 }
 
-function showStage() {
+function showStage({ withBar = false } = {}) {
   const view = render(
     <ScreenFrame routeName="Meeting">
       <SpeakerStage />
+      {/* The meeting view keeps its control bar, slid away, under a full-screen stage. */}
+      {withBar ? <ControlBar /> : null}
     </ScreenFrame>,
   );
   const area = screen.queryByTestId('share-zoom-area');
@@ -217,10 +220,10 @@ describe('what the stage shows for the rendered participant', () => {
 });
 
 /** Bob shares his screen, Ann's stage shows it. */
-function bobShares() {
+function bobShares(options?: Parameters<typeof showStage>[0]) {
   const bob = bobWith(SCREEN, MICROPHONE);
   store.dispatch(actions.room.setShareParticipant(bob));
-  showStage();
+  showStage(options);
   return bob;
 }
 
@@ -350,16 +353,23 @@ describe('the full-screen buttons', () => {
     expect(screen.queryByTestId('full-screen-buttons')).toBeNull();
   });
 
-  test("the microphone button switches Ann's microphone to the opposite of its state", async () => {
-    bobShares();
+  test("the microphone button switches Ann's microphone, as the bar's button does", async () => {
+    store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false }));
+    bobShares({ withBar: true });
     act(() => {
       store.dispatch(actions.stage.setIsFullScreen(true));
     });
-    const button = () => screen.getByTestId('full-screen-microphone');
-    expect(button().props.accessibilityLabel).toBe('Unmute');
-    fireEvent.press(button());
+    await pass(100);
+    const labels = () =>
+      ['full-screen-microphone', 'control-microphone'].map(
+        (id) => screen.getByTestId(id).props.accessibilityLabel as string,
+      );
+    expect(labels()).toEqual(['Unmute', 'Unmute']);
+    switched.length = 0;
+    fireEvent.press(screen.getByTestId('full-screen-microphone'));
     await pass(100);
     expect(switched).toEqual(['microphone true']);
+    expect(labels()).toEqual(['Mute', 'Mute']);
   });
 
   test.each([

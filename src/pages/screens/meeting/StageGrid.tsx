@@ -1,11 +1,11 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
 import { LineIcon, useSystemSkin } from '../../app/common/basis';
-import { handleServerParticipants } from '../../engine/roster';
-import { SortRank } from '../../engine/rosterHelpers';
+import { handleServerParticipants } from '../../engine/roster/roster';
+import { SortRank } from '../../engine/roster/merge';
 import { store } from '../../store';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
@@ -27,8 +27,11 @@ function entryKey(entry: ParticipantRecord, index: number): string {
   return entry.userId ? `u-${entry.userId}` : `i-${index}`;
 }
 
-/** Previous and next buttons around one dot a page, the current one full. */
-function PageControls({
+/**
+ * Previous and next buttons around one dot a page, the current one full. A roster change that
+ * keeps the page count leaves them as drawn: a large meeting has a thousand dots.
+ */
+const PageControls = memo(function PageControls({
   page,
   pageCount,
   onPage,
@@ -65,7 +68,7 @@ function PageControls({
       {step(page + 1, 'forward', t('nextPageLabel'))}
     </View>
   );
-}
+});
 
 /**
  * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
 import { until } from '../../../../test/until';
 import { ScreenFrame } from '../../entry/wrappers';
-import { Personnel } from '../../engine/rosterHelpers';
+import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import type * as StripTileModule from './tiles/StripTile';

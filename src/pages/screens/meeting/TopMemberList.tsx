@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, FlatList, Pressable, StyleSheet } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useSystemSkin } from '../../app/common/basis';
-import { rosterKey } from '../../engine/rosterHelpers';
+import { rosterKey } from '../../engine/roster/merge';
 import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,

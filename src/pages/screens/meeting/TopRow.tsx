@@ -2,7 +2,7 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSystemSkin, Spinner } from '../../app/common/basis';
-import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle';
+import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle/teardown';
 import { logger } from '../../host/sdk';
 import { store } from '../../store';
 import { selectTerminal } from '../../engine/selectors';

@@ -16,7 +16,7 @@ import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { installFakeHost, type FakeHost } from '../../../../test/fakeHost';
 import { meetingTestBed, settle } from '../../../../test/meetingHost';
 import { gate } from '../../../../test/httpServer';
-import { exitTerminal, teardownsSettled } from '../../engine/lifecycle';
+import { exitTerminal, teardownsSettled } from '../../engine/lifecycle/teardown';
 import { actions, store } from '../../store';
 import { useMeetingController } from './useMeetingController';
 

@@ -1,30 +1,29 @@
-// How a screen gets the media room: the engine owns it (`engine/meetingRoom.ts`). This
+// How a screen gets the media room: the engine owns it (`engine/room/meetingRoom.ts`). This
 // controller only asks the engine to open it when the join data arrives and to let it go when
 // the page ends; the room is then on the stage, and a screen reads it with
-// `useSelector((state) => state.stage.livekit)` or from this hook's `room`, which is the same
+// `useAppSelector((state) => state.stage.livekit)` or from this hook's `room`, which is the same
 // value. When a meeting ends (leave, kill, ended, token expiry) the engine takes the room off
 // the stage and removes its listeners in one step, so a screen that sees `room` as null never
 // receives another event of that room, and a screen that holds a room sees only the current
 // meeting's. Every asynchronous engine step belongs to the meeting session begun by the page
-// start (`engine/session.ts`) and drops its result once that session is over.
+// start (`engine/lifecycle/session.ts`) and drops its result once that session is over.
 import type { Room, RoomOptions } from 'livekit-client';
 import { useEffect, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
+import { joinRoom } from '../../engine/lifecycle/join';
 import {
-  joinRoom,
   meetingPageFace,
-  openMeetingRoom,
   pageStart,
   proximityWanted,
-  releaseMeetingRoom,
   type MeetingPageFace,
-} from '../../engine/connection';
-import { createMeetingEncryption, type MeetingEncryption } from '../../engine/e2ee';
+} from '../../engine/lifecycle/page';
+import { openMeetingRoom } from '../../engine/room/connect';
+import { releaseMeetingRoom } from '../../engine/room/meetingRoom';
+import { createMeetingEncryption, type MeetingEncryption } from '../../engine/room/e2ee';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from './useNativeEvents';
 import { setProximitySensor } from '../../platform/host';
 import { keepAwake } from '../../platform/keepAwake';
-import { store, type RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
 import { errorMessage } from '../../helpers';
 
 export interface MeetingController {
@@ -51,20 +50,21 @@ export function useMeetingController({
   /** Makes the media room from its options; a real livekit-client room unless given. */
   createRoom?: (options: RoomOptions) => Room;
 }): MeetingController {
-  const roomId = useSelector((state: RootState) => state.room.meeting?.roomId);
-  const joinData = useSelector((state: RootState) => state.room.joinData);
-  const isMinViewport = useSelector((state: RootState) => state.stage.isMinViewport);
-  const isPortraitScreen = useSelector((state: RootState) => state.stage.isPortraitScreen);
-  const isInBackground = useSelector((state: RootState) => state.stage.isInBackground);
-  const currentAudioDevice = useSelector((state: RootState) => state.system.currentAudioDevice);
-  const room = useSelector((state: RootState) => state.stage.livekit);
+  const roomId = useAppSelector((state) => state.room.meeting?.roomId);
+  const joinData = useAppSelector((state) => state.room.joinData);
+  const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
+  const isPortraitScreen = useAppSelector((state) => state.stage.isPortraitScreen);
+  const isInBackground = useAppSelector((state) => state.stage.isInBackground);
+  const currentAudioDevice = useAppSelector((state) => state.system.currentAudioDevice);
+  const room = useAppSelector((state) => state.stage.livekit);
+  const e2eeType = useAppSelector((state) => state.room.meeting?.e2eeType);
   const [connectionError, setConnectionError] = useState('');
 
   // The key provider and manager live as long as the page; the meeting's encryption type is
   // settled by terminal initialisation before the page is shown.
   const encryption = useRef<MeetingEncryption | null>(null);
   if (encryption.current === null) {
-    encryption.current = createMeetingEncryption(store.getState().room.meeting?.e2eeType);
+    encryption.current = createMeetingEncryption(e2eeType);
   }
   useEffect(
     () => () => {

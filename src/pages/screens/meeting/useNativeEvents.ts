@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { appState } from '../../platform/appState';
 import { addMediaClientListener } from '../../platform/host';
 import { actions, store } from '../../store';
-import { audioDevicesChangedEvent, NSNativeEvent } from '../../engine/hostEvents';
+import { audioDevicesChangedEvent, NSNativeEvent } from '../../engine/host/hostEvents';
 import { logger } from '../../host/sdk';
 
 /**

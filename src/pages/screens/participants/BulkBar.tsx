@@ -2,13 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, Overlay, useOverlayFrame, useSystemSkin } from '../../app/common/basis';
-import { copyMeetingInfo } from '../../engine/lifecycle';
-import { muteAll } from '../../engine/participants';
-import { shareToSession } from '../../engine/share';
-import { callInviteParcipants } from '../../engine/roster';
+import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
+import { muteAll } from '../../engine/moderation/hostActions';
+import { shareToSession } from '../../engine/invite/shareToChat';
+import { callInviteParcipants } from '../../engine/roster/roster';
 import { store } from '../../store';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
-import { closeAllToasts } from '../../store/toast';
+import { closeAllToasts } from '../../engine/notices/toast';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';

@@ -3,12 +3,11 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
-import { memberPageGone, memberPageShown } from '../../engine/participants';
-import { useParticipantDialogs } from '../controls/ParticipantDialogs';
+import { memberPageGone, memberPageShown } from '../../engine/roster/participantList';
 import { PageHeader } from './PageHeader';
 import { ParticipantList, type ListStart } from './ParticipantList';
 
-/** The participants page: header, the list with its bar, and the participant dialogs. */
+/** The participants page: header and the list with its bar. */
 export function MemberPage(initial: ListStart = {}): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
@@ -16,8 +15,6 @@ export function MemberPage(initial: ListStart = {}): React.JSX.Element {
     memberPageShown();
     return memberPageGone;
   }, []);
-  // Rename, remove and recall are asked from this page too, over the meeting underneath.
-  useParticipantDialogs();
   return (
     <SafeAreaView
       testID="member-page"

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
-import { backToMeeting } from '../../engine/participants';
+import { backToMeeting } from '../../engine/roster/participantList';
 
 /** The header of a page of its own: back to the meeting on the left, the title centred. */
 export function PageHeader({ title }: { title: string }): React.JSX.Element {

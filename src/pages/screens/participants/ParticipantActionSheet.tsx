@@ -2,18 +2,19 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../app/common/basis';
+import { FixedColors, useSystemSkin } from '../../app/common/basis';
 import {
   cameraParticipant,
   confirmParticipantAction,
   muteParticipant,
+} from '../../engine/moderation/hostActions';
+import {
   participantMenuEntries,
   type ParticipantMenuEntry,
-} from '../../engine/participants';
+} from '../../engine/roster/participantList';
 import { actions, store } from '../../store';
 import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
 import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
-import { ParticipantColors } from './drawings';
 
 const close = () =>
   store.dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }));
@@ -117,7 +118,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
-            color={entry === 'removeUser' ? ParticipantColors.remove : text}
+            color={entry === 'removeUser' ? FixedColors.participants.remove : text}
             divider
             onPress={press[entry]}
           />

@@ -12,12 +12,15 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { StyleSheet } from 'react-native';
-import { DefaultAlertDialog, selectSystemSkin } from '../../app/common/basis';
-import { handleServerParticipants } from '../../engine/roster';
+import { selectSystemSkin } from '../../app/common/basis';
+import { handleServerParticipants } from '../../engine/roster/roster';
 import type { Sdk } from '../../host/sdk';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
+import { MemberWithProvider, ScreenFrame, SecureWithProvider } from '../../entry/wrappers';
+import { MeetingPopups } from '../controls/MeetingPopups';
 import { MemberPage } from './MemberPage';
+import { PagePopups } from '../PagePopups';
 
 // The level and avatar pictures are passed over by screen readers: these queries look there too.
 const HIDDEN_TOO = { includeHiddenElements: true };
@@ -91,7 +94,7 @@ function renderPage() {
     <Provider store={store}>
       <GestureHandlerRootView>
         <MemberPage />
-        <DefaultAlertDialog />
+        <PagePopups />
       </GestureHandlerRootView>
     </Provider>,
   );
@@ -761,5 +764,69 @@ describe('the page', () => {
     screen.unmount();
     expect(sdk.lines).toContain('info in member destroy');
     expect(sdk.hostCalls().at(-1)).toBe('popGesture(1)');
+  });
+});
+
+describe('pushed over the meeting', () => {
+  // The shell's stack keeps the meeting mounted, its popups included, under each page pushed
+  // over it: every question is still drawn once, over the page on top.
+  const meeting = (
+    <ScreenFrame key="meeting" routeName="Meeting">
+      <MeetingPopups />
+    </ScreenFrame>
+  );
+  async function showStack(...pages: React.JSX.Element[]) {
+    await prepare({ options: { callCapability: true } });
+    render(<GestureHandlerRootView>{[meeting, ...pages]}</GestureHandlerRootView>);
+    await pass(100);
+  }
+  const drawn = (testID: string) => screen.queryAllByTestId(testID).length;
+
+  test.each([
+    {
+      request: 'rename',
+      tab: 0,
+      steps: ['participant-bob', 'sheet-changeName'],
+      body: 'rename-field',
+    },
+    {
+      request: 'remove',
+      tab: 0,
+      steps: ['participant-bob', 'sheet-removeUser'],
+      body: 'remove-body',
+    },
+    { request: 'recall', tab: 1, steps: ['call-again-erin'], body: 'recall-body' },
+  ])('the $request question is drawn once and can be asked again', async ({ tab, steps, body }) => {
+    await showStack(<MemberWithProvider key="member" />);
+    await tap(`participant-tab-${tab}`);
+    for (const _asked of ['first', 'again']) {
+      for (const step of steps) await tap(step);
+      expect([drawn('alert-dialog'), drawn(body)]).toEqual([1, 1]);
+      await tap('alert-dialog-cancel');
+      expect([drawn('alert-dialog'), drawn(body)]).toEqual([0, 0]);
+    }
+  });
+
+  test('with the security page over the participants, its warning is drawn once, then the list asks once again', async () => {
+    await showStack(<MemberWithProvider key="member" />, <SecureWithProvider key="security" />);
+    act(() => {
+      store.dispatch(actions.personnel.setPersonnelMaster({ anonymous: true }));
+      store.dispatch(actions.room.setMeeting({ allowAnonymous: true }));
+    });
+    fireEvent(screen.getByTestId('anonymous-switch'), 'valueChange', false);
+    await pass(200);
+    expect([drawn('alert-dialog'), screen.queryAllByText('Confirm this change?').length]).toEqual([
+      1, 1,
+    ]);
+    await tap('alert-dialog-cancel');
+    // Back from the security page: the participants page is on top again.
+    screen.rerender(
+      <GestureHandlerRootView>
+        {[meeting, <MemberWithProvider key="member" />]}
+      </GestureHandlerRootView>,
+    );
+    await tap('participant-bob');
+    await tap('sheet-changeName');
+    expect([drawn('alert-dialog'), drawn('rename-field')]).toEqual([1, 1]);
   });
 });

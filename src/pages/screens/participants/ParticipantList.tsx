@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
-import { participantTabs } from '../../engine/participants';
+import { participantTabs } from '../../engine/roster/participantList';
 import { useAppSelector } from '../hooks';
 import { BulkBar } from './BulkBar';
 import { SearchGlass } from './drawings';

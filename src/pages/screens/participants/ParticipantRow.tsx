@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
 import { Badge, useSystemSkin } from '../../app/common/basis';
-import { canOpenParticipantMenu } from '../../engine/participants';
-import { getParticipantAbnormalStatus } from '../../engine/rosterHelpers';
+import { canOpenParticipantMenu } from '../../engine/roster/participantList';
+import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,

@@ -3,11 +3,10 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../app/common/basis';
-import { stageHandPortraitScreen } from '../../engine/mediaControls';
-import { changeRoomAnonymity } from '../../engine/participants';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
+import { changeRoomAnonymity } from '../../engine/moderation/hostActions';
 import { store } from '../../store';
 import { useAppSelector } from '../hooks';
-import { ParticipantColors } from './drawings';
 import { PageHeader } from './PageHeader';
 
 /** The cipher of an encrypted meeting's media, from the join data: 1 and 2 are ciphers, 0 none. */
@@ -39,7 +38,7 @@ export function SecurityPage(): React.JSX.Element {
           style={[styles.row, { backgroundColor: themeColors.color2() }]}
         >
           <Shield size={22} />
-          <Text style={[styles.text, { color: ParticipantColors.encrypted }]}>
+          <Text style={[styles.text, { color: FixedColors.participants.encrypted }]}>
             {t('currentMeetingIsEncrypted')}
           </Text>
         </View>
@@ -55,7 +54,7 @@ export function SecurityPage(): React.JSX.Element {
           onValueChange={(value) =>
             void store.dispatch(changeRoomAnonymity({ allowAnonymous: value }))
           }
-          trackColor={{ true: ParticipantColors.action, false: themeColors.color4(0.2) }}
+          trackColor={{ true: FixedColors.participants.action, false: themeColors.color4(0.2) }}
           thumbColor={FixedColors.white}
         />
       </View>

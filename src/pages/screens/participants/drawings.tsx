@@ -1,34 +1,23 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { FixedColors } from '../../app/common/basis';
 
 // The participant screens' own pictures, drawn here on a 24-unit grid: the call-again
 // button, the recording dot and the ringing handset of a row.
-
-/** Colours of the participant screens that mean the same in both skins. */
-export const ParticipantColors = {
-  /** The recording dot beside the organizer. */
-  recording: '#F13F3F',
-  /** "Remove User" of the action sheet. */
-  remove: '#E95151',
-  /** The call-again button and the switch when on. */
-  action: '#0060FF',
-  /** "Current meeting is encrypted". */
-  encrypted: '#1BAE5B',
-} as const;
 
 /** A round blue button face with a handset and a return arrow: call this person again. */
 export function CallAgainIcon({ size }: { size: number }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={12} r={12} fill={ParticipantColors.action} />
+      <Circle cx={12} cy={12} r={12} fill={FixedColors.participants.action} />
       <Path
         d="M8.2 7.2c.4-.4 1-.4 1.3 0l1.2 1.5c.3.4.3.9 0 1.3l-.7.8c.6 1.3 1.6 2.3 2.9 2.9l.8-.7c.4-.3.9-.3 1.3 0l1.5 1.2c.4.3.4.9 0 1.3l-.9.9c-.6.6-1.6.8-2.4.4-2.3-1.1-4.1-2.9-5.2-5.2-.4-.8-.2-1.8.4-2.4z"
-        fill="#FFFFFF"
+        fill={FixedColors.participants.onAction}
       />
       <Path
         d="M14 5.5h4.5V10M18.5 5.5l-4 4"
-        stroke="#FFFFFF"
+        stroke={FixedColors.participants.onAction}
         strokeWidth={1.6}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -42,8 +31,8 @@ export function CallAgainIcon({ size }: { size: number }): React.JSX.Element {
 export function RecordingDot({ size }: { size: number }): React.JSX.Element {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID="recording-dot">
-      <Circle cx={12} cy={12} r={10} fill={ParticipantColors.recording} opacity={0.25} />
-      <Circle cx={12} cy={12} r={5.5} fill={ParticipantColors.recording} />
+      <Circle cx={12} cy={12} r={10} fill={FixedColors.participants.recording} opacity={0.25} />
+      <Circle cx={12} cy={12} r={5.5} fill={FixedColors.participants.recording} />
     </Svg>
   );
 }

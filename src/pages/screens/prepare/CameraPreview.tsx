@@ -1,10 +1,9 @@
 import type { LocalVideoTrack } from 'livekit-client';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Spinner } from '../../app/common/basis';
+import { FixedColors, Spinner } from '../../app/common/basis';
 import { useTranslation } from 'react-i18next';
-import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/prepare';
+import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/lifecycle/prepare';
 import { VideoSurface } from '../../platform/videoView';
 import { useHandbarVideo, usePersonnelMaster } from '../hooks';
 import { Avatar } from '../call/Avatar';
@@ -64,7 +63,7 @@ export function CameraPreview({
 
   let face: React.ReactNode;
   if (isCameraEnabled && isVideoLoading) {
-    face = <Spinner size="small" color={PreparePalette.spinner} testID="preview-loading" />;
+    face = <Spinner size="small" color={FixedColors.prepare.spinner} testID="preview-loading" />;
   } else if (isCameraEnabled && track) {
     face = <VideoSurface track={track} fit="cover" mirror layer={0} />;
   } else {
@@ -87,8 +86,8 @@ const styles = StyleSheet.create({
     height: PREVIEW_HEIGHT,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: PreparePalette.border,
-    backgroundColor: PreparePalette.field,
+    borderColor: FixedColors.prepare.border,
+    backgroundColor: FixedColors.prepare.field,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

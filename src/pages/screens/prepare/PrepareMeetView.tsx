@@ -10,9 +10,8 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { GobackBlackIcon, useSystemSkin, Spinner } from '../../app/common/basis';
-import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle';
+import { FixedColors, GobackBlackIcon, Spinner, useSystemSkin } from '../../app/common/basis';
+import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle/teardown';
 import {
   logPrepareEntry,
   openSwitchDeviceDialog,
@@ -21,7 +20,7 @@ import {
   prepareMeetGone,
   prepareMeetShown,
   type PreviewTrackFactory,
-} from '../../engine/prepare';
+} from '../../engine/lifecycle/prepare';
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
@@ -84,7 +83,7 @@ function MainButton(): React.JSX.Element {
       style={({ pressed }) => [styles.mainButton, { opacity: pressed || busy ? 0.8 : 1 }]}
     >
       {busy ? (
-        <Spinner color={PreparePalette.buttonText} testID="prepare-main-busy" />
+        <Spinner color={FixedColors.prepare.buttonText} testID="prepare-main-busy" />
       ) : (
         <Text style={styles.mainLabel}>{label}</Text>
       )}
@@ -119,7 +118,7 @@ export function PrepareMeetFace({
   if (isMinViewport) return <MinimizedPrepareView />;
   return (
     <SafeAreaView style={styles.page} testID="quormeet-screen-join">
-      <StatusBar barStyle="dark-content" backgroundColor={PreparePalette.statusBar} />
+      <StatusBar barStyle="dark-content" backgroundColor={FixedColors.prepare.statusBar} />
       <KeyboardAvoidingView style={styles.fill} behavior={isIOS ? 'padding' : 'height'}>
         <ContentContainer>
           <View style={styles.header}>
@@ -189,7 +188,7 @@ export function PrepareMeetView({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // A long room name must not widen the screen: the width is the window's, not the text's.
-  page: { flex: 1, width: '100%', backgroundColor: PreparePalette.page },
+  page: { flex: 1, width: '100%', backgroundColor: FixedColors.prepare.page },
   header: {
     height: 52,
     flexDirection: 'row',
@@ -202,18 +201,18 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 17,
     fontWeight: '500',
-    color: PreparePalette.text,
+    color: FixedColors.prepare.text,
   },
   body: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
   preview: { marginTop: 16 },
   mainButton: {
     height: 48,
     borderRadius: 8,
-    backgroundColor: PreparePalette.button,
+    backgroundColor: FixedColors.prepare.button,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainLabel: { color: PreparePalette.buttonText, fontSize: 16, fontWeight: '500' },
+  mainLabel: { color: FixedColors.prepare.buttonText, fontSize: 16, fontWeight: '500' },
   minimised: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   minimisedName: { marginTop: 12, fontSize: 14, maxWidth: '90%' },
 });

@@ -4,15 +4,15 @@ import { useTranslation } from 'react-i18next';
 import {
   CameraOneClose,
   CameraOneOpen,
+  FixedColors,
+  type ImageRole,
   MicrophoneOneClose,
   MicrophoneOneOpen,
   useSystemAudioDevice,
-  type ImageRole,
 } from '../../app/common/basis';
-import { PreparePalette } from '../../app/common/basis/preparePalette';
-import { switchSeapkerOrEarpiece } from '../../engine/audio';
-import { actions, store } from '../../store';
-import { useHandbarAudio, useHandbarVideo } from '../hooks';
+import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
+import { toggleCamera, toggleMicrophone } from '../../engine/media/mediaToggles';
+import { useAppDispatch, useHandbarAudio, useHandbarVideo } from '../hooks';
 
 const TILE_WIDTH = 54;
 const TILE_HEIGHT = 40;
@@ -59,7 +59,8 @@ function Tile({ picture: Picture }: { picture: ImageRole }): React.JSX.Element {
 export function PrepareToggles(): React.JSX.Element {
   const { t } = useTranslation();
   const { isMicrophoneEnabled } = useHandbarAudio();
-  const { isCameraEnabled, isVideoLoading } = useHandbarVideo();
+  const { isCameraEnabled } = useHandbarVideo();
+  const dispatch = useAppDispatch();
   const { audioDviceData, isSwitchAudioDevice } = useSystemAudioDevice({ iconType: 1 });
   const DeviceIcon = audioDviceData?.icon;
   return (
@@ -67,20 +68,15 @@ export function PrepareToggles(): React.JSX.Element {
       <Toggle
         testID="prepare-microphone"
         label={t(isMicrophoneEnabled ? 'mute' : 'unmute')}
-        onPress={() =>
-          store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: !isMicrophoneEnabled }))
-        }
+        onPress={() => void dispatch(toggleMicrophone())}
       >
         <Tile picture={isMicrophoneEnabled ? MicrophoneOneOpen : MicrophoneOneClose} />
       </Toggle>
       <Toggle
         testID="prepare-camera"
         label={t(isCameraEnabled ? 'closeVideo' : 'openVideo')}
-        onPress={() => {
-          // The preview is still being opened or closed: this tap would race it.
-          if (isVideoLoading) return;
-          store.dispatch(actions.handbar.setVideo({ isCameraEnabled: !isCameraEnabled }));
-        }}
+        // Ignored while the preview is still being opened or closed.
+        onPress={() => void dispatch(toggleCamera())}
       >
         <Tile picture={isCameraEnabled ? CameraOneOpen : CameraOneClose} />
       </Toggle>
@@ -89,7 +85,7 @@ export function PrepareToggles(): React.JSX.Element {
         label={audioDviceData?.text ?? ''}
         // A headset or Bluetooth device owns the output: the button only shows it.
         inert={!isSwitchAudioDevice}
-        onPress={() => void store.dispatch(switchSeapkerOrEarpiece())}
+        onPress={() => void dispatch(switchSeapkerOrEarpiece())}
       >
         <View style={styles.deviceTile}>
           {DeviceIcon ? <DeviceIcon size={DEVICE_ICON_SIZE} /> : null}
@@ -106,9 +102,9 @@ const styles = StyleSheet.create({
     width: TILE_WIDTH,
     height: TILE_HEIGHT,
     borderRadius: TILE_HEIGHT * 0.3,
-    backgroundColor: PreparePalette.field,
+    backgroundColor: FixedColors.prepare.field,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 13, color: PreparePalette.text, maxWidth: 96 },
+  label: { marginTop: 8, fontSize: 13, color: FixedColors.prepare.text, maxWidth: 96 },
 });

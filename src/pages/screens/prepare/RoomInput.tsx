@@ -1,15 +1,14 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { PreparePalette, preparePlaceholderColour } from '../../app/common/basis/preparePalette';
-import { useSystemSkin } from '../../app/common/basis';
+import { FixedColors, useSystemSkin } from '../../app/common/basis';
 import {
   cleanMeetingId,
   cleanMeetingPassword,
   enterRoomNameField,
   handInputRoomName,
   leaveRoomNameField,
-} from '../../engine/roomInput';
+} from '../../engine/room/roomInput';
 import { isAndroid } from '../../platform/device';
 import { actions, store } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';
@@ -52,7 +51,7 @@ function RoomNameBox(): React.JSX.Element {
         value={roomName ?? ''}
         maxLength={NSRoom.ROOM_NAME_MAX_LENGTH}
         placeholder={defultRoomName}
-        placeholderTextColor={PreparePalette.secondaryText}
+        placeholderTextColor={FixedColors.prepare.secondaryText}
         style={styles.input}
         accessibilityLabel={t('theme')}
         onChangeText={(text) => void dispatch(handInputRoomName({ roomName: text }))}
@@ -95,7 +94,7 @@ function JoinField({
         value={value}
         placeholder={placeholder}
         accessibilityLabel={placeholder}
-        placeholderTextColor={preparePlaceholderColour(isLightTheme, focused)}
+        placeholderTextColor={FixedColors.prepare.placeholder(isLightTheme, focused)}
         secureTextEntry={secure}
         autoCorrect={false}
         autoCapitalize="none"
@@ -158,16 +157,16 @@ const styles = StyleSheet.create({
   field: {
     height: FIELD_HEIGHT,
     borderRadius: 8,
-    backgroundColor: PreparePalette.field,
+    backgroundColor: FixedColors.prepare.field,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: PreparePalette.border,
+    borderColor: FixedColors.prepare.border,
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  fieldText: { fontSize: 16, color: PreparePalette.text, textAlign: 'center' },
+  fieldText: { fontSize: 16, color: FixedColors.prepare.text, textAlign: 'center' },
   input: {
     fontSize: 16,
-    color: PreparePalette.text,
+    color: FixedColors.prepare.text,
     textAlign: 'center',
     height: FIELD_HEIGHT,
     padding: 0,

@@ -5,10 +5,10 @@ import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';
-import { useAppSelector } from '../../../screens/hooks';
+import { useAppSelector } from '../../../store/hooks';
 import type { AlertRecord } from '../../../store/slices/popup';
 import { Overlay } from './Overlay';
-import { FixedColors } from './skins';
+import { FixedColors } from './fixedColors';
 
 const DIALOG_MAX_WIDTH = 340;
 

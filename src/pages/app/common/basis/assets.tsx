@@ -2,24 +2,18 @@ import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { Badge, LineIcon, type DrawingName } from './icons';
 import type { ImageRole } from './images';
-import { FixedColors } from './skins';
+import { FixedColors } from './fixedColors';
 
 // Pictures that look the same in both skins. Their colours carry meaning (red to refuse,
 // green to answer, the host's gold badge), so they are fixed here and nowhere else.
 
-const RED = '#F13F3F';
-const GREEN = '#2BC864';
-const WHITE = '#FFFFFF';
-const DARK = '#131415';
-const PALE_RED = '#FFA3A3';
-// The answer buttons: deep enough that their white glyph stands out on them.
-const ANSWER_GREEN = '#1E9E4A';
+const { refuse, answer, glyphOnBadge, darkStroke, level } = FixedColors.pictures;
 
 function roundButton(color: string, drawing: DrawingName, name: string): ImageRole {
   function RoundButton({ size }: { size: number }) {
     return (
       <Badge size={size} background={color}>
-        <LineIcon name={drawing} color={WHITE} size={size * 0.44} />
+        <LineIcon name={drawing} color={glyphOnBadge} size={size * 0.44} />
       </Badge>
     );
   }
@@ -28,18 +22,18 @@ function roundButton(color: string, drawing: DrawingName, name: string): ImageRo
 }
 
 /** "refuse_icon.png": hang up, cancel, decline. */
-export const RefuseIcon = roundButton(RED, 'hangUp', 'RefuseIcon');
+export const RefuseIcon = roundButton(refuse, 'hangUp', 'RefuseIcon');
 /** "answer_icon.png": answer. */
-export const AnswerIcon = roundButton(ANSWER_GREEN, 'phone', 'AnswerIcon');
+export const AnswerIcon = roundButton(answer, 'phone', 'AnswerIcon');
 /** "video_2_on.png": answer with the camera on. */
-export const VideoAnswerIcon = roundButton(ANSWER_GREEN, 'camera', 'VideoAnswerIcon');
+export const VideoAnswerIcon = roundButton(answer, 'camera', 'VideoAnswerIcon');
 
 /** "organizer_icon.png": the host's badge. */
 export function OrganizerIcon({ size }: { size: number }) {
   return (
-    <Badge size={size} background="#F5A623" roundness={0.25}>
+    <Badge size={size} background={FixedColors.pictures.hostBadge} roundness={0.25}>
       {/* Dark on the amber badge: a white crown is lost on it. */}
-      <LineIcon name="crown" color={DARK} size={size * 0.7} weight={2.5} />
+      <LineIcon name="crown" color={darkStroke} size={size * 0.7} weight={2.5} />
     </Badge>
   );
 }
@@ -54,22 +48,27 @@ export function MicrophoneOffMark({
 }) {
   // On the grey buttons over a picture, which may be white, a paler red still stands out.
   return (
-    <LineIcon name="microphoneOff" color={overVideo ? PALE_RED : RED} size={size} weight={2.2} />
+    <LineIcon
+      name="microphoneOff"
+      color={overVideo ? FixedColors.pictures.mutedMarkOverVideo : FixedColors.pictures.mutedMark}
+      size={size}
+      weight={2.2}
+    />
   );
 }
 
 /** "audio_rounded_off.png": a muted microphone on a round badge. */
 export function AudioRoundedOff({ size }: { size: number }) {
   return (
-    <Badge size={size} background={RED}>
-      <LineIcon name="microphoneOff" color={WHITE} size={size * 0.62} weight={2.5} />
+    <Badge size={size} background={FixedColors.pictures.mutedMark}>
+      <LineIcon name="microphoneOff" color={glyphOnBadge} size={size * 0.62} weight={2.5} />
     </Badge>
   );
 }
 
 /** "trun_camera_icon.png": turn between front and back camera. */
 export function TurnCameraIcon({ size }: { size: number }) {
-  return <LineIcon name="switchCamera" color={WHITE} size={size} />;
+  return <LineIcon name="switchCamera" color={glyphOnBadge} size={size} />;
 }
 
 /** The default avatar: a figure on a grey square. */
@@ -80,12 +79,12 @@ export function DefaultAvatar({ size }: { size: number }) {
       style={{
         width: size,
         height: size,
-        backgroundColor: '#A9B4C6',
+        backgroundColor: FixedColors.pictures.avatar,
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <LineIcon name="person" color={WHITE} size={size * 0.6} weight={1.8} />
+      <LineIcon name="person" color={glyphOnBadge} size={size * 0.6} weight={1.8} />
     </View>
   );
 }
@@ -93,15 +92,15 @@ export function DefaultAvatar({ size }: { size: number }) {
 /** The warning mark of the connection-error view. */
 export function WarningMark({ size }: { size: number }) {
   // A deep orange: a light one is lost on the light skin's page.
-  return <LineIcon name="warning" color="#C25E00" size={size} weight={1.8} />;
+  return <LineIcon name="warning" color={FixedColors.pictures.warning} size={size} weight={1.8} />;
 }
 
 // Audio devices in style 1 (the prepare screen): plain dark strokes on its fixed light palette.
 export const AudioStyleOne: Record<string, ImageRole> = {
-  bluetooth: ({ size }) => <LineIcon name="bluetooth" color={DARK} size={size} />,
-  headset: ({ size }) => <LineIcon name="headset" color={DARK} size={size} />,
-  speaker: ({ size }) => <LineIcon name="speaker" color={DARK} size={size} />,
-  earpiece: ({ size }) => <LineIcon name="earpiece" color={DARK} size={size} />,
+  bluetooth: ({ size }) => <LineIcon name="bluetooth" color={darkStroke} size={size} />,
+  headset: ({ size }) => <LineIcon name="headset" color={darkStroke} size={size} />,
+  speaker: ({ size }) => <LineIcon name="speaker" color={darkStroke} size={size} />,
+  earpiece: ({ size }) => <LineIcon name="earpiece" color={darkStroke} size={size} />,
 };
 
 // --- Audio level ---------------------------------------------------------------------------
@@ -173,8 +172,8 @@ export function SmallLevelFrame({
     <LevelMicrophone
       size={size}
       level={frame / (SMALL_LEVEL_FRAMES - 1)}
-      fill={GREEN}
-      stroke={coloured ? DARK : WHITE}
+      fill={level}
+      stroke={coloured ? darkStroke : glyphOnBadge}
     />
   );
 }
@@ -182,12 +181,12 @@ export function SmallLevelFrame({
 /** "audio_level_rounded/audio_level_<frame>.png": the level on a round white badge. */
 export function BigLevelFrame({ frame, size }: { frame: number; size: number }) {
   return (
-    <Badge size={size} background={WHITE}>
+    <Badge size={size} background={glyphOnBadge}>
       <LevelMicrophone
         size={size * 0.8}
         level={frame / (BIG_LEVEL_FRAMES - 1)}
-        fill={GREEN}
-        stroke={DARK}
+        fill={level}
+        stroke={darkStroke}
       />
     </Badge>
   );
@@ -196,11 +195,11 @@ export function BigLevelFrame({ frame, size }: { frame: number; size: number }) 
 // --- Incoming-call and prepare screens -----------------------------------------------------
 
 /** "receive_icon.png": answer with audio only. */
-export const ReceiveIcon = roundButton(ANSWER_GREEN, 'phone', 'ReceiveIcon');
+export const ReceiveIcon = roundButton(answer, 'phone', 'ReceiveIcon');
 
 /** "goback_black_icon.png": the prepare screen's back button, dark on its light page. */
 export function GobackBlackIcon({ size }: { size: number }) {
-  return <LineIcon name="back" color={DARK} size={size} weight={2.2} />;
+  return <LineIcon name="back" color={darkStroke} size={size} weight={2.2} />;
 }
 
 // The prepare screen's toggles are tiles 54 by 40 points (the width is the picture's size):
@@ -216,7 +215,7 @@ function toggleTile(drawing: DrawingName, color: string, name: string): ImageRol
           width: size,
           height,
           borderRadius: height * 0.3,
-          backgroundColor: WHITE,
+          backgroundColor: FixedColors.pictures.toggleTile,
           alignItems: 'center',
           justifyContent: 'center',
         }}
@@ -230,17 +229,25 @@ function toggleTile(drawing: DrawingName, color: string, name: string): ImageRol
 }
 
 /** "microphone_1_open.png" / "microphone_1_close.png". */
-export const MicrophoneOneOpen = toggleTile('microphone', DARK, 'MicrophoneOneOpen');
-export const MicrophoneOneClose = toggleTile('microphoneOff', RED, 'MicrophoneOneClose');
+export const MicrophoneOneOpen = toggleTile('microphone', darkStroke, 'MicrophoneOneOpen');
+export const MicrophoneOneClose = toggleTile(
+  'microphoneOff',
+  FixedColors.pictures.switchedOff,
+  'MicrophoneOneClose',
+);
 /** "camera_1_open.png" / "camera_1_close.png". */
-export const CameraOneOpen = toggleTile('camera', DARK, 'CameraOneOpen');
-export const CameraOneClose = toggleTile('cameraOff', RED, 'CameraOneClose');
+export const CameraOneOpen = toggleTile('camera', darkStroke, 'CameraOneOpen');
+export const CameraOneClose = toggleTile(
+  'cameraOff',
+  FixedColors.pictures.switchedOff,
+  'CameraOneClose',
+);
 
 /** "rotate_screen_icon.png": turn the screen between portrait and landscape. */
 export function RotateScreenIcon({ size }: { size: number }) {
   return (
     <Badge size={size} background={FixedColors.black(0.4)}>
-      <LineIcon name="rotateScreen" color={WHITE} size={size * 0.55} />
+      <LineIcon name="rotateScreen" color={glyphOnBadge} size={size * 0.55} />
     </Badge>
   );
 }
@@ -249,7 +256,7 @@ export function RotateScreenIcon({ size }: { size: number }) {
 export function MorePointIcon({ size }: { size: number }) {
   return (
     <Badge size={size} background={FixedColors.overVideoButton}>
-      <LineIcon name="more" color={WHITE} size={size * 0.55} weight={3} />
+      <LineIcon name="more" color={glyphOnBadge} size={size * 0.55} weight={3} />
     </Badge>
   );
 }

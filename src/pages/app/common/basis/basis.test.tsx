@@ -4,7 +4,7 @@ import { startScriptServer, gate, type ScriptServer } from '../../../../../test/
 import { AnswerWithProvider } from '../../../entry/wrappers';
 import { initPages } from '../../../entry/initPages';
 import { actions, store } from '../../../store';
-import { initTerminal } from '../../../engine/terminal';
+import { initTerminal } from '../../../engine/lifecycle/terminal';
 import { audioDeviceData, darkImages, isSwitchableAudioDevice, lightImages, skinSets } from '.';
 import { AudioStyleOne } from './assets';
 import type { AudioIconStyle } from './audioDevice';

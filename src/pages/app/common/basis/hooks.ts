@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { translate } from '../../../i18n';
 import { isIOS } from '../../../platform/device';
 import type { RootState } from '../../../store';
-import { useAppSelector } from '../../../screens/hooks';
+import { useAppSelector } from '../../../store/hooks';
 import { System } from '../../../store/vocabulary';
 import { AudioStyleOne } from './assets';
 import {

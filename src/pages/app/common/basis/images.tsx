@@ -1,5 +1,7 @@
 import React from 'react';
+import { FixedColors } from './fixedColors';
 import { Badge, LineIcon, type DrawingName } from './icons';
+import { darkColors, lightColors } from './skins';
 
 /** A picture of the module: drawn at `size` points square. */
 export type ImageRole = React.ComponentType<{ size: number }>;
@@ -116,19 +118,20 @@ function imageSet(ink: Ink): ThemeImages {
   };
 }
 
-// Drawn in the skins' own text colours (color4), so a picture reads on its skin's surfaces.
+// Drawn in the skins' own text colours (color4), so a picture reads on its skin's surfaces; a
+// filled face carries its glyph in the skin's surface colour.
 export const darkImages = imageSet({
-  stroke: 'rgb(255,255,255)',
-  idle: 'rgba(255,255,255,0.16)',
-  filled: 'rgb(255,255,255)',
-  onFilled: 'rgb(33,33,33)',
-  alert: '#F13F3F',
+  stroke: darkColors.color4(),
+  idle: darkColors.color4(0.16),
+  filled: darkColors.color4(),
+  onFilled: darkColors.color1(),
+  alert: FixedColors.pictures.alert,
 });
 
 export const lightImages = imageSet({
-  stroke: 'rgb(19,20,21)',
-  idle: 'rgba(19,20,21,0.07)',
-  filled: 'rgb(19,20,21)',
-  onFilled: 'rgb(255,255,255)',
-  alert: '#F13F3F',
+  stroke: lightColors.color4(),
+  idle: lightColors.color4(0.07),
+  filled: lightColors.color4(),
+  onFilled: lightColors.color2(),
+  alert: FixedColors.pictures.alert,
 });

@@ -1,5 +1,6 @@
 export * from './assets';
 export * from './audioDevice';
+export * from './fixedColors';
 export * from './hooks';
 export * from './icons';
 export * from './images';

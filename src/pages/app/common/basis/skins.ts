@@ -55,30 +55,3 @@ export const lightColors = colourSet({
 export function drawnSkin(skin: string | null | undefined): 'dark' | 'light' {
   return skin === NSTheme.SKIN_DARK ? NSTheme.SKIN_DARK : NSTheme.SKIN_LIGHT;
 }
-
-/** Colours that mean the same in both skins. */
-export const FixedColors = {
-  speaking: '#0060ff',
-  confirm: '#0060FF',
-  sharing: '#EC5E00',
-  // Solid, with dark type: white type on the banner's red can be read on no background.
-  poorSignal: 'rgb(254,94,87)',
-  poorSignalText: '#131415',
-  reconnectingText: '#f0f0f0',
-  // Light enough to read on the dark veil of the reconnecting overlay.
-  link: '#8EC5FF',
-  dialogTitle: '#0A0D17',
-  white: '#FFFFFF',
-  black: (opacity: number) => `rgba(0,0,0,${opacity})`,
-  lightBadge: '#f0f0f0',
-  stripPlaceholderBorder: '#353535',
-  minimisedMeeting: '#212121',
-  // The round buttons and the name pill that lie over a full-stage picture.
-  overVideoButton: 'rgba(44,44,44,0.75)',
-  overVideoPill: 'rgba(44,44,44,0.66)',
-  // The strip under a name on a tile: dark enough for white names and the red muted mark over
-  // a white tile or the lightest video.
-  nameStrip: 'rgba(0,0,0,0.8)',
-  // The pill under a name on a camera-off card holds text only.
-  namePill: 'rgba(0,0,0,0.6)',
-} as const;

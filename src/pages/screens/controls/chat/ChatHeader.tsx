@@ -2,7 +2,8 @@ import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../../app/common/basis';
-import { closeChat } from './chatOpening';
+import { closeChat } from '../../../engine/room/panels';
+import { useAppDispatch } from '../../hooks';
 
 export const CHAT_HEADER_HEIGHT = 48;
 
@@ -33,12 +34,13 @@ export function CloseChatButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { themeImages } = useSystemSkin();
   const Close = themeImages.closeChatIcon;
+  const dispatch = useAppDispatch();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('closeLabel')}
       hitSlop={10}
-      onPress={closeChat}
+      onPress={() => void dispatch(closeChat())}
       testID="chat-close"
     >
       <Close size={22} />

@@ -7,7 +7,6 @@ import type { RootState } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord, ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
-import { PanelColors } from '../colors';
 import { formatTimeDisplay, plainText } from './chatText';
 
 const AVATAR = 38;
@@ -82,7 +81,7 @@ export const ChatRow = memo(function ChatRow({
   const body = plainText(message.body);
   const mark = (
     <Text
-      style={{ color: PanelColors.accentText(isLightTheme) }}
+      style={{ color: FixedColors.panels.accentText(isLightTheme) }}
     >{`[${t('privateChatting')}]`}</Text>
   );
   const header = isPrivate ? (
@@ -119,7 +118,7 @@ export const ChatRow = memo(function ChatRow({
             testID="chat-bubble"
             style={[
               styles.bubble,
-              { backgroundColor: own ? PanelColors.accent : themeColors.color4(0.07) },
+              { backgroundColor: own ? FixedColors.panels.accent : themeColors.color4(0.07) },
             ]}
           >
             <Text style={[styles.body, { color: own ? FixedColors.white : themeColors.color4() }]}>

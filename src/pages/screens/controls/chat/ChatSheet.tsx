@@ -3,10 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useSystemSkin } from '../../../app/common/basis';
 import { screenHeight } from '../../../platform/device';
-import { actions, store } from '../../../store';
-import { useAppSelector, useStage } from '../../hooks';
+import { closeChat } from '../../../engine/room/panels';
+import { actions } from '../../../store';
+import { useAppDispatch, useAppSelector, useStage } from '../../hooks';
 import { ActionSheet } from '../ActionSheet';
-import { closeChat } from './chatOpening';
 import { ChatView } from './ChatView';
 
 const GRABBER = 30;
@@ -24,18 +24,24 @@ export function ChatSheet(): React.JSX.Element | null {
   const { themeColors } = useSystemSkin();
   const isOpen = useAppSelector((state) => Boolean(state.popup.chartActionSheet?.isOpen));
   const { isPortraitScreen } = useStage();
+  const dispatch = useAppDispatch();
   const [sheet, setSheet] = useState(() => ({
     height: Math.round(screenHeight * 0.6),
     isEnlarged: false,
   }));
   // The sheet going away (minimised view, meeting frame gone) takes its flag with it.
   useEffect(
-    () => () => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: false })),
-    [],
+    () => () => void dispatch(actions.popup.setChartActionSheet({ isOpen: false })),
+    [dispatch],
   );
   const shown = isOpen && isPortraitScreen;
   return (
-    <ActionSheet isOpen={shown} onClose={closeChat} testID="chat-sheet" label={t('chat')}>
+    <ActionSheet
+      isOpen={shown}
+      onClose={() => void dispatch(closeChat())}
+      testID="chat-sheet"
+      label={t('chat')}
+    >
       <View style={{ height: sheet.height }}>
         <View style={styles.grabberBox}>
           <View style={[styles.grabber, { backgroundColor: themeColors.color4(0.2) }]} />

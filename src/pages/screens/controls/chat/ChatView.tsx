@@ -13,14 +13,13 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
-import { sendMessage } from '../../../engine/chat';
-import { displayNameOf } from '../../../engine/rosterHelpers';
+import { sendMessage } from '../../../engine/room/chat';
+import { displayNameOf } from '../../../engine/roster/names';
 import { clipboard } from '../../../platform/clipboard';
 import { actions, store } from '../../../store';
 import { useAppDispatch, useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
-import { PanelColors } from '../colors';
 import { useKeyboardHeight } from '../LeaveFlows';
 import { ChatRow, type ScreenArea } from './ChatRow';
 import { plainText } from './chatText';
@@ -272,7 +271,9 @@ export function ChatView({
             testID="chat-send"
             style={[
               styles.send,
-              { backgroundColor: text === '' ? themeColors.color4(0.15) : PanelColors.accent },
+              {
+                backgroundColor: text === '' ? themeColors.color4(0.15) : FixedColors.panels.accent,
+              },
             ]}
           >
             <LineIcon
@@ -321,7 +322,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 10,
     borderRadius: 6,
-    backgroundColor: PanelColors.errorTip,
+    backgroundColor: FixedColors.panels.errorTip,
   },
   errorText: { flex: 1, color: FixedColors.white, fontSize: 13, marginHorizontal: 8 },
 });

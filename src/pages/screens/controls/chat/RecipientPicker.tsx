@@ -2,13 +2,12 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { LineIcon, useSystemSkin } from '../../../app/common/basis';
-import { Personnel } from '../../../engine/rosterHelpers';
+import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import { Personnel } from '../../../engine/roster/merge';
 import { actions, store, type RootState } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
-import { PanelColors } from '../colors';
 import { ChatHeader, CloseChatButton } from './ChatHeader';
 import { plainText } from './chatText';
 
@@ -24,7 +23,7 @@ const selectCandidates = createSelector(
 function Mark({ shown }: { shown: boolean }): React.JSX.Element {
   return (
     <View style={styles.mark} testID={shown ? 'recipient-selected' : undefined}>
-      {shown ? <LineIcon name="radioOn" size={20} color={PanelColors.accent} /> : null}
+      {shown ? <LineIcon name="radioOn" size={20} color={FixedColors.panels.accent} /> : null}
     </View>
   );
 }
@@ -131,7 +130,7 @@ export function RecipientPicker({
               style={styles.entry}
               testID="recipient-everyone"
             >
-              <View style={[styles.everyone, { backgroundColor: PanelColors.accent }]}>
+              <View style={[styles.everyone, { backgroundColor: FixedColors.panels.accent }]}>
                 <LineIcon name="people" size={22} color={themeColors.color2()} />
               </View>
               <Text style={[styles.name, { color: themeColors.color4() }]}>{t('allMembers')}</Text>

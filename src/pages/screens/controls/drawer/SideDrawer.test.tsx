@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { joinRemote, makeRoom } from '../../../../../test/livekit';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { actions, store } from '../../../store';
-import { openChat } from '../chat/chatOpening';
+import { openChat } from '../../../engine/room/panels';
 import { MoreSheet } from '../MoreMenu';
 import { TopBar } from '../TopBar';
 import { SideDrawer, drawerPanel } from './SideDrawer';
@@ -70,7 +70,7 @@ test.each([
 describe('in landscape', () => {
   test('the chat opens in the drawer with nothing unread; the strip closes it and clears the flag', () => {
     show();
-    act(() => openChat());
+    act(() => void store.dispatch(openChat()));
     expect(screen.getByTestId('drawer-chat')).toBeTruthy();
     expect(screen.getByTestId('chat-view')).toBeTruthy();
     expect(store.getState().chat.unRead).toBe(0);
@@ -85,7 +85,7 @@ describe('in landscape', () => {
     expect(screen.getByTestId('drawer-info')).toBeTruthy();
     fireEvent.press(screen.getByTestId('title-block'));
     expect(screen.getByTestId('drawer-info')).toBeTruthy();
-    act(() => openChat());
+    act(() => void store.dispatch(openChat()));
     expect(screen.getByTestId('drawer-chat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat-close'));
     expect(drawerOpen()).toBe(false);
@@ -96,11 +96,11 @@ describe('in landscape', () => {
     const bob = joinRemote(room, { identity: 'bob', tracks: [] });
     store.dispatch(actions.room.setShareParticipant(bob));
     show();
-    act(() => openChat());
+    act(() => void store.dispatch(openChat()));
     expect(drawerOpen()).toBe(true);
     act(() => void store.dispatch(actions.room.setShareParticipant(null)));
     expect(drawerOpen()).toBe(false);
-    act(() => openChat());
+    act(() => void store.dispatch(openChat()));
     act(() => void store.dispatch(actions.stage.setIsMinViewport(true)));
     expect(drawerOpen()).toBe(false);
   });
@@ -156,7 +156,7 @@ describe('dragged', () => {
     { label: 'back the way it came', testId: 'side-drawer-strip-drag', dx: -40, v: 0, open: true },
   ])('open and dragged right $label, it ends open: $open', ({ testId, dx, v, open }) => {
     show();
-    act(() => openChat());
+    act(() => void store.dispatch(openChat()));
     expect(drawerOpen()).toBe(true);
     dragBy(testId, dx, v);
     expect(drawerOpen()).toBe(open);

@@ -11,7 +11,7 @@ import { scriptServerForFile } from '../../../../../test/httpServer';
 import { makeRoom } from '../../../../../test/livekit';
 import { installRecordingSdk, type RecordingSdk } from '../../../../../test/recordingSdk';
 import { initHttpSetting } from '../../../api/http';
-import { closeNetworkDetection } from '../../../engine/detection';
+import { closeNetworkDetection } from '../../../engine/room/detection';
 import { actions, store } from '../../../store';
 import { DetectionDialog } from '../../meeting/DetectionDialog';
 import { MeetingInfo, networkLabel, statsRows } from './MeetingInfo';

@@ -3,19 +3,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { ConnectionQuality } from 'livekit-client';
 import {
+  type DrawingName,
+  FixedColors,
   LineIcon,
   useSystemNetwork,
   useSystemSkin,
-  type DrawingName,
 } from '../../../app/common/basis';
-import { getTrackStats, type TrackStats } from '../../../engine/connection';
-import { copyMeetingInfo } from '../../../engine/lifecycle';
-import { shareToSession } from '../../../engine/share';
+import { getTrackStats, type TrackStats } from '../../../engine/room/trackStats';
+import { copyMeetingInfo } from '../../../engine/invite/copyInvitation';
+import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
 import { actions, store } from '../../../store';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
-import { closeAllToasts } from '../../../store/toast';
-import { PanelColors } from '../colors';
+import { closeAllToasts } from '../../../engine/notices/toast';
 
 /** Statistics are read again this often while the network tab shows. */
 export const STATS_REFRESH_MS = 2000;
@@ -93,12 +93,18 @@ function InfoHeader(): React.JSX.Element {
         <LineIcon
           name={label.icon}
           size={isOffline ? 14 : 12}
-          color={PanelColors.passedText(isLightTheme)}
+          color={FixedColors.panels.passedText(isLightTheme)}
         />
+<<<<<<< HEAD
         <Text style={[styles.networkText, { color: PanelColors.passedText(isLightTheme) }]}>
           {/* The prefix ends in a space and most quality words begin with one: one is kept. */}
           {`${t('network')}${t(label.word)}`.replace(/ {2,}/g, ' ')}
         </Text>
+=======
+        <Text
+          style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}
+        >{`${t('network')}${t(label.word)}`}</Text>
+>>>>>>> main
       </View>
     </View>
   );
@@ -134,7 +140,7 @@ function PanelButton({
     >
       <Text
         numberOfLines={1}
-        style={[styles.buttonText, { color: PanelColors.accentText(isLightTheme) }]}
+        style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}
       >
         {text}
       </Text>

@@ -8,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { pass } from '../../../../../test/screenClock';
 import { DataPacket_Kind, Room, RoomEvent } from 'livekit-client';
-import { Livekit, livekitBotAgent } from '../../../engine/roomEvents';
-import { initLivekit } from '../../../engine/startup';
+import { Livekit } from '../../../engine/room/signalling';
+import { livekitBotAgent } from '../../../engine/room/signalEvents';
+import { initLivekit } from '../../../engine/room/eventWiring';
 import { actions, store } from '../../../store';
 import {
   EMPTY_CAPTIONS,

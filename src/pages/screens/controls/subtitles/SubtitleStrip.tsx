@@ -8,7 +8,6 @@ import { isIOS } from '../../../platform/device';
 import { actions, store } from '../../../store';
 import { useAppSelector, useStage } from '../../hooks';
 import { plainText } from '../chat/chatText';
-import { PanelColors } from '../colors';
 import {
   EMPTY_CAPTIONS,
   applyFragment,
@@ -190,7 +189,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
   lineBody: { flex: 1, marginLeft: 8 },
-  name: { fontSize: 12, color: PanelColors.speakerName },
+  name: { fontSize: 12, color: FixedColors.panels.speakerName },
   textBox: { maxHeight: 40 },
   text: { fontSize: 15 },
 });

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { FixedColors, Spinner, useSystemSkin } from '../../../app/common/basis';
-import { stageExitFullScreen } from '../../../engine/mediaControls';
+import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
 import { store } from '../../../store';
 import { useAppSelector, useHandbarVideo, useRoomMeet } from '../../hooks';

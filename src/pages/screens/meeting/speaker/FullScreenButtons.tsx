@@ -2,38 +2,26 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 import { FixedColors, MicrophoneOffMark, MorePointIcon } from '../../../app/common/basis';
-import { handAudioMicphone } from '../../../engine/mediaControls';
+import { toggleMicrophone } from '../../../engine/media/mediaToggles';
+import { showParticipants } from '../../../engine/room/panels';
 import { selectLocalParticipant } from '../../../engine/selectors';
-import { getSdk } from '../../../host/sdk';
-import { actions, store } from '../../../store';
 import { Field } from '../../../store/vocabulary';
-import { openSideDrawer } from '../../controls/sideDrawer';
-import { useAppSelector, useRoomLivekitParticipant, useStage } from '../../hooks';
+import { useAppDispatch, useAppSelector, useHandbarAudio, useStage } from '../../hooks';
 import { AudioLevelIcon } from '../tiles/AudioLevelIcon';
 import { useAudioLevel } from '../tiles/useParticipantMedia';
 import { useFade } from './parts';
 
 const BUTTON = 48;
 
-/** The more button: the participant list in portrait, the side drawer in landscape. */
-export function openParticipants(isPortraitScreen: boolean): void {
-  if (isPortraitScreen) {
-    getSdk().goMember?.();
-    return;
-  }
-  // With the info panel closed the drawer shows the participant list.
-  store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-  openSideDrawer();
-}
-
 /** The microphone and more buttons over a full-screen picture; they fade with full screen. */
 export function FullScreenButtons(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { isFullScreen, isPortraitScreen } = useStage();
   const { opacity, present } = useFade(isFullScreen);
-  const localParticipant = useAppSelector(selectLocalParticipant);
-  const local = useRoomLivekitParticipant(localParticipant);
-  const localLevel = useAudioLevel(localParticipant);
+  // The button shows the request, as every microphone button does; the level is the room's.
+  const { isMicrophoneEnabled } = useHandbarAudio();
+  const localLevel = useAudioLevel(useAppSelector(selectLocalParticipant));
+  const dispatch = useAppDispatch();
   if (!present) return null;
   return (
     <Animated.View
@@ -44,15 +32,11 @@ export function FullScreenButtons(): React.JSX.Element | null {
       <Pressable
         testID="full-screen-microphone"
         accessibilityRole="button"
-        accessibilityLabel={t(local.isMicrophoneEnabled ? 'mute' : 'unmute')}
+        accessibilityLabel={t(isMicrophoneEnabled ? 'mute' : 'unmute')}
         style={styles.microphone}
-        onPress={() =>
-          void store.dispatch(
-            handAudioMicphone({ isMicrophoneEnabled: !local.isMicrophoneEnabled }),
-          )
-        }
+        onPress={() => void dispatch(toggleMicrophone())}
       >
-        {local.isMicrophoneEnabled ? (
+        {isMicrophoneEnabled ? (
           <AudioLevelIcon level={localLevel} size={Field.AUDIO_ICON_SAMLL} points={24} />
         ) : (
           <MicrophoneOffMark size={24} overVideo />
@@ -63,7 +47,8 @@ export function FullScreenButtons(): React.JSX.Element | null {
         accessibilityRole="button"
         accessibilityLabel={t('more')}
         style={isPortraitScreen ? styles.gapLeft : styles.gapTop}
-        onPress={() => openParticipants(isPortraitScreen)}
+        // The participant list in portrait, the side drawer in landscape.
+        onPress={() => void dispatch(showParticipants())}
       >
         <MorePointIcon size={BUTTON} />
       </Pressable>

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
-import { handbarShare } from '../../../engine/mediaControls';
+import { handbarShare } from '../../../engine/media/screenShare';
 import { store } from '../../../store';
 import { useAppSelector, useRoomLivekitParticipant } from '../../hooks';
 

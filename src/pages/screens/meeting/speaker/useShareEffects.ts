@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { meetStopShareScreen } from '../../../api/endpoints';
-import { stageHandPortraitScreen } from '../../../engine/mediaControls';
-import { handleServerParticipants } from '../../../engine/roster';
+import { stageHandPortraitScreen } from '../../../engine/media/viewport';
+import { handleServerParticipants } from '../../../engine/roster/roster';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
 import { actions, store } from '../../../store';

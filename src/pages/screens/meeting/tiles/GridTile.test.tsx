@@ -9,7 +9,7 @@ import {
   updateTrack,
 } from '../../../../../test/livekit';
 import { ScreenFrame } from '../../../entry/wrappers';
-import { Personnel } from '../../../engine/rosterHelpers';
+import { Personnel } from '../../../engine/roster/merge';
 import { actions, store } from '../../../store';
 import type { ParticipantRecord } from '../../../store/types';
 import { Field } from '../../../store/vocabulary';

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
-import { getParticipantAbnormalStatus } from '../../../engine/rosterHelpers';
+import { getParticipantAbnormalStatus } from '../../../engine/roster/mediaStatus';
 import { actions, store } from '../../../store';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';

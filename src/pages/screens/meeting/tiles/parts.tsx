@@ -10,7 +10,7 @@ import {
   useSystemSkin,
   Spinner,
 } from '../../../app/common/basis';
-import { trunVideoCamera } from '../../../engine/mediaControls';
+import { trunVideoCamera } from '../../../engine/media/devices';
 import { store } from '../../../store';
 import { Field } from '../../../store/vocabulary';
 import type { AvatarSource } from '../../../engine/selectors';

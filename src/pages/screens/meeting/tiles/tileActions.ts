@@ -1,8 +1,8 @@
 import type { Participant } from 'livekit-client';
-import { wait } from '../../../helpers';
+import { wait } from '../../../platform/wait';
 import { translate } from '../../../i18n';
 import { actions, store } from '../../../store';
-import { showToast } from '../../../store/toast';
+import { showToast } from '../../../engine/notices/toast';
 
 /** Time between closing the top member list and pinning, so the list is gone first. */
 export const PIN_DELAY_MS = 500;

@@ -1,0 +1,137 @@
+import { getSdk, logger } from '../../host/sdk';
+import { isSwitchableAudioDevice } from '../../app/common/basis/audioDevice';
+import { isIOS } from '../../platform/device';
+import { orientation } from '../../platform/orientation';
+import { backgroundTimer } from '../../platform/timer';
+import type { TimerId } from '../../platform/types';
+import { actions, store } from '../../store';
+import { Field, Page, System } from '../../store/vocabulary';
+import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from '../media/audio';
+import { meetingEventChange } from '../host/meetingReport';
+import { checkMeetStatus } from './meetingStatus';
+import { EXIT_OPERATION, exitTerminal } from './teardown';
+import { currentMeetingSession, stillCurrent } from './session';
+import { errorMessage } from '../../helpers';
+
+// The incoming-call screen rings until it is answered, declined, or the call goes away. While
+// it rings it asks the server whether the call still exists: once whenever the app comes to
+// the foreground, and every few seconds while the app is in the background (where the
+// messenger's cancel signal may not reach the module).
+
+/** Interval of the status check while the app is in the background. */
+export const ANSWER_POLL_MS = 5000;
+/** How long the page stays after a failed status check, so its toast can be read. */
+export const ANSWER_EXIT_DELAY_MS = 2000;
+
+export type AnswerKind = 'audio' | 'video';
+
+// One incoming-call screen shows at a time; this is its repeating check.
+let pollTimer: TimerId | null = null;
+
+function stopPolling(): void {
+  if (pollTimer === null) return;
+  backgroundTimer.clearInterval(pollTimer);
+  pollTimer = null;
+}
+
+/**
+ * One status check: when the call can no longer be entered (ended, cancelled, taken on another
+ * device, or the server cannot be asked), stops the polling and closes the module after the
+ * check's own toast had time to show. Yields whether the call may still be answered.
+ */
+export async function answerStatusCheck(): Promise<boolean> {
+  const session = currentMeetingSession();
+  const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
+  if (canEnter === true) return true;
+  stopPolling();
+  // The call already ended another way (declined, cancelled by the caller): nothing to leave.
+  if (!stillCurrent(session, 'incoming-call status check')) return false;
+  logger.info(
+    'Answer the page, check the conference status through polling, and exit the client when joining abnormally',
+  );
+  await store.dispatch(
+    exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: ANSWER_EXIT_DELAY_MS }),
+  );
+  return false;
+}
+
+function runCheck(): void {
+  void answerStatusCheck().catch((error: unknown) =>
+    logger.warn('incoming-call status check failed', { message: errorMessage(error) }),
+  );
+}
+
+/**
+ * Follows the app's state: in the foreground one check runs at once and nothing repeats; in
+ * the background a check runs every `ANSWER_POLL_MS` on the background-capable timer, the
+ * first one after the interval.
+ */
+export function watchAnswerStatus(isInBackground: boolean): void {
+  stopPolling();
+  if (isInBackground) {
+    pollTimer = backgroundTimer.setInterval(runCheck, ANSWER_POLL_MS);
+  } else {
+    runCheck();
+  }
+}
+
+/**
+ * The incoming-call screen has appeared: rings, locks portrait, tells the host the user is
+ * being called (role status "2") and starts the speaker-first audio session.
+ */
+export async function answerPageShown(): Promise<void> {
+  logger.info('Enter the answering interface');
+  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_ANSWER));
+  void playerRinging().catch((error: unknown) =>
+    logger.warn('playerRinging failed', { message: errorMessage(error) }),
+  );
+  orientation.lockToPortrait();
+  await store.dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_ANSWER }));
+  await store.dispatch(
+    initAudioSession({
+      pageName: Field.PAGE_NAME_ANSWER,
+      type: store.getState().terminal.entryOptions?.type,
+    }),
+  );
+}
+
+/** The incoming-call screen has gone: no more checks, no more ringing. */
+export async function answerPageGone(): Promise<void> {
+  stopPolling();
+  logger.info('Answering interface destroy');
+  await playerDestroy();
+}
+
+/**
+ * The user answers with audio or video: checks once more that the call can be entered (else
+ * leaves at once), puts an audio call on the earpiece where the output can be switched, turns
+ * the camera flag on for a video answer, and moves to the meeting page, which joins.
+ * Yields whether the meeting page was opened.
+ */
+export async function answerCall(kind: AnswerKind): Promise<boolean> {
+  logger.info('User answered, verify room information');
+  const session = currentMeetingSession();
+  const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
+  // The call ended while it was checked (the caller hung up): it is not entered.
+  if (!stillCurrent(session, 'answer')) return false;
+  if (canEnter !== true) {
+    logger.debug(
+      `When clicking on${kind === 'audio' ? 'audio' : 'Video '}to answer, the conference status cannot be joined normally, and the client should be exited`,
+    );
+    await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
+    return false;
+  }
+  logger.debug('The user has answered and entered the main interface');
+  if (kind === 'audio') {
+    const { currentAudioDevice, audioDevices } = store.getState().system;
+    if (isSwitchableAudioDevice(currentAudioDevice, audioDevices, isIOS)) {
+      await store.dispatch(switchAudioDevice({ currentAudioDevice: System.AUDIO_DEVICE_EARPIECE }));
+    }
+  } else {
+    store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
+  }
+  if (!stillCurrent(session, 'answer')) return false;
+  stopPolling();
+  getSdk().goMeeting?.();
+  return true;
+}

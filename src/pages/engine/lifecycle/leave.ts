@@ -1,0 +1,111 @@
+import { logger } from '../../host/sdk';
+import { translate } from '../../i18n';
+import { actions, createAppAsyncThunk, type RootState } from '../../store';
+import { showToast } from '../notices/toast';
+import type { ParticipantRecord } from '../../store/types';
+import { Field } from '../../store/vocabulary';
+import { errorMessage } from '../../helpers';
+import { closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './teardown';
+import { showReconnecting } from './meetingStatus';
+import { rejoinMeetingRoom } from '../room/connect';
+import { meetingRoom } from '../room/meetingRoom';
+import { currentMeetingSession, stillCurrent } from './session';
+import { Personnel } from '../roster/merge';
+
+/** The records of `serverParticipants` that are in the meeting now, the local user included. */
+export function joinedParticipants(list: ParticipantRecord[]): ParticipantRecord[] {
+  return list.filter((entry) => entry.status === Personnel.STATUS_JOINED);
+}
+
+/** Who may take over the host role: everybody joined except the local user, in list order. */
+export function handOverCandidates(
+  list: ParticipantRecord[],
+  localUserId: string | undefined,
+): ParticipantRecord[] {
+  return joinedParticipants(list).filter((entry) => entry.userId !== localUserId);
+}
+
+/**
+ * Whether a host's "Leave Meeting" goes through the hand-over sheet: the local user is the
+ * host and more than two people (the host counted) are in the meeting.
+ */
+export function leaveNeedsHandOver(state: RootState): boolean {
+  const me = state.personnel.master?.userId;
+  const isMineOrganizer = Boolean(me) && me === state.room.organizerUserId;
+  return isMineOrganizer && joinedParticipants(state.room.serverParticipants).length > 2;
+}
+
+/**
+ * `terminal/hangUpCall`: the End button of a one-to-one call. Says "call ended", waits for the
+ * toast, then leaves without asking; host signalling about the call is ignored from then on.
+ */
+export const hangUpCall = createAppAsyncThunk(
+  'terminal/hangUpCall',
+  async (_: void, { dispatch }) => {
+    await showToast({ msg: translate('callEnd') });
+    dispatch(actions.stage.setIsUserOperateExit(true));
+    logger.debug('Click end actively during the call to exit the client');
+    await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 1000 }));
+  },
+);
+
+/**
+ * `terminal/confirmFinish`({type}): the confirm of the finish confirmation. `end` ends the
+ * meeting for everybody, `leave` leaves it; either way the page closes. Completes when the
+ * exit has finished.
+ */
+export const confirmFinish = createAppAsyncThunk(
+  'terminal/confirmFinish',
+  async ({ type }: { type: string }, { dispatch }) => {
+    const isEndMeet = type === Field.FINISH_END;
+    dispatch(actions.stage.setIsUserOperateExit(true));
+    void showToast({ msg: translate(isEndMeet ? 'meetingEndedTip' : 'leftMeetingTip') });
+    logger.info(
+      `The user actively clicks${isEndMeet ? 'End Meeting' : 'Leave Meeting'}, exit the client`,
+      { isEndMeet },
+    );
+    await dispatch(
+      exitTerminal({
+        operation: isEndMeet ? EXIT_OPERATION.END : EXIT_OPERATION.LEAVE,
+        delayClosePage: 1000,
+      }),
+    );
+    dispatch(actions.stage.setIsUserOperateExit(false));
+    dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+  },
+);
+
+/**
+ * `room/rejoinRoom`: "Rejoin Meeting" of the network-exception prompt. Disconnects the room
+ * (marking the disconnect as asked for, so it is not taken for a lost connection), connects
+ * it again with the stored address and token when both are there, publishing the microphone
+ * and camera the user had on, and shows the reconnecting state. Does nothing without a room;
+ * a meeting that ended while the room disconnected is not rejoined.
+ */
+export const rejoinRoom = createAppAsyncThunk(
+  'room/rejoinRoom',
+  async (_: void, { dispatch, getState }) => {
+    const room = meetingRoom();
+    if (!room) return;
+    const session = currentMeetingSession();
+    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
+    try {
+      await room.disconnect();
+    } catch (error) {
+      logger.warn('rejoin disconnect failed', { message: errorMessage(error) });
+    }
+    if (!stillCurrent(session, 'room/rejoinRoom')) return;
+    const { meeturl, token } = getState().room.joinData ?? {};
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token });
+    await dispatch(showReconnecting());
+  },
+);
+
+/** `room/leaveAfterLostConnection`: "Leave" of the network-exception prompt; the server is not told. */
+export const leaveAfterLostConnection = createAppAsyncThunk(
+  'room/leaveAfterLostConnection',
+  async (_: void, { dispatch }) => {
+    logger.info('When reconnecting, the user clicks to leave the meeting and exits the client');
+    await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+  },
+);

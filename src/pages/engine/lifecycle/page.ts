@@ -1,0 +1,88 @@
+import { ConnectionError, ConnectionErrorReason } from 'livekit-client';
+import { store } from '../../store';
+import type { JoinData } from '../../store/types';
+import { Field, System } from '../../store/vocabulary';
+import { initAudioSession } from '../media/audio';
+import { meetingEventChange } from '../host/meetingReport';
+import { beginMeetingSession, stillCurrent } from './session';
+import { startCall } from './join';
+
+// ---------------------------------------------------------------------------------------
+// Connection errors and the page's face
+
+/** Text key of a failed connection to the media room. */
+export function connectionErrorKey(error: unknown): string {
+  const reason =
+    error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
+  switch (reason) {
+    case ConnectionErrorReason.NotAllowed:
+    case ConnectionErrorReason.Cancelled:
+    case ConnectionErrorReason.ServerUnreachable:
+      return 'connectFail';
+    case ConnectionErrorReason.InternalError:
+      return 'connectStreamFail';
+    default:
+      return 'meetingConnectFailed';
+  }
+}
+
+export type MeetingPageFace = 'connectionError' | 'room' | 'caller' | 'loading';
+
+/** Which view the meeting page shows; the first that applies wins. */
+export function meetingPageFace({
+  connectionError,
+  joinData,
+  isCallerPage,
+}: {
+  connectionError?: string;
+  joinData?: JoinData | null;
+  isCallerPage?: boolean;
+}): MeetingPageFace {
+  if (connectionError) return 'connectionError';
+  if (joinData) return 'room';
+  if (isCallerPage) return 'caller';
+  return 'loading';
+}
+
+/** The proximity sensor is on only at standard size, in portrait, on the earpiece, in the foreground. */
+export function proximityWanted({
+  isMinViewport,
+  isPortraitScreen,
+  currentAudioDevice,
+  isInBackground,
+}: {
+  isMinViewport: boolean;
+  isPortraitScreen: boolean;
+  currentAudioDevice: string;
+  isInBackground: boolean;
+}): boolean {
+  return (
+    !isMinViewport &&
+    isPortraitScreen &&
+    currentAudioDevice === System.AUDIO_DEVICE_EARPIECE &&
+    !isInBackground
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Page start, outgoing call and join
+
+/**
+ * Page start: begins the page's meeting session, reports the role status ("1" on the caller
+ * page, else "4"), starts the audio session for the page and, on the caller page, starts the call.
+ */
+export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Promise<void> {
+  const session = beginMeetingSession();
+  await store.dispatch(
+    meetingEventChange({
+      meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
+    }),
+  );
+  void store.dispatch(
+    initAudioSession({
+      pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
+      type: store.getState().terminal.entryOptions?.type,
+    }),
+  );
+  if (isCallerPage && stillCurrent(session, 'pageStart')) await startCall();
+}

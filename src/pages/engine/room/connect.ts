@@ -1,0 +1,144 @@
+import { Room, RoomEvent, type RoomOptions } from 'livekit-client';
+import { logger } from '../../host/sdk';
+import { translate } from '../../i18n';
+import { actions, store } from '../../store';
+import type { JoinData } from '../../store/types';
+import { adoptMeetingRoom, meetingRoom } from './meetingRoom';
+import { attachRoomToStage } from './stage';
+import { isEncryptedType, type MeetingEncryption } from './e2ee';
+import { errorMessage } from '../../helpers';
+import { buildRoomOptions } from './options';
+import { connectionErrorKey } from '../lifecycle/page';
+
+// ---------------------------------------------------------------------------------------
+// The media room
+
+/** What the page hears from a media room it connects. */
+export interface ConnectHandlers {
+  /** A failure while the room had not connected yet: the connection-error text to show. */
+  onConnectionError(text: string): void;
+}
+
+/**
+ * Opens the media room of `joinData`: makes a room from the meeting's options (`createRoom`,
+ * a real livekit-client room unless given), hands it to the room owner, puts it on the stage
+ * with the meeting view's start-up, and connects it to the join data's address with its
+ * token. The microphone and camera are published as the control bar's flags stand when the
+ * room has connected (the start-up mute rules run before). A meeting whose frame cipher this
+ * platform lacks is not entered: the connection-error text says so and no room is made.
+ * Yields the room; `releaseMeetingRoom` lets it go.
+ */
+export function openMeetingRoom({
+  joinData,
+  encryption,
+  createRoom,
+  handlers,
+}: {
+  joinData: JoinData;
+  encryption: MeetingEncryption;
+  createRoom?: (options: RoomOptions) => Room;
+  handlers: ConnectHandlers;
+}): Room | null {
+  if (encryption.unsupported) {
+    // Entering without the meeting's cipher would leave this user's media unreadable to
+    // the others, or send it in the clear into an encrypted meeting.
+    logger.warn('The meeting is not entered: its frame cipher is missing', {
+      cipher: encryption.cipher,
+    });
+    handlers.onConnectionError(translate('meetingConnectFailed'));
+    return null;
+  }
+  const options = buildRoomOptions({
+    streamResolution: store.getState().room.capability?.streamResolution,
+    encrypted: encryption.encrypted,
+    manager: encryption.manager,
+  });
+  const room = createRoom ? createRoom(options) : new Room(options);
+  adoptMeetingRoom(room);
+  // On the stage before connecting: the start-up mute rules decide what the room publishes.
+  attachRoomToStage(room);
+  if (encryption.manager && isEncryptedType(joinData.e2eeType)) {
+    void room
+      .setE2EEEnabled(true)
+      .catch((error: unknown) =>
+        logger.warn('switching encryption on failed', { message: errorMessage(error) }),
+      );
+  }
+  connectMeetingRoom(room, { url: joinData.meeturl ?? '', token: joinData.token ?? '' }, handlers);
+  return room;
+}
+
+/**
+ * Connects `room` at once to `url` with `token` and publishes the devices once it is up.
+ * Whatever the connection reports after the room was let go is not heard.
+ */
+function connectMeetingRoom(
+  room: Room,
+  { url, token }: { url: string; token: string },
+  handlers: ConnectHandlers,
+): void {
+  const current = () => meetingRoom() === room;
+  const onConnected = () => {
+    logger.info('connect success onConnected');
+    store.dispatch(actions.room.setIsMeetConnectLoading(false));
+  };
+  room.on(RoomEvent.Connected, onConnected);
+  const onError = (error: unknown) => {
+    if (!current()) return;
+    const loading = store.getState().room.isMeetConnectLoading;
+    logger.error('livekit error:', { isMeetConnectLoading: loading, error: errorMessage(error) });
+    if (loading) handlers.onConnectionError(translate(connectionErrorKey(error)));
+  };
+  room
+    .connect(url, token)
+    .then(async () => {
+      if (!current()) return;
+      const { audio, video } = store.getState().handbar;
+      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
+    })
+    .catch(onError);
+}
+
+/**
+ * Connects the meeting's room again after it was disconnected on purpose ("Rejoin Meeting").
+ * Leaving the media server unpublished the local tracks, so the microphone and camera go out
+ * again as the control bar's flags stand. A failure is logged: the reconnecting state has its
+ * own time limit. Nothing is published into a room that was let go meanwhile.
+ */
+export async function rejoinMeetingRoom(
+  room: Room,
+  { url, token }: { url: string; token: string },
+): Promise<void> {
+  try {
+    await room.connect(url, token);
+  } catch (error) {
+    logger.warn('rejoin connect failed', { message: errorMessage(error) });
+    return;
+  }
+  if (meetingRoom() !== room) return;
+  const { audio, video } = store.getState().handbar;
+  await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
+    logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
+  );
+}
+
+// A device that cannot be published is an error of the room like any other; each device is
+// tried on its own so that a refused camera still lets the microphone through.
+async function publishAtConnection(
+  room: Room,
+  microphone: boolean,
+  camera: boolean,
+  onError: (error: unknown) => void,
+) {
+  const local = room.localParticipant;
+  try {
+    if (microphone) await local.setMicrophoneEnabled(true);
+  } catch (error) {
+    onError(error);
+  }
+  try {
+    if (camera) await local.setCameraEnabled(true);
+  } catch (error) {
+    onError(error);
+  }
+}

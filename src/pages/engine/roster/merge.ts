@@ -1,0 +1,288 @@
+import { ParticipantKind, type Participant } from 'livekit-client';
+import type { ParticipantRecord } from '../../store/types';
+
+/** Names under which the media server pushes an outside stream into the room. */
+export const PUSH_FLOW_USERS: readonly string[] = ['rtmp视频流', 'whip视频流', 'url连接视频流'];
+
+/** Participant statuses, exit operations and meeting roles exchanged with the server. */
+export const Personnel = {
+  CONNECTION_TESTER: 'connection_tester',
+  STATUS_END: -1,
+  STATUS_NOT_JOIN: 1,
+  STATUS_JOINED: 2,
+  STATUS_REFUSE: 3,
+  STATUS_BUSY: 4,
+  STATUS_INCALLING: 5,
+  STATUS_CALL_TIMEOUT: 6,
+  STATUS_LEAVE: 7,
+  STATUS_JOINING: 8,
+  STATUS_BOOKING: 9,
+  USER_MEET_ROLE_DEFAULT_HOST: 'defaultHost',
+  USER_MEET_ROLE_HOST: 'host',
+  USER_MEET_ROLE_MEETING: 'meeting',
+} as const;
+
+/** Display ranks of the roster, first shown first. */
+export const SortRank = {
+  SHARER: 1,
+  MYSELF: 2,
+  HOST: 3,
+  JOINED: 4,
+  JOINING: 5,
+  CALLING: 6,
+  OTHER: 7,
+} as const;
+
+const RANK_COUNT = 7;
+
+/** The network-detection probe joins as a participant; it is never listed. */
+export function isConnectionTester(entry: { userName?: unknown } | null | undefined): boolean {
+  return (
+    typeof entry?.userName === 'string' && entry.userName.includes(Personnel.CONNECTION_TESTER)
+  );
+}
+
+export interface MergeInput {
+  list: readonly ParticipantRecord[];
+  localId: string;
+  shareId: string;
+  liveIdentities: Iterable<string>;
+}
+
+export interface MergeResult {
+  ordered: ParticipantRecord[];
+  /** Id of the first "host" entry; undefined when there is none (the stored id stays). */
+  organizerUserId: string | undefined;
+  /** Id of the first "defaultHost" entry; empty when there is none. */
+  defaultHostId: string;
+}
+
+function rankOf(entry: ParticipantRecord, status: unknown, localId: string, shareId: string) {
+  if (localId && entry.userId === shareId) return SortRank.SHARER;
+  if (localId && entry.userId === localId) return SortRank.MYSELF;
+  if (entry.role === Personnel.USER_MEET_ROLE_HOST) return SortRank.HOST;
+  if (status === Personnel.STATUS_JOINED) return SortRank.JOINED;
+  if (status === Personnel.STATUS_JOINING) return SortRank.JOINING;
+  if (status === Personnel.STATUS_INCALLING) return SortRank.CALLING;
+  return SortRank.OTHER;
+}
+
+/** The first id of a role by rank: the rank's first holder, ranks in display order. */
+function firstByRank(firsts: (string | undefined)[]): string | undefined {
+  for (const id of firsts) if (id !== undefined) return id;
+  return undefined;
+}
+
+/**
+ * The roster that screens show, from the server's list and who is in the media room now.
+ * A "joined" user the media room does not know is counted as gone; left, hidden and probe
+ * entries are dropped; the rest is ordered by rank, equal ranks in the server's order.
+ * Runs in one pass plus a bucket per rank, so large meetings merge in linear time.
+ */
+export function mergeServerParticipants({
+  list,
+  localId,
+  shareId,
+  liveIdentities,
+}: MergeInput): MergeResult {
+  const live = liveIdentities instanceof Set ? liveIdentities : new Set(liveIdentities);
+  const buckets: ParticipantRecord[][] = Array.from({ length: RANK_COUNT }, () => []);
+  // The first host and default host of each rank: the first of the ordered roster is then
+  // known without walking it again.
+  const firstHosts: (string | undefined)[] = Array.from({ length: RANK_COUNT }, () => undefined);
+  const firstDefaultHosts = firstHosts.slice();
+  for (const entry of list) {
+    if (!entry || typeof entry !== 'object') continue;
+    const userId = entry.userId ?? '';
+    const status =
+      entry.status === Personnel.STATUS_JOINED && !live.has(userId)
+        ? Personnel.STATUS_LEAVE
+        : entry.status;
+    if (status === Personnel.STATUS_LEAVE || entry.hidden === true || isConnectionTester(entry)) {
+      continue;
+    }
+    const sort = rankOf(entry, status, localId, shareId);
+    if (entry.role === Personnel.USER_MEET_ROLE_HOST) firstHosts[sort - 1] ??= userId;
+    if (entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST)
+      firstDefaultHosts[sort - 1] ??= userId;
+    // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
+    // The rank is written before the spread: a record of one shape spread after a key of its
+    // own is copied as a whole by the script engine, while adding a key the entry lacks after
+    // the spread costs several times the copy. An entry that brings a rank of its own has it
+    // replaced after.
+    const copy: ParticipantRecord = { sort, ...entry, status };
+    if (copy.sort !== sort) copy.sort = sort;
+    buckets[sort - 1]!.push(copy);
+  }
+  return {
+    ordered: buckets.flat(),
+    organizerUserId: firstByRank(firstHosts),
+    defaultHostId: firstByRank(firstDefaultHosts) ?? '',
+  };
+}
+
+// Where each user id stands in a cache list. A merge that only updates known users gives a
+// list with the same places, so its index is the one it came from; rosters arrive whole
+// with every change, and indexing ten thousand entries anew each time was most of a merge.
+const cacheIndexes = new WeakMap<readonly ParticipantRecord[], Map<string, number>>();
+
+function cacheIndex(cache: readonly ParticipantRecord[]): Map<string, number> {
+  let index = cacheIndexes.get(cache);
+  if (!index) {
+    index = new Map();
+    for (let at = 0; at < cache.length; at += 1) {
+      const userId = cache[at]?.userId;
+      if (userId) index.set(userId, at);
+    }
+    cacheIndexes.set(cache, index);
+  }
+  return index;
+}
+
+/**
+ * The key a roster entry is listed under: its user id, or for an entry the server sent
+ * without one its place in the roster (marked so that it is no user id).
+ */
+export function rosterKey(entry: ParticipantRecord, index: number): string {
+  return entry.userId ? entry.userId : `\u0000${index}`;
+}
+
+/**
+ * The records of a roster by key (`rosterKey`, first one wins). Rosters arrive whole with
+ * every change, nearly always with everybody in the same place: the places are then taken
+ * over from the lookup of the last roster, and only its records are new.
+ */
+export class RosterLookup {
+  private constructor(
+    private readonly list: readonly ParticipantRecord[],
+    private readonly places: ReadonlyMap<string, number>,
+  ) {}
+
+  static of(list: readonly ParticipantRecord[], previous?: RosterLookup): RosterLookup {
+    if (previous && sameUserIds(previous.list, list)) {
+      return new RosterLookup(list, previous.places);
+    }
+    const places = new Map<string, number>();
+    for (let at = 0; at < list.length; at += 1) {
+      const key = rosterKey(list[at]!, at);
+      if (!places.has(key)) places.set(key, at);
+    }
+    return new RosterLookup(list, places);
+  }
+
+  lists(list: readonly ParticipantRecord[]): boolean {
+    return this.list === list;
+  }
+
+  get(key: string): ParticipantRecord | undefined {
+    const at = this.places.get(key);
+    return at === undefined ? undefined : this.list[at];
+  }
+}
+
+let lastLookup: RosterLookup | undefined;
+
+/** The lookup of `list`, from the places of the last roster looked up when they still hold. */
+export function rosterLookup(list: readonly ParticipantRecord[]): RosterLookup {
+  if (lastLookup?.lists(list)) return lastLookup;
+  lastLookup = RosterLookup.of(list, lastLookup);
+  return lastLookup;
+}
+
+function sameUserIds(a: readonly ParticipantRecord[], b: readonly ParticipantRecord[]) {
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at]!.userId !== b[at]!.userId) return false;
+  return true;
+}
+
+/**
+ * The people in the media room whom the roster does not list (someone the server counts as
+ * gone whose media token still works, a roster that lags): they hear and see everyone, so
+ * everyone must see them. Each gets a joined entry marked `unlisted`, named as the media room
+ * names them. The local user, streams pushed into the room, the network probe and the server's
+ * own agents are not people to list.
+ */
+export function unlistedMediaEntries(
+  present: readonly Participant[],
+  listed: { get(key: string): ParticipantRecord | undefined },
+  localId: string,
+): ParticipantRecord[] {
+  const found: ParticipantRecord[] = [];
+  const added = new Set<string>();
+  for (const participant of present) {
+    const { identity, name = '' } = participant;
+    if (!identity || identity === localId || participant.isLocal) continue;
+    if (listed.get(identity) !== undefined || added.has(identity)) continue;
+    if (participant.kind !== undefined && participant.kind !== ParticipantKind.STANDARD) continue;
+    if (PUSH_FLOW_USERS.includes(name) || isConnectionTester({ userName: name })) continue;
+    added.add(identity);
+    found.push({
+      userId: identity,
+      userName: name,
+      status: Personnel.STATUS_JOINED,
+      role: Personnel.USER_MEET_ROLE_MEETING,
+      unlisted: true,
+      sort: SortRank.JOINED,
+    });
+  }
+  return found;
+}
+
+/** `ordered` with `unlisted` after its joined people, before those still joining or called. */
+export function withUnlisted(
+  ordered: readonly ParticipantRecord[],
+  unlisted: readonly ParticipantRecord[],
+): ParticipantRecord[] {
+  if (unlisted.length === 0) return ordered as ParticipantRecord[];
+  const at = ordered.findIndex((entry) => Number(entry.sort) > SortRank.JOINED);
+  const cut = at === -1 ? ordered.length : at;
+  return [...ordered.slice(0, cut), ...unlisted, ...ordered.slice(cut)];
+}
+
+// Whether `list` names the cache's users one for one, place by place, each a user to keep:
+// the usual roster message, which brings everybody again with their news.
+function samePlaces(cache: readonly ParticipantRecord[], list: readonly ParticipantRecord[]) {
+  if (cache.length !== list.length) return false;
+  for (let at = 0; at < list.length; at += 1) {
+    const entry = list[at];
+    const userId = entry?.userId;
+    if (!userId || userId !== cache[at]!.userId || isConnectionTester(entry)) return false;
+  }
+  return true;
+}
+
+/**
+ * Everybody ever seen in this meeting, one entry per user id: a known user keeps its place
+ * and takes the new data, a new user goes to the end. Linear in the list.
+ */
+export function mergeCache(
+  cache: readonly ParticipantRecord[],
+  list: readonly ParticipantRecord[],
+): ParticipantRecord[] {
+  if (samePlaces(cache, list)) {
+    // Everybody seen is in the list, in the cache's order: the list is the merged cache.
+    const index = cacheIndexes.get(cache);
+    if (index) cacheIndexes.set(list, index);
+    return list as ParticipantRecord[];
+  }
+  const next = cache.slice();
+  let index = cacheIndex(cache);
+  let own = false;
+  for (const entry of list) {
+    const userId = entry?.userId;
+    if (!userId || isConnectionTester(entry)) continue;
+    const at = index.get(userId);
+    if (at === undefined) {
+      if (!own) {
+        index = new Map(index);
+        own = true;
+      }
+      index.set(userId, next.length);
+      next.push(entry);
+    } else {
+      next[at] = entry;
+    }
+  }
+  cacheIndexes.set(next, index);
+  return next;
+}
