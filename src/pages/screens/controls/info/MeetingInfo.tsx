@@ -95,16 +95,10 @@ function InfoHeader(): React.JSX.Element {
           size={isOffline ? 14 : 12}
           color={FixedColors.panels.passedText(isLightTheme)}
         />
-<<<<<<< HEAD
-        <Text style={[styles.networkText, { color: PanelColors.passedText(isLightTheme) }]}>
+        <Text style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}>
           {/* The prefix ends in a space and most quality words begin with one: one is kept. */}
           {`${t('network')}${t(label.word)}`.replace(/ {2,}/g, ' ')}
         </Text>
-=======
-        <Text
-          style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}
-        >{`${t('network')}${t(label.word)}`}</Text>
->>>>>>> main
       </View>
     </View>
   );
