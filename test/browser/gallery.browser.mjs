@@ -83,33 +83,7 @@ const EXPECTED = {
 
 // Contrast faults still open, by the element they are in: each is printed on every run as
 // "open", and one that no longer occurs is named so that it is taken off this list.
-const OPEN_FINDINGS = [
-  // The participant list's status colours, empty result and remove entry.
-  ' in status-',
-  ' in participant-no-result:',
-  ' in sheet-removeUser:',
-  // The chat panel's faint times, bubbles, send button and host mark; the security rows.
-  ' in chat-row-',
-  ' in chat-time:',
-  ' in chat-send:',
-  ' in recipient-',
-  ' in encrypted-row:',
-  ' in chat-unread:',
-  ' in recipient-everyone:',
-  ' in recipient-selected:',
-  // The More menu's recording mark and the info panel's links and network line.
-  ' in more-record:',
-  ' in info-copy:',
-  ' in info-share:',
-  ' in info-check-network:',
-  ' in network-line:',
-  // Names over the lightest pictures, the subtitle line and the local share's stop link.
-  ' in tile-name:',
-  ' in speaker-label-name:',
-  ' in caption-line:',
-  ' in end-screen-share:',
-  ' in default-avatar:',
-];
+const OPEN_FINDINGS = [];
 const openSeen = new Set();
 
 let failed = false;

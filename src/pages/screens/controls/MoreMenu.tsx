@@ -296,7 +296,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 3,
-    backgroundColor: FixedColors.panels.alert,
+    backgroundColor: FixedColors.controls.unreadBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -36,7 +36,7 @@ export function ParticipantActionSheet(): React.JSX.Element | null {
 
 function OpenSheet({ participant }: { participant: Participant }): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const view = useRoomLivekitParticipant(participant);
   const master = usePersonnelMaster();
@@ -118,7 +118,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
-            color={entry === 'removeUser' ? FixedColors.participants.remove : text}
+            color={entry === 'removeUser' ? FixedColors.participants.remove(isLightTheme) : text}
             divider
             onPress={press[entry]}
           />

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
-import { Badge, useSystemSkin } from '../../app/common/basis';
+import { Badge, FixedColors, useSystemSkin } from '../../app/common/basis';
 import { canOpenParticipantMenu } from '../../engine/roster/participantList';
 import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
@@ -49,7 +49,7 @@ export const ParticipantRow = memo(function ParticipantRow({
     tab === 0 ? selectLivekitParticipantsByIdentity(state).get(userId) : undefined,
   );
   const user = usePersonnelUser(entry);
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { callCapability } = useTerminal();
   const { isMultipleMeet } = useRoomMeet();
   const master = usePersonnelMaster();
@@ -71,11 +71,12 @@ export const ParticipantRow = memo(function ParticipantRow({
       actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }),
     );
   // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
-  // take the text colour. The other states keep their red and orange.
+  // take the text colour. The other states keep their red and orange, in shades that read on
+  // the list's surface.
   const statusColour =
     abnormal && (abnormal.isCalling || !abnormal.textColor)
       ? themeColors.color4(0.6)
-      : (abnormal?.textColor ?? '');
+      : FixedColors.rosterStatusOnList(abnormal?.textColor ?? '', isLightTheme);
   return (
     <Pressable
       testID={`participant-${userId}`}

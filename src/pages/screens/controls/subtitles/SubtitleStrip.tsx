@@ -24,7 +24,7 @@ const DRAG_START = 2;
 
 function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: boolean }) {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const scroll = useRef<ScrollView>(null);
   useEffect(() => {
     scroll.current?.scrollToEnd({ animated: true });
@@ -36,7 +36,10 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
       </View>
       <View style={styles.lineBody}>
         {name ? (
-          <Text numberOfLines={1} style={styles.name}>
+          <Text
+            numberOfLines={1}
+            style={[styles.name, { color: FixedColors.panels.speakerName(isLightTheme) }]}
+          >
             {plainText(name)}
             {isMe ? `(${t('me')})` : ''}
           </Text>
@@ -189,7 +192,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
   lineBody: { flex: 1, marginLeft: 8 },
-  name: { fontSize: 12, color: FixedColors.panels.speakerName },
+  name: { fontSize: 12 },
   textBox: { maxHeight: 40 },
   text: { fontSize: 15 },
 });

@@ -107,6 +107,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 14,
-    backgroundColor: FixedColors.black(0.4),
+    // As dark as a tile's name strip: the shared screen under it may be white.
+    backgroundColor: FixedColors.nameStrip,
   },
 });

@@ -39,7 +39,7 @@ export function SharingStrip(): React.JSX.Element {
 /** What the local sharer sees in place of their own screen, with the button to stop. */
 export function SharingNotice(): React.JSX.Element {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   return (
     <View style={styles.notice} testID="sharing-notice">
       <Text style={[styles.noticeText, { color: themeColors.color4() }]}>{t('screenShare')}</Text>
@@ -50,7 +50,10 @@ export function SharingNotice(): React.JSX.Element {
         style={[styles.stop, { backgroundColor: themeColors.color5(0.07) }]}
         onPress={() => void store.dispatch(handbarShare({ isScreenShareEnabled: false }))}
       >
-        <Text numberOfLines={1} style={styles.stopText}>
+        <Text
+          numberOfLines={1}
+          style={[styles.stopText, { color: FixedColors.controls.stopSharing(isLightTheme) }]}
+        >
           {t('endScreenShare')}
         </Text>
       </Pressable>
@@ -79,5 +82,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  stopText: { color: FixedColors.sharing, fontSize: 14 },
+  stopText: { fontSize: 14 },
 });
