@@ -1,13 +1,15 @@
 // Start of the module on the web, run by `npm run bench`: from loading the host simulator to
-// the first module screen painted (the incoming-call screen), each round in a fresh browser
-// context (nothing cached), beside the anchor, the host page's own first contentful paint,
-// taken in the same rounds, interleaved. Also the compressed script bytes the page fetched
-// before that screen. Writes bench-results/start.json for the table of `npm run bench`.
+// the first module screen painted (the incoming-call screen, after the flow's first replies
+// from the management stand-in on loopback), each round in a fresh browser context (nothing
+// cached), beside the anchor, the host page's own first contentful paint, taken in the same
+// rounds, interleaved. Also the compressed script bytes the page fetched before that screen.
+// Writes bench-results/start.json for the table of `npm run bench`.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../test/browser/chromium.mjs';
+import { startMgrStandIn } from '../test/browser/devserver.mjs';
 import { serveFolder } from '../test/browser/staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,13 +27,15 @@ execFileSync('npx', ['vite', 'build', '--config', 'web/vite.config.mts', '--logL
   stdio: 'inherit',
 });
 const site = await serveFolder(path.join(root, 'web/dist'));
+// A server that answers as a real one does, in a process of its own: a flow whose first
+// requests fail ends the launch, and its screen may never be drawn.
+const mgr = await startMgrStandIn();
 const browser = await launchBrowser();
 
-// Nothing answers on this address: the screen must be drawn without any server reply.
 const launch = new URLSearchParams({
   pageName: 'ResponseView',
-  serverUrl: 'http://127.0.0.1:9',
-  token: 'bench',
+  serverUrl: mgr.url,
+  token: 'dev-ann-7f3c1a',
   language: 'en',
   mode: 'single',
   type: 'video',
@@ -107,6 +111,7 @@ for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
 }
 await browser.close();
 await site.close();
+mgr.close();
 
 const { bytes, files } = sizes[0];
 const rows = [

@@ -17,6 +17,7 @@ import {
   prepareCallScreen,
 } from './galleryCallScreens';
 import { installHostStandIn } from './hostStandIn';
+import { loadMediaClient } from '../src/pages/platform/mediaClient';
 import {
   CONTROL_STATES,
   isControlState,
@@ -292,6 +293,8 @@ function writeIndex() {
 }
 
 installHostStandIn();
+// The states draw the media room's screens, which the module shows once the media client is in.
+await loadMediaClient();
 const params = new URLSearchParams(window.location.search);
 const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';

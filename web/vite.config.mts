@@ -85,6 +85,10 @@ export default defineConfig({
         replacement: fileURLToPath(new URL('./absentModule.cjs', import.meta.url)),
       },
       {
+        find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/,
+        replacement: fileURLToPath(new URL('./absentAnimatedList.js', import.meta.url)),
+      },
+      {
         find: /^\.\.\/fabric\/NativeSvgSoundModule$/,
         replacement: fileURLToPath(new URL('./svgSoundStub.ts', import.meta.url)),
       },

@@ -132,16 +132,19 @@ function textOfTestId(root: ReactTestRenderer, id: string): string | undefined {
 }
 
 /**
- * Waits until `drawn` holds; yields the milliseconds since `from`. It looks after every store
- * change (the screens draw a change while it is dispatched, before the listeners that come
- * after theirs) and at every turn of the event loop: the work a timer does after the drawing
- * is not counted in it.
+ * Waits until `drawn` holds; yields the milliseconds since `from`. It looks at every turn of
+ * the event loop and right after the screens have drawn each store change: React draws a
+ * change in a task it queues while the change is dispatched, and a look queued by a store
+ * listener after React's runs right after that drawing, before any timer set off meanwhile
+ * (such as the report to the host that follows a roster).
  */
 async function until(drawn: () => boolean, from: number, turns = 100_000): Promise<number> {
   let drawnAt: number | undefined;
-  const unsubscribe = store.subscribe(() => {
-    if (drawnAt === undefined && drawn()) drawnAt = now();
-  });
+  let waiting = true;
+  const look = () => {
+    if (waiting && drawnAt === undefined && drawn()) drawnAt = now();
+  };
+  const unsubscribe = store.subscribe(() => setImmediate(look));
   try {
     for (let turn = 0; turn < turns; turn += 1) {
       if (drawnAt !== undefined) return drawnAt - from;
@@ -149,6 +152,7 @@ async function until(drawn: () => boolean, from: number, turns = 100_000): Promi
       await tick();
     }
   } finally {
+    waiting = false;
     unsubscribe();
   }
   throw new Error('never drawn');
@@ -342,6 +346,8 @@ test('grid page change at 100 participants, until the next page is drawn', async
   });
 });
 
+// The chat is given 5,000 messages; it keeps the newest 500 from the first arrival on, as a
+// meeting's chat does.
 test('a chat message arriving with 5,000 listed, until its row is drawn', async () => {
   const room = await meetingRoom(2);
   store.dispatch(actions.popup.setChartActionSheet({ isOpen: true }));
@@ -360,6 +366,8 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     </ScreenFrame>,
   );
   const sender = new RemoteParticipant(undefined as never, 'PA_p1', 'p1');
+  let chatList: ReactTestInstance | undefined;
+  const listNode = () => (chatList ??= byTestId(root, 'chat-list')!);
   const figures: number[] = [];
   const anchors: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -367,8 +375,10 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     const payload = encode({ body, createdAt: Date.now(), type: 'text_message' });
     const began = now();
     room.emit(RoomEvent.DataReceived, payload, sender, DataPacket_Kind.RELIABLE, '/message');
+    // Looked for in the list alone, found once: searching the whole view at every look
+    // would be counted in the figure.
     const drawn = () =>
-      root.root
+      listNode()
         .findAll((node) => typeof node.type === 'string' && node.props.testID === 'chat-bubble')
         .some((bubble) => textOf(bubble).includes(body));
     let ms: number;
@@ -390,7 +400,7 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
   }
   root.unmount();
   rows.push({
-    what: 'chat message with 5,000 listed → its row drawn',
+    what: 'chat message after 5,000 (500 kept) → its row drawn',
     figure: median(figures),
     anchor: median(anchors),
     anchorName: 'bare copy of the 5,000 messages',

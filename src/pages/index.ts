@@ -1,4 +1,4 @@
-// The pages library's public entry: set-up, flow entries, event relays and the six screens.
+// The pages library's public entry: set-up, flow entries, event relays and the loaders of the screens.
 export { initPages, type InitPagesOptions } from './entry/initPages';
 export {
   accountExit,
@@ -14,14 +14,7 @@ export {
   updateServerUrl,
   viewPicInPic,
 } from './entry/flows';
-export {
-  AnswerWithProvider,
-  CallWithProvider,
-  JoinWithProvider,
-  MeetingWithProvider,
-  MemberWithProvider,
-  SecureWithProvider,
-} from './entry/wrappers';
+export { loadedScreen, loadScreen, type ScreenName } from './entry/screenLoaders';
 export { ToastPlace as ToastHost } from './screens/ToastPlace';
 export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';

@@ -6,6 +6,7 @@ import { logger } from './hostBridge';
 import { shellI18n } from './i18n';
 import { normaliseLaunchProps, type LaunchProps } from './launch';
 import { RootNavigator } from './RootNavigator';
+import { preloadFirstScreen } from './screens';
 import { shellStore } from './store';
 import { installWebSocketTunnel } from './tunnel';
 import { TVersion } from './version';
@@ -25,7 +26,12 @@ export function QuormeetRoot(props: LaunchProps): React.JSX.Element {
     logger('info', 'Client native input param', { props });
     if (props.customWebSocket === true) installWebSocketTunnel();
   }
-  const entryOptions = useMemo(() => normaliseLaunchProps(props, warn), [props]);
+  const entryOptions = useMemo(() => {
+    const options = normaliseLaunchProps(props, warn);
+    // The screen the launch opens on is fetched while the shell and the flow initialise.
+    preloadFirstScreen(options);
+    return options;
+  }, [props]);
 
   return (
     <I18nextProvider i18n={shellI18n} defaultNS="rnBundle">

@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import CryptoJS from 'crypto-js';
+import { base64ToLatin1, latin1ToBase64 } from './base64';
 import { logger } from './hostBridge';
 import { QuormeetRoot } from './Root';
 
@@ -9,12 +9,8 @@ export const COMPONENT_NAME = 'quormeet';
 // WebSocket tunnel rely on.
 function installBase64(): void {
   const scope = globalThis as { btoa?: (text: string) => string; atob?: (text: string) => string };
-  if (typeof scope.btoa !== 'function') {
-    scope.btoa = (text) => CryptoJS.enc.Base64.stringify(CryptoJS.enc.Latin1.parse(text));
-  }
-  if (typeof scope.atob !== 'function') {
-    scope.atob = (text) => CryptoJS.enc.Base64.parse(text).toString(CryptoJS.enc.Latin1);
-  }
+  if (typeof scope.btoa !== 'function') scope.btoa = latin1ToBase64;
+  if (typeof scope.atob !== 'function') scope.atob = base64ToLatin1;
 }
 
 logger('info', 'quormeet module loaded, launching');

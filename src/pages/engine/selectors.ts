@@ -1,5 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
-import { Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
+import { mediaClient } from '../platform/mediaClient';
 import type { RootState } from '../store';
 import type { EntryOptions, ParticipantRecord, UserRecord } from '../store/types';
 import { Field, MeetingBars, Page } from '../store/vocabulary';
@@ -32,7 +33,7 @@ let emptyParticipant: Participant | undefined;
 
 /** The participant shown where nobody is there yet: no identity, no media. */
 export function getEmptyParticipant(): Participant {
-  emptyParticipant ??= new Participant('', '');
+  emptyParticipant ??= new (mediaClient().Participant)('', '');
   return emptyParticipant;
 }
 

@@ -1,4 +1,4 @@
-import { ExternalE2EEKeyProvider } from 'livekit-client';
+import { mediaClient } from './mediaClient';
 import type { FrameCipher, FrameEncryption, SharedKeyProvider } from './types';
 
 // In browsers LiveKit's E2EE manager drives a frame-cipher worker: LiveKit's own for AES-GCM,
@@ -6,7 +6,7 @@ import type { FrameCipher, FrameEncryption, SharedKeyProvider } from './types';
 
 class BrowserKeyProvider implements SharedKeyProvider {
   // The client's default key-provider options; ExternalE2EEKeyProvider is shared-key by design.
-  readonly provider = new ExternalE2EEKeyProvider();
+  readonly provider = new (mediaClient().ExternalE2EEKeyProvider)();
 
   setSharedKey(key: string): Promise<void> {
     return this.provider.setKey(key);

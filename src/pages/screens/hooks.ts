@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { ParticipantEvent, type Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
+import { mediaClient } from '../platform/mediaClient';
 import {
   makeSelectPersonnelUser,
   makeSelectRoomLivekitParticipant,
@@ -69,18 +70,19 @@ export function usePersonnelUser(user: ParticipantRecord | UserRecord | null | u
 
 // A live participant changes outside the store; these are the events after which its
 // speaking and media flags may read differently.
-const PARTICIPANT_EVENTS = [
-  ParticipantEvent.IsSpeakingChanged,
-  ParticipantEvent.TrackMuted,
-  ParticipantEvent.TrackUnmuted,
-  ParticipantEvent.TrackPublished,
-  ParticipantEvent.TrackUnpublished,
-  ParticipantEvent.TrackSubscribed,
-  ParticipantEvent.TrackUnsubscribed,
-  ParticipantEvent.LocalTrackPublished,
-  ParticipantEvent.LocalTrackUnpublished,
-  ParticipantEvent.ParticipantNameChanged,
-] as const;
+const participantEvents = ({ ParticipantEvent } = mediaClient()) =>
+  [
+    ParticipantEvent.IsSpeakingChanged,
+    ParticipantEvent.TrackMuted,
+    ParticipantEvent.TrackUnmuted,
+    ParticipantEvent.TrackPublished,
+    ParticipantEvent.TrackUnpublished,
+    ParticipantEvent.TrackSubscribed,
+    ParticipantEvent.TrackUnsubscribed,
+    ParticipantEvent.LocalTrackPublished,
+    ParticipantEvent.LocalTrackUnpublished,
+    ParticipantEvent.ParticipantNameChanged,
+  ] as const;
 
 const versions = new WeakMap<Participant, number>();
 
@@ -88,13 +90,14 @@ function useParticipantVersion(participant: Participant | null | undefined): num
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!participant) return () => undefined;
+      const events = participantEvents();
       const bump = () => {
         versions.set(participant, (versions.get(participant) ?? 0) + 1);
         onChange();
       };
-      for (const event of PARTICIPANT_EVENTS) participant.on(event, bump);
+      for (const event of events) participant.on(event, bump);
       return () => {
-        for (const event of PARTICIPANT_EVENTS) participant.off(event, bump);
+        for (const event of events) participant.off(event, bump);
       };
     },
     [participant],

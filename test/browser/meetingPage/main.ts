@@ -7,6 +7,7 @@ import { buildRoomOptions } from '../../../src/pages/engine/room/options';
 import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
 import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../src/pages/host/sdk';
+import { loadMediaClient } from '../../../src/pages/platform/mediaClient';
 import {
   type FramePath,
   type LoopbackCipher,
@@ -23,6 +24,9 @@ export interface MeetingJoin {
   e2eeType: unknown;
   e2eeKey: string;
 }
+
+// The module's engine reaches the media client through its loader, as the meeting screens do.
+await loadMediaClient();
 
 const logs: string[] = [];
 installSdk({

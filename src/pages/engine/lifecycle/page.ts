@@ -1,6 +1,6 @@
-import { ConnectionError, ConnectionErrorReason } from 'livekit-client';
 import { store } from '../../store';
 import type { JoinData } from '../../store/types';
+import { mediaClient } from '../../platform/mediaClient';
 import { Field, System } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
 import { meetingEventChange } from '../host/meetingReport';
@@ -12,6 +12,7 @@ import { startCall } from './join';
 
 /** Text key of a failed connection to the media room. */
 export function connectionErrorKey(error: unknown): string {
+  const { ConnectionError, ConnectionErrorReason } = mediaClient();
   const reason =
     error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
   switch (reason) {

@@ -1,4 +1,5 @@
-import { createLocalVideoTrack, type LocalVideoTrack } from 'livekit-client';
+import type { LocalVideoTrack } from 'livekit-client';
+import { loadMediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail, terminalSwitching } from '../../api/endpoints';
 import { closePopGesture, getSdk, logger, openPopGesture } from '../../host/sdk';
 import { translate } from '../../i18n';
@@ -61,7 +62,8 @@ export function prepareMeetGone(): void {
 /** Opens a local camera track for the preview; the media client's own factory unless given. */
 export type PreviewTrackFactory = () => Promise<LocalVideoTrack>;
 
-const openCameraTrack: PreviewTrackFactory = () => createLocalVideoTrack({ facingMode: 'user' });
+const openCameraTrack: PreviewTrackFactory = async () =>
+  (await loadMediaClient()).createLocalVideoTrack({ facingMode: 'user' });
 
 /**
  * Applies the camera flag to the preview: with the camera on, opens a local camera track;

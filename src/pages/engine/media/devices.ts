@@ -1,4 +1,5 @@
-import { Room, Track, type LocalVideoTrack } from 'livekit-client';
+import type { LocalVideoTrack } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
@@ -87,7 +88,7 @@ type CameraDevice = MediaDeviceInfo & { facing?: string };
 
 async function findCamera(facing: string): Promise<string | undefined> {
   // No permission prompt here: the camera is already in use when it is switched.
-  const devices = (await Room.getLocalDevices('videoinput', false)) as CameraDevice[];
+  const devices = (await mediaClient().Room.getLocalDevices('videoinput', false)) as CameraDevice[];
   return devices.find((device) => device.kind === Field.KIND_VIDEOINPUT && device.facing === facing)
     ?.deviceId;
 }
@@ -108,8 +109,9 @@ export const trunVideoCamera = createAppAsyncThunk(
     try {
       const deviceId = await findCamera(facing);
       if (deviceId) {
-        const track = localParticipantOf(getState())?.getTrackPublication(Track.Source.Camera)
-          ?.videoTrack as LocalVideoTrack | undefined;
+        const track = localParticipantOf(getState())?.getTrackPublication(
+          mediaClient().Track.Source.Camera,
+        )?.videoTrack as LocalVideoTrack | undefined;
         if (!track) throw new Error('No local camera track to switch');
         // The media stack names the front camera "user" as a facing mode; the device list calls it "front".
         await track.restartTrack({

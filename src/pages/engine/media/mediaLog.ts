@@ -1,5 +1,5 @@
-import { getLogger, LoggerNames, LogLevel, setLogExtension, setLogLevel } from 'livekit-client';
 import { logger } from '../../host/sdk';
+import { whenMediaClient, type MediaClient } from '../../platform/mediaClient';
 import { store } from '../../store';
 import { showReconnectingFailed } from '../lifecycle/meetingStatus';
 
@@ -11,10 +11,20 @@ let routed = false;
 
 /**
  * Routes every log line of the media client into the host's log (and nowhere else), at debug
- * verbosity. The route is laid once per process: laying it again would chain a second copy of
- * every line.
+ * verbosity, as soon as the client is loaded. The route is laid once per process: laying it
+ * again would chain a second copy of every line.
  */
 export function routeMediaClientLog(): void {
+  whenMediaClient(routeLog);
+}
+
+function routeLog({
+  getLogger,
+  LoggerNames,
+  LogLevel,
+  setLogExtension,
+  setLogLevel,
+}: MediaClient): void {
   setLogLevel(LogLevel.debug);
   if (routed) return;
   routed = true;

@@ -1,4 +1,4 @@
-import { type VideoCodec } from 'livekit-client';
+import type { VideoCodec } from 'livekit-client';
 import { meetStartShareScreen, meetStopShareScreen } from '../../api/endpoints';
 import type { Envelope } from '../../api/http';
 import { logger } from '../../host/sdk';

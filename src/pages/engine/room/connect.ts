@@ -1,4 +1,5 @@
-import { Room, RoomEvent, type RoomOptions } from 'livekit-client';
+import type { Room, RoomOptions } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, store } from '../../store';
@@ -53,7 +54,7 @@ export function openMeetingRoom({
     encrypted: encryption.encrypted,
     manager: encryption.manager,
   });
-  const room = createRoom ? createRoom(options) : new Room(options);
+  const room = createRoom ? createRoom(options) : new (mediaClient().Room)(options);
   adoptMeetingRoom(room);
   // On the stage before connecting: the start-up mute rules decide what the room publishes.
   attachRoomToStage(room);
@@ -82,7 +83,7 @@ function connectMeetingRoom(
     logger.info('connect success onConnected');
     store.dispatch(actions.room.setIsMeetConnectLoading(false));
   };
-  room.on(RoomEvent.Connected, onConnected);
+  room.on(mediaClient().RoomEvent.Connected, onConnected);
   const onError = (error: unknown) => {
     if (!current()) return;
     const loading = store.getState().room.isMeetConnectLoading;

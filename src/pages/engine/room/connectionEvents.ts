@@ -1,4 +1,5 @@
-import { DisconnectReason, type Participant } from 'livekit-client';
+import type { DisconnectReason, Participant } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { getRoomDetail, meetGetParticipant } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
@@ -57,7 +58,7 @@ export const livekitDisconnected = createAppAsyncThunk(
     const { isDisconnect, isReconnecting } = state.popup.reconnectingDialog;
     logger.info('livekitDisconnected', { isMeetConnectLoading, isDisconnect });
     if (isDisconnect || isMeetConnectLoading) return;
-    if (reason === DisconnectReason.ROOM_DELETED) {
+    if (reason === mediaClient().DisconnectReason.ROOM_DELETED) {
       await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
       return;
     }

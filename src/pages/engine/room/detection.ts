@@ -1,4 +1,5 @@
-import { ConnectionCheck, CheckStatus, type CheckInfo } from 'livekit-client';
+import type { CheckInfo, ConnectionCheck } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { httpGetTestToken } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
@@ -124,7 +125,8 @@ async function runCheck(run: number, index: 1 | 2, checker: ConnectionCheck): Pr
   let status: DetectionStatus = System.DETECION_STATUS_ERROR;
   try {
     result = index === 1 ? await checker.checkWebsocket() : await checker.checkWebRTC();
-    if (result.status === CheckStatus.SUCCESS) status = System.DETECION_STATUS_REGULAR;
+    if (result.status === mediaClient().CheckStatus.SUCCESS)
+      status = System.DETECION_STATUS_REGULAR;
   } catch (error) {
     logger.warn('Network detection check error', { message: errorMessage(error) });
   }
@@ -176,7 +178,7 @@ export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch
     // (`meeturl`); `webUrl` is the meeting's share link, which no connection check can reach.
     const url = reply.data?.url || joinData?.meeturl || '';
     const token = reply.data?.token ?? '';
-    const checker = new ConnectionCheck(url, token);
+    const checker = new (mediaClient().ConnectionCheck)(url, token);
     if (checker.isSuccess()) {
       await runCheck(run, 1, checker);
       await runCheck(run, 2, checker);

@@ -1,12 +1,12 @@
-import {
-  RoomEvent,
+import type {
   ConnectionQuality,
-  type DataPacket_Kind,
-  type DisconnectReason,
-  type Participant,
-  type RemoteParticipant,
-  type Room,
+  DataPacket_Kind,
+  DisconnectReason,
+  Participant,
+  RemoteParticipant,
+  Room,
 } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { isAndroid } from '../../platform/device';
@@ -70,6 +70,7 @@ async function leaveOutgoingCall(): Promise<void> {
 
 function subscribeRoomEvents(room: Room): void {
   const { dispatch, getState } = store;
+  const { RoomEvent } = mediaClient();
   room
     .on(
       RoomEvent.Connected,
@@ -77,7 +78,7 @@ function subscribeRoomEvents(room: Room): void {
         // The room raises no quality change before it is connected: a first grade that came
         // while connecting is only on the participant, and stays unreported until it changes.
         const quality = room.localParticipant.connectionQuality;
-        if (quality !== ConnectionQuality.Unknown) {
+        if (quality !== mediaClient().ConnectionQuality.Unknown) {
           dispatch(actions.system.setNetworQuality(quality));
         }
         // A callee who answered while this side was still connecting is in the room already,

@@ -1,4 +1,5 @@
-import { VideoPreset, VideoPresets, type RoomOptions, type VideoResolution } from 'livekit-client';
+import type { RoomOptions, VideoResolution } from 'livekit-client';
+import { mediaClient, type MediaClient } from '../../platform/mediaClient';
 import { Field } from '../../store/vocabulary';
 import type { FrameEncryptionManager } from './e2ee';
 
@@ -8,13 +9,13 @@ import type { FrameEncryptionManager } from './e2ee';
 const SCREEN_SHARE_BITRATE = 3_000_000;
 const SCREEN_SHARE_FRAMERATE = 30;
 
-const CAPTURE_PRESETS: Record<string, VideoPreset> = {
-  [Field.STREAM_360]: VideoPresets.h360,
-  [Field.STREAM_540]: VideoPresets.h540,
-  [Field.STREAM_720]: VideoPresets.h720,
-  [Field.STREAM_1080]: VideoPresets.h1080,
-  [Field.STREAM_1440]: VideoPresets.h1440,
-  [Field.STREAM_2160]: VideoPresets.h2160,
+const CAPTURE_PRESETS: Record<string, keyof MediaClient['VideoPresets']> = {
+  [Field.STREAM_360]: 'h360',
+  [Field.STREAM_540]: 'h540',
+  [Field.STREAM_720]: 'h720',
+  [Field.STREAM_1080]: 'h1080',
+  [Field.STREAM_1440]: 'h1440',
+  [Field.STREAM_2160]: 'h2160',
 };
 
 /** The 16:9 camera capture resolution of `streamResolution`; 720 lines for anything unknown. */
@@ -22,8 +23,8 @@ export function captureResolution(streamResolution: unknown): VideoResolution {
   const preset =
     typeof streamResolution === 'string' && Object.hasOwn(CAPTURE_PRESETS, streamResolution)
       ? CAPTURE_PRESETS[streamResolution]!
-      : VideoPresets.h720;
-  return preset.resolution;
+      : 'h720';
+  return mediaClient().VideoPresets[preset].resolution;
 }
 
 /**
@@ -56,7 +57,7 @@ export function buildRoomOptions({
         maxFramerate: SCREEN_SHARE_FRAMERATE,
       },
       screenShareSimulcastLayers: [
-        new VideoPreset(1920, 1080, SCREEN_SHARE_BITRATE, SCREEN_SHARE_FRAMERATE),
+        new (mediaClient().VideoPreset)(1920, 1080, SCREEN_SHARE_BITRATE, SCREEN_SHARE_FRAMERATE),
       ],
     },
   };

@@ -1,4 +1,5 @@
-import { ConnectionState, RoomEvent, type Participant, type Room } from 'livekit-client';
+import type { ConnectionState, Participant, Room } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { isIOS } from '../../platform/device';
@@ -87,20 +88,21 @@ export function roomParticipants(room: Room): Participant[] {
 }
 
 // Room events after which the participant list, or what a participant publishes, may differ.
-const PARTICIPANT_LIST_EVENTS = [
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.ConnectionStateChanged,
-  RoomEvent.TrackPublished,
-  RoomEvent.TrackUnpublished,
-  RoomEvent.TrackSubscribed,
-  RoomEvent.TrackUnsubscribed,
-  RoomEvent.TrackMuted,
-  RoomEvent.TrackUnmuted,
-  RoomEvent.LocalTrackPublished,
-  RoomEvent.LocalTrackUnpublished,
-  RoomEvent.ParticipantNameChanged,
-] as const;
+const participantListEvents = ({ RoomEvent } = mediaClient()) =>
+  [
+    RoomEvent.ParticipantConnected,
+    RoomEvent.ParticipantDisconnected,
+    RoomEvent.ConnectionStateChanged,
+    RoomEvent.TrackPublished,
+    RoomEvent.TrackUnpublished,
+    RoomEvent.TrackSubscribed,
+    RoomEvent.TrackUnsubscribed,
+    RoomEvent.TrackMuted,
+    RoomEvent.TrackUnmuted,
+    RoomEvent.LocalTrackPublished,
+    RoomEvent.LocalTrackUnpublished,
+    RoomEvent.ParticipantNameChanged,
+  ] as const;
 
 /**
  * Puts `room` on the stage and runs what the meeting view runs for it: `stage/initLivekit`
@@ -109,13 +111,15 @@ const PARTICIPANT_LIST_EVENTS = [
  */
 export function attachRoomToStage(room: Room): () => void {
   const { dispatch } = store;
+  const { RoomEvent } = mediaClient();
+  const listEvents = participantListEvents();
   adoptMeetingRoom(room);
   void dispatch(initLivekit());
   const watchParticipants = guarded('participants', () =>
     dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
   );
   const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
-    if (state !== ConnectionState.Connected) return;
+    if (state !== mediaClient().ConnectionState.Connected) return;
     logger.info('livekit state is connected and metadata', { metadata: room.metadata });
     const record = room.metadata ? parseJson(room.metadata) : undefined;
     if (record !== undefined && !signalShapeProblem(record)) {
@@ -125,11 +129,11 @@ export function attachRoomToStage(room: Room): () => void {
     await dispatch(initMeetData());
   });
   room.on(RoomEvent.ConnectionStateChanged, onState);
-  for (const event of PARTICIPANT_LIST_EVENTS) room.on(event, watchParticipants);
+  for (const event of listEvents) room.on(event, watchParticipants);
   const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room) : () => undefined;
   return () => {
     room.off(RoomEvent.ConnectionStateChanged, onState);
-    for (const event of PARTICIPANT_LIST_EVENTS) room.off(event, watchParticipants);
+    for (const event of listEvents) room.off(event, watchParticipants);
     stopSpeakerPoll();
     detachMeetingRoom(room);
   };

@@ -1,6 +1,6 @@
 import type { Room } from 'livekit-client';
-import { Track } from 'livekit-client';
 import { logger } from '../../host/sdk';
+import { mediaClient } from '../../platform/mediaClient';
 import { errorMessage } from '../../helpers';
 
 // ---------------------------------------------------------------------------------------
@@ -41,7 +41,8 @@ export async function getTrackStats(
     packetsLostPercent: 0,
   };
   if (!room) return stats;
-  const trackKind = kind === 'audio' ? Track.Kind.Audio : Track.Kind.Video;
+  const { Kind } = mediaClient().Track;
+  const trackKind = kind === 'audio' ? Kind.Audio : Kind.Video;
   let report: RTCStatsReport | undefined;
   try {
     report = await room.engine?.pcManager?.publisher?.getStats();

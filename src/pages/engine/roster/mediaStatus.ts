@@ -1,4 +1,4 @@
-import { type Room, type TrackPublication } from 'livekit-client';
+import type { Room, TrackPublication } from 'livekit-client';
 import { FixedColors } from '../../app/common/basis/fixedColors';
 import { translate } from '../../i18n';
 import { Personnel } from './merge';

@@ -1,4 +1,5 @@
-import { ParticipantKind, type Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import type { ParticipantRecord } from '../../store/types';
 
 /** Names under which the media server pushes an outside stream into the room. */
@@ -209,11 +210,12 @@ export function unlistedMediaEntries(
 ): ParticipantRecord[] {
   const found: ParticipantRecord[] = [];
   const added = new Set<string>();
+  const standard = mediaClient().ParticipantKind.STANDARD;
   for (const participant of present) {
     const { identity, name = '' } = participant;
     if (!identity || identity === localId || participant.isLocal) continue;
     if (listed.get(identity) !== undefined || added.has(identity)) continue;
-    if (participant.kind !== undefined && participant.kind !== ParticipantKind.STANDARD) continue;
+    if (participant.kind !== undefined && participant.kind !== standard) continue;
     if (PUSH_FLOW_USERS.includes(name) || isConnectionTester({ userName: name })) continue;
     added.add(identity);
     found.push({

@@ -1,4 +1,4 @@
-import { type Participant } from 'livekit-client';
+import type { Participant } from 'livekit-client';
 import { translate } from '../../i18n';
 import type { ParticipantRecord, UserRecord } from '../../store/types';
 import { clipText, plainName } from '../../helpers';

@@ -1,12 +1,12 @@
-import {
-  RoomEvent,
+import type {
+  LocalTrackPublication,
+  Participant,
+  RemoteTrack,
+  Room,
   Track,
-  type LocalTrackPublication,
-  type Participant,
-  type RemoteTrack,
-  type Room,
-  type TrackPublication,
+  TrackPublication,
 } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { roomAddUserMeeting } from '../../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../../host/sdk';
 import { translate } from '../../i18n';
@@ -153,7 +153,7 @@ export const handleServerParticipants = createAppAsyncThunk(
 const watchedRooms = new WeakSet<Room>();
 
 function isVideo(publication: TrackPublication | undefined): boolean {
-  return publication?.kind === Track.Kind.Video;
+  return publication?.kind === mediaClient().Track.Kind.Video;
 }
 
 /**
@@ -169,6 +169,7 @@ export const watchOpenVideoParticipants = createAppAsyncThunk(
     if (watchedRooms.has(livekit)) return;
     watchedRooms.add(livekit);
 
+    const { RoomEvent, Track } = mediaClient();
     const current = () => getState().room.videoTrackSids;
     const append = (id: string | undefined) => {
       if (id) dispatch(actions.room.setVideoTrackSids([...current(), id]));
@@ -218,7 +219,11 @@ export const hostStopShareSuccess = createAppAsyncThunk(
     const { room, personnel } = getState();
     const masterId = personnel.master?.userId ?? '';
     const isOrganizer = masterId !== '' && masterId === room.organizerUserId;
-    if (!room.hostShareStoping || !isOrganizer || trackSource !== Track.Source.ScreenShare) {
+    if (
+      !room.hostShareStoping ||
+      !isOrganizer ||
+      trackSource !== mediaClient().Track.Source.ScreenShare
+    ) {
       return false;
     }
     logger.info('host stop share success');

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Track } from 'livekit-client';
+import { mediaClient } from '../../platform/mediaClient';
 import { FixedColors } from '../../app/common/basis';
 import { VideoSurface } from '../../platform/videoView';
 import { useRoomActiveParticipant, useRoomLivekitParticipant, useRoomMeet } from '../hooks';
@@ -15,7 +15,7 @@ export function MinimizedMeetingView(): React.JSX.Element {
   const audioLevel = useAudioLevel(participant);
   const camera = useCameraTrack(participant);
   const screen = live.isScreenShareEnabled
-    ? participant.getTrackPublication(Track.Source.ScreenShare)?.videoTrack
+    ? participant.getTrackPublication(mediaClient().Track.Source.ScreenShare)?.videoTrack
     : undefined;
   return (
     <View style={styles.fill} testID="minimized-meeting-view">

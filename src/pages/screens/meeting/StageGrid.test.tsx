@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { RoomEvent } from 'livekit-client';
@@ -84,6 +85,29 @@ describe('grid pages', () => {
     expect(tilesShown()).toEqual(['tile-p9', 'tile-p10', 'tile-p11']);
     fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
     expect(tilesShown()).toContain('tile-p0');
+  });
+
+  test('the next page’s people take over the cells: each tile shows its own name and speaking', () => {
+    const { remotes } = mountStage(20);
+    const speaker = remotes[0]!;
+    act(() => {
+      (speaker as unknown as { isSpeaking: boolean }).isSpeaking = true;
+      store.dispatch(actions.room.setCurrentSpeaker(speaker));
+      speaker.emit('isSpeakingChanged', true);
+    });
+    const border = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style).borderColor;
+    expect(screen.getByTestId('tile-p1').props.accessibilityLabel).toBe('speaking');
+    const quiet = border('tile-p2');
+    fireEvent.press(screen.getByRole('button', { name: 'Next page' }));
+    // The cell that showed the speaker now shows p10, not speaking, at once.
+    expect(screen.getByTestId('tile-p10')).toHaveTextContent(/Person 10/);
+    expect(screen.getByTestId('tile-p10').props.accessibilityLabel).toBeUndefined();
+    expect(border('tile-p10')).toBe(quiet);
+    fireEvent.press(screen.getByRole('button', { name: 'Previous page' }));
+    expect(screen.getByTestId('tile-p1')).toHaveTextContent(/Person 1/);
+    expect(screen.getByTestId('tile-p1').props.accessibilityLabel).toBe('speaking');
+    expect(border('tile-p1')).not.toBe(quiet);
   });
 
   test('a roster that shrinks and grows again leaves the user on the page it showed', () => {

@@ -28,6 +28,44 @@ function entryKey(entry: ParticipantRecord, index: number): string {
 }
 
 /**
+ * The React keys of a page's cells. Someone who stays on the page keeps their cell (a move
+ * within the page draws nothing again); someone who comes onto it takes a cell that somebody
+ * left. A page change thus hands the nine cells to the next nine people, which costs a
+ * fraction of drawing nine new tiles.
+ */
+function useCellKeys(entryKeys: readonly string[]): string[] {
+  const held = useRef(new Map<string, string>());
+  const joined = entryKeys.join('\n');
+  return useMemo(() => {
+    const before = held.current;
+    const next = new Map<string, string>();
+    const taken = new Set<string>();
+    for (const key of entryKeys) {
+      const cell = before.get(key);
+      if (cell !== undefined && !taken.has(cell)) {
+        next.set(key, cell);
+        taken.add(cell);
+      }
+    }
+    let free = 0;
+    const cells = entryKeys.map((key) => {
+      let cell = next.get(key);
+      if (cell === undefined) {
+        while (taken.has(`cell-${free}`)) free += 1;
+        cell = `cell-${free}`;
+        taken.add(cell);
+        next.set(key, cell);
+      }
+      return cell;
+    });
+    held.current = next;
+    return cells;
+    // The keys' text stands for the list: a new list of the same keys keeps the cells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [joined]);
+}
+
+/**
  * Previous and next buttons around one dot a page, the current one full. A roster change that
  * keeps the page count leaves them as drawn: a large meeting has a thousand dots.
  */
@@ -155,6 +193,7 @@ export function StageGrid(): React.JSX.Element {
   };
   const first = page * GRID_PAGE_SIZE;
   const shown = entries.slice(first, first + GRID_PAGE_SIZE);
+  const cellKeys = useCellKeys(shown.map((item, index) => entryKey(item, first + index)));
   return (
     <View style={styles.fill} onLayout={onLayout} testID="stage-grid">
       {cellHeight > 0 ? (
@@ -173,7 +212,7 @@ export function StageGrid(): React.JSX.Element {
                 const participant = item.userId ? byIdentity.get(item.userId) : undefined;
                 return (
                   <View
-                    key={entryKey(item, first + index)}
+                    key={cellKeys[index]}
                     testID="grid-cell"
                     style={[styles.cell, { width: cellWidth, height: cellHeight }]}
                   >

@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, isDraft, original, type PayloadAction } from '@reduxjs/toolkit';
 import type { ChatMessageRecord, ParticipantRecord } from '../types';
 
 export interface ChatState {
@@ -32,8 +32,11 @@ export const chatSlice = createSlice({
      * unread count never exceeds the messages left to read.
      */
     setAddChatMessages(state, action: PayloadAction<ChatMessageRecord>) {
-      const list = state.receivedChatMessages;
-      list.push(action.payload);
+      // Worked on the list as stored, not on its draft: reading each message of the draft
+      // would make a draft of every message listed, for every message that arrives.
+      const listed = state.receivedChatMessages;
+      const kept = isDraft(listed) ? (original(listed) as ChatMessageRecord[]) : listed;
+      const list = [...kept, action.payload];
       let chars = list.reduce((sum, message) => sum + bodyLength(message), 0);
       let drop = 0;
       while (
@@ -43,10 +46,10 @@ export const chatSlice = createSlice({
         chars -= bodyLength(list[drop]!);
         drop += 1;
       }
+      state.receivedChatMessages = drop === 0 ? list : list.slice(drop);
       if (drop === 0) return;
-      list.splice(0, drop);
       // The unread messages are the newest: those dropped were read, unless all left are unread.
-      state.unRead = Math.min(state.unRead, list.length);
+      state.unRead = Math.min(state.unRead, list.length - drop);
     },
     setUnRead(state, action: PayloadAction<number>) {
       state.unRead = action.payload;

@@ -9,6 +9,7 @@ import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { until } from '../../../../../test/until';
 import { screenHeight } from '../../../platform/device';
 import { actions, store } from '../../../store';
+import { CHAT_KEEP_MESSAGES } from '../../../store/slices/chat';
 import type { ParticipantRecord } from '../../../store/types';
 import { MoreSheet, unreadText } from '../MoreMenu';
 import { ChatSheet, toggledSheet } from './ChatSheet';
@@ -211,6 +212,30 @@ describe('receiving', () => {
     expect(touched).toBe(false);
     expect(screen.queryByTestId('chat-copy')).toBeNull();
     expect(clipboardRecord.texts).toEqual([]);
+  });
+
+  test('with a full chat open, the newest messages are drawn and an arriving one appears at once', async () => {
+    const start = Date.now() - CHAT_KEEP_MESSAGES * 60_000;
+    store.dispatch(
+      actions.chat.setReceivedChatMessages(
+        Array.from({ length: CHAT_KEEP_MESSAGES }, (_, index) => ({
+          fromUserId: index % 2 ? 'bob' : 'ann',
+          toUserId: 'ann',
+          body: `message ${index}`,
+          createdAt: start + index * 60_000,
+          type: 'text_message',
+          private: false,
+        })),
+      ),
+    );
+    show();
+    openChatFromMenu();
+    expect(screen.getByText(`message ${CHAT_KEEP_MESSAGES - 1}`)).toBeTruthy();
+    expect(screen.queryByText('message 0')).toBeNull();
+    fromPeer('bob', { body: 'just now', createdAt: Date.now(), type: 'text_message' });
+    // Drawn by the arrival itself: no scroll and no later turn of the list.
+    expect(screen.getByText('just now')).toBeTruthy();
+    expect(screen.getByText(`message ${CHAT_KEEP_MESSAGES - 1}`)).toBeTruthy();
   });
 
   test('a sender nobody has seen is named by the user id', async () => {

@@ -37,8 +37,9 @@ export interface ChatRowProps {
   previousCreatedAt?: unknown;
   isFirst: boolean;
   copyOpen: boolean;
-  index: number;
-  onLongPress: (index: number) => void;
+  /** The message's key in the list: it stays while the message is listed. */
+  rowKey: string;
+  onLongPress: (rowKey: string) => void;
   onCopy: (text: string) => void;
   /** Where the open Copy popover lies on the screen, once it is laid out. */
   onCopyPlaced?: (area: ScreenArea) => void;
@@ -58,7 +59,7 @@ export const ChatRow = memo(function ChatRow({
   previousCreatedAt,
   isFirst,
   copyOpen,
-  index,
+  rowKey,
   onLongPress,
   onCopy,
   onCopyPlaced,
@@ -102,7 +103,7 @@ export const ChatRow = memo(function ChatRow({
     </Text>
   );
   return (
-    <View style={styles.row} testID={`chat-row-${index}`}>
+    <View style={styles.row} testID={`chat-row-${rowKey}`}>
       {label ? (
         <Text style={[styles.time, { color: themeColors.color4(0.65) }]} testID="chat-time">
           {label}
@@ -114,7 +115,7 @@ export const ChatRow = memo(function ChatRow({
           {header}
           <Pressable
             delayLongPress={500}
-            onLongPress={() => onLongPress(index)}
+            onLongPress={() => onLongPress(rowKey)}
             testID="chat-bubble"
             style={[
               styles.bubble,

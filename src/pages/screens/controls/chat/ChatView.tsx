@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -26,6 +26,20 @@ import { plainText } from './chatText';
 import { enterSends } from './enterSends';
 import { CHAT_HEADER_HEIGHT, ChatHeader, CloseChatButton } from './ChatHeader';
 import { RecipientPicker } from './RecipientPicker';
+
+// A message keeps its key while it is listed, however many arrive after it or go before it:
+// the rows on screen are not drawn again when one more arrives.
+const messageKeys = new WeakMap<ChatMessageRecord, string>();
+let keysGiven = 0;
+function messageKey(message: ChatMessageRecord): string {
+  let key = messageKeys.get(message);
+  if (key === undefined) {
+    keysGiven += 1;
+    key = `m${keysGiven}`;
+    messageKeys.set(message, key);
+  }
+  return key;
+}
 
 const INPUT_AREA = 54;
 const INPUT_MIN = 36;
@@ -94,6 +108,84 @@ function ErrorTip({ name, onClose }: { name: string; onClose: () => void }): Rea
   );
 }
 
+interface MessageListProps {
+  height: number;
+  copyKey: string | null;
+  onLongPress: (rowKey: string) => void;
+  onCopy: (text: string) => void;
+  onCopyPlaced: (area: ScreenArea) => void;
+  onScrollBegin: () => void;
+}
+
+/**
+ * The messages, newest first and turned upside down: the list opens at its newest messages,
+ * and an arriving message is drawn at once at the end, where the list shows, not after a
+ * scroll through everything before it. Only this list reads the messages, so an arriving one
+ * leaves the rest of the chat view as drawn.
+ */
+const MessageList = memo(function MessageList({
+  height,
+  copyKey,
+  onLongPress,
+  onCopy,
+  onCopyPlaced,
+  onScrollBegin,
+}: MessageListProps): React.JSX.Element {
+  const messages = useAppSelector((state) => state.chat.receivedChatMessages);
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const list = useRef<FlatList<ChatMessageRecord>>(null);
+
+  useEffect(() => {
+    if (messages.length === 0) return;
+    const timer = setTimeout(
+      () => list.current?.scrollToOffset({ offset: 0, animated: true }),
+      SCROLL_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [messages, height]);
+
+  // A row is given what stays while its message is listed (not its place, which moves as
+  // the oldest go): an arriving message draws its own row alone.
+  const renderItem = useCallback(
+    ({ item, index: fromNewest }: ListRenderItemInfo<ChatMessageRecord>) => {
+      const rowKey = messageKey(item);
+      const isFirst = fromNewest === newestFirst.length - 1;
+      return (
+        <ChatRow
+          message={item}
+          previousCreatedAt={isFirst ? undefined : newestFirst[fromNewest + 1]?.createdAt}
+          isFirst={isFirst}
+          rowKey={rowKey}
+          copyOpen={copyKey === rowKey}
+          onLongPress={onLongPress}
+          onCopy={onCopy}
+          onCopyPlaced={onCopyPlaced}
+        />
+      );
+    },
+    [newestFirst, copyKey, onLongPress, onCopy, onCopyPlaced],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      data={newestFirst}
+      inverted
+      // Upside down, the end of the content is the top of the list: a few messages stand at
+      // the top, as in a list drawn the right way up.
+      contentContainerStyle={styles.fewAtTop}
+      renderItem={renderItem}
+      keyExtractor={messageKey}
+      keyboardShouldPersistTaps="handled"
+      onScrollBeginDrag={onScrollBegin}
+      initialNumToRender={20}
+      windowSize={7}
+      maxToRenderPerBatch={20}
+      testID="chat-list"
+    />
+  );
+});
+
 /**
  * The chat view: messages with their time labels, the recipient chip and the text field, or
  * the recipient picker in the same place. `height` is what the container gives; `enlarge`
@@ -108,7 +200,6 @@ export function ChatView({
 }): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
-  const messages = useAppSelector((state) => state.chat.receivedChatMessages);
   const text = useAppSelector((state) => state.chat.draft);
   const dispatch = useAppDispatch();
   const setText = useCallback(
@@ -118,23 +209,16 @@ export function ChatView({
   const [inputHeight, setInputHeight] = useState(INPUT_MIN);
   const [picking, setPicking] = useState(false);
   const [errorName, setErrorName] = useState<string | null>(null);
-  const [copyIndex, setCopyIndex] = useState<number | null>(null);
+  const [copyKey, setCopyKey] = useState<string | null>(null);
   const keyboardHeight = useKeyboardHeight();
-  const list = useRef<FlatList<ChatMessageRecord>>(null);
   const field = useRef<TextInput>(null);
   const listHeight = Math.max(
     0,
     Math.round(height - INPUT_AREA - CHAT_HEADER_HEIGHT - keyboardHeight - inputHeight),
   );
 
-  useEffect(() => {
-    if (messages.length === 0) return;
-    const timer = setTimeout(() => list.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [messages, listHeight]);
-
   const onCopy = useCallback((body: string) => {
-    setCopyIndex(null);
+    setCopyKey(null);
     void clipboard.setText(body);
   }, []);
   // A touch anywhere but on the open popover closes it. The chat view hears every touch
@@ -142,7 +226,7 @@ export function ChatView({
   const copyArea = useRef<ScreenArea | null>(null);
   const onCopyPlaced = useCallback((area: ScreenArea) => (copyArea.current = area), []);
   const closeCopyElsewhere = (event: GestureResponderEvent) => {
-    if (copyIndex === null) return false;
+    if (copyKey === null) return false;
     const { pageX, pageY } = event.nativeEvent;
     const area = copyArea.current;
     const onPopover =
@@ -153,25 +237,11 @@ export function ChatView({
       pageY <= area.y + area.height;
     if (!onPopover) {
       copyArea.current = null;
-      setCopyIndex(null);
+      setCopyKey(null);
     }
     return false;
   };
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessageRecord>) => (
-      <ChatRow
-        message={item}
-        previousCreatedAt={index > 0 ? messages[index - 1]?.createdAt : undefined}
-        isFirst={index === 0}
-        index={index}
-        copyOpen={copyIndex === index}
-        onLongPress={setCopyIndex}
-        onCopy={onCopy}
-        onCopyPlaced={onCopyPlaced}
-      />
-    ),
-    [messages, copyIndex, onCopy, onCopyPlaced],
-  );
+  const closeCopy = useCallback(() => setCopyKey(null), []);
 
   const send = () => {
     const { chat, room } = store.getState();
@@ -221,17 +291,13 @@ export function ChatView({
         }
       />
       <View style={{ height: listHeight }}>
-        <FlatList
-          ref={list}
-          data={messages}
-          renderItem={renderItem}
-          keyExtractor={(_, index) => String(index)}
-          keyboardShouldPersistTaps="handled"
-          onScrollBeginDrag={() => setCopyIndex(null)}
-          initialNumToRender={20}
-          windowSize={7}
-          maxToRenderPerBatch={20}
-          testID="chat-list"
+        <MessageList
+          height={listHeight}
+          copyKey={copyKey}
+          onLongPress={setCopyKey}
+          onCopy={onCopy}
+          onCopyPlaced={onCopyPlaced}
+          onScrollBegin={closeCopy}
         />
         {errorName !== null ? (
           <ErrorTip name={errorName} onClose={() => setErrorName(null)} />
@@ -290,6 +356,7 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   headerIcon: { marginRight: 14 },
+  fewAtTop: { flexGrow: 1, justifyContent: 'flex-end' },
   inputArea: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12, paddingTop: 8 },
   chipRow: { flexDirection: 'row', alignItems: 'center', height: 28 },
   chipLabel: { fontSize: 13, marginRight: 8 },

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { ConnectionQuality } from 'livekit-client';
+import { mediaClient } from '../../../platform/mediaClient';
 import {
   type DrawingName,
   FixedColors,
@@ -26,6 +26,7 @@ export function networkLabel(
   quality: string | undefined,
 ): { icon: DrawingName; word: MessageKey } {
   if (isOffline) return { icon: 'signalNone', word: 'abnormal' };
+  const { ConnectionQuality } = mediaClient();
   switch (quality) {
     case ConnectionQuality.Excellent:
       return { icon: 'signalHigh', word: 'normal' };

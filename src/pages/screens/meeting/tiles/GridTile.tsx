@@ -101,7 +101,7 @@ export function ParticipantCard({
   const user = usePersonnelUser(entry);
   const live = useRoomLivekitParticipant(participant);
   const audioLevel = useAudioLevel(participant);
-  const borderColor = useSpeakingBorder(live.isCurrentSpeaking);
+  const borderColor = useSpeakingBorder(live.isCurrentSpeaking, participant.identity);
   const shape = FORMS[form];
   const taps = useTileTaps(
     participant,

@@ -235,10 +235,18 @@ export const STRIP_CARD = { width: 128, height: 120, margin: 8 } as const;
 
 const BORDER_MS = 500;
 
-/** The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8. */
-export function useSpeakingBorder(isSpeaking: boolean) {
+/**
+ * The tile's border: moves to the speaking blue while speaking and back to `color1` at 0.8.
+ * A tile handed another participant (`who`) starts from that participant's state.
+ */
+export function useSpeakingBorder(isSpeaking: boolean, who?: string) {
   const { themeColors } = useSystemSkin();
   const progress = useRef(new Animated.Value(isSpeaking ? 1 : 0)).current;
+  const shown = useRef(who);
+  if (shown.current !== who) {
+    shown.current = who;
+    progress.setValue(isSpeaking ? 1 : 0);
+  }
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: isSpeaking ? 1 : 0,

@@ -1,13 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import {
-  ParticipantEvent,
-  RoomEvent,
-  Track,
-  TrackEvent,
-  type Participant,
-  type Room,
-  type VideoTrack,
-} from 'livekit-client';
+import type { Participant, Room, Track, VideoTrack } from 'livekit-client';
+import { mediaClient } from '../../../platform/mediaClient';
 import { useAppSelector } from '../../hooks';
 
 /**
@@ -18,6 +11,8 @@ export function useAudioLevel(participant: Participant | null | undefined): numb
   const room = useAppSelector((state) => state.stage.livekit) as Room | null;
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (!participant && !room) return () => undefined;
+      const { ParticipantEvent, RoomEvent } = mediaClient();
       participant?.on(ParticipantEvent.IsSpeakingChanged, onChange);
       room?.on(RoomEvent.ActiveSpeakersChanged, onChange);
       return () => {
@@ -31,16 +26,17 @@ export function useAudioLevel(participant: Participant | null | undefined): numb
   return useSyncExternalStore(subscribe, read, read);
 }
 
-const VIDEO_EVENTS = [
-  ParticipantEvent.TrackSubscribed,
-  ParticipantEvent.TrackUnsubscribed,
-  ParticipantEvent.TrackMuted,
-  ParticipantEvent.TrackUnmuted,
-  ParticipantEvent.TrackPublished,
-  ParticipantEvent.TrackUnpublished,
-  ParticipantEvent.LocalTrackPublished,
-  ParticipantEvent.LocalTrackUnpublished,
-] as const;
+const videoEvents = ({ ParticipantEvent } = mediaClient()) =>
+  [
+    ParticipantEvent.TrackSubscribed,
+    ParticipantEvent.TrackUnsubscribed,
+    ParticipantEvent.TrackMuted,
+    ParticipantEvent.TrackUnmuted,
+    ParticipantEvent.TrackPublished,
+    ParticipantEvent.TrackUnpublished,
+    ParticipantEvent.LocalTrackPublished,
+    ParticipantEvent.LocalTrackUnpublished,
+  ] as const;
 
 type VideoSource = typeof Track.Source.Camera | typeof Track.Source.ScreenShare;
 
@@ -63,6 +59,8 @@ function useVideoTrack(
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!participant) return () => undefined;
+      const { TrackEvent } = mediaClient();
+      const events = videoEvents();
       let watched: VideoTrack | undefined;
       const watch = () => {
         const track = participant.getTrackPublication(source)?.videoTrack;
@@ -76,10 +74,10 @@ function useVideoTrack(
         onChange();
       };
       watch();
-      for (const event of VIDEO_EVENTS) participant.on(event, onEvent);
+      for (const event of events) participant.on(event, onEvent);
       return () => {
         watched?.off(TrackEvent.Ended, onChange);
-        for (const event of VIDEO_EVENTS) participant.off(event, onEvent);
+        for (const event of events) participant.off(event, onEvent);
       };
     },
     [participant, source],
@@ -92,12 +90,12 @@ function useVideoTrack(
 export function useCameraTrack(
   participant: Participant | null | undefined,
 ): VideoTrack | undefined {
-  return useVideoTrack(participant, Track.Source.Camera);
+  return useVideoTrack(participant, mediaClient().Track.Source.Camera);
 }
 
 /** The participant's shared-screen track while it can be shown; undefined otherwise. */
 export function useScreenShareTrack(
   participant: Participant | null | undefined,
 ): VideoTrack | undefined {
-  return useVideoTrack(participant, Track.Source.ScreenShare);
+  return useVideoTrack(participant, mediaClient().Track.Source.ScreenShare);
 }
