@@ -134,6 +134,22 @@ async function measureContrast(photographs) {
     for (let y = top; y < bottom; y += 1) for (let x = left; x < right; x += 1) found.push([x, y]);
     return found;
   };
+  // What is drawn on top at a point, looked up on a grid of a few pixels: the text's own
+  // element, one inside it or one that holds it are the text; anything else covers it. Layers
+  // that let touches through still hide what is under them: every element is hit while looking.
+  const hitAll = document.createElement('style');
+  hitAll.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(hitAll);
+  const topmost = new Map();
+  const GRID = 3;
+  const coveredAt = (element, x, y) => {
+    const key = `${x - (x % GRID)},${y - (y % GRID)}`;
+    if (!topmost.has(key)) {
+      topmost.set(key, document.elementFromPoint(x - (x % GRID) + 1, y - (y % GRID) + 1));
+    }
+    const hit = topmost.get(key);
+    return hit !== null && hit !== element && !element.contains(hit) && !hit.contains(element);
+  };
   const findings = [];
   // A focused field draws its text past the style that hides it, so the photograph behind it
   // still shows the text: the field loses its focus first (in contrastFindings).
@@ -167,6 +183,8 @@ async function measureContrast(photographs) {
     let visible = false;
     for (const rect of rects) {
       for (const [x, y] of pixelsOf(clipped(element, rect))) {
+        // A pixel where something else lies on top (a strip drawn over a tile) is not the text's.
+        if (coveredAt(element, x, y)) continue;
         const behind = pixel(behindText, x, y);
         if (differs(pixel(shown, x, y), behind) > 24) visible = true;
         const over = (c, i) => colour[c] * alpha + behind[i] * (1 - alpha);
@@ -216,6 +234,7 @@ async function measureContrast(photographs) {
       findings.push(`icon ${describe(svg)}: ${reached.toFixed(2)}:1, needs 3:1`);
     }
   }
+  hitAll.remove();
   return findings;
 }
 
