@@ -2,6 +2,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
+// Style keys whose values come from the type and spacing scales.
+const SPACED =
+  '/^(fontSize|margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'web/dist/**', 'babel.config.js', 'jest.config.js'] },
   ...tseslint.configs.recommended,
@@ -34,6 +38,29 @@ export default tseslint.config(
               message: 'Reach devices through src/pages/platform/.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens draw from the tokens: the skin roles, the fixed colours and the type and spacing
+    // scales of the widget kit, so a colour or a step is retuned in one place.
+    files: ['src/pages/screens/**/*.{ts,tsx}', 'src/pages/app/**/*.tsx', 'src/shell/**/*.tsx'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take the colour from a skin role or from FixedColors.',
+        },
+        {
+          selector: `Property[key.name=${SPACED}] > Literal[raw=/^[0-9]/]`,
+          message: 'Take the size from FontSize or Space.',
+        },
+        {
+          selector: `Property[key.name=${SPACED}] > ConditionalExpression > Literal[raw=/^[0-9]/]`,
+          message: 'Take the size from FontSize or Space.',
         },
       ],
     },

@@ -8,8 +8,8 @@ import { getDetectionState, openNetworkDetection } from '../src/pages/engine/roo
 import { actions, store } from '../src/pages/store';
 import { installWebSocketTunnel, type TunnelRecord } from '../src/shell/tunnel';
 import type { DevServer } from './mgr';
-import { ANN, BOB, client } from './mgr/testSupport';
-import { startStandIns, type StandIns } from './testSupport';
+import { ANN, BOB, client, TEST_SETTINGS } from './mgr/testSupport';
+import { startStandIns, type StandIns } from './harness';
 
 // The network detection of the module against both stand-ins, with every WebSocket carried
 // by a host through the tunnel: the host opens real sockets and relays their frames.
@@ -76,7 +76,10 @@ beforeAll(async () => {
   if (typeof globalThis.navigator === 'undefined') {
     Object.assign(globalThis, { navigator: { userAgent: 'Node.js test host' } });
   }
-  standIns = await startStandIns(API_KEY, API_SECRET);
+  standIns = await startStandIns({
+    keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+    settings: TEST_SETTINGS,
+  });
   ({ mgr } = standIns);
   installTunnelHost();
   installWebSocketTunnel();
@@ -101,7 +104,7 @@ test('through the tunnel, the probe passes the signalling check; the media check
   expect((await ann.join(roomId, password)).code).toBe(200);
   store.dispatch(actions.room.setMeeting({ roomId, password }));
 
-  await openNetworkDetection();
+  await store.dispatch(openNetworkDetection()).unwrap();
 
   const { checks, report } = getDetectionState();
   expect(checks.map((check) => check.status)).toEqual([2, 2, 3]);

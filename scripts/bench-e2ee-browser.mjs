@@ -8,7 +8,7 @@
 // over the rounds to spread the machine's drift. Run with `npm run bench:browser`.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { launchBrowser } from '../test/browser/chromium.mjs';
+import { launchBrowser } from '../test/browser/lib/chromium.mjs';
 import {
   ANN,
   BOB,
@@ -19,7 +19,7 @@ import {
   startMeeting,
   startMgr,
   waitFor,
-} from '../test/browser/meetingStack.mjs';
+} from '../test/browser/lib/meetingStack.mjs';
 
 const windowMs = Number(process.env.BENCH_MS ?? 10000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);

@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/browser/chromium.mjs';
+import { launchBrowser } from '../test/browser/lib/chromium.mjs';
 import {
   ANN,
   BOB,
@@ -18,7 +18,7 @@ import {
   startMedia,
   startMeeting,
   startMgr,
-} from '../test/browser/meetingStack.mjs';
+} from '../test/browser/lib/meetingStack.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WARM_UP = 1;

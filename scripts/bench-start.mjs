@@ -8,9 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../test/browser/chromium.mjs';
-import { startMgrStandIn } from '../test/browser/devserver.mjs';
-import { serveFolder } from '../test/browser/staticServer.mjs';
+import { launchBrowser } from '../test/browser/lib/chromium.mjs';
+import { startMgrProcess } from '../test/browser/lib/standIns.mjs';
+import { serveFolder } from '../test/browser/lib/staticServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WARM_UP = 2;
@@ -29,7 +29,7 @@ execFileSync('npx', ['vite', 'build', '--config', 'web/vite.config.mts', '--logL
 const site = await serveFolder(path.join(root, 'web/dist'));
 // A server that answers as a real one does, in a process of its own: a flow whose first
 // requests fail ends the launch, and its screen may never be drawn.
-const mgr = await startMgrStandIn();
+const mgr = await startMgrProcess();
 const browser = await launchBrowser();
 
 const launch = new URLSearchParams({

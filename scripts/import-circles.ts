@@ -81,41 +81,8 @@ export function circles(graph: Map<string, string[]>): string[][] {
 }
 
 // Screen files that still take the store object or the HTTP client while they move to engine
-// operations and the typed hooks. A file leaves the list once it is moved; none joins it.
-export const STILL_OPEN: readonly string[] = [
-  'src/pages/screens/ToastPlace.tsx',
-  'src/pages/screens/controls/LeaveFlows.tsx',
-  'src/pages/screens/controls/ParticipantDialogs.tsx',
-  'src/pages/screens/controls/chat/ChatView.tsx',
-  'src/pages/screens/controls/chat/RecipientPicker.tsx',
-  'src/pages/screens/controls/drawer/SideDrawer.tsx',
-  'src/pages/screens/controls/info/MeetingInfo.tsx',
-  'src/pages/screens/controls/info/MeetingInfoSheet.tsx',
-  'src/pages/screens/controls/subtitles/SubtitleStrip.tsx',
-  'src/pages/screens/meeting/ConnectionIndicators.tsx',
-  'src/pages/screens/meeting/FloatingTiles.tsx',
-  'src/pages/screens/meeting/MeetingPage.tsx',
-  'src/pages/screens/meeting/MeetingView.tsx',
-  'src/pages/screens/meeting/OutgoingCallView.tsx',
-  'src/pages/screens/meeting/StageGrid.tsx',
-  'src/pages/screens/meeting/TopMemberList.tsx',
-  'src/pages/screens/meeting/TopRow.tsx',
-  'src/pages/screens/meeting/speaker/CameraStage.tsx',
-  'src/pages/screens/meeting/speaker/ShareView.tsx',
-  'src/pages/screens/meeting/speaker/SharingParts.tsx',
-  'src/pages/screens/meeting/speaker/useShareEffects.ts',
-  'src/pages/screens/meeting/tiles/PlaceholderTile.tsx',
-  'src/pages/screens/meeting/tiles/parts.tsx',
-  'src/pages/screens/meeting/tiles/tileActions.ts',
-  'src/pages/screens/meeting/useNativeEvents.ts',
-  'src/pages/screens/participants/BulkBar.tsx',
-  'src/pages/screens/participants/ParticipantActionSheet.tsx',
-  'src/pages/screens/participants/ParticipantRow.tsx',
-  'src/pages/screens/participants/SecurityPage.tsx',
-  'src/pages/screens/prepare/PrepareMeetView.tsx',
-  'src/pages/screens/prepare/RoomInput.tsx',
-  'src/pages/screens/meeting/speaker/useShareEffects.ts -> src/pages/api/endpoints.ts',
-];
+// operations and the typed hooks: none is left. A file may not join the list.
+export const STILL_OPEN: readonly string[] = [];
 
 /** The layers of src/, bottom first; a file may import its own layer and those below it. */
 export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [

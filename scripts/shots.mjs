@@ -1,6 +1,6 @@
 // Photographs every state of the screen gallery in both skins and both languages into shots/.
 import { mkdirSync } from 'node:fs';
-import { eachGalleryState, settle } from '../test/browser/gallery.mjs';
+import { eachGalleryState, settle } from '../test/browser/lib/gallery.mjs';
 
 mkdirSync('shots', { recursive: true });
 let count = 0;
@@ -12,8 +12,8 @@ await eachGalleryState(async (page, { state, skin, language }) => {
 console.log(`${count} screenshots in shots/`);
 
 // One contact sheet per state: its four pictures side by side, to compare skins and languages.
-const { launchBrowser } = await import('../test/browser/chromium.mjs');
-const { STATES, SKINS, LANGUAGES, chosenState } = await import('../test/browser/gallery.mjs');
+const { launchBrowser } = await import('../test/browser/lib/chromium.mjs');
+const { STATES, SKINS, LANGUAGES, chosenState } = await import('../test/browser/lib/gallery.mjs');
 const { readFileSync } = await import('node:fs');
 // An about:blank page may not read files: the pictures go in as data addresses.
 const inline = (path) => `data:image/png;base64,${readFileSync(path).toString('base64')}`;

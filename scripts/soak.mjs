@@ -8,7 +8,7 @@
 // keeps more connections than at the start or its heap grows by more than 0.5 MB a minute.
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
-import { byTestId, meetingPhones, USERS, WAIT } from '../test/browser/meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from '../test/browser/lib/meetingPhones.mjs';
 
 const minutes = Number(process.argv[2] ?? 10);
 const reconnect = process.env.SOAK_RECONNECT ?? 'both';
@@ -139,8 +139,8 @@ const format = (minute, name, s) =>
   `  fps screen ${s.fps.screen.toFixed(0)} video ${s.fps.video.toFixed(0)}`;
 
 try {
-  const users = [USERS.ann, USERS.bob, USERS.cleo];
-  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
+  const users = [DEMO_USERS.ann, DEMO_USERS.bob, DEMO_USERS.cleo];
+  const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob], [DEMO_USERS.cleo]]);
   await answerAll(ann, [bob, cleo]);
   const phones = [];
   for (const [index, phone] of [ann, bob, cleo].entries()) {

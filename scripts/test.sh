@@ -70,7 +70,7 @@ phone_bundles() { npx tsx scripts/bundle.ts --fast; }
 # Codegen over the native-module interface; the Android sources compiled against its output.
 native_module() { npx tsx scripts/native.ts; }
 # The browser tests load the web build.
-browser_tests() { web_build && node test/browser/run.mjs; }
+browser_tests() { web_build && node test/browser/lib/run.mjs; }
 
 # All at once the steps need several GB; with less free, they run one after another instead
 # of being killed for memory (TEST_STEPS=serial or parallel chooses).

@@ -365,8 +365,8 @@ export function engineOperations(serverUrl: () => string): Record<string, () => 
       ),
     'the shell pre-call check': () => createShellStore().dispatch(checkBeforeCall()),
     'creating the call': () => store.dispatch(handOperateMeet()),
-    'the outgoing call': () => startCall(),
-    joining: () => joinRoom('r1'),
+    'the outgoing call': () => store.dispatch(startCall()).unwrap(),
+    joining: () => store.dispatch(joinRoom('r1')).unwrap(),
     'may the user enter': () => store.dispatch(checkMeetStatus()),
     'the pre-join check': () =>
       answeringTheDevicePrompt(store.dispatch(checkBeforeJoin({ roomId: 'r1' }))),

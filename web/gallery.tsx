@@ -3,11 +3,11 @@ import { AppRegistry } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { joinRemote, makeRoom } from '../test/livekit';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
+import { ToastHostWithProvider } from '../src/pages/entry/ToastHost';
 import type { MeetingPageFace } from '../src/pages/engine/lifecycle/page';
 import { Personnel } from '../src/pages/engine/roster/merge';
 import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
-import { ToastPlace } from '../src/pages/screens/ToastPlace';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
 import {
@@ -397,7 +397,7 @@ function Gallery(): React.JSX.Element {
       </ScreenFrame>
       {/* As the shell mounts it, once over the screens; only where a state shows a toast (the
           gallery has no devices, and their failures would be said over every picture). */}
-      {asked.startsWith('toast') ? <ToastPlace /> : null}
+      {asked.startsWith('toast') ? <ToastHostWithProvider /> : null}
     </>
   );
 }

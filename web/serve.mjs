@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { tsImport } from 'tsx/esm/api';
-import { serveFolder } from '../test/browser/staticServer.mjs';
+import { serveFolder } from '../test/browser/lib/staticServer.mjs';
 
 const { values: args } = parseArgs({
   options: { preset: { type: 'string', default: '' }, 'check-ports': { type: 'boolean' } },

@@ -6,7 +6,7 @@
 //   node devserver/media/capacity.mjs            CAPACITY_PUBLISHERS=8,12,16 CAPACITY_SECONDS=10
 //
 // A measurement, not a test: it prints the figures and never fails on them.
-import { launchBrowser } from '../../test/browser/chromium.mjs';
+import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
 import {
   BROWSER_ARGS,
   median,

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessToken } from 'livekit-server-sdk';
-import { tsImport } from 'tsx/esm/api';
+import { startStandIns as startBoth } from '../../test/browser/lib/standIns.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const API_KEY = 'e2e-key';
@@ -28,26 +28,18 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Both stand-ins in this process, on free ports, composed as `npm run devserver` composes them. */
-export async function startStandIns() {
-  const { startMediaStandIn } = await tsImport('./index.ts', import.meta.url);
-  const { startDevServer } = await tsImport('../mgr/index.ts', import.meta.url);
-  const media = await startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0, pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
-  );
-  const mgr = await startDevServer({
-    port: 0,
+/** Both stand-ins in this process, with the media stand-in's quick ping timeouts. */
+export function startStandIns() {
+  return startBoth({
+    keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+    media: { pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
     settings: {
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
       // The settings' default pause between telling and removing (2 s) is kept: a data packet can
       // need one SCTP retransmission (werift's minimum RTO is 1 s) before it arrives.
       meeting: { evictAfterMs: 2000, passwordDigits: 0 },
     },
-    signalling: media.signalling,
     log: process.env.MEDIA_VERBOSE === '1' ? (line) => console.log(`[mgr] ${line}`) : undefined,
   });
-  return { media, mgr };
 }
 
 /** Serves the test page and livekit-client's UMD build on 127.0.0.1. */

@@ -5,8 +5,8 @@ import { DisconnectReason, SignalResponse } from '@livekit/protocol';
 import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 import type { DevServer } from '../mgr';
-import { ANN, BOB, CLEO, client } from '../mgr/testSupport';
-import { startStandIns, type StandIns } from '../testSupport';
+import { ANN, BOB, CLEO, client, TEST_SETTINGS } from '../mgr/testSupport';
+import { startStandIns, type StandIns } from '../harness';
 import type { MediaStandIn } from '.';
 import { createPeerConnection } from './peer';
 
@@ -17,7 +17,10 @@ let standIns: StandIns;
 let media: MediaStandIn;
 let mgr: DevServer;
 beforeAll(async () => {
-  standIns = await startStandIns(API_KEY, API_SECRET);
+  standIns = await startStandIns({
+    keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+    settings: TEST_SETTINGS,
+  });
   ({ media, mgr } = standIns);
 });
 afterAll(() => standIns.close());

@@ -3,7 +3,8 @@
 // meeting-management stand-in. Prints each check and the timings; exits non-zero on failure.
 //
 // MEDIA_E2E_RUNS=n repeats the join and publish measurement n times and prints the medians.
-import { launchBrowser } from '../../test/browser/chromium.mjs';
+import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
+import { DEMO_USERS, mgrCall } from '../../test/browser/lib/standIns.mjs';
 import {
   BROWSER_ARGS,
   PING_TIMEOUT_S,
@@ -29,24 +30,8 @@ function check(label, ok, detail = '') {
   if (!ok) failures += 1;
 }
 
-// Demo users of devserver/settings.json; the first one creates the meetings and is their host.
-const ANN = { userId: 'u1001', token: 'dev-ann-7f3c1a' };
-const BOB = { userId: 'u1002', token: 'dev-bob-2b9e4d' };
-const CLEO = { userId: 'u1003', token: 'dev-cleo-91d0e6' };
-
-async function mgrCall(mgr, user, method, path, params = {}) {
-  const url = new URL(`${mgr.url}/mgr/v1/${path}`);
-  const init = {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
-  };
-  if (method === 'GET')
-    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
-  else init.body = JSON.stringify(params);
-  const reply = await (await fetch(url, init)).json();
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
-  return reply.data;
-}
+// The first demo user creates the meetings and is their host.
+const { ann: ANN, bob: BOB, cleo: CLEO } = DEMO_USERS;
 
 // What a subscriber asks of one track (adaptive stream's pause, an unsubscription) is what the
 // server forwards to it: `late` receives `early`'s camera in room-plain.

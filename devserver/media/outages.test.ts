@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
 import WebSocket from 'ws';
-import { startStandIns, type StandIns } from '../testSupport';
+import { startStandIns, type StandIns } from '../harness';
+import { TEST_SETTINGS } from '../mgr/testSupport';
 import type { MediaServer } from '.';
 
 const API_KEY = 'outages-key';
@@ -13,7 +14,10 @@ const API_SECRET = 'outages-secret-of-at-least-32-characters';
 let standIns: StandIns;
 let media: MediaServer;
 beforeAll(async () => {
-  standIns = await startStandIns(API_KEY, API_SECRET);
+  standIns = await startStandIns({
+    keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+    settings: TEST_SETTINGS,
+  });
   media = standIns.media.server;
 });
 afterAll(() => standIns.close());

@@ -317,7 +317,7 @@ export class Participant {
     init: { name: string; metadata: string; attributes: Record<string, string> },
     readonly grants: ParticipantGrants,
     readonly autoSubscribe: boolean,
-    private readonly host: ParticipantHost,
+    private host: ParticipantHost,
     /** The client sizes its videos by their elements (livekit-client's adaptive stream). */
     readonly adaptiveStream = false,
   ) {
@@ -378,6 +378,11 @@ export class Participant {
         for (const down of this.subscriptions.values()) down.track.requestKeyFrame(down.layer);
       }
     });
+  }
+
+  /** The room the session now belongs to (the room service moved it). */
+  moveTo(host: ParticipantHost): void {
+    this.host = host;
   }
 
   get isPublisher(): boolean {

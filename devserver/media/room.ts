@@ -13,6 +13,7 @@ import {
   LeaveRequest,
   LeaveRequest_Action,
   MuteTrackRequest,
+  ParticipantInfo_KindDetail,
   ParticipantInfo_State,
   ParticipantUpdate,
   Room as RoomInfo,
@@ -49,6 +50,10 @@ export class MediaRoom implements ParticipantHost {
   /** Participant sid → level, of those speaking at the last look. */
   private speaking = new Map<string, number>();
   private readonly options: RoomOptions = { ...DEFAULT_ROOM_OPTIONS };
+  /** Participants of other rooms forwarded into this one (their tracks, not their sessions). */
+  private readonly forwarded = new Map<string, { source: Participant; from: MediaRoom }>();
+  /** The rooms each participant of this room is forwarded into. */
+  private readonly mirrors = new Map<Participant, Set<MediaRoom>>();
   private emptyTimer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -121,9 +126,31 @@ export class MediaRoom implements ParticipantHost {
 
   /** The participants a newcomer is told about (hidden ones stay out of lists). */
   visibleInfos(except?: Participant): ParticipantInfo[] {
-    return [...this.participants.values()]
-      .filter((p) => p !== except && !p.grants.hidden)
-      .map((p) => p.toInfo());
+    return [
+      ...[...this.participants.values()]
+        .filter((p) => p !== except && !p.grants.hidden)
+        .map((p) => p.toInfo()),
+      ...this.forwardedInfos(),
+    ];
+  }
+
+  /** Everybody in the room as the room service lists them, forwarded participants included. */
+  listInfos(): ParticipantInfo[] {
+    return [...[...this.participants.values()].map((p) => p.toInfo()), ...this.forwardedInfos()];
+  }
+
+  /** The room service's view of one identity: a participant or one forwarded here. */
+  infoOf(identity: string): ParticipantInfo | undefined {
+    const participant = this.participants.get(identity);
+    if (participant) return participant.toInfo();
+    const forward = this.forwarded.get(identity);
+    return forward && forwardedInfo(forward.source);
+  }
+
+  private forwardedInfos(): ParticipantInfo[] {
+    return [...this.forwarded.values()]
+      .filter(({ source }) => !source.grants.hidden)
+      .map(({ source }) => forwardedInfo(source));
   }
 
   /**
@@ -163,10 +190,18 @@ export class MediaRoom implements ParticipantHost {
   /** Subscribes a newly joined participant to what is already published. */
   subscribeExisting(participant: Participant): void {
     if (!participant.autoSubscribe || !participant.grants.canSubscribe) return;
-    for (const other of this.participants.values()) {
+    for (const other of this.publishers()) {
       if (other === participant) continue;
       for (const track of other.published.values()) participant.subscribe(track);
     }
+  }
+
+  /** Whose tracks can be received here: the participants and those forwarded into the room. */
+  private publishers(): Participant[] {
+    return [
+      ...this.participants.values(),
+      ...[...this.forwarded.values()].map(({ source }) => source),
+    ];
   }
 
   /**
@@ -175,7 +210,6 @@ export class MediaRoom implements ParticipantHost {
    */
   remove(participant: Participant, reason: DisconnectReason, mayEmpty = true): void {
     if (this.participants.get(participant.identity) !== participant) return;
-    this.participants.delete(participant.identity);
     if (reason !== DisconnectReason.CLIENT_INITIATED) {
       participant.send({
         case: 'leave',
@@ -186,10 +220,27 @@ export class MediaRoom implements ParticipantHost {
         }),
       });
     }
+    // Closed first: a session that ends has no subscriptions to take down one by one.
+    participant.close();
+    this.detach(participant, reason, mayEmpty);
+  }
+
+  /**
+   * Takes a participant's session out of the room without ending it (it is moving to another
+   * room): the others stop receiving its tracks and see it leave, it stops receiving theirs, and
+   * its forwarding into other rooms ends.
+   */
+  detach(participant: Participant, reason: DisconnectReason, mayEmpty = true): void {
+    if (this.participants.get(participant.identity) !== participant) return;
+    this.participants.delete(participant.identity);
     for (const track of participant.published.values()) {
       for (const other of this.participants.values()) other.unsubscribe(track.info.sid);
     }
-    participant.close();
+    for (const sid of [...participant.subscriptions.keys()]) participant.unsubscribe(sid);
+    for (const mirror of this.mirrors.get(participant) ?? []) {
+      mirror.unforward(participant.identity, reason);
+    }
+    this.mirrors.delete(participant);
     participant.touch();
     const info = participant.toInfo();
     info.state = ParticipantInfo_State.DISCONNECTED;
@@ -203,9 +254,59 @@ export class MediaRoom implements ParticipantHost {
     }
   }
 
+  /**
+   * Makes a participant of this room present in `to` as well: its tracks are offered there, its
+   * changes shown there, until it leaves this room or `to` removes it. False when `to` has a
+   * participant of that identity already.
+   */
+  forward(participant: Participant, to: MediaRoom): boolean {
+    if (to === this || to.participants.has(participant.identity)) return false;
+    if (to.forwarded.has(participant.identity)) return true;
+    let rooms = this.mirrors.get(participant);
+    if (!rooms) this.mirrors.set(participant, (rooms = new Set()));
+    rooms.add(to);
+    to.forwarded.set(participant.identity, { source: participant, from: this });
+    to.sendUpdate([forwardedInfo(participant)], participant);
+    for (const track of participant.published.values()) to.offerToAll(track);
+    to.log(`${participant.identity} forwarded from ${this.name}`);
+    return true;
+  }
+
+  /** Ends the forwarding of `identity` into this room; false when it is not forwarded here. */
+  unforward(identity: string, reason = DisconnectReason.PARTICIPANT_REMOVED): boolean {
+    const forward = this.forwarded.get(identity);
+    if (!forward) return false;
+    this.forwarded.delete(identity);
+    forward.from.mirrors.get(forward.source)?.delete(this);
+    for (const track of forward.source.published.values()) {
+      for (const other of this.participants.values()) other.unsubscribe(track.info.sid);
+    }
+    const info = forwardedInfo(forward.source);
+    info.state = ParticipantInfo_State.DISCONNECTED;
+    info.disconnectReason = reason;
+    this.sendUpdate([info], forward.source);
+    this.log(`${identity} no longer forwarded (${DisconnectReason[reason]})`);
+    return true;
+  }
+
+  /** A participant moved in from another room: seen joining, with its tracks, and receiving. */
+  admit(participant: Participant): void {
+    this.add(participant);
+    this.subscribeExisting(participant);
+    for (const track of participant.published.values()) this.offerToAll(track);
+  }
+
+  /** A track reaches those here who take everything. */
+  private offerToAll(track: PublishedTrack): void {
+    for (const other of this.participants.values()) {
+      if (other === track.owner || !other.autoSubscribe || !other.grants.canSubscribe) continue;
+      other.subscribe(track);
+    }
+  }
+
   /** A published track of anybody but `except`, by its sid. */
   findTrack(trackSid: string, except?: Participant): PublishedTrack | undefined {
-    for (const other of this.participants.values()) {
+    for (const other of this.publishers()) {
       if (other === except) continue;
       const track = other.published.get(trackSid);
       if (track) return track;
@@ -227,6 +328,7 @@ export class MediaRoom implements ParticipantHost {
     for (const participant of [...this.participants.values()]) {
       this.remove(participant, reason, false);
     }
+    for (const identity of [...this.forwarded.keys()]) this.unforward(identity, reason);
     this.dispose();
   }
 
@@ -347,6 +449,9 @@ export class MediaRoom implements ParticipantHost {
   /** Sends a participant's current info to everyone, itself included (it learns its own tracks). */
   broadcastParticipant(participant: Participant): void {
     this.sendUpdate([participant.toInfo()]);
+    for (const mirror of this.mirrors.get(participant) ?? []) {
+      mirror.sendUpdate([forwardedInfo(participant)], participant);
+    }
   }
 
   private sendUpdate(infos: ParticipantInfo[], about?: Participant, except?: Participant): void {
@@ -382,10 +487,13 @@ export class MediaRoom implements ParticipantHost {
       if (other === participant || !other.autoSubscribe || !other.grants.canSubscribe) continue;
       other.subscribe(track);
     }
+    for (const mirror of this.mirrors.get(participant) ?? []) mirror.offerToAll(track);
   }
 
   onTrackUnpublished(participant: Participant, track: PublishedTrack): void {
-    for (const other of this.participants.values()) other.unsubscribe(track.info.sid);
+    for (const room of [this, ...(this.mirrors.get(participant) ?? [])]) {
+      for (const other of room.participants.values()) other.unsubscribe(track.info.sid);
+    }
     this.broadcastParticipant(participant);
   }
 
@@ -413,4 +521,11 @@ export class MediaRoom implements ParticipantHost {
     }
     this.deliver(packet, participant);
   }
+}
+
+/** How a participant forwarded into another room is shown there: itself, marked forwarded. */
+function forwardedInfo(source: Participant): ParticipantInfo {
+  const info = source.toInfo();
+  info.kindDetails = [...info.kindDetails, ParticipantInfo_KindDetail.FORWARDED];
+  return info;
 }

@@ -11,10 +11,14 @@ import {
   DeleteRoomRequest,
   DeleteRoomResponse,
   DisconnectReason,
+  ForwardParticipantRequest,
+  ForwardParticipantResponse,
   ListParticipantsRequest,
   ListParticipantsResponse,
   ListRoomsRequest,
   ListRoomsResponse,
+  MoveParticipantRequest,
+  MoveParticipantResponse,
   MuteRoomTrackRequest,
   MuteRoomTrackResponse,
   RemoveParticipantResponse,
@@ -39,6 +43,10 @@ export interface RoomServiceContext {
   verifier: TokenVerifier;
   revocations: Revocations;
   log: (message: string) => void;
+  /** Moves a participant's session to another room (errors as TwirpError). */
+  move: (room: string, identity: string, destination: string) => Promise<void>;
+  /** Makes a participant present in another room as well (errors as TwirpError). */
+  forward: (room: string, identity: string, destination: string) => void;
 }
 
 /** Room-service requests are small records; a larger body is refused unread. */
@@ -101,7 +109,7 @@ export async function serveTwirp(
   prefix: string,
   verifier: TokenVerifier,
   log: (message: string) => void,
-  handle: (call: TwirpCall) => ProtoReply | object,
+  handle: (call: TwirpCall) => ProtoReply | object | Promise<ProtoReply | object>,
 ): Promise<void> {
   try {
     if (req.method !== 'POST') throw new TwirpError(405, 'bad_route', 'POST only');
@@ -136,7 +144,7 @@ export async function serveTwirp(
         return json();
       },
     };
-    const reply = handle(call);
+    const reply = await handle(call);
     if (isProtoReply(reply)) {
       if (protobuf) {
         res.writeHead(200, { 'Content-Type': PROTOBUF }).end(Buffer.from(reply.toBinary()));
@@ -191,6 +199,14 @@ export function requireAdmin(grant: VideoGrant, room: string): void {
   }
 }
 
+/** A call that takes a participant into another room names that room in its grant. */
+function requireDestination(grant: VideoGrant, destination: string): void {
+  if (!destination) throw new TwirpError(400, 'invalid_argument', 'destination room is required');
+  if (grant.destinationRoom !== destination) {
+    throw new TwirpError(403, 'permission_denied', 'permissions denied');
+  }
+}
+
 function requireGrant(allowed: boolean | undefined): void {
   if (!allowed) throw new TwirpError(403, 'permission_denied', 'permissions denied');
 }
@@ -213,7 +229,10 @@ function adminRoom(grant: VideoGrant, context: RoomServiceContext, name: string)
   return existingRoom(context, name);
 }
 
-function callMethod({ method, grant, read }: TwirpCall, context: RoomServiceContext): ProtoReply {
+async function callMethod(
+  { method, grant, read }: TwirpCall,
+  context: RoomServiceContext,
+): Promise<ProtoReply> {
   switch (method) {
     case 'CreateRoom': {
       const request = read(CreateRoomRequest);
@@ -263,18 +282,20 @@ function callMethod({ method, grant, read }: TwirpCall, context: RoomServiceCont
     case 'ListParticipants': {
       const request = read(ListParticipantsRequest);
       const room = adminRoom(grant, context, request.room);
-      return new ListParticipantsResponse({
-        participants: [...room.participants.values()].map((p) => p.toInfo()),
-      });
+      return new ListParticipantsResponse({ participants: room.listInfos() });
     }
     case 'GetParticipant': {
       const request = read(RoomParticipantIdentity);
       const room = adminRoom(grant, context, request.room);
-      return existingParticipant(room, request.identity).toInfo();
+      const info = room.infoOf(request.identity);
+      if (!info) throw new TwirpError(404, 'not_found', 'participant does not exist');
+      return info;
     }
     case 'RemoveParticipant': {
       const request = read(RoomParticipantIdentity);
       const room = adminRoom(grant, context, request.room);
+      // Removing a forwarded participant ends the forwarding; its own session goes on.
+      if (room.unforward(request.identity)) return new RemoveParticipantResponse();
       context.revocations.revokeIdentity(request.room, request.identity);
       room.remove(
         existingParticipant(room, request.identity),
@@ -344,10 +365,20 @@ function callMethod({ method, grant, read }: TwirpCall, context: RoomServiceCont
       room.deliver(packet, undefined);
       return new SendDataResponse();
     }
-    case 'ForwardParticipant':
-    case 'MoveParticipant':
-      // Both need a second media node or moving a live session between rooms.
-      throw new TwirpError(501, 'unimplemented', `${method} is not offered by the stand-in`);
+    case 'ForwardParticipant': {
+      const request = read(ForwardParticipantRequest);
+      requireAdmin(grant, request.room);
+      requireDestination(grant, request.destinationRoom);
+      context.forward(request.room, request.identity, request.destinationRoom);
+      return new ForwardParticipantResponse();
+    }
+    case 'MoveParticipant': {
+      const request = read(MoveParticipantRequest);
+      requireAdmin(grant, request.room);
+      requireDestination(grant, request.destinationRoom);
+      await context.move(request.room, request.identity, request.destinationRoom);
+      return new MoveParticipantResponse();
+    }
     default:
       throw new TwirpError(404, 'bad_route', `method ${method} is not offered by the stand-in`);
   }

@@ -26,6 +26,7 @@ import {
 import {
   ListRoomsRequest,
   ListRoomsResponse,
+  ParticipantInfo_KindDetail,
   ParticipantInfo_State,
   RoomParticipantIdentity,
   SignalRequest,
@@ -379,14 +380,95 @@ describe("the room service through livekit-server-sdk's RoomServiceClient", () =
     expect((await service.listParticipants('admin')).map((p) => p.identity)).toEqual(['bob']);
   });
 
-  test.each([
-    ['forwardParticipant', () => service.forwardParticipant('admin', 'bob', 'elsewhere')],
-    ['moveParticipant', () => service.moveParticipant('admin', 'bob', 'elsewhere')],
-  ])('%s is refused as not implemented', async (_method, call) => {
-    const error = await call().catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(TwirpError);
-    expect(error).toMatchObject({ status: 501, code: 'unimplemented' });
+  test('a moved participant is told its new room; the old room sees it go, the new one receives it', async () => {
+    const ann = await join('move-from', 'ann');
+    const bob = await join('move-from', 'bob');
+    const cleo = await join('move-to', 'cleo');
+    const atCleo = subscribedTo(cleo, TrackKind.KIND_VIDEO, 'ann');
+    await publishGenerated(ann);
+    await subscribedTo(bob, TrackKind.KIND_VIDEO, 'ann');
+    const moved = next(ann, RoomEvent.Moved);
+    const gone = next<[RemoteParticipant]>(bob, RoomEvent.ParticipantDisconnected);
+    const sees = next<[RemoteParticipant]>(ann, RoomEvent.ParticipantConnected);
+    await service.moveParticipant('move-from', 'ann', 'move-to');
+    await moved;
+    expect(ann.name).toBe('move-to');
+    expect((await gone)[0].identity).toBe('ann');
+    expect(await firstVideoFrame((await atCleo)[0])).toEqual({ width: WIDTH, height: HEIGHT });
+    // What the moved participant sees of its new room: who is there, and Cleo's tracks next.
+    const cleoAtAnn = ann.remoteParticipants.get('cleo') ?? (await sees)[0];
+    expect(cleoAtAnn.identity).toBe('cleo');
+    const atAnn = subscribedTo(ann, TrackKind.KIND_VIDEO, 'cleo');
+    await publishGenerated(cleo);
+    expect(await firstVideoFrame((await atAnn)[0])).toEqual({ width: WIDTH, height: HEIGHT });
+    const names = async (room: string) =>
+      (await service.listParticipants(room)).map((p) => p.identity).sort();
+    expect(await names('move-from')).toEqual(['bob']);
+    expect(await names('move-to')).toEqual(['ann', 'cleo']);
   });
+
+  test('a forwarded participant is in both rooms, with its tracks and changes, until the destination removes it', async () => {
+    const ann = await join('forward-from', 'ann');
+    const bob = await join('forward-from', 'bob');
+    const cleo = await join('forward-to', 'cleo');
+    await publishGenerated(ann);
+    await subscribedTo(bob, TrackKind.KIND_VIDEO, 'ann');
+    const atCleo = subscribedTo(cleo, TrackKind.KIND_VIDEO, 'ann');
+    await service.forwardParticipant('forward-from', 'ann', 'forward-to');
+    expect(await firstVideoFrame((await atCleo)[0])).toEqual({ width: WIDTH, height: HEIGHT });
+    const forwarded = await service.getParticipant('forward-to', 'ann');
+    expect(forwarded.kindDetails).toEqual([ParticipantInfo_KindDetail.FORWARDED]);
+    expect((await service.listParticipants('forward-from')).map((p) => p.identity).sort()).toEqual([
+      'ann',
+      'bob',
+    ]);
+
+    const metadata = next<[string | undefined]>(cleo, RoomEvent.ParticipantMetadataChanged);
+    await ann.localParticipant!.updateMetadata('{"desk":4}');
+    expect((await metadata)[0]).toBe('{"desk":4}');
+
+    const gone = next<[RemoteParticipant]>(cleo, RoomEvent.ParticipantDisconnected);
+    await service.removeParticipant('forward-to', 'ann');
+    expect((await gone)[0].identity).toBe('ann');
+    // Only the forwarding ended: Ann is still in her own room, with Bob receiving her.
+    expect((await service.listParticipants('forward-to')).map((p) => p.identity)).toEqual(['cleo']);
+    expect(bob.remoteParticipants.get('ann')?.trackPublications.size).toBe(2);
+    expect(ann.isConnected).toBe(true);
+  });
+
+  test.each([
+    ['moveParticipant', 'an unknown participant', 'ghost', 'there', 404, 'not_found'],
+    ['forwardParticipant', 'an unknown participant', 'ghost', 'there', 404, 'not_found'],
+    ['moveParticipant', 'its own room', 'ann', 'errors', 400, 'invalid_argument'],
+    ['forwardParticipant', 'its own room', 'ann', 'errors', 400, 'invalid_argument'],
+  ] as const)('%s of %s is refused', async (method, _what, identity, destination, status, code) => {
+    await join('errors', 'ann');
+    const error = await service[method]('errors', identity, destination).catch(
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(TwirpError);
+    expect(error).toMatchObject({ status, code });
+  });
+
+  test.each(['MoveParticipant', 'ForwardParticipant'])(
+    '%s needs the destination room in its grant',
+    async (method) => {
+      await join('grant', 'ann');
+      const body = JSON.stringify({ room: 'grant', identity: 'ann', destinationRoom: 'other' });
+      const call = async (grant: object) =>
+        fetch(`${media.httpUrl}/twirp/livekit.RoomService/${method}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${await adminToken({ roomAdmin: true, room: 'grant', ...grant })}`,
+          },
+          body,
+        });
+      expect((await call({})).status).toBe(403);
+      expect((await call({ destinationRoom: 'elsewhere' })).status).toBe(403);
+      expect((await call({ destinationRoom: 'other' })).status).toBe(200);
+    },
+  );
 });
 
 async function adminToken(grant: object): Promise<string> {

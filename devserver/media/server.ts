@@ -22,6 +22,7 @@ import {
   ParticipantUpdate,
   Pong,
   ReconnectResponse,
+  RoomMovedResponse,
   RequestResponse,
   RequestResponse_Reason,
   ServerInfo,
@@ -31,14 +32,14 @@ import {
   TrackPublishedResponse,
   type UpdateSubscription,
 } from '@livekit/protocol';
-import { TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
+import { AccessToken, TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { handleOutageService, OUTAGE_SERVICE_PREFIX, Outages, type OutageAfter } from './outages';
 import { Revocations } from './revocations';
 import { Participant, type SubscriptionState } from './participant';
 import { PUBLISH_CODECS } from './peer';
 import { MediaRoom } from './room';
-import { handleRoomService } from './roomService';
+import { handleRoomService, TwirpError } from './roomService';
 import type { MediaServerSettings } from './settings';
 
 export const SERVER_VERSION = '1.9.0-devstandin';
@@ -83,6 +84,8 @@ export interface MediaServer {
 }
 
 const KEPT_WARNINGS = 100;
+/** How long the token of a session moved to another room admits it there (its reconnections). */
+const MOVED_TOKEN_TTL = '6h';
 
 /** A connection attempt turned away, with the HTTP status it is answered with. */
 class JoinRefused extends Error {
@@ -165,6 +168,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     if (settings.verbose) process.stderr.write(`[media] ${message}\n`);
   };
   const departures = new Map<Participant, NodeJS.Timeout>();
+  /** The room of each session the room service moved out of the room it joined. */
+  const homes = new WeakMap<Participant, MediaRoom>();
   const outages = new Outages();
 
   const roomFor = (name: string): MediaRoom => {
@@ -264,6 +269,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         verifier,
         revocations,
         log,
+        move: moveParticipant,
+        forward: forwardParticipant,
       });
       return;
     }
@@ -441,9 +448,13 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     attachSocket(participant, room, ws);
   }
 
-  function attachSocket(participant: Participant, room: MediaRoom, ws: WebSocket): void {
+  function attachSocket(participant: Participant, joined: MediaRoom, ws: WebSocket): void {
+    // The room service may move the session to another room while the socket lives.
+    const room = () => homes.get(participant) ?? joined;
     // A frame over the limit (closed with 1009) or a broken socket: ws closes it after this.
-    ws.on('error', (error) => room.log(`${participant.identity}: socket error (${error.message})`));
+    ws.on('error', (error) =>
+      room().log(`${participant.identity}: socket error (${error.message})`),
+    );
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (participant.ws !== ws) return;
       participant.lastSeenMs = Date.now();
@@ -454,22 +465,92 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
           ? SignalRequest.fromBinary(new Uint8Array(bytes))
           : SignalRequest.fromJsonString(bytes.toString('utf8'), { ignoreUnknownFields: true });
       } catch (error) {
-        room.log(`${participant.identity}: undecodable request (${String(error)})`);
+        room().log(`${participant.identity}: undecodable request (${String(error)})`);
         return;
       }
-      handleRequest(participant, room, request);
+      handleRequest(participant, room(), request);
     });
     ws.on('close', () => {
-      if (participant.ws !== ws || !room.participants.has(participant.identity)) return;
+      if (participant.ws !== ws || !room().participants.has(participant.identity)) return;
       // Without a leave the browser may be reconnecting; give it the departure timeout.
       departures.set(
         participant,
         setTimeout(() => {
           departures.delete(participant);
-          if (participant.ws === ws) room.remove(participant, DisconnectReason.CLIENT_INITIATED);
+          if (participant.ws === ws) room().remove(participant, DisconnectReason.CLIENT_INITIATED);
         }, settings.departureTimeout * 1000),
       );
     });
+  }
+
+  /**
+   * Moves a participant's live session to another room, as LiveKit's MoveParticipant does: the
+   * old room sees it leave and the new one sees it join, with its tracks; it is told where it is
+   * now, with a token for that room that its reconnections use.
+   */
+  async function moveParticipant(from: string, identity: string, to: string): Promise<void> {
+    const source = rooms.get(from);
+    const participant = source?.participants.get(identity);
+    if (!source || !participant)
+      throw new TwirpError(404, 'not_found', 'participant does not exist');
+    if (to === from) throw new TwirpError(400, 'invalid_argument', 'destination is the same room');
+    if (rooms.get(to)?.participants.has(identity)) {
+      throw new TwirpError(409, 'already_exists', 'participant already in the destination room');
+    }
+    const token = await movedToken(participant, to);
+    // The checks hold still: nothing above let another request in after the token.
+    if (source.participants.get(identity) !== participant) {
+      throw new TwirpError(404, 'not_found', 'participant does not exist');
+    }
+    const destination = roomFor(to);
+    destination.unforward(identity);
+    source.detach(participant, DisconnectReason.PARTICIPANT_REMOVED);
+    participant.moveTo(destination);
+    homes.set(participant, destination);
+    participant.send({
+      case: 'roomMoved',
+      value: new RoomMovedResponse({
+        room: destination.toInfo(),
+        token,
+        participant: participant.toInfo(),
+        otherParticipants: destination.visibleInfos(),
+      }),
+    });
+    destination.admit(participant);
+    destination.log(`${identity} moved in from ${from}`);
+  }
+
+  /** A join token for `room` with the participant's identity, profile and grants. */
+  function movedToken(participant: Participant, room: string): Promise<string> {
+    const token = new AccessToken(settings.apiKey, settings.apiSecret, {
+      identity: participant.identity,
+      name: participant.name,
+      metadata: participant.metadata,
+      attributes: participant.attributes,
+      ttl: MOVED_TOKEN_TTL,
+    });
+    token.addGrant({
+      roomJoin: true,
+      room,
+      canPublish: participant.grants.canPublish,
+      canSubscribe: participant.grants.canSubscribe,
+      canPublishData: participant.grants.canPublishData,
+      canUpdateOwnMetadata: participant.grants.canUpdateMetadata,
+      hidden: participant.grants.hidden,
+    });
+    return token.toJwt();
+  }
+
+  /** Makes a participant present in another room as well, as LiveKit's ForwardParticipant. */
+  function forwardParticipant(from: string, identity: string, to: string): void {
+    const source = rooms.get(from);
+    const participant = source?.participants.get(identity);
+    if (!source || !participant)
+      throw new TwirpError(404, 'not_found', 'participant does not exist');
+    if (to === from) throw new TwirpError(400, 'invalid_argument', 'destination is the same room');
+    if (!source.forward(participant, roomFor(to))) {
+      throw new TwirpError(409, 'already_exists', 'participant already in the destination room');
+    }
   }
 
   function handleRequest(participant: Participant, room: MediaRoom, request: SignalRequest): void {

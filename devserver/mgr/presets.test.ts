@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import type { DevServer } from './server';
-import { ANN, BOB, CLEO, client, startTestServer, until } from './testSupport';
+import { ANN, BOB, CLEO, GUEST, client, startTestServer, until } from './testSupport';
 
-const GUEST = { userId: 'g9', userName: 'Guest', avatar: '', token: 'test-token-guest' };
 const BOOKED = '200000001';
 const LIVE = '200000002';
 

@@ -1,17 +1,15 @@
 // Shared by the stand-in's tests: a server on a free port with settings of their own,
 // and a client that speaks to it the way the module does (bearer token, JSON bodies).
 import { encrypt, randomNonce } from '../../src/pages/engine/room/cipher';
+import { DEMO_USERS } from '../harness';
 import { startDevServer } from './server';
 import type { DevServer, StartOptions } from './server';
-import type { SettingsOverrides } from './settings';
+import type { DemoUser, SettingsOverrides } from './settings';
 import type { SignalMessage } from './signalling';
 
-export const ANN = { userId: 'a1', userName: 'Ann', avatar: '', token: 'test-token-ann' };
-export const BOB = { userId: 'b2', userName: 'Bob', avatar: '', token: 'test-token-bob' };
-export const CLEO = { userId: 'c3', userName: 'Cleo', avatar: '', token: 'test-token-cleo' };
-export const DAN = { userId: 'd4', userName: 'Dan', avatar: '', token: 'test-token-dan' };
+export const { ann: ANN, bob: BOB, cleo: CLEO, dan: DAN, guest: GUEST } = DEMO_USERS;
 
-export type TestUser = typeof ANN;
+export type TestUser = DemoUser;
 
 export const TEST_SETTINGS: SettingsOverrides = {
   users: [ANN, BOB, CLEO, DAN],

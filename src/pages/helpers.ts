@@ -1,13 +1,17 @@
 import type { CustomButton, MeetingRecord, UserRecord } from './store/types';
 
 /**
- * The text of a failure for a log line: an Error's message, a text as it is, or the `msg` of a
- * server envelope (the HTTP client fails a 401 reply with its body).
+ * The text of a failure for a log line: an Error's message, a text as it is, the `msg` of a
+ * server envelope (the HTTP client fails a 401 reply with its body) or the `message` of a
+ * failed operation's error record.
  */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object' && 'msg' in error) return String(error.msg);
+  // An operation's failure reaches its caller as a plain record of the error's fields.
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string')
+    return error.message;
   return '';
 }
 

@@ -15,7 +15,7 @@ export {
   viewPicInPic,
 } from './entry/flows';
 export { loadedScreen, loadScreen, type ScreenName } from './entry/screenLoaders';
-export { ToastPlace as ToastHost } from './screens/ToastPlace';
+export { ToastHostWithProvider as ToastHost } from './entry/ToastHost';
 export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';

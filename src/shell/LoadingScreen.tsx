@@ -52,7 +52,7 @@ export function LoadingScreen(): React.JSX.Element {
       customButtonClick: bridge.customButtonClick,
       tokenExpiration: bridge.tokenExpiration,
       language: entryOptions.language,
-      serverUrl: entryOptions.serverUrl || entryOptions.meetingMgrHost,
+      serverUrl: entryOptions.serverUrl,
       customButtonList: entryOptions.customButtonList,
       callCapability: entryOptions.callCapability,
       inviterCapability: entryOptions.inviterCapability,

@@ -174,6 +174,34 @@ describe('launch', () => {
     );
     expect(Object.keys(pagesStore.getState().personnel.master ?? {})).not.toContain('0');
   });
+
+  test.each([
+    ['as meetingMgrHost alone', (url: string) => ({ serverUrl: undefined, meetingMgrHost: url })],
+    [
+      'as meetingMgrHost beside an empty serverUrl',
+      (url: string) => ({ serverUrl: '', meetingMgrHost: url }),
+    ],
+    [
+      'as serverUrl beside another meetingMgrHost',
+      (url: string) => ({ serverUrl: url, meetingMgrHost: 'http://127.0.0.1:9' }),
+    ],
+  ])(
+    'the server address given %s is the one the token check, the requests and the meeting link use',
+    async (_, address) => {
+      await launch({
+        pageName: 'PrepareMeetView',
+        entry: 'join',
+        user,
+        roomId: 'r-1',
+        ...address(server.url),
+      });
+      await until(() =>
+        server.requests.some((request) => request.path === '/mgr/v1/users/current_user'),
+      );
+      await until(() => screen.queryByTestId('quormeet-screen-join') !== null);
+      expect(pagesStore.getState().terminal.entryOptions?.meetingMgrHost).toBe(server.url);
+    },
+  );
 });
 
 describe('large launch values', () => {

@@ -40,6 +40,11 @@ export function normaliseLaunchProps(props: LaunchProps, warn: Warn): EntryOptio
     ...props,
   };
 
+  // The server's address comes as `serverUrl` or, when that is empty, as `meetingMgrHost`; from
+  // here on it travels as `serverUrl` alone, so that no later step chooses between the two.
+  const serverUrl = options.serverUrl || options.meetingMgrHost;
+  delete options.meetingMgrHost;
+  if (serverUrl) options.serverUrl = serverUrl;
   options.meetEntry = options.entry;
   const resourceUrl = options.resourceUrl;
   if (typeof resourceUrl === 'string' && resourceUrl !== '') options.clientHostUrl = resourceUrl;

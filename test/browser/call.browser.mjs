@@ -5,9 +5,9 @@
 // two tiles, and Bob's tile plays decoded video frames. Prints the time from launch to the
 // first remote frame.
 import assert from 'node:assert/strict';
-import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
-import { startStandIns } from './devserver.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './lib/chromium.mjs';
+import { DEMO_USERS, startStandIns } from './lib/standIns.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
 
 const deadline = setTimeout(() => {
   console.error('call test timed out');
@@ -16,13 +16,11 @@ const deadline = setTimeout(() => {
 
 const API_KEY = 'call-key';
 const API_SECRET = 'call-secret-for-the-browser-test-only';
-const ANN = { token: 'dev-ann-7f3c1a', userId: 'u1001', userName: 'Ann' };
-const BOB = { token: 'dev-bob-2b9e4d', userId: 'u1002', userName: 'Bob' };
+const { ann: ANN, bob: BOB } = DEMO_USERS;
 
 const { media, mgr } = await startStandIns({
-  apiKey: API_KEY,
-  apiSecret: API_SECRET,
-  meeting: { passwordDigits: 0 },
+  keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+  settings: { meeting: { passwordDigits: 0 } },
 });
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser(FAKE_MEDIA_ARGS);

@@ -3,14 +3,15 @@
 // he answers; Ann starts a meeting from the prepare screen and Bob joins it by ID and password,
 // after a wrong ID and a wrong password. Prints each check; exits non-zero on failure.
 import assert from 'node:assert/strict';
-import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
-import { startStandIns } from './devserver.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './lib/chromium.mjs';
+import { DEMO_USERS, startStandIns } from './lib/standIns.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
 
 const API_KEY = 'e2e-key';
 const API_SECRET = 'e2e-secret-for-the-call-flow-test-only';
-const ANN = { token: 'dev-ann-7f3c1a', user: { userName: 'Ann', avatar: '' } };
-const BOB = { token: 'dev-bob-2b9e4d', user: { userName: 'Bob', avatar: '' } };
+const asLaunched = ({ token, userName }) => ({ token, user: { userName, avatar: '' } });
+const ANN = asLaunched(DEMO_USERS.ann);
+const BOB = asLaunched(DEMO_USERS.bob);
 const WAIT = { timeout: 30000 };
 
 const deadline = setTimeout(() => {
@@ -19,9 +20,8 @@ const deadline = setTimeout(() => {
 }, 300000);
 
 const { media, mgr } = await startStandIns({
-  apiKey: API_KEY,
-  apiSecret: API_SECRET,
-  meeting: { passwordDigits: 6 },
+  keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+  settings: { meeting: { passwordDigits: 6 } },
 });
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser(FAKE_MEDIA_ARGS);
@@ -73,7 +73,9 @@ const callBob = (type = 'video') =>
     pageName: 'CallerView',
     mode: 'single',
     type,
-    participant: JSON.stringify([{ userId: 'u1002', userName: 'Bob', avatar: '' }]),
+    participant: JSON.stringify([
+      { userId: DEMO_USERS.bob.userId, userName: DEMO_USERS.bob.userName, avatar: '' },
+    ]),
   });
 
 /** Waits for a host call whose text contains `text` (a log line or a report). */
@@ -236,13 +238,13 @@ try {
       await remoteFramesShown(bob.page);
       // Ann's host hears that Bob is in her meeting.
       await ann.page.waitForFunction(
-        () =>
+        (bobId) =>
           window.quormeetHost.calls.some(
             (call) =>
               call.method === 'UpdateMeetingParticipants' &&
-              String(call.args[0]).includes('"u1002"'),
+              String(call.args[0]).includes(`"${bobId}"`),
           ),
-        null,
+        DEMO_USERS.bob.userId,
         WAIT,
       );
       const calls = await bob.page.evaluate(() =>

@@ -4,8 +4,9 @@
 // page error, and no host log line carries the media token.
 import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
-import { launchBrowser } from './chromium.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { launchBrowser } from './lib/chromium.mjs';
+import { DEMO_USERS, startMedia, startMgr } from './lib/standIns.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
 
 const deadline = setTimeout(() => {
   console.error('connection-failure test timed out');
@@ -13,14 +14,9 @@ const deadline = setTimeout(() => {
 }, 150000);
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
-const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
 
 const KEY = 'failures-key';
-const media = await startMediaStandIn(
-  { meeturl: 'ws://127.0.0.1:0', apiKey: KEY, apiSecret: 'the-media-servers-own-secret-000' },
-  { port: 0 },
-);
+const media = await startMedia({ apiKey: KEY, apiSecret: 'the-media-servers-own-secret-000' });
 const site = await serveFolder('web/dist');
 const browser = await launchBrowser([
   '--use-fake-device-for-media-stream',
@@ -49,10 +45,8 @@ const CASES = [
 
 let failed = false;
 for (const testCase of CASES) {
-  const mgr = await startDevServer({
-    port: 0,
+  const mgr = await startMgr(media, {
     settings: { media: testCase.media, meeting: { passwordDigits: 0 } },
-    signalling: media.signalling,
   });
   const page = await browser.newPage();
   const errors = [];
@@ -61,9 +55,11 @@ for (const testCase of CASES) {
     const launch = new URLSearchParams({
       pageName: 'CallerView',
       serverUrl: mgr.url,
-      token: 'dev-ann-7f3c1a',
+      token: DEMO_USERS.ann.token,
       user: JSON.stringify({ userName: 'Ann', avatar: '' }),
-      participant: JSON.stringify([{ userId: 'u1002', userName: 'Bob', avatar: '' }]),
+      participant: JSON.stringify([
+        { userId: DEMO_USERS.bob.userId, userName: DEMO_USERS.bob.userName, avatar: '' },
+      ]),
       mode: 'single',
       type: 'video',
       language: 'en',

@@ -4,7 +4,7 @@
 // the meeting. The management stand-in's debug view is checked at each step; the meeting
 // timers of two pages are compared.
 import assert from 'node:assert/strict';
-import { byTestId, hostCalls, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, hostCalls, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { mgrUrl, callMeeting, answerAll, rooms, serverSees, waitForEnding, step, finish } =
   await meetingPhones('controls');
@@ -16,7 +16,7 @@ const seconds = (text) =>
     .reduce((total, part) => total * 60 + part, 0);
 
 try {
-  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
+  const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob], [DEMO_USERS.cleo]]);
   let roomId = '';
 
   await step('Bob and Cleo answer Ann’s meeting call and all three are in', async () => {
@@ -32,11 +32,11 @@ try {
         roster.some((entry) => entry.userId === id && entry.status === 2),
       ),
     );
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
   });
 
   await step('Bob mutes and unmutes; Ann’s tile of Bob follows', async () => {
-    const bobOnAnn = byTestId(ann.page, `tile-${USERS.bob.userId}`);
+    const bobOnAnn = byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`);
     const mark = bobOnAnn.locator('[data-testid="microphone-off-mark"]');
     // Bob joined with his microphone on: Ann sees it once his track arrived.
     await mark.waitFor({ state: 'detached', ...WAIT });
@@ -64,22 +64,25 @@ try {
         type: 'popup/setModifyNameDialog',
         payload: { isOpen: true, userId, userName: 'Bob' },
       });
-    }, USERS.bob.userId);
+    }, DEMO_USERS.bob.userId);
     await byTestId(ann.page, 'rename-field').fill('Robert');
     await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('Name changed successfully').waitFor(WAIT);
     await serverSees('renamed', roomId, (roster) =>
-      roster.some((entry) => entry.userId === USERS.bob.userId && entry.userName === 'Robert'),
+      roster.some((entry) => entry.userId === DEMO_USERS.bob.userId && entry.userName === 'Robert'),
     );
     await bob.page.getByText('Host has changed your in-meeting name.').waitFor(WAIT);
-    await byTestId(bob.page, `tile-${USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
+    await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
   });
 
   await step('Ann asks Bob to start video and Bob accepts', async () => {
     const res = await fetch(`${mgrUrl}/mgr/v1/cameraEnabledParticipant`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${USERS.ann.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ roomId, participantId: USERS.bob.userId, cameraOff: false }),
+      headers: {
+        Authorization: `Bearer ${DEMO_USERS.ann.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ roomId, participantId: DEMO_USERS.bob.userId, cameraOff: false }),
     });
     assert.equal((await res.json()).code, 200);
     await bob.page.getByText('Host requests you to start video').waitFor(WAIT);
@@ -97,7 +100,7 @@ try {
     await byTestId(ann.page, 'end-button').click();
     await ann.page.getByText('Leave Meeting').click();
     await ann.page.getByText('Assign a new host').waitFor(WAIT);
-    await byTestId(ann.page, `hand-over-${USERS.bob.userId}`).click();
+    await byTestId(ann.page, `hand-over-${DEMO_USERS.bob.userId}`).click();
     await ann.page.getByText('Assign and leave').click();
     const { statuses, closed } = await waitForEnding(ann.page);
     assert.equal(statuses.at(-1), '5');
@@ -106,8 +109,8 @@ try {
       'Bob is host, Ann left',
       roomId,
       (list) =>
-        list.some((entry) => entry.userId === USERS.bob.userId && entry.role === 'host') &&
-        list.some((entry) => entry.userId === USERS.ann.userId && entry.status === 7),
+        list.some((entry) => entry.userId === DEMO_USERS.bob.userId && entry.role === 'host') &&
+        list.some((entry) => entry.userId === DEMO_USERS.ann.userId && entry.status === 7),
     );
     assert.ok(roster.length >= 3);
   });

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tsImport } from 'tsx/esm/api';
-import { createChecks } from './checks.mjs';
-import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
+import { createChecks } from './lib/checks.mjs';
+import { FAKE_MEDIA_ARGS, launchBrowser } from './lib/chromium.mjs';
 
 const deadline = setTimeout(() => {
   console.error('demo test timed out');

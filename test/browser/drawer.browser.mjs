@@ -5,27 +5,27 @@
 // in the same layout Cleo opens the top member list by its handle and a double tap on Dan's card
 // pins him in full screen.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { open, callMeeting, answerAll, step, finish } = await meetingPhones('drawer');
 
-const ann = USERS.ann.userId;
-const bob = USERS.bob.userId;
+const ann = DEMO_USERS.ann.userId;
+const bob = DEMO_USERS.bob.userId;
 const onStage = (page, identity) =>
   page.locator(`[data-testid="speaker-stage"] [data-testid="speaker-${identity}"]`);
 
 try {
-  const callee = await open(USERS.bob, { idle: 'true' });
+  const callee = await open(DEMO_USERS.bob, { idle: 'true' });
   await callee.page.waitForFunction(
     () => window.quormeetHost?.messengerOnline === true,
     undefined,
     WAIT,
   );
-  const caller = await open(USERS.ann, {
+  const caller = await open(DEMO_USERS.ann, {
     pageName: 'CallerView',
     mode: 'single',
     type: 'video',
-    participant: JSON.stringify([{ userId: bob, userName: USERS.bob.userName, avatar: '' }]),
+    participant: JSON.stringify([{ userId: bob, userName: DEMO_USERS.bob.userName, avatar: '' }]),
   });
 
   await step('Bob answers Ann’s video call and both see the grid of two', async () => {
@@ -128,9 +128,9 @@ try {
     await byTestId(caller.page, `floating-${ann}`).waitFor(WAIT);
   });
 
-  const cleo = USERS.cleo.userId;
-  const dan = USERS.dan.userId;
-  const [host, guest] = await callMeeting(USERS.cleo, [[USERS.dan]]);
+  const cleo = DEMO_USERS.cleo.userId;
+  const dan = DEMO_USERS.dan.userId;
+  const [host, guest] = await callMeeting(DEMO_USERS.cleo, [[DEMO_USERS.dan]]);
 
   await step('in the top member list layout Cleo’s handle opens the cards of both', async () => {
     await answerAll(host, [guest]);

@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { tsImport } from 'tsx/esm/api';
-import { createChecks } from './checks.mjs';
-import { launchBrowser } from './chromium.mjs';
+import { createChecks } from './lib/checks.mjs';
+import { launchBrowser } from './lib/chromium.mjs';
 import {
   ANN,
   BOB,
@@ -23,7 +23,7 @@ import {
   tapForwardedMedia,
   vp8Frames,
   waitFor,
-} from './meetingStack.mjs';
+} from './lib/meetingStack.mjs';
 
 const deadline = setTimeout(() => {
   console.error('end-to-end encryption test timed out');

@@ -10,12 +10,12 @@ import {
   PARTICIPANT_EXPECTED,
   SPEAKER_EXPECTED,
   settle,
-} from './gallery.mjs';
+} from './lib/gallery.mjs';
 import {
   accessibilityFindings,
   contrastFindings,
   unseenButReadFindings,
-} from './galleryAccess.mjs';
+} from './lib/galleryAccess.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createChecks } from './checks.mjs';
+import { createChecks } from './lib/checks.mjs';
 
 const { check, failed } = createChecks();
 const scratch = mkdtempSync(join(tmpdir(), 'gallery-prerequisites-'));

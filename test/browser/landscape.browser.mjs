@@ -4,7 +4,7 @@
 // edge: held, it stays under the pointer; let go past half-way it opens, dragged back it closes.
 // In the open drawer, Bob's Invite button opens the invitation popover just above it.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { callMeeting, answerAll, step, finish } = await meetingPhones('landscape');
 
@@ -25,9 +25,13 @@ async function drawerAt(page, test) {
 }
 
 try {
-  const [ann, bob] = await callMeeting(USERS.ann, [[USERS.bob, { inviterCapability: 'true' }]], {
-    screenShare: 'true',
-  });
+  const [ann, bob] = await callMeeting(
+    DEMO_USERS.ann,
+    [[DEMO_USERS.bob, { inviterCapability: 'true' }]],
+    {
+      screenShare: 'true',
+    },
+  );
   const { page } = bob;
 
   await step('Ann shares her screen; Bob turns his screen and his phone turns', async () => {

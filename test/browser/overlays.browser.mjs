@@ -2,10 +2,10 @@
 // window wider than the phone and in one as narrow as the phone, draws its sheets and dialogs
 // inside the phone frame and nothing of the module outside it.
 import assert from 'node:assert/strict';
-import { launchBrowser } from './chromium.mjs';
-import { LANDSCAPE, READY, STATES } from './gallery.mjs';
-import { serveFolder } from './staticServer.mjs';
-import { createChecks } from './checks.mjs';
+import { launchBrowser } from './lib/chromium.mjs';
+import { LANDSCAPE, READY, STATES } from './lib/gallery.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
+import { createChecks } from './lib/checks.mjs';
 
 const deadline = setTimeout(() => {
   console.error('overlays test timed out');

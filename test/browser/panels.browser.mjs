@@ -5,7 +5,7 @@
 // subtitle agent shows where captions were turned on; the network check passes, and with the
 // media stand-in stopped it reports the media check failed.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { callMeeting, answerAll, rooms, stopMedia, step, finish } = await meetingPhones(
   'panels',
@@ -38,11 +38,11 @@ async function send(page, text) {
 }
 
 try {
-  const [ann, bob, cleo] = await callMeeting(USERS.ann, [[USERS.bob], [USERS.cleo]]);
+  const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob], [DEMO_USERS.cleo]]);
 
   await step('Bob and Cleo answer Ann’s meeting call', async () => {
     await answerAll(ann, [bob, cleo]);
-    await byTestId(ann.page, `tile-${USERS.cleo.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.cleo.userId}`).waitFor(WAIT);
   });
 
   await step('a public message raises Bob’s unread count until he opens the chat', async () => {
@@ -64,7 +64,7 @@ try {
 
   await step('Ann’s private message reaches Cleo and never Bob', async () => {
     await press(ann.page, 'chat-recipient');
-    await press(ann.page, `recipient-${USERS.cleo.userId}`);
+    await press(ann.page, `recipient-${DEMO_USERS.cleo.userId}`);
     await send(ann.page, 'for Cleo only');
     await waitForBody(cleo.page, 'for Cleo only');
     // Data packets of one sender arrive in order: once a later public message is in Bob's

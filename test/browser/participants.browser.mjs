@@ -4,7 +4,7 @@
 // Dan from the simulated address book and sees him being called. Each step is checked on the
 // other pages and in the management stand-in's debug view.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { callMeeting, answerAll, roomOf, serverSees, waitForEnding, step, finish } =
   await meetingPhones('participants');
@@ -33,9 +33,9 @@ async function labelBecomes(page, id, wanted) {
 }
 
 try {
-  const [ann, bob, cleo] = await callMeeting(USERS.ann, [
-    [USERS.bob, { inviterCapability: 'true' }],
-    [USERS.cleo],
+  const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [
+    [DEMO_USERS.bob, { inviterCapability: 'true' }],
+    [DEMO_USERS.cleo],
   ]);
   let roomId = '';
 
@@ -43,27 +43,29 @@ try {
     'Bob and Cleo answer; Ann opens the list and sees all three in the meeting',
     async () => {
       await answerAll(ann, [bob, cleo]);
-      roomId = await roomOf(USERS.cleo);
+      roomId = await roomOf(DEMO_USERS.cleo);
       await serverSees('all joined', roomId, (roster) =>
         ['u1001', 'u1002', 'u1003'].every((id) =>
           roster.some((entry) => entry.userId === id && entry.status === 2),
         ),
       );
       await openList(ann.page);
-      await row(ann.page, USERS.cleo).waitFor(WAIT);
+      await row(ann.page, DEMO_USERS.cleo).waitFor(WAIT);
       await list(ann.page).getByText('In Meeting (3)').waitFor(WAIT);
-      await row(ann.page, USERS.ann).locator('[data-testid="host-badge"]').waitFor(WAIT);
+      await row(ann.page, DEMO_USERS.ann).locator('[data-testid="host-badge"]').waitFor(WAIT);
     },
   );
 
   await step(
     'Ann mutes Bob: Bob’s page shows him muted, and so does Ann’s row of him',
     async () => {
-      await row(ann.page, USERS.bob).locator('[data-testid="audio-level-mark"]').waitFor(WAIT);
-      await sheetEntry(ann.page, USERS.bob, 'muteUser');
+      await row(ann.page, DEMO_USERS.bob).locator('[data-testid="audio-level-mark"]').waitFor(WAIT);
+      await sheetEntry(ann.page, DEMO_USERS.bob, 'muteUser');
       await ann.page.getByText('User muted').waitFor(WAIT);
       await labelBecomes(bob.page, 'control-microphone', 'Unmute');
-      await row(ann.page, USERS.bob).locator('[data-testid="microphone-off-mark"]').waitFor(WAIT);
+      await row(ann.page, DEMO_USERS.bob)
+        .locator('[data-testid="microphone-off-mark"]')
+        .waitFor(WAIT);
     },
   );
 
@@ -72,22 +74,22 @@ try {
     const camera = byTestId(cleo.page, 'control-camera');
     if ((await camera.getAttribute('aria-label')) === 'Start Video') await camera.click();
     await labelBecomes(cleo.page, 'control-camera', 'Stop Video');
-    await row(ann.page, USERS.cleo).locator('[data-testid="camera-on-mark"]').waitFor(WAIT);
-    await sheetEntry(ann.page, USERS.cleo, 'stopVideo');
+    await row(ann.page, DEMO_USERS.cleo).locator('[data-testid="camera-on-mark"]').waitFor(WAIT);
+    await sheetEntry(ann.page, DEMO_USERS.cleo, 'stopVideo');
     await ann.page.getByText('User Video disabled').waitFor(WAIT);
     await labelBecomes(cleo.page, 'control-camera', 'Start Video');
-    await row(ann.page, USERS.cleo).locator('[data-testid="camera-off-mark"]').waitFor(WAIT);
+    await row(ann.page, DEMO_USERS.cleo).locator('[data-testid="camera-off-mark"]').waitFor(WAIT);
   });
 
   await step('Ann renames Bob; Bob’s page and Ann’s list show the new name', async () => {
-    await sheetEntry(ann.page, USERS.bob, 'changeName');
+    await sheetEntry(ann.page, DEMO_USERS.bob, 'changeName');
     await byTestId(ann.page, 'rename-field').fill('Robert');
     await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('Name changed successfully').waitFor(WAIT);
     // Bob's notice is a toast that may come and go before it is looked for: his own tile,
     // drawn from the roster, is what stays.
-    await byTestId(bob.page, `tile-${USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
-    await row(ann.page, USERS.bob).getByText('Robert').waitFor(WAIT);
+    await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
+    await row(ann.page, DEMO_USERS.bob).getByText('Robert').waitFor(WAIT);
   });
 
   await step('Ann mutes everybody: Cleo’s microphone goes off', async () => {
@@ -98,7 +100,7 @@ try {
   });
 
   await step('Ann removes Cleo: Cleo’s page says why and closes', async () => {
-    await sheetEntry(ann.page, USERS.cleo, 'removeUser');
+    await sheetEntry(ann.page, DEMO_USERS.cleo, 'removeUser');
     await byTestId(ann.page, 'remove-body').waitFor(WAIT);
     await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('User removed successfully').waitFor(WAIT);
@@ -116,26 +118,26 @@ try {
     const { statuses, closed } = await waitForEnding(cleo.page);
     assert.equal(statuses.at(-1), '5');
     assert.ok(closed, 'Cleo’s page asked to close');
-    await row(ann.page, USERS.cleo).waitFor({ state: 'detached', ...WAIT });
+    await row(ann.page, DEMO_USERS.cleo).waitFor({ state: 'detached', ...WAIT });
   });
 
   await step('Ann makes Bob host: both pages show his badge', async () => {
-    await sheetEntry(ann.page, USERS.bob, 'setAsHost');
+    await sheetEntry(ann.page, DEMO_USERS.bob, 'setAsHost');
     await ann.page.getByText('Are you sure you want to set Robert as the host?').waitFor(WAIT);
     await ann.page.getByText('Confirm', { exact: true }).click();
     await ann.page.getByText('You have transferred host privileges').waitFor(WAIT);
-    await row(ann.page, USERS.bob).locator('[data-testid="host-badge"]').waitFor(WAIT);
-    await byTestId(bob.page, `tile-${USERS.bob.userId}`)
+    await row(ann.page, DEMO_USERS.bob).locator('[data-testid="host-badge"]').waitFor(WAIT);
+    await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`)
       .locator('[data-testid="host-badge"]')
       .waitFor(WAIT);
     await serverSees('Bob is host', roomId, (roster) =>
-      roster.some((entry) => entry.userId === USERS.bob.userId && entry.role === 'host'),
+      roster.some((entry) => entry.userId === DEMO_USERS.bob.userId && entry.role === 'host'),
     );
   });
 
   await step('Bob invites Dan from the address book; Dan is listed as being called', async () => {
     await bob.page.evaluate((dan) => (window.quormeetHost.addressBook = JSON.stringify([dan])), {
-      userId: USERS.dan.userId,
+      userId: DEMO_USERS.dan.userId,
       userName: 'Dan',
       avatar: '',
     });
@@ -144,9 +146,9 @@ try {
     await byTestId(bob.page, 'invite-call').click(WAIT);
     await bob.page.getByText('Invitation sent').waitFor(WAIT);
     await list(bob.page).locator('[data-testid="participant-tab-1"]').click();
-    await row(bob.page, USERS.dan).getByText('Calling').waitFor(WAIT);
+    await row(bob.page, DEMO_USERS.dan).getByText('Calling').waitFor(WAIT);
     await serverSees('Dan is called', roomId, (roster) =>
-      roster.some((entry) => entry.userId === USERS.dan.userId && entry.status === 5),
+      roster.some((entry) => entry.userId === DEMO_USERS.dan.userId && entry.status === 5),
     );
   });
 

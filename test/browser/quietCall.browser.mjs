@@ -4,7 +4,7 @@
 // banner shows only while the browser is offline. After the end Ann's simulator says that the
 // module closed, with its last meeting status, and launches it again.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { context, open, rooms, step, finish } = await meetingPhones('quiet-call', 180_000);
 
@@ -46,20 +46,23 @@ const banner = (page) => byTestId(page, 'poor-signal-shown');
 const closedNote = (page) => page.locator('#closed');
 
 try {
-  const bob = await open(USERS.bob, { idle: 'true' });
+  const bob = await open(DEMO_USERS.bob, { idle: 'true' });
   await bob.page.waitForFunction(() => window.quormeetHost?.messengerOnline === true, null, WAIT);
-  const ann = await open(USERS.ann, {
+  const ann = await open(DEMO_USERS.ann, {
     pageName: 'CallerView',
     mode: 'single',
     type: 'video',
-    participant: JSON.stringify([{ userId: USERS.bob.userId, userName: 'Bob', avatar: '' }]),
+    participant: JSON.stringify([{ userId: DEMO_USERS.bob.userId, userName: 'Bob', avatar: '' }]),
   });
 
   await step('Ann calls Bob one to one and Bob answers with video', async () => {
     await byTestId(bob.page, 'answer-video').click(WAIT);
     for (const { page } of [ann, bob]) {
       await byTestId(page, 'control-bar').waitFor(WAIT);
-      await byTestId(page, `tile-${page === ann.page ? USERS.bob.userId : USERS.ann.userId}`)
+      await byTestId(
+        page,
+        `tile-${page === ann.page ? DEMO_USERS.bob.userId : DEMO_USERS.ann.userId}`,
+      )
         .first()
         .waitFor(WAIT);
     }

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
-import { byTestId, hostCalls, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, hostCalls, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { media, context, callMeeting, answerAll, serverSees, waitForEnding, step, finish } =
   await meetingPhones('reconnect', 300_000);
@@ -50,9 +50,9 @@ const logLines = async (page, from = 0) =>
     .map((call) => call.args.map(String).join(' '));
 
 try {
-  const [ann, bob] = await callMeeting(USERS.ann, [[USERS.bob]]);
+  const [ann, bob] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob]]);
   let room = '';
-  const annOnBob = byTestId(bob.page, `tile-${USERS.ann.userId}`);
+  const annOnBob = byTestId(bob.page, `tile-${DEMO_USERS.ann.userId}`);
 
   // Only Ann's phone goes offline (as the browser context's switch would take Bob's too).
   const annNetwork = await context.newCDPSession(ann.page);
@@ -69,16 +69,16 @@ try {
    * `heard`, Bob receives her microphone and camera again.
    */
   async function rejoin({ heard = false } = {}) {
-    assert.deepEqual(await outageService('EndOutage', { room, identity: USERS.ann.userId }), {
+    assert.deepEqual(await outageService('EndOutage', { room, identity: DEMO_USERS.ann.userId }), {
       ended: true,
     });
     await ann.page.getByText('Rejoin Meeting', { exact: true }).click();
     await connectedAgain(ann.page);
     await ann.page.getByText(PROMPT).waitFor({ state: 'detached', ...WAIT });
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
     await annOnBob.waitFor(WAIT);
     await serverSees('Ann is in again', room, (roster) =>
-      roster.some((entry) => entry.userId === USERS.ann.userId && entry.status === 2),
+      roster.some((entry) => entry.userId === DEMO_USERS.ann.userId && entry.status === 2),
     );
     if (!heard) return;
     // What Ann had on goes out again: Bob hears her microphone and sees her camera.
@@ -98,7 +98,7 @@ try {
           };
           return receives('microphone') && receives('camera');
         },
-        USERS.ann.userId,
+        DEMO_USERS.ann.userId,
         WAIT,
       )
       .catch(async (error) => {
@@ -117,7 +117,7 @@ try {
             (publication) =>
               `${publication.source} track=${Boolean(publication.track)} muted=${publication.isMuted}`,
           );
-        }, USERS.ann.userId);
+        }, DEMO_USERS.ann.userId);
         const lines = (await logLines(ann.page)).filter((line) => line.includes('rejoin'));
         const annGets = await ann.page.evaluate((identity) => {
           const media = window.quormeetStore.getState().stage.livekit;
@@ -130,7 +130,7 @@ try {
             publisher: pcs?.publisher?.getConnectionState?.(),
             subscriber: pcs?.subscriber?.getConnectionState?.(),
           };
-        }, USERS.bob.userId);
+        }, DEMO_USERS.bob.userId);
         throw new Error(
           `${error.message}; Ann sends ${sent}; Bob gets ${received}; Ann gets ${JSON.stringify(annGets)}; ${lines}`,
         );
@@ -141,7 +141,7 @@ try {
     await answerAll(ann, [bob]);
     room = await ann.page.evaluate(() => window.quormeetStore.getState().room.meeting.roomId);
     assert.ok(room, 'Ann has a room');
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
     await annOnBob.waitFor(WAIT);
   });
 
@@ -169,7 +169,11 @@ try {
   await step('a dropped connection that comes back: the overlay shows, then goes', async () => {
     const from = (await logLines(ann.page)).length;
     const droppedAt = Date.now();
-    await outageService('DropParticipant', { room, identity: USERS.ann.userId, after: 'resume' });
+    await outageService('DropParticipant', {
+      room,
+      identity: DEMO_USERS.ann.userId,
+      after: 'resume',
+    });
     const overlay = byTestId(ann.page, 'reconnecting-overlay');
     await overlay.waitFor(WAIT);
     await overlay.getByText('Reconnecting to meeting').waitFor(WAIT);
@@ -190,7 +194,7 @@ try {
     );
     assert.ok(!lines.some((text) => text.includes('showReconnectingFailed')), 'no failure');
     // Both media paths are back: each sees the other's tile again.
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
     await annOnBob.waitFor(WAIT);
     console.log(`  overlay after ${shownAfter} ms, gone after ${backAfter} ms`);
   });
@@ -200,7 +204,11 @@ try {
     async () => {
       const from = (await logLines(ann.page)).length;
       const droppedAt = Date.now();
-      await outageService('DropParticipant', { room, identity: USERS.ann.userId, after: 'refuse' });
+      await outageService('DropParticipant', {
+        room,
+        identity: DEMO_USERS.ann.userId,
+        after: 'refuse',
+      });
       await ann.page.getByText(PROMPT).waitFor(WAIT);
       const promptAfter = Date.now() - droppedAt;
       assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
@@ -228,7 +236,7 @@ try {
       await ann.page.clock.install();
       await outageService('DropParticipant', {
         room,
-        identity: USERS.ann.userId,
+        identity: DEMO_USERS.ann.userId,
         after: 'noMedia',
       });
       const overlay = byTestId(ann.page, 'reconnecting-overlay');
@@ -256,7 +264,11 @@ try {
     'a network that stays down: the overlay, then the prompt; Leave ends the page',
     async () => {
       const droppedAt = Date.now();
-      await outageService('DropParticipant', { room, identity: USERS.ann.userId, after: 'hold' });
+      await outageService('DropParticipant', {
+        room,
+        identity: DEMO_USERS.ann.userId,
+        after: 'hold',
+      });
       const overlay = byTestId(ann.page, 'reconnecting-overlay');
       await overlay.waitFor(LOST);
       const shownAfter = Date.now() - droppedAt;

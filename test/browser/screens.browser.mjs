@@ -4,7 +4,7 @@
 // Bob's Copy popover closes on a touch elsewhere, the caption strip stays between the bars,
 // and a dialog keeps out of the host's floating window.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { open, callMeeting, answerAll, step, finish } = await meetingPhones('screens', 300_000);
 
@@ -32,7 +32,7 @@ const store = (page, read) => page.evaluate(read);
 
 try {
   await step('on the prepare screen a name of only emoji gives way to the default', async () => {
-    const { page } = await open(USERS.cleo, {
+    const { page } = await open(DEMO_USERS.cleo, {
       pageName: 'PrepareMeetView',
       entry: 'create',
       type: 'video',
@@ -52,10 +52,10 @@ try {
     await page.close();
   });
 
-  const [ann, bob] = await callMeeting(USERS.ann, [[USERS.bob]]);
+  const [ann, bob] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob]]);
   await step('Bob answers Ann’s meeting call', async () => {
     await answerAll(ann, [bob]);
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
   });
 
   await step('a toast on the meeting view lies below the top bar', async () => {

@@ -4,7 +4,7 @@
 // second one brings it back, two spreading fingers zoom it in; when Bob stops, Ann's stage
 // returns to the grid.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { callMeeting, answerAll, step, finish } = await meetingPhones('share');
 
@@ -52,11 +52,11 @@ async function touchScreen(page) {
 }
 
 try {
-  const [ann, bob] = await callMeeting(USERS.ann, [[USERS.bob, { screenShare: 'true' }]]);
+  const [ann, bob] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob, { screenShare: 'true' }]]);
 
   await step('Bob answers and Ann sees his tile in the grid', async () => {
     await answerAll(ann, [bob]);
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
   });
 
   await step(
@@ -136,7 +136,7 @@ try {
   await step('Bob stops sharing; Ann’s stage returns to the grid', async () => {
     await byTestId(bob.page, 'control-share').click();
     await byTestId(ann.page, 'share-view').waitFor({ state: 'detached', ...WAIT });
-    await byTestId(ann.page, `tile-${USERS.bob.userId}`).waitFor(WAIT);
+    await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
     const flag = await ann.page.evaluate(
       () => window.quormeetStore.getState().stage.isHaveShareTrack,
     );

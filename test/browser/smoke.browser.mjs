@@ -2,10 +2,10 @@
 // from its address; the loading screen comes up, the host receives the launch log lines
 // (credentials masked), and an incoming call reaches its screen against the stand-in.
 import assert from 'node:assert/strict';
-import { createChecks } from './checks.mjs';
-import { launchBrowser } from './chromium.mjs';
-import { startMgrStandIn } from './devserver.mjs';
-import { serveFolder } from './staticServer.mjs';
+import { createChecks } from './lib/checks.mjs';
+import { launchBrowser } from './lib/chromium.mjs';
+import { DEMO_USERS, startMgrProcess } from './lib/standIns.mjs';
+import { serveFolder } from './lib/staticServer.mjs';
 
 const deadline = setTimeout(() => {
   console.error('smoke test timed out');
@@ -14,7 +14,7 @@ const deadline = setTimeout(() => {
 const { check, failed } = createChecks();
 
 const site = await serveFolder('web/dist');
-const mgr = await startMgrStandIn();
+const mgr = await startMgrProcess();
 const browser = await launchBrowser();
 
 async function open(props) {
@@ -57,7 +57,7 @@ try {
       const { page, errors } = await open({
         pageName: 'ResponseView',
         serverUrl: mgr.url,
-        token: 'dev-ann-7f3c1a',
+        token: DEMO_USERS.ann.token,
         user: '{"userName":"Ann","avatar":""}',
         mode: 'single',
       });
@@ -88,14 +88,17 @@ try {
       const bob = await open({
         idle: 'true',
         serverUrl: mgr.url,
-        token: 'dev-bob-2b9e4d',
+        token: DEMO_USERS.bob.token,
         user: '{"userName":"Bob","avatar":""}',
         language: 'en',
       });
       await bob.page.waitForFunction(() => window.quormeetHost.messengerOnline, null, {
         timeout: 20000,
       });
-      const ann = { Authorization: 'Bearer dev-ann-7f3c1a', 'Content-Type': 'application/json' };
+      const ann = {
+        Authorization: `Bearer ${DEMO_USERS.ann.token}`,
+        'Content-Type': 'application/json',
+      };
       const started = await fetch(`${mgr.url}/mgr/v1/startCall`, {
         method: 'POST',
         headers: ann,

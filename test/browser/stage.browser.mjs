@@ -6,7 +6,7 @@
 // and her page's own publications); back on its page it is again.
 import assert from 'node:assert/strict';
 import { startPageServer } from '../../devserver/media/harness.mjs';
-import { byTestId, meetingPhones, USERS, WAIT } from './meetingPhones.mjs';
+import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const GUESTS = Array.from({ length: 11 }, (_, index) => ({
   userId: `u${2001 + index}`,
@@ -18,7 +18,7 @@ const GUESTS = Array.from({ length: 11 }, (_, index) => ({
 const { mgrUrl, media, newPage, open, roomOf, serverSees, step, finish } = await meetingPhones(
   'stage',
   300_000,
-  { users: [{ ...USERS.ann, avatar: '' }, ...GUESTS] },
+  { users: [{ ...DEMO_USERS.ann, avatar: '' }, ...GUESTS] },
 );
 
 async function mgrCall(user, path, body) {
@@ -41,7 +41,7 @@ const tilesShown = (page) =>
 
 /** Which cameras the stand-in forwards to Ann: publisher identity -> not paused. */
 function camerasAtAnn(roomId) {
-  const states = media.subscriptions(roomId, USERS.ann.userId) ?? [];
+  const states = media.subscriptions(roomId, DEMO_USERS.ann.userId) ?? [];
   return Object.fromEntries(
     states.filter((state) => state.kind === 'video').map((s) => [s.publisher, s.enabled]),
   );
@@ -92,7 +92,7 @@ let failure;
 try {
   pageServer = await startPageServer();
   const guestsUrl = `http://127.0.0.1:${pageServer.address().port}/`;
-  const ann = await open(USERS.ann, {
+  const ann = await open(DEMO_USERS.ann, {
     pageName: 'CallerView',
     mode: 'multiple',
     type: 'video',
@@ -104,7 +104,7 @@ try {
   const guestIds = GUESTS.map((guest) => guest.userId);
 
   await step('eleven guests join from plain pages and publish their cameras', async () => {
-    roomId = await roomOf(USERS.ann);
+    roomId = await roomOf(DEMO_USERS.ann);
     for (const guest of GUESTS) {
       const page = await newPage();
       await page.goto(guestsUrl);
@@ -122,7 +122,7 @@ try {
       await page.evaluate(() => window.t.room.localParticipant.setCameraEnabled(true));
     }
     await serverSees('all twelve joined', roomId, (roster) =>
-      [USERS.ann.userId, ...guestIds].every((id) =>
+      [DEMO_USERS.ann.userId, ...guestIds].every((id) =>
         roster.some((entry) => entry.userId === id && entry.status === 2),
       ),
     );
@@ -146,19 +146,22 @@ try {
     );
     firstPage = await tilesShown(ann.page);
     assert.equal(firstPage.length, 9);
-    assert.ok(firstPage.includes(USERS.ann.userId), `Ann first: ${firstPage}`);
+    assert.ok(firstPage.includes(DEMO_USERS.ann.userId), `Ann first: ${firstPage}`);
     await byTestId(ann.page, 'grid-pager').getByRole('button', { name: 'Next page' }).click();
     await byTestId(ann.page, 'grid-page-1').waitFor(WAIT);
     secondPage = await tilesShown(ann.page);
     assert.equal(secondPage.length, 3);
-    assert.deepEqual([...firstPage, ...secondPage].sort(), [USERS.ann.userId, ...guestIds].sort());
+    assert.deepEqual(
+      [...firstPage, ...secondPage].sort(),
+      [DEMO_USERS.ann.userId, ...guestIds].sort(),
+    );
   });
 
-  const firstGuests = () => firstPage.filter((id) => id !== USERS.ann.userId);
+  const firstGuests = () => firstPage.filter((id) => id !== DEMO_USERS.ann.userId);
   await step('on the second page only its three cameras reach Ann', async () => {
     await onlyShownReachAnn(roomId, secondPage, firstGuests());
     const wishes = await annCameraWishes(ann.page);
-    for (const id of secondPage.filter((id) => id !== USERS.ann.userId)) {
+    for (const id of secondPage.filter((id) => id !== DEMO_USERS.ann.userId)) {
       assert.equal(wishes[id], true, `${id} at Ann`);
     }
     for (const id of firstGuests()) assert.equal(wishes[id], false, `${id} at Ann`);

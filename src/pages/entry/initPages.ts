@@ -1,3 +1,4 @@
+import '../engine/rules';
 import { initHttpSetting } from '../api/http';
 import { customButtons } from '../helpers';
 import { installPagesHttpNotices } from './httpNotices';
@@ -76,6 +77,6 @@ export function initPages(options: InitPagesOptions): void {
     token: options.token ?? '',
     customHeaders: options.customHeaders,
   });
-  routeMediaClientLog();
+  store.dispatch(routeMediaClientLog());
   logger.debug('initPages', { options });
 }

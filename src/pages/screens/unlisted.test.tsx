@@ -43,7 +43,7 @@ beforeEach(async () => {
   dispatch(actions.stage.setStageLivekit(room));
   dispatch(actions.stage.setIsPortraitScreen(true));
   dispatch(actions.room.setLivekitParticipants([room.localParticipant, bob]));
-  detach = attachRoomToStage(room);
+  detach = store.dispatch(attachRoomToStage(room));
   signal(ROSTER);
   await settle();
   record.reset();

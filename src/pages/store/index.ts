@@ -58,6 +58,9 @@ export const startAppListening = listenerMiddleware.startListening.withTypes<
   AppDispatch
 >();
 
+/** A synchronous operation of this store: it yields its result at once through `dispatch`. */
+export type AppThunk<Result = void> = (dispatch: AppDispatch, getState: () => RootState) => Result;
+
 /** `createAsyncThunk` typed for this store. */
 export const createAppAsyncThunk = createAsyncThunk.withTypes<{
   state: RootState;

@@ -23,7 +23,9 @@ export interface EntryOptions {
   entry?: string;
   meetEntry?: string;
   token?: string;
+  /** The server's address as the launch gives it (its `meetingMgrHost` alias resolved). */
   serverUrl?: string;
+  /** The server's address as the pages library keeps it. */
   meetingMgrHost?: string;
   resourceUrl?: string;
   clientHostUrl?: string;

@@ -27,7 +27,7 @@ const STATUS = '/mgr/v1/postUserStatus';
 // Declared before the shared bed so that it runs first: the bed then waits for what is
 // left on the real clock.
 afterEach(async () => {
-  await answerPageGone();
+  await store.dispatch(answerPageGone());
   await pass(3000);
   jest.useRealTimers();
 });
@@ -65,8 +65,8 @@ beforeEach(async () => {
   store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece']));
   ringtoneRecord.reset();
   audioSessionRecord.reset();
-  await answerPageShown();
-  watchAnswerStatus(false);
+  await store.dispatch(answerPageShown());
+  void store.dispatch(watchAnswerStatus(false));
   await pass(300);
   record.reset();
   server.requests.length = 0;
@@ -87,7 +87,7 @@ const detailChecks = () => server.requests.filter((request) => request.path === 
 test('on appearance the phone rings through the speaker-first session and the host hears "2"', async () => {
   ringtoneRecord.reset();
   audioSessionRecord.reset();
-  await answerPageShown();
+  await store.dispatch(answerPageShown());
   await pass(100);
   expect(record.lines('Enter the answering interface')).toHaveLength(1);
   expect(store.getState().stage.pageRouteName).toBe('Answer');
@@ -123,7 +123,7 @@ type Row = {
 const rows: Row[] = [
   {
     event: 'answer with audio',
-    run: () => answerCall('audio'),
+    run: () => store.dispatch(answerCall('audio')).unwrap(),
     goMeeting: true,
     statusOperations: [],
     closed: [],
@@ -133,7 +133,7 @@ const rows: Row[] = [
   },
   {
     event: 'answer with video',
-    run: () => answerCall('video'),
+    run: () => store.dispatch(answerCall('video')).unwrap(),
     goMeeting: true,
     statusOperations: [],
     closed: [],
@@ -144,7 +144,7 @@ const rows: Row[] = [
   {
     event: 'answer after the caller gave up',
     server: () => server.script(DETAIL, ringing({ status: 3 })),
-    run: () => answerCall('video'),
+    run: () => store.dispatch(answerCall('video')).unwrap(),
     goMeeting: false,
     statusOperations: [7],
     closed: ['ManualEnd'],
@@ -227,7 +227,7 @@ const rows: Row[] = [
     event: 'the token has expired when answering',
     server: () =>
       server.script(DETAIL, { envelope: { code: 401, msg: 'Token expired', data: null } }),
-    run: () => answerCall('audio'),
+    run: () => store.dispatch(answerCall('audio')).unwrap(),
     goMeeting: false,
     statusOperations: [7],
     closed: ['ManualEnd'],
@@ -258,7 +258,7 @@ test.each(rows)('$event', async (row) => {
 test('a wired headset keeps an audio answer on the headset', async () => {
   store.dispatch(actions.system.setCurrentAudioDevice('headset'));
   store.dispatch(actions.system.setAudioDevices(['headset', 'speaker', 'earpiece']));
-  await answerCall('audio');
+  await store.dispatch(answerCall('audio')).unwrap();
   expect(audioSessionRecord.steps).toEqual([]);
   expect(record.navigation).toEqual(['goMeeting']);
 });
@@ -266,12 +266,12 @@ test('a wired headset keeps an audio answer on the headset', async () => {
 test('in the background the call is checked every 5 s; back in front once more, at once', async () => {
   expect(detailChecks()).toBe(0);
   store.dispatch(actions.stage.setIsInBackground(true));
-  watchAnswerStatus(true);
+  void store.dispatch(watchAnswerStatus(true));
   await pass(ANSWER_POLL_MS - 100);
   expect(detailChecks()).toBe(0);
   await pass(12000 - (ANSWER_POLL_MS - 100));
   expect(detailChecks()).toBe(2);
-  watchAnswerStatus(false);
+  void store.dispatch(watchAnswerStatus(false));
   await pass(100);
   expect(detailChecks()).toBe(3);
   await pass(ANSWER_POLL_MS * 2);
@@ -279,7 +279,7 @@ test('in the background the call is checked every 5 s; back in front once more, 
 });
 
 test('a background check that finds the call cancelled stops ringing and closes 2 s later', async () => {
-  watchAnswerStatus(true);
+  void store.dispatch(watchAnswerStatus(true));
   server.script(DETAIL, ringing({ status: 3 }));
   await pass(ANSWER_POLL_MS + 200);
   expect(record.toasts).toEqual([translate('callEnded')]);
@@ -298,8 +298,8 @@ test('a background check that finds the call cancelled stops ringing and closes 
 });
 
 test('leaving the screen stops the ringtone and the polling', async () => {
-  watchAnswerStatus(true);
-  await answerPageGone();
+  void store.dispatch(watchAnswerStatus(true));
+  await store.dispatch(answerPageGone());
   expect(ringtoneRecord.steps).toEqual(['stop', 'release']);
   expect(record.lines('Answering interface destroy')).toHaveLength(1);
   await pass(ANSWER_POLL_MS * 2);
@@ -308,7 +308,7 @@ test('leaving the screen stops the ringtone and the polling', async () => {
 
 test('the caller hangs up while the answer is checked: no meeting page, one close', async () => {
   server.script(DETAIL, { ...ringing(), delay: 500 });
-  const answering = answerCall('video');
+  const answering = store.dispatch(answerCall('video')).unwrap();
   await pass(100);
   syncData({ msgType: 'callCancel', roomId: ROOM, reasonCode: '0x1005' });
   await pass(3000);
@@ -330,7 +330,7 @@ describe('room ids from the launch properties', () => {
   test('numeric ids are their text: the answer checks that room, as that user', async () => {
     await launched({ roomId: 678, user: { userId: 9, userName: 'Bob' } });
     expect(store.getState().personnel.master?.userId).toBe('9');
-    void answerCall('video');
+    void store.dispatch(answerCall('video')).unwrap();
     await pass(500);
     expect(server.requests.find((request) => request.path === DETAIL)?.query).toMatchObject({
       roomId: '678',
@@ -340,7 +340,7 @@ describe('room ids from the launch properties', () => {
 
   test('a call without a room cannot be answered: "call ended" and the page closes', async () => {
     await launched({ roomId: Number.NaN, user: { userName: 'Bob' } });
-    void answerCall('video');
+    void store.dispatch(answerCall('video')).unwrap();
     await pass(4000);
     expect(detailChecks()).toBe(0);
     expect(record.toasts).toEqual([translate('callEnded')]);

@@ -4,7 +4,7 @@ import { isIOS } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
 import { backgroundTimer } from '../../platform/timer';
 import type { TimerId } from '../../platform/types';
-import { actions, store } from '../../store';
+import { actions, createAppAsyncThunk, type AppDispatch } from '../../store';
 import { Field, Page, System } from '../../store/vocabulary';
 import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from '../media/audio';
 import { meetingEventChange } from '../host/meetingReport';
@@ -39,26 +39,31 @@ function stopPolling(): void {
  * device, or the server cannot be asked), stops the polling and closes the module after the
  * check's own toast had time to show. Yields whether the call may still be answered.
  */
-export async function answerStatusCheck(): Promise<boolean> {
-  const session = currentMeetingSession();
-  const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
-  if (canEnter === true) return true;
-  stopPolling();
-  // The call already ended another way (declined, cancelled by the caller): nothing to leave.
-  if (!stillCurrent(session, 'incoming-call status check')) return false;
-  logger.info(
-    'Answer the page, check the conference status through polling, and exit the client when joining abnormally',
-  );
-  await store.dispatch(
-    exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: ANSWER_EXIT_DELAY_MS }),
-  );
-  return false;
-}
+export const answerStatusCheck = createAppAsyncThunk(
+  'stage/answerStatusCheck',
+  async (_: void, { dispatch }) => {
+    const session = currentMeetingSession();
+    const canEnter = await dispatch(checkMeetStatus()).unwrap();
+    if (canEnter === true) return true;
+    stopPolling();
+    // The call already ended another way (declined, cancelled by the caller): nothing to leave.
+    if (!stillCurrent(session, 'incoming-call status check')) return false;
+    logger.info(
+      'Answer the page, check the conference status through polling, and exit the client when joining abnormally',
+    );
+    await dispatch(
+      exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: ANSWER_EXIT_DELAY_MS }),
+    );
+    return false;
+  },
+);
 
-function runCheck(): void {
-  void answerStatusCheck().catch((error: unknown) =>
-    logger.warn('incoming-call status check failed', { message: errorMessage(error) }),
-  );
+function runCheck(dispatch: AppDispatch): void {
+  void dispatch(answerStatusCheck())
+    .unwrap()
+    .catch((error: unknown) =>
+      logger.warn('incoming-call status check failed', { message: errorMessage(error) }),
+    );
 }
 
 /**
@@ -66,41 +71,47 @@ function runCheck(): void {
  * the background a check runs every `ANSWER_POLL_MS` on the background-capable timer, the
  * first one after the interval.
  */
-export function watchAnswerStatus(isInBackground: boolean): void {
-  stopPolling();
-  if (isInBackground) {
-    pollTimer = backgroundTimer.setInterval(runCheck, ANSWER_POLL_MS);
-  } else {
-    runCheck();
-  }
-}
+export const watchAnswerStatus = createAppAsyncThunk(
+  'stage/watchAnswerStatus',
+  async (isInBackground: boolean, { dispatch }) => {
+    stopPolling();
+    if (isInBackground) {
+      pollTimer = backgroundTimer.setInterval(() => runCheck(dispatch), ANSWER_POLL_MS);
+    } else {
+      runCheck(dispatch);
+    }
+  },
+);
 
 /**
  * The incoming-call screen has appeared: rings, locks portrait, tells the host the user is
  * being called (role status "2") and starts the speaker-first audio session.
  */
-export async function answerPageShown(): Promise<void> {
-  logger.info('Enter the answering interface');
-  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_ANSWER));
-  void playerRinging().catch((error: unknown) =>
-    logger.warn('playerRinging failed', { message: errorMessage(error) }),
-  );
-  orientation.lockToPortrait();
-  await store.dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_ANSWER }));
-  await store.dispatch(
-    initAudioSession({
-      pageName: Field.PAGE_NAME_ANSWER,
-      type: store.getState().terminal.entryOptions?.type,
-    }),
-  );
-}
+export const answerPageShown = createAppAsyncThunk(
+  'stage/answerPageShown',
+  async (_: void, { dispatch, getState }) => {
+    logger.info('Enter the answering interface');
+    dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_ANSWER));
+    void playerRinging().catch((error: unknown) =>
+      logger.warn('playerRinging failed', { message: errorMessage(error) }),
+    );
+    orientation.lockToPortrait();
+    await dispatch(meetingEventChange({ meetingStatus: Field.ROLE_STATUS_ANSWER }));
+    await dispatch(
+      initAudioSession({
+        pageName: Field.PAGE_NAME_ANSWER,
+        type: getState().terminal.entryOptions?.type,
+      }),
+    );
+  },
+);
 
 /** The incoming-call screen has gone: no more checks, no more ringing. */
-export async function answerPageGone(): Promise<void> {
+export const answerPageGone = createAppAsyncThunk('stage/answerPageGone', async () => {
   stopPolling();
   logger.info('Answering interface destroy');
   await playerDestroy();
-}
+});
 
 /**
  * The user answers with audio or video: checks once more that the call can be entered (else
@@ -108,30 +119,33 @@ export async function answerPageGone(): Promise<void> {
  * the camera flag on for a video answer, and moves to the meeting page, which joins.
  * Yields whether the meeting page was opened.
  */
-export async function answerCall(kind: AnswerKind): Promise<boolean> {
-  logger.info('User answered, verify room information');
-  const session = currentMeetingSession();
-  const canEnter = await store.dispatch(checkMeetStatus()).unwrap();
-  // The call ended while it was checked (the caller hung up): it is not entered.
-  if (!stillCurrent(session, 'answer')) return false;
-  if (canEnter !== true) {
-    logger.debug(
-      `When clicking on${kind === 'audio' ? 'audio' : 'Video '}to answer, the conference status cannot be joined normally, and the client should be exited`,
-    );
-    await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
-    return false;
-  }
-  logger.debug('The user has answered and entered the main interface');
-  if (kind === 'audio') {
-    const { currentAudioDevice, audioDevices } = store.getState().system;
-    if (isSwitchableAudioDevice(currentAudioDevice, audioDevices, isIOS)) {
-      await store.dispatch(switchAudioDevice({ currentAudioDevice: System.AUDIO_DEVICE_EARPIECE }));
+export const answerCall = createAppAsyncThunk(
+  'stage/answerCall',
+  async (kind: AnswerKind, { dispatch, getState }) => {
+    logger.info('User answered, verify room information');
+    const session = currentMeetingSession();
+    const canEnter = await dispatch(checkMeetStatus()).unwrap();
+    // The call ended while it was checked (the caller hung up): it is not entered.
+    if (!stillCurrent(session, 'answer')) return false;
+    if (canEnter !== true) {
+      logger.debug(
+        `When clicking on${kind === 'audio' ? 'audio' : 'Video '}to answer, the conference status cannot be joined normally, and the client should be exited`,
+      );
+      await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
+      return false;
     }
-  } else {
-    store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
-  }
-  if (!stillCurrent(session, 'answer')) return false;
-  stopPolling();
-  getSdk().goMeeting?.();
-  return true;
-}
+    logger.debug('The user has answered and entered the main interface');
+    if (kind === 'audio') {
+      const { currentAudioDevice, audioDevices } = getState().system;
+      if (isSwitchableAudioDevice(currentAudioDevice, audioDevices, isIOS)) {
+        await dispatch(switchAudioDevice({ currentAudioDevice: System.AUDIO_DEVICE_EARPIECE }));
+      }
+    } else {
+      dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
+    }
+    if (!stillCurrent(session, 'answer')) return false;
+    stopPolling();
+    getSdk().goMeeting?.();
+    return true;
+  },
+);

@@ -171,7 +171,7 @@ const rows: Row[] = [
   {
     trigger: 'joining is answered 511',
     script: { '/mgr/v1/joinRoom': { envelope: { code: 511, msg: 'Already in' } } },
-    run: () => void joinRoom('r-7'),
+    run: () => void store.dispatch(joinRoom('r-7')).unwrap(),
     report: LEAVE,
     closes: 'ManualEnd',
     kind: 'exit',
@@ -180,7 +180,7 @@ const rows: Row[] = [
   {
     trigger: 'joining is answered 513, after "Got it"',
     script: { '/mgr/v1/joinRoom': { envelope: { code: 513, msg: 'Locked' } } },
-    run: () => void joinRoom('r-7'),
+    run: () => void store.dispatch(joinRoom('r-7')).unwrap(),
     afterAlert: true,
     report: null,
     closes: 'ManualEnd',
@@ -190,7 +190,7 @@ const rows: Row[] = [
   {
     trigger: 'joining is refused otherwise',
     script: { '/mgr/v1/joinRoom': { envelope: { code: 500, msg: 'No' } } },
-    run: () => void joinRoom('r-7'),
+    run: () => void store.dispatch(joinRoom('r-7')).unwrap(),
     report: null,
     closes: 'ManualEnd',
     kind: 'teardown',
@@ -199,7 +199,7 @@ const rows: Row[] = [
   {
     trigger: 'creating the outgoing call fails',
     script: { '/mgr/v1/startCall': { envelope: { code: 500, msg: 'No' } } },
-    run: () => void startCall(),
+    run: () => void store.dispatch(startCall()).unwrap(),
     report: LEAVE,
     closes: 'ManualEnd',
     kind: 'exit',

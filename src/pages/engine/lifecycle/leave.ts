@@ -11,6 +11,7 @@ import { rejoinMeetingRoom } from '../room/connect';
 import { meetingRoom } from '../room/meetingRoom';
 import { currentMeetingSession, stillCurrent } from './session';
 import { Personnel } from '../roster/merge';
+import { selectTerminal } from '../selectors';
 
 /** The records of `serverParticipants` that are in the meeting now, the local user included. */
 export function joinedParticipants(list: ParticipantRecord[]): ParticipantRecord[] {
@@ -96,7 +97,7 @@ export const rejoinRoom = createAppAsyncThunk(
     }
     if (!stillCurrent(session, 'room/rejoinRoom')) return;
     const { meeturl, token } = getState().room.joinData ?? {};
-    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token });
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
     await dispatch(showReconnecting());
   },
 );
@@ -107,5 +108,36 @@ export const leaveAfterLostConnection = createAppAsyncThunk(
   async (_: void, { dispatch }) => {
     logger.info('When reconnecting, the user clicks to leave the meeting and exits the client');
     await dispatch(closeCleanTerminal({ reason: Field.CLOSE_MANUALEND }));
+  },
+);
+
+/**
+ * `popup/askLeave`: the finish sheet's leave. A host whose leaving would leave the others
+ * without a host hands the role over first (the hand-over sheet); anyone else is asked to
+ * confirm the leave.
+ */
+export const askLeave = createAppAsyncThunk(
+  'popup/askLeave',
+  async (_: void, { dispatch, getState }) => {
+    if (leaveNeedsHandOver(getState())) {
+      dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
+    } else {
+      dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_LEAVE }));
+    }
+  },
+);
+
+/**
+ * `terminal/leaveFromWaitingView`: the back button of the loading and error views. Leaves a
+ * joined meeting, ends anything else; `logLine` says which view it came from.
+ */
+export const leaveFromWaitingView = createAppAsyncThunk(
+  'terminal/leaveFromWaitingView',
+  async ({ logLine }: { logLine: string }, { dispatch, getState }) => {
+    logger.debug(logLine);
+    const { isJoinMeet } = selectTerminal(getState());
+    await dispatch(
+      exitTerminal({ operation: isJoinMeet ? EXIT_OPERATION.LEAVE : EXIT_OPERATION.END }),
+    );
   },
 );

@@ -1,4 +1,4 @@
-import { store } from '../../store';
+import { createAppAsyncThunk } from '../../store';
 import type { JoinData } from '../../store/types';
 import { mediaClient } from '../../platform/mediaClient';
 import { Field, System } from '../../store/vocabulary';
@@ -72,18 +72,21 @@ export function proximityWanted({
  * Page start: begins the page's meeting session, reports the role status ("1" on the caller
  * page, else "4"), starts the audio session for the page and, on the caller page, starts the call.
  */
-export async function pageStart({ isCallerPage }: { isCallerPage: boolean }): Promise<void> {
-  const session = beginMeetingSession();
-  await store.dispatch(
-    meetingEventChange({
-      meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
-    }),
-  );
-  void store.dispatch(
-    initAudioSession({
-      pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
-      type: store.getState().terminal.entryOptions?.type,
-    }),
-  );
-  if (isCallerPage && stillCurrent(session, 'pageStart')) await startCall();
-}
+export const pageStart = createAppAsyncThunk(
+  'stage/pageStart',
+  async ({ isCallerPage }: { isCallerPage: boolean }, { dispatch, getState }) => {
+    const session = beginMeetingSession();
+    await dispatch(
+      meetingEventChange({
+        meetingStatus: isCallerPage ? Field.ROLE_STATUS_CALLING : Field.ROLE_STATUS_MEETING,
+      }),
+    );
+    void dispatch(
+      initAudioSession({
+        pageName: isCallerPage ? Field.PAGE_NAME_CALLER : Field.PAGE_NAME_MEETING,
+        type: getState().terminal.entryOptions?.type,
+      }),
+    );
+    if (isCallerPage && stillCurrent(session, 'pageStart')) await dispatch(startCall()).unwrap();
+  },
+);

@@ -115,7 +115,7 @@ test.each(joinRows)('join: $case', async (row) => {
   store.dispatch(actions.terminal.setEntryOptions({ roomId: row.launchRoomId }));
   store.dispatch(actions.room.setMeeting({ roomId: row.roomId }));
   for (const [path, reply] of Object.entries(row.replies ?? {})) server.script(path, reply);
-  const opened = await prepareJoinMeeting();
+  const opened = await store.dispatch(prepareJoinMeeting()).unwrap();
   if (row.closed.length > 0) await until(() => record.closed.length > 0);
   await settle();
   expect(opened).toBe(row.opened);
@@ -134,9 +134,9 @@ test.each([
 ])('join from a second device: $choice the switch', async ({ choice, ...expected }) => {
   store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
   server.script(CHECK, refusal(201, 'in the meeting elsewhere'));
-  const joining = prepareJoinMeeting();
+  const joining = store.dispatch(prepareJoinMeeting()).unwrap();
   await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
-  await openSwitchDeviceDialog();
+  await store.dispatch(openSwitchDeviceDialog()).unwrap();
   const dialog = record.alerts.at(-1);
   expect(dialog).toMatchObject({
     title: translate('prompt'),
@@ -159,10 +159,13 @@ test.each([
 test('two joins at once from a second device: one question, whose answer ends both', async () => {
   store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
   server.script(CHECK, refusal(201, 'in the meeting elsewhere'));
-  const joins = [prepareJoinMeeting(), prepareJoinMeeting()];
+  const joins = [
+    store.dispatch(prepareJoinMeeting()).unwrap(),
+    store.dispatch(prepareJoinMeeting()).unwrap(),
+  ];
   await server.arrived(CHECK, 2);
   await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
-  await openSwitchDeviceDialog();
+  await store.dispatch(openSwitchDeviceDialog()).unwrap();
   await record.alerts.at(-1)?.onConfirm?.();
   expect((await Promise.all(joins)).sort()).toEqual([false, true]);
   expect(record.alerts).toHaveLength(1);
@@ -172,7 +175,7 @@ test('two joins at once from a second device: one question, whose answer ends bo
 test('the switch question open when the flow is left: the join ends without an answer', async () => {
   store.dispatch(actions.room.setMeeting({ roomId: '123456789' }));
   server.script(CHECK, refusal(201, 'in the meeting elsewhere'));
-  const joining = prepareJoinMeeting();
+  const joining = store.dispatch(prepareJoinMeeting()).unwrap();
   await until(() => store.getState().popup.switchDeviceDialog.isOpen === true);
   await store.dispatch(closeCleanTerminal({ reason: 'ManualEnd' }));
   expect(await joining).toBe(false);
@@ -207,7 +210,7 @@ test.each([
   store.dispatch(actions.terminal.setEntryOptions({ meetEntry: 'create', mode: 'multiple' }));
   store.dispatch(actions.room.setMeeting({ roomName }));
   for (const [path, reply] of Object.entries(replies ?? {})) server.script(path, reply);
-  expect(await prepareCreateMeeting()).toBe(expected.opened);
+  expect(await store.dispatch(prepareCreateMeeting()).unwrap()).toBe(expected.opened);
   await settle();
   expect(record.toasts).toEqual(expected.toasts);
   expect(paths()).toEqual(expected.requests);
@@ -231,13 +234,19 @@ test('the preview opens a camera track and stops it when the camera goes off', a
     loading.push(store.getState().handbar.video.isVideoLoading),
   );
   store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
-  const shown = await applyCameraPreview({
-    enabled: true,
-    current: null,
-    openTrack: async () => track,
-  });
+  const shown = await store
+    .dispatch(
+      applyCameraPreview({
+        enabled: true,
+        current: null,
+        openTrack: async () => track,
+      }),
+    )
+    .unwrap();
   expect(shown).toBe(track);
-  expect(await applyCameraPreview({ enabled: false, current: track })).toBeNull();
+  expect(
+    await store.dispatch(applyCameraPreview({ enabled: false, current: track })).unwrap(),
+  ).toBeNull();
   unsubscribe();
   expect(track.stopped).toBe(true);
   expect(loading.filter((value, index) => value !== loading[index - 1])).toEqual([
@@ -252,13 +261,17 @@ test('the preview opens a camera track and stops it when the camera goes off', a
 
 test('a camera the device refuses turns the flag back off with a toast', async () => {
   store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
-  const shown = await applyCameraPreview({
-    enabled: true,
-    current: null,
-    openTrack: async () => {
-      throw new DOMException('Permission denied', 'NotAllowedError');
-    },
-  });
+  const shown = await store
+    .dispatch(
+      applyCameraPreview({
+        enabled: true,
+        current: null,
+        openTrack: async () => {
+          throw new DOMException('Permission denied', 'NotAllowedError');
+        },
+      }),
+    )
+    .unwrap();
   await settle();
   expect(shown).toBeNull();
   expect(store.getState().handbar.video).toMatchObject({
@@ -275,7 +288,7 @@ test('leaving by the back button while the meeting is looked up opens no meeting
     envelope: { code: 200, data: { meetingType: 5, status: 2 } },
     delay: 300,
   });
-  const joining = prepareJoinMeeting();
+  const joining = store.dispatch(prepareJoinMeeting()).unwrap();
   await until(() => server.requests.some((request) => request.path === DETAIL));
   await store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }));
   expect(await joining).toBe(false);

@@ -34,7 +34,7 @@ const leave = () => dispatch(exitTerminal({ operation: 7 }));
 /** The next meeting page opens. */
 const nextPage = async () => {
   record.reset();
-  await pageStart({ isCallerPage: false });
+  await store.dispatch(pageStart({ isCallerPage: false })).unwrap();
 };
 
 beforeEach(() => {
@@ -86,7 +86,7 @@ const races: [string, Race][] = [
         code: 200,
         data: { meeturl: 'wss://old', token: 'old-media-token', roomName: 'Old' },
       },
-      start: () => joinRoom('r-old'),
+      start: () => store.dispatch(joinRoom('r-old')).unwrap(),
       cut: async () => {
         await leave();
         await nextPage();
@@ -109,7 +109,7 @@ const races: [string, Race][] = [
     {
       path: '/mgr/v1/startCall',
       envelope: { code: 200, data: { roomId: 'r-late' } },
-      start: () => startCall(),
+      start: () => store.dispatch(startCall()).unwrap(),
       cut: () => dispatch(exitTerminal({ operation: 3 })),
       check: () => {
         expect(ringtoneRecord.steps.filter((step) => step.startsWith('play'))).toEqual([]);
@@ -258,7 +258,7 @@ describe('the teardown', () => {
 
   test('an exit unwires the room at once: chat and arrivals while the server answers are not heard', async () => {
     const room = makeRoom({ identity: 'u-me' });
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     const held = gate();
     server.script('/mgr/v1/postUserStatus', { until: held.until });
     const exit = leave();
@@ -278,7 +278,7 @@ describe('the teardown', () => {
 
   test('reconnections keep one polling loop for a meeting that has not started', async () => {
     const room = makeRoom({ identity: 'u-me' });
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     server.script('/mgr/v1/getMeetingDetail', {
       envelope: { code: 200, data: { startedTime: 0 } },
     });
@@ -316,7 +316,7 @@ describe('a step waiting out its notice', () => {
       'a refused join',
       {
         script: ['/mgr/v1/joinRoom', { code: 500, msg: 'No' }],
-        start: () => joinRoom('r-old'),
+        start: () => store.dispatch(joinRoom('r-old')).unwrap(),
         notices: 1,
       },
     ],
@@ -324,7 +324,7 @@ describe('a step waiting out its notice', () => {
       'a join answered "already in the room"',
       {
         script: ['/mgr/v1/joinRoom', { code: 511, msg: 'In' }],
-        start: () => joinRoom('r-old'),
+        start: () => store.dispatch(joinRoom('r-old')).unwrap(),
         notices: 1,
       },
     ],

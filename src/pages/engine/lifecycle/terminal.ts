@@ -122,9 +122,12 @@ export const initTerminal = createAppAsyncThunk(
     dispatch(actions.room.setFreezeParticipant(null));
     dispatch(actions.room.setShareParticipant(null));
     dispatch(actions.room.setVideoTrackSids([]));
+    // The store keeps the server's address under one name, the one `initPages` gave it.
+    const { serverUrl, ...kept } = options;
     dispatch(
       actions.terminal.setEntryOptions({
-        ...options,
+        ...kept,
+        ...(serverUrl ? { meetingMgrHost: serverUrl } : {}),
         ...('user' in options ? { user: isRecord(given) ? user : undefined } : {}),
         ...('caller' in options ? { caller: launchUser(options.caller, 'caller') } : {}),
         ...('participant' in options ? { participant: launchUsers(options.participant) } : {}),
@@ -138,11 +141,9 @@ export const initTerminal = createAppAsyncThunk(
     // A new launch is a new meeting: the last one's status (its exit) is not this one's.
     dispatch(actions.room.setMeeting({ roomId, roomName, password, meetingStatus: undefined }));
 
-    if (options.token && options.serverUrl && options.user) {
+    if (options.token && serverUrl && options.user) {
       updateHttpToken({ token: options.token });
-      const verified = await dispatch(
-        verifyToken({ meetingMgrHost: options.serverUrl, user }),
-      ).unwrap();
+      const verified = await dispatch(verifyToken({ meetingMgrHost: serverUrl, user })).unwrap();
       if (!live()) return;
       if (!verified.success) {
         tokenExpiration(verified.msg);

@@ -1,6 +1,6 @@
 import { logger } from '../../host/sdk';
 import { whenMediaClient, type MediaClient } from '../../platform/mediaClient';
-import { store } from '../../store';
+import type { AppDispatch, AppThunk } from '../../store';
 import { showReconnectingFailed } from '../lifecycle/meetingStatus';
 
 // The media client reports a lost signalling connection only in its log: this line means
@@ -14,17 +14,14 @@ let routed = false;
  * verbosity, as soon as the client is loaded. The route is laid once per process: laying it
  * again would chain a second copy of every line.
  */
-export function routeMediaClientLog(): void {
-  whenMediaClient(routeLog);
+export function routeMediaClientLog(): AppThunk {
+  return (dispatch) => whenMediaClient((client) => routeLog(client, dispatch));
 }
 
-function routeLog({
-  getLogger,
-  LoggerNames,
-  LogLevel,
-  setLogExtension,
-  setLogLevel,
-}: MediaClient): void {
+function routeLog(
+  { getLogger, LoggerNames, LogLevel, setLogExtension, setLogLevel }: MediaClient,
+  dispatch: AppDispatch,
+): void {
   setLogLevel(LogLevel.debug);
   if (routed) return;
   routed = true;
@@ -37,7 +34,7 @@ function routeLog({
   setLogExtension((level, msg, context) => {
     if (level === LogLevel.error) {
       if (typeof msg === 'string' && msg.includes(SIGNAL_TIMEOUT_TEXT)) {
-        void store.dispatch(showReconnectingFailed());
+        void dispatch(showReconnectingFailed());
       }
       logger.error('livekit-log', { msg, context, error: true });
     } else if (level === LogLevel.warn) {

@@ -1,6 +1,6 @@
 import { logger } from '../../host/sdk';
-import { actions, createAppAsyncThunk } from '../../store';
-import type { ChatMessageRecord } from '../../store/types';
+import { actions, createAppAsyncThunk, type AppThunk } from '../../store';
+import type { ChatMessageRecord, ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
 
 /** Kinds of chat message; this module sends only text messages. */
@@ -123,3 +123,27 @@ export const setupDataMessageHandler = createAppAsyncThunk(
     return true;
   },
 );
+
+/** What became of the draft: sent, nothing to send, or its private recipient has left. */
+export type DraftOutcome = { sent: true } | { sent: false; absentRecipient?: ParticipantRecord };
+
+/**
+ * The send button: sends the typed draft to everybody or to the chosen
+ * recipient and clears it; a blank draft is not sent, nor one to a recipient who is no longer
+ * listed (the outcome names them). It answers at once, so the field is cleared in the same
+ * press.
+ */
+export function sendDraft(): AppThunk<DraftOutcome> {
+  return (dispatch, getState) => {
+    const { chat, room } = getState();
+    const recipient = chat.sendTo;
+    if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
+      return { sent: false, absentRecipient: recipient };
+    }
+    const typed = chat.draft;
+    if (typed.trim() === '') return { sent: false };
+    void dispatch(sendMessage({ message: typed, destination: recipient?.userId || undefined }));
+    dispatch(actions.chat.setDraft(''));
+    return { sent: true };
+  };
+}

@@ -2,7 +2,7 @@ import type { Room, RoomOptions } from 'livekit-client';
 import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
-import { actions, store } from '../../store';
+import { actions, type AppDispatch, type AppThunk, type RootState } from '../../store';
 import type { JoinData } from '../../store/types';
 import { adoptMeetingRoom, meetingRoom } from './meetingRoom';
 import { attachRoomToStage } from './stage';
@@ -39,34 +39,42 @@ export function openMeetingRoom({
   encryption: MeetingEncryption;
   createRoom?: (options: RoomOptions) => Room;
   handlers: ConnectHandlers;
-}): Room | null {
-  if (encryption.unsupported) {
-    // Entering without the meeting's cipher would leave this user's media unreadable to
-    // the others, or send it in the clear into an encrypted meeting.
-    logger.warn('The meeting is not entered: its frame cipher is missing', {
-      cipher: encryption.cipher,
+}): AppThunk<Room | null> {
+  return (dispatch, getState) => {
+    if (encryption.unsupported) {
+      // Entering without the meeting's cipher would leave this user's media unreadable to
+      // the others, or send it in the clear into an encrypted meeting.
+      logger.warn('The meeting is not entered: its frame cipher is missing', {
+        cipher: encryption.cipher,
+      });
+      handlers.onConnectionError(translate('meetingConnectFailed'));
+      return null;
+    }
+    const options = buildRoomOptions({
+      streamResolution: getState().room.capability?.streamResolution,
+      encrypted: encryption.encrypted,
+      manager: encryption.manager,
     });
-    handlers.onConnectionError(translate('meetingConnectFailed'));
-    return null;
-  }
-  const options = buildRoomOptions({
-    streamResolution: store.getState().room.capability?.streamResolution,
-    encrypted: encryption.encrypted,
-    manager: encryption.manager,
-  });
-  const room = createRoom ? createRoom(options) : new (mediaClient().Room)(options);
-  adoptMeetingRoom(room);
-  // On the stage before connecting: the start-up mute rules decide what the room publishes.
-  attachRoomToStage(room);
-  if (encryption.manager && isEncryptedType(joinData.e2eeType)) {
-    void room
-      .setE2EEEnabled(true)
-      .catch((error: unknown) =>
-        logger.warn('switching encryption on failed', { message: errorMessage(error) }),
-      );
-  }
-  connectMeetingRoom(room, { url: joinData.meeturl ?? '', token: joinData.token ?? '' }, handlers);
-  return room;
+    const room = createRoom ? createRoom(options) : new (mediaClient().Room)(options);
+    adoptMeetingRoom(room);
+    // On the stage before connecting: the start-up mute rules decide what the room publishes.
+    dispatch(attachRoomToStage(room));
+    if (encryption.manager && isEncryptedType(joinData.e2eeType)) {
+      void room
+        .setE2EEEnabled(true)
+        .catch((error: unknown) =>
+          logger.warn('switching encryption on failed', { message: errorMessage(error) }),
+        );
+    }
+    connectMeetingRoom(
+      room,
+      { url: joinData.meeturl ?? '', token: joinData.token ?? '' },
+      handlers,
+      dispatch,
+      getState,
+    );
+    return room;
+  };
 }
 
 /**
@@ -77,16 +85,18 @@ function connectMeetingRoom(
   room: Room,
   { url, token }: { url: string; token: string },
   handlers: ConnectHandlers,
+  dispatch: AppDispatch,
+  getState: () => RootState,
 ): void {
   const current = () => meetingRoom() === room;
   const onConnected = () => {
     logger.info('connect success onConnected');
-    store.dispatch(actions.room.setIsMeetConnectLoading(false));
+    dispatch(actions.room.setIsMeetConnectLoading(false));
   };
   room.on(mediaClient().RoomEvent.Connected, onConnected);
   const onError = (error: unknown) => {
     if (!current()) return;
-    const loading = store.getState().room.isMeetConnectLoading;
+    const loading = getState().room.isMeetConnectLoading;
     logger.error('livekit error:', { isMeetConnectLoading: loading, error: errorMessage(error) });
     if (loading) handlers.onConnectionError(translate(connectionErrorKey(error)));
   };
@@ -94,7 +104,7 @@ function connectMeetingRoom(
     .connect(url, token)
     .then(async () => {
       if (!current()) return;
-      const { audio, video } = store.getState().handbar;
+      const { audio, video } = getState().handbar;
       await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
     })
     .catch(onError);
@@ -109,6 +119,7 @@ function connectMeetingRoom(
 export async function rejoinMeetingRoom(
   room: Room,
   { url, token }: { url: string; token: string },
+  getState: () => RootState,
 ): Promise<void> {
   try {
     await room.connect(url, token);
@@ -117,7 +128,7 @@ export async function rejoinMeetingRoom(
     return;
   }
   if (meetingRoom() !== room) return;
-  const { audio, video } = store.getState().handbar;
+  const { audio, video } = getState().handbar;
   await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
     logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
   );

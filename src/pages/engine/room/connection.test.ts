@@ -196,7 +196,7 @@ describe('joining the room', () => {
     ['with a password', 'pa55', 'pa55'],
   ])('the request %s: field order, nonce and cipher text', async (_, password, plain) => {
     store.dispatch(actions.room.setMeeting({ password }));
-    await joinRoom('r9');
+    await store.dispatch(joinRoom('r9')).unwrap();
     const body = joinRequests()[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'roomId',
@@ -229,7 +229,7 @@ describe('joining the room', () => {
       e2eeKey: 'shared',
     };
     server.script('/mgr/v1/joinRoom', { envelope: { code: 200, data } });
-    expect(await joinRoom('r9')).toEqual({ joined: true });
+    expect(await store.dispatch(joinRoom('r9')).unwrap()).toEqual({ joined: true });
     const state = store.getState();
     expect(state.room.joinData).toEqual(data);
     expect(state.personnel.master?.userId).toBe('u-ann');
@@ -250,7 +250,7 @@ describe('joining the room', () => {
     server.script('/mgr/v1/joinRoom', {
       envelope: { code: 200, data: { meeturl: 'wss://m', token: 't', roomName: 'R' } },
     });
-    expect(await joinRoom('r9')).toEqual({ joined: true });
+    expect(await store.dispatch(joinRoom('r9')).unwrap()).toEqual({ joined: true });
     expect(store.getState().personnel.master?.userId).toBe('u-ann');
     server.script('/mgr/v1/joinRoom', {});
   });
@@ -262,7 +262,7 @@ describe('joining the room', () => {
         data: { meeturl: 'wss://m', token: 't', roomName: 7, password: [1], isRecord: 'yes' },
       },
     });
-    expect(await joinRoom('r9')).toEqual({ joined: true });
+    expect(await store.dispatch(joinRoom('r9')).unwrap()).toEqual({ joined: true });
     const state = store.getState();
     expect(state.room.joinData).toEqual({ meeturl: 'wss://m', token: 't' });
     expect(state.room.meeting).toMatchObject({ roomName: '', password: '' });
@@ -272,7 +272,7 @@ describe('joining the room', () => {
 
   test('511: the server message, then leave with operation 7', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 511, msg: 'You are already in' } });
-    expect(await joinRoom('r9')).toEqual({ joined: false });
+    expect(await store.dispatch(joinRoom('r9')).unwrap()).toEqual({ joined: false });
     expect(record.toasts).toEqual(['You are already in']);
     expect(record.lines('Already in the room, exit the client')).toHaveLength(1);
     await until(() => record.closed.length > 0);
@@ -284,7 +284,7 @@ describe('joining the room', () => {
     server.script('/mgr/v1/joinRoom', {
       envelope: { code: 513, msg: 'Incorrect meeting password' },
     });
-    await joinRoom('r9');
+    await store.dispatch(joinRoom('r9')).unwrap();
     expect(record.lines('exit the client')).toHaveLength(1);
     expect(record.alerts[0]).toMatchObject({
       content: 'Incorrect meeting password',
@@ -312,7 +312,7 @@ describe('joining the room', () => {
       );
       try {
         server.script('/mgr/v1/joinRoom', { envelope: { code, msg } });
-        await joinRoom('123456789');
+        await store.dispatch(joinRoom('123456789')).unwrap();
         if (confirm) {
           expect(record.alerts.at(-1)).toMatchObject({ content: msg });
           await record.alerts.at(-1)!.onConfirm?.();
@@ -332,7 +332,7 @@ describe('joining the room', () => {
 
   test('another code: a warning, the message, then the page closes', async () => {
     server.script('/mgr/v1/joinRoom', { envelope: { code: 504, msg: 'Meeting not found' } });
-    await joinRoom('r9');
+    await store.dispatch(joinRoom('r9')).unwrap();
     expect(record.lines('Failed to join room')).toEqual(['warn Failed to join room']);
     expect(record.toasts).toEqual(['Meeting not found']);
     expect(record.closed).toEqual(['ManualEnd']);
@@ -341,7 +341,7 @@ describe('joining the room', () => {
 
   test('a request that fails gives the server-failure text', async () => {
     server.script('/mgr/v1/joinRoom', { drop: true });
-    expect(await joinRoom('r9')).toEqual({
+    expect(await store.dispatch(joinRoom('r9')).unwrap()).toEqual({
       joined: false,
       connectionError: 'Failed to connect to conference server. Please retry later',
     });

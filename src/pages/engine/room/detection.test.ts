@@ -50,7 +50,7 @@ beforeEach(() => {
   updateHttpSetting({ baseURL: server.url });
   store.dispatch(actions.room.setMeeting({ roomId: 'r-1', password: 'pw-42', nonce: '' }));
   store.dispatch(actions.room.setJoinData(null));
-  closeNetworkDetection();
+  void store.dispatch(closeNetworkDetection());
 });
 
 const statuses = () => getDetectionState().checks.map((check) => check.status);
@@ -58,7 +58,7 @@ const statuses = () => getDetectionState().checks.map((check) => check.status);
 describe('the run', () => {
   test('asks for the probe token with the password under the receive IV and a fresh nonce', async () => {
     server.script(PATH, { envelope: { code: 500, msg: 'busy' } });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     const { query } = server.requests[0]!;
     expect(query.roomId).toBe('r-1');
     expect(query.nonce).toMatch(/^\d{15}$/);
@@ -72,7 +72,7 @@ describe('the run', () => {
   test("the meeting's own nonce is used when it has one", async () => {
     store.dispatch(actions.room.setMeeting({ roomId: 'r-1', nonce: '123456789012345' }));
     server.script(PATH, { envelope: { code: 500 } });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     expect(server.requests[0]!.query.nonce).toBe('123456789012345');
   });
 
@@ -80,7 +80,7 @@ describe('the run', () => {
     server.script(PATH, { envelope: { code: 200, data: { url: mediaUrl, token: 'probe-tok' } } });
     const seen: number[][] = [];
     const stop = subscribeDetection(() => seen.push(statuses()));
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     stop();
     expect(seen[1]).toEqual([1, 0, 0]);
     expect(seen).toContainEqual([2, 1, 0]);
@@ -143,7 +143,7 @@ describe('the run', () => {
     );
     server.script(PATH, { envelope: { code: 200, data: { token: 'probe-tok' } } });
     try {
-      await openNetworkDetection();
+      await store.dispatch(openNetworkDetection()).unwrap();
     } finally {
       Object.assign(globalThis, platform);
     }
@@ -156,7 +156,7 @@ describe('the run', () => {
 
   test('another code: the server passes, the rest stay pending and the dialog keeps running', async () => {
     server.script(PATH, { envelope: { code: 500, msg: 'busy' } });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     expect(statuses()).toEqual([2, 0, 0]);
     expect(overallDetectionStatus(getDetectionState().checks)).toBe(1);
     expect(sdk.lines).toContain('info Network detection result failed {"code":500}');
@@ -164,7 +164,7 @@ describe('the run', () => {
 
   test('no reply at all: the server check fails with the error in the report', async () => {
     server.script(PATH, { drop: true });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     expect(statuses()).toEqual([3, 0, 0]);
     expect(overallDetectionStatus(getDetectionState().checks)).toBe(3);
     expect(getDetectionState().report).toMatch(/^Sever connection status\n.+\n$/);
@@ -179,7 +179,7 @@ describe('the run', () => {
     const stop = subscribeDetection(() => {
       if (statuses().every((status) => status === 2)) shownAt = Date.now();
     });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     stop();
     expect(statuses()).toEqual([2, 2, 2]);
     expect(toastRecord.titles()).toContain('Meeting Ended');
@@ -198,9 +198,9 @@ describe('the dialog', () => {
   test('closing while the signalling check runs: the media check never starts and shows pending', async () => {
     server.script(PATH, { envelope: { code: 200, data: { url: mediaUrl, token: 'probe-tok' } } });
     const stop = subscribeDetection(() => {
-      if (statuses()[1] === 1) closeNetworkDetection();
+      if (statuses()[1] === 1) void store.dispatch(closeNetworkDetection());
     });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     stop();
     expect(store.getState().system.isOpenDetection).toBe(false);
     expect(statuses()).toEqual([0, 0, 0]);
@@ -208,14 +208,14 @@ describe('the dialog', () => {
 
   test('two runs in a row each start from an empty report', async () => {
     server.script(PATH, { envelope: { code: 500 } });
-    await openNetworkDetection();
-    await runNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
+    await store.dispatch(runNetworkDetection()).unwrap();
     expect(getDetectionState().report).toBe('Sever connection status\nServer connection nomal\n');
   });
 
   test('"Copy" puts the report on the clipboard and says so', async () => {
     server.script(PATH, { envelope: { code: 500 } });
-    await openNetworkDetection();
+    await store.dispatch(openNetworkDetection()).unwrap();
     expect(await copyDetectionReport()).toBe(true);
     await until(() => toastRecord.shown.length > 0);
     expect(clipboardRecord.texts).toEqual([getDetectionState().report]);

@@ -6,7 +6,7 @@ import { translate } from '../../i18n';
 import { clipboard } from '../../platform/clipboard';
 import { backgroundTimer } from '../../platform/timer';
 import { getSettings } from '../../settings';
-import { actions, store, type AppDispatch } from '../../store';
+import { actions, createAppAsyncThunk, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import { Response, System, isSuccessCode } from '../../store/vocabulary';
 import { encrypt, randomNonce } from './cipher';
@@ -115,8 +115,13 @@ export function detectionCounts(checks: DetectionCheck[]): { done: number; faile
   };
 }
 
-async function runCheck(run: number, index: 1 | 2, checker: ConnectionCheck): Promise<void> {
-  if (run !== generation || !store.getState().system.isOpenDetection) {
+async function runCheck(
+  run: number,
+  index: 1 | 2,
+  checker: ConnectionCheck,
+  getState: () => RootState,
+): Promise<void> {
+  if (run !== generation || !getState().system.isOpenDetection) {
     if (run === generation) setCheck(index, { status: System.DETECION_STATUS_WAIT });
     return;
   }
@@ -144,78 +149,87 @@ async function runCheck(run: number, index: 1 | 2, checker: ConnectionCheck): Pr
  * with it. A meeting that has ended (509) is left two seconds after "Meeting Ended". Never
  * fails; the outcome is in `getDetectionState()`.
  */
-export async function runNetworkDetection(dispatch: AppDispatch = store.dispatch): Promise<void> {
-  generation += 1;
-  const run = generation;
-  publish({ checks: pendingChecks(), report: '' });
-  setCheck(0, { status: System.DETECION_STATUS_LOAIND });
-  const { meeting, joinData } = store.getState().room;
-  const nonce = meeting?.nonce || randomNonce();
-  let reply;
-  try {
-    reply = await httpGetTestToken({
-      roomId: meeting?.roomId ?? '',
-      nonce,
-      roomPassword: encrypt(meeting?.password ?? '', nonce, getSettings().passwordIvReceive),
-    });
-  } catch (error) {
-    logger.info('Network detection result error', { message: errorMessage(error) });
+export const runNetworkDetection = createAppAsyncThunk(
+  'system/runNetworkDetection',
+  async (_: void, { dispatch, getState }) => {
+    generation += 1;
+    const run = generation;
+    publish({ checks: pendingChecks(), report: '' });
+    setCheck(0, { status: System.DETECION_STATUS_LOAIND });
+    const { meeting, joinData } = getState().room;
+    const nonce = meeting?.nonce || randomNonce();
+    let reply;
+    try {
+      reply = await httpGetTestToken({
+        roomId: meeting?.roomId ?? '',
+        nonce,
+        roomPassword: encrypt(meeting?.password ?? '', nonce, getSettings().passwordIvReceive),
+      });
+    } catch (error) {
+      logger.info('Network detection result error', { message: errorMessage(error) });
+      if (run !== generation) return;
+      if (state.checks[0]!.status === System.DETECION_STATUS_LOAIND) {
+        setCheck(0, { status: System.DETECION_STATUS_ERROR });
+        appendReport(TITLES[0]!, [errorMessage(error)]);
+      }
+      return;
+    }
     if (run !== generation) return;
-    if (state.checks[0]!.status === System.DETECION_STATUS_LOAIND) {
-      setCheck(0, { status: System.DETECION_STATUS_ERROR });
-      appendReport(TITLES[0]!, [errorMessage(error)]);
-    }
-    return;
-  }
-  if (run !== generation) return;
-  appendReport(TITLES[0]!, [translate('serverConnectNormal')]);
-  setCheck(0, { status: System.DETECION_STATUS_REGULAR });
+    appendReport(TITLES[0]!, [translate('serverConnectNormal')]);
+    setCheck(0, { status: System.DETECION_STATUS_REGULAR });
 
-  if (isSuccessCode(reply.code)) {
-    // The probe joins under its own token. The user's own media token is never used: a probe
-    // under the user's identity would push the user out of the meeting.
-    // Without an address of its own the probe goes to the media server of the join data
-    // (`meeturl`); `webUrl` is the meeting's share link, which no connection check can reach.
-    const url = reply.data?.url || joinData?.meeturl || '';
-    const token = reply.data?.token ?? '';
-    const checker = new (mediaClient().ConnectionCheck)(url, token);
-    if (checker.isSuccess()) {
-      await runCheck(run, 1, checker);
-      await runCheck(run, 2, checker);
-      if (run === generation) logger.info('Network detection results:', { report: state.report });
-    } else {
-      setAll(System.DETECION_STATUS_ERROR);
-      logger.info('Network detection result failed');
+    if (isSuccessCode(reply.code)) {
+      // The probe joins under its own token. The user's own media token is never used: a probe
+      // under the user's identity would push the user out of the meeting.
+      // Without an address of its own the probe goes to the media server of the join data
+      // (`meeturl`); `webUrl` is the meeting's share link, which no connection check can reach.
+      const url = reply.data?.url || joinData?.meeturl || '';
+      const token = reply.data?.token ?? '';
+      const checker = new (mediaClient().ConnectionCheck)(url, token);
+      if (checker.isSuccess()) {
+        await runCheck(run, 1, checker, getState);
+        await runCheck(run, 2, checker, getState);
+        if (run === generation) logger.info('Network detection results:', { report: state.report });
+      } else {
+        setAll(System.DETECION_STATUS_ERROR);
+        logger.info('Network detection result failed');
+      }
+      return;
     }
-    return;
-  }
-  if (reply.code === Response.CODE_509) {
-    setAll(System.DETECION_STATUS_REGULAR);
-    // The toast shows for the same two seconds the exit waits, so the user leaves as it goes.
-    void showToast({ msg: translate('meetingEnded') });
-    await new Promise<void>((resolve) =>
-      backgroundTimer.setTimeout(resolve, MEETING_ENDED_EXIT_DELAY),
-    );
-    logger.info('When detecting the network, close the window after the meeting ends');
-    await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 0 }));
-    return;
-  }
-  // The server answered, so check 0 passed; the others stay pending until a recheck.
-  logger.info('Network detection result failed', { code: reply.code });
-}
+    if (reply.code === Response.CODE_509) {
+      setAll(System.DETECION_STATUS_REGULAR);
+      // The toast shows for the same two seconds the exit waits, so the user leaves as it goes.
+      void showToast({ msg: translate('meetingEnded') });
+      await new Promise<void>((resolve) =>
+        backgroundTimer.setTimeout(resolve, MEETING_ENDED_EXIT_DELAY),
+      );
+      logger.info('When detecting the network, close the window after the meeting ends');
+      await dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE, delayClosePage: 0 }));
+      return;
+    }
+    // The server answered, so check 0 passed; the others stay pending until a recheck.
+    logger.info('Network detection result failed', { code: reply.code });
+  },
+);
 
 /** Opens the detection dialog (`isOpenDetection` of `system`) and starts a run. */
-export async function openNetworkDetection(dispatch: AppDispatch = store.dispatch): Promise<void> {
-  dispatch(actions.system.setIsOpenDetection(true));
-  await runNetworkDetection(dispatch);
-}
+export const openNetworkDetection = createAppAsyncThunk(
+  'system/openNetworkDetection',
+  async (_: void, { dispatch }) => {
+    dispatch(actions.system.setIsOpenDetection(true));
+    await dispatch(runNetworkDetection());
+  },
+);
 
 /** Closes the detection dialog; every check goes back to pending and a running run stops. */
-export function closeNetworkDetection(dispatch: AppDispatch = store.dispatch): void {
-  generation += 1;
-  dispatch(actions.system.setIsOpenDetection(false));
-  publish({ ...state, checks: pendingChecks() });
-}
+export const closeNetworkDetection = createAppAsyncThunk(
+  'system/closeNetworkDetection',
+  async (_: void, { dispatch }) => {
+    generation += 1;
+    dispatch(actions.system.setIsOpenDetection(false));
+    publish({ ...state, checks: pendingChecks() });
+  },
+);
 
 /** "Copy": puts the report on the clipboard and toasts `copySuccess`; yields whether it worked. */
 export async function copyDetectionReport(): Promise<boolean> {

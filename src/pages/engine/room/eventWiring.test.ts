@@ -231,7 +231,7 @@ describe('stage/initMeetData', () => {
     const room = offlineRoom();
     // What the media server's join reply leaves on the room.
     Object.assign(room, { roomInfo: { metadata } });
-    const detach = attachRoomToStage(room);
+    const detach = store.dispatch(attachRoomToStage(room));
     expect(store.getState().stage.livekit).toBe(room);
     for (const round of [1, 2]) {
       store.dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));

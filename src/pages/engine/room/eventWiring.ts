@@ -10,7 +10,7 @@ import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { isAndroid } from '../../platform/device';
-import { actions, createAppAsyncThunk, store } from '../../store';
+import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field } from '../../store/vocabulary';
 import { playerDestroy } from '../media/audio';
@@ -62,14 +62,13 @@ export function guarded<A extends unknown[]>(event: string, handler: (...args: A
 }
 
 /** The other party is in the room: the caller's page leaves the outgoing call and its ringback. */
-async function leaveOutgoingCall(): Promise<void> {
-  if (!store.getState().stage.isCallerPage) return;
-  store.dispatch(actions.stage.setIsCallerPage(false));
+async function leaveOutgoingCall(dispatch: AppDispatch, getState: () => RootState): Promise<void> {
+  if (!getState().stage.isCallerPage) return;
+  dispatch(actions.stage.setIsCallerPage(false));
   await playerDestroy();
 }
 
-function subscribeRoomEvents(room: Room): void {
-  const { dispatch, getState } = store;
+function subscribeRoomEvents(room: Room, dispatch: AppDispatch, getState: () => RootState): void {
   const { RoomEvent } = mediaClient();
   room
     .on(
@@ -83,7 +82,7 @@ function subscribeRoomEvents(room: Room): void {
         }
         // A callee who answered while this side was still connecting is in the room already,
         // and the room raises no ParticipantConnected for who was there before it.
-        if (room.remoteParticipants.size > 0) await leaveOutgoingCall();
+        if (room.remoteParticipants.size > 0) await leaveOutgoingCall(dispatch, getState);
       }),
     )
     .on(
@@ -112,7 +111,7 @@ function subscribeRoomEvents(room: Room): void {
       guarded('ParticipantConnected', async (participant: RemoteParticipant) => {
         logger.info('livekit:RoomEvent.ParticipantConnected event', who(participant));
         const state = getState();
-        await leaveOutgoingCall();
+        await leaveOutgoingCall(dispatch, getState);
         if (state.popup.reconnectingDialog.isReconnecting) {
           void showToast({
             msg: translate('reconnectSuccess'),
@@ -156,7 +155,7 @@ function subscribeRoomEvents(room: Room): void {
           sender?: RemoteParticipant,
           _kind?: DataPacket_Kind,
           topic?: string,
-        ) => routeData(room, payload, sender, topic),
+        ) => routeData(dispatch, room, payload, sender, topic),
       ),
     )
     .on(
@@ -198,8 +197,13 @@ function subscribeRoomEvents(room: Room): void {
 /** Chat and caption packets larger than this are no text a person wrote or said. */
 export const PEER_PACKET_MAX_BYTES = 64 * 1024;
 
-function routeData(room: Room, payload: Uint8Array, sender?: RemoteParticipant, topic?: string) {
-  const { dispatch } = store;
+function routeData(
+  dispatch: AppDispatch,
+  room: Room,
+  payload: Uint8Array,
+  sender?: RemoteParticipant,
+  topic?: string,
+) {
   const fromPeers = topic === Field.TOPIC_MESSAGE || topic === Field.TOPIC_BOT_AGENT;
   if (fromPeers && payload.byteLength > PEER_PACKET_MAX_BYTES) {
     // Dropped before decoding: the log line must not carry the packet either.
@@ -270,7 +274,7 @@ export const initLivekit = createAppAsyncThunk(
     void dispatch(watchOpenVideoParticipants({ livekit: room }));
     if (!subscribedRooms.has(room)) {
       subscribedRooms.add(room);
-      subscribeRoomEvents(room);
+      subscribeRoomEvents(room, dispatch, getState);
     }
     logger.info('Initialize livekit and successfully listen for events');
   },

@@ -4,7 +4,14 @@ import { getMeetingDetail } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
 import { isIOS } from '../../platform/device';
 import { backgroundTimer } from '../../platform/timer';
-import { actions, createAppAsyncThunk, store } from '../../store';
+import {
+  actions,
+  createAppAsyncThunk,
+  startAppListening,
+  type AppDispatch,
+  type AppThunk,
+  type RootState,
+} from '../../store';
 import { isSuccessCode } from '../../store/vocabulary';
 import { startMeetingTimer } from '../lifecycle/timer';
 import { livekitRoomMetadataChanged } from './signalEvents';
@@ -109,33 +116,34 @@ const participantListEvents = ({ RoomEvent } = mediaClient()) =>
  * at once; on each connection the room's metadata, then `stage/initMeetData`; on every change
  * of its participants `stage/stageWatchLivekitParticipants`. Yields the undo.
  */
-export function attachRoomToStage(room: Room): () => void {
-  const { dispatch } = store;
-  const { RoomEvent } = mediaClient();
-  const listEvents = participantListEvents();
-  adoptMeetingRoom(room);
-  void dispatch(initLivekit());
-  const watchParticipants = guarded('participants', () =>
-    dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
-  );
-  const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
-    if (state !== mediaClient().ConnectionState.Connected) return;
-    logger.info('livekit state is connected and metadata', { metadata: room.metadata });
-    const record = room.metadata ? parseJson(room.metadata) : undefined;
-    if (record !== undefined && !signalShapeProblem(record)) {
-      await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
-    }
-    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: false }));
-    await dispatch(initMeetData());
-  });
-  room.on(RoomEvent.ConnectionStateChanged, onState);
-  for (const event of listEvents) room.on(event, watchParticipants);
-  const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room) : () => undefined;
-  return () => {
-    room.off(RoomEvent.ConnectionStateChanged, onState);
-    for (const event of listEvents) room.off(event, watchParticipants);
-    stopSpeakerPoll();
-    detachMeetingRoom(room);
+export function attachRoomToStage(room: Room): AppThunk<() => void> {
+  return (dispatch, getState) => {
+    const { RoomEvent } = mediaClient();
+    const listEvents = participantListEvents();
+    adoptMeetingRoom(room);
+    void dispatch(initLivekit());
+    const watchParticipants = guarded('participants', () =>
+      dispatch(stageWatchLivekitParticipants({ participants: roomParticipants(room) })),
+    );
+    const onState = guarded('ConnectionStateChanged', async (state: ConnectionState) => {
+      if (state !== mediaClient().ConnectionState.Connected) return;
+      logger.info('livekit state is connected and metadata', { metadata: room.metadata });
+      const record = room.metadata ? parseJson(room.metadata) : undefined;
+      if (record !== undefined && !signalShapeProblem(record)) {
+        await dispatch(livekitRoomMetadataChanged(record as SignalMessage));
+      }
+      dispatch(actions.popup.setReconnectingDialog({ isDisconnect: false }));
+      await dispatch(initMeetData());
+    });
+    room.on(RoomEvent.ConnectionStateChanged, onState);
+    for (const event of listEvents) room.on(event, watchParticipants);
+    const stopSpeakerPoll = isIOS ? pollActiveSpeakers(room, dispatch, getState) : () => undefined;
+    return () => {
+      room.off(RoomEvent.ConnectionStateChanged, onState);
+      for (const event of listEvents) room.off(event, watchParticipants);
+      stopSpeakerPoll();
+      detachMeetingRoom(room);
+    };
   };
 }
 
@@ -148,7 +156,11 @@ export const SPEAKER_POLL_MS = 200;
  * while `room` is the stage's and the app is in the foreground; it ends for good once the
  * room leaves the stage. Yields the stop.
  */
-function pollActiveSpeakers(room: Room): () => void {
+function pollActiveSpeakers(
+  room: Room,
+  dispatch: AppDispatch,
+  getState: () => RootState,
+): () => void {
   let timer: unknown = null;
   const pause = () => {
     if (timer === null) return;
@@ -157,12 +169,12 @@ function pollActiveSpeakers(room: Room): () => void {
   };
   const tick = () => {
     const speaker = room.activeSpeakers.find((participant) => participant.isSpeaking);
-    if (speaker && speaker !== store.getState().room.currentSpeaker) {
-      store.dispatch(actions.room.setCurrentSpeaker(speaker));
+    if (speaker && speaker !== getState().room.currentSpeaker) {
+      dispatch(actions.room.setCurrentSpeaker(speaker));
     }
   };
   const follow = () => {
-    const { stage } = store.getState();
+    const { stage } = getState();
     if (stage.livekit !== room) {
       stop();
       return;
@@ -170,7 +182,8 @@ function pollActiveSpeakers(room: Room): () => void {
     if (stage.isInBackground) pause();
     else if (timer === null) timer = backgroundTimer.setInterval(tick, SPEAKER_POLL_MS);
   };
-  const unsubscribe = store.subscribe(follow);
+  // Every change of the store is looked at, as the stage and the app's state may both move.
+  const unsubscribe = startAppListening({ predicate: () => true, effect: () => follow() });
   function stop() {
     unsubscribe();
     pause();

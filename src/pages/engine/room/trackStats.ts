@@ -73,3 +73,30 @@ export async function getTrackStats(
   });
   return stats;
 }
+
+/** How often the info panel's statistics are read again. */
+export const STATS_REFRESH_MS = 2000;
+
+/**
+ * Reads the local media statistics of `kind` now and every 2 s, each reading handed to
+ * `onStats`, until the returned stop is called; a reading that ends after the stop is dropped.
+ */
+export function watchTrackStats(
+  room: Room,
+  kind: 'audio' | 'video',
+  onStats: (stats: TrackStats) => void,
+): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const read = async () => {
+    const next = await getTrackStats(room, kind);
+    if (stopped) return;
+    onStats(next);
+    timer = setTimeout(() => void read(), STATS_REFRESH_MS);
+  };
+  void read();
+  return () => {
+    stopped = true;
+    if (timer !== null) clearTimeout(timer);
+  };
+}

@@ -56,8 +56,8 @@ test.each([
     user: row.user,
     participant: people,
   });
-  await pageStart({ isCallerPage: true });
-  await joinRoom('r-big');
+  await store.dispatch(pageStart({ isCallerPage: true })).unwrap();
+  await store.dispatch(joinRoom('r-big')).unwrap();
   await settle();
 
   const started = requestBody('/mgr/v1/startCall');

@@ -1,6 +1,6 @@
 import { closePopGesture, getSdk, logger, openPopGesture } from '../../host/sdk';
 import { setProximitySensor } from '../../platform/host';
-import { actions, store } from '../../store';
+import { actions, type AppThunk } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { Page } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
@@ -144,13 +144,15 @@ export function participantMenuEntries({
  * The participants page has appeared: route "Member", proximity sensor off and the host's
  * swipe-back off (the page has its own back button).
  */
-export function memberPageShown(): void {
-  logger.info('in member');
-  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEMEBER));
-  void setProximitySensor(false).catch((error: unknown) =>
-    logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
-  );
-  closePopGesture();
+export function memberPageShown(): AppThunk {
+  return (dispatch) => {
+    logger.info('in member');
+    dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEMEBER));
+    void setProximitySensor(false).catch((error: unknown) =>
+      logger.warn('setProximitySensor failed', { message: errorMessage(error) }),
+    );
+    closePopGesture();
+  };
 }
 
 /** The participants page has gone: the host's swipe-back works again. */
@@ -160,7 +162,9 @@ export function memberPageGone(): void {
 }
 
 /** The back button of the participants and security pages: back to the meeting. */
-export function backToMeeting(): void {
-  store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
-  getSdk().goBack?.();
+export function backToMeeting(): AppThunk {
+  return (dispatch) => {
+    dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
+    getSdk().goBack?.();
+  };
 }

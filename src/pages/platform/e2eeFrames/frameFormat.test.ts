@@ -94,7 +94,7 @@ describe('SM4-CBC frames', () => {
     expect(Buffer.from(key.check)).toEqual(zeroBlock.update(Buffer.alloc(16)).subarray(0, 4));
   });
 
-  it("gives the README's worked example, from the key text to the sent frame", () => {
+  it("gives the worked example of the frame format's description, from the key text to the sent frame", () => {
     const frameKey = pbkdf2Sync('meeting key', 'LKFrameEncryptionKey', 100000, 16, 'sha256');
     expect(frameKey.toString('hex')).toBe('cacacba7432c06940f051f6227874d6b');
     const exampleKey = createFrameKey(frameKey, 0);

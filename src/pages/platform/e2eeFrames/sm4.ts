@@ -4,7 +4,7 @@
 // this core's speed on 20 KB and 100 KB video frames (a third on 1 KB), because it works on plain
 // number arrays and runs the S-box and the linear transform byte by byte. This core folds S-box
 // and linear transform into four 32-bit lookup tables and works on words, which brings it level
-// with the `sm4-cbc` of Node's OpenSSL (figures in the README).
+// with the `sm4-cbc` of Node's OpenSSL (figures in this folder's README).
 
 const SBOX = Uint8Array.from([
   0xd6, 0x90, 0xe9, 0xfe, 0xcc, 0xe1, 0x3d, 0xb7, 0x16, 0xb6, 0x14, 0xc2, 0x28, 0xfb, 0x2c, 0x05,

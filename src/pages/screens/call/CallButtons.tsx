@@ -2,10 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  FontSize,
+  type ImageRole,
   RefuseIcon,
+  Space,
   useSystemAudioDevice,
   useSystemSkin,
-  type ImageRole,
 } from '../../app/common/basis';
 import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
 import { cannelRefuse } from '../../engine/lifecycle/teardown';
@@ -130,7 +132,7 @@ export function MinimizeButton(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   button: { alignItems: 'center', width: 96 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
-  label: { marginTop: 10, fontSize: 13, maxWidth: 96 },
+  label: { marginTop: Space.smPlus, fontSize: FontSize.smPlus, maxWidth: 96 },
   minimize: {
     width: MINIMIZE_SIZE,
     height: MINIMIZE_SIZE,

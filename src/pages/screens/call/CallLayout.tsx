@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
+import { SkinStatusBar, Space, useSystemSkin } from '../../app/common/basis';
 import { MinimizeButton } from './CallButtons';
 import { CallingCard } from './CallingCard';
 import { ContentContainer } from './ContentContainer';
@@ -44,11 +44,11 @@ export function CallLayout({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  top: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
+  top: { height: 56, paddingHorizontal: Space.lg, justifyContent: 'center' },
   card: { flex: 1, justifyContent: 'flex-start', paddingTop: '18%' },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    paddingBottom: 56,
+    paddingBottom: Space.xhuge,
   },
 });

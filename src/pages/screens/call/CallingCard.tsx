@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../app/common/basis';
+import { FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import type { MessageKey } from '../../i18n';
 import { useAppSelector, usePersonnelUser, useRoomMeet, useWaiting } from '../hooks';
 import { Avatar } from './Avatar';
@@ -58,8 +58,8 @@ export function CallingCard(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  card: { alignItems: 'center', paddingHorizontal: 32 },
-  name: { marginTop: 16, fontSize: 22, fontWeight: '500', maxWidth: '100%' },
-  status: { marginTop: 10, fontSize: 15 },
-  statusSmall: { marginTop: 6, fontSize: 12 },
+  card: { alignItems: 'center', paddingHorizontal: Space.xxxl },
+  name: { marginTop: Space.lg, fontSize: FontSize.xxl, fontWeight: '500', maxWidth: '100%' },
+  status: { marginTop: Space.smPlus, fontSize: FontSize.mdPlus },
+  statusSmall: { marginTop: Space.xs, fontSize: FontSize.sm },
 });

@@ -11,17 +11,19 @@ import {
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
-import { useAppSelector, useRoomMeet } from '../hooks';
+import { useAppDispatch, useAppSelector, useRoomMeet } from '../hooks';
 import { CallButton, CancelButton } from './CallButtons';
 import { CallLayout } from './CallLayout';
 
 /** Answers once per press run: a second tap while the first answer is checked is ignored. */
 function useAnswer(): (kind: AnswerKind) => void {
+  const dispatch = useAppDispatch();
   const answering = useRef(false);
   return (kind) => {
     if (answering.current) return;
     answering.current = true;
-    void answerCall(kind)
+    void dispatch(answerCall(kind))
+      .unwrap()
       .catch((error: unknown) => logger.warn('answer failed', { message: errorMessage(error) }))
       .finally(() => {
         answering.current = false;
@@ -67,18 +69,21 @@ export function ResponseFace(): React.JSX.Element {
  * or to answer with audio or (for a video call) with video.
  */
 export function ResponseView(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const isInBackground = useAppSelector((state) => state.stage.isInBackground);
 
   useNativeEvents();
 
   useEffect(() => {
-    void answerPageShown().catch((error: unknown) =>
-      logger.warn('incoming-call screen start failed', { message: errorMessage(error) }),
-    );
-    return () => void answerPageGone();
-  }, []);
+    void dispatch(answerPageShown())
+      .unwrap()
+      .catch((error: unknown) =>
+        logger.warn('incoming-call screen start failed', { message: errorMessage(error) }),
+      );
+    return () => void dispatch(answerPageGone());
+  }, [dispatch]);
 
-  useEffect(() => watchAnswerStatus(isInBackground), [isInBackground]);
+  useEffect(() => void dispatch(watchAnswerStatus(isInBackground)), [dispatch, isInBackground]);
 
   return <ResponseFace />;
 }

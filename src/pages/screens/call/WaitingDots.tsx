@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { FixedColors } from '../../app/common/basis';
+import { FixedColors, Space } from '../../app/common/basis';
 
 const DIM = 0.4;
 const STEP_MS = 100;
@@ -34,7 +34,7 @@ export function WaitingDots({ size = 10 }: { size?: number }): React.JSX.Element
             borderRadius: size / 2,
             backgroundColor: FixedColors.white,
             opacity,
-            marginHorizontal: index === 1 ? gap : 0,
+            marginHorizontal: index === 1 ? gap : Space.none,
           }}
         />
       ))}

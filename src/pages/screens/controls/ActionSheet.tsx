@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FixedColors, Overlay, useSystemSkin } from '../../app/common/basis';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FixedColors, Overlay, Space, useSystemSkin } from '../../app/common/basis';
 
 /**
  * A sheet from the bottom of the screen over a dimmed backdrop. A tap outside or the back key
@@ -50,50 +50,12 @@ export function ActionSheet({
   );
 }
 
-/** One entry of an action sheet: a full-width line of text, with a divider below if asked. */
-export function SheetEntry({
-  text,
-  color,
-  divider = false,
-  onPress,
-  testID,
-}: {
-  text: string;
-  color: string;
-  divider?: boolean;
-  onPress: () => void;
-  testID?: string;
-}): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      testID={testID}
-      style={[
-        styles.entry,
-        divider
-          ? {
-              borderBottomWidth: StyleSheet.hairlineWidth,
-              borderBottomColor: themeColors.color4(0.15),
-            }
-          : null,
-      ]}
-    >
-      <Text style={[styles.entryText, { color }]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    paddingBottom: 12,
+    paddingBottom: Space.md,
     overflow: 'hidden',
   },
-  entry: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  entryText: { fontSize: 17 },
 });

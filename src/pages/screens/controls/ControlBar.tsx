@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, type ImageRole, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, type ImageRole, useSystemSkin } from '../../app/common/basis';
 import { joinedParticipants } from '../../engine/lifecycle/leave';
 import {
   mediaButtonGone,
@@ -248,8 +248,8 @@ const styles = StyleSheet.create({
   cell: { alignItems: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE, alignItems: 'center', justifyContent: 'center' },
   captionBox: { height: 20, justifyContent: 'center' },
-  caption: { fontSize: 11 },
-  count: { position: 'absolute', top: -6, right: -10, fontSize: 14 },
+  caption: { fontSize: FontSize.xs },
+  count: { position: 'absolute', top: -6, right: -10, fontSize: FontSize.md },
   dot: {
     position: 'absolute',
     top: 0,

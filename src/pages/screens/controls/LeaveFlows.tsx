@@ -1,28 +1,26 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   confirmFinish,
   handOverCandidates,
   leaveAfterLostConnection,
-  leaveNeedsHandOver,
+  askLeave,
   rejoinRoom,
 } from '../../engine/lifecycle/leave';
 import { transferHostAndExit } from '../../engine/lifecycle/teardown';
 import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
 import { screenHeight, screenWidth } from '../../platform/device';
-import { actions, store, type RootState } from '../../store';
+import { actions, type RootState } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector, useStage } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
-import { ActionSheet, SheetEntry } from './ActionSheet';
-
-const closeFinishSheet = () =>
-  store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
+import { ActionSheet } from './ActionSheet';
 
 /**
  * The host's finish sheet: end for all, leave (through the hand-over sheet when others would
@@ -30,51 +28,53 @@ const closeFinishSheet = () =>
  * uses, and closes when the meeting view is minimised or goes.
  */
 export function FinishSheet(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
+  const closeFinishSheet = useCallback(
+    () => dispatch(actions.popup.setFinishActionSheet({ isOpen: false })),
+    [dispatch],
+  );
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
   const isOpen = useAppSelector((state) => Boolean(state.popup.finishActionSheet?.isOpen));
   useEffect(() => {
-    store.dispatch(
+    dispatch(
       actions.popup.setFinishActionSheet({
-        onOpen: () => store.dispatch(actions.popup.setFinishActionSheet({ isOpen: true })),
+        onOpen: () => dispatch(actions.popup.setFinishActionSheet({ isOpen: true })),
         onClose: closeFinishSheet,
       }),
     );
     return () => {
       closeFinishSheet();
     };
-  }, []);
+  }, [closeFinishSheet, dispatch]);
   const endForAll = () => {
     closeFinishSheet();
-    store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_END }));
+    dispatch(actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_END }));
   };
   const leave = () => {
     closeFinishSheet();
-    if (leaveNeedsHandOver(store.getState())) {
-      store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
-    } else {
-      store.dispatch(
-        actions.popup.setFinishAlertDialog({ isOpen: true, type: Field.FINISH_LEAVE }),
-      );
-    }
+    void dispatch(askLeave());
   };
   return (
     <ActionSheet isOpen={isOpen} onClose={closeFinishSheet} testID="finish-sheet" label={t('end')}>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-end-for-all"
         text={t('hostEndMeeting')}
         color={FixedColors.controls.end(isLightTheme)}
         divider
         onPress={endForAll}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-leave"
         text={t('hostLeftMeeting')}
         color={themeColors.color4(0.7)}
         divider
         onPress={leave}
       />
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="finish-cancel"
         text={t('cancel')}
         color={themeColors.color4(0.7)}
@@ -89,6 +89,7 @@ export function FinishSheet(): React.JSX.Element | null {
  * or "leave?" once; confirming runs the exit, and a second confirm while it runs does nothing.
  */
 export function useFinishConfirmation(): void {
+  const dispatch = useAppDispatch();
   const request = useAppSelector((state) => state.popup.finishAlertDialog);
   const running = useRef(false);
   const isOpen = Boolean(request?.isOpen);
@@ -96,7 +97,7 @@ export function useFinishConfirmation(): void {
     if (!isOpen) return;
     const type = request?.type === Field.FINISH_END ? Field.FINISH_END : Field.FINISH_LEAVE;
     const isEnd = type === Field.FINISH_END;
-    void store.dispatch(
+    void dispatch(
       showAlertDialog({
         title: translate(isEnd ? 'endMeetingTip' : 'leaveMeetingTip'),
         confirmText: translate(isEnd ? 'endMeeting' : 'leftMeeting'),
@@ -105,26 +106,26 @@ export function useFinishConfirmation(): void {
           if (running.current) return;
           running.current = true;
           try {
-            await store.dispatch(confirmFinish({ type }));
+            await dispatch(confirmFinish({ type }));
           } finally {
             running.current = false;
           }
         },
         onCancel: () => {
           running.current = false;
-          store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+          dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
         },
       }),
     );
     // A one-shot request: the dialog stays, the flag is ready for the next request.
-    store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
-  }, [isOpen, request?.type]);
+    dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+  }, [dispatch, isOpen, request?.type]);
   useEffect(
     () => () => {
       running.current = false;
-      store.dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+      dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
     },
-    [],
+    [dispatch],
   );
 }
 
@@ -213,6 +214,7 @@ function RadioEntry({
  * leaves.
  */
 export function TransferHostSheet(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
@@ -233,11 +235,15 @@ export function TransferHostSheet(): React.JSX.Element | null {
     const first = shown[0]?.userId;
     if (first) setSelected(first);
   }, [shown]);
-  const close = () => store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: false }));
-  useEffect(() => () => void close(), []);
+  const close = () => dispatch(actions.popup.setTransferHostActionSheet({ isOpen: false }));
+  // The sheet going away takes its flag with it.
+  useEffect(
+    () => () => void dispatch(actions.popup.setTransferHostActionSheet({ isOpen: false })),
+    [dispatch],
+  );
   const assign = async () => {
     close();
-    if (selected) await store.dispatch(transferHostAndExit({ userId: selected }));
+    if (selected) await dispatch(transferHostAndExit({ userId: selected }));
   };
   const heights = handOverSheetHeights(isPortraitScreen, keyboardHeight);
   return (
@@ -275,7 +281,8 @@ export function TransferHostSheet(): React.JSX.Element | null {
           />
         ))}
       </ScrollView>
-      <SheetEntry
+      <Button
+        place="sheet"
         testID="assign-and-leave"
         text={t('assignAndLeave')}
         color={FixedColors.controls.assign(isLightTheme)}
@@ -290,35 +297,46 @@ export function TransferHostSheet(): React.JSX.Element | null {
  * to leave; otherwise it makes sure no stale prompt stays open.
  */
 export function useNetworkExceptionPrompt(): void {
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => Boolean(state.popup.reconnectingDialog?.isOpen));
   useEffect(() => {
     if (!isOpen) {
-      void store.dispatch(closeAlertDialog());
+      void dispatch(closeAlertDialog());
       return;
     }
-    void store.dispatch(
+    void dispatch(
       showAlertDialog({
         title: translate('prompt'),
         content: translate('networkException'),
         confirmText: translate('rejoinMeeting'),
         cancelText: translate('leftMeeting'),
-        onConfirm: () => store.dispatch(rejoinRoom()),
-        onCancel: () => store.dispatch(leaveAfterLostConnection()),
+        onConfirm: () => dispatch(rejoinRoom()),
+        onCancel: () => dispatch(leaveAfterLostConnection()),
       }),
     );
-  }, [isOpen]);
+  }, [dispatch, isOpen]);
 }
 
 const styles = StyleSheet.create({
-  sheetTitle: { fontSize: 17, fontWeight: '500', textAlign: 'center', paddingVertical: 16 },
+  sheetTitle: {
+    fontSize: FontSize.lgPlus,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingVertical: Space.lg,
+  },
   search: {
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: Space.lg,
+    marginBottom: Space.sm,
     height: 36,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  radioEntry: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  radioEntry: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Space.xl,
+  },
   radioMark: {
     width: 20,
     height: 20,
@@ -326,8 +344,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: Space.md,
   },
   radioDot: { width: 10, height: 10, borderRadius: 5 },
-  radioText: { fontSize: 16, flex: 1 },
+  radioText: { fontSize: FontSize.lg, flex: 1 },
 });

@@ -1,7 +1,14 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin, type ImageRole } from '../../app/common/basis';
+import {
+  Button,
+  FixedColors,
+  FontSize,
+  MENU_BUTTON_WIDTH,
+  Space,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { toggleSubtitle } from '../../engine/media/mediaToggles';
 import { askRecording } from '../../engine/media/recordingRequests';
 import { openChat, openLayoutSheet, showSecurity } from '../../engine/room/panels';
@@ -20,43 +27,6 @@ import { ActionSheet } from './ActionSheet';
 export function unreadText(count: number): string | null {
   if (!count) return null;
   return count > 99 ? '+99' : String(count);
-}
-
-function MenuItem({
-  picture: Picture,
-  caption,
-  onPress,
-  disabled = false,
-  testID,
-  children,
-}: {
-  picture: ImageRole;
-  caption: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID: string;
-  children?: React.ReactNode;
-}): React.JSX.Element {
-  const { themeColors } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.item, disabled ? styles.dimmed : null]}
-      testID={testID}
-    >
-      <View style={[styles.icon, { backgroundColor: themeColors.color3(0.1) }]}>
-        <Picture size={28} />
-        {children}
-      </View>
-      <Text numberOfLines={2} style={[styles.caption, { color: themeColors.color4() }]}>
-        {caption}
-      </Text>
-    </Pressable>
-  );
 }
 
 /** The unread count on the chat item: a red disc at the icon's top right. */
@@ -91,45 +61,50 @@ export function MoreSheet(): React.JSX.Element | null {
     <ActionSheet isOpen={isOpen} onClose={closeMore} testID="more-sheet" label={t('more')}>
       <View style={[styles.grid, { backgroundColor: themeColors.color2() }]}>
         {anonymousControlPermission && isMineOrganizer ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-security"
             picture={themeImages.secureIcon}
-            caption={t('security')}
+            text={t('security')}
             onPress={closing(() => dispatch(showSecurity()))}
           />
         ) : null}
         {recordSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-record"
             picture={isOnRecord ? themeImages.recordStopIcon : themeImages.recordIcon}
-            caption={t(isOnRecord ? 'endRecording' : 'recording')}
+            text={t(isOnRecord ? 'endRecording' : 'recording')}
             disabled={!isMineOrganizer}
             onPress={closing(() => dispatch(askRecording()))}
           />
         ) : null}
-        <MenuItem
+        <Button
+          place="menu"
           testID="more-layout"
           picture={themeImages.gridIcon}
-          caption={t('switchView')}
+          text={t('switchView')}
           onPress={() => void dispatch(openLayoutSheet())}
         />
         {subtitlesSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-subtitle"
             picture={isOpenSubtitle ? themeImages.closeSubtitleIcon : themeImages.openSubtitleIcon}
-            caption={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
+            text={t(isOpenSubtitle ? 'closeSubtitle' : 'openSubtitle')}
             onPress={closing(() => dispatch(toggleSubtitle()))}
           />
         ) : null}
         {chatSupport ? (
-          <MenuItem
+          <Button
+            place="menu"
             testID="more-chat"
             picture={themeImages.chatIcon}
-            caption={t('chat')}
+            text={t('chat')}
             onPress={closing(() => dispatch(openChat()))}
           >
             <UnreadBadge />
-          </MenuItem>
+          </Button>
         ) : null}
       </View>
     </ActionSheet>
@@ -273,21 +248,21 @@ export function RecordBadge(): React.JSX.Element | null {
   );
 }
 
+// 44-point icons 36 points apart on a 358-point grid: four in a row, the rest of the width
+// split between the two sides.
+const GRID_WIDTH = 358;
+const ITEMS_PER_ROW = 4;
+
 const styles = StyleSheet.create({
   grid: {
-    width: 358,
+    width: GRID_WIDTH,
     maxWidth: '100%',
     alignSelf: 'center',
     flexDirection: 'row',
     flexWrap: 'wrap',
-    paddingHorizontal: 19,
-    paddingBottom: 24,
+    paddingHorizontal: (GRID_WIDTH - ITEMS_PER_ROW * MENU_BUTTON_WIDTH) / 2,
+    paddingBottom: Space.xxl,
   },
-  // 44-point icons 36 points apart on a 358-point grid: four in a row.
-  item: { width: 80, marginTop: 28, alignItems: 'center' },
-  dimmed: { opacity: 0.3 },
-  icon: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  caption: { fontSize: 13, marginTop: 6, width: 80, textAlign: 'center' },
   unread: {
     position: 'absolute',
     top: -6,
@@ -295,38 +270,38 @@ const styles = StyleSheet.create({
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 3,
+    paddingHorizontal: Space.xxxsPlus,
     backgroundColor: FixedColors.controls.unreadBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  unreadText: { color: FixedColors.white, fontSize: 10 },
-  layoutPanel: { height: 180, paddingHorizontal: 24, paddingTop: 16 },
-  note: { fontSize: 13, textAlign: 'center' },
-  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  choice: { alignItems: 'center', marginHorizontal: 24 },
+  unreadText: { color: FixedColors.white, fontSize: FontSize.xxs },
+  layoutPanel: { height: 180, paddingHorizontal: Space.xxl, paddingTop: Space.lg },
+  note: { fontSize: FontSize.smPlus, textAlign: 'center' },
+  choices: { flexDirection: 'row', justifyContent: 'center', marginTop: Space.lg },
+  choice: { alignItems: 'center', marginHorizontal: Space.xxl },
   preview: {
     width: 75,
     height: 75,
     borderWidth: 2,
     borderRadius: 8,
-    padding: 8,
+    padding: Space.sm,
     justifyContent: 'center',
   },
   previewGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: 3 },
+  gridCell: { width: 26, height: 26, borderRadius: 3, marginBottom: Space.xxxsPlus },
   previewDrawer: { flex: 1, justifyContent: 'space-between' },
   stripRow: { flexDirection: 'row', justifyContent: 'space-between' },
   stripCell: { width: 16, height: 14, borderRadius: 2 },
   mainCell: { height: 34, borderRadius: 3 },
-  choiceCaption: { fontSize: 13, marginTop: 8 },
+  choiceCaption: { fontSize: FontSize.smPlus, marginTop: Space.sm },
   badge: {
     position: 'absolute',
     right: 16,
     bottom: 120,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     height: 28,
     borderRadius: 14,
     backgroundColor: FixedColors.black(0.6),
@@ -336,7 +311,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     backgroundColor: FixedColors.panels.alert,
-    marginRight: 6,
+    marginRight: Space.xs,
   },
-  badgeText: { color: FixedColors.white, fontSize: 12 },
+  badgeText: { color: FixedColors.white, fontSize: FontSize.sm },
 });

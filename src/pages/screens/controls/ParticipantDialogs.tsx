@@ -1,19 +1,26 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { Provider } from 'react-redux';
-import { FixedColors } from '../../app/common/basis';
-import { clampMeetingName, modifyMeetingName } from '../../engine/moderation/meetingName';
-import { removeParticipant } from '../../engine/moderation/hostActions';
+import { Provider, useStore } from 'react-redux';
+import { FixedColors, FontSize, Space } from '../../app/common/basis';
+import { clampMeetingName } from '../../engine/moderation/meetingName';
 import { showHostMediaRequest } from '../../engine/moderation/hostRequests';
-import { roomRecallPanticipant } from '../../engine/roster/roster';
+import {
+  closeParticipantQuestion,
+  confirmRecall,
+  confirmRemoval,
+  confirmRename,
+  type ParticipantQuestion,
+} from '../../engine/moderation/participantQuestions';
 import { translate } from '../../i18n';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { showAlertDialog } from '../../engine/notices/popups';
 import { useAppSelector } from '../hooks';
 
 /** The body of the rename dialog: every edit is kept in `userName` of `modifyNameDialog`. */
 function RenameField(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const userName = useAppSelector((state) => state.popup.modifyNameDialog?.userName ?? '');
   return (
@@ -22,7 +29,7 @@ function RenameField(): React.JSX.Element {
       autoFocus
       value={userName}
       onChangeText={(text) =>
-        store.dispatch(actions.popup.setModifyNameDialog({ userName: clampMeetingName(text) }))
+        dispatch(actions.popup.setModifyNameDialog({ userName: clampMeetingName(text) }))
       }
       placeholder={t('enterMeetingName')}
       accessibilityLabel={t('enterMeetingName')}
@@ -53,73 +60,44 @@ function RecallBody({ userName }: { userName: string }): React.JSX.Element {
   );
 }
 
-type NamedDialog = 'modifyNameDialog' | 'outMeetDialog' | 'recallDialog';
-
-const closers: Record<NamedDialog, () => void> = {
-  modifyNameDialog: () => store.dispatch(actions.popup.setModifyNameDialog({ isOpen: false })),
-  outMeetDialog: () => store.dispatch(actions.popup.setOutMeetDialog({ isOpen: false })),
-  recallDialog: () => store.dispatch(actions.popup.setRecallDialog({ isOpen: false })),
-};
-
 /**
- * One watcher of the rename, remove and recall requests: each raised flag shows its dialog
- * once and is lowered at once, so the same dialog can be asked for again. A second confirm
- * while the first runs does nothing.
+ * One watcher of the rename, remove and recall requests: each raised flag shows its question
+ * once and is lowered at once, so the same question can be asked again.
  */
 function useNamedDialog(
-  name: NamedDialog,
-  build: (
-    request: { userId: string; userName: string },
-    running: React.RefObject<boolean>,
-  ) => Parameters<typeof showAlertDialog>[0],
+  name: ParticipantQuestion,
+  build: (request: { userId: string; userName: string }) => Parameters<typeof showAlertDialog>[0],
 ): void {
+  const dispatch = useAppDispatch();
   const request = useAppSelector((state) => state.popup[name]);
-  const running = useRef(false);
   const isOpen = Boolean(request?.isOpen);
   useEffect(() => {
     if (!isOpen) return;
-    const current = store.getState().popup[name];
-    const alert = build(
-      { userId: current.userId ?? '', userName: current.userName ?? '' },
-      running,
-    );
-    void store.dispatch(
+    const alert = build({ userId: request.userId ?? '', userName: request.userName ?? '' });
+    void dispatch(
       showAlertDialog({
         ...alert,
-        onCancel: () => {
-          running.current = false;
-          closers[name]();
-        },
+        onCancel: () => dispatch(closeParticipantQuestion({ question: name, cancelled: true })),
       }),
     );
-    closers[name]();
-    // `build` is fixed per dialog.
+    void dispatch(closeParticipantQuestion({ question: name }));
+    // The question is built from the request as it was raised; `build` is fixed per question.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpen, name]);
   useEffect(
-    () => () => {
-      running.current = false;
-      closers[name]();
-    },
-    [name],
+    () => () => void dispatch(closeParticipantQuestion({ question: name, cancelled: true })),
+    [dispatch, name],
   );
 }
 
-async function once(running: React.RefObject<boolean>, action: () => Promise<unknown>) {
-  if (running.current) return;
-  running.current = true;
-  try {
-    await action();
-  } finally {
-    running.current = false;
-  }
-}
-
-/** The rename, remove and recall dialogs and the answers to the host's media requests. */
+/** The rename, remove and recall questions. */
 export function useParticipantDialogs(): void {
-  useNamedDialog('modifyNameDialog', ({ userId }, running) => ({
+  const dispatch = useAppDispatch();
+  // A host's own alert component may draw the body outside the module's tree: it takes this
+  // tree's store with it.
+  const store = useStore();
+  useNamedDialog('modifyNameDialog', ({ userId }) => ({
     title: translate('changeMeetingName'),
-    // A host's own alert component may draw the body outside the module's tree.
     content: (
       <Provider store={store}>
         <RenameField />
@@ -127,35 +105,21 @@ export function useParticipantDialogs(): void {
     ),
     confirmText: translate('confirm'),
     cancelText: translate('cancel'),
-    onConfirm: () =>
-      once(running, async () => {
-        // The name as typed up to the confirm, not as it was when the dialog opened.
-        const userName = store.getState().popup.modifyNameDialog?.userName ?? '';
-        const changed = await store.dispatch(modifyMeetingName({ userId, userName })).unwrap();
-        if (changed) closers.modifyNameDialog();
-      }),
+    onConfirm: () => dispatch(confirmRename({ userId })),
   }));
-  useNamedDialog('outMeetDialog', ({ userId, userName }, running) => ({
+  useNamedDialog('outMeetDialog', ({ userId, userName }) => ({
     title: translate('prompt'),
     content: <RemoveBody userName={userName} />,
     confirmText: translate('confirm'),
     cancelText: translate('cancel'),
-    onConfirm: () =>
-      once(running, async () => {
-        const removed = await store.dispatch(removeParticipant({ userId })).unwrap();
-        if (removed) closers.outMeetDialog();
-      }),
+    onConfirm: () => dispatch(confirmRemoval({ userId })),
   }));
-  useNamedDialog('recallDialog', ({ userId, userName }, running) => ({
+  useNamedDialog('recallDialog', ({ userId, userName }) => ({
     title: translate('prompt'),
     content: <RecallBody userName={userName} />,
     confirmText: translate('confirm'),
     cancelText: translate('cancel'),
-    onConfirm: () =>
-      once(running, async () => {
-        await store.dispatch(roomRecallPanticipant({ participant: { userId } }));
-        closers.recallDialog();
-      }),
+    onConfirm: () => dispatch(confirmRecall({ userId })),
   }));
 }
 
@@ -165,37 +129,38 @@ export function useParticipantDialogs(): void {
  * request while the question is on screen asks nothing new.
  */
 export function useHostMediaRequests(): void {
+  const dispatch = useAppDispatch();
   const microphone = useAppSelector((state) => Boolean(state.popup.micphoneDialog?.isOpen));
   const camera = useAppSelector((state) => Boolean(state.popup.cameraDialog?.isOpen));
   useEffect(() => {
-    if (microphone) void store.dispatch(showHostMediaRequest({ kind: 'microphone' }));
-  }, [microphone]);
+    if (microphone) void dispatch(showHostMediaRequest({ kind: 'microphone' }));
+  }, [dispatch, microphone]);
   useEffect(() => {
-    if (camera) void store.dispatch(showHostMediaRequest({ kind: 'camera' }));
-  }, [camera]);
+    if (camera) void dispatch(showHostMediaRequest({ kind: 'camera' }));
+  }, [camera, dispatch]);
 }
 
 const styles = StyleSheet.create({
   field: {
-    marginTop: 14,
-    marginHorizontal: 20,
+    marginTop: Space.mdPlus,
+    marginHorizontal: Space.xl,
     height: 40,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: FixedColors.black(0.2),
-    paddingHorizontal: 10,
+    paddingHorizontal: Space.smPlus,
     textAlign: 'left',
     color: FixedColors.dialogTitle,
-    fontSize: 15,
+    fontSize: FontSize.mdPlus,
   },
   removeBody: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    columnGap: 4,
-    paddingTop: 12,
-    paddingHorizontal: 20,
+    columnGap: Space.xxs,
+    paddingTop: Space.md,
+    paddingHorizontal: Space.xl,
   },
-  bodyText: { fontSize: 16, color: FixedColors.dialogTitle },
-  centred: { textAlign: 'center', paddingTop: 12, paddingHorizontal: 20 },
+  bodyText: { fontSize: FontSize.lg, color: FixedColors.dialogTitle },
+  centred: { textAlign: 'center', paddingTop: Space.md, paddingHorizontal: Space.xl },
 });

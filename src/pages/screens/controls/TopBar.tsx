@@ -1,7 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemAudioDevice, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  Space,
+  useSystemAudioDevice,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { hangUpCall } from '../../engine/lifecycle/leave';
 import { terminalFinishMeet } from '../../engine/lifecycle/teardown';
 import { timerCount } from '../../engine/lifecycle/timer';
@@ -35,7 +41,7 @@ export function MeetingTimerText(): React.JSX.Element {
       testID="meeting-timer"
       style={[
         styles.timer,
-        { fontSize: isPortraitScreen ? 14 : 16, color: themeColors.color4(0.6) },
+        { fontSize: isPortraitScreen ? FontSize.md : FontSize.lg, color: themeColors.color4(0.6) },
       ]}
     >
       {formatMeetingDuration(duration)}
@@ -205,9 +211,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  left: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  left: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   iconButton: {
     width: ICON_SIZE,
     height: ICON_SIZE,
@@ -222,15 +228,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  title: { fontSize: 16, flexShrink: 1 },
+  title: { fontSize: FontSize.lg, flexShrink: 1 },
   triangle: {
     width: 9.5,
     height: 6.5,
-    marginLeft: 4,
+    marginLeft: Space.xxs,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  timer: { marginTop: 1 },
+  timer: { marginTop: Space.hairline },
   landscapeTitle: { alignSelf: 'stretch', flex: 1, justifyContent: 'center' },
   landscapeName: { width: '40%' },
   landscapeTimer: {
@@ -242,6 +248,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  end: { paddingVertical: 8, paddingLeft: 8 },
-  endText: { fontSize: 18, fontWeight: '500' },
+  end: { paddingVertical: Space.sm, paddingLeft: Space.sm },
+  endText: { fontSize: FontSize.xl, fontWeight: '500' },
 });

@@ -255,12 +255,12 @@ describe('the next call after a one-to-one End', () => {
       envelope: { code: 200, data: { roomId: NEXT, status: 1, participants: [] } },
     });
     await act(() => meetingData({ roomId: NEXT, mode: 'single', type: 'video' }));
-    await act(() => answerPageShown());
+    await act(() => store.dispatch(answerPageShown()));
   }
 
   afterEach(async () => {
     server.script('/mgr/v1/getMeetingDetail', {});
-    await act(() => answerPageGone());
+    await act(() => store.dispatch(answerPageGone()));
   });
 
   test.each([
@@ -279,7 +279,7 @@ describe('the next call after a one-to-one End', () => {
 
   test('is left alone by the delayed half of the exit before it', async () => {
     await hangUpThenRing();
-    await act(() => answerCall('video'));
+    await act(() => store.dispatch(answerCall('video')));
     act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
     const rung = ringtoneRecord.steps.length;
     await pass(2000);

@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSystemSkin, WarningMark } from '../../app/common/basis';
-import { BackRow, leaveFromWaitingView } from './TopRow';
+import { FontSize, Space, useSystemSkin, WarningMark } from '../../app/common/basis';
+import { BackRow, useLeaveFromWaitingView } from './TopRow';
 
 /** The final face after a failed join or connection: back button, warning mark and the text. */
 export function ConnectionErrorView({ text }: { text: string }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
+  const leaveFromWaitingView = useLeaveFromWaitingView();
   return (
     <View style={styles.fill} testID="connection-error-view">
       <BackRow
@@ -24,6 +25,11 @@ export function ConnectionErrorView({ text }: { text: string }): React.JSX.Eleme
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
-  text: { marginTop: 16, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Space.huge,
+  },
+  text: { marginTop: Space.lg, fontSize: FontSize.mdPlus, lineHeight: 22, textAlign: 'center' },
 });

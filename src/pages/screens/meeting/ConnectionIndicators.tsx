@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemNetwork, Spinner } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, Spinner, useSystemNetwork } from '../../app/common/basis';
 import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector, useStage } from '../hooks';
 
 /** A media reconnection that has not come back by then is given up. */
@@ -25,6 +26,7 @@ function useReconnectSeconds(isReconnecting: boolean): number {
 
 /** Covers the stage while the media connection is re-established; gives up after a minute. */
 export function ReconnectingOverlay(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isPortraitScreen } = useStage();
   const isReconnecting = useAppSelector((state) => state.popup.reconnectingDialog.isReconnecting);
@@ -33,9 +35,9 @@ export function ReconnectingOverlay(): React.JSX.Element | null {
   useEffect(() => {
     // Exactly at the limit, so one reconnection is declared failed once.
     if (isReconnecting && seconds === RECONNECT_LIMIT_SECONDS) {
-      void store.dispatch(showReconnectingFailed());
+      void dispatch(showReconnectingFailed());
     }
-  }, [isReconnecting, seconds]);
+  }, [dispatch, isReconnecting, seconds]);
 
   if (!isReconnecting) return null;
   return (
@@ -53,7 +55,7 @@ export function ReconnectingOverlay(): React.JSX.Element | null {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={t('checkNetwork')}
-          onPress={() => store.dispatch(actions.system.setIsOpenDetection(true))}
+          onPress={() => dispatch(actions.system.setIsOpenDetection(true))}
         >
           <Text style={styles.link}>{t('checkNetwork')}</Text>
         </Pressable>
@@ -102,11 +104,11 @@ const styles = StyleSheet.create({
     backgroundColor: FixedColors.black(0.7),
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: Space.md,
     zIndex: 10,
   },
-  overlayText: { color: FixedColors.reconnectingText, fontSize: 16 },
-  link: { color: FixedColors.link, fontSize: 14, padding: 4 },
+  overlayText: { color: FixedColors.reconnectingText, fontSize: FontSize.lg },
+  link: { color: FixedColors.link, fontSize: FontSize.md, padding: Space.xxs },
   bannerRow: {
     position: 'absolute',
     top: 8,
@@ -118,9 +120,9 @@ const styles = StyleSheet.create({
   pill: {
     backgroundColor: FixedColors.poorSignal,
     borderRadius: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    marginHorizontal: 16,
+    paddingHorizontal: Space.mdPlus,
+    paddingVertical: Space.xs,
+    marginHorizontal: Space.lg,
   },
-  bannerText: { color: FixedColors.poorSignalText, fontSize: 14, textAlign: 'center' },
+  bannerText: { color: FixedColors.poorSignalText, fontSize: FontSize.md, textAlign: 'center' },
 });

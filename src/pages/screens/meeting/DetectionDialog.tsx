@@ -2,12 +2,15 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import {
+  Button,
   FixedColors,
+  FontSize,
   LineIcon,
   Overlay,
+  Space,
   Spinner,
-  WarningMark,
   useSystemSkin,
+  WarningMark,
 } from '../../app/common/basis';
 import {
   closeNetworkDetection,
@@ -19,7 +22,7 @@ import {
   subscribeDetection,
   type DetectionCheck,
 } from '../../engine/room/detection';
-import { useAppSelector } from '../hooks';
+import { useAppDispatch, useAppSelector } from '../hooks';
 import { System } from '../../store/vocabulary';
 
 function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
@@ -80,31 +83,6 @@ function CheckRow({ check }: { check: DetectionCheck }): React.JSX.Element {
   );
 }
 
-function DialogButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}>
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
 /**
  * The network check over the meeting page: opening it runs the three checks in a row, with
  * their progress, a summary and the report to copy.
@@ -112,13 +90,14 @@ function DialogButton({
 export function DetectionDialog(): React.JSX.Element | null {
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => state.system.isOpenDetection);
   const { checks } = useSyncExternalStore(subscribeDetection, getDetectionState);
   const wasOpen = useRef(false);
   useEffect(() => {
-    if (isOpen && !wasOpen.current) void runNetworkDetection();
+    if (isOpen && !wasOpen.current) void dispatch(runNetworkDetection());
     wasOpen.current = isOpen;
-  }, [isOpen]);
+  }, [dispatch, isOpen]);
   if (!isOpen) return null;
   const status = overallDetectionStatus(checks);
   const { done, failed } = detectionCounts(checks);
@@ -184,7 +163,7 @@ export function DetectionDialog(): React.JSX.Element | null {
   return (
     <Overlay
       animationType="fade"
-      onRequestClose={() => closeNetworkDetection()}
+      onRequestClose={() => void dispatch(closeNetworkDetection())}
       label={t('networkState')}
     >
       <View style={[styles.backdrop, { backgroundColor: FixedColors.black(0.4) }]}>
@@ -202,23 +181,26 @@ export function DetectionDialog(): React.JSX.Element | null {
           </View>
           <View style={[styles.buttons, { borderColor: themeColors.color4(0.1) }]}>
             {status === System.DETECION_STATUS_LOAIND ? (
-              <DialogButton
+              <Button
+                place="dialog"
                 testID="detection-exit"
                 text={t('exitCheck')}
-                onPress={() => closeNetworkDetection()}
+                onPress={() => void dispatch(closeNetworkDetection())}
               />
             ) : (
               <>
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-cancel"
                   text={t('cancel')}
-                  onPress={() => closeNetworkDetection()}
+                  onPress={() => void dispatch(closeNetworkDetection())}
                 />
                 <View style={[styles.divider, { backgroundColor: themeColors.color4(0.1) }]} />
-                <DialogButton
+                <Button
+                  place="dialog"
                   testID="detection-recheck"
                   text={t('recheck')}
-                  onPress={() => void runNetworkDetection()}
+                  onPress={() => void dispatch(runNetworkDetection())}
                 />
               </>
             )}
@@ -230,25 +212,23 @@ export function DetectionDialog(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.xxl },
   dialog: { width: 320, maxWidth: '100%', borderRadius: 12, overflow: 'hidden' },
-  content: { padding: 20 },
+  content: { padding: Space.xl },
   summaryLine: { flexDirection: 'row', alignItems: 'center' },
-  summary: { fontSize: 16, fontWeight: '500', marginHorizontal: 8, flexShrink: 1 },
-  copy: { fontSize: 14 },
-  tip: { fontSize: 13, marginTop: 8 },
-  rows: { marginTop: 16 },
+  summary: { fontSize: FontSize.lg, fontWeight: '500', marginHorizontal: Space.sm, flexShrink: 1 },
+  copy: { fontSize: FontSize.md },
+  tip: { fontSize: FontSize.smPlus, marginTop: Space.sm },
+  rows: { marginTop: Space.lg },
   checkRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     height: 32,
   },
-  checkTitle: { fontSize: 14, flexShrink: 1 },
+  checkTitle: { fontSize: FontSize.md, flexShrink: 1 },
   stateBox: { flexDirection: 'row', alignItems: 'center' },
-  state: { fontSize: 14, marginLeft: 4 },
+  state: { fontSize: FontSize.md, marginLeft: Space.xxs },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16 },
   divider: { width: StyleSheet.hairlineWidth },
 });

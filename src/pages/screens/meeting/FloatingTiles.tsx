@@ -8,7 +8,8 @@ import {
   usePanGesture,
   useTapGesture,
 } from 'react-native-gesture-handler';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector, useHandbarVideo, useRoomMeet } from '../hooks';
 import { FLOATING_TILE, restingShift, type Shift, type Size } from './floatingPlace';
 import { FloatingTile } from './tiles/FloatingTile';
@@ -31,6 +32,7 @@ function DraggableTile({
   index: number;
   stage: Size | null;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isVideoMeeting } = useRoomMeet();
   const { isCameraEnabled } = useHandbarVideo();
@@ -78,7 +80,7 @@ function DraggableTile({
         hasTurnButton && event.x > FLOATING_TILE.width - TURN_CORNER && event.y < TURN_CORNER;
       // In an audio call there is no picture to swap.
       if (onTurnButton || !isVideoMeeting) return;
-      store.dispatch(actions.room.setSingleParticipant(participant));
+      dispatch(actions.room.setSingleParticipant(participant));
     },
   });
   const gestures = useExclusiveGestures(drag, tap);

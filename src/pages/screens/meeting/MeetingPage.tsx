@@ -5,7 +5,7 @@ import { useSystemSkin } from '../../app/common/basis';
 import { ControlBar, MeetingPopups, TopBar } from '../controls';
 import { SideDrawer } from '../controls/drawer/SideDrawer';
 import { ParticipantList } from '../participants';
-import { store } from '../../store';
+import { useAppStore } from '../../store/hooks';
 import { useAppSelector } from '../hooks';
 import { ConnectionErrorView } from './ConnectionErrorView';
 import { DetectionDialog } from './DetectionDialog';
@@ -78,6 +78,7 @@ export function MeetingPage({
   createRoom?: (options: RoomOptions) => Room;
 }): React.JSX.Element {
   // The page starts the outgoing call only when it opened as the caller's page.
+  const store = useAppStore();
   const openedAsCaller = useRef(Boolean(store.getState().stage.isCallerPage)).current;
   const { face, connectionError } = useMeetingController({
     isCallerPage: openedAsCaller,

@@ -2,15 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
-import { foregroundServiceStart, foregroundServiceStop } from '../../engine/media/audio';
-import { selectRoomMeet } from '../../engine/selectors';
-import { logger } from '../../host/sdk';
-import { translate } from '../../i18n';
+import { meetingViewGone, meetingViewShown } from '../../engine/room/pageFaces';
 import { screenHeight } from '../../platform/device';
 import { orientation } from '../../platform/orientation';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector, useRoomMeet, useStage } from '../hooks';
-import { MeetingBars, Page, Popup } from '../../store/vocabulary';
+import { MeetingBars, Popup } from '../../store/vocabulary';
 import { ContentContainer } from '../call/ContentContainer';
 import { displayedParticipant, gridDecision, landscapeDrawerWidth } from './frame';
 import { MinimizedMeetingView } from './MinimizedMeetingView';
@@ -25,6 +23,7 @@ const MOVE_MS = 500;
 
 /** Keeps `isRenderGridLayout` of `stage` to the grid decision. */
 function useGridDecision(): boolean {
+  const dispatch = useAppDispatch();
   const listedCount = useAppSelector((state) => state.room.serverParticipants.length);
   const { isSingleCall } = useRoomMeet();
   const hasShare = useAppSelector((state) => {
@@ -49,13 +48,14 @@ function useGridDecision(): boolean {
     participantLayout,
   });
   useEffect(() => {
-    store.dispatch(actions.stage.setIsRenderGridLayout(isGrid));
-  }, [isGrid]);
+    dispatch(actions.stage.setIsRenderGridLayout(isGrid));
+  }, [dispatch, isGrid]);
   return isGrid;
 }
 
 /** In one-to-one speaker mode, the other participant becomes the main view until a tile is chosen. */
 function useSingleMainParticipant(): void {
+  const dispatch = useAppDispatch();
   const { isSingleCall } = useRoomMeet();
   const isHaveShareTrack = useAppSelector((state) => state.stage.isHaveShareTrack);
   const single = useAppSelector((state) => state.room.singleParticipant);
@@ -64,22 +64,23 @@ function useSingleMainParticipant(): void {
   useEffect(() => {
     if (!isSingleCall || isHaveShareTrack || single || !localIdentity) return;
     const other = present.find((participant) => participant.identity !== localIdentity);
-    if (other) store.dispatch(actions.room.setSingleParticipant(other));
-  }, [isSingleCall, isHaveShareTrack, single, present, localIdentity]);
+    if (other) dispatch(actions.room.setSingleParticipant(other));
+  }, [dispatch, isSingleCall, isHaveShareTrack, single, present, localIdentity]);
 }
 
 /** The drawer width: 0 until the first landscape-left turn; portrait closes the info panel. */
 function useOrientationFollow(isMinViewport: boolean): number {
+  const dispatch = useAppDispatch();
   const [drawerWidth, setDrawerWidth] = useState(0);
   useEffect(
     () =>
       orientation.addListener((turned) => {
         if (turned === 'LANDSCAPE-LEFT') setDrawerWidth(landscapeDrawerWidth(screenHeight));
         else if (turned === 'PORTRAIT') {
-          store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+          dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
         }
       }),
-    [isMinViewport],
+    [dispatch, isMinViewport],
   );
   return drawerWidth;
 }
@@ -172,6 +173,7 @@ export function MeetingView({
   /** The landscape side drawer at its width (0 until the screen turns landscape-left). */
   drawer?: (width: number) => React.ReactNode;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const { isMinViewport, isFullScreen, isPortraitScreen, isHaveShareTrack } = useStage();
   const { isSingleCall } = useRoomMeet();
@@ -183,19 +185,9 @@ export function MeetingView({
   const motion = useFrameAnimations(isFullScreen, isMinViewport, isGrid);
 
   useEffect(() => {
-    logger.debug('in meeting view');
-    store.dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
-    const single = selectRoomMeet(store.getState()).isSingleCall;
-    void foregroundServiceStart({
-      title: translate(single ? 'call' : 'meetingCall'),
-      message: translate('callingInProgress'),
-    });
-    store.dispatch(actions.popup.setFinishActionSheet({ isOpen: false }));
-    return () => {
-      logger.info('meeting view destroy');
-      void foregroundServiceStop();
-    };
-  }, []);
+    void dispatch(meetingViewShown());
+    return () => void dispatch(meetingViewGone());
+  }, [dispatch]);
 
   if (isMinViewport) return <MinimizedMeetingView />;
   return (

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { mediaClient } from '../../platform/mediaClient';
-import { FixedColors } from '../../app/common/basis';
+import { FixedColors, FontSize, Space } from '../../app/common/basis';
 import { VideoSurface } from '../../platform/videoView';
 import { useRoomActiveParticipant, useRoomLivekitParticipant, useRoomMeet } from '../hooks';
 import { BadgedAvatar, HostBadge, MicrophoneMark } from './tiles/parts';
@@ -64,8 +64,8 @@ export function MinimizedMeetingView(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: FixedColors.minimisedMeeting },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, maxWidth: '90%' },
-  name: { color: FixedColors.white, fontSize: 16, marginLeft: 4, flexShrink: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.smPlus, maxWidth: '90%' },
+  name: { color: FixedColors.white, fontSize: FontSize.lg, marginLeft: Space.xxs, flexShrink: 1 },
   label: {
     position: 'absolute',
     left: 0,
@@ -73,9 +73,14 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 6,
+    padding: Space.xs,
     backgroundColor: FixedColors.nameStrip,
     zIndex: 11,
   },
-  labelName: { color: FixedColors.white, fontSize: 14, marginLeft: 4, flexShrink: 1 },
+  labelName: {
+    color: FixedColors.white,
+    fontSize: FontSize.md,
+    marginLeft: Space.xxs,
+    flexShrink: 1,
+  },
 });

@@ -29,7 +29,7 @@ export function SpeakerStage({
   const isMyself = localIdentity !== '' && participant.identity === localIdentity;
   // Never the local screen: the local sharer sees the notice, even before the room names them.
   const isRemoteShareShown = live.isScreenShareEnabled && !isLocalSharer && !isMyself;
-  useShareEffects(isLocalSharer, isRemoteShareShown);
+  useShareEffects(isRemoteShareShown);
   const face = speakerFace({
     isRemoteShareShown,
     isLocalSharer,

@@ -284,7 +284,7 @@ describe('the sharer', () => {
     expect(reports()).toHaveLength(2);
   });
 
-  test('a share that ended while the grid was away is caught when it comes back', async () => {
+  test('a share that ends while the grid is away reorders the list then, once, the grid coming back or not', async () => {
     const sdk = installRecordingSdk();
     const { remotes, unmount } = mountStage(12);
     store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'p0', userName: 'Person 0' }));
@@ -296,17 +296,19 @@ describe('the sharer', () => {
     });
     // The speaker view takes the stage; the share ends there.
     unmount();
-    store.dispatch(actions.room.setShareParticipant(null));
     const reports = () => sdk.calls.filter((call) => call.name === 'updateMeetingParticipants');
     const before = reports().length;
+    await act(async () => {
+      store.dispatch(actions.room.setShareParticipant(null));
+    });
+    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
     render(
       <ScreenFrame routeName="Meeting">
         <StageGrid />
       </ScreenFrame>,
     );
-    // The reorder it dispatched settles.
+    // The report of the one reorder settles.
     await act(async () => undefined);
-    expect(store.getState().room.serverParticipants[0]?.userId).toBe('p0');
     expect(reports()).toHaveLength(before + 1);
   });
 });

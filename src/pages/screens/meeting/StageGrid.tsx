@@ -1,12 +1,9 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import type { Participant } from 'livekit-client';
-import { LineIcon, useSystemSkin } from '../../app/common/basis';
-import { handleServerParticipants } from '../../engine/roster/roster';
-import { SortRank } from '../../engine/roster/merge';
-import { store } from '../../store';
+import { LineIcon, Space, useSystemSkin } from '../../app/common/basis';
 import { useAppSelector } from '../hooks';
 import type { ParticipantRecord } from '../../store/types';
 import { GRID_PAGE_SIZE, gridPageCount, gridShownShape } from './frame';
@@ -109,24 +106,6 @@ const PageControls = memo(function PageControls({
 });
 
 /**
- * Reorders the roster whenever somebody else becomes (or stops being) the sharer, so that the
- * sharer leads the list. At mount it compares with the sharer the list was ordered by: a
- * share that ended while the speaker view was up is caught here.
- */
-function useShareOrder(entries: readonly ParticipantRecord[]): void {
-  const shareId = useAppSelector((state) => state.room.shareParticipant?.identity ?? '');
-  const [orderedAtMount] = useState(
-    () => entries.find((entry) => entry.sort === SortRank.SHARER)?.userId ?? '',
-  );
-  const ordered = useRef(orderedAtMount);
-  useEffect(() => {
-    if (ordered.current === shareId) return;
-    ordered.current = shareId;
-    void store.dispatch(handleServerParticipants({ shareScreenUserId: shareId || undefined }));
-  }, [shareId]);
-}
-
-/**
  * A horizontal swipe turns one page; the page follows the finger meanwhile, with some give
  * past the ends (no wrap-around). Only the current page is mounted, swipe or not.
  */
@@ -172,7 +151,6 @@ export function StageGrid(): React.JSX.Element {
   const present = useAppSelector((state) => state.room.livekitParticipants);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [page, setPage] = useState(0);
-  useShareOrder(entries);
   const byIdentity = useMemo(() => {
     const map = new Map<string, Participant>();
     for (const participant of present) map.set(participant.identity, participant);
@@ -244,8 +222,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: Space.sm,
   },
-  step: { paddingHorizontal: 8, height: PAGER_HEIGHT, justifyContent: 'center' },
+  step: { paddingHorizontal: Space.sm, height: PAGER_HEIGHT, justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

@@ -8,7 +8,8 @@ import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,
 } from '../../engine/selectors';
-import { actions, store, type RootState } from '../../store';
+import { actions, type RootState } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { Popup } from '../../store/vocabulary';
 import { useAppSelector } from '../hooks';
 import { PlaceholderTile } from './tiles/PlaceholderTile';
@@ -67,18 +68,19 @@ function useRowMotion(isOpen: boolean) {
 }
 
 function MemberRow(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const ids = useAppSelector(listedIds, sameIds);
   const isOpen = useAppSelector((state) => state.popup.swiperList.isOpen);
   const motion = useRowMotion(isOpen);
   useEffect(() => {
-    store.dispatch(actions.popup.setSwiperList({ isRender: true }));
+    dispatch(actions.popup.setSwiperList({ isRender: true }));
     // Whatever hides the list (full screen, landscape, the roster shrinking) closes it.
     return () => {
-      store.dispatch(actions.popup.setSwiperList({ isOpen: false, isRender: false }));
+      dispatch(actions.popup.setSwiperList({ isOpen: false, isRender: false }));
     };
-  }, []);
+  }, [dispatch]);
   const renderCard = useCallback(({ item }: { item: string }) => <MemberCard userId={item} />, []);
   const Handle = isOpen ? themeImages.drawerAboveIcon : themeImages.drawerDownIcon;
   return (
@@ -110,7 +112,7 @@ function MemberRow(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={t(isOpen ? 'hideMembersLabel' : 'showMembersLabel')}
         accessibilityState={{ expanded: isOpen }}
-        onPress={() => store.dispatch(actions.popup.setSwiperList({ isOpen: !isOpen }))}
+        onPress={() => dispatch(actions.popup.setSwiperList({ isOpen: !isOpen }))}
         style={[styles.handle, { backgroundColor: themeColors.color2() }]}
       >
         <Handle size={20} />

@@ -1,21 +1,16 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useSystemSkin, Spinner } from '../../app/common/basis';
-import { exitTerminal, EXIT_OPERATION } from '../../engine/lifecycle/teardown';
-import { logger } from '../../host/sdk';
-import { store } from '../../store';
-import { selectTerminal } from '../../engine/selectors';
+import { Space, Spinner, useSystemSkin } from '../../app/common/basis';
+import { leaveFromWaitingView } from '../../engine/lifecycle/leave';
+import { useAppDispatch } from '../../store/hooks';
 
 const BACK_SIZE = 24;
 
-/** Leaves from the loading or error view: leave a joined meeting, end anything else. */
-export function leaveFromWaitingView(logLine: string): void {
-  logger.debug(logLine);
-  const { isJoinMeet } = selectTerminal(store.getState());
-  void store.dispatch(
-    exitTerminal({ operation: isJoinMeet ? EXIT_OPERATION.LEAVE : EXIT_OPERATION.END }),
-  );
+/** The back button's leave from the loading or error view; `logLine` names the view. */
+export function useLeaveFromWaitingView(): (logLine: string) => void {
+  const dispatch = useAppDispatch();
+  return (logLine) => void dispatch(leaveFromWaitingView({ logLine }));
 }
 
 /** The 40-point top row of the loading and error views: the back button, then `children`. */
@@ -51,6 +46,7 @@ export function BackRow({
 /** The loading view: back button and a spinner in the top row. */
 export function LoadingView(): React.JSX.Element {
   const { themeColors } = useSystemSkin();
+  const leaveFromWaitingView = useLeaveFromWaitingView();
   return (
     <View style={styles.fill} testID="loading-view">
       <BackRow
@@ -67,7 +63,7 @@ export function LoadingView(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  row: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Space.md },
   back: { width: BACK_SIZE, height: BACK_SIZE },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'center', marginRight: BACK_SIZE },
 });

@@ -1,3 +1,5 @@
+import { Space } from '../../app/common/basis/scales';
+
 /** A width and a height in points. */
 export interface Size {
   width: number;
@@ -11,7 +13,7 @@ export interface Shift {
 }
 
 /** The floating tile's card and its distance from the stage's edges. */
-export const FLOATING_TILE = { width: 120, height: 180, margin: 8 } as const;
+export const FLOATING_TILE = { width: 120, height: 180, margin: Space.sm } as const;
 
 function within(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high);

@@ -23,7 +23,7 @@ import { logger } from '../../host/sdk';
 import { useNativeEvents } from './useNativeEvents';
 import { setProximitySensor } from '../../platform/host';
 import { keepAwake } from '../../platform/keepAwake';
-import { useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { errorMessage } from '../../helpers';
 
 export interface MeetingController {
@@ -50,6 +50,7 @@ export function useMeetingController({
   /** Makes the media room from its options; a real livekit-client room unless given. */
   createRoom?: (options: RoomOptions) => Room;
 }): MeetingController {
+  const dispatch = useAppDispatch();
   const roomId = useAppSelector((state) => state.room.meeting?.roomId);
   const joinData = useAppSelector((state) => state.room.joinData);
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
@@ -76,9 +77,11 @@ export function useMeetingController({
   useNativeEvents();
 
   useEffect(() => {
-    void pageStart({ isCallerPage }).catch((error: unknown) =>
-      logger.warn('meeting page start failed', { message: errorMessage(error) }),
-    );
+    void dispatch(pageStart({ isCallerPage }))
+      .unwrap()
+      .catch((error: unknown) =>
+        logger.warn('meeting page start failed', { message: errorMessage(error) }),
+      );
     keepAwake.activate();
     return () => keepAwake.deactivate();
     // The page starts once, as it was opened.
@@ -88,10 +91,12 @@ export function useMeetingController({
   useEffect(() => {
     if (!roomId) return;
     // A reply that arrives after the meeting has ended is dropped by the engine.
-    void joinRoom(roomId).then((outcome) => {
-      if (outcome.connectionError) setConnectionError(outcome.connectionError);
-    });
-  }, [roomId]);
+    void dispatch(joinRoom(roomId))
+      .unwrap()
+      .then((outcome) => {
+        if (outcome.connectionError) setConnectionError(outcome.connectionError);
+      });
+  }, [dispatch, roomId]);
 
   const e2eeKey = joinData?.e2eeKey ?? '';
   useEffect(() => {
@@ -100,12 +105,14 @@ export function useMeetingController({
 
   useEffect(() => {
     if (!joinData || connectionError) return;
-    const opened = openMeetingRoom({
-      joinData,
-      encryption: encryption.current!,
-      createRoom,
-      handlers: { onConnectionError: setConnectionError },
-    });
+    const opened = dispatch(
+      openMeetingRoom({
+        joinData,
+        encryption: encryption.current!,
+        createRoom,
+        handlers: { onConnectionError: setConnectionError },
+      }),
+    );
     if (!opened) return;
     return () => void releaseMeetingRoom(opened);
     // The factory is fixed for the page's life.

@@ -1,6 +1,8 @@
 import { beforeEach, expect, test } from '@jest/globals';
 import { renderHook } from '@testing-library/react-native';
+import { createElement, type ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
+import { Provider } from 'react-redux';
 import { appStateListenerCount, emitAppState } from '../../../../test/fakes/appState';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { operationsSettled as flush, trackOperations } from '../../../../test/operations';
@@ -9,6 +11,10 @@ import { actions, store } from '../../store';
 import { useNativeEvents } from './useNativeEvents';
 
 let sdk: RecordingSdk;
+// The screen that calls the hook is inside the pages library's store.
+const inStore = {
+  wrapper: ({ children }: { children: ReactNode }) => createElement(Provider, { store, children }),
+};
 trackOperations();
 beforeEach(() => {
   sdk = installRecordingSdk();
@@ -18,7 +24,7 @@ beforeEach(() => {
 });
 
 test('audio-route and app-state events reach the store while the screen is shown', async () => {
-  const view = renderHook(() => useNativeEvents());
+  const view = renderHook(() => useNativeEvents(), inStore);
   expect(sdk.lines).toContain('info Initialize registration of native client events rnpages');
 
   // The current route again: nothing changes, not even the device list.
@@ -62,7 +68,7 @@ test.each([
   ['no route in use', { audioDevices: ['speaker', 'bluetooth'] }],
   ['a route that is no text', { audioDevices: ['bluetooth'], selectedDevice: { name: 'bt' } }],
 ])('an audio-route report with %s is dropped', async (_, payload) => {
-  const view = renderHook(() => useNativeEvents());
+  const view = renderHook(() => useNativeEvents(), inStore);
   DeviceEventEmitter.emit('audioDevicesChanged', payload);
   await flush();
   expect(store.getState().system).toMatchObject({

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { appState } from '../../platform/appState';
 import { addMediaClientListener } from '../../platform/host';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { audioDevicesChangedEvent, NSNativeEvent } from '../../engine/host/hostEvents';
 import { logger } from '../../host/sdk';
 
@@ -10,6 +11,7 @@ import { logger } from '../../host/sdk';
  * the screen that calls this hook is shown.
  */
 export function useNativeEvents(): void {
+  const dispatch = useAppDispatch();
   useEffect(() => {
     logger.info('Initialize registration of native client events rnpages');
     const devices = addMediaClientListener(NSNativeEvent.AudioDevicesChanged, (payload) => {
@@ -18,14 +20,14 @@ export function useNativeEvents(): void {
         audioDevices?: string[];
         selectedDevice?: string;
       };
-      void store.dispatch(audioDevicesChangedEvent({ audioDevices, selectedDevice }));
+      void dispatch(audioDevicesChangedEvent({ audioDevices, selectedDevice }));
     });
     const deviceError = addMediaClientListener(NSNativeEvent.AudioDivecesChangedError, () => {
       logger.info('native audioDivecesChangedError event');
     });
     const removeAppState = appState.addListener((status) => {
       logger.info('native appStateChange event', { status });
-      store.dispatch(actions.stage.setIsInBackground(status === 'background'));
+      dispatch(actions.stage.setIsInBackground(status === 'background'));
     });
     return () => {
       logger.info('Destruction of native client event');
@@ -33,5 +35,5 @@ export function useNativeEvents(): void {
       deviceError.remove();
       removeAppState();
     };
-  }, []);
+  }, [dispatch]);
 }

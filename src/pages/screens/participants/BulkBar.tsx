@@ -1,15 +1,23 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, Overlay, useOverlayFrame, useSystemSkin } from '../../app/common/basis';
+import {
+  Button,
+  FixedColors,
+  FontSize,
+  Overlay,
+  Space,
+  useOverlayFrame,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { copyMeetingInfo } from '../../engine/invite/copyInvitation';
 import { muteAll } from '../../engine/moderation/hostActions';
 import { shareToSession } from '../../engine/invite/shareToChat';
 import { callInviteParcipants } from '../../engine/roster/roster';
-import { store } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { usePersonnelMaster, useRoomMeet, useStage, useTerminal } from '../hooks';
 import { closeAllToasts } from '../../engine/notices/toast';
-import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { ActionSheet } from '../controls/ActionSheet';
 
 type Busy = 'none' | 'mute' | 'unmute';
 
@@ -47,6 +55,7 @@ export function BulkBar({
 }: {
   initialInviteOpen?: boolean;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isMineOrganizer } = usePersonnelMaster();
@@ -72,12 +81,12 @@ export function BulkBar({
   const run = (which: 'mute' | 'unmute') => {
     if (busy !== 'none') return;
     setBusy(which);
-    void store.dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
+    void dispatch(muteAll({ mute: which === 'mute' })).finally(() => setBusy('none'));
   };
   const choices = Boolean(inviterCapability) || Boolean(custom403) || Boolean(custom404);
   const invite = () => {
     if (choices) setInviteOpen(true);
-    else void store.dispatch(copyMeetingInfo());
+    else void dispatch(copyMeetingInfo());
   };
   const button = (
     id: string,
@@ -140,6 +149,7 @@ function InviteChoices({
   anchor: ScreenArea | null;
   onClose: () => void;
 }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   // The popover is fitted into the overlay's frame, where the button is measured from too.
   const frame = useOverlayFrame();
@@ -156,33 +166,36 @@ function InviteChoices({
   };
   const text = themeColors.color4();
   const entries = [
-    <SheetEntry
+    <Button
+      place="sheet"
       key="copy"
       testID="invite-copy"
       text={t('copyMeetingInformation')}
       color={text}
       divider
-      onPress={then(() => store.dispatch(copyMeetingInfo()))}
+      onPress={then(() => dispatch(copyMeetingInfo()))}
     />,
     inviterCapability ? (
-      <SheetEntry
+      <Button
+        place="sheet"
         key="call"
         testID="invite-call"
         text={t('callInviteMeeting')}
         color={text}
         divider
-        onPress={then(() => store.dispatch(callInviteParcipants()))}
+        onPress={then(() => dispatch(callInviteParcipants()))}
       />
     ) : null,
     ...[custom403, custom404].map((custom) =>
       custom?.id ? (
-        <SheetEntry
+        <Button
+          place="sheet"
           key={custom.id}
           testID={`invite-custom-${custom.id}`}
           text={String(custom.label ?? '')}
           color={text}
           divider
-          onPress={then(() => store.dispatch(shareToSession({ customeId: String(custom.id) })))}
+          onPress={then(() => dispatch(shareToSession({ customeId: String(custom.id) })))}
         />
       ) : null,
     ),
@@ -195,7 +208,13 @@ function InviteChoices({
           {`${t('meetingId')} ${roomId}`}
         </Text>
         {entries}
-        <SheetEntry testID="invite-cancel" text={t('cancel')} color={text} onPress={onClose} />
+        <Button
+          place="sheet"
+          testID="invite-cancel"
+          text={t('cancel')}
+          color={text}
+          onPress={onClose}
+        />
       </ActionSheet>
     );
   }
@@ -228,9 +247,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    columnGap: 10,
+    paddingVertical: Space.smPlus,
+    paddingHorizontal: Space.md,
+    columnGap: Space.smPlus,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   button: {
@@ -239,12 +258,12 @@ const styles = StyleSheet.create({
     height: 36,
     borderRadius: 6,
     borderWidth: 1,
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 14 },
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  buttonText: { fontSize: FontSize.md },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   unplaced: { opacity: 0 },
   popover: {
     position: 'absolute',

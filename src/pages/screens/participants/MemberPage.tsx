@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { useSystemSkin } from '../../app/common/basis';
 import { memberPageGone, memberPageShown } from '../../engine/roster/participantList';
+import { useAppDispatch } from '../hooks';
 import { PageHeader } from './PageHeader';
 import { ParticipantList, type ListStart } from './ParticipantList';
 
@@ -11,10 +12,11 @@ import { ParticipantList, type ListStart } from './ParticipantList';
 export function MemberPage(initial: ListStart = {}): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
+  const dispatch = useAppDispatch();
   useEffect(() => {
-    memberPageShown();
+    dispatch(memberPageShown());
     return memberPageGone;
-  }, []);
+  }, [dispatch]);
   return (
     <SafeAreaView
       testID="member-page"

@@ -1,13 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../app/common/basis';
+import { FontSize, useSystemSkin } from '../../app/common/basis';
 import { backToMeeting } from '../../engine/roster/participantList';
+import { useAppDispatch } from '../hooks';
 
 /** The header of a page of its own: back to the meeting on the left, the title centred. */
 export function PageHeader({ title }: { title: string }): React.JSX.Element {
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
+  const dispatch = useAppDispatch();
   const Back = themeImages.gobackIcon;
   return (
     <View style={styles.header}>
@@ -16,7 +18,7 @@ export function PageHeader({ title }: { title: string }): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={t('goBackLabel')}
         hitSlop={12}
-        onPress={backToMeeting}
+        onPress={() => dispatch(backToMeeting())}
         style={styles.back}
       >
         <Back size={24} />
@@ -35,5 +37,5 @@ export function PageHeader({ title }: { title: string }): React.JSX.Element {
 const styles = StyleSheet.create({
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
   back: { position: 'absolute', left: 12, top: 12 },
-  title: { fontSize: 17, fontWeight: '600', maxWidth: '70%' },
+  title: { fontSize: FontSize.lgPlus, fontWeight: '600', maxWidth: '70%' },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   cameraParticipant,
   confirmParticipantAction,
@@ -12,12 +12,13 @@ import {
   participantMenuEntries,
   type ParticipantMenuEntry,
 } from '../../engine/roster/participantList';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector, usePersonnelMaster, useRoomLivekitParticipant, useStage } from '../hooks';
-import { ActionSheet, SheetEntry } from '../controls/ActionSheet';
+import { ActionSheet } from '../controls/ActionSheet';
 
-const close = () =>
-  store.dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }));
+const closed = () =>
+  actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null });
 
 /** What the sheet offers for the participant of `participantMenuActionSheet`, with their actions. */
 export function ParticipantActionSheet(): React.JSX.Element | null {
@@ -25,16 +26,19 @@ export function ParticipantActionSheet(): React.JSX.Element | null {
   const participant = (record?.participant as Participant | null | undefined) ?? null;
   const isOpen = Boolean(record?.isOpen) && participant !== null;
   const { isMinViewport } = useStage();
+  const dispatch = useAppDispatch();
   // The sheet goes with the list and with a minimised meeting view.
   useEffect(() => {
-    if (isMinViewport) close();
-  }, [isMinViewport]);
-  useEffect(() => () => void close(), []);
+    if (isMinViewport) dispatch(closed());
+  }, [dispatch, isMinViewport]);
+  useEffect(() => () => void dispatch(closed()), [dispatch]);
   if (!isOpen) return null;
   return <OpenSheet participant={participant} />;
 }
 
 function OpenSheet({ participant }: { participant: Participant }): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const close = () => dispatch(closed());
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
@@ -67,35 +71,31 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
   const named = { userId, userName: view.userName };
   const press: Record<ParticipantMenuEntry, () => void> = {
     muteUser: () =>
-      void busyRun(microphoneBusy, () => store.dispatch(muteParticipant({ userId, mute: true }))),
+      void busyRun(microphoneBusy, () => dispatch(muteParticipant({ userId, mute: true }))),
     unmuteUser: () =>
-      void busyRun(microphoneBusy, () => store.dispatch(muteParticipant({ userId, mute: false }))),
+      void busyRun(microphoneBusy, () => dispatch(muteParticipant({ userId, mute: false }))),
     stopVideo: () =>
-      void busyRun(cameraBusy, () =>
-        store.dispatch(cameraParticipant({ userId, cameraOff: true })),
-      ),
+      void busyRun(cameraBusy, () => dispatch(cameraParticipant({ userId, cameraOff: true }))),
     openVideoUser: () =>
-      void busyRun(cameraBusy, () =>
-        store.dispatch(cameraParticipant({ userId, cameraOff: false })),
-      ),
+      void busyRun(cameraBusy, () => dispatch(cameraParticipant({ userId, cameraOff: false }))),
     stopSharing: () => {
       close();
-      confirmParticipantAction(store.dispatch, 'stopSharing', named);
+      confirmParticipantAction(dispatch, 'stopSharing', named);
     },
     setAsHost: () => {
       close();
-      confirmParticipantAction(store.dispatch, 'setAsHost', named);
+      confirmParticipantAction(dispatch, 'setAsHost', named);
     },
     revokeHost: () => {
       close();
-      confirmParticipantAction(store.dispatch, 'revokeHost', named);
+      confirmParticipantAction(dispatch, 'revokeHost', named);
     },
     changeName: () => {
-      store.dispatch(actions.popup.setModifyNameDialog({ isOpen: true, ...named }));
+      dispatch(actions.popup.setModifyNameDialog({ isOpen: true, ...named }));
       close();
     },
     removeUser: () => {
-      store.dispatch(actions.popup.setOutMeetDialog({ isOpen: true, ...named }));
+      dispatch(actions.popup.setOutMeetDialog({ isOpen: true, ...named }));
       close();
     },
   };
@@ -114,7 +114,8 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
         style={isPortraitScreen ? null : styles.landscapeGroup}
       >
         {entries.map((entry) => (
-          <SheetEntry
+          <Button
+            place="sheet"
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
@@ -124,12 +125,12 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
           />
         ))}
       </ScrollView>
-      <SheetEntry testID="sheet-cancel" text={t('cancel')} color={text} onPress={close} />
+      <Button place="sheet" testID="sheet-cancel" text={t('cancel')} color={text} onPress={close} />
     </ActionSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+  header: { textAlign: 'center', paddingVertical: Space.mdPlus, fontSize: FontSize.md },
   landscapeGroup: { maxHeight: 200 },
 });

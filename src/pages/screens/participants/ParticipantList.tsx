@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../app/common/basis';
+import { FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { participantTabs } from '../../engine/roster/participantList';
 import { useAppSelector } from '../hooks';
 import { BulkBar } from './BulkBar';
@@ -155,22 +155,22 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingHorizontal: 10,
+    marginHorizontal: Space.lg,
+    marginTop: Space.sm,
+    paddingHorizontal: Space.smPlus,
     height: 36,
     borderRadius: 8,
-    columnGap: 6,
+    columnGap: Space.xs,
   },
-  searchField: { flex: 1, fontSize: 15, paddingVertical: 0 },
-  tabs: { flexDirection: 'row', marginTop: 6, marginHorizontal: 16 },
+  searchField: { flex: 1, fontSize: FontSize.mdPlus, paddingVertical: Space.none },
+  tabs: { flexDirection: 'row', marginTop: Space.xs, marginHorizontal: Space.lg },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: Space.smPlus,
     borderBottomWidth: 2,
   },
-  tabText: { fontSize: 15 },
-  empty: { alignItems: 'center', paddingTop: 80, rowGap: 12 },
-  emptyText: { fontSize: 14 },
+  tabText: { fontSize: FontSize.mdPlus },
+  empty: { alignItems: 'center', paddingTop: Space.xxhuge, rowGap: Space.md },
+  emptyText: { fontSize: FontSize.md },
 });

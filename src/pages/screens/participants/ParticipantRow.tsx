@@ -2,14 +2,15 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
-import { Badge, FixedColors, useSystemSkin } from '../../app/common/basis';
+import { Badge, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { canOpenParticipantMenu } from '../../engine/roster/participantList';
 import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
   selectLivekitParticipantsByIdentity,
   selectServerParticipantsById,
 } from '../../engine/selectors';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import {
   useAppSelector,
   usePersonnelMaster,
@@ -49,6 +50,7 @@ export const ParticipantRow = memo(function ParticipantRow({
     tab === 0 ? selectLivekitParticipantsByIdentity(state).get(userId) : undefined,
   );
   const user = usePersonnelUser(entry);
+  const dispatch = useAppDispatch();
   const { themeColors, isLightTheme } = useSystemSkin();
   const { callCapability } = useTerminal();
   const { isMultipleMeet } = useRoomMeet();
@@ -67,9 +69,7 @@ export const ParticipantRow = memo(function ParticipantRow({
       isMineDefaultHost: master.isMineDefaultHost,
     });
   const open = () =>
-    store.dispatch(
-      actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }),
-    );
+    dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }));
   // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
   // take the text colour. The other states keep their red and orange, in shades that read on
   // the list's surface.
@@ -122,6 +122,7 @@ function HostMark(): React.JSX.Element {
 }
 
 function CallAgain({ userId, userName }: { userId: string; userName: string }) {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -129,9 +130,7 @@ function CallAgain({ userId, userName }: { userId: string; userName: string }) {
       accessibilityRole="button"
       accessibilityLabel={t('askRecallUser')}
       hitSlop={10}
-      onPress={() =>
-        store.dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))
-      }
+      onPress={() => dispatch(actions.popup.setRecallDialog({ isOpen: true, userId, userName }))}
     >
       <CallAgainIcon size={26} />
     </Pressable>
@@ -183,13 +182,18 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    columnGap: 10,
+    paddingHorizontal: Space.lg,
+    columnGap: Space.smPlus,
   },
-  name: { fontSize: 15, flexShrink: 1 },
+  name: { fontSize: FontSize.mdPlus, flexShrink: 1 },
   spacer: { flex: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
-  status: { fontSize: 13 },
-  host: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
-  hostText: { fontSize: 11 },
+  right: { flexDirection: 'row', alignItems: 'center', columnGap: Space.smPlus },
+  status: { fontSize: FontSize.smPlus },
+  host: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: Space.xxs,
+    paddingVertical: Space.hairline,
+  },
+  hostText: { fontSize: FontSize.xs },
 });

@@ -2,10 +2,10 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { stageHandPortraitScreen } from '../../engine/media/viewport';
 import { changeRoomAnonymity } from '../../engine/moderation/hostActions';
-import { store } from '../../store';
+import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector } from '../hooks';
 import { PageHeader } from './PageHeader';
 
@@ -17,13 +17,14 @@ export function isEncryptedMeeting(e2eeType: unknown): boolean {
 
 /** Whether the meeting is encrypted, and the switch that allows anonymous participants. */
 export function SecurityPage(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, themeImages, isLightTheme } = useSystemSkin();
   const allowAnonymous = useAppSelector((state) => Boolean(state.room.meeting?.allowAnonymous));
   const encrypted = useAppSelector((state) => isEncryptedMeeting(state.room.joinData?.e2eeType));
   // Portrait only: the host may have left the meeting turned.
   useEffect(() => {
-    void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
+    void dispatch(stageHandPortraitScreen({ isPortraitScreen: true }));
   });
   const Shield = themeImages.secureIcon;
   return (
@@ -51,9 +52,7 @@ export function SecurityPage(): React.JSX.Element {
           testID="anonymous-switch"
           accessibilityLabel={t('allowAnonymousParticipants')}
           value={allowAnonymous}
-          onValueChange={(value) =>
-            void store.dispatch(changeRoomAnonymity({ allowAnonymous: value }))
-          }
+          onValueChange={(value) => void dispatch(changeRoomAnonymity({ allowAnonymous: value }))}
           trackColor={{ true: FixedColors.participants.action, false: themeColors.color4(0.2) }}
           thumbColor={FixedColors.white}
         />
@@ -67,13 +66,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 12,
-    marginHorizontal: 12,
-    paddingHorizontal: 16,
+    marginTop: Space.md,
+    marginHorizontal: Space.md,
+    paddingHorizontal: Space.lg,
     minHeight: 52,
     borderRadius: 8,
-    columnGap: 10,
+    columnGap: Space.smPlus,
   },
-  text: { fontSize: 15 },
+  text: { fontSize: FontSize.mdPlus },
   grow: { flex: 1 },
 });

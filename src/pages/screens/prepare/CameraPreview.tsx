@@ -5,7 +5,7 @@ import { FixedColors, Spinner } from '../../app/common/basis';
 import { useTranslation } from 'react-i18next';
 import { applyCameraPreview, type PreviewTrackFactory } from '../../engine/lifecycle/prepare';
 import { VideoSurface } from '../../platform/videoView';
-import { useHandbarVideo, usePersonnelMaster } from '../hooks';
+import { useAppDispatch, useHandbarVideo, usePersonnelMaster } from '../hooks';
 import { Avatar } from '../call/Avatar';
 
 const PREVIEW_HEIGHT = 320;
@@ -17,6 +17,7 @@ const AVATAR_SIZE = 100;
  * and a phone may refuse a second one while this one is held).
  */
 function usePreviewTrack(isCameraEnabled: boolean, openTrack?: PreviewTrackFactory) {
+  const dispatch = useAppDispatch();
   const [track, setTrack] = useState<LocalVideoTrack | null>(null);
   const current = useRef<LocalVideoTrack | null>(null);
   const shown = useRef(true);
@@ -31,8 +32,11 @@ function usePreviewTrack(isCameraEnabled: boolean, openTrack?: PreviewTrackFacto
   }, []);
 
   useEffect(() => {
-    void applyCameraPreview({ enabled: isCameraEnabled, current: current.current, openTrack }).then(
-      (next) => {
+    void dispatch(
+      applyCameraPreview({ enabled: isCameraEnabled, current: current.current, openTrack }),
+    )
+      .unwrap()
+      .then((next) => {
         // A camera that opens after the screen went is closed again at once.
         if (!shown.current) {
           next?.stop();
@@ -40,8 +44,7 @@ function usePreviewTrack(isCameraEnabled: boolean, openTrack?: PreviewTrackFacto
         }
         current.current = next;
         setTrack(next);
-      },
-    );
+      });
     // The factory is fixed for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isCameraEnabled]);

@@ -10,7 +10,14 @@ import {
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FixedColors, GobackBlackIcon, Spinner, useSystemSkin } from '../../app/common/basis';
+import {
+  FixedColors,
+  FontSize,
+  GobackBlackIcon,
+  Space,
+  Spinner,
+  useSystemSkin,
+} from '../../app/common/basis';
 import { EXIT_OPERATION, exitTerminal } from '../../engine/lifecycle/teardown';
 import {
   logPrepareEntry,
@@ -25,8 +32,7 @@ import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
 import { isIOS, isSmallScreen } from '../../platform/device';
-import { store } from '../../store';
-import { useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
+import { useAppDispatch, useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';
 import { CameraPreview } from './CameraPreview';
@@ -56,6 +62,7 @@ function MinimizedPrepareView(): React.JSX.Element {
 function MainButton(): React.JSX.Element {
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
+  const dispatch = useAppDispatch();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const label = t(isJoinMeet ? 'joinMeeting' : 'startMeeting');
@@ -64,7 +71,7 @@ function MainButton(): React.JSX.Element {
     running.current = true;
     setBusy(true);
     try {
-      await (isJoinMeet ? prepareJoinMeeting() : prepareCreateMeeting());
+      await dispatch(isJoinMeet ? prepareJoinMeeting() : prepareCreateMeeting()).unwrap();
     } catch (error) {
       logger.warn('PrepareMeetView main button failed', { message: errorMessage(error) });
     } finally {
@@ -93,10 +100,11 @@ function MainButton(): React.JSX.Element {
 
 /** Opens the switch-device question whenever the pre-join check asks for it. */
 function useSwitchDeviceDialog(): void {
+  const dispatch = useAppDispatch();
   const isOpen = useAppSelector((state) => state.popup.switchDeviceDialog.isOpen === true);
   useEffect(() => {
-    if (isOpen) void openSwitchDeviceDialog();
-  }, [isOpen]);
+    if (isOpen) void dispatch(openSwitchDeviceDialog());
+  }, [dispatch, isOpen]);
 }
 
 /**
@@ -111,6 +119,7 @@ export function PrepareMeetFace({
   /** Opens the preview camera; the media client's own unless a gallery supplies one. */
   openTrack?: PreviewTrackFactory;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
   const isMinViewport = useAppSelector((state) => state.stage.isMinViewport);
@@ -128,7 +137,7 @@ export function PrepareMeetFace({
               accessibilityLabel={t('goBackLabel')}
               hitSlop={REACH}
               style={styles.back}
-              onPress={() => void store.dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
+              onPress={() => void dispatch(exitTerminal({ operation: EXIT_OPERATION.LEAVE }))}
             >
               <GobackBlackIcon size={24} />
             </Pressable>
@@ -166,21 +175,24 @@ export function PrepareMeetView({
   /** Opens the preview camera; the media client's own unless a test supplies one. */
   openTrack?: PreviewTrackFactory;
 } = {}): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { isInitFinish } = useTerminal();
 
   useNativeEvents();
   useSwitchDeviceDialog();
 
   useEffect(() => {
-    void prepareMeetShown().catch((error: unknown) =>
-      logger.warn('prepare screen start failed', { message: errorMessage(error) }),
-    );
+    void dispatch(prepareMeetShown())
+      .unwrap()
+      .catch((error: unknown) =>
+        logger.warn('prepare screen start failed', { message: errorMessage(error) }),
+      );
     return () => prepareMeetGone();
-  }, []);
+  }, [dispatch]);
 
   useEffect(() => {
-    if (isInitFinish) logPrepareEntry();
-  }, [isInitFinish]);
+    if (isInitFinish) void dispatch(logPrepareEntry());
+  }, [dispatch, isInitFinish]);
 
   return <PrepareMeetFace openTrack={openTrack} />;
 }
@@ -193,18 +205,18 @@ const styles = StyleSheet.create({
     height: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.lg,
   },
   back: { width: 32, height: 32, justifyContent: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 17,
+    fontSize: FontSize.lgPlus,
     fontWeight: '500',
     color: FixedColors.prepare.text,
   },
-  body: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  preview: { marginTop: 16 },
+  body: { paddingHorizontal: Space.lg, paddingTop: Space.sm, paddingBottom: Space.xxxl },
+  preview: { marginTop: Space.lg },
   mainButton: {
     height: 48,
     borderRadius: 8,
@@ -212,7 +224,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainLabel: { color: FixedColors.prepare.buttonText, fontSize: 16, fontWeight: '500' },
+  mainLabel: { color: FixedColors.prepare.buttonText, fontSize: FontSize.lg, fontWeight: '500' },
   minimised: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  minimisedName: { marginTop: 12, fontSize: 14, maxWidth: '90%' },
+  minimisedName: { marginTop: Space.md, fontSize: FontSize.md, maxWidth: '90%' },
 });

@@ -5,9 +5,11 @@ import {
   CameraOneClose,
   CameraOneOpen,
   FixedColors,
+  FontSize,
   type ImageRole,
   MicrophoneOneClose,
   MicrophoneOneOpen,
+  Space,
   useSystemAudioDevice,
 } from '../../app/common/basis';
 import { switchSeapkerOrEarpiece } from '../../engine/media/audio';
@@ -96,7 +98,7 @@ export function PrepareToggles(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: Space.xxl },
   toggle: { alignItems: 'center', minWidth: 72 },
   deviceTile: {
     width: TILE_WIDTH,
@@ -106,5 +108,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 13, color: FixedColors.prepare.text, maxWidth: 96 },
+  label: {
+    marginTop: Space.sm,
+    fontSize: FontSize.smPlus,
+    color: FixedColors.prepare.text,
+    maxWidth: 96,
+  },
 });

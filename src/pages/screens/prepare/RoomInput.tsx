@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, useSystemSkin } from '../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import {
   cleanMeetingId,
   cleanMeetingPassword,
@@ -10,7 +10,7 @@ import {
   leaveRoomNameField,
 } from '../../engine/room/roomInput';
 import { isAndroid } from '../../platform/device';
-import { actions, store } from '../../store';
+import { actions } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';
 import { useAppDispatch, useAppSelector } from '../hooks';
 import { NSRoom } from '../../store/vocabulary';
@@ -115,6 +115,7 @@ function JoinField({
  * the host named the meeting, the name alone.
  */
 export function RoomInput(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { isJoinMeet } = useTerminal();
   const launchRoomId = useAppSelector((state) => state.terminal.entryOptions?.roomId);
@@ -137,7 +138,7 @@ export function RoomInput(): React.JSX.Element {
         numeric
         value={roomId}
         placeholder={t('meetingIdPlaceholder')}
-        onChangeText={(text) => store.dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
+        onChangeText={(text) => dispatch(actions.room.setMeetingRoomId(cleanMeetingId(text)))}
       />
       <JoinField
         testID="meeting-password-field"
@@ -145,7 +146,7 @@ export function RoomInput(): React.JSX.Element {
         value={password ?? ''}
         placeholder={t('meetingPasswordPlaceholder')}
         onChangeText={(text) =>
-          store.dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
+          dispatch(actions.room.setMeeting({ password: cleanMeetingPassword(text) }))
         }
       />
     </View>
@@ -153,7 +154,7 @@ export function RoomInput(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  joinFields: { gap: 12 },
+  joinFields: { gap: Space.md },
   field: {
     height: FIELD_HEIGHT,
     borderRadius: 8,
@@ -161,14 +162,14 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: FixedColors.prepare.border,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.lg,
   },
-  fieldText: { fontSize: 16, color: FixedColors.prepare.text, textAlign: 'center' },
+  fieldText: { fontSize: FontSize.lg, color: FixedColors.prepare.text, textAlign: 'center' },
   input: {
-    fontSize: 16,
+    fontSize: FontSize.lg,
     color: FixedColors.prepare.text,
     textAlign: 'center',
     height: FIELD_HEIGHT,
-    padding: 0,
+    padding: Space.none,
   },
 });

@@ -1,21 +1,17 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { useStore } from 'react-redux';
 import { Spinner } from './Spinner';
 import { errorMessage } from '../../../helpers';
 import { logger } from '../../../host/sdk';
-import { actions, store } from '../../../store';
-import { useAppSelector } from '../../../store/hooks';
-import type { AlertRecord } from '../../../store/slices/popup';
+import { actions, type RootState } from '../../../store';
+import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { Overlay } from './Overlay';
 import { FixedColors } from './fixedColors';
+import { FontSize, Space } from './scales';
 
 const DIALOG_MAX_WIDTH = 340;
-
-// Closing keeps the record's texts: the frame fades out with what it showed.
-function closeKeeping(record: AlertRecord) {
-  store.dispatch(actions.popup.setDefaultDialog({ ...record, isOpen: false }));
-}
 
 /**
  * The built-in alert dialog of `room/showAlertDialog`: title, content, cancel and confirm.
@@ -29,6 +25,14 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
   // request stays while the window floats; what the full view does with it is its own rule.
   const minimised = useAppSelector((state) => state.stage.isMinViewport);
   const [busy, setBusy] = useState(false);
+  // The store of this tree: a confirm may have replaced the record while it ran.
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  // Closing keeps the record's texts: the frame fades out with what it showed.
+  const closeKeeping = () =>
+    dispatch(
+      actions.popup.setDefaultDialog({ ...store.getState().popup.defaultDialog, isOpen: false }),
+    );
   if (!record?.isOpen || minimised) return null;
   const { title, content, confirmText, cancelText } = record;
 
@@ -42,7 +46,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
       logger.warn('alert dialog confirm failed', { message: errorMessage(error) });
     }
     setBusy(false);
-    closeKeeping(store.getState().popup.defaultDialog);
+    closeKeeping();
   };
   const cancel = async () => {
     if (busy) return;
@@ -51,7 +55,7 @@ export function DefaultAlertDialog(): React.JSX.Element | null {
     } catch (error) {
       logger.warn('alert dialog cancel failed', { message: errorMessage(error) });
     }
-    closeKeeping(store.getState().popup.defaultDialog);
+    closeKeeping();
   };
 
   return (
@@ -114,7 +118,7 @@ const styles = StyleSheet.create({
     backgroundColor: FixedColors.black(0.5),
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.xxl,
   },
   frame: {
     width: '100%',
@@ -125,28 +129,28 @@ const styles = StyleSheet.create({
   },
   title: {
     color: FixedColors.dialogTitle,
-    fontSize: 17,
+    fontSize: FontSize.lgPlus,
     fontWeight: '500',
     textAlign: 'center',
-    paddingTop: 20,
-    paddingHorizontal: 20,
+    paddingTop: Space.xl,
+    paddingHorizontal: Space.xl,
   },
   content: {
     color: FixedColors.dialogTitle,
-    fontSize: 15,
+    fontSize: FontSize.mdPlus,
     lineHeight: 21,
     textAlign: 'center',
-    paddingTop: 12,
-    paddingHorizontal: 20,
+    paddingTop: Space.md,
+    paddingHorizontal: Space.xl,
   },
   footer: {
     flexDirection: 'row',
-    marginTop: 20,
+    marginTop: Space.xl,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: FixedColors.black(0.12),
   },
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   divider: { width: 1, backgroundColor: FixedColors.black(0.12) },
-  cancelText: { color: FixedColors.dialogTitle, fontSize: 16 },
-  confirmText: { color: FixedColors.confirm, fontSize: 16, fontWeight: '500' },
+  cancelText: { color: FixedColors.dialogTitle, fontSize: FontSize.lg },
+  confirmText: { color: FixedColors.confirm, fontSize: FontSize.lg, fontWeight: '500' },
 });

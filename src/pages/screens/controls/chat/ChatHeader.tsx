@@ -1,7 +1,7 @@
 import React from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSystemSkin } from '../../../app/common/basis';
+import { FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { closeChat } from '../../../engine/room/panels';
 import { useAppDispatch } from '../../hooks';
 
@@ -53,10 +53,10 @@ const styles = StyleSheet.create({
     height: CHAT_HEADER_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerSide: { width: 72, flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', fontSize: FontSize.lg, fontWeight: '500' },
 });

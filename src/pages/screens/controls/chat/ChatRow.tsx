@@ -2,7 +2,7 @@ import React, { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
 import type { RootState } from '../../../store';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord, ParticipantRecord } from '../../../store/types';
@@ -151,31 +151,31 @@ export const ChatRow = memo(function ChatRow({
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 6 },
-  time: { textAlign: 'center', fontSize: 13, marginBottom: 6 },
+  row: { paddingHorizontal: Space.md, paddingVertical: Space.xs },
+  time: { textAlign: 'center', fontSize: FontSize.smPlus, marginBottom: Space.xs },
   line: { flexDirection: 'row', alignItems: 'flex-start' },
   ownLine: { flexDirection: 'row-reverse' },
-  content: { marginHorizontal: 8, alignItems: 'flex-start', flexShrink: 1 },
+  content: { marginHorizontal: Space.sm, alignItems: 'flex-start', flexShrink: 1 },
   ownContent: { alignItems: 'flex-end' },
-  header: { fontSize: 12, marginBottom: 4 },
+  header: { fontSize: FontSize.sm, marginBottom: Space.xxs },
   bubble: {
     maxWidth: BUBBLE_MAX_WIDTH,
     borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.sm,
   },
-  body: { fontSize: 15 },
+  body: { fontSize: FontSize.mdPlus },
   popover: {
-    marginTop: 5,
+    marginTop: Space.xxsPlus,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.xs,
     borderRadius: 6,
     shadowColor: FixedColors.black(1),
     shadowOpacity: 0.2,
     shadowRadius: 4,
     elevation: 3,
   },
-  copyText: { marginLeft: 6, fontSize: 13 },
+  copyText: { marginLeft: Space.xs, fontSize: FontSize.smPlus },
 });

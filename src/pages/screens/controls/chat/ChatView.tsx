@@ -12,11 +12,11 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
-import { sendMessage } from '../../../engine/room/chat';
+import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
+import { sendDraft } from '../../../engine/room/chat';
 import { displayNameOf } from '../../../engine/roster/names';
 import { clipboard } from '../../../platform/clipboard';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
 import { useAppDispatch, useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ChatMessageRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
@@ -244,21 +244,14 @@ export function ChatView({
   const closeCopy = useCallback(() => setCopyKey(null), []);
 
   const send = () => {
-    const { chat, room } = store.getState();
-    const recipient = chat.sendTo;
-    if (recipient && !room.serverParticipants.some((entry) => entry.userId === recipient.userId)) {
-      setErrorName(plainText(displayNameOf(recipient)));
-      return;
+    const outcome = dispatch(sendDraft());
+    if (outcome.sent) {
+      field.current?.clear();
+      setInputHeight(INPUT_MIN);
+      Keyboard.dismiss();
+    } else if (outcome.absentRecipient) {
+      setErrorName(plainText(displayNameOf(outcome.absentRecipient)));
     }
-    const typed = chat.draft;
-    if (typed.trim() === '') return;
-    void store.dispatch(
-      sendMessage({ message: typed, destination: recipient?.userId || undefined }),
-    );
-    setText('');
-    field.current?.clear();
-    setInputHeight(INPUT_MIN);
-    Keyboard.dismiss();
   };
 
   if (picking) return <RecipientPicker height={height} onDone={() => setPicking(false)} />;
@@ -355,28 +348,38 @@ export function ChatView({
 }
 
 const styles = StyleSheet.create({
-  headerIcon: { marginRight: 14 },
+  headerIcon: { marginRight: Space.mdPlus },
   fewAtTop: { flexGrow: 1, justifyContent: 'flex-end' },
-  inputArea: { borderTopWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12, paddingTop: 8 },
+  inputArea: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Space.md,
+    paddingTop: Space.sm,
+  },
   chipRow: { flexDirection: 'row', alignItems: 'center', height: 28 },
-  chipLabel: { fontSize: 13, marginRight: 8 },
+  chipLabel: { fontSize: FontSize.smPlus, marginRight: Space.sm },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 12,
-    paddingHorizontal: 8,
+    paddingHorizontal: Space.sm,
     height: 24,
     maxWidth: 220,
   },
-  chipName: { fontSize: 13, marginHorizontal: 6, flexShrink: 1 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 8 },
-  field: { flex: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  chipName: { fontSize: FontSize.smPlus, marginHorizontal: Space.xs, flexShrink: 1 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: Space.sm },
+  field: {
+    flex: 1,
+    borderRadius: 6,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.sm,
+    fontSize: FontSize.mdPlus,
+  },
   send: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    marginLeft: 10,
-    marginBottom: 3,
+    marginLeft: Space.smPlus,
+    marginBottom: Space.xxxsPlus,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -387,9 +390,14 @@ const styles = StyleSheet.create({
     bottom: 8,
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 10,
+    padding: Space.smPlus,
     borderRadius: 6,
     backgroundColor: FixedColors.panels.errorTip,
   },
-  errorText: { flex: 1, color: FixedColors.white, fontSize: 13, marginHorizontal: 8 },
+  errorText: {
+    flex: 1,
+    color: FixedColors.white,
+    fontSize: FontSize.smPlus,
+    marginHorizontal: Space.sm,
+  },
 });

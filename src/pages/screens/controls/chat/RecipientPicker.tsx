@@ -2,9 +2,10 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
-import { FixedColors, LineIcon, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, LineIcon, Space, useSystemSkin } from '../../../app/common/basis';
 import { Personnel } from '../../../engine/roster/merge';
-import { actions, store, type RootState } from '../../../store';
+import { actions, type RootState } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, usePersonnelUser } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { Avatar } from '../../call/Avatar';
@@ -71,6 +72,7 @@ export function RecipientPicker({
   height: number;
   onDone: () => void;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, themeImages } = useSystemSkin();
   const [search, setSearch] = useState('');
@@ -85,10 +87,10 @@ export function RecipientPicker({
   );
   const pick = useCallback(
     (record: ParticipantRecord | null) => {
-      store.dispatch(actions.chat.setSendTo(record));
+      dispatch(actions.chat.setSendTo(record));
       onDone();
     },
-    [onDone],
+    [dispatch, onDone],
   );
   const Back = themeImages.gobackIcon;
   return (
@@ -157,13 +159,18 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 10,
+    margin: Space.md,
+    paddingHorizontal: Space.smPlus,
     height: 36,
     borderRadius: 18,
   },
-  searchField: { flex: 1, marginLeft: 6, fontSize: 14, paddingVertical: 0 },
-  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  searchField: {
+    flex: 1,
+    marginLeft: Space.xs,
+    fontSize: FontSize.md,
+    paddingVertical: Space.none,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: Space.lg },
   everyone: {
     width: 38,
     height: 38,
@@ -171,6 +178,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { flex: 1, marginLeft: 12, fontSize: 15 },
+  name: { flex: 1, marginLeft: Space.md, fontSize: FontSize.mdPlus },
   mark: { width: 24, alignItems: 'center' },
 });

@@ -4,7 +4,8 @@ import { GestureDetector, usePanGesture, type PanGesture } from 'react-native-ge
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
 import { screenHeight, screenWidth } from '../../../platform/device';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch, useAppStore } from '../../../store/hooks';
 import { useAppSelector, useRoomActiveParticipant, useStage } from '../../hooks';
 import { MeetingBars } from '../../../store/vocabulary';
 import { ChatView } from '../chat/ChatView';
@@ -105,6 +106,10 @@ export function SideDrawer({
   width: number;
   participantList?: React.ReactNode;
 }): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
+  // The drawer's handle outlives redraws: it reads the orientation and its own registration
+  // when it is used.
+  const store = useAppStore();
   const { isPortraitScreen, isMinViewport } = useStage();
   const { shareParticipant } = useRoomActiveParticipant();
   const [isOpen, setIsOpen] = useState(false);
@@ -120,20 +125,20 @@ export function SideDrawer({
   const close = useCallback(() => {
     setIsOpen(false);
     if (!store.getState().stage.isPortraitScreen) {
-      store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-      store.dispatch(actions.popup.setChatDrawer({ isOpen: false }));
+      dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+      dispatch(actions.popup.setChatDrawer({ isOpen: false }));
     }
-  }, []);
+  }, [dispatch, store]);
   const handle = useMemo(() => ({ open: () => setIsOpen(true), close }), [close]);
 
   useEffect(() => {
-    store.dispatch(actions.popup.setMeetDrawerLayout(handle));
+    dispatch(actions.popup.setMeetDrawerLayout(handle));
     return () => {
       if (store.getState().popup.meetDrawerLayout === handle) {
-        store.dispatch(actions.popup.setMeetDrawerLayout(null));
+        dispatch(actions.popup.setMeetDrawerLayout(null));
       }
     };
-  }, [handle]);
+  }, [dispatch, handle, store]);
 
   // Going away (minimised view, frame gone) closes the drawer.
   useEffect(() => () => close(), [close]);

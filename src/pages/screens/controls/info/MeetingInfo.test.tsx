@@ -40,7 +40,7 @@ beforeEach(() => {
   toastRecord.reset();
   clipboardRecord.texts = [];
   orientationRecord.length = 0;
-  closeNetworkDetection();
+  void store.dispatch(closeNetworkDetection());
   const { dispatch } = store;
   dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
   dispatch(

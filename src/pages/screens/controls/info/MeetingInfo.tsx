@@ -3,22 +3,23 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { mediaClient } from '../../../platform/mediaClient';
 import {
+  Button,
   type DrawingName,
   FixedColors,
+  FontSize,
   LineIcon,
+  Space,
   useSystemNetwork,
   useSystemSkin,
 } from '../../../app/common/basis';
-import { getTrackStats, type TrackStats } from '../../../engine/room/trackStats';
+import { watchTrackStats, type TrackStats } from '../../../engine/room/trackStats';
 import { copyMeetingInfo } from '../../../engine/invite/copyInvitation';
 import { shareToSession } from '../../../engine/invite/shareToChat';
 import type { MessageKey } from '../../../i18n';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useRoomMeet, useStage, useTerminal } from '../../hooks';
 import { closeAllToasts } from '../../../engine/notices/toast';
-
-/** Statistics are read again this often while the network tab shows. */
-export const STATS_REFRESH_MS = 2000;
 
 /** The network line's picture and word for the device state and the room's quality. */
 export function networkLabel(
@@ -53,7 +54,7 @@ export function statsRows(stats: TrackStats | null): {
   };
 }
 
-/** Reads one kind's statistics now and every 2 s while `active`; null while inactive. */
+/** One kind's statistics, read by the engine now and every 2 s while `active`; else null. */
 function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | null {
   const room = useAppSelector((state) => state.stage.livekit);
   const [stats, setStats] = useState<TrackStats | null>(null);
@@ -62,19 +63,7 @@ function useTrackStats(kind: 'audio' | 'video', active: boolean): TrackStats | n
       setStats(null);
       return;
     }
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const read = async () => {
-      const next = await getTrackStats(room, kind);
-      if (stopped) return;
-      setStats(next);
-      timer = setTimeout(() => void read(), STATS_REFRESH_MS);
-    };
-    void read();
-    return () => {
-      stopped = true;
-      if (timer !== null) clearTimeout(timer);
-    };
+    return watchTrackStats(room, kind, setStats);
   }, [room, kind, active]);
   return stats;
 }
@@ -117,37 +106,9 @@ function Row({ label, value, lines }: { label: string; value?: string; lines?: n
   );
 }
 
-function PanelButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  const { themeColors, isLightTheme } = useSystemSkin();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: themeColors.color4(0.06) }]}
-      testID={testID}
-    >
-      <Text
-        numberOfLines={1}
-        style={[styles.buttonText, { color: FixedColors.panels.accentText(isLightTheme) }]}
-      >
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
-const closeInfo = () => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-
 function InfoTab(): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const closeInfo = () => dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { roomId, password, meetLink } = useRoomMeet();
@@ -161,20 +122,22 @@ function InfoTab(): React.JSX.Element {
       <Row label={t('meetingLink')} value={meetLink} lines={isPortraitScreen ? 2 : 4} />
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-copy"
           text={t('copyMeetingInformation')}
           onPress={() => {
-            void store.dispatch(copyMeetingInfo());
+            void dispatch(copyMeetingInfo());
             closeInfo();
           }}
         />
         {custom102 ? (
-          <PanelButton
+          <Button
+            place="panel"
             testID="info-share"
             text={typeof custom102.label === 'string' ? custom102.label : ''}
             onPress={() => {
-              void store.dispatch(
+              void dispatch(
                 shareToSession({ customeId: typeof custom102.id === 'string' ? custom102.id : '' }),
               );
               closeInfo();
@@ -202,6 +165,8 @@ function StatsBlock({ title, stats }: { title: string; stats: TrackStats | null 
 }
 
 function NetworkTab(): React.JSX.Element {
+  const dispatch = useAppDispatch();
+  const closeInfo = () => dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const hasVideo = useAppSelector((state) => state.room.videoTrackSids.length > 0);
@@ -213,11 +178,12 @@ function NetworkTab(): React.JSX.Element {
       {hasVideo && video ? <StatsBlock title={t('video')} stats={video} /> : null}
       <View style={[styles.separator, { backgroundColor: themeColors.color4(0.1) }]} />
       <View style={styles.buttons}>
-        <PanelButton
+        <Button
+          place="panel"
           testID="info-check-network"
           text={t('checkNetwork')}
           onPress={() => {
-            store.dispatch(actions.system.setIsOpenDetection(true));
+            dispatch(actions.system.setIsOpenDetection(true));
             closeInfo();
           }}
         />
@@ -252,7 +218,7 @@ export function MeetingInfo(): React.JSX.Element {
         ]}
         testID={`info-tab-${index}`}
       >
-        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: 15 }}>
+        <Text style={{ color: themeColors.color4(selected ? 1 : 0.7), fontSize: FontSize.mdPlus }}>
           {t(key)}
         </Text>
       </Pressable>
@@ -271,25 +237,16 @@ export function MeetingInfo(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { paddingVertical: 12 },
-  roomName: { fontSize: 16, fontWeight: '500' },
-  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  networkText: { fontSize: 12, marginLeft: 4 },
+  panel: { paddingHorizontal: Space.lg, paddingBottom: Space.lg },
+  header: { paddingVertical: Space.md },
+  roomName: { fontSize: FontSize.lg, fontWeight: '500' },
+  networkLine: { flexDirection: 'row', alignItems: 'center', marginTop: Space.xs },
+  networkText: { fontSize: FontSize.sm, marginLeft: Space.xxs },
   tabs: { flexDirection: 'row', borderRadius: 6, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { marginTop: 8 },
-  row: { fontSize: 16, lineHeight: 28 },
-  indented: { paddingLeft: 16 },
-  separator: { height: StyleSheet.hairlineWidth, marginVertical: 12 },
+  body: { marginTop: Space.sm },
+  row: { fontSize: FontSize.lg, lineHeight: 28 },
+  indented: { paddingLeft: Space.lg },
+  separator: { height: StyleSheet.hairlineWidth, marginVertical: Space.md },
   buttons: { flexDirection: 'row' },
-  button: {
-    flex: 1,
-    height: 40,
-    borderRadius: 6,
-    marginHorizontal: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: 15 },
 });

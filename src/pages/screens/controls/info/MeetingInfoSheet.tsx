@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useStage } from '../../hooks';
 import { MeetingInfo } from './MeetingInfo';
 
@@ -10,6 +11,7 @@ const TOP_BAR_HEIGHT = 50;
 
 /** The meeting info in portrait: a panel sliding down under the top bar over a dimmed stage. */
 export function MeetingInfoSheet(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors } = useSystemSkin();
   const { isPortraitScreen } = useStage();
@@ -20,8 +22,8 @@ export function MeetingInfoSheet(): React.JSX.Element | null {
   const shown = isOpen && isPortraitScreen;
   // The panel going away (minimised view, frame gone) takes its flag with it.
   useEffect(
-    () => () => void store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false })),
-    [],
+    () => () => void dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false })),
+    [dispatch],
   );
   useEffect(() => {
     if (!shown) {
@@ -57,7 +59,7 @@ export function MeetingInfoSheet(): React.JSX.Element | null {
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: FixedColors.black(0.4) }]}
-          onPress={() => store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }))}
+          onPress={() => dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }))}
           testID="info-sheet-backdrop"
         />
       </Animated.View>

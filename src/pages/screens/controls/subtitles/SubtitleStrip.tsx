@@ -3,9 +3,16 @@ import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import { ScrollView, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
-import { DefaultAvatar, FixedColors, useSystemSkin } from '../../../app/common/basis';
+import {
+  DefaultAvatar,
+  FixedColors,
+  FontSize,
+  Space,
+  useSystemSkin,
+} from '../../../app/common/basis';
 import { isIOS } from '../../../platform/device';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch, useAppStore } from '../../../store/hooks';
 import { useAppSelector, useStage } from '../../hooks';
 import { plainText } from '../chat/chatText';
 import {
@@ -57,6 +64,7 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
  * two speakers, gone 5 s after the last fragment; the user can drag it up and down.
  */
 export function SubtitleStrip(): React.JSX.Element | null {
+  const dispatch = useAppDispatch();
   const { themeColors } = useSystemSkin();
   const isOpenSubtitle = useAppSelector((state) => state.handbar.subtitle.isOpenSubtitle);
   const myName = useAppSelector((state) => state.personnel.master?.userName ?? '');
@@ -89,6 +97,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
+  const store = useAppStore();
   // Every stored fragment counts, also several stored before the next redraw: the store is
   // read on each change instead of once per render.
   useEffect(() => {
@@ -106,7 +115,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
     };
     take();
     return store.subscribe(take);
-  }, []);
+  }, [store]);
 
   // Every update restarts the countdown; when it runs out the strip and its lines go, and so
   // does the fragment in the store. Captions turned off hide the strip at once, but the
@@ -116,10 +125,10 @@ export function SubtitleStrip(): React.JSX.Element | null {
     const timer = setTimeout(() => {
       setVisible(false);
       setCaptions(EMPTY_CAPTIONS);
-      store.dispatch(actions.handbar.setSubtitle({ data: null }));
+      dispatch(actions.handbar.setSubtitle({ data: null }));
     }, SUBTITLE_HIDE_MS);
     return () => clearTimeout(timer);
-  }, [lastUpdate]);
+  }, [dispatch, lastUpdate]);
 
   useEffect(() => {
     if (!isOpenSubtitle) setVisible(false);
@@ -183,16 +192,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xs,
     shadowColor: FixedColors.black(1),
     shadowOpacity: 0.15,
     shadowRadius: 6,
   },
-  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: Space.xxs },
   avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
-  lineBody: { flex: 1, marginLeft: 8 },
-  name: { fontSize: 12 },
+  lineBody: { flex: 1, marginLeft: Space.sm },
+  name: { fontSize: FontSize.sm },
   textBox: { maxHeight: 40 },
-  text: { fontSize: 15 },
+  text: { fontSize: FontSize.mdPlus },
 });

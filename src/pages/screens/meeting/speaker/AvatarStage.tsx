@@ -2,11 +2,11 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
 import { HostBadge } from '../tiles/parts';
-import { leaveFullScreen } from './CameraStage';
+import { useLeaveFullScreen } from './CameraStage';
 import { LiveMicrophoneBadge } from './parts';
 
 const AVATAR = 96;
@@ -17,6 +17,7 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
   const { themeColors } = useSystemSkin();
   const { isMultipleMeet, isSingleCall } = useRoomMeet();
   const live = useRoomLivekitParticipant(participant);
+  const leaveFullScreen = useLeaveFullScreen();
   const status = isSingleCall
     ? t('callingIn')
     : live.isCurrentSpeaking && live.isMicrophoneEnabled
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, maxWidth: '80%' },
-  name: { fontSize: 18, marginLeft: 4, flexShrink: 1 },
-  status: { fontSize: 14, marginTop: 6, minHeight: 18 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.md, maxWidth: '80%' },
+  name: { fontSize: FontSize.xl, marginLeft: Space.xxs, flexShrink: 1 },
+  status: { fontSize: FontSize.md, marginTop: Space.xs, minHeight: 18 },
 });

@@ -2,16 +2,20 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, Spinner, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, Spinner, useSystemSkin } from '../../../app/common/basis';
 import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useHandbarVideo, useRoomMeet } from '../../hooks';
 import { TileSpinner, TurnCameraButton } from '../tiles/parts';
 import { useCameraTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel } from './parts';
 
-export const leaveFullScreen = () => void store.dispatch(stageExitFullScreen());
+/** A tap on the stage: full screen ends. */
+export function useLeaveFullScreen(): () => void {
+  const dispatch = useAppDispatch();
+  return () => void dispatch(stageExitFullScreen());
+}
 
 /** The local camera on the whole stage, with its switching spinner and, when alone, its turn button. */
 function LocalCamera({ participant }: { participant: Participant }): React.JSX.Element | null {
@@ -59,6 +63,7 @@ export function CameraStage({
   participant: Participant;
   isMyself: boolean;
 }): React.JSX.Element {
+  const leaveFullScreen = useLeaveFullScreen();
   return (
     <Pressable style={styles.fill} testID="camera-stage" onPress={leaveFullScreen}>
       {isMyself ? (
@@ -76,15 +81,15 @@ export function CameraStage({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  switching: { fontSize: 14, marginTop: 8 },
+  switching: { fontSize: FontSize.md, marginTop: Space.sm },
   turn: { top: 12, right: 12 },
   pill: {
     position: 'absolute',
     left: 12,
     bottom: 16,
     maxWidth: '70%',
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.xxsPlus,
     borderRadius: 14,
     backgroundColor: FixedColors.overVideoPill,
     zIndex: 2,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet } from 'react-native';
-import { FixedColors, MicrophoneOffMark, MorePointIcon } from '../../../app/common/basis';
+import { FixedColors, MicrophoneOffMark, MorePointIcon, Space } from '../../../app/common/basis';
 import { toggleMicrophone } from '../../../engine/media/mediaToggles';
 import { showParticipants } from '../../../engine/room/panels';
 import { selectLocalParticipant } from '../../../engine/selectors';
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gapLeft: { marginLeft: 16 },
-  gapTop: { marginTop: 16 },
+  gapLeft: { marginLeft: Space.lg },
+  gapTop: { marginTop: Space.lg },
 });

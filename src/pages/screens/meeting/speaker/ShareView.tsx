@@ -2,33 +2,17 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, RotateScreenIcon } from '../../../app/common/basis';
+import { FixedColors, RotateScreenIcon, Space } from '../../../app/common/basis';
+import { flipFullScreen } from '../../../engine/room/fullScreen';
 import { getEmptyParticipant } from '../../../engine/selectors';
 import { stageHandPortraitScreen } from '../../../engine/media/viewport';
-import { translate } from '../../../i18n';
 import { VideoSurface } from '../../../platform/videoView';
-import { actions, store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import type { RootState } from '../../../store';
-import { showToast } from '../../../engine/notices/toast';
 import { useAppSelector, useStage } from '../../hooks';
 import { useScreenShareTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel, useFade } from './parts';
 import { ZoomableArea } from './ZoomableArea';
-
-export const FULL_SCREEN_TOAST_ID = 'fullscreen-id';
-
-/** A single tap on the shared screen enters or leaves full screen. */
-export function flipFullScreen(): void {
-  const entering = !store.getState().stage.isFullScreen;
-  store.dispatch(actions.stage.setIsFullScreen(entering));
-  if (entering) {
-    void showToast({
-      msg: translate('clickScreenExitFullScreen'),
-      id: FULL_SCREEN_TOAST_ID,
-      toastOptions: { top: 150 },
-    });
-  }
-}
 
 /** Who the label over a shared screen names: the current speaker, else whoever spoke last. */
 function labelledSpeaker(state: RootState): Participant | null {
@@ -50,6 +34,7 @@ export function ShareView({
   /** Drawn where the screen would be while its track has not arrived. */
   standIn?: React.ReactNode;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const track = useScreenShareTrack(participant);
   const { isFullScreen, isPortraitScreen } = useStage();
@@ -57,7 +42,11 @@ export function ShareView({
   const rotate = useFade(!isFullScreen);
   return (
     <View style={styles.fill} testID="share-view">
-      <ZoomableArea testID="share-zoom" label={t('screenSharing')} onSingleTap={flipFullScreen}>
+      <ZoomableArea
+        testID="share-zoom"
+        label={t('screenSharing')}
+        onSingleTap={() => void dispatch(flipFullScreen())}
+      >
         {track ? <VideoSurface track={track} fit="contain" mirror={false} layer={0} /> : standIn}
       </ZoomableArea>
       <View style={styles.row} pointerEvents="box-none">
@@ -78,7 +67,7 @@ export function ShareView({
             accessibilityRole="button"
             accessibilityLabel={t('rotateScreenLabel')}
             onPress={() =>
-              void store.dispatch(stageHandPortraitScreen({ isPortraitScreen: !isPortraitScreen }))
+              void dispatch(stageHandPortraitScreen({ isPortraitScreen: !isPortraitScreen }))
             }
           >
             <RotateScreenIcon size={44} />
@@ -103,9 +92,9 @@ const styles = StyleSheet.create({
   },
   pill: {
     flexShrink: 1,
-    marginRight: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    marginRight: Space.md,
+    paddingHorizontal: Space.smPlus,
+    paddingVertical: Space.xxsPlus,
     borderRadius: 14,
     // As dark as a tile's name strip: the shared screen under it may be white.
     backgroundColor: FixedColors.nameStrip,

@@ -2,9 +2,9 @@ import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { handbarShare } from '../../../engine/media/screenShare';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useRoomLivekitParticipant } from '../../hooks';
 
 export const SHARING_STRIP_HEIGHT = 32;
@@ -38,6 +38,7 @@ export function SharingStrip(): React.JSX.Element {
 
 /** What the local sharer sees in place of their own screen, with the button to stop. */
 export function SharingNotice(): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   const { themeColors, isLightTheme } = useSystemSkin();
   return (
@@ -48,7 +49,7 @@ export function SharingNotice(): React.JSX.Element {
         accessibilityRole="button"
         accessibilityLabel={t('endScreenShare')}
         style={[styles.stop, { backgroundColor: themeColors.color5(0.07) }]}
-        onPress={() => void store.dispatch(handbarShare({ isScreenShareEnabled: false }))}
+        onPress={() => void dispatch(handbarShare({ isScreenShareEnabled: false }))}
       >
         <Text
           numberOfLines={1}
@@ -67,20 +68,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Space.md,
   },
-  name: { fontSize: 12, marginLeft: 6, flexShrink: 1 },
-  caption: { fontSize: 12, marginLeft: 6 },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  noticeText: { fontSize: 16, textAlign: 'center' },
+  name: { fontSize: FontSize.sm, marginLeft: Space.xs, flexShrink: 1 },
+  caption: { fontSize: FontSize.sm, marginLeft: Space.xs },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: Space.xxl },
+  noticeText: { fontSize: FontSize.lg, textAlign: 'center' },
   stop: {
-    marginTop: 16,
+    marginTop: Space.lg,
     width: 172,
     height: 37,
     borderRadius: 18.5,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: Space.sm,
   },
-  stopText: { fontSize: 14 },
+  stopText: { fontSize: FontSize.md },
 });

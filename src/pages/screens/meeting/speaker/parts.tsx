@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { HostBadge, MicrophoneMark } from '../tiles/parts';
 import { useAudioLevel } from '../tiles/useParticipantMedia';
@@ -73,6 +73,6 @@ export function SpeakerLabel({ participant }: { participant: Participant }): Rea
 
 const styles = StyleSheet.create({
   label: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  mark: { marginHorizontal: 4 },
-  name: { color: FixedColors.white, fontSize: 14, flexShrink: 1 },
+  mark: { marginHorizontal: Space.xxs },
+  name: { color: FixedColors.white, fontSize: FontSize.md, flexShrink: 1 },
 });

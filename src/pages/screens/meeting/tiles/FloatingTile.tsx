@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Participant } from 'livekit-client';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant } from '../../hooks';
 import { TileContent } from './GridTile';
 import { BadgedAvatar, MicrophoneMark } from './parts';
@@ -77,19 +77,19 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 4,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxs,
     // The video lies on an upper layer; the strip stays over it.
     zIndex: 2,
   },
-  stripName: { fontSize: 12, marginLeft: 3, flexShrink: 1 },
+  stripName: { fontSize: FontSize.sm, marginLeft: Space.xxxsPlus, flexShrink: 1 },
   pill: {
-    marginTop: 10,
+    marginTop: Space.smPlus,
     maxWidth: '90%',
-    paddingHorizontal: 8,
-    paddingVertical: 2,
+    paddingHorizontal: Space.sm,
+    paddingVertical: Space.xxxs,
     borderRadius: 10,
     backgroundColor: FixedColors.namePill,
   },
-  pillName: { color: FixedColors.white, fontSize: 14 },
+  pillName: { color: FixedColors.white, fontSize: FontSize.md },
 });

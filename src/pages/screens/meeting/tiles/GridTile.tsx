@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { GestureDetector, useExclusiveGestures, useTapGesture } from 'react-native-gesture-handler';
-import { useSystemSkin } from '../../../app/common/basis';
+import { Space, useSystemSkin } from '../../../app/common/basis';
 import { VideoSurface } from '../../../platform/videoView';
 import {
   useHandbarVideo,
@@ -22,7 +22,8 @@ import {
   UnlistedMark,
   useSpeakingBorder,
 } from './parts';
-import { hintFullScreen, pinFullScreen } from './tileActions';
+import { hintFullScreen, pinFullScreen } from '../../../engine/room/fullScreen';
+import { useAppDispatch } from '../../../store/hooks';
 import { useAudioLevel, useCameraTrack } from './useParticipantMedia';
 import { sameTileProps } from './tileProps';
 
@@ -31,12 +32,13 @@ const TURN_REACH = { top: 6, left: 6, right: 100, bottom: 100 };
 
 /** A double tap pins and enters full screen; a single tap only tells how. */
 export function useTileTaps(participant: Participant, testID?: string) {
+  const dispatch = useAppDispatch();
   // A single tap is recognised only once the double tap has failed.
   const double = useTapGesture({
     numberOfTaps: 2,
     testID,
     runOnJS: true,
-    onActivate: () => void pinFullScreen(participant),
+    onActivate: () => void dispatch(pinFullScreen({ participant })),
   });
   const single = useTapGesture({ runOnJS: true, onActivate: hintFullScreen });
   return useExclusiveGestures(double, single);
@@ -152,5 +154,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3, flexDirection: 'row', gap: 4 },
+  badge: { position: 'absolute', top: 6, left: 6, zIndex: 3, flexDirection: 'row', gap: Space.xxs },
 });

@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FixedColors, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, useSystemSkin } from '../../../app/common/basis';
 import { getParticipantAbnormalStatus } from '../../../engine/roster/mediaStatus';
-import { actions, store } from '../../../store';
+import { actions } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { usePersonnelUser, useRoomMeet, useTerminal } from '../../hooks';
 import type { ParticipantRecord } from '../../../store/types';
 import { WaitingDots } from '../../call/WaitingDots';
@@ -26,10 +27,11 @@ export const PlaceholderTile = memo(function PlaceholderTile({
   const { isMultipleMeet } = useRoomMeet();
   const { callCapability } = useTerminal();
   const user = usePersonnelUser(entry);
+  const dispatch = useAppDispatch();
   const status = getParticipantAbnormalStatus(entry, callCapability);
   const recall = () => {
     if (!status?.isRecall) return;
-    store.dispatch(
+    dispatch(
       actions.popup.setRecallDialog({
         isOpen: true,
         userId: entry.userId ?? '',
@@ -94,5 +96,5 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', top: 6, left: 6, zIndex: 3 },
   // Dark enough that the status colours read on it over the light skin's white tile too.
   layer: { backgroundColor: FixedColors.black(0.9) },
-  status: { color: FixedColors.white, fontSize: 14 },
+  status: { color: FixedColors.white, fontSize: FontSize.md },
 });

@@ -4,14 +4,16 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   AudioRoundedOff,
   FixedColors,
+  FontSize,
   MicrophoneOffMark,
   OrganizerIcon,
+  Space,
+  Spinner,
   TurnCameraIcon,
   useSystemSkin,
-  Spinner,
 } from '../../../app/common/basis';
 import { trunVideoCamera } from '../../../engine/media/devices';
-import { store } from '../../../store';
+import { useAppDispatch } from '../../../store/hooks';
 import { Field } from '../../../store/vocabulary';
 import type { AvatarSource } from '../../../engine/selectors';
 import { Avatar } from '../../call/Avatar';
@@ -124,6 +126,7 @@ export function TurnCameraButton({
   reach?: { top: number; left: number; right: number; bottom: number };
   style?: object;
 }): React.JSX.Element {
+  const dispatch = useAppDispatch();
   const { t } = useTranslation();
   return (
     <Pressable
@@ -132,9 +135,7 @@ export function TurnCameraButton({
       accessibilityLabel={t('turnCameraLabel')}
       hitSlop={reach}
       style={[styles.turn, style]}
-      onPress={() =>
-        void store.dispatch(trunVideoCamera({ isCameraFrontFacing: !isCameraFrontFacing }))
-      }
+      onPress={() => void dispatch(trunVideoCamera({ isCameraFrontFacing: !isCameraFrontFacing }))}
     >
       <TurnCameraIcon size={18} />
     </Pressable>
@@ -214,7 +215,7 @@ export function TileAvatar({
       pointerEvents="none"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
-      <View style={{ marginBottom: 2 * lift }}>
+      <View style={{ marginBottom: Space.xxxs * lift }}>
         {spacer ? (
           <View style={{ width: size, height: size }} />
         ) : (
@@ -231,7 +232,7 @@ export function TileAvatar({
 }
 
 /** Width, height and margin of a card in the top member list. */
-export const STRIP_CARD = { width: 128, height: 120, margin: 8 } as const;
+export const STRIP_CARD = { width: 128, height: 120, margin: Space.sm } as const;
 
 const BORDER_MS = 500;
 
@@ -283,8 +284,8 @@ export const styles = StyleSheet.create({
     maxWidth: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 6,
-    paddingVertical: 3,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxxsPlus,
     borderTopRightRadius: 6,
     backgroundColor: FixedColors.nameStrip,
     // Over a video drawn on an upper layer (the local video of a strip card).
@@ -292,13 +293,18 @@ export const styles = StyleSheet.create({
   },
   stripWide: { right: 0, borderTopRightRadius: 0 },
   unlisted: {
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingHorizontal: Space.xs,
+    paddingVertical: Space.xxxs,
     borderRadius: 4,
     backgroundColor: FixedColors.black(0.6),
   },
-  unlistedText: { color: FixedColors.white, fontSize: 11 },
-  stripName: { color: FixedColors.white, fontSize: 12, marginLeft: 3, flexShrink: 1 },
+  unlistedText: { color: FixedColors.white, fontSize: FontSize.xs },
+  stripName: {
+    color: FixedColors.white,
+    fontSize: FontSize.sm,
+    marginLeft: Space.xxxsPlus,
+    flexShrink: 1,
+  },
   turn: {
     position: 'absolute',
     top: 6,

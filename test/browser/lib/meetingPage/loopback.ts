@@ -4,7 +4,7 @@
 // media server does not negotiate. The frames reach the worker as encoded streams (what
 // livekit-client uses in Chromium) or through `RTCRtpScriptTransform` (what it uses elsewhere).
 import { ExternalE2EEKeyProvider, type KeyInfo, KeyProviderEvent } from 'livekit-client';
-import { createMeetingEncryption } from '../../../src/pages/engine/room/e2ee';
+import { createMeetingEncryption } from '../../../../src/pages/engine/room/e2ee';
 
 /** What the receiving side has decoded so far. */
 export interface LoopbackStats {

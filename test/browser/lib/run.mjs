@@ -2,7 +2,7 @@
 // (each takes its own free ports and browser). A script's output is held until it ends and
 // then printed in one piece, so that the scripts' lines do not interleave. Each script exits
 // non-zero on failure; this runner prints each script's time, a summary line, and fails when
-// one did. BROWSER_JOBS sets how many run at once; node test/browser/run.mjs <part of a
+// one did. BROWSER_JOBS sets how many run at once; npm run test:browser -- <part of a
 // name> ... runs the matching scripts only.
 import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';

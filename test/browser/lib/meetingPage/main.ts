@@ -3,11 +3,12 @@
 // options, room-event logging), driven from the browser tests through `window.meeting`.
 // A screens test can later open the module's own meeting page in its place and keep the checks.
 import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
-import { buildRoomOptions } from '../../../src/pages/engine/room/options';
-import { createMeetingEncryption, isEncryptedType } from '../../../src/pages/engine/room/e2ee';
-import { attachRoomToStage } from '../../../src/pages/engine/room/stage';
-import { installSdk } from '../../../src/pages/host/sdk';
-import { loadMediaClient } from '../../../src/pages/platform/mediaClient';
+import { buildRoomOptions } from '../../../../src/pages/engine/room/options';
+import { createMeetingEncryption, isEncryptedType } from '../../../../src/pages/engine/room/e2ee';
+import { attachRoomToStage } from '../../../../src/pages/engine/room/stage';
+import { installSdk } from '../../../../src/pages/host/sdk';
+import { loadMediaClient } from '../../../../src/pages/platform/mediaClient';
+import { store } from '../../../../src/pages/store';
 import {
   type FramePath,
   type LoopbackCipher,
@@ -101,7 +102,7 @@ const meeting = {
     room = new Room(
       buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
     );
-    attachRoomToStage(room);
+    store.dispatch(attachRoomToStage(room));
     room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
     room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
       if (track.kind !== Track.Kind.Video) return;

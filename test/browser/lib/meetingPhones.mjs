@@ -3,18 +3,12 @@
 // (the management stand-in's debug view, the host calls a page received, numbered steps).
 import { createChecks } from './checks.mjs';
 import { FAKE_MEDIA_ARGS, launchBrowser } from './chromium.mjs';
-import { startStandIns } from './devserver.mjs';
+import { DEMO_USERS, startStandIns } from './standIns.mjs';
 import { serveFolder } from './staticServer.mjs';
 
 export const WAIT = { timeout: 30_000 };
 
-/** The stand-in's demo users (devserver/settings.json). */
-export const USERS = {
-  ann: { userId: 'u1001', userName: 'Ann', token: 'dev-ann-7f3c1a' },
-  bob: { userId: 'u1002', userName: 'Bob', token: 'dev-bob-2b9e4d' },
-  cleo: { userId: 'u1003', userName: 'Cleo', token: 'dev-cleo-91d0e6' },
-  dan: { userId: 'u1004', userName: 'Dan', token: 'dev-dan-5a4c88' },
-};
+export { DEMO_USERS };
 
 export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
@@ -36,10 +30,8 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
   const apiKey = `${name}-key`;
   const apiSecret = `${name}-secret-for-the-browser-test-only`;
   const { media, mgr } = await startStandIns({
-    apiKey,
-    apiSecret,
-    meeting: { passwordDigits: 0, autoMute: 'close' },
-    users,
+    keys: { apiKey, apiSecret },
+    settings: { meeting: { passwordDigits: 0, autoMute: 'close' }, users },
   });
   const site = await serveFolder('web/dist');
   const browser = await launchBrowser([

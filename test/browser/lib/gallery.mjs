@@ -8,22 +8,22 @@ import { availableParallelism } from 'node:os';
 
 // The meeting controls' states, named in one file for the gallery and this run.
 const controls = JSON.parse(
-  readFileSync(new URL('../../web/galleryControls.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../web/galleryControls.json', import.meta.url), 'utf8'),
 );
 // The same for the participants and security pages.
 const participants = JSON.parse(
-  readFileSync(new URL('../../web/galleryParticipants.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../web/galleryParticipants.json', import.meta.url), 'utf8'),
 );
 const panels = JSON.parse(
-  readFileSync(new URL('../../web/galleryPanels.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../web/galleryPanels.json', import.meta.url), 'utf8'),
 );
 // The same for the speaker view.
 const speaker = JSON.parse(
-  readFileSync(new URL('../../web/gallerySpeaker.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../web/gallerySpeaker.json', import.meta.url), 'utf8'),
 );
 
 // The same list the gallery page reads.
-const states = await tsImport('../../web/galleryStates.ts', import.meta.url);
+const states = await tsImport('../../../web/galleryStates.ts', import.meta.url);
 export const STATES = [
   ...states.GALLERY_STATES,
   ...controls.states,

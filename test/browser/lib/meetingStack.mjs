@@ -4,18 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
 import { build, loadConfigFromFile } from 'vite';
+import {
+  DEMO_USERS,
+  mgrCall,
+  startMedia as startMediaStandIn,
+  startMgr as startMgrStandIn,
+} from './standIns.mjs';
 import { serveFolder } from './staticServer.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const API_KEY = 'browser-key';
-const API_SECRET = 'browser-secret-for-the-browser-tests-only';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const KEYS = { apiKey: 'browser-key', apiSecret: 'browser-secret-for-the-browser-tests-only' };
 
-// Demo users of devserver/settings.json.
-export const ANN = { userId: 'u1001', token: 'dev-ann-7f3c1a' };
-export const BOB = { userId: 'u1002', token: 'dev-bob-2b9e4d' };
-export const CLEO = { userId: 'u1003', token: 'dev-cleo-91d0e6' };
+export const { ann: ANN, bob: BOB, cleo: CLEO } = DEMO_USERS;
+export { mgrCall };
 
 export const BROWSER_MEDIA_ARGS = [
   '--use-fake-device-for-media-stream',
@@ -26,42 +28,14 @@ export const BROWSER_MEDIA_ARGS = [
 ];
 
 /** The media stand-in, on a free port. */
-export async function startMedia() {
-  const { startMediaStandIn } = await tsImport('../../devserver/media/index.ts', import.meta.url);
-  return startMediaStandIn(
-    { meeturl: 'ws://127.0.0.1:0', apiKey: API_KEY, apiSecret: API_SECRET },
-    { port: 0 },
-  );
-}
+export const startMedia = () => startMediaStandIn(KEYS);
 
 /** A management stand-in over `media` with `roomEncryption` set to 0, 1 or 2. */
-export async function startMgr(media, roomEncryption) {
-  const { startDevServer } = await tsImport('../../devserver/mgr/index.ts', import.meta.url);
-  return startDevServer({
-    port: 0,
-    settings: {
-      roomEncryption,
-      media: { meeturl: media.server.url, apiKey: API_KEY, apiSecret: API_SECRET },
-      meeting: { passwordDigits: 0 },
-    },
-    signalling: media.signalling,
+export const startMgr = (media, roomEncryption) =>
+  startMgrStandIn(media, {
+    keys: KEYS,
+    settings: { roomEncryption, meeting: { passwordDigits: 0 } },
   });
-}
-
-/** Calls the management stand-in as `user`; yields `data` of a 200 reply. */
-export async function mgrCall(mgr, user, method, path, params = {}) {
-  const url = new URL(`${mgr.url}/mgr/v1/${path}`);
-  const init = {
-    method,
-    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
-  };
-  if (method === 'GET') {
-    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, String(value));
-  } else init.body = JSON.stringify(params);
-  const reply = await (await fetch(url, init)).json();
-  if (reply.code !== 200) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
-  return reply.data;
-}
 
 /** Ann starts a meeting with Bob and Cleo invited; yields its room id. */
 export async function startMeeting(mgr) {
@@ -79,7 +53,7 @@ export async function meetingJoin(mgr, user, roomId) {
   return { roomEncryption: String(config.roomEncryption ?? '0'), ...join };
 }
 
-/** Builds the harness page of `test/browser/meetingPage` with the web build's settings and serves it. */
+/** Builds the harness page of `test/browser/lib/meetingPage` with the web build's settings and serves it. */
 export async function serveMeetingPage() {
   const outDir = mkdtempSync(join(tmpdir(), 'quormeet-meeting-page-'));
   // The web build's settings, with this page as its only entry: the build's own pages (host
@@ -89,7 +63,7 @@ export async function serveMeetingPage() {
     join(root, 'web/vite.config.mts'),
   );
   const config = loaded?.config ?? {};
-  const pageRoot = join(root, 'test/browser/meetingPage');
+  const pageRoot = join(root, 'test/browser/lib/meetingPage');
   await build({
     ...config,
     configFile: false,
