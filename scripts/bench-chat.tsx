@@ -12,6 +12,7 @@ import { installRecordingSdk } from '../test/recordingSdk';
 import { releaseRooms } from '../test/livekit';
 import { ChatView } from '../src/pages/screens/controls/chat/ChatView';
 import { actions, store } from '../src/pages/store';
+import { CHAT_KEEP_MESSAGES } from '../src/pages/store/slices/chat';
 import type { ChatMessageRecord } from '../src/pages/store/types';
 
 const SIZES = [100, 5000];
@@ -58,7 +59,10 @@ test('chat cost per arriving message', () => {
       });
       times.push(performance.now() - began);
     }
-    expect(store.getState().chat.receivedChatMessages).toHaveLength(size + ROUNDS);
+    // The chat keeps its newest messages up to its bound.
+    expect(store.getState().chat.receivedChatMessages).toHaveLength(
+      Math.min(size + ROUNDS, CHAT_KEEP_MESSAGES),
+    );
     view.unmount();
     rows.push(`| ${size} | ${mean(times).toFixed(2)} | ${(commits / ROUNDS).toFixed(1)} |`);
   }

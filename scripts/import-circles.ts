@@ -80,14 +80,10 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-// Screen files that still take the store object or the HTTP client while they move to engine
-// operations and the typed hooks: none is left. A file may not join the list.
-export const STILL_OPEN: readonly string[] = [];
-
 /** The layers of src/, bottom first; a file may import its own layer and those below it. */
 export const LAYERS: readonly { name: string; paths: readonly string[] }[] = [
   // The platform flags (iOS or Android, the window) stand on React Native alone.
-  { name: 'device flags', paths: ['src/pages/platform/device.ts'] },
+  { name: 'device flags', paths: ['src/pages/device.ts'] },
   { name: 'store', paths: ['src/pages/store/'] },
   { name: 'helpers', paths: ['src/pages/helpers.ts', 'src/pages/settings.ts'] },
   { name: 'i18n', paths: ['src/pages/i18n/'] },
@@ -165,19 +161,8 @@ export function storeObjectImports(folder = sourceRoot, base = root): string[] {
 if (require.main === module) {
   const graph = importGraph();
   const knots = circles(graph);
-  const open = new Set(STILL_OPEN);
-  const allBreaches = layerBreaches(graph);
-  const allStoreUsers = storeObjectImports();
-  const breaches = allBreaches.filter(([file, target]) => !open.has(`${file} -> ${target}`));
-  const storeUsers = allStoreUsers.filter((file) => !open.has(file));
-  const stillOpen = allBreaches.length - breaches.length + allStoreUsers.length - storeUsers.length;
-  const found = new Set([
-    ...allBreaches.map(([file, target]) => `${file} -> ${target}`),
-    ...allStoreUsers,
-  ]);
-  for (const entry of STILL_OPEN.filter((entry) => !found.has(entry)))
-    console.log(`no longer open, to be dropped from STILL_OPEN: ${entry}`);
-  if (stillOpen > 0) console.log(`${stillOpen} screen imports still open (STILL_OPEN)`);
+  const breaches = layerBreaches(graph);
+  const storeUsers = storeObjectImports();
   for (const [file, target, why] of breaches) console.error(`${why}: ${file} -> ${target}`);
   for (const file of storeUsers) console.error(`a screen imports the store object: ${file}`);
   for (const knot of knots) {

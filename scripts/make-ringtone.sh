@@ -3,7 +3,7 @@
 # rung twice, then a rest, so that looping it sounds like a phone ringing. Needs sox with
 # MP3 support (Debian: apt-get install -y sox libsox-fmt-mp3).
 set -euo pipefail
-out="$(cd "$(dirname "$0")/.." && pwd)/src/pages/app/common/basis/assets/ringing.mp3"
+out="$(cd "$(dirname "$0")/.." && pwd)/src/pages/platform/assets/ringing.mp3"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 cd "$work"

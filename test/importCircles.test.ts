@@ -2,13 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import {
-  circles,
-  importGraph,
-  layerBreaches,
-  STILL_OPEN,
-  storeObjectImports,
-} from '../scripts/import-circles';
+import { circles, importGraph, layerBreaches, storeObjectImports } from '../scripts/import-circles';
 
 // The check that keeps src/ free of import circles, tried on small trees written for it.
 
@@ -100,8 +94,8 @@ describe('layers', () => {
     [
       'each bottom layer importing one above its own is named',
       {
-        'src/pages/store/index.ts': "import '../host/sdk'; import '../platform/device';",
-        'src/pages/platform/device.ts': '',
+        'src/pages/store/index.ts': "import '../host/sdk'; import '../device';",
+        'src/pages/device.ts': '',
         'src/pages/helpers.ts': "import './platform/timer';",
         'src/pages/i18n/index.ts': "import '../helpers'; import '../api/http';",
         'src/pages/host/sdk.ts': "import '../helpers'; import '../platform/timer';",
@@ -168,12 +162,9 @@ describe('layers', () => {
     ]);
   });
 
-  test('src/ has no import against the layers beyond the ones still open', () => {
+  test('src/ has no import against the layers and no screen taking the store object', () => {
     const base = join(__dirname, '..');
-    const open = new Set(STILL_OPEN);
-    const breaches = layerBreaches(importGraph(join(base, 'src')), base)
-      .map(([file, target]) => `${file} -> ${target}`)
-      .concat(storeObjectImports(join(base, 'src'), base));
-    expect(breaches.filter((entry) => !open.has(entry))).toEqual([]);
+    expect(layerBreaches(importGraph(join(base, 'src')), base)).toEqual([]);
+    expect(storeObjectImports(join(base, 'src'), base)).toEqual([]);
   });
 });

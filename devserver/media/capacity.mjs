@@ -4,6 +4,11 @@
 // the frame rate of each of the N x (N-1) streams, and the process's CPU time the server's load.
 //
 //   node devserver/media/capacity.mjs            CAPACITY_PUBLISHERS=8,12,16 CAPACITY_SECONDS=10
+//                                                CAPACITY_TILE=378x347
+//
+// Every page lays out each remote camera at the tile size (CAPACITY_TILE, width x height), so that
+// each subscriber receives the simulcast layer such a tile asks for (378x347: the 640-pixel one;
+// 160x90: the 320-pixel one), and the window starts once every page receives that layer.
 //
 // A measurement, not a test: it prints the figures and never fails on them.
 import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
@@ -19,6 +24,11 @@ import {
 const LEVELS = (process.env.CAPACITY_PUBLISHERS ?? '8,12').split(',').map(Number);
 const SECONDS = Number(process.env.CAPACITY_SECONDS ?? 10);
 const OPTIONS = { videoCodec: 'h264', resolution: { width: 1280, height: 720 } };
+const [TILE_WIDTH, TILE_HEIGHT] = (process.env.CAPACITY_TILE ?? '378x347').split('x').map(Number);
+/** The layer widths of a 1280x720 camera; a tile receives the smallest that covers it. */
+const LAYER_WIDTHS = [320, 640, 1280];
+const TILE_LAYER =
+  LAYER_WIDTHS.find((width) => width >= TILE_WIDTH && (width * 9) / 16 >= TILE_HEIGHT) ?? 1280;
 
 async function measure(publishers) {
   const stack = await startStandIns();
@@ -57,6 +67,28 @@ async function measure(publishers) {
       60000,
       500,
     );
+    for (const page of pages) {
+      await page.evaluate(
+        ([width, height]) => {
+          for (const identity of window.t.room.remoteParticipants.keys()) {
+            window.t.sizeCamera(identity, width, height);
+          }
+        },
+        [TILE_WIDTH, TILE_HEIGHT],
+      );
+    }
+    const layerReached = await waitFor(
+      `every page to receive the ${TILE_LAYER}-pixel layer of every camera`,
+      async () => {
+        for (const page of pages) {
+          const widths = await page.evaluate(() => window.t.receivedWidths());
+          if (widths.some((width) => width !== TILE_LAYER)) return false;
+        }
+        return true;
+      },
+      30000,
+      500,
+    ).catch(() => false);
     const sample = () =>
       Promise.all(pages.map((page) => page.evaluate(() => window.t.allFramesDecoded())));
     const before = await sample();
@@ -74,6 +106,8 @@ async function measure(publishers) {
     const widths = await pages[1].evaluate(() => window.t.receivedWidths());
     return {
       publishers,
+      tile: `${TILE_WIDTH}x${TILE_HEIGHT}`,
+      layerReached,
       streams: rates.length,
       fpsMin: Number(rates[0].toFixed(1)),
       fpsMedian: Number(median(rates).toFixed(1)),

@@ -162,6 +162,8 @@ export class MediaRoom implements ParticipantHost {
   /** Adds a participant; one already present under the same identity is replaced. */
   add(participant: Participant): void {
     this.departed.delete(participant.identity);
+    // The identity itself arrives: a forwarded copy of it would stand beside it.
+    this.unforward(participant.identity, DisconnectReason.DUPLICATE_IDENTITY);
     const previous = this.participants.get(participant.identity);
     // The room is not empty while one participant takes another's place: it must not be dropped.
     if (previous) this.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, false);

@@ -503,7 +503,6 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       throw new TwirpError(404, 'not_found', 'participant does not exist');
     }
     const destination = roomFor(to);
-    destination.unforward(identity);
     source.detach(participant, DisconnectReason.PARTICIPANT_REMOVED);
     participant.moveTo(destination);
     homes.set(participant, destination);

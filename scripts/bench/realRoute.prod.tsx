@@ -112,6 +112,23 @@ function byTestId(root: ReactTestRenderer, id: string): ReactTestInstance | unde
   }
 }
 
+/**
+ * The first drawn element under `node`, in the order the screen lists them, that `matches`;
+ * the search stops there. The newest chat row and the grid's page come early in their trees.
+ */
+function firstDrawn(
+  node: ReactTestInstance,
+  matches: (found: ReactTestInstance) => boolean,
+): ReactTestInstance | undefined {
+  if (typeof node.type === 'string' && matches(node)) return node;
+  for (const child of node.children) {
+    if (typeof child === 'string') continue;
+    const found = firstDrawn(child, matches);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 // A drawn element found once and read again while it stays mounted: searching the whole tree
 // on every turn of the wait would be counted in the figure.
 const found = new Map<string, ReactTestInstance>();
@@ -319,6 +336,9 @@ test('grid page change at 100 participants, until the next page is drawn', async
   await until(() => byTestId(root, 'grid-next-page') !== undefined, now());
   const figures: number[] = [];
   const pages = Math.ceil(size / 9);
+  const grid = byTestId(root, 'stage-grid')!;
+  const shownPage = () =>
+    firstDrawn(grid, (node) => String(node.props.testID).startsWith('grid-page-'))?.props.testID;
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const forward = Math.floor(round / (pages - 1)) % 2 === 0;
     const current = Number(
@@ -332,7 +352,7 @@ test('grid page change at 100 participants, until the next page is drawn', async
     const button = byTestId(root, forward ? 'grid-next-page' : 'grid-previous-page')!;
     const began = now();
     (button.props.onPress ?? button.props.onClick)?.();
-    const ms = await until(() => byTestId(root, `grid-page-${to}`) !== undefined, began);
+    const ms = await until(() => shownPage() === `grid-page-${to}`, began);
     if (round >= WARM_UP) figures.push(ms);
   }
   root.unmount();
@@ -377,10 +397,11 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     room.emit(RoomEvent.DataReceived, payload, sender, DataPacket_Kind.RELIABLE, '/message');
     // Looked for in the list alone, found once: searching the whole view at every look
     // would be counted in the figure.
-    const drawn = () =>
-      listNode()
-        .findAll((node) => typeof node.type === 'string' && node.props.testID === 'chat-bubble')
-        .some((bubble) => textOf(bubble).includes(body));
+    const drawn = () => {
+      // The list is drawn newest first: the first bubble is the newest message's.
+      const newest = firstDrawn(listNode(), (node) => node.props.testID === 'chat-bubble');
+      return newest !== undefined && textOf(newest).includes(body);
+    };
     let ms: number;
     try {
       ms = await until(drawn, began, 2_000);
@@ -403,7 +424,7 @@ test('a chat message arriving with 5,000 listed, until its row is drawn', async 
     what: 'chat message after 5,000 (500 kept) → its row drawn',
     figure: median(figures),
     anchor: median(anchors),
-    anchorName: 'bare copy of the 5,000 messages',
+    anchorName: 'bare copy of the kept messages',
     goal: 4,
     unit: 'ms',
   });

@@ -5,7 +5,7 @@ import { installPagesHttpNotices } from './httpNotices';
 import { routeMediaClientLog } from '../engine/media/mediaLog';
 import { stageHandPortraitScreen } from '../engine/media/viewport';
 import { installSdk, logger, type Sdk } from '../host/sdk';
-import { isAndroid } from '../platform/device';
+import { isAndroid } from '../device';
 import { foregroundService } from '../platform/foregroundService';
 import { setProximitySensor } from '../platform/host';
 import { reachability } from '../platform/reachability';

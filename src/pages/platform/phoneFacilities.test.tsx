@@ -18,7 +18,7 @@ jest.mock('react-native-sound', () => {
   }
   return { __esModule: true, default: Sound };
 });
-jest.mock('../app/common/basis/assets/ringing.mp3', () => 1);
+jest.mock('./assets/ringing.mp3', () => 1);
 jest.mock('@livekit/react-native-webrtc', () => {
   const { forwardRef, createElement } = jest.requireActual<typeof React>('react');
   return {

@@ -1,6 +1,6 @@
 import { Image, Platform } from 'react-native';
 import Sound from 'react-native-sound';
-import ringing from '../app/common/basis/assets/ringing.mp3';
+import ringing from './assets/ringing.mp3';
 import type { RingtonePlayer } from './types';
 
 const isAndroid = Platform.OS === 'android';

@@ -1,4 +1,4 @@
-import ringing from '../app/common/basis/assets/ringing.mp3';
+import ringing from './assets/ringing.mp3';
 import type { RingtonePlayer } from './types';
 
 // One <audio> element for the app; `release` empties it and `prepare` loads it again.

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ScreenCapturePickerView } from '@livekit/react-native-webrtc';
-import { isIOS } from './device';
+import { isIOS } from '../device';
 
 /**
  * The system's screen-capture picker, drawn out of sight: iOS starts a broadcast only from its

@@ -92,7 +92,10 @@ describe('a roster message of 10,000 participants', () => {
   test('that changes nothing draws nothing again', async () => {
     expect(screen.getByTestId('participant-p3')).toBeTruthy();
     record.reset();
+    const prompt = store.getState().popup.reconnectingDialog;
     expect(await received(roster())).toEqual({ rows: {}, tiles: {} });
+    // No reconnection was shown: hiding it again leaves the prompt's record as it was.
+    expect(store.getState().popup.reconnectingDialog).toBe(prompt);
     // The meeting was a video meeting already: the host hears nothing new.
     expect(record.meetings).toEqual([]);
   });

@@ -34,11 +34,17 @@ export function updated<T extends object>(
     }
     return created as T;
   }
-  const next: Rec = { ...(current as Rec) };
-  for (const name of names) {
+  // The same values give back the current record itself, as `merged` does: a reconnection
+  // prompt hidden on every signalling message must not draw its readers again.
+  const changes = names.filter((name) => {
     const value = given[name as string];
-    if (value !== undefined && value !== null) next[name as string] = value;
-  }
+    return (
+      value !== undefined && value !== null && !Object.is(value, (current as Rec)[name as string])
+    );
+  });
+  if (changes.length === 0) return current;
+  const next: Rec = { ...(current as Rec) };
+  for (const name of changes) next[name as string] = given[name as string];
   return next as T;
 }
 

@@ -1,4 +1,4 @@
-import { isAndroid } from '../platform/device';
+import { isAndroid } from '../device';
 
 /** General constants; text values are exchanged with the server and the host exactly as written. */
 export const Field = {

@@ -1,6 +1,6 @@
 import { getSdk, logger } from '../../host/sdk';
 import { isSwitchableAudioDevice } from '../../app/common/basis/audioDevice';
-import { isIOS } from '../../platform/device';
+import { isIOS } from '../../device';
 import { orientation } from '../../platform/orientation';
 import { backgroundTimer } from '../../platform/timer';
 import type { TimerId } from '../../platform/types';

@@ -1,7 +1,7 @@
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { audioSession } from '../../platform/audioSession';
-import { isAndroid, isIOS } from '../../platform/device';
+import { isAndroid, isIOS } from '../../device';
 import { foregroundService } from '../../platform/foregroundService';
 import { ringtone } from '../../platform/ringtone';
 import type { AudioOutput, AudioSessionConfig } from '../../platform/types';

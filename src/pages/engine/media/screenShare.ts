@@ -4,7 +4,7 @@ import type { Envelope } from '../../api/http';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { broadcastPicker } from '../../platform/broadcastPicker';
-import { isIOS } from '../../platform/device';
+import { isIOS } from '../../device';
 import { addHostListener } from '../../platform/host';
 import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';

@@ -9,7 +9,7 @@ import type {
 import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
-import { isAndroid } from '../../platform/device';
+import { isAndroid } from '../../device';
 import { actions, createAppAsyncThunk, type AppDispatch, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field } from '../../store/vocabulary';

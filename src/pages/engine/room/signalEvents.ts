@@ -11,7 +11,7 @@ import { meetingEventChange } from '../host/meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { recordingStatusChanged } from '../media/recording';
 import { stopScreenShare } from '../media/screenShare';
-import { handleServerParticipants, Personnel } from '../roster/roster';
+import { handleServerParticipants } from '../roster/roster';
 import { withTextFields } from '../../helpers';
 import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
 import { releaseMeetingRoom } from './meetingRoom';
@@ -85,9 +85,7 @@ export const livekitRoomMetadataChanged = createAppAsyncThunk(
     // ends a reconnection, as any metadata does.
     const version = isRosterChange(record) ? rosterVersionOf(record) : undefined;
     const newest = version === undefined || newestRosterCopy(version);
-    const participants = participantEntries(record.participants).filter(
-      (entry) => !String(entry.userName ?? '').includes(Personnel.CONNECTION_TESTER),
-    );
+    const participants = participantEntries(record.participants, { withoutProbe: true });
     await endReconnection(dispatch, getState().popup.reconnectingDialog.isReconnecting);
     if (!isRosterChange(record) || !newest || !stillNewest(version)) return;
     const meeting = getState().room.meeting;

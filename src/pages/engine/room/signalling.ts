@@ -2,7 +2,7 @@ import { logger } from '../../host/sdk';
 import { type RootState } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
-import { PUSH_FLOW_USERS } from '../roster/roster';
+import { isConnectionTester, PUSH_FLOW_USERS } from '../roster/roster';
 import { withFieldKinds, type FieldKind } from '../../helpers';
 
 /** Message types, actions and stream-pushing participant names of the room's signalling. */
@@ -132,19 +132,25 @@ function hasParticipantKinds(entry: ParticipantRecord): boolean {
  * command still acts on the rest. An entry without a user id stays: the screens and the host
  * list it, only the cache of people seen cannot hold it.
  */
-export function participantEntries(list: unknown): ParticipantRecord[] {
+export function participantEntries(
+  list: unknown,
+  { withoutProbe = false }: { withoutProbe?: boolean } = {},
+): ParticipantRecord[] {
   if (!Array.isArray(list)) return [];
   const records: ParticipantRecord[] = [];
-  for (const entry of list as unknown[]) {
+  let probes = 0;
+  for (let at = 0; at < list.length; at += 1) {
+    const entry: unknown = list[at];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const record = entry as ParticipantRecord;
-    records.push(
-      hasParticipantKinds(record) ? record : withFieldKinds(record, PARTICIPANT_FIELD_KINDS),
-    );
+    const record = hasParticipantKinds(entry as ParticipantRecord)
+      ? (entry as ParticipantRecord)
+      : withFieldKinds(entry as ParticipantRecord, PARTICIPANT_FIELD_KINDS);
+    if (withoutProbe && isConnectionTester(record)) probes += 1;
+    else records.push(record);
   }
-  if (records.length < list.length) {
+  if (records.length + probes < list.length) {
     logger.debug('Participant entries that are no records skipped', {
-      skipped: list.length - records.length,
+      skipped: list.length - records.length - probes,
     });
   }
   return records;

@@ -2,7 +2,7 @@ import type { ConnectionState, Participant, Room } from 'livekit-client';
 import { mediaClient } from '../../platform/mediaClient';
 import { getMeetingDetail } from '../../api/endpoints';
 import { logger } from '../../host/sdk';
-import { isIOS } from '../../platform/device';
+import { isIOS } from '../../device';
 import { backgroundTimer } from '../../platform/timer';
 import {
   actions,

@@ -12,7 +12,7 @@ import {
 } from '../../engine/media/mediaToggles';
 import { showParticipants } from '../../engine/room/panels';
 import { selectLocalParticipant } from '../../engine/selectors';
-import { screenWidth } from '../../platform/device';
+import { screenWidth } from '../../device';
 import { ScreenCapturePicker } from '../../platform/screenCapturePicker';
 import { actions } from '../../store';
 import {

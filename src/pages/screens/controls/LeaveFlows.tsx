@@ -13,7 +13,7 @@ import {
 import { transferHostAndExit } from '../../engine/lifecycle/teardown';
 import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';
-import { screenHeight, screenWidth } from '../../platform/device';
+import { screenHeight, screenWidth } from '../../device';
 import { actions, type RootState } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
 import { closeAlertDialog, showAlertDialog } from '../../engine/notices/popups';

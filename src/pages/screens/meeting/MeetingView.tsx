@@ -3,7 +3,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { SkinStatusBar, useSystemSkin } from '../../app/common/basis';
 import { meetingViewGone, meetingViewShown } from '../../engine/room/pageFaces';
-import { screenHeight } from '../../platform/device';
+import { screenHeight } from '../../device';
 import { orientation } from '../../platform/orientation';
 import { actions } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
@@ -51,21 +51,6 @@ function useGridDecision(): boolean {
     dispatch(actions.stage.setIsRenderGridLayout(isGrid));
   }, [dispatch, isGrid]);
   return isGrid;
-}
-
-/** In one-to-one speaker mode, the other participant becomes the main view until a tile is chosen. */
-function useSingleMainParticipant(): void {
-  const dispatch = useAppDispatch();
-  const { isSingleCall } = useRoomMeet();
-  const isHaveShareTrack = useAppSelector((state) => state.stage.isHaveShareTrack);
-  const single = useAppSelector((state) => state.room.singleParticipant);
-  const present = useAppSelector((state) => state.room.livekitParticipants);
-  const localIdentity = useAppSelector((state) => state.stage.livekit?.localParticipant?.identity);
-  useEffect(() => {
-    if (!isSingleCall || isHaveShareTrack || single || !localIdentity) return;
-    const other = present.find((participant) => participant.identity !== localIdentity);
-    if (other) dispatch(actions.room.setSingleParticipant(other));
-  }, [dispatch, isSingleCall, isHaveShareTrack, single, present, localIdentity]);
 }
 
 /** The drawer width: 0 until the first landscape-left turn; portrait closes the info panel. */
@@ -180,7 +165,6 @@ export function MeetingView({
   const isGrid = useGridDecision();
   // A one-to-one call shows the other party large and the rest floating, not as a list.
   const isSingleSpeaker = isSingleCall && !isHaveShareTrack;
-  useSingleMainParticipant();
   const drawerWidth = useOrientationFollow(isMinViewport);
   const motion = useFrameAnimations(isFullScreen, isMinViewport, isGrid);
 

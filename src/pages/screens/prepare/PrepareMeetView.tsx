@@ -31,7 +31,7 @@ import {
 import { errorMessage } from '../../helpers';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from '../meeting/useNativeEvents';
-import { isIOS, isSmallScreen } from '../../platform/device';
+import { isIOS, isSmallScreen } from '../../device';
 import { useAppDispatch, useAppSelector, usePersonnelMaster, useTerminal } from '../hooks';
 import { Avatar } from '../call/Avatar';
 import { ContentContainer } from '../call/ContentContainer';

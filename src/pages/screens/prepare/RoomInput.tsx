@@ -9,7 +9,7 @@ import {
   handInputRoomName,
   leaveRoomNameField,
 } from '../../engine/room/roomInput';
-import { isAndroid } from '../../platform/device';
+import { isAndroid } from '../../device';
 import { actions } from '../../store';
 import { useRoomMeet, useTerminal } from '../hooks';
 import { useAppDispatch, useAppSelector } from '../hooks';

@@ -1,4 +1,5 @@
 import { createSlice, isDraft, original, type PayloadAction } from '@reduxjs/toolkit';
+import { keptList } from '../setters';
 import type { ChatMessageRecord, ParticipantRecord } from '../types';
 
 export interface ChatState {
@@ -46,7 +47,8 @@ export const chatSlice = createSlice({
         chars -= bodyLength(list[drop]!);
         drop += 1;
       }
-      state.receivedChatMessages = drop === 0 ? list : list.slice(drop);
+      // Frozen as a whole, so that the store's deep freeze does not walk every message again.
+      state.receivedChatMessages = keptList(drop === 0 ? list : list.slice(drop));
       if (drop === 0) return;
       // The unread messages are the newest: those dropped were read, unless all left are unread.
       state.unRead = Math.min(state.unRead, list.length - drop);

@@ -1,7 +1,7 @@
 import { createSelector } from '@reduxjs/toolkit';
 import { useMemo } from 'react';
 import { translate } from '../../../i18n';
-import { isIOS } from '../../../platform/device';
+import { isIOS } from '../../../device';
 import type { RootState } from '../../../store';
 import { useAppSelector } from '../../../store/hooks';
 import { System } from '../../../store/vocabulary';

@@ -7,7 +7,7 @@ import { clipboardRecord } from '../../../../../test/fakes/clipboard';
 import { recordingDataRoom, type SentPacket } from '../../../../../test/dataRoom';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { until } from '../../../../../test/until';
-import { screenHeight } from '../../../platform/device';
+import { screenHeight } from '../../../device';
 import { actions, store } from '../../../store';
 import { CHAT_KEEP_MESSAGES } from '../../../store/slices/chat';
 import type { ParticipantRecord } from '../../../store/types';

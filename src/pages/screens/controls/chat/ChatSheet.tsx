@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { useSystemSkin } from '../../../app/common/basis';
-import { screenHeight } from '../../../platform/device';
+import { screenHeight } from '../../../device';
 import { closeChat } from '../../../engine/room/panels';
 import { actions } from '../../../store';
 import { useAppDispatch, useAppSelector, useStage } from '../../hooks';

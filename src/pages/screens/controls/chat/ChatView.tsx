@@ -178,9 +178,11 @@ const MessageList = memo(function MessageList({
       keyExtractor={messageKey}
       keyboardShouldPersistTaps="handled"
       onScrollBeginDrag={onScrollBegin}
-      initialNumToRender={20}
-      windowSize={7}
-      maxToRenderPerBatch={20}
+      // Each arriving message moves every drawn row one place: the list draws what fills the
+      // tallest sheet (rows are at least 58 points) and two screens around what shows.
+      initialNumToRender={14}
+      windowSize={5}
+      maxToRenderPerBatch={14}
       testID="chat-list"
     />
   );

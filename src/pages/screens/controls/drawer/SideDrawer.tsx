@@ -3,7 +3,7 @@ import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { GestureDetector, usePanGesture, type PanGesture } from 'react-native-gesture-handler';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, useSystemSkin } from '../../../app/common/basis';
-import { screenHeight, screenWidth } from '../../../platform/device';
+import { screenHeight, screenWidth } from '../../../device';
 import { actions } from '../../../store';
 import { useAppDispatch, useAppStore } from '../../../store/hooks';
 import { useAppSelector, useRoomActiveParticipant, useStage } from '../../hooks';

@@ -10,7 +10,7 @@ import {
   Space,
   useSystemSkin,
 } from '../../../app/common/basis';
-import { isIOS } from '../../../platform/device';
+import { isIOS } from '../../../device';
 import { actions } from '../../../store';
 import { useAppDispatch, useAppStore } from '../../../store/hooks';
 import { useAppSelector, useStage } from '../../hooks';

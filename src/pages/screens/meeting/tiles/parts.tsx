@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -243,11 +243,15 @@ const BORDER_MS = 500;
 export function useSpeakingBorder(isSpeaking: boolean, who?: string) {
   const { themeColors } = useSystemSkin();
   const progress = useRef(new Animated.Value(isSpeaking ? 1 : 0)).current;
-  const shown = useRef(who);
-  if (shown.current !== who) {
-    shown.current = who;
+  // Who the border is drawn for and the state it moves to.
+  const shown = useRef({ who, isSpeaking });
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { who, isSpeaking };
+    if (before.who === who || before.isSpeaking === isSpeaking) return;
+    progress.stopAnimation();
     progress.setValue(isSpeaking ? 1 : 0);
-  }
+  }, [who, isSpeaking, progress]);
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: isSpeaking ? 1 : 0,
