@@ -8,7 +8,7 @@
 //   the ended rooms were forgotten and garbage was collected.
 //
 // BENCH_JOINS=n sets the joins per level (default 2000); BENCH_CYCLES=n the meeting cycles.
-import { encrypt, randomNonce } from '../src/pages/engine/room/cipher';
+import { encrypt, randomNonce } from '../src/pages/engine/core/cipher';
 import { startMediaStandIn, type MediaStandIn } from '../devserver/media';
 import { startDevServer, type DevServer } from '../devserver/mgr';
 import type { DemoUser } from '../devserver/mgr/settings';

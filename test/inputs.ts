@@ -14,7 +14,7 @@ import { checkBeforeCall, createShellStore } from '../src/shell/store';
 import { audioDevicesChangedEvent } from '../src/pages/engine/host/hostEvents';
 import { CallCancelReason, Livekit } from '../src/pages/engine/room/signalling';
 import { livekitDisconnected, livekitReconnected } from '../src/pages/engine/room/connectionEvents';
-import { beginMeetingSession } from '../src/pages/engine/lifecycle/session';
+import { beginMeetingSession } from '../src/pages/engine/core/session';
 import { initLivekit } from '../src/pages/engine/room/eventWiring';
 import { initMeetData } from '../src/pages/engine/room/stage';
 import { meetingData } from '../src/pages/entry/flows';

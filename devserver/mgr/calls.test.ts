@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { TokenVerifier } from 'livekit-server-sdk';
-import { decrypt, encrypt } from '../../src/pages/engine/room/cipher';
+import { decrypt, encrypt } from '../../src/pages/engine/core/cipher';
 import { getSettings } from '../../src/pages/settings';
 import type { DevServer } from './server';
 import {

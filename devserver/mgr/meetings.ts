@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/room/cipher';
+import { decrypt, encrypt, randomNonce } from '../../src/pages/engine/core/cipher';
 import { getSettings } from '../../src/pages/settings';
 import { captionFragments } from './captions';
 import { mintMediaToken } from './mediaToken';

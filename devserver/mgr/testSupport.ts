@@ -1,6 +1,6 @@
 // Shared by the stand-in's tests: a server on a free port with settings of their own,
 // and a client that speaks to it the way the module does (bearer token, JSON bodies).
-import { encrypt, randomNonce } from '../../src/pages/engine/room/cipher';
+import { encrypt, randomNonce } from '../../src/pages/engine/core/cipher';
 import { DEMO_USERS } from '../harness';
 import { startDevServer } from './server';
 import type { DevServer, StartOptions } from './server';

@@ -20,7 +20,7 @@ import {
   type EntryOptions,
 } from '../pages';
 import { httpGet, resetHttpClientForTests } from '../pages/api/http';
-import { beginMeetingSession } from '../pages/engine/lifecycle/session';
+import { beginMeetingSession } from '../pages/engine/core/session';
 import { normaliseLaunchProps } from './launch';
 
 // Whatever launch properties a host hands over, the shell's normalisation yields the record

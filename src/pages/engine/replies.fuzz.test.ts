@@ -4,7 +4,7 @@ import { engineOperations, PATHS, reply } from '../../../test/inputs';
 import { fuzzTestBed } from '../../../test/invariants';
 import { resetPagesStore } from '../../../test/operations';
 import { actions, store } from '../store';
-import { beginMeetingSession } from './lifecycle/session';
+import { beginMeetingSession } from './core/session';
 
 // Whatever the meeting-management server answers (any code, any message, data of any shape,
 // a body that is no envelope at all, an error status) each operation that reads the reply

@@ -4,7 +4,7 @@ import {
   EXIT_OPERATION,
   exitTerminal,
 } from '../lifecycle/teardown';
-import { meetingEventChange } from './meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { stageHandPortraitScreen } from '../media/viewport';
 import { translate } from '../../i18n';
@@ -14,7 +14,7 @@ import type { EntryOptions } from '../../store/types';
 import { Field, Page, System } from '../../store/vocabulary';
 import { getSdk, logger } from '../../host/sdk';
 import { isRecord, withFieldKinds, type FieldKind } from '../../helpers';
-import { beginMeetingSession, currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { beginMeetingSession, currentMeetingSession, stillCurrent } from '../core/session';
 
 /** Names of the host and platform events the module listens to. */
 export const NSNativeEvent = {

@@ -7,10 +7,10 @@ import type { TimerId } from '../../platform/types';
 import { actions, createAppAsyncThunk, type AppDispatch } from '../../store';
 import { Field, Page, System } from '../../store/vocabulary';
 import { initAudioSession, playerDestroy, playerRinging, switchAudioDevice } from '../media/audio';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { checkMeetStatus } from './meetingStatus';
 import { EXIT_OPERATION, exitTerminal } from './teardown';
-import { currentMeetingSession, stillCurrent } from './session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { errorMessage } from '../../helpers';
 
 // The incoming-call screen rings until it is answered, declined, or the call goes away. While

@@ -6,14 +6,14 @@ import { showAlertDialog } from '../notices/popups';
 import { showToast } from '../notices/toast';
 import type { JoinData } from '../../store/types';
 import { Field, isSuccessCode, Response } from '../../store/vocabulary';
-import { decrypt, encrypt, randomNonce } from '../room/cipher';
+import { decrypt, encrypt, randomNonce } from '../core/cipher';
 import { playerRinging } from '../media/audio';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from './teardown';
 import { handOperateMeet, reportAbandonedRoom } from './meetingStatus';
-import { meetingEventChange } from '../host/meetingReport';
-import { launchAppMeetUrl } from '../roster/roster';
+import { meetingEventChange } from '../notices/meetingReport';
+import { launchAppMeetUrl } from '../invite/meetingLink';
 import { serverUser } from '../roster/launchUsers';
-import { currentMeetingSession, stillCurrent } from './session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { dataOf, errorMessage, withFieldKinds, type FieldKind } from '../../helpers';
 
 /**

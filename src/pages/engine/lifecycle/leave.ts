@@ -4,14 +4,8 @@ import { actions, createAppAsyncThunk, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import type { ParticipantRecord } from '../../store/types';
 import { Field } from '../../store/vocabulary';
-import { errorMessage } from '../../helpers';
 import { closeCleanTerminal, EXIT_OPERATION, exitTerminal } from './teardown';
-import { showReconnecting } from './meetingStatus';
-import { rejoinMeetingRoom } from '../room/connect';
-import { meetingRoom } from '../room/meetingRoom';
-import { currentMeetingSession, stillCurrent } from './session';
 import { Personnel } from '../roster/merge';
-import { selectTerminal } from '../selectors';
 
 /** The records of `serverParticipants` that are in the meeting now, the local user included. */
 export function joinedParticipants(list: ParticipantRecord[]): ParticipantRecord[] {
@@ -76,32 +70,6 @@ export const confirmFinish = createAppAsyncThunk(
   },
 );
 
-/**
- * `room/rejoinRoom`: "Rejoin Meeting" of the network-exception prompt. Disconnects the room
- * (marking the disconnect as asked for, so it is not taken for a lost connection), connects
- * it again with the stored address and token when both are there, publishing the microphone
- * and camera the user had on, and shows the reconnecting state. Does nothing without a room;
- * a meeting that ended while the room disconnected is not rejoined.
- */
-export const rejoinRoom = createAppAsyncThunk(
-  'room/rejoinRoom',
-  async (_: void, { dispatch, getState }) => {
-    const room = meetingRoom();
-    if (!room) return;
-    const session = currentMeetingSession();
-    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
-    try {
-      await room.disconnect();
-    } catch (error) {
-      logger.warn('rejoin disconnect failed', { message: errorMessage(error) });
-    }
-    if (!stillCurrent(session, 'room/rejoinRoom')) return;
-    const { meeturl, token } = getState().room.joinData ?? {};
-    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
-    await dispatch(showReconnecting());
-  },
-);
-
 /** `room/leaveAfterLostConnection`: "Leave" of the network-exception prompt; the server is not told. */
 export const leaveAfterLostConnection = createAppAsyncThunk(
   'room/leaveAfterLostConnection',
@@ -135,7 +103,7 @@ export const leaveFromWaitingView = createAppAsyncThunk(
   'terminal/leaveFromWaitingView',
   async ({ logLine }: { logLine: string }, { dispatch, getState }) => {
     logger.debug(logLine);
-    const { isJoinMeet } = selectTerminal(getState());
+    const isJoinMeet = getState().terminal.entryOptions?.meetEntry === Field.MEET_ENTRY_JOIN;
     await dispatch(
       exitTerminal({ operation: isJoinMeet ? EXIT_OPERATION.LEAVE : EXIT_OPERATION.END }),
     );

@@ -11,9 +11,9 @@ import { showToast } from '../notices/toast';
 import type { MeetingRecord, ParticipantRecord } from '../../store/types';
 import { Field, isSuccessCode, Response } from '../../store/vocabulary';
 import { serverUser } from '../roster/launchUsers';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { dataOf, errorMessage, isRecord, typedMeeting } from '../../helpers';
-import { currentMeetingSession, stillCurrent } from './session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { EXIT_OPERATION, closeCleanTerminal } from './teardown';
 
 const isOneToOne = (state: RootState): boolean =>
@@ -213,30 +213,5 @@ export const checkBeforeJoin = createAppAsyncThunk(
       logger.warn('CheckBeforeJoin failed', { message: errorMessage(error) });
       return { success: false };
     }
-  },
-);
-
-/** Reconnection states of the meeting page. */
-export const showReconnecting = createAppAsyncThunk(
-  'room/showReconnecting',
-  async (_: void, { dispatch }) => {
-    logger.debug('showReconnecting');
-    dispatch(actions.popup.setReconnectingDialog({ isOpen: false, isReconnecting: true }));
-  },
-);
-
-export const showReconnectingFailed = createAppAsyncThunk(
-  'room/showReconnectingFailed',
-  async (_: void, { dispatch }) => {
-    logger.debug('showReconnectingFailed');
-    dispatch(actions.popup.setReconnectingDialog({ isOpen: true, isReconnecting: false }));
-  },
-);
-
-export const hideReconnecting = createAppAsyncThunk(
-  'room/hideReconnecting',
-  async (_: void, { dispatch }) => {
-    logger.debug('hideReconnecting');
-    dispatch(actions.popup.setReconnectingDialog({ isReconnecting: false }));
   },
 );

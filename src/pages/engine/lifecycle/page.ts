@@ -1,31 +1,13 @@
 import { createAppAsyncThunk } from '../../store';
 import type { JoinData } from '../../store/types';
-import { mediaClient } from '../../platform/mediaClient';
 import { Field, System } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../host/meetingReport';
-import { beginMeetingSession, stillCurrent } from './session';
+import { meetingEventChange } from '../notices/meetingReport';
+import { beginMeetingSession, stillCurrent } from '../core/session';
 import { startCall } from './join';
 
 // ---------------------------------------------------------------------------------------
-// Connection errors and the page's face
-
-/** Text key of a failed connection to the media room. */
-export function connectionErrorKey(error: unknown): string {
-  const { ConnectionError, ConnectionErrorReason } = mediaClient();
-  const reason =
-    error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
-  switch (reason) {
-    case ConnectionErrorReason.NotAllowed:
-    case ConnectionErrorReason.Cancelled:
-    case ConnectionErrorReason.ServerUnreachable:
-      return 'connectFail';
-    case ConnectionErrorReason.InternalError:
-      return 'connectStreamFail';
-    default:
-      return 'meetingConnectFailed';
-  }
-}
+// The page's face
 
 export type MeetingPageFace = 'connectionError' | 'room' | 'caller' | 'loading';
 

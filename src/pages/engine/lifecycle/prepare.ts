@@ -9,9 +9,9 @@ import { showAlertDialog } from '../notices/popups';
 import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { initAudioSession } from '../media/audio';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { checkBeforeJoin, handOperateMeet } from './meetingStatus';
-import { currentMeetingSession, stillCurrent } from './session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { errorMessage } from '../../helpers';
 
 // The prepare/join screen's steps: appearance, the camera preview, the main button in its two

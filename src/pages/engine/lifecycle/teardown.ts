@@ -10,11 +10,11 @@ import { playerDestroy, stopAudioSession } from '../media/audio';
 import { endMediaWaits } from '../media/recording';
 import { stageHandPortraitScreen } from '../media/viewport';
 import { stageWatchLivekitParticipants } from '../roster/roster';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { errorMessage } from '../../helpers';
 import { wait } from '../../platform/wait';
-import { detachMeetingRoom, disconnectRoom, meetingRoom } from '../room/meetingRoom';
-import { currentMeetingSession, endMeetingSession, stillCurrent } from './session';
+import { detachMeetingRoom, disconnectRoom, meetingRoom } from '../core/meetingRoom';
+import { currentMeetingSession, endMeetingSession, stillCurrent } from '../core/session';
 import { clearMeetingTimer } from './timer';
 
 /** Server operations of an exit: end for everybody, leave, refuse (or cancel an outgoing call). */

@@ -1,7 +1,7 @@
 import { logger } from '../../host/sdk';
 import { whenMediaClient, type MediaClient } from '../../platform/mediaClient';
 import type { AppDispatch, AppThunk } from '../../store';
-import { showReconnectingFailed } from '../lifecycle/meetingStatus';
+import { showReconnectingFailed } from '../notices/reconnecting';
 
 // The media client reports a lost signalling connection only in its log: this line means
 // the room will not come back by itself.

@@ -11,7 +11,7 @@ import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field, isSuccessCode } from '../../store/vocabulary';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { errorMessage } from '../../helpers';
 import { endBroadcastWait, roomIdOf } from './screenShare';
 import { isBlocked } from './networkGuard';

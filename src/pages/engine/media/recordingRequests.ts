@@ -4,7 +4,7 @@ import { backgroundTimer } from '../../platform/timer';
 import { actions, createAppAsyncThunk, startAppListening, type RootState } from '../../store';
 import { showAlertDialog } from '../notices/popups';
 import { showToast } from '../notices/toast';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { handRecordMeet } from './recording';
 
 /** The room has not confirmed a start (or a stop) within this time. */

@@ -15,7 +15,7 @@ import { showAlertDialog } from '../notices/popups';
 import { showToast } from '../notices/toast';
 import { isSuccessCode } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { backgroundTimer } from '../../platform/timer';
 
 /**

@@ -2,14 +2,21 @@ import type { Room, RoomOptions } from 'livekit-client';
 import { mediaClient } from '../../platform/mediaClient';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
-import { actions, type AppDispatch, type AppThunk, type RootState } from '../../store';
+import {
+  actions,
+  createAppAsyncThunk,
+  type AppDispatch,
+  type AppThunk,
+  type RootState,
+} from '../../store';
 import type { JoinData } from '../../store/types';
-import { adoptMeetingRoom, meetingRoom } from './meetingRoom';
+import { adoptMeetingRoom, meetingRoom } from '../core/meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
+import { showReconnecting } from '../notices/reconnecting';
 import { attachRoomToStage } from './stage';
 import { isEncryptedType, type MeetingEncryption } from './e2ee';
 import { errorMessage } from '../../helpers';
 import { buildRoomOptions } from './options';
-import { connectionErrorKey } from '../lifecycle/page';
 
 // ---------------------------------------------------------------------------------------
 // The media room
@@ -154,3 +161,46 @@ async function publishAtConnection(
     onError(error);
   }
 }
+
+/** Text key of a failed connection to the media room. */
+export function connectionErrorKey(error: unknown): string {
+  const { ConnectionError, ConnectionErrorReason } = mediaClient();
+  const reason =
+    error instanceof ConnectionError ? error.reason : (error as { reason?: unknown })?.reason;
+  switch (reason) {
+    case ConnectionErrorReason.NotAllowed:
+    case ConnectionErrorReason.Cancelled:
+    case ConnectionErrorReason.ServerUnreachable:
+      return 'connectFail';
+    case ConnectionErrorReason.InternalError:
+      return 'connectStreamFail';
+    default:
+      return 'meetingConnectFailed';
+  }
+}
+
+/**
+ * `room/rejoinRoom`: "Rejoin Meeting" of the network-exception prompt. Disconnects the room
+ * (marking the disconnect as asked for, so it is not taken for a lost connection), connects
+ * it again with the stored address and token when both are there, publishing the microphone
+ * and camera the user had on, and shows the reconnecting state. Does nothing without a room;
+ * a meeting that ended while the room disconnected is not rejoined.
+ */
+export const rejoinRoom = createAppAsyncThunk(
+  'room/rejoinRoom',
+  async (_: void, { dispatch, getState }) => {
+    const room = meetingRoom();
+    if (!room) return;
+    const session = currentMeetingSession();
+    dispatch(actions.popup.setReconnectingDialog({ isDisconnect: true }));
+    try {
+      await room.disconnect();
+    } catch (error) {
+      logger.warn('rejoin disconnect failed', { message: errorMessage(error) });
+    }
+    if (!stillCurrent(session, 'room/rejoinRoom')) return;
+    const { meeturl, token } = getState().room.joinData ?? {};
+    if (meeturl && token) void rejoinMeetingRoom(room, { url: meeturl, token }, getState);
+    await dispatch(showReconnecting());
+  },
+);

@@ -7,9 +7,9 @@ import { actions, createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
-import { hideReconnecting, showReconnectingFailed } from '../lifecycle/meetingStatus';
+import { hideReconnecting, showReconnectingFailed } from '../notices/reconnecting';
 import { dataOf, errorMessage } from '../../helpers';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { RECONNECT_TOAST, isOneToOne } from './signalling';
 
 /**

@@ -9,7 +9,7 @@ import { until } from '../../../../test/until';
 import { initHttpSetting, updateHttpSetting } from '../../api/http';
 import { getSettings } from '../../settings';
 import { actions, store } from '../../store';
-import { decrypt, encrypt } from './cipher';
+import { decrypt, encrypt } from '../core/cipher';
 import {
   closeNetworkDetection,
   copyDetectionReport,

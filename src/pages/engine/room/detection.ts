@@ -9,7 +9,7 @@ import { getSettings } from '../../settings';
 import { actions, createAppAsyncThunk, type RootState } from '../../store';
 import { showToast } from '../notices/toast';
 import { Response, System, isSuccessCode } from '../../store/vocabulary';
-import { encrypt, randomNonce } from './cipher';
+import { encrypt, randomNonce } from '../core/cipher';
 import { EXIT_OPERATION, exitTerminal } from '../lifecycle/teardown';
 import { errorMessage } from '../../helpers';
 

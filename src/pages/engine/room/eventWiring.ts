@@ -16,7 +16,7 @@ import { Field } from '../../store/vocabulary';
 import { playerDestroy } from '../media/audio';
 import { setupDataMessageHandler } from './chat';
 import { closeCleanTerminal } from '../lifecycle/teardown';
-import { hideReconnecting, showReconnecting } from '../lifecycle/meetingStatus';
+import { hideReconnecting, showReconnecting } from '../notices/reconnecting';
 import { recordingStatusChanged } from '../media/recording';
 import { activeSpeakersChanged, livekitDisconnected, livekitReconnected } from './connectionEvents';
 import { livekitBotAgent, livekitDataReceived, livekitRoomMetadataChanged } from './signalEvents';

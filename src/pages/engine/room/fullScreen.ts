@@ -4,7 +4,7 @@ import { wait } from '../../platform/wait';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 
 export const FULL_SCREEN_TOAST_ID = 'fullscreen-id';
 

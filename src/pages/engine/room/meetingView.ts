@@ -1,4 +1,5 @@
 import { translate } from '../../i18n';
+import type { RootState } from '../../store';
 import type { MeetingRecord, UserRecord } from '../../store/types';
 import { Field, Page, Stage } from '../../store/vocabulary';
 import { omit } from '../roster/names';
@@ -53,4 +54,9 @@ export function gettersStageParticipantLayout(layout: string | null | undefined)
     isGridLayout: layout === Stage.PARTICIPANT_GRID,
     isDrawerLayout: layout === Stage.PARTICIPANT_DRAWER,
   };
+}
+
+/** The meeting as the screens read it, from the store as it stands (unmemoised: for operations). */
+export function roomMeetOf(state: RootState): RoomMeetView {
+  return gettersRoomMeet(state.room.meeting, state.personnel.master);
 }

@@ -1,7 +1,7 @@
 // What the meeting page's faces start and stop when they show: the outgoing call and the
 // meeting view.
 import { errorMessage } from '../../helpers';
-import { meetingEventChange } from '../host/meetingReport';
+import { meetingEventChange } from '../notices/meetingReport';
 import { logger } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { setProximitySensor } from '../../platform/host';
@@ -14,7 +14,7 @@ import {
 } from '../../store';
 import { Field, Page } from '../../store/vocabulary';
 import { foregroundServiceStart, foregroundServiceStop } from '../media/audio';
-import { selectRoomMeet } from '../selectors';
+import { roomMeetOf } from './meetingView';
 
 /**
  * `stage/outgoingCallShown`: the caller's view before the answer. A video call asks for the
@@ -24,7 +24,7 @@ import { selectRoomMeet } from '../selectors';
 export const outgoingCallShown = createAppAsyncThunk(
   'stage/outgoingCallShown',
   async (_: void, { dispatch, getState }) => {
-    if (selectRoomMeet(getState()).isVideoMeeting) {
+    if (roomMeetOf(getState()).isVideoMeeting) {
       dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
     }
     dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_CALLER));
@@ -44,7 +44,7 @@ export const meetingViewShown = createAppAsyncThunk(
   async (_: void, { dispatch, getState }) => {
     logger.debug('in meeting view');
     dispatch(actions.stage.setPageRouteName(Page.ROUTE_NAME_MEETING));
-    const single = selectRoomMeet(getState()).isSingleCall;
+    const single = roomMeetOf(getState()).isSingleCall;
     void foregroundServiceStart({
       title: translate(single ? 'call' : 'meetingCall'),
       message: translate('callingInProgress'),
@@ -71,7 +71,7 @@ let meetingViews = 0;
  * takes the first participant who is not the local user.
  */
 function chooseSingleMain(dispatch: AppDispatch, state: RootState): void {
-  if (!selectRoomMeet(state).isSingleCall) return;
+  if (!roomMeetOf(state).isSingleCall) return;
   if (state.stage.isHaveShareTrack || state.room.singleParticipant) return;
   const localIdentity = state.stage.livekit?.localParticipant?.identity;
   if (!localIdentity) return;

@@ -3,7 +3,7 @@ import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
 import { NSRoom } from '../../store/vocabulary';
-import { selectRoomMeet } from '../selectors';
+import { roomMeetOf } from './meetingView';
 
 // What the prepare screen's fields accept. The rules live here, apart from the screen, so
 // that every way text reaches a field (typing, pasting, the host's launch values) is cleaned
@@ -96,7 +96,7 @@ export const enterRoomNameField = createAppAsyncThunk(
   'room/enterRoomNameField',
   async (_: void, { dispatch, getState }) => {
     const state = getState();
-    const { roomName, defultRoomName } = selectRoomMeet(state);
+    const { roomName, defultRoomName } = roomMeetOf(state);
     if (roomName === defultRoomName) dispatch(actions.room.setMeeting({ roomName: '' }));
   },
 );
@@ -110,7 +110,7 @@ export const enterRoomNameField = createAppAsyncThunk(
 export const leaveRoomNameField = createAppAsyncThunk(
   'room/leaveRoomNameField',
   async ({ text }: { text?: string }, { dispatch, getState }) => {
-    const { roomName, defultRoomName } = selectRoomMeet(getState());
+    const { roomName, defultRoomName } = roomMeetOf(getState());
     const left = text || roomName || '';
     if (!left) {
       dispatch(actions.room.setMeeting({ roomName: defultRoomName }));

@@ -6,15 +6,15 @@ import { showToast } from '../notices/toast';
 import type { SubtitleSegment } from '../../store/slices/handbar';
 import { Field } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
-import { hideReconnecting } from '../lifecycle/meetingStatus';
-import { meetingEventChange } from '../host/meetingReport';
+import { hideReconnecting } from '../notices/reconnecting';
+import { meetingEventChange } from '../notices/meetingReport';
 import { handAudioMicphone, handVideo } from '../media/devices';
 import { recordingStatusChanged } from '../media/recording';
 import { stopScreenShare } from '../media/screenShare';
 import { handleServerParticipants } from '../roster/roster';
 import { withTextFields } from '../../helpers';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
-import { releaseMeetingRoom } from './meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
+import { releaseMeetingRoom } from '../core/meetingRoom';
 import type { SignalMessage, BotAgentMessage } from './signalling';
 import {
   Livekit,

@@ -19,8 +19,8 @@ import { participantEntries, signalShapeProblem, type SignalMessage } from './si
 import { handleServerParticipants, stageWatchLivekitParticipants } from '../roster/roster';
 import { dataOf, errorMessage, typedMeeting } from '../../helpers';
 import { wait } from '../../platform/wait';
-import { adoptMeetingRoom, detachMeetingRoom } from './meetingRoom';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { adoptMeetingRoom, detachMeetingRoom } from '../core/meetingRoom';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { parseJson, guarded, initLivekit } from './eventWiring';
 
 /** How long `stage/initMeetData` waits before asking again for a meeting without a start time. */

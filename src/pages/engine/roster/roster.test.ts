@@ -16,11 +16,10 @@ import {
   getParticipantAbnormalStatus,
   gettersPersonnelUser,
   handleServerParticipants,
-  joinParameters,
-  launchAppMeetUrl,
   roomRecallPanticipant,
   watchOpenVideoParticipants,
 } from './roster';
+import { joinParameters, launchAppMeetUrl } from '../invite/meetingLink';
 
 let server: ScriptServer;
 const reports: unknown[][] = [];

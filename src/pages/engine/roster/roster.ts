@@ -11,7 +11,7 @@ import { roomAddUserMeeting } from '../../api/endpoints';
 import { addressListInviteUsers, logger, updateMeetingParticipants } from '../../host/sdk';
 import { translate } from '../../i18n';
 import { actions, createAppAsyncThunk } from '../../store';
-import { currentMeetingSession, stillCurrent } from '../lifecycle/session';
+import { currentMeetingSession, stillCurrent } from '../core/session';
 import { backgroundTimer } from '../../platform/timer';
 import { showToast } from '../notices/toast';
 import type { ParticipantRecord, UserRecord } from '../../store/types';
@@ -38,15 +38,8 @@ export {
 } from './merge';
 export { getAvatar, gettersPersonnelUser } from './names';
 export { getParticipantAbnormalStatus, getVideoTrackSids } from './mediaStatus';
-export {
-  gettersRoomMeet,
-  gettersStageParticipantLayout,
-  gettersStageRoute,
-} from '../room/meetingView';
-export { joinParameters, launchAppMeetUrl } from '../invite/meetingLink';
 export type { AbnormalStatus } from './mediaStatus';
 export type { DisplayUser } from './names';
-export type { RoomMeetView } from '../room/meetingView';
 
 // The identities of a list of live participants, worked out once per list: every roster
 // message asks for them, and the list changes only when somebody joins or leaves.

@@ -9,7 +9,7 @@ import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { viewPicInPic } from '../../entry/flows';
 import { DefaultAlertDialog } from '../../app/common/basis';
-import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
+import { showReconnectingFailed } from '../../engine/notices/reconnecting';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { MeetingPopups } from './MeetingPopups';

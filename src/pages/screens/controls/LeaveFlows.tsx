@@ -8,8 +8,8 @@ import {
   handOverCandidates,
   leaveAfterLostConnection,
   askLeave,
-  rejoinRoom,
 } from '../../engine/lifecycle/leave';
+import { rejoinRoom } from '../../engine/room/connect';
 import { transferHostAndExit } from '../../engine/lifecycle/teardown';
 import { displayNameOf } from '../../engine/roster/names';
 import { translate } from '../../i18n';

@@ -9,7 +9,7 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { answerCall, answerPageGone, answerPageShown } from '../../engine/lifecycle/answer';
-import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
+import { showReconnectingFailed } from '../../engine/notices/reconnecting';
 import { meetingData, syncData } from '../../entry/flows';
 import { livekitDataReceived } from '../../engine/room/signalEvents';
 import { actions, store } from '../../store';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globa
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ScreenFrame } from '../../entry/wrappers';
-import { hideReconnecting, showReconnecting } from '../../engine/lifecycle/meetingStatus';
+import { hideReconnecting, showReconnecting } from '../../engine/notices/reconnecting';
 import { actions, store } from '../../store';
 import { PoorSignalBanner, ReconnectingOverlay } from './ConnectionIndicators';
 

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { FixedColors, FontSize, Space, Spinner, useSystemNetwork } from '../../app/common/basis';
-import { showReconnectingFailed } from '../../engine/lifecycle/meetingStatus';
+import { showReconnectingFailed } from '../../engine/notices/reconnecting';
 import { actions } from '../../store';
 import { useAppDispatch } from '../../store/hooks';
 import { useAppSelector, useStage } from '../hooks';

@@ -1,4 +1,4 @@
-// How a screen gets the media room: the engine owns it (`engine/room/meetingRoom.ts`). This
+// How a screen gets the media room: the engine owns it (`engine/core/meetingRoom.ts`). This
 // controller only asks the engine to open it when the join data arrives and to let it go when
 // the page ends; the room is then on the stage, and a screen reads it with
 // `useAppSelector((state) => state.stage.livekit)` or from this hook's `room`, which is the same
@@ -6,7 +6,7 @@
 // the stage and removes its listeners in one step, so a screen that sees `room` as null never
 // receives another event of that room, and a screen that holds a room sees only the current
 // meeting's. Every asynchronous engine step belongs to the meeting session begun by the page
-// start (`engine/lifecycle/session.ts`) and drops its result once that session is over.
+// start (`engine/core/session.ts`) and drops its result once that session is over.
 import type { Room, RoomOptions } from 'livekit-client';
 import { useEffect, useRef, useState } from 'react';
 import { joinRoom } from '../../engine/lifecycle/join';
@@ -17,7 +17,7 @@ import {
   type MeetingPageFace,
 } from '../../engine/lifecycle/page';
 import { openMeetingRoom } from '../../engine/room/connect';
-import { releaseMeetingRoom } from '../../engine/room/meetingRoom';
+import { releaseMeetingRoom } from '../../engine/core/meetingRoom';
 import { createMeetingEncryption, type MeetingEncryption } from '../../engine/room/e2ee';
 import { logger } from '../../host/sdk';
 import { useNativeEvents } from './useNativeEvents';

@@ -6,10 +6,15 @@ import { gate } from '../../../../test/httpServer';
 import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
 import { encode, meetingTestBed, until } from '../../../../test/meetingHost';
 import { actions, store } from '../../store';
-import { cannelRefuse, closeCleanTerminal, exitTerminal, teardownsSettled } from './teardown';
-import { checkBeforeJoin } from './meetingStatus';
-import { joinRoom, startCall } from './join';
-import { pageStart } from './page';
+import {
+  cannelRefuse,
+  closeCleanTerminal,
+  exitTerminal,
+  teardownsSettled,
+} from '../lifecycle/teardown';
+import { checkBeforeJoin } from '../lifecycle/meetingStatus';
+import { joinRoom, startCall } from '../lifecycle/join';
+import { pageStart } from '../lifecycle/page';
 import { playerRinging } from '../media/audio';
 import { syncDataEvent } from '../host/hostEvents';
 import { livekitDataReceived } from '../room/signalEvents';
