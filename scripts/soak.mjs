@@ -6,6 +6,10 @@
 // event listeners, the RTCPeerConnection and WebSocket objects still alive and its frame rates
 // (screen and received video). The end prints the growth per minute and fails when a phone
 // keeps more connections than at the start or its heap grows by more than 0.5 MB a minute.
+// A phone whose page dies (its renderer process ended) fails the run with the machine's
+// available memory: on a machine out of memory the kernel ends browser renderers first.
+import { readFileSync } from 'node:fs';
+import { freemem } from 'node:os';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
 import { byTestId, meetingPhones, DEMO_USERS, WAIT } from '../test/browser/lib/meetingPhones.mjs';
@@ -18,6 +22,19 @@ if (!(minutes > 0) || !['both', 'full', 'resume', 'none'].includes(reconnect)) {
 }
 const MINUTE = 60_000;
 const HEAP_MB_PER_MINUTE = 0.5;
+
+/** The memory the machine can still give, in GB (Linux's estimate, else the free memory). */
+function availableGb() {
+  try {
+    const kb = Number(
+      /^MemAvailable:\s+(\d+) kB/m.exec(readFileSync('/proc/meminfo', 'utf8'))?.[1],
+    );
+    if (kb > 0) return kb / 1024 / 1024;
+  } catch {
+    // Not Linux.
+  }
+  return freemem() / 1024 ** 3;
+}
 
 const { media, context, callMeeting, answerAll, finish } = await meetingPhones(
   'soak',
@@ -143,9 +160,19 @@ try {
   const [ann, bob, cleo] = await callMeeting(DEMO_USERS.ann, [[DEMO_USERS.bob], [DEMO_USERS.cleo]]);
   await answerAll(ann, [bob, cleo]);
   const phones = [];
+  const crashed = [];
   for (const [index, phone] of [ann, bob, cleo].entries()) {
     phones.push({ ...phone, user: users[index], cdp: await context.newCDPSession(phone.page) });
+    phone.page.on('crash', () => crashed.push(users[index].userName));
   }
+  process.on('exit', () => {
+    if (crashed.length === 0) return;
+    console.log(
+      `# the page of ${crashed.join(', ')} crashed: its renderer process died, with ` +
+        `${availableGb().toFixed(1)} GB of memory available on the machine; the kernel ends ` +
+        'browser renderers first when memory runs out (see the oom-kill lines of dmesg)',
+    );
+  });
   for (const phone of phones) {
     await inMeeting(
       phone,
@@ -168,6 +195,9 @@ try {
       samples[index].push(taken);
       console.log(format(minute, phone.user.userName, taken));
     }
+    console.log(
+      `minute ${String(minute).padStart(2)} machine: ${availableGb().toFixed(1)} GB available`,
+    );
   }
 
   let flat = true;

@@ -1,11 +1,16 @@
 import React from 'react';
 import { AppRegistry } from 'react-native';
-import type { Participant } from 'livekit-client';
+import type { Participant, Room } from 'livekit-client';
 import { joinRemote, makeRoom } from '../test/livekit';
 import { ScreenFrame } from '../src/pages/entry/wrappers';
 import { ToastHostWithProvider } from '../src/pages/entry/ToastHost';
 import type { MeetingPageFace } from '../src/pages/engine/lifecycle/page';
-import { Personnel } from '../src/pages/engine/roster/merge';
+import {
+  Personnel,
+  rosterLookup,
+  unlistedMediaEntries,
+  withUnlisted,
+} from '../src/pages/engine/roster/merge';
 import { switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
@@ -211,6 +216,37 @@ function prepareMeeting(tiles: number, mode: 'single' | 'multiple' = 'multiple')
   store.dispatch(actions.room.setIsMeetConnectLoading(false));
 }
 
+/**
+ * Gus enters the media room without being on the server's roster, and is listed as the roster
+ * handler lists such a person: after the joined people, marked as not on the roster.
+ */
+function addUnlisted(camera: boolean): Participant {
+  const room = store.getState().stage.livekit as Room;
+  const gus = joinRemote(room, {
+    identity: 'gus',
+    name: 'Gus Wong',
+    tracks: [
+      { sid: 'TR_gus_mic', kind: 'audio' },
+      ...(camera ? [{ sid: 'TR_gus_cam', kind: 'video' as const }] : []),
+    ],
+  });
+  if (camera) showCamera(gus, 'TR_gus_cam', 280);
+  const { serverParticipants, livekitParticipants } = store.getState().room;
+  const unlisted = unlistedMediaEntries([gus], rosterLookup(serverParticipants), 'ann');
+  store.dispatch(actions.room.setServerParticipants(withUnlisted(serverParticipants, unlisted)));
+  store.dispatch(actions.room.setLivekitParticipants([...livekitParticipants, gus]));
+  return gus;
+}
+
+/** Gus, not on the roster, is the one speaking: he fills the speaker view's stage. */
+function unlistedSpeaks(camera: boolean): void {
+  prepareMeeting(3);
+  const gus = addUnlisted(camera) as unknown as { setIsSpeaking(on: boolean): void };
+  gus.setIsSpeaking(true);
+  store.dispatch(actions.room.setCurrentSpeaker(gus as unknown as Participant));
+  store.dispatch(actions.stage.setParticipantLayout('drawer'));
+}
+
 function prepare(state: GalleryState): { face: MeetingPageFace; error: string } {
   if (isCallScreenState(state)) {
     prepareCallScreen(state);
@@ -245,6 +281,20 @@ function prepare(state: GalleryState): { face: MeetingPageFace; error: string } 
     case 'meeting-single-video':
       // The user chose the speaker view: Bob large, Ann's own tile floating.
       prepareMeeting(2, 'single');
+      store.dispatch(actions.stage.setParticipantLayout('drawer'));
+      return { face: 'room', error: '' };
+    case 'meeting-unlisted':
+      prepareMeeting(3);
+      addUnlisted(true);
+      return { face: 'room', error: '' };
+    case 'meeting-unlisted-speaker':
+    case 'meeting-unlisted-avatar':
+      unlistedSpeaks(state === 'meeting-unlisted-speaker');
+      return { face: 'room', error: '' };
+    case 'meeting-unlisted-single':
+      // A one-to-one call with Bob, and Gus in the media room too: his tile floats with Ann's.
+      prepareMeeting(2, 'single');
+      addUnlisted(false);
       store.dispatch(actions.stage.setParticipantLayout('drawer'));
       return { face: 'room', error: '' };
     case 'meeting-landscape-9':

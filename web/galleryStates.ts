@@ -37,6 +37,10 @@ export const GALLERY_STATES = [
   'meeting-single-video',
   'meeting-landscape-9',
   'meeting-fullscreen',
+  'meeting-unlisted',
+  'meeting-unlisted-speaker',
+  'meeting-unlisted-avatar',
+  'meeting-unlisted-single',
   'alert',
   ...CALL_SCREEN_STATES,
 ] as const;

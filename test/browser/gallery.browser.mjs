@@ -51,6 +51,11 @@ const EXPECTED = {
   'meeting-landscape-9': { plain: ['陈晓明', 'Ivan Petrov'] },
   // Bob alone fills the screen: no tile of the local user shows.
   'meeting-fullscreen': { plain: ['Bob Builder'], alone: true },
+  // Gus is in the media room but not on the server's roster: each place he is drawn says so.
+  'meeting-unlisted': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
+  'meeting-unlisted-speaker': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
+  'meeting-unlisted-avatar': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
+  'meeting-unlisted-single': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
   'incoming-video': {
     texts: ['inviteVideoMeeting', 'cancel', 'audioAnswer', 'videoAnswer'],

@@ -117,6 +117,8 @@ export interface LivekitParticipantView extends DisplayUserView {
   identity: string;
   currentSpeaker: Participant | null;
   isCurrentSpeaker: boolean;
+  /** In the media room but not on the server's roster. */
+  isUnlisted: boolean;
 }
 
 /** A selector of one live participant's store view; make one per tile. */
@@ -133,19 +135,14 @@ export const makeSelectRoomLivekitParticipant = () =>
       selectUserAgent,
     ],
     (identity, currentSpeaker, byId, masterId, organizerId, defaultHostId, hostUrl, userAgent) => {
-      const user = displayUser(
-        byId.get(identity),
-        masterId,
-        organizerId,
-        defaultHostId,
-        hostUrl,
-        userAgent,
-      );
+      const entry = byId.get(identity);
+      const user = displayUser(entry, masterId, organizerId, defaultHostId, hostUrl, userAgent);
       return {
         ...user,
         identity,
         currentSpeaker,
         isCurrentSpeaker: identity !== '' && identity === identityOf(currentSpeaker),
+        isUnlisted: entry?.unlisted === true,
       } satisfies LivekitParticipantView;
     },
   );

@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, expect, test } from '@jest/globals';
-import { act, screen, within } from '@testing-library/react-native';
-import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
-import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DataPacket_Kind, RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
+import {
+  joinRemote,
+  makeRoom,
+  releaseRooms,
+  speakersUpdate,
+  subscribe,
+  type TrackSpec,
+} from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
-import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
+import { encode, meetingTestBed, settle, until } from '../../../test/meetingHost';
+import { ScreenFrame } from '../entry/wrappers';
 import { attachRoomToStage } from '../engine/room/stage';
 import { actions, store } from '../store';
 import type { ParticipantRecord } from '../store/types';
+import { MeetingView } from './meeting/MeetingView';
+import { SpeakerStage } from './meeting/SpeakerStage';
 
 // Someone in the media room whom the server's roster does not list (gone by the server's count
 // while their media token still works) hears and sees everybody: everybody sees them too.
@@ -33,12 +43,13 @@ const signal = (participants: ParticipantRecord[]) =>
     '/signal',
   );
 
-beforeEach(async () => {
+/** Ann's meeting with Bob, a meeting (`multiple`) or a one-to-one call (`single`). */
+async function meeting(mode: 'multiple' | 'single') {
   room = makeRoom({ identity: 'ann', name: 'Ann' });
   const bob = joinRemote(room, { identity: 'bob', name: 'Bob' });
   const { dispatch } = store;
   dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann' }));
-  dispatch(actions.room.setMeeting({ roomId: 'r1', mode: 'multiple', meetType: 'video' }));
+  dispatch(actions.room.setMeeting({ roomId: 'r1', mode, meetType: 'video' }));
   dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:1', token: 't' }));
   dispatch(actions.stage.setStageLivekit(room));
   dispatch(actions.stage.setIsPortraitScreen(true));
@@ -47,24 +58,54 @@ beforeEach(async () => {
   signal(ROSTER);
   await settle();
   record.reset();
-  renderStageAndList();
-  await act(() => settle());
+}
+
+beforeEach(async () => {
+  await meeting('multiple');
 });
 
-afterEach(() => {
+afterEach(async () => {
   detach();
+  await act(async () => {
+    store.dispatch(actions.room.setCurrentSpeaker(null));
+    store.dispatch(actions.room.setSingleParticipant(null));
+    await settle();
+  });
   releaseRooms();
 });
+
+/** Gus enters the media room with `tracks`, all received; the room raises it as when connected. */
+async function gusJoins(tracks: TrackSpec[] = []): Promise<RemoteParticipant> {
+  const gus = joinRemote(room, { identity: 'gus', name: 'Gus', tracks });
+  await act(async () => {
+    for (const track of tracks) subscribe(gus, track.sid);
+    room.emit(RoomEvent.ParticipantConnected, gus);
+    await settle();
+  });
+  return gus;
+}
+
+const NOT_ON_ROSTER = 'Not on the roster';
+
+/** The media server hears `participant` speak; the stage follows once the engine has seen it. */
+async function speaks(participant: RemoteParticipant): Promise<void> {
+  act(() => {
+    speakersUpdate(room, [
+      ...room.activeSpeakers.map((speaker) => ({ participant: speaker, level: 0 })),
+      { participant, level: 0.5 },
+    ]);
+  });
+  await until(() => store.getState().room.currentSpeaker?.identity === participant.identity);
+  await act(() => settle());
+}
 
 const joinedTab = () => String(screen.getByTestId('participant-tab-0').props.accessibilityLabel);
 
 test('a media participant the roster leaves out has a tile and a row that say so, counts, and is warned about once', async () => {
+  renderStageAndList();
+  await act(() => settle());
   expect(joinedTab()).toContain('2');
-  await act(async () => {
-    // The room, not connected in this test, raises the event as it does when connected.
-    room.emit(RoomEvent.ParticipantConnected, joinRemote(room, { identity: 'gus', name: 'Gus' }));
-    await settle();
-  });
+  await gusJoins();
   const tile = screen.getByTestId('tile-gus');
   expect(within(tile).getByText('Gus')).toBeTruthy();
   expect(within(tile).getByText('Not on the roster')).toBeTruthy();
@@ -88,4 +129,49 @@ test('a media participant the roster leaves out has a tile and a row that say so
   });
   expect(within(screen.getByTestId('tile-gus')).queryByText('Not on the roster')).toBeNull();
   expect(screen.queryByTestId('status-gus')).toBeNull();
+});
+
+test('the row of someone the server does not list opens no action sheet, even for the host', async () => {
+  renderStageAndList();
+  await gusJoins();
+  const row = screen.getByTestId('participant-gus');
+  expect(row.props.accessibilityRole).toBeUndefined();
+  fireEvent.press(row);
+  expect(store.getState().popup.participantMenuActionSheet?.isOpen ?? false).toBe(false);
+  expect(screen.queryByTestId('participant-sheet')).toBeNull();
+  // Bob, on the roster, has his sheet.
+  fireEvent.press(screen.getByTestId('participant-bob'));
+  expect(screen.getByTestId('participant-sheet')).toBeTruthy();
+});
+
+test.each([
+  { stage: 'avatar-stage', tracks: [] },
+  { stage: 'camera-stage', tracks: [{ sid: 'TR_gus_cam', kind: 'video' } as const] },
+])('speaking, Gus fills the $stage with the mark', async ({ stage, tracks }) => {
+  render(
+    <ScreenFrame routeName="Meeting">
+      <SpeakerStage />
+    </ScreenFrame>,
+  );
+  const gus = await gusJoins(tracks);
+  await speaks(gus);
+  expect(within(screen.getByTestId(stage)).getByText(NOT_ON_ROSTER)).toBeTruthy();
+  // Bob, on the roster, speaks next: no mark.
+  await speaks(room.remoteParticipants.get('bob')!);
+  expect(screen.queryByText(NOT_ON_ROSTER)).toBeNull();
+});
+
+test('in a one-to-one call, the floating tile of someone the server does not list has the mark', async () => {
+  detach();
+  releaseRooms();
+  await meeting('single');
+  store.dispatch(actions.stage.setParticipantLayout('drawer'));
+  render(
+    <ScreenFrame routeName="Meeting">
+      <MeetingView />
+    </ScreenFrame>,
+  );
+  await gusJoins();
+  expect(within(screen.getByTestId('floating-gus')).getByText(NOT_ON_ROSTER)).toBeTruthy();
+  expect(within(screen.getByTestId('floating-ann')).queryByText(NOT_ON_ROSTER)).toBeNull();
 });

@@ -16,6 +16,7 @@ import { showToast } from '../notices/toast';
 import { isSuccessCode } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
 import { currentMeetingSession, stillCurrent } from '../core/session';
+import { serverListsUser } from '../roster/merge';
 import { backgroundTimer } from '../../platform/timer';
 
 /**
@@ -25,6 +26,10 @@ import { backgroundTimer } from '../../platform/timer';
 export const removeParticipant = createAppAsyncThunk(
   'personnel/removeParticipant',
   async ({ userId }: { userId: string }, { getState }) => {
+    if (!serverListsUser(getState().room.serverParticipants, userId)) {
+      void showToast({ msg: translate('participantGone') });
+      return false;
+    }
     try {
       const reply = await meetRemoveParticipant({
         roomId: getState().room.meeting?.roomId ?? '',
@@ -61,7 +66,7 @@ async function hostRequest(
 ): Promise<boolean> {
   const session = currentMeetingSession();
   const state = getState();
-  if (userId !== null && !state.room.serverParticipants.some((entry) => entry.userId === userId)) {
+  if (userId !== null && !serverListsUser(state.room.serverParticipants, userId)) {
     void showToast({ msg: translate('participantGone') });
     return false;
   }

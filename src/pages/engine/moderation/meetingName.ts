@@ -5,6 +5,7 @@ import { createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
 import { isSuccessCode } from '../../store/vocabulary';
 import { errorMessage } from '../../helpers';
+import { serverListsUser } from '../roster/merge';
 
 /** The longest in-meeting name, in characters (an emoji is one character, not two units). */
 export const MEETING_NAME_MAX = 20;
@@ -33,6 +34,12 @@ export const modifyMeetingName = createAppAsyncThunk(
   async ({ userId, userName }: { userId: string; userName: string }, { getState }) => {
     if (isBlankMeetingName(userName)) {
       void showToast({ msg: translate('nameNotEmpty') });
+      return false;
+    }
+    const state = getState();
+    const isMyself = userId === state.personnel.master?.userId;
+    if (!isMyself && !serverListsUser(state.room.serverParticipants, userId)) {
+      void showToast({ msg: translate('participantGone') });
       return false;
     }
     try {

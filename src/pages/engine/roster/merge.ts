@@ -149,6 +149,15 @@ export function rosterKey(entry: ParticipantRecord, index: number): string {
 }
 
 /**
+ * Whether the server's own roster lists `userId`. People shown only because they are in the
+ * media room are not on it: the server refuses requests about them ("not in the room"), so
+ * none is sent.
+ */
+export function serverListsUser(roster: readonly ParticipantRecord[], userId: string): boolean {
+  return roster.some((entry) => entry.userId === userId && entry.unlisted !== true);
+}
+
+/**
  * The records of a roster by key (`rosterKey`, first one wins). Rosters arrive whole with
  * every change, nearly always with everybody in the same place: the places are then taken
  * over from the lookup of the last roster, and only its records are new.

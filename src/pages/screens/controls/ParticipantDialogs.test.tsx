@@ -20,12 +20,20 @@ const server = scriptServerForFile((started) =>
   initHttpSetting({ baseURL: started.url, language: 'en' }),
 );
 
+// Gus is in the media room only: the server's roster does not list him.
+const ROSTER = [
+  { userId: 'u-bob', userName: 'Bob', status: 2 },
+  { userId: 'u-cid', userName: 'Cid', status: 2 },
+  { userId: 'u-gus', userName: 'Gus', status: 2, unlisted: true },
+];
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   installRecordingSdk();
   server.requests.length = 0;
   toastRecord.reset();
   store.dispatch(actions.room.setMeeting({ roomId: 'r-4', mode: 'multiple', meetType: 'video' }));
+  store.dispatch(actions.room.setServerParticipants(ROSTER));
   store.dispatch(actions.stage.setIsMinViewport(false));
   store.dispatch(actions.stage.setStageLivekit(null));
   store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false, isAudioLoading: false }));
@@ -177,6 +185,28 @@ describe('remove', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });
+
+test.each([
+  {
+    dialog: 'rename',
+    path: '/mgr/v1/modifyUserName',
+    open: actions.popup.setModifyNameDialog,
+  },
+  { dialog: 'remove', path: '/mgr/v1/removeParticipant', open: actions.popup.setOutMeetDialog },
+])(
+  '$dialog of someone the server does not list sends nothing and says they are not in the meeting',
+  async ({ path, open }) => {
+    showMeeting();
+    act(() => {
+      store.dispatch(open({ isOpen: true, userId: 'u-gus', userName: 'Gus' }));
+    });
+    await pass(100);
+    fireEvent.press(screen.getByText('Confirm'));
+    await pass(300);
+    expect(posted(path)).toEqual([]);
+    expect(toastRecord.titles()).toEqual(['This participant is no longer in the meeting']);
+  },
+);
 
 test('recall asks "Recall<name>" and calls the participant again', async () => {
   store.dispatch(

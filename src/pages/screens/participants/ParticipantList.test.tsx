@@ -524,22 +524,29 @@ describe('the host acts on a participant', () => {
     expect(store.getState().room.organizerUserId).toBe('ann');
   });
 
-  test('a participant who left meanwhile is not asked about', async () => {
+  test.each([
+    { case: 'left the meeting', live: ['ann', 'carol'], listedAs: undefined },
+    // The server does not know him any more: only the media room still shows him.
+    {
+      case: 'left the roster but not the media room',
+      live: ['ann', 'bob', 'carol'],
+      listedAs: 'bob',
+    },
+  ])('a participant who $case meanwhile is not asked about', async ({ live, listedAs }) => {
     await showPage();
     await tap('participant-bob');
     await act(async () => {
       await store.dispatch(
         handleServerParticipants({
           participants: ROSTER.filter((entry) => entry.userId !== 'bob'),
-          // Gone from the media room too: someone still in it would be listed as unlisted.
-          livekitIdentities: ['ann', 'carol'],
+          livekitIdentities: live,
         }),
       );
     });
     await tap('sheet-muteUser');
     expect(posted('/mgr/v1/muteParticipant')).toEqual([]);
     expect(toastRecord.titles()).toEqual(['This participant is no longer in the meeting']);
-    expect(rowIds()).not.toContain('bob');
+    expect(rowIds().find((id) => id === 'bob')).toBe(listedAs);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Participant } from 'livekit-client';
 import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant, useRoomMeet } from '../../hooks';
 import { Avatar } from '../../call/Avatar';
-import { HostBadge } from '../tiles/parts';
+import { HostBadge, UnlistedMark } from '../tiles/parts';
 import { useLeaveFullScreen } from './CameraStage';
 import { LiveMicrophoneBadge } from './parts';
 
@@ -41,6 +41,11 @@ export function AvatarStage({ participant }: { participant: Participant }): Reac
           {live.omitUserName}
         </Text>
       </View>
+      {live.isUnlisted ? (
+        <View style={styles.unlisted}>
+          <UnlistedMark show />
+        </View>
+      ) : null}
       <Text
         style={[styles.status, { color: themeColors.color4(0.7) }]}
         testID="avatar-stage-status"
@@ -66,5 +71,6 @@ const styles = StyleSheet.create({
   },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.md, maxWidth: '80%' },
   name: { fontSize: FontSize.xl, marginLeft: Space.xxs, flexShrink: 1 },
+  unlisted: { marginTop: Space.xs },
   status: { fontSize: FontSize.md, marginTop: Space.xs, minHeight: 18 },
 });

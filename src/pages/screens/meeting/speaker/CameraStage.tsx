@@ -6,8 +6,13 @@ import { FixedColors, FontSize, Space, Spinner, useSystemSkin } from '../../../a
 import { stageExitFullScreen } from '../../../engine/media/viewport';
 import { VideoSurface } from '../../../platform/videoView';
 import { useAppDispatch } from '../../../store/hooks';
-import { useAppSelector, useHandbarVideo, useRoomMeet } from '../../hooks';
-import { TileSpinner, TurnCameraButton } from '../tiles/parts';
+import {
+  useAppSelector,
+  useHandbarVideo,
+  useRoomLivekitParticipant,
+  useRoomMeet,
+} from '../../hooks';
+import { TileSpinner, TurnCameraButton, UnlistedMark } from '../tiles/parts';
 import { useCameraTrack } from '../tiles/useParticipantMedia';
 import { SpeakerLabel } from './parts';
 
@@ -64,6 +69,7 @@ export function CameraStage({
   isMyself: boolean;
 }): React.JSX.Element {
   const leaveFullScreen = useLeaveFullScreen();
+  const { isUnlisted } = useRoomLivekitParticipant(participant);
   return (
     <Pressable style={styles.fill} testID="camera-stage" onPress={leaveFullScreen}>
       {isMyself ? (
@@ -71,8 +77,11 @@ export function CameraStage({
       ) : (
         <RemoteCamera participant={participant} />
       )}
-      <View style={styles.pill}>
-        <SpeakerLabel participant={participant} />
+      <View style={styles.labels}>
+        <UnlistedMark show={isUnlisted} />
+        <View style={styles.pill}>
+          <SpeakerLabel participant={participant} />
+        </View>
       </View>
     </Pressable>
   );
@@ -83,11 +92,17 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   switching: { fontSize: FontSize.md, marginTop: Space.sm },
   turn: { top: 12, right: 12 },
-  pill: {
+  labels: {
     position: 'absolute',
     left: 12,
     bottom: 16,
     maxWidth: '70%',
+    alignItems: 'flex-start',
+    gap: Space.xs,
+    zIndex: 2,
+  },
+  pill: {
+    maxWidth: '100%',
     paddingHorizontal: Space.smPlus,
     paddingVertical: Space.xxsPlus,
     borderRadius: 14,

@@ -4,7 +4,7 @@ import type { Participant } from 'livekit-client';
 import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
 import { useRoomLivekitParticipant } from '../../hooks';
 import { TileContent } from './GridTile';
-import { BadgedAvatar, MicrophoneMark } from './parts';
+import { BadgedAvatar, MicrophoneMark, UnlistedMark } from './parts';
 import { useAudioLevel, useCameraTrack } from './useParticipantMedia';
 
 /**
@@ -63,6 +63,9 @@ export const FloatingTile = memo(function FloatingTile({
           </View>
         </View>
       )}
+      <View style={styles.badge} pointerEvents="none">
+        <UnlistedMark show={live.isUnlisted} />
+      </View>
     </View>
   );
 });
@@ -70,6 +73,14 @@ export const FloatingTile = memo(function FloatingTile({
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 8, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: Space.xs,
+    left: Space.xs,
+    right: Space.xs,
+    zIndex: 3,
+    alignItems: 'flex-start',
+  },
   strip: {
     position: 'absolute',
     left: 0,
