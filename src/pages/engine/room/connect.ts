@@ -112,7 +112,7 @@ function connectMeetingRoom(
     .then(async () => {
       if (!current()) return;
       const { audio, video } = getState().handbar;
-      await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
+      await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, onError);
     })
     .catch(onError);
 }
@@ -136,30 +136,28 @@ export async function rejoinMeetingRoom(
   }
   if (meetingRoom() !== room) return;
   const { audio, video } = getState().handbar;
-  await publishAtConnection(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
+  await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
     logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
   );
 }
 
-// A device that cannot be published is an error of the room like any other; each device is
-// tried on its own so that a refused camera still lets the microphone through.
-async function publishAtConnection(
+/**
+ * Publishes the microphone and the camera as asked, both at once: each device opens while the
+ * other does, and their publications share one negotiation of the publisher rather than one
+ * after the other. A device that cannot be published is an error of the room like any other;
+ * each device is tried on its own so that a refused camera still lets the microphone through.
+ */
+export async function publishDevices(
   room: Room,
   microphone: boolean,
   camera: boolean,
   onError: (error: unknown) => void,
-) {
+): Promise<void> {
   const local = room.localParticipant;
-  try {
-    if (microphone) await local.setMicrophoneEnabled(true);
-  } catch (error) {
-    onError(error);
-  }
-  try {
-    if (camera) await local.setCameraEnabled(true);
-  } catch (error) {
-    onError(error);
-  }
+  await Promise.all([
+    microphone ? local.setMicrophoneEnabled(true).catch(onError) : undefined,
+    camera ? local.setCameraEnabled(true).catch(onError) : undefined,
+  ]);
 }
 
 /** Text key of a failed connection to the media room. */

@@ -203,6 +203,38 @@ describe('the caller page', () => {
     },
   );
 
+  test('at connection the microphone and the camera open together, and a refused camera keeps the microphone', async () => {
+    const asked: string[] = [];
+    const devicesOpen = gate();
+    connectOutcome = async (room) => {
+      const local = room.localParticipant;
+      // The devices open only once both were asked for: one after the other, the camera
+      // would wait for the microphone's publication, and this would never end.
+      local.setMicrophoneEnabled = async () => {
+        asked.push('microphone');
+        if (asked.length === 2) devicesOpen.open();
+        await devicesOpen.until;
+        return undefined;
+      };
+      local.setCameraEnabled = async () => {
+        asked.push('camera');
+        if (asked.length === 2) devicesOpen.open();
+        await devicesOpen.until;
+        throw new Error('camera refused');
+      };
+      // The user asked for both before the room came up.
+      store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
+      reportConnected(room);
+    };
+    launch({});
+    renderMeeting();
+    await until(() => asked.length === 2);
+    expect(asked.sort()).toEqual(['camera', 'microphone']);
+    // The refusal is the room's error like any other; the microphone stays on.
+    await until(() => record.logs.some((line) => line.startsWith('error livekit error:')));
+    expect(store.getState().handbar.audio.isMicrophoneEnabled).toBe(true);
+  });
+
   test('a room id the server writes as a number is joined as its text', async () => {
     server.script('/mgr/v1/startCall', { envelope: { code: 200, data: { roomId: 48213 } } });
     launch({});

@@ -37,7 +37,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
   const dispatch = useAppDispatch();
   const close = () => dispatch(closed());
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const view = useRoomLivekitParticipant(participant);
   const master = usePersonnelMaster();
@@ -104,7 +104,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
-            color={entry === 'removeUser' ? FixedColors.participants.remove : text}
+            color={entry === 'removeUser' ? FixedColors.participants.remove(isLightTheme) : text}
             divider
             onPress={press[entry]}
           />

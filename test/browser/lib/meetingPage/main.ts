@@ -5,6 +5,7 @@
 import { type RemoteVideoTrack, Room, RoomEvent, Track } from 'livekit-client';
 import { buildRoomOptions } from '../../../../src/pages/engine/room/options';
 import { createMeetingEncryption, isEncryptedType } from '../../../../src/pages/engine/room/e2ee';
+import { publishDevices } from '../../../../src/pages/engine/room/connect';
 import { attachRoomToStage } from '../../../../src/pages/engine/room/stage';
 import { installSdk } from '../../../../src/pages/host/sdk';
 import { loadMediaClient } from '../../../../src/pages/platform/mediaClient';
@@ -46,8 +47,9 @@ window.Worker = class extends NativeWorker {
 };
 
 // When each step of joining happened, on the clock every page of the machine shares (the
-// epoch, in fractional milliseconds): the signalling socket open, the room connected,
-// publishing begun, and each remote camera's first frame on the screen.
+// epoch, in fractional milliseconds): the signalling socket open, the server's join reply,
+// the subscriber's answer and connection, the room connected, publishing begun, the
+// publisher's offer, answer and connection, and each remote camera's first frame on the screen.
 const timeline: Record<string, number> = {};
 const stamp = () => performance.timeOrigin + performance.now();
 const NativeWebSocket = window.WebSocket;
@@ -56,7 +58,40 @@ window.WebSocket = class extends NativeWebSocket {
     super(url, protocols);
     if (String(url).includes('/rtc')) {
       this.addEventListener('open', () => (timeline.socketOpen ??= stamp()));
+      // The server's first message is its join reply.
+      this.addEventListener('message', () => (timeline.joinReply ??= stamp()));
     }
+  }
+};
+
+// The steps of the two peer connections, told apart by their part in the negotiation: the
+// subscriber takes the server's offer, the publisher makes its own.
+const NativePeerConnection = window.RTCPeerConnection;
+window.RTCPeerConnection = class extends NativePeerConnection {
+  private role: 'subscriber' | 'publisher' | undefined;
+  constructor(configuration?: RTCConfiguration) {
+    super(configuration);
+    this.addEventListener('connectionstatechange', () => {
+      if (this.connectionState === 'connected' && this.role) {
+        timeline[`${this.role}Connected`] ??= stamp();
+      }
+    });
+  }
+  override async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    if (description.type === 'offer') {
+      this.role ??= 'subscriber';
+      timeline.subscriberOffer ??= stamp();
+    }
+    await super.setRemoteDescription(description);
+    if (description.type === 'answer') timeline.publisherAnswered ??= stamp();
+  }
+  override async setLocalDescription(description?: RTCLocalSessionDescriptionInit): Promise<void> {
+    if (description?.type === 'offer') {
+      this.role ??= 'publisher';
+      timeline.publisherOffer ??= stamp();
+    }
+    await super.setLocalDescription(description);
+    if (this.role === 'subscriber') timeline.subscriberAnswered ??= stamp();
   }
 };
 
@@ -126,7 +161,10 @@ const meeting = {
         videoEncoding: { maxBitrate: 3_000_000, maxFramerate: 30 },
       });
     } else {
-      await room.localParticipant.enableCameraAndMicrophone();
+      // The module's own publishing at connection, as its meeting page does it.
+      const failures: unknown[] = [];
+      await publishDevices(room, true, true, (error) => failures.push(error));
+      if (failures.length > 0) throw failures[0];
     }
     return { e2ee: !!room.options.e2ee, cipher: encryption.manager?.cipher ?? null };
   },
