@@ -117,31 +117,37 @@ describe('native module against its TypeScript interface', () => {
       packageWith('package.json', '"className": "QuormeetUtils"', '"className": "Utils"'),
       ['ios/Utils.h is missing', 'ios/Utils.mm is missing'],
     ],
-  ])('%s', async (name, sources, faults) => {
-    const given = sources(name);
-    const check = await checkNativeModule({ root, work: path.join(dir, name, 'work'), ...given });
-    expect(check.faults).toHaveLength(faults.length);
-    for (const [index, fault] of faults.entries()) expect(check.faults[index]).toContain(fault);
-    if (faults.length > 0 || given.root) return;
+  ])(
+    '%s',
+    async (name, sources, faults) => {
+      const given = sources(name);
+      const check = await checkNativeModule({ root, work: path.join(dir, name, 'work'), ...given });
+      expect(check.faults).toHaveLength(faults.length);
+      for (const [index, fault] of faults.entries()) expect(check.faults[index]).toContain(fault);
+      if (faults.length > 0 || given.root) return;
 
-    // What a host app's build generates and compiles from the interface.
-    expect(check.generated).toEqual(
-      expect.arrayContaining([
-        'android/java/com/quormeet/utils/NativeQuormeetUtilsSpec.java',
-        'ios/build/generated/ios/ReactCodegen/QuormeetUtilsSpec/QuormeetUtilsSpec.h',
-        'ios/build/generated/ios/ReactCodegen/RCTModuleProviders.mm',
-      ]),
-    );
-    expect(check.android).toEqual(
-      javac && given.javac !== null
-        ? {
-            classes: [
-              'com.quormeet.utils.NativeQuormeetUtilsSpec',
-              'com.quormeet.utils.QuormeetUtilsModule',
-              'com.quormeet.utils.QuormeetUtilsPackage',
-            ],
-          }
-        : { skipped: 'no javac on this machine: the Android sources were not compiled' },
-    );
-  });
+      // What a host app's build generates and compiles from the interface.
+      expect(check.generated).toEqual(
+        expect.arrayContaining([
+          'android/java/com/quormeet/utils/NativeQuormeetUtilsSpec.java',
+          'ios/build/generated/ios/ReactCodegen/QuormeetUtilsSpec/QuormeetUtilsSpec.h',
+          'ios/build/generated/ios/ReactCodegen/RCTModuleProviders.mm',
+        ]),
+      );
+      expect(check.android).toEqual(
+        javac && given.javac !== null
+          ? {
+              classes: [
+                'com.quormeet.utils.NativeQuormeetUtilsSpec',
+                'com.quormeet.utils.QuormeetUtilsModule',
+                'com.quormeet.utils.QuormeetUtilsPackage',
+              ],
+            }
+          : { skipped: 'no javac on this machine: the Android sources were not compiled' },
+      );
+    },
+    // Each case runs codegen, javac and the React Native CLI as programs of their own: on a
+    // busy machine that alone takes longer than a test's usual allowance.
+    120_000,
+  );
 });

@@ -1,3 +1,6 @@
+import { TrackInfo, TrackSource, TrackType } from '@livekit/protocol';
+import { LocalAudioTrack, LocalTrackPublication, Track, type Room } from 'livekit-client';
+import { speakersUpdate } from '../test/livekit';
 import { hostMediaRequestAlert } from '../src/pages/engine/moderation/hostRequests';
 import { actions, store } from '../src/pages/store';
 import { showAlertDialog } from '../src/pages/engine/notices/popups';
@@ -25,6 +28,27 @@ function barsInTheirStates() {
   dispatch(actions.chat.setUnRead(3));
   dispatch(actions.system.setCurrentAudioDevice('headset'));
   dispatch(actions.room.setMeetingTimer({ duration: 3_723_000 }));
+}
+
+/**
+ * The gallery has no microphone device: a silent track made in the page stands in for it,
+ * published as after a join, so opening the microphone finds it there and succeeds.
+ */
+function microphoneThatOpens(room: Room) {
+  const audio = new AudioContext();
+  const source = audio.createMediaStreamDestination().stream.getAudioTracks()[0]!;
+  const track = new LocalAudioTrack(source, undefined, true, audio);
+  const info = new TrackInfo({
+    sid: 'TR_ann_mic',
+    name: 'microphone',
+    type: TrackType.AUDIO,
+    source: TrackSource.MICROPHONE,
+  });
+  track.sid = info.sid;
+  const publication = new LocalTrackPublication(Track.Kind.Audio, info, track);
+  (
+    room.localParticipant as unknown as { addTrackPublication(added: LocalTrackPublication): void }
+  ).addTrackPublication(publication);
 }
 
 function meetingAsHost() {
@@ -62,6 +86,12 @@ export function prepareControlState(
       );
       dispatch(actions.system.setCurrentAudioDevice('earpiece'));
       break;
+    case 'bar-mic-level': {
+      const room = store.getState().stage.livekit as Room;
+      microphoneThatOpens(room);
+      // Ann speaks: the media server's speaker update gives her a level, once the bar shows.
+      return () => speakersUpdate(room, [{ participant: room.localParticipant, level: 0.3 }]);
+    }
     case 'bar-landscape':
       dispatch(actions.stage.setIsPortraitScreen(false));
       break;

@@ -118,6 +118,12 @@ export function prepareSpeakerState(
       dispatch(actions.stage.setParticipantLayout(Stage.PARTICIPANT_DRAWER));
       return () => undefined;
     }
+    case 'speaker-camera-turning-on':
+      // Ann, alone on the stage, has just asked for her camera.
+      dispatch(actions.room.setFreezeParticipant(liveRoom().localParticipant));
+      dispatch(actions.stage.setParticipantLayout(Stage.PARTICIPANT_DRAWER));
+      dispatch(actions.handbar.setVideo({ isCameraEnabled: true, isVideoLoading: true }));
+      return () => undefined;
     default:
       // The camera stage: Bob, the speaker, with his camera on.
       dispatch(actions.stage.setParticipantLayout(Stage.PARTICIPANT_DRAWER));

@@ -11,7 +11,11 @@ import {
   SPEAKER_EXPECTED,
   settle,
 } from './lib/gallery.mjs';
-import { accessibilityFindings, contrastFindings } from './lib/galleryAccess.mjs';
+import {
+  accessibilityFindings,
+  contrastFindings,
+  unseenButReadFindings,
+} from './lib/galleryAccess.mjs';
 
 const { en } = await tsImport('../../src/pages/i18n/en.ts', import.meta.url);
 const { zh } = await tsImport('../../src/pages/i18n/zh.ts', import.meta.url);
@@ -41,7 +45,8 @@ const EXPECTED = {
   'meeting-reconnecting': { texts: ['meetingReconnecting', 'checkNetwork'] },
   'meeting-offline': { texts: ['signalPoor'] },
   'meeting-drawer-3': { labels: ['hideMembersLabel'], plain: ['Bob Builder'] },
-  'meeting-drawer-closed': { labels: ['showMembersLabel'] },
+  // The folded member list holds no cards: the local user's shows nowhere.
+  'meeting-drawer-closed': { labels: ['showMembersLabel'], alone: true },
   'meeting-single-video': { labels: ['swapViewLabel'], plain: ['Bob Builder'] },
   'meeting-landscape-9': { plain: ['陈晓明', 'Ivan Petrov'] },
   // Bob alone fills the screen: no tile of the local user shows.
@@ -83,33 +88,7 @@ const EXPECTED = {
 
 // Contrast faults still open, by the element they are in: each is printed on every run as
 // "open", and one that no longer occurs is named so that it is taken off this list.
-const OPEN_FINDINGS = [
-  // The participant list's status colours, empty result and remove entry.
-  ' in status-',
-  ' in participant-no-result:',
-  ' in sheet-removeUser:',
-  // The chat panel's faint times, bubbles, send button and host mark; the security rows.
-  ' in chat-row-',
-  ' in chat-time:',
-  ' in chat-send:',
-  ' in recipient-',
-  ' in encrypted-row:',
-  ' in chat-unread:',
-  ' in recipient-everyone:',
-  ' in recipient-selected:',
-  // The More menu's recording mark and the info panel's links and network line.
-  ' in more-record:',
-  ' in info-copy:',
-  ' in info-share:',
-  ' in info-check-network:',
-  ' in network-line:',
-  // Names over the lightest pictures, the subtitle line and the local share's stop link.
-  ' in tile-name:',
-  ' in speaker-label-name:',
-  ' in caption-line:',
-  ' in end-screen-share:',
-  ' in default-avatar:',
-];
+const OPEN_FINDINGS = [];
 const openSeen = new Set();
 
 let failed = false;
@@ -165,7 +144,11 @@ await eachGalleryState(async (page, { state, skin, language, errors }) => {
     }
     assert.deepEqual(errors, []);
     await settle(page);
-    const found = [...(await accessibilityFindings(page)), ...(await contrastFindings(page))];
+    const found = [
+      ...(await accessibilityFindings(page)),
+      ...(await unseenButReadFindings(page)),
+      ...(await contrastFindings(page)),
+    ];
     const findings = found.filter((finding) => {
       const open = OPEN_FINDINGS.find((part) => finding.includes(part));
       if (!open) return true;

@@ -134,6 +134,22 @@ async function measureContrast(photographs) {
     for (let y = top; y < bottom; y += 1) for (let x = left; x < right; x += 1) found.push([x, y]);
     return found;
   };
+  // What is drawn on top at a point, looked up on a grid of a few pixels: the text's own
+  // element, one inside it or one that holds it are the text; anything else covers it. Layers
+  // that let touches through still hide what is under them: every element is hit while looking.
+  const hitAll = document.createElement('style');
+  hitAll.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(hitAll);
+  const topmost = new Map();
+  const GRID = 3;
+  const coveredAt = (element, x, y) => {
+    const key = `${x - (x % GRID)},${y - (y % GRID)}`;
+    if (!topmost.has(key)) {
+      topmost.set(key, document.elementFromPoint(x - (x % GRID) + 1, y - (y % GRID) + 1));
+    }
+    const hit = topmost.get(key);
+    return hit !== null && hit !== element && !element.contains(hit) && !hit.contains(element);
+  };
   const findings = [];
   // A focused field draws its text past the style that hides it, so the photograph behind it
   // still shows the text: the field loses its focus first (in contrastFindings).
@@ -167,6 +183,8 @@ async function measureContrast(photographs) {
     let visible = false;
     for (const rect of rects) {
       for (const [x, y] of pixelsOf(clipped(element, rect))) {
+        // A pixel where something else lies on top (a strip drawn over a tile) is not the text's.
+        if (coveredAt(element, x, y)) continue;
         const behind = pixel(behindText, x, y);
         if (differs(pixel(shown, x, y), behind) > 24) visible = true;
         const over = (c, i) => colour[c] * alpha + behind[i] * (1 - alpha);
@@ -216,5 +234,67 @@ async function measureContrast(photographs) {
       findings.push(`icon ${describe(svg)}: ${reached.toFixed(2)}:1, needs 3:1`);
     }
   }
+  hitAll.remove();
   return findings;
+}
+
+/**
+ * What a screen reader would read that no one sees: a text, picture or control inside a folded
+ * row, a faded-out layer or a panel moved off the screen, and not hidden from assistive
+ * technology. A closed sheet or list must be hidden from it as well as from the eye.
+ */
+export async function unseenButReadFindings(page) {
+  return page.evaluate(() => {
+    const phone = document.getElementById('phone')?.getBoundingClientRect() ?? {
+      left: 0,
+      top: 0,
+      right: window.innerWidth,
+      bottom: window.innerHeight,
+    };
+    const hiddenFromReaders = (element) =>
+      element.closest('[aria-hidden="true"], [inert]') !== null ||
+      getComputedStyle(element).visibility !== 'visible';
+    // Why nothing of the element can be seen, or null when some of it can.
+    const unseen = (element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) return null;
+      let { left, top, right, bottom } = rect;
+      for (let node = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (Number(style.opacity) === 0) return 'faded out';
+        if (node === element || style.overflow === 'visible') continue;
+        const box = node.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1) return 'in a folded box';
+        // What a scrolling pane clips is reached by scrolling it.
+        if (/auto|scroll/.test(style.overflow)) return null;
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      const outside =
+        Math.min(right, phone.right) <= Math.max(left, phone.left) ||
+        Math.min(bottom, phone.bottom) <= Math.max(top, phone.top);
+      return outside ? 'off the screen' : null;
+    };
+    const readable = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() && node.parentElement) readable.add(node.parentElement);
+    }
+    for (const element of document.querySelectorAll('[role], [aria-label], svg, input, textarea')) {
+      if (!element.parentElement?.closest('svg')) readable.add(element);
+    }
+    const findings = [];
+    for (const element of readable) {
+      if (element.closest('#index, script, style') || hiddenFromReaders(element)) continue;
+      const why = unseen(element);
+      if (!why) continue;
+      const id = element.closest('[data-testid]')?.getAttribute('data-testid') ?? 'the page';
+      const what = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+      findings.push(`read but not seen (${why}): "${what.slice(0, 40)}" in ${id}`);
+    }
+    // One line per place: a folded list's every card says the same.
+    return [...new Set(findings)];
+  });
 }

@@ -44,29 +44,38 @@ export const hangUpCall = createAppAsyncThunk(
   },
 );
 
+// A second confirm while the exit of the first runs does nothing.
+let finishing = false;
+
 /**
  * `terminal/confirmFinish`({type}): the confirm of the finish confirmation. `end` ends the
  * meeting for everybody, `leave` leaves it; either way the page closes. Completes when the
- * exit has finished.
+ * exit has finished; a second confirm meanwhile does nothing.
  */
 export const confirmFinish = createAppAsyncThunk(
   'terminal/confirmFinish',
   async ({ type }: { type: string }, { dispatch }) => {
-    const isEndMeet = type === Field.FINISH_END;
-    dispatch(actions.stage.setIsUserOperateExit(true));
-    void showToast({ msg: translate(isEndMeet ? 'meetingEndedTip' : 'leftMeetingTip') });
-    logger.info(
-      `The user actively clicks${isEndMeet ? 'End Meeting' : 'Leave Meeting'}, exit the client`,
-      { isEndMeet },
-    );
-    await dispatch(
-      exitTerminal({
-        operation: isEndMeet ? EXIT_OPERATION.END : EXIT_OPERATION.LEAVE,
-        delayClosePage: 1000,
-      }),
-    );
-    dispatch(actions.stage.setIsUserOperateExit(false));
-    dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+    if (finishing) return;
+    finishing = true;
+    try {
+      const isEndMeet = type === Field.FINISH_END;
+      dispatch(actions.stage.setIsUserOperateExit(true));
+      void showToast({ msg: translate(isEndMeet ? 'meetingEndedTip' : 'leftMeetingTip') });
+      logger.info(
+        `The user actively clicks${isEndMeet ? 'End Meeting' : 'Leave Meeting'}, exit the client`,
+        { isEndMeet },
+      );
+      await dispatch(
+        exitTerminal({
+          operation: isEndMeet ? EXIT_OPERATION.END : EXIT_OPERATION.LEAVE,
+          delayClosePage: 1000,
+        }),
+      );
+      dispatch(actions.stage.setIsUserOperateExit(false));
+      dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
+    } finally {
+      finishing = false;
+    }
   },
 );
 

@@ -2,7 +2,7 @@
 // tiles raise through `modifyNameDialog`, `outMeetDialog` and `recallDialog` of `popup`.
 import { actions, createAppAsyncThunk, type AppDispatch } from '../../store';
 import { roomRecallPanticipant } from '../roster/roster';
-import { removeParticipant } from './hostActions';
+import { cameraParticipant, muteParticipant, removeParticipant } from './hostActions';
 import { modifyMeetingName } from './meetingName';
 
 export type ParticipantQuestion = 'modifyNameDialog' | 'outMeetDialog' | 'recallDialog';
@@ -74,4 +74,31 @@ export const confirmRecall = createAppAsyncThunk(
       await dispatch(roomRecallPanticipant({ participant: { userId } }));
       lower.recallDialog(dispatch);
     }),
+);
+
+// One microphone and one camera request per participant at a time from the participant sheet.
+const mediaAsked = new Set<string>();
+
+/**
+ * `personnel/askParticipantMedia`: the sheet's mute, unmute, stop-video and open-video
+ * entries for `userId`. A second press while the same kind of request for that participant is
+ * unanswered sends nothing; yields whether this press sent one.
+ */
+export const askParticipantMedia = createAppAsyncThunk(
+  'personnel/askParticipantMedia',
+  async (
+    { userId, kind, on }: { userId: string; kind: 'microphone' | 'camera'; on: boolean },
+    { dispatch },
+  ) => {
+    const key = `${kind} ${userId}`;
+    if (mediaAsked.has(key)) return false;
+    mediaAsked.add(key);
+    try {
+      if (kind === 'microphone') await dispatch(muteParticipant({ userId, mute: !on }));
+      else await dispatch(cameraParticipant({ userId, cameraOff: !on }));
+    } finally {
+      mediaAsked.delete(key);
+    }
+    return true;
+  },
 );

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { createSelector } from '@reduxjs/toolkit';
@@ -86,12 +86,11 @@ export function FinishSheet(): React.JSX.Element | null {
 
 /**
  * The finish confirmation: each request (`isOpen` of `finishAlertDialog`) shows "end for all?"
- * or "leave?" once; confirming runs the exit, and a second confirm while it runs does nothing.
+ * or "leave?" once; confirming runs the exit (once at a time).
  */
 export function useFinishConfirmation(): void {
   const dispatch = useAppDispatch();
   const request = useAppSelector((state) => state.popup.finishAlertDialog);
-  const running = useRef(false);
   const isOpen = Boolean(request?.isOpen);
   useEffect(() => {
     if (!isOpen) return;
@@ -102,29 +101,15 @@ export function useFinishConfirmation(): void {
         title: translate(isEnd ? 'endMeetingTip' : 'leaveMeetingTip'),
         confirmText: translate(isEnd ? 'endMeeting' : 'leftMeeting'),
         cancelText: translate('cancel'),
-        onConfirm: async () => {
-          if (running.current) return;
-          running.current = true;
-          try {
-            await dispatch(confirmFinish({ type }));
-          } finally {
-            running.current = false;
-          }
-        },
-        onCancel: () => {
-          running.current = false;
-          dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
-        },
+        onConfirm: () => dispatch(confirmFinish({ type })),
+        onCancel: () => dispatch(actions.popup.setFinishAlertDialog({ isOpen: false })),
       }),
     );
     // A one-shot request: the dialog stays, the flag is ready for the next request.
     dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
   }, [dispatch, isOpen, request?.type]);
   useEffect(
-    () => () => {
-      running.current = false;
-      dispatch(actions.popup.setFinishAlertDialog({ isOpen: false }));
-    },
+    () => () => void dispatch(actions.popup.setFinishAlertDialog({ isOpen: false })),
     [dispatch],
   );
 }

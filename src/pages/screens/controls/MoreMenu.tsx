@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: Space.xxxsPlus,
-    backgroundColor: FixedColors.panels.alert,
+    backgroundColor: FixedColors.controls.unreadBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },

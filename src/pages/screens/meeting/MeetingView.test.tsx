@@ -106,11 +106,16 @@ describe('the meeting frame', () => {
     });
     expect(screen.queryByTestId('stage-grid')).toBeNull();
     expect(store.getState().stage.isRenderGridLayout).toBe(false);
+    // The bars fold away: what they hold is not read out while they are gone.
+    expect(screen.queryByText('top bar content')).toBeNull();
+    expect(screen.queryByText('control bar content')).toBeNull();
     act(() => {
       store.dispatch(actions.stage.setIsFullScreen(false));
       store.dispatch(actions.stage.setParticipantLayout('drawer'));
     });
     expect(screen.queryByTestId('stage-grid')).toBeNull();
+    expect(screen.getByText('top bar content')).toBeTruthy();
+    expect(screen.getByText('control bar content')).toBeTruthy();
   });
 
   test('a landscape turn opens room for the side drawer; portrait closes the info panel', () => {

@@ -113,17 +113,23 @@ function BarSlot({
   testID,
   height,
   offset,
+  folded,
   children,
 }: {
   testID: string;
   height: Animated.AnimatedInterpolation<number>;
   offset: Animated.Value;
+  /** Folded away in full screen: what it holds is neither seen nor read out. */
+  folded: boolean;
   children: React.ReactNode;
 }): React.JSX.Element {
   const { themeColors } = useSystemSkin();
   return (
     <Animated.View
       testID={testID}
+      accessibilityElementsHidden={folded}
+      importantForAccessibility={folded ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={folded}
       style={[
         styles.bar,
         { height, backgroundColor: themeColors.color2(), transform: [{ translateY: offset }] },
@@ -176,7 +182,12 @@ export function MeetingView({
     >
       <SkinStatusBar backgroundColor={themeColors.color2()} hidden={!isPortraitScreen} />
       <ContentContainer>
-        <BarSlot testID="top-bar-slot" height={motion.topBarHeight} offset={motion.topBar}>
+        <BarSlot
+          testID="top-bar-slot"
+          height={motion.topBarHeight}
+          offset={motion.topBar}
+          folded={isFullScreen}
+        >
           {topBar}
         </BarSlot>
         {isGrid ? null : (
@@ -202,6 +213,7 @@ export function MeetingView({
           testID="control-bar-slot"
           height={motion.controlBarHeight}
           offset={motion.controlBar}
+          folded={isFullScreen}
         >
           {controlBar}
         </BarSlot>

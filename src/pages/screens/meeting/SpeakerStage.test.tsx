@@ -328,7 +328,9 @@ describe('the shared screen', () => {
       store.dispatch(actions.stage.setIsFullScreen(true));
     });
     await pass(500);
-    const holder = screen.getByTestId('rotate-holder');
+    // Faded out, it is not read out either.
+    expect(screen.queryByLabelText('Rotate screen')).toBeNull();
+    const holder = screen.getByTestId('rotate-holder', HIDDEN_TOO);
     expect(StyleSheet.flatten(holder.props.style)).toMatchObject({ opacity: 0 });
     expect(holder.props.pointerEvents).toBe('none');
   });

@@ -124,6 +124,17 @@ describe('the top member list', () => {
     expect(store.getState().popup.swiperList).toEqual({ isOpen: false, isRender: false });
   });
 
+  test('closed, the cards are hidden from assistive technology; open, they are read', () => {
+    meeting({ remotes: ['bob'] });
+    showFrame();
+    expect(screen.queryByTestId('strip-bob')).toBeNull();
+    fireEvent.press(handle()!);
+    expect(screen.getByTestId('strip-bob')).toBeTruthy();
+    fireEvent.press(handle()!);
+    // At once, while the row still slides away.
+    expect(screen.queryByTestId('strip-bob')).toBeNull();
+  });
+
   test('cards follow the roster; one not in the media room is a placeholder with its status', () => {
     meeting({
       remotes: ['bob'],

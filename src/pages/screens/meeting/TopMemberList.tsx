@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, FlatList, Pressable, StyleSheet } from 'react-native';
 import { shallowEqual } from 'react-redux';
@@ -40,10 +40,16 @@ function sameIds(left: string[], right: string[]): boolean {
   return left.length === right.length && left.every((id, index) => id === right[index]);
 }
 
-/** The row's height and slide follow `isOpen`: open grows and slides in together. */
+/**
+ * The row's height and slide follow `isOpen`: open grows and slides in together. `drawn`
+ * says whether the cards are there: from opening until the row has folded away again, so
+ * that nothing in a closed row can be reached.
+ */
 function useRowMotion(isOpen: boolean) {
   const height = useRef(new Animated.Value(isOpen ? Popup.SWIPER_LIST_HEIGHT : 0)).current;
   const slide = useRef(new Animated.Value(isOpen ? 0 : -Popup.SWIPER_LIST_HEIGHT)).current;
+  const [drawn, setDrawn] = useState(isOpen);
+  if (isOpen && !drawn) setDrawn(true);
   useEffect(() => {
     const move = (value: Animated.Value, toValue: number, delay = 0) =>
       Animated.timing(value, { toValue, duration: MOVE_MS, delay, useNativeDriver: false });
@@ -53,10 +59,12 @@ function useRowMotion(isOpen: boolean) {
           move(slide, -Popup.SWIPER_LIST_HEIGHT),
           move(height, 0, SHRINK_DELAY_MS),
         ]);
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && !isOpen) setDrawn(false);
+    });
     return () => animation.stop();
   }, [isOpen, height, slide]);
-  return { height, slide };
+  return { height, slide, drawn };
 }
 
 function MemberRow(): React.JSX.Element {
@@ -79,19 +87,25 @@ function MemberRow(): React.JSX.Element {
     <>
       <Animated.View
         testID="member-list-row"
+        // Closing, the row is on its way out: nothing in it is read out any more.
+        accessibilityElementsHidden={!isOpen}
+        importantForAccessibility={isOpen ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!isOpen}
         style={[styles.row, { height: motion.height, transform: [{ translateY: motion.slide }] }]}
       >
-        <FlatList
-          horizontal
-          data={ids}
-          keyExtractor={(id) => id}
-          renderItem={renderCard}
-          showsHorizontalScrollIndicator={false}
-          // A row wider than the screen is scrolled by keyboard too, where there is one.
-          focusable
-          initialNumToRender={4}
-          windowSize={3}
-        />
+        {motion.drawn ? (
+          <FlatList
+            horizontal
+            data={ids}
+            keyExtractor={(id) => id}
+            renderItem={renderCard}
+            showsHorizontalScrollIndicator={false}
+            // A row wider than the screen is scrolled by keyboard too, where there is one.
+            focusable={isOpen}
+            initialNumToRender={4}
+            windowSize={3}
+          />
+        ) : null}
       </Animated.View>
       <Pressable
         testID="member-list-handle"

@@ -1,13 +1,10 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Participant } from 'livekit-client';
 import { useTranslation } from 'react-i18next';
 import { Button, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
-import {
-  cameraParticipant,
-  confirmParticipantAction,
-  muteParticipant,
-} from '../../engine/moderation/hostActions';
+import { confirmParticipantAction } from '../../engine/moderation/hostActions';
+import { askParticipantMedia } from '../../engine/moderation/participantQuestions';
 import {
   participantMenuEntries,
   type ParticipantMenuEntry,
@@ -40,13 +37,10 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
   const dispatch = useAppDispatch();
   const close = () => dispatch(closed());
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { isPortraitScreen } = useStage();
   const view = useRoomLivekitParticipant(participant);
   const master = usePersonnelMaster();
-  // The busy flags live as long as the sheet: a second tap while a request runs sends nothing.
-  const microphoneBusy = useRef(false);
-  const cameraBusy = useRef(false);
   // The record may be gone (the person left): the live identity still names them.
   const userId = view.userId || view.identity;
   const entries = participantMenuEntries({
@@ -58,26 +52,17 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
     isCameraEnabled: view.isCameraEnabled,
     isScreenShareEnabled: view.isScreenShareEnabled,
   });
-  const busyRun = async (flag: React.RefObject<boolean>, request: () => Promise<unknown>) => {
-    if (flag.current) return;
-    flag.current = true;
-    try {
-      await request();
-    } finally {
-      flag.current = false;
-    }
-    close();
-  };
+  // The engine sends one request of each kind at a time; the sheet closes once it is answered.
+  const ask = (kind: 'microphone' | 'camera', on: boolean) =>
+    void dispatch(askParticipantMedia({ userId, kind, on })).then((action) => {
+      if (action.payload === true) close();
+    });
   const named = { userId, userName: view.userName };
   const press: Record<ParticipantMenuEntry, () => void> = {
-    muteUser: () =>
-      void busyRun(microphoneBusy, () => dispatch(muteParticipant({ userId, mute: true }))),
-    unmuteUser: () =>
-      void busyRun(microphoneBusy, () => dispatch(muteParticipant({ userId, mute: false }))),
-    stopVideo: () =>
-      void busyRun(cameraBusy, () => dispatch(cameraParticipant({ userId, cameraOff: true }))),
-    openVideoUser: () =>
-      void busyRun(cameraBusy, () => dispatch(cameraParticipant({ userId, cameraOff: false }))),
+    muteUser: () => ask('microphone', false),
+    unmuteUser: () => ask('microphone', true),
+    stopVideo: () => ask('camera', false),
+    openVideoUser: () => ask('camera', true),
     stopSharing: () => {
       close();
       confirmParticipantAction(dispatch, 'stopSharing', named);
@@ -119,7 +104,7 @@ function OpenSheet({ participant }: { participant: Participant }): React.JSX.Ele
             key={entry}
             testID={`sheet-${entry}`}
             text={t(entry)}
-            color={entry === 'removeUser' ? FixedColors.participants.remove : text}
+            color={entry === 'removeUser' ? FixedColors.participants.remove(isLightTheme) : text}
             divider
             onPress={press[entry]}
           />

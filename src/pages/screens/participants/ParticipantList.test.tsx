@@ -177,13 +177,14 @@ describe('the list', () => {
     ]);
   });
 
-  // The list's text colour, which the call states drawn white for the tile's dark layer take.
+  // The list's text colour, which the call states drawn white for the tile's dark layer take;
+  // the red and orange states take shades of their colours that read on the list's white.
   const LIST_TEXT = selectSystemSkin(store.getState()).themeColors.color4(0.6);
   test.each([
-    { status: 1, text: 'No answer', colour: '#F13F3F', calling: false, recall: true },
-    { status: 3, text: 'Declined', colour: '#F13F3F', calling: false, recall: true },
-    { status: 4, text: 'Line busy', colour: '#FDA450', calling: false, recall: true },
-    { status: 9, text: 'Call', colour: '#FDA450', calling: false, recall: true },
+    { status: 1, text: 'No answer', colour: '#CC2F2F', calling: false, recall: true },
+    { status: 3, text: 'Declined', colour: '#CC2F2F', calling: false, recall: true },
+    { status: 4, text: 'Line busy', colour: '#A84300', calling: false, recall: true },
+    { status: 9, text: 'Call', colour: '#A84300', calling: false, recall: true },
     { status: 5, text: 'Calling', colour: LIST_TEXT, calling: true, recall: false },
     { status: 6, text: 'Call timed out', colour: LIST_TEXT, calling: false, recall: false },
     { status: 8, text: 'Reconnecting', colour: LIST_TEXT, calling: true, recall: false },

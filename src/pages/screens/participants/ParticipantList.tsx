@@ -135,7 +135,7 @@ export function ParticipantList({
               search ? (
                 <View style={styles.empty} testID="participant-no-result">
                   <Empty size={96} />
-                  <Text style={[styles.emptyText, { color: themeColors.color4(0.5) }]}>
+                  <Text style={[styles.emptyText, { color: themeColors.color4(0.65) }]}>
                     {t('noResult')}
                   </Text>
                 </View>

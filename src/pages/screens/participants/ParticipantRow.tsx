@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { useTranslation } from 'react-i18next';
-import { Badge, FontSize, Space, useSystemSkin } from '../../app/common/basis';
+import { Badge, FixedColors, FontSize, Space, useSystemSkin } from '../../app/common/basis';
 import { canOpenParticipantMenu } from '../../engine/roster/participantList';
 import { getParticipantAbnormalStatus } from '../../engine/roster/mediaStatus';
 import {
@@ -51,7 +51,7 @@ export const ParticipantRow = memo(function ParticipantRow({
   );
   const user = usePersonnelUser(entry);
   const dispatch = useAppDispatch();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const { callCapability } = useTerminal();
   const { isMultipleMeet } = useRoomMeet();
   const master = usePersonnelMaster();
@@ -71,11 +71,12 @@ export const ParticipantRow = memo(function ParticipantRow({
   const open = () =>
     dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: true, participant: live }));
   // "Calling" and "Reconnecting" are white for the dark layer over a tile; on the list they
-  // take the text colour. The other states keep their red and orange.
+  // take the text colour. The other states keep their red and orange, in shades that read on
+  // the list's surface.
   const statusColour =
     abnormal && (abnormal.isCalling || !abnormal.textColor)
       ? themeColors.color4(0.6)
-      : (abnormal?.textColor ?? '');
+      : FixedColors.rosterStatusOnList(abnormal?.textColor ?? '', isLightTheme);
   return (
     <Pressable
       testID={`participant-${userId}`}

@@ -19,7 +19,7 @@ export function isEncryptedMeeting(e2eeType: unknown): boolean {
 export function SecurityPage(): React.JSX.Element {
   const dispatch = useAppDispatch();
   const { t } = useTranslation();
-  const { themeColors, themeImages } = useSystemSkin();
+  const { themeColors, themeImages, isLightTheme } = useSystemSkin();
   const allowAnonymous = useAppSelector((state) => Boolean(state.room.meeting?.allowAnonymous));
   const encrypted = useAppSelector((state) => isEncryptedMeeting(state.room.joinData?.e2eeType));
   // Portrait only: the host may have left the meeting turned.
@@ -39,7 +39,7 @@ export function SecurityPage(): React.JSX.Element {
           style={[styles.row, { backgroundColor: themeColors.color2() }]}
         >
           <Shield size={22} />
-          <Text style={[styles.text, { color: FixedColors.participants.encrypted }]}>
+          <Text style={[styles.text, { color: FixedColors.participants.encrypted(isLightTheme) }]}>
             {t('currentMeetingIsEncrypted')}
           </Text>
         </View>

@@ -74,8 +74,11 @@ export function TurnCameraIcon({ size }: { size: number }) {
 /** The default avatar: a figure on a grey square. */
 export function DefaultAvatar({ size }: { size: number }) {
   return (
+    // A face beside the name that says who it is: nothing of its own to read out.
     <View
       testID="default-avatar"
+      role="none"
+      aria-hidden
       style={{
         width: size,
         height: size,

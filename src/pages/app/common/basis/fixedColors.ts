@@ -9,7 +9,7 @@ const hue = {
   charcoal: '#353535',
   dialogInk: '#0A0D17',
   smoke: '#575757',
-  ash: '#828282',
+  pewter: '#A6A6A6',
   silver: '#999999',
   grey35: '#595959',
   grey40: '#666666',
@@ -25,12 +25,13 @@ const hue = {
   red: '#F13F3F',
   deepRed: '#CC2F2F',
   crimson: '#D40000',
-  rose: '#E95151',
   coral: '#FF6B6B',
   blush: '#FFA3A3',
   signalRed: 'rgb(254,94,87)',
   orange: '#EC5E00',
   rust: '#C25E00',
+  umber: '#A84300',
+  tangerine: '#FF8A3D',
   apricot: '#FDA450',
   amber: '#F5A623',
   green: '#2BC864',
@@ -92,6 +93,8 @@ export const FixedColors = {
     warning: hue.rust,
     // The stop marks of the skins' pictures (share stop, recording stop).
     alert: hue.red,
+    // The same on the dark skin's greys, where the deeper red is lost on a tile.
+    alertOnDark: hue.coral,
   },
 
   /** The status text of a roster row for someone who is not simply in the meeting. */
@@ -99,6 +102,16 @@ export const FixedColors = {
     missed: hue.red,
     waiting: hue.apricot,
     calling: hue.white,
+  },
+
+  /**
+   * The same statuses as type on the participant list's own surface: the red a shade darker on
+   * white and lighter on the dark grey, the orange deep on white, so that each reads.
+   */
+  rosterStatusOnList: (textColor: string, isLightTheme: boolean): string => {
+    if (textColor === hue.red) return isLightTheme ? hue.deepRed : hue.coral;
+    if (textColor === hue.apricot) return isLightTheme ? hue.umber : hue.apricot;
+    return textColor;
   },
 
   /** The controls. */
@@ -110,6 +123,10 @@ export const FixedColors = {
     end: (isLightTheme: boolean) => (isLightTheme ? hue.deepRed : hue.coral),
     /** The unread mark on the More button. */
     unreadDot: hue.red,
+    /** The disc under the unread count: deep enough that its white count reads. */
+    unreadBadge: hue.deepRed,
+    /** "Stop Screen Sharing" of the sharing notice: the sharing orange, deeper on white. */
+    stopSharing: (isLightTheme: boolean) => (isLightTheme ? hue.umber : hue.tangerine),
     /** "Assign and leave" of the hand-over sheet: the accent, lighter on the dark skin's grey. */
     assign: (isLightTheme: boolean) => (isLightTheme ? hue.blue : hue.skyBlue),
     /** The name of the participant about to be removed, on the dialog's white. */
@@ -121,7 +138,7 @@ export const FixedColors = {
     /** Own bubbles, the private mark and the chosen layout. */
     accent: hue.blue,
     /** The accent as type or a line on the surfaces: lighter on the dark skin's grey. */
-    accentText: (isLightTheme: boolean) => (isLightTheme ? hue.blue : hue.skyBlue),
+    accentText: (isLightTheme: boolean) => (isLightTheme ? hue.blue : hue.iceBlue),
     /** The network line of the info panel. */
     networkLine: hue.lime,
     /** The same green as type or a small mark: deeper on the light skin's white. */
@@ -132,22 +149,22 @@ export const FixedColors = {
     alertText: (isLightTheme: boolean) => (isLightTheme ? hue.deepRed : hue.coral),
     /** The box that says a private recipient may have left. */
     errorTip: hue.smoke,
-    /** Speaker names of the subtitle strip. */
-    speakerName: hue.ash,
+    /** Speaker names of the subtitle strip: a grey that reads on the strip in either skin. */
+    speakerName: (isLightTheme: boolean) => (isLightTheme ? hue.grey40 : hue.pewter),
   },
 
   /** The participant and security screens. */
   participants: {
     /** The recording dot beside the organizer. */
     recording: hue.red,
-    /** "Remove User" of the action sheet. */
-    remove: hue.rose,
+    /** "Remove User" of the action sheet: red, darker on white and lighter on the dark grey. */
+    remove: (isLightTheme: boolean) => (isLightTheme ? hue.deepRed : hue.coral),
     /** The call-again button and the switch when on. */
     action: hue.blue,
     /** The glyph on the call-again button. */
     onAction: hue.white,
-    /** "Current meeting is encrypted". */
-    encrypted: hue.emerald,
+    /** "Current meeting is encrypted": green, deeper on the light skin's white. */
+    encrypted: (isLightTheme: boolean) => (isLightTheme ? hue.forest : hue.emerald),
   },
 
   /**

@@ -125,7 +125,7 @@ export const darkImages = imageSet({
   idle: darkColors.color4(0.16),
   filled: darkColors.color4(),
   onFilled: darkColors.color1(),
-  alert: FixedColors.pictures.alert,
+  alert: FixedColors.pictures.alertOnDark,
 });
 
 export const lightImages = imageSet({

@@ -87,25 +87,25 @@ export const ChatRow = memo(function ChatRow({
   );
   const header = isPrivate ? (
     own ? (
-      <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
+      <Text style={[styles.header, { color: themeColors.color4(0.65) }]}>
         {mark}
         {t('iSay', { userName: plainText(addressee.displayName) })}
       </Text>
     ) : (
-      <Text style={[styles.header, { color: themeColors.color4(0.5) }]}>
+      <Text style={[styles.header, { color: themeColors.color4(0.65) }]}>
         {t('sayToMe', { userName: plainText(sender.displayName) })}
         {mark}
       </Text>
     )
   ) : (
-    <Text style={[styles.header, { color: themeColors.color4(0.5) }]} numberOfLines={1}>
+    <Text style={[styles.header, { color: themeColors.color4(0.65) }]} numberOfLines={1}>
       {plainText(sender.displayName)}
     </Text>
   );
   return (
     <View style={styles.row} testID={`chat-row-${rowKey}`}>
       {label ? (
-        <Text style={[styles.time, { color: themeColors.color4(0.5) }]} testID="chat-time">
+        <Text style={[styles.time, { color: themeColors.color4(0.65) }]} testID="chat-time">
           {label}
         </Text>
       ) : null}

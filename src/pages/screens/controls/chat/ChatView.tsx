@@ -340,7 +340,7 @@ export function ChatView({
             <LineIcon
               name="send"
               size={18}
-              color={text === '' ? themeColors.color4(0.4) : FixedColors.white}
+              color={text === '' ? themeColors.color4(0.55) : FixedColors.white}
             />
           </Pressable>
         </View>

@@ -22,9 +22,12 @@ const selectCandidates = createSelector(
 );
 
 function Mark({ shown }: { shown: boolean }): React.JSX.Element {
+  const { isLightTheme } = useSystemSkin();
   return (
     <View style={styles.mark} testID={shown ? 'recipient-selected' : undefined}>
-      {shown ? <LineIcon name="radioOn" size={20} color={FixedColors.panels.accent} /> : null}
+      {shown ? (
+        <LineIcon name="radioOn" size={20} color={FixedColors.panels.accentText(isLightTheme)} />
+      ) : null}
     </View>
   );
 }
@@ -53,7 +56,7 @@ const Candidate = memo(function Candidate({
       <Text numberOfLines={1} style={[styles.name, { color: themeColors.color4() }]}>
         {plainText(user.displayName)}
         {user.isOrganizer ? (
-          <Text style={{ color: themeColors.color4(0.5) }}>{`(${t('host')})`}</Text>
+          <Text style={{ color: themeColors.color4(0.65) }}>{`(${t('host')})`}</Text>
         ) : null}
       </Text>
       <Mark shown={selected} />
@@ -133,7 +136,7 @@ export function RecipientPicker({
               testID="recipient-everyone"
             >
               <View style={[styles.everyone, { backgroundColor: FixedColors.panels.accent }]}>
-                <LineIcon name="people" size={22} color={themeColors.color2()} />
+                <LineIcon name="people" size={22} color={FixedColors.white} />
               </View>
               <Text style={[styles.name, { color: themeColors.color4() }]}>{t('allMembers')}</Text>
               <Mark shown={!sendTo} />

@@ -137,11 +137,11 @@ describe('network tab', () => {
 
   test.each([
     [true, ConnectionQuality.Excellent, 'Network connection is Abnormal'],
-    [false, ConnectionQuality.Excellent, 'Network connection is  good'],
-    [false, ConnectionQuality.Good, 'Network connection is  general'],
-    [false, ConnectionQuality.Poor, 'Network connection is  poor'],
-    [false, ConnectionQuality.Lost, 'Network connection is  poor'],
-    [false, undefined, 'Network connection is  unknown'],
+    [false, ConnectionQuality.Excellent, 'Network connection is good'],
+    [false, ConnectionQuality.Good, 'Network connection is general'],
+    [false, ConnectionQuality.Poor, 'Network connection is poor'],
+    [false, ConnectionQuality.Lost, 'Network connection is poor'],
+    [false, undefined, 'Network connection is unknown'],
   ])('offline %p with quality %p reads %p', (offline, quality, text) => {
     store.dispatch(actions.system.setNetworkStatus(offline ? 'offline' : 'online'));
     store.dispatch(actions.system.setNetworQuality(quality ?? ''));

@@ -84,10 +84,13 @@ function InfoHeader(): React.JSX.Element {
           name={label.icon}
           size={isOffline ? 14 : 12}
           color={FixedColors.panels.passedText(isLightTheme)}
+          // Drawn this small, the usual line would be too thin to make out.
+          weight={3}
         />
-        <Text
-          style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}
-        >{`${t('network')}${t(label.word)}`}</Text>
+        <Text style={[styles.networkText, { color: FixedColors.panels.passedText(isLightTheme) }]}>
+          {/* The prefix ends in a space and most quality words begin with one: one is kept. */}
+          {`${t('network')}${t(label.word)}`.replace(/ {2,}/g, ' ')}
+        </Text>
       </View>
     </View>
   );

@@ -31,7 +31,7 @@ const DRAG_START = 2;
 
 function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: boolean }) {
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   const scroll = useRef<ScrollView>(null);
   useEffect(() => {
     scroll.current?.scrollToEnd({ animated: true });
@@ -43,7 +43,10 @@ function CaptionLine({ name, text, isMe }: { name: string; text: string; isMe: b
       </View>
       <View style={styles.lineBody}>
         {name ? (
-          <Text numberOfLines={1} style={styles.name}>
+          <Text
+            numberOfLines={1}
+            style={[styles.name, { color: FixedColors.panels.speakerName(isLightTheme) }]}
+          >
             {plainText(name)}
             {isMe ? `(${t('me')})` : ''}
           </Text>
@@ -173,7 +176,7 @@ export function SubtitleStrip(): React.JSX.Element | null {
           setOwnHeight(height);
           if (!moved.current) setPosition(null);
         }}
-        style={[styles.strip, { top: current, backgroundColor: themeColors.color2(0.92) }]}
+        style={[styles.strip, { top: current, backgroundColor: themeColors.color2() }]}
         testID="subtitle-strip"
       >
         {captions.lines.map(([name, text]) => (
@@ -198,7 +201,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: Space.xxs },
   avatar: { width: 25, height: 25, borderRadius: 12.5, overflow: 'hidden' },
   lineBody: { flex: 1, marginLeft: Space.sm },
-  name: { fontSize: FontSize.sm, color: FixedColors.panels.speakerName },
+  name: { fontSize: FontSize.sm },
   textBox: { maxHeight: 40 },
   text: { fontSize: FontSize.mdPlus },
 });

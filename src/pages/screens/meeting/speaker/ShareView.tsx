@@ -57,6 +57,10 @@ export function ShareView({
           testID="rotate-holder"
           style={{ opacity: rotate.opacity }}
           pointerEvents={isFullScreen ? 'none' : 'auto'}
+          // Faded out in full screen: not read out either.
+          accessibilityElementsHidden={isFullScreen}
+          importantForAccessibility={isFullScreen ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={isFullScreen}
         >
           <Pressable
             testID="rotate-screen"
@@ -92,6 +96,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.smPlus,
     paddingVertical: Space.xxsPlus,
     borderRadius: 14,
-    backgroundColor: FixedColors.black(0.4),
+    // As dark as a tile's name strip: the shared screen under it may be white.
+    backgroundColor: FixedColors.nameStrip,
   },
 });

@@ -40,7 +40,7 @@ export function SharingStrip(): React.JSX.Element {
 export function SharingNotice(): React.JSX.Element {
   const dispatch = useAppDispatch();
   const { t } = useTranslation();
-  const { themeColors } = useSystemSkin();
+  const { themeColors, isLightTheme } = useSystemSkin();
   return (
     <View style={styles.notice} testID="sharing-notice">
       <Text style={[styles.noticeText, { color: themeColors.color4() }]}>{t('screenShare')}</Text>
@@ -51,7 +51,10 @@ export function SharingNotice(): React.JSX.Element {
         style={[styles.stop, { backgroundColor: themeColors.color5(0.07) }]}
         onPress={() => void dispatch(handbarShare({ isScreenShareEnabled: false }))}
       >
-        <Text numberOfLines={1} style={styles.stopText}>
+        <Text
+          numberOfLines={1}
+          style={[styles.stopText, { color: FixedColors.controls.stopSharing(isLightTheme) }]}
+        >
           {t('endScreenShare')}
         </Text>
       </Pressable>
@@ -80,5 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: Space.sm,
   },
-  stopText: { color: FixedColors.sharing, fontSize: FontSize.md },
+  stopText: { fontSize: FontSize.md },
 });
