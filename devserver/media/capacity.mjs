@@ -18,7 +18,7 @@ import {
   BROWSER_ARGS,
   median,
   startPageServer,
-  startStandIns,
+  startQuickPingStandIns,
   token,
   waitFor,
 } from './harness.mjs';
@@ -37,7 +37,7 @@ const TILE_LAYER =
   LAYER_WIDTHS.find((width) => width >= TILE_WIDTH && (width * 9) / 16 >= TILE_HEIGHT) ?? 1280;
 
 async function measure(publishers) {
-  const stack = await startStandIns();
+  const stack = await startQuickPingStandIns();
   const pageServer = await startPageServer();
   const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
   const browser = await launchBrowser([

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessToken } from 'livekit-server-sdk';
-import { startStandIns as startBoth } from '../../test/browser/lib/standIns.mjs';
+import { startStandIns } from '../../test/browser/lib/standIns.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const API_KEY = 'e2e-key';
@@ -29,8 +29,8 @@ export const median = (values) => {
 };
 
 /** Both stand-ins in this process, with the media stand-in's quick ping timeouts. */
-export function startStandIns() {
-  return startBoth({
+export function startQuickPingStandIns() {
+  return startStandIns({
     keys: { apiKey: API_KEY, apiSecret: API_SECRET },
     media: { pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
     settings: {
