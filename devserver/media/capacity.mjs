@@ -6,9 +6,11 @@
 //   node devserver/media/capacity.mjs            CAPACITY_PUBLISHERS=8,12,16 CAPACITY_SECONDS=10
 //                                                CAPACITY_TILE=378x347
 //
-// Every page lays out each remote camera at the tile size (CAPACITY_TILE, width x height), so that
-// each subscriber receives the simulcast layer such a tile asks for (378x347: the 640-pixel one;
-// 160x90: the 320-pixel one), and the window starts once every page receives that layer.
+// Every page lays out each remote camera at the tile size (CAPACITY_TILE, width x height) from the
+// moment it arrives, as the module's grid does (an element left to the size of its frames would
+// follow the layer it receives and ask for ever larger ones), so that each subscriber receives
+// the simulcast layer such a tile asks for (378x347: the 640-pixel one; 160x90: the 320-pixel
+// one), and the window starts once every page receives that layer.
 //
 // A measurement, not a test: it prints the figures and never fails on them.
 import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
@@ -16,22 +18,26 @@ import {
   BROWSER_ARGS,
   median,
   startPageServer,
-  startStandIns,
+  startQuickPingStandIns,
   token,
   waitFor,
 } from './harness.mjs';
 
 const LEVELS = (process.env.CAPACITY_PUBLISHERS ?? '8,12').split(',').map(Number);
 const SECONDS = Number(process.env.CAPACITY_SECONDS ?? 10);
-const OPTIONS = { videoCodec: 'h264', resolution: { width: 1280, height: 720 } };
 const [TILE_WIDTH, TILE_HEIGHT] = (process.env.CAPACITY_TILE ?? '378x347').split('x').map(Number);
+const OPTIONS = {
+  videoCodec: 'h264',
+  resolution: { width: 1280, height: 720 },
+  tile: { width: TILE_WIDTH, height: TILE_HEIGHT },
+};
 /** The layer widths of a 1280x720 camera; a tile receives the smallest that covers it. */
 const LAYER_WIDTHS = [320, 640, 1280];
 const TILE_LAYER =
   LAYER_WIDTHS.find((width) => width >= TILE_WIDTH && (width * 9) / 16 >= TILE_HEIGHT) ?? 1280;
 
 async function measure(publishers) {
-  const stack = await startStandIns();
+  const stack = await startQuickPingStandIns();
   const pageServer = await startPageServer();
   const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
   const browser = await launchBrowser([
@@ -67,16 +73,6 @@ async function measure(publishers) {
       60000,
       500,
     );
-    for (const page of pages) {
-      await page.evaluate(
-        ([width, height]) => {
-          for (const identity of window.t.room.remoteParticipants.keys()) {
-            window.t.sizeCamera(identity, width, height);
-          }
-        },
-        [TILE_WIDTH, TILE_HEIGHT],
-      );
-    }
     const layerReached = await waitFor(
       `every page to receive the ${TILE_LAYER}-pixel layer of every camera`,
       async () => {

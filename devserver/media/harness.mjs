@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AccessToken } from 'livekit-server-sdk';
-import { startStandIns as startBoth } from '../../test/browser/lib/standIns.mjs';
+import { startStandIns } from '../../test/browser/lib/standIns.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const API_KEY = 'e2e-key';
@@ -29,8 +29,8 @@ export const median = (values) => {
 };
 
 /** Both stand-ins in this process, with the media stand-in's quick ping timeouts. */
-export function startStandIns() {
-  return startBoth({
+export function startQuickPingStandIns() {
+  return startStandIns({
     keys: { apiKey: API_KEY, apiSecret: API_SECRET },
     media: { pingTimeout: PING_TIMEOUT_S, departureTimeout: PING_TIMEOUT_S - 1 },
     settings: {
@@ -98,7 +98,9 @@ window.t = {
   encryptionErrors: 0,
   // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key;
   // options.videoCodec, options.resolution ({width, height}): as the module publishes;
-  // options.autoSubscribe false: receives nothing until it subscribes
+  // options.autoSubscribe false: receives nothing until it subscribes;
+  // options.tile ({width, height}): every remote camera is laid out at this size from the start
+  // (else its element takes the size of the frames it shows, which follows the layer received)
   async connect(url, token, options = {}) {
     const { Room, RoomEvent, ExternalE2EEKeyProvider } = LivekitClient;
     let keyProvider;
@@ -127,6 +129,11 @@ window.t = {
       if (track.kind === 'video') {
         const el = track.attach();
         el.muted = true;
+        if (options.tile) {
+          el.style.width = options.tile.width + 'px';
+          el.style.height = options.tile.height + 'px';
+          el.style.objectFit = 'cover';
+        }
         document.body.appendChild(el);
       }
     });

@@ -10,7 +10,7 @@ import {
   PING_TIMEOUT_S,
   median,
   startPageServer,
-  startStandIns,
+  startQuickPingStandIns,
   token,
   waitFor,
 } from './harness.mjs';
@@ -143,7 +143,7 @@ async function main() {
   let pageServer;
   let browser;
   try {
-    stack = await startStandIns();
+    stack = await startQuickPingStandIns();
     const { mgr } = stack;
     const mediaUrl = stack.media.server.url;
     pageServer = await startPageServer();
