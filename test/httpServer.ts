@@ -94,6 +94,11 @@ export async function startScriptServer(): Promise<ScriptServer> {
       else send();
     });
   });
+  // The server never closes an idle connection itself: closing one at its keep-alive limit
+  // races the client reusing it, and on a slow machine a request then meets "other side
+  // closed", which the pages report as a lost network. The client drops idle connections on
+  // its own, and `close` ends the rest.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
