@@ -135,6 +135,12 @@ export function offerRefusal(sdp: string): string | undefined {
 
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * How long an idle kept-alive connection stays open: well beyond the server SDKs' own idle
+ * time (undici drops a pooled socket after 4 s), so that a client never sends its next request
+ * down a socket the server is closing that moment, which a loaded machine makes likely.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 
 /**
  * The join token as LiveKit takes it: browsers put it in the address (`access_token`), the
@@ -229,7 +235,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
 
   const http = createServer(
     // A client that trickles its request head or body must not hold a connection for minutes.
-    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    },
     (req, res) => {
       handleHttp(req, res).catch((error: unknown) => {
         log(`http: ${error instanceof Error ? error.message : String(error)}`);
