@@ -121,7 +121,8 @@ function connectMeetingRoom(
  * Connects the meeting's room again after it was disconnected on purpose ("Rejoin Meeting").
  * Leaving the media server unpublished the local tracks, so the microphone and camera go out
  * again as the control bar's flags stand. A failure is logged: the reconnecting state has its
- * own time limit. Nothing is published into a room that was let go meanwhile.
+ * own time limit. Nothing is published into a room that was let go meanwhile, and a publication
+ * that a new loss of the connection cut short is left to the next rejoin.
  */
 export async function rejoinMeetingRoom(
   room: Room,
@@ -136,9 +137,18 @@ export async function rejoinMeetingRoom(
   }
   if (meetingRoom() !== room) return;
   const { audio, video } = getState().handbar;
-  await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) =>
-    logger.warn('rejoin publishing failed', { message: errorMessage(error) }),
-  );
+  await publishDevices(room, audio.isMicrophoneEnabled, video.isCameraEnabled, (error) => {
+    // Lost again while the devices opened: the flags stand, and the rejoin that brings the
+    // room back publishes them into that connection.
+    const cutShort = (error as { name?: unknown } | null)?.name === 'UnexpectedConnectionState';
+    if (cutShort && room.state !== mediaClient().ConnectionState.Connected) {
+      logger.info('rejoin publishing dropped: the room is no longer connected', {
+        message: errorMessage(error),
+      });
+      return;
+    }
+    logger.warn('rejoin publishing failed', { message: errorMessage(error) });
+  });
 }
 
 /**
