@@ -4,7 +4,14 @@
 // the meeting. The management stand-in's debug view is checked at each step; the meeting
 // timers of two pages are compared.
 import assert from 'node:assert/strict';
-import { byTestId, hostCalls, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
+import {
+  byTestId,
+  hostCalls,
+  meetingPhones,
+  noteTexts,
+  DEMO_USERS,
+  WAIT,
+} from './lib/meetingPhones.mjs';
 
 const { mgrUrl, callMeeting, answerAll, rooms, serverSees, waitForEnding, step, finish } =
   await meetingPhones('controls');
@@ -66,12 +73,15 @@ try {
       });
     }, DEMO_USERS.bob.userId);
     await byTestId(ann.page, 'rename-field').fill('Robert');
+    // Both notices are toasts: noted as they appear, not looked for after they may have gone.
+    const annShown = await noteTexts(ann.page, ['Name changed successfully']);
+    const bobShown = await noteTexts(bob.page, ['Host has changed your in-meeting name.']);
     await ann.page.getByText('Confirm', { exact: true }).click();
-    await ann.page.getByText('Name changed successfully').waitFor(WAIT);
+    await annShown('Name changed successfully');
     await serverSees('renamed', roomId, (roster) =>
       roster.some((entry) => entry.userId === DEMO_USERS.bob.userId && entry.userName === 'Robert'),
     );
-    await bob.page.getByText('Host has changed your in-meeting name.').waitFor(WAIT);
+    await bobShown('Host has changed your in-meeting name.');
     await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
   });
 

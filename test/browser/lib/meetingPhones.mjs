@@ -17,6 +17,32 @@ export const hostCalls = (page) =>
   page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
 
 /**
+ * From now on, notes each of `texts` when the page shows it on screen, however briefly: a toast
+ * stays two seconds, and on a loaded machine it can come and go before a locator looks for it.
+ * Yields `shown(text)`, which waits until the page has shown `text`.
+ */
+export async function noteTexts(page, texts) {
+  await page.evaluate((wanted) => {
+    const shown = (window.textsShown ??= new Set());
+    const note = (node) => {
+      const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+      const box = element?.getBoundingClientRect();
+      // On screen as a locator counts it: a box with an area, not hidden by style.
+      if (!box || box.width === 0 || box.height === 0) return;
+      if (getComputedStyle(element).visibility === 'hidden') return;
+      for (const text of wanted) if (node.textContent?.includes(text)) shown.add(text);
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'characterData') note(change.target);
+        for (const node of change.addedNodes) note(node);
+      }
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  }, texts);
+  return (text) => page.waitForFunction((wanted) => window.textsShown.has(wanted), text, WAIT);
+}
+
+/**
  * Starts everything for the test `name`, which must be over within `timeoutMs`; `users` replaces
  * the stand-in's demo users. Yields the helpers bound to the servers (the media stand-in as
  * `media`, `newPage` for pages other than phones) and `finish(failed)`, which closes all and
