@@ -1,4 +1,4 @@
-// The pages library's public entry: set-up, flow entries, event relays and the loaders of the screens.
+// The pages library's public entry: set-up, flow entries, event relays and the screen wrappers.
 export { initPages, type InitPagesOptions } from './entry/initPages';
 export {
   accountExit,
@@ -14,7 +14,8 @@ export {
   updateServerUrl,
   viewPicInPic,
 } from './entry/flows';
-export { loadedScreen, loadScreen, type ScreenName } from './entry/screenLoaders';
+// The six screen wrappers and `preloadScreen`.
+export * from './entry/publicScreens';
 export { ToastHostWithProvider as ToastHost } from './entry/ToastHost';
 export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';

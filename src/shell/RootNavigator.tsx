@@ -2,11 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
-import { FixedColors, type EntryOptions } from '../pages';
+import {
+  AnswerWithProvider,
+  CallWithProvider,
+  FixedColors,
+  JoinWithProvider,
+  MeetingWithProvider,
+  MemberWithProvider,
+  SecureWithProvider,
+  type EntryOptions,
+} from '../pages';
 import { registerHostEvents } from './hostEvents';
 import { LoadingScreen } from './LoadingScreen';
 import { navigationRef, type RootStackParamList } from './navigation';
-import { lazyScreens } from './screens';
 import { initShellTerminal, type ShellStore } from './store';
 import { Page } from './vocabulary';
 
@@ -47,32 +55,17 @@ export function RootNavigator({
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={Page.ROUTE_NAME_LOADING} screenOptions={screenOptions}>
         <Stack.Screen name={Page.ROUTE_NAME_LOADING} component={LoadingScreen} />
-        <Stack.Screen
-          name={Page.ROUTE_NAME_CALLER}
-          component={lazyScreens[Page.ROUTE_NAME_CALLER].Screen}
-        />
-        <Stack.Screen
-          name={Page.ROUTE_NAME_ANSWER}
-          component={lazyScreens[Page.ROUTE_NAME_ANSWER].Screen}
-        />
+        <Stack.Screen name={Page.ROUTE_NAME_CALLER} component={CallWithProvider} />
+        <Stack.Screen name={Page.ROUTE_NAME_ANSWER} component={AnswerWithProvider} />
         <Stack.Screen
           name={Page.ROUTE_NAME_JOIN}
-          component={lazyScreens[Page.ROUTE_NAME_JOIN].Screen}
+          component={JoinWithProvider}
           // The join screen sits on a light grey page; its status bar matches it.
           options={{ statusBarBackgroundColor: FixedColors.prepare.statusBar }}
         />
-        <Stack.Screen
-          name={Page.ROUTE_NAME_MEETING}
-          component={lazyScreens[Page.ROUTE_NAME_MEETING].Screen}
-        />
-        <Stack.Screen
-          name={Page.ROUTE_NAME_MEMEBER}
-          component={lazyScreens[Page.ROUTE_NAME_MEMEBER].Screen}
-        />
-        <Stack.Screen
-          name={Page.ROUTE_NAME_SECURE}
-          component={lazyScreens[Page.ROUTE_NAME_SECURE].Screen}
-        />
+        <Stack.Screen name={Page.ROUTE_NAME_MEETING} component={MeetingWithProvider} />
+        <Stack.Screen name={Page.ROUTE_NAME_MEMEBER} component={MemberWithProvider} />
+        <Stack.Screen name={Page.ROUTE_NAME_SECURE} component={SecureWithProvider} />
       </Stack.Navigator>
     </NavigationContainer>
   );

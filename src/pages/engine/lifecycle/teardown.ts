@@ -111,7 +111,7 @@ const EXIT = 'terminal/exitTerminal';
 /**
  * `terminal/exitTerminal`: leaves with a report to the server (-1 ends the meeting for all,
  * 7 leaves, 3 refuses), closes the room and the page. The local teardown starts at once (the
- * room is unwired before the server is asked) and is not waited for; `delayClosePage` holds
+ * room is unwired and disconnected before the server is asked) and is not waited for; `delayClosePage` holds
  * back only its second half. When another meeting page has started before the server
  * answered, that page is left alone. Yields true.
  */
@@ -131,14 +131,16 @@ export const exitTerminal = createAppAsyncThunk(
         void dispatch(closeCleanTerminal({ delayClosePage }));
         // The teardown has moved the session on; its successor is this exit's.
         const session = currentMeetingSession();
+        // The room leaves the media server before the management server is told: told first,
+        // the server ends the leaver's session itself, and a room removed by the server is
+        // still taking its tracks down when its connection closes under it.
+        await disconnectRoom(room);
         try {
           if (operation === EXIT_OPERATION.END) await meetUserEndMeeting({ roomId });
           else await userPostUserStatus({ roomId, operation, clientType: Field.CLIENT_NAME });
         } catch (error) {
           logger.warn('Exit interface request error', { message: errorMessage(error) });
         }
-        // The room leaves the media server only after the management server heard why.
-        await disconnectRoom(room);
         if (!stillCurrent(session, EXIT)) return true;
         dispatch(actions.room.setJoinData(null));
         await closePage(Field.CLOSE_MANUALEND);
