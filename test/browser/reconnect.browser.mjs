@@ -263,6 +263,18 @@ try {
   await step(
     'a network that stays down: the overlay, then the prompt; Leave ends the page',
     async () => {
+      // The media client may give up on its held resume soon after the overlay shows, and the
+      // prompt then takes its place at once: the page notes the overlay the moment it mounts.
+      await ann.page.evaluate(() => {
+        const started = performance.now();
+        const seen = (window.overlaySeen = { after: -1 });
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="reconnecting-overlay"]')) return;
+          seen.after = Math.round(performance.now() - started);
+          observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
       const droppedAt = Date.now();
       await outageService('DropParticipant', {
         room,
@@ -270,10 +282,10 @@ try {
         after: 'hold',
       });
       const overlay = byTestId(ann.page, 'reconnecting-overlay');
-      await overlay.waitFor(LOST);
-      const shownAfter = Date.now() - droppedAt;
       await ann.page.getByText(PROMPT).waitFor(LOST);
       const promptAfter = Date.now() - droppedAt;
+      const shownAfter = await ann.page.evaluate(() => window.overlaySeen.after);
+      assert.ok(shownAfter >= 0, 'the overlay showed before the prompt');
       assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
       assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       // Bob's stand-in lets Ann go once she has not come back within its departure time.
