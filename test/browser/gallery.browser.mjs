@@ -53,8 +53,9 @@ const EXPECTED = {
   'meeting-fullscreen': { plain: ['Bob Builder'], alone: true },
   // Gus is in the media room but not on the server's roster: each place he is drawn says so.
   'meeting-unlisted': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
-  'meeting-unlisted-speaker': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
-  'meeting-unlisted-avatar': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
+  // Gus on the stage: the local user's card waits in the folded member list, unseen and unread.
+  'meeting-unlisted-speaker': { texts: ['notOnRoster'], plain: ['Gus Wong'], alone: true },
+  'meeting-unlisted-avatar': { texts: ['notOnRoster'], plain: ['Gus Wong'], alone: true },
   'meeting-unlisted-single': { texts: ['notOnRoster'], plain: ['Gus Wong'] },
   alert: { texts: ['meetingEndedTip', 'durationLimit', 'meKnow'] },
   'incoming-video': {
