@@ -11,6 +11,7 @@ import path from 'node:path';
 import type * as StoreModule from '../src/pages/store';
 import type * as RosterModule from '../src/pages/engine/roster/roster';
 import type * as SdkModule from '../src/pages/host/sdk';
+import type * as MediaClientModule from '../src/pages/platform/mediaClient';
 import type { ParticipantRecord } from '../src/pages/store/types';
 
 const root = path.resolve(__dirname, '..');
@@ -46,6 +47,8 @@ const { store, actions } = require('../src/pages/store') as typeof StoreModule;
 const { handleServerParticipants, mergeCache } =
   require('../src/pages/engine/roster/roster') as typeof RosterModule;
 const { installSdk } = require('../src/pages/host/sdk') as typeof SdkModule;
+const { loadMediaClient } =
+  require('../src/pages/platform/mediaClient') as typeof MediaClientModule;
 
 const SIZES = [10, 100, 1_000, 10_000];
 const STATUSES = [2, 2, 2, 1, 3, 4, 5, 8, 9, 7];
@@ -74,6 +77,8 @@ function timeMs(run: () => void): number {
 }
 
 async function main() {
+  // The web build fetches the media client before any meeting work runs; so does this run.
+  await loadMediaClient();
   const reported: number[] = [];
   installSdk({ updateMeetingParticipants: (list) => reported.push(list.length) });
   store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'u0', userName: 'Me' }));

@@ -1,13 +1,13 @@
 // The one-to-one speaker view end to end: Ann calls Bob (two simulator pages on the web build,
 // both development stand-ins in this process); Bob answers with video. Ann chooses the top
 // member list layout from the More menu: Bob fills her stage and her own tile floats over it.
-// A tap on the floating tile swaps the two; a second tap swaps them back. Then Cleo and Dan meet:
-// in the same layout Cleo opens the top member list by its handle and a double tap on Dan's card
-// pins him in full screen.
+// A tap on the floating tile swaps the two; a second tap swaps them back; Ann hangs up. Then
+// Cleo and Dan meet: in the same layout Cleo opens the top member list by its handle and a
+// double tap on Dan's card pins him in full screen.
 import assert from 'node:assert/strict';
 import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
-const { open, callMeeting, answerAll, step, finish } = await meetingPhones('drawer');
+const { open, callMeeting, answerAll, waitForEnding, step, finish } = await meetingPhones('drawer');
 
 const ann = DEMO_USERS.ann.userId;
 const bob = DEMO_USERS.bob.userId;
@@ -126,6 +126,18 @@ try {
     await byTestId(caller.page, `floating-${bob}`).click(WAIT);
     await onStage(caller.page, bob).waitFor(WAIT);
     await byTestId(caller.page, `floating-${ann}`).waitFor(WAIT);
+  });
+
+  await step('Ann hangs up and both pages report "5" and close', async () => {
+    await byTestId(caller.page, 'end-button').click(WAIT);
+    for (const phone of [caller, callee]) {
+      const { statuses, closed } = await waitForEnding(phone.page);
+      assert.equal(statuses.at(-1), '5');
+      assert.ok(closed);
+    }
+    // Their pages go as the host app would take them away: the next meeting's four video
+    // pages do not share the machine with these two.
+    await Promise.all([caller.page.close(), callee.page.close()]);
   });
 
   const cleo = DEMO_USERS.cleo.userId;

@@ -49,8 +49,10 @@ export async function noteTexts(page, texts) {
  * exits the process.
  */
 export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
+  const { step, failed, running } = createChecks();
   const deadline = setTimeout(() => {
-    console.error(`${name} test timed out`);
+    const where = running();
+    console.error(`${name} test timed out${where ? ` in "${where}"` : ' between steps'}`);
     process.exit(1);
   }, timeoutMs);
   const apiKey = `${name}-key`;
@@ -181,8 +183,6 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
   let mediaClosing;
   /** Stops the media stand-in (once; `finish` stops it if a test has not). */
   const stopMedia = () => (mediaClosing ??= media.server.close());
-
-  const { step, failed } = createChecks();
 
   /** Closes everything and exits; an error from outside the steps is reported here. */
   async function finish(error) {
