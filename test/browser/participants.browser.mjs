@@ -4,7 +4,7 @@
 // Dan from the simulated address book and sees him being called. Each step is checked on the
 // other pages and in the management stand-in's debug view.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
+import { byTestId, meetingPhones, noteTexts, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
 
 const { callMeeting, answerAll, roomOf, serverSees, waitForEnding, step, finish } =
   await meetingPhones('participants');
@@ -60,8 +60,9 @@ try {
     'Ann mutes Bob: Bob’s page shows him muted, and so does Ann’s row of him',
     async () => {
       await row(ann.page, DEMO_USERS.bob).locator('[data-testid="audio-level-mark"]').waitFor(WAIT);
+      const shown = await noteTexts(ann.page, ['User muted']);
       await sheetEntry(ann.page, DEMO_USERS.bob, 'muteUser');
-      await ann.page.getByText('User muted').waitFor(WAIT);
+      await shown('User muted');
       await labelBecomes(bob.page, 'control-microphone', 'Unmute');
       await row(ann.page, DEMO_USERS.bob)
         .locator('[data-testid="microphone-off-mark"]')
@@ -75,8 +76,9 @@ try {
     if ((await camera.getAttribute('aria-label')) === 'Start Video') await camera.click();
     await labelBecomes(cleo.page, 'control-camera', 'Stop Video');
     await row(ann.page, DEMO_USERS.cleo).locator('[data-testid="camera-on-mark"]').waitFor(WAIT);
+    const shown = await noteTexts(ann.page, ['User Video disabled']);
     await sheetEntry(ann.page, DEMO_USERS.cleo, 'stopVideo');
-    await ann.page.getByText('User Video disabled').waitFor(WAIT);
+    await shown('User Video disabled');
     await labelBecomes(cleo.page, 'control-camera', 'Start Video');
     await row(ann.page, DEMO_USERS.cleo).locator('[data-testid="camera-off-mark"]').waitFor(WAIT);
   });
@@ -84,8 +86,9 @@ try {
   await step('Ann renames Bob; Bob’s page and Ann’s list show the new name', async () => {
     await sheetEntry(ann.page, DEMO_USERS.bob, 'changeName');
     await byTestId(ann.page, 'rename-field').fill('Robert');
+    const shown = await noteTexts(ann.page, ['Name changed successfully']);
     await ann.page.getByText('Confirm', { exact: true }).click();
-    await ann.page.getByText('Name changed successfully').waitFor(WAIT);
+    await shown('Name changed successfully');
     // Bob's notice is a toast that may come and go before it is looked for: his own tile,
     // drawn from the roster, is what stays.
     await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`).getByText('Robert').waitFor(WAIT);
@@ -94,16 +97,18 @@ try {
 
   await step('Ann mutes everybody: Cleo’s microphone goes off', async () => {
     await labelBecomes(cleo.page, 'control-microphone', 'Mute');
+    const shown = await noteTexts(ann.page, ['All participants has been muted']);
     await list(ann.page).locator('[data-testid="mute-all"]').click();
-    await ann.page.getByText('All participants has been muted').waitFor(WAIT);
+    await shown('All participants has been muted');
     await labelBecomes(cleo.page, 'control-microphone', 'Unmute');
   });
 
   await step('Ann removes Cleo: Cleo’s page says why and closes', async () => {
     await sheetEntry(ann.page, DEMO_USERS.cleo, 'removeUser');
     await byTestId(ann.page, 'remove-body').waitFor(WAIT);
+    const shown = await noteTexts(ann.page, ['User removed successfully']);
     await ann.page.getByText('Confirm', { exact: true }).click();
-    await ann.page.getByText('User removed successfully').waitFor(WAIT);
+    await shown('User removed successfully');
     // The notice is a toast that may already have faded: the page's log says it too.
     await cleo.page.waitForFunction(
       () =>
@@ -124,8 +129,9 @@ try {
   await step('Ann makes Bob host: both pages show his badge', async () => {
     await sheetEntry(ann.page, DEMO_USERS.bob, 'setAsHost');
     await ann.page.getByText('Are you sure you want to set Robert as the host?').waitFor(WAIT);
+    const shown = await noteTexts(ann.page, ['You have transferred host privileges']);
     await ann.page.getByText('Confirm', { exact: true }).click();
-    await ann.page.getByText('You have transferred host privileges').waitFor(WAIT);
+    await shown('You have transferred host privileges');
     await row(ann.page, DEMO_USERS.bob).locator('[data-testid="host-badge"]').waitFor(WAIT);
     await byTestId(bob.page, `tile-${DEMO_USERS.bob.userId}`)
       .locator('[data-testid="host-badge"]')
@@ -143,8 +149,9 @@ try {
     });
     await openList(bob.page);
     await list(bob.page).locator('[data-testid="invite"]').click();
+    const shown = await noteTexts(bob.page, ['Invitation sent']);
     await byTestId(bob.page, 'invite-call').click(WAIT);
-    await bob.page.getByText('Invitation sent').waitFor(WAIT);
+    await shown('Invitation sent');
     await list(bob.page).locator('[data-testid="participant-tab-1"]').click();
     await row(bob.page, DEMO_USERS.dan).getByText('Calling').waitFor(WAIT);
     await serverSees('Dan is called', roomId, (roster) =>
