@@ -91,13 +91,18 @@ async function generateAndroid(
   const combine =
     require.resolve('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js');
   const interfacesDir = path.join(root, config.jsSrcsDir);
-  const parsed = await run(process.execPath, [combine, schema, interfacesDir], root);
+  const parsed = await run(process.execPath, [combine, schema, interfacesDir], root, scratch(work));
   if (parsed.code !== 0)
     return `codegen could not read the module interface:\n${parsed.output.trim()}`;
   const args = [reactNativeScript('generate-specs-cli.js'), '--platform', 'android'];
   args.push('--schemaPath', schema, '--outputDir', path.join(work, 'android'));
   args.push('--libraryName', config.name, '--javaPackageName', config.android.javaPackageName);
-  const made = await run(process.execPath, [...args, '--libraryType', 'modules'], root);
+  const made = await run(
+    process.execPath,
+    [...args, '--libraryType', 'modules'],
+    root,
+    scratch(work),
+  );
   if (made.code !== 0) return `codegen failed for android:\n${made.output.trim()}`;
   return undefined;
 }
@@ -116,9 +121,20 @@ async function generateIos(
     process.execPath,
     [...args, '--targetPlatform', 'ios', '--outputPath', out],
     app,
+    scratch(work),
   );
   if (made.code !== 0) return { fault: `codegen failed for ios:\n${made.output.trim()}` };
   return { dir: path.join(out, 'build/generated/ios/ReactCodegen') };
+}
+
+/**
+ * Codegen leaves a folder of its own in the temporary directory on every run; pointed into the
+ * work folder, those go with it instead of piling up in the machine's /tmp.
+ */
+function scratch(work: string): NodeJS.ProcessEnv {
+  const dir = path.join(work, 'tmp');
+  mkdirSync(dir, { recursive: true });
+  return { ...process.env, TMPDIR: dir, TMP: dir, TEMP: dir };
 }
 
 function reactNativeScript(name: string): string {

@@ -9,9 +9,14 @@ export interface Run {
 }
 
 /** Runs a tool to its end and keeps all it printed, for a build step that reports it on failure. */
-export function run(command: string, args: string[], cwd: string): Promise<Run> {
+export function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env: process.env });
+    const child = spawn(command, args, { cwd, env });
     let output = '';
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => {
