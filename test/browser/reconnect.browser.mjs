@@ -261,10 +261,12 @@ try {
   );
 
   await step(
-    'a network that stays down: the overlay, then the prompt; Leave ends the page',
+    'a network that stays down ends in the prompt, the overlay gone; Leave ends the page',
     async () => {
-      // The media client may give up on its held resume soon after the overlay shows, and the
-      // prompt then takes its place at once: the page notes the overlay the moment it mounts.
+      // Two of the media client's timers race here: its peer connection failing (a Reconnecting
+      // event: the overlay) and its held signal resume timing out (the "timed out (signal)" log
+      // line: the prompt at once). Either may come first, and both end in the prompt; the page
+      // notes the overlay the moment it mounts, to report which way it went.
       await ann.page.evaluate(() => {
         const started = performance.now();
         const seen = (window.overlaySeen = { after: -1 });
@@ -285,7 +287,6 @@ try {
       await ann.page.getByText(PROMPT).waitFor(LOST);
       const promptAfter = Date.now() - droppedAt;
       const shownAfter = await ann.page.evaluate(() => window.overlaySeen.after);
-      assert.ok(shownAfter >= 0, 'the overlay showed before the prompt');
       assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
       assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       // Bob's stand-in lets Ann go once she has not come back within its departure time.
@@ -302,7 +303,8 @@ try {
       const ending = await waitForEnding(ann.page);
       assert.equal(ending.statuses.at(-1), '5');
       assert.ok(ending.closed, 'the page was closed');
-      console.log(`  overlay after ${shownAfter} ms, prompt after ${promptAfter} ms`);
+      const overlayLine = shownAfter >= 0 ? `overlay after ${shownAfter} ms` : 'no overlay first';
+      console.log(`  ${overlayLine}, prompt after ${promptAfter} ms`);
     },
   );
 
