@@ -55,6 +55,12 @@ const rooms = new Set<Room>();
 export function makeRoom(local: { identity: string; name?: string } = { identity: 'me' }): Room {
   const room = new Room();
   rooms.add(room);
+  joinAs(room, local);
+  return room;
+}
+
+/** What the media server's join reply tells `room` of its local participant. */
+export function joinAs(room: Room, local: { identity: string; name?: string }): void {
   room.localParticipant.updateInfo(
     new ParticipantInfo({
       sid: `PA_${local.identity}`,
@@ -62,7 +68,6 @@ export function makeRoom(local: { identity: string; name?: string } = { identity
       name: local.name,
     }),
   );
-  return room;
 }
 
 /** A remote participant joins the room (ParticipantConnected is raised by the room itself). */
