@@ -84,6 +84,11 @@ export default defineConfig({
         find: /^react-native-(reanimated|worklets)(\/.*)?$/,
         replacement: fileURLToPath(new URL('./absentModule.cjs', import.meta.url)),
       },
+      // The navigation library's header, button and badge colours (never drawn here).
+      {
+        find: /^color$/,
+        replacement: fileURLToPath(new URL('./navigationColor.ts', import.meta.url)),
+      },
       {
         find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/,
         replacement: fileURLToPath(new URL('./absentAnimatedList.js', import.meta.url)),
