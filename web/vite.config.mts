@@ -65,10 +65,24 @@ function preloadModuleChunks(): Plugin {
   };
 }
 
+/** The HTTP library's fetch adapter, which browsers never take (they have XMLHttpRequest). */
+function withoutFetchAdapter(): Plugin {
+  const stand = fileURLToPath(new URL('./absentFetchAdapter.js', import.meta.url));
+  return {
+    name: 'quormeet-without-fetch-adapter',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer?.replace(/\\/g, '/').includes('/axios/lib/adapters/'))
+        return stand;
+      return null;
+    },
+  };
+}
+
 const mode = process.env.NODE_ENV === 'development' ? 'development' : 'production';
 
 export default defineConfig({
-  plugins: [preloadModuleChunks()],
+  plugins: [preloadModuleChunks(), withoutFetchAdapter()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   resolve: {
