@@ -129,6 +129,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Every browser the host simulator and the gallery run in reads modulepreload itself; the
+    // polyfill would only be one more script before the first screen.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The host simulator, the screen gallery and the answering peer.
       input: {

@@ -102,7 +102,7 @@ try {
             .map((entry) => entry.name)
             .filter((name) => /\/zh-[\w-]+\.js$/.test(name)),
         );
-        assert.equal(catalogues.length, language === 'zh' ? 1 : 0, catalogues.join('\n'));
+        assert.equal(catalogues.length > 0, language === 'zh', catalogues.join('\n'));
         assert.deepEqual(sentEarly, []);
         const lines = await hostLog(page);
         assert.ok(lines.some((line) => line.startsWith('debug receiveCallPages params : ')));

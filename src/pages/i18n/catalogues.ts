@@ -1,8 +1,10 @@
+import 'dayjs/locale/zh-cn';
 import type { Language } from '../store/types';
 import { zh } from './zh';
 
-// The catalogues beside English. A phone bundle carries them all, so each is in from the
-// start and a language is switched at once; the web build has its own file beside this one.
+// The catalogues beside English, with their date locales. A phone bundle carries them all, so
+// each is in from the start and a language is switched at once; the web build has its own
+// file beside this one.
 
 export type Catalogue = Record<string, string>;
 

@@ -1,5 +1,4 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { createInstance, type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import type { Language } from '../store/types';
@@ -42,25 +41,29 @@ let fetching: Promise<boolean> | null = null;
 
 /**
  * Switches the catalogue and the date locale; only the language initialisation calls it. A
- * catalogue that is not in yet is fetched first (in the web build): the texts stay English
- * until it is in, and `catalogueFetch` says when that is.
+ * catalogue that is not in yet is fetched first with its date locale (in the web build): the
+ * texts stay English until it is in, and `catalogueFetch` says when that is.
  */
 export function switchLanguage(language: Language): void {
   chosen = language;
-  dayjs.locale(language === 'zh' ? 'zh-cn' : 'en');
   if (language === 'en' || i18n.hasResourceBundle(language, 'page')) {
     fetching = null;
-    void i18n.changeLanguage(language);
+    applyLanguage(language);
     return;
   }
   fetching = fetchCatalogue(language).then(
     (catalogue) => {
       i18n.addResourceBundle(language, 'page', catalogue);
-      if (chosen === language) void i18n.changeLanguage(language);
+      if (chosen === language) applyLanguage(language);
       return true;
     },
     () => false,
   );
+}
+
+function applyLanguage(language: Language): void {
+  void i18n.changeLanguage(language);
+  dayjs.locale(language === 'zh' ? 'zh-cn' : 'en');
 }
 
 /**
