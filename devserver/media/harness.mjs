@@ -68,12 +68,25 @@ const PAGE_SCRIPT = String.raw`
 const now = () => performance.timeOrigin + performance.now();
 const NativeWebSocket = window.WebSocket;
 window.rtcSocketOpenedAt = [];
+// The signalling path of every socket that opened, and how many peer connections were made.
+window.signalPaths = [];
+window.peerConnectionCount = 0;
 window.WebSocket = class extends NativeWebSocket {
   constructor(url, protocols) {
     super(url, protocols);
     if (String(url).includes('/rtc')) {
-      this.addEventListener('open', () => window.rtcSocketOpenedAt.push(now()));
+      this.addEventListener('open', () => {
+        window.rtcSocketOpenedAt.push(now());
+        window.signalPaths.push(new URL(url).pathname);
+      });
     }
+  }
+};
+const NativePeerConnection = window.RTCPeerConnection;
+window.RTCPeerConnection = class extends NativePeerConnection {
+  constructor(...args) {
+    super(...args);
+    window.peerConnectionCount += 1;
   }
 };
 // Every ICE candidate the page is given (the server's trickle), by peer connection, and whether
@@ -99,6 +112,7 @@ window.t = {
   // options.simulcast (default true); options.e2eeKey: end-to-end encryption with this shared key;
   // options.videoCodec, options.resolution ({width, height}): as the module publishes;
   // options.autoSubscribe false: receives nothing until it subscribes;
+  // options.singlePeerConnection false: two peer connections on the older "/rtc" path;
   // options.tile ({width, height}): every remote camera is laid out at this size from the start
   // (else its element takes the size of the frames it shows, which follows the layer received)
   async connect(url, token, options = {}) {
@@ -106,6 +120,7 @@ window.t = {
     let keyProvider;
     if (options.e2eeKey) keyProvider = new ExternalE2EEKeyProvider();
     const room = new Room({
+      singlePeerConnection: options.singlePeerConnection !== false,
       adaptiveStream: true,
       dynacast: true,
       publishDefaults: {
@@ -153,6 +168,22 @@ window.t = {
     const at = now();
     await this.room.localParticipant.enableCameraAndMicrophone();
     return at;
+  },
+  // How this page's room is connected: the signalling paths opened and the peer connections.
+  transport() {
+    return { paths: [...new Set(window.signalPaths)], peerConnections: window.peerConnectionCount };
+  },
+  async setMicrophoneMuted(muted) {
+    const pub = [...this.room.localParticipant.audioTrackPublications.values()][0];
+    if (muted) await pub.mute();
+    else await pub.unmute();
+  },
+  // The signalling socket drops and the room resumes its session (the same peer connections).
+  async resumeSignal() {
+    const resumed = new Promise((resolve) =>
+      this.room.once(LivekitClient.RoomEvent.Reconnected, () => resolve(true)));
+    await this.room.simulateScenario('signal-reconnect');
+    return resumed;
   },
   remotes() {
     return [...this.room.remoteParticipants.values()].map((p) => ({

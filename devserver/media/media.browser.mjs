@@ -1,6 +1,8 @@
 // End to end through the development stand-ins: plain livekit-client in headless chromium
 // (fake camera and microphone) against the media stand-in, with tokens and host actions from the
 // meeting-management stand-in. Prints each check and the timings; exits non-zero on failure.
+// Each room mixes pages on one peer connection ("/rtc/v1", livekit-client's default) with pages
+// on two ("/rtc"), so that every check holds both ways and between the two.
 //
 // MEDIA_E2E_RUNS=n repeats the join and publish measurement n times and prints the medians.
 import { launchBrowser } from '../../test/browser/lib/chromium.mjs';
@@ -32,6 +34,7 @@ function check(label, ok, detail = '') {
 
 // The first demo user creates the meetings and is their host.
 const { ann: ANN, bob: BOB, cleo: CLEO } = DEMO_USERS;
+const DUAL = { singlePeerConnection: false };
 
 // What a subscriber asks of one track (adaptive stream's pause, an unsubscription) is what the
 // server forwards to it: `late` receives `early`'s camera in room-plain.
@@ -206,8 +209,8 @@ async function main() {
     );
     await probe.close();
 
-    const joins = [];
-    const connectCalls = [];
+    const joins = { single: [], dual: [] };
+    const connectCalls = { single: [], dual: [] };
     const firstFrames = [];
     let ann;
     let bob;
@@ -221,9 +224,15 @@ async function main() {
       ann = await openPage('ann');
       bob = await openPage('bob');
       const annJoin = await connect(ann, await mgrCall(mgr, ANN, 'POST', 'joinRoom', { roomId }));
-      const bobJoin = await connect(bob, await mgrCall(mgr, BOB, 'POST', 'joinRoom', { roomId }));
-      joins.push(annJoin.joinMs, bobJoin.joinMs);
-      connectCalls.push(annJoin.connectCallMs, bobJoin.connectCallMs);
+      const bobJoin = await connect(
+        bob,
+        await mgrCall(mgr, BOB, 'POST', 'joinRoom', { roomId }),
+        DUAL,
+      );
+      joins.single.push(annJoin.joinMs);
+      joins.dual.push(bobJoin.joinMs);
+      connectCalls.single.push(annJoin.connectCallMs);
+      connectCalls.dual.push(bobJoin.connectCallMs);
       const [annPublishedAt, bobPublishedAt] = await Promise.all([
         ann.evaluate(() => window.t.publish()),
         bob.evaluate(() => window.t.publish()),
@@ -261,6 +270,15 @@ async function main() {
       'bob sees ann with subscribed camera and microphone',
       hasAV(bobRemotes, ANN.userId),
       JSON.stringify(bobRemotes),
+    );
+    const [annTransport, bobTransport] = await Promise.all(
+      [ann, bob].map((page) => page.evaluate(() => window.t.transport())),
+    );
+    check(
+      'ann joins on "/rtc/v1" with one peer connection and no fallback, bob on "/rtc" with two',
+      JSON.stringify(annTransport) === JSON.stringify({ paths: ['/rtc/v1'], peerConnections: 1 }) &&
+        JSON.stringify(bobTransport) === JSON.stringify({ paths: ['/rtc'], peerConnections: 2 }),
+      JSON.stringify({ annTransport, bobTransport }),
     );
 
     // The video goes on, not just its first frames: a loaded page decodes late, not never.
@@ -358,6 +376,58 @@ async function main() {
     check(
       'roster changes arrive as "participantStatusChange" on "/signal"',
       (await signalsOf(ann)).some((m) => m.msgType === 'participantStatusChange'),
+    );
+
+    // A muted microphone is seen muted by both kinds of subscriber, and unmuted again.
+    const micMutedAt = (page) =>
+      page.evaluate(
+        (id) =>
+          window.t
+            .remotes()
+            .find((r) => r.identity === id)
+            ?.tracks.find((t) => t.kind === 'audio')?.muted,
+        ANN.userId,
+      );
+    const micSeen = async (muted) => {
+      await ann.evaluate((m) => window.t.setMicrophoneMuted(m), muted);
+      return waitFor(
+        `bob and cleo to see ann's microphone ${muted ? 'muted' : 'unmuted'}`,
+        async () => (await micMutedAt(bob)) === muted && (await micMutedAt(cleo)) === muted,
+        10000,
+      ).catch(() => false);
+    };
+    check(
+      'a muted microphone shows muted at the others, and unmuted again',
+      (await micSeen(true)) && (await micSeen(false)),
+    );
+
+    // The signalling socket drops and comes back on both paths: the session resumes on the same
+    // peer connections, and media and data go on.
+    const resumed = await Promise.all(
+      [ann, bob].map((page) => page.evaluate(() => window.t.resumeSignal())),
+    );
+    const framesAfterResume = await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId);
+    await ann.evaluate(
+      (id) => window.t.send('{"text":"after the resume"}', '/message', [id]),
+      BOB.userId,
+    );
+    await bob.evaluate(
+      (id) => window.t.send('{"text":"after the resume"}', '/message', [id]),
+      ANN.userId,
+    );
+    const afterResume = await waitFor(
+      'video and messages after both resumed',
+      async () =>
+        (await bob.evaluate((id) => window.t.framesDecoded(id), ANN.userId)) >
+          framesAfterResume + 10 &&
+        (await ann.evaluate((id) => window.t.framesDecoded(id), BOB.userId)) > 0 &&
+        (await messagesOf(bob)).some((d) => d.text.includes('after the resume')) &&
+        (await messagesOf(ann)).some((d) => d.text.includes('after the resume')),
+      20000,
+    ).catch(() => false);
+    check(
+      'after a signalling drop both resume, decode and exchange messages',
+      resumed.every(Boolean) && afterResume,
     );
 
     // What the screens show beside the video: who speaks, how good each link is, recording.
@@ -498,8 +568,10 @@ async function main() {
       const narrow = await openPage('narrow');
       const room = `room-layers-${videoCodec}`;
       const camera = { resolution: { width: 1280, height: 720 }, videoCodec };
-      await connectDirect(wide, 'wide', room, camera);
-      await connectDirect(narrow, 'narrow', room);
+      // VP8 goes from one connection to two, H.264 the other way round.
+      const single = videoCodec === 'vp8';
+      await connectDirect(wide, 'wide', room, { ...camera, singlePeerConnection: single });
+      await connectDirect(narrow, 'narrow', room, { singlePeerConnection: !single });
       await wide.evaluate(() => window.t.publish());
       await layerFollowsTile(stack.media.server, room, videoCodec, wide, narrow);
       await wide.close();
@@ -509,7 +581,7 @@ async function main() {
     // A late joiner of a publication without simulcast.
     const early = await openPage('early');
     const late = await openPage('late');
-    await connectDirect(early, 'early', 'room-plain', { simulcast: false });
+    await connectDirect(early, 'early', 'room-plain', { ...DUAL, simulcast: false });
     await early.evaluate(() => window.t.publish());
     const plain = await lateJoinerDecodes(early, 'early', late, () =>
       connectDirect(late, 'late', 'room-plain', { simulcast: false }),
@@ -528,7 +600,7 @@ async function main() {
     const key = 'the-meeting-key-0123456789abcdef';
     const [alice, brian, eve] = await Promise.all(['alice', 'brian', 'eve'].map(openPage));
     await connectDirect(alice, 'alice', 'room-e2ee', { e2eeKey: key });
-    await connectDirect(brian, 'brian', 'room-e2ee', { e2eeKey: key });
+    await connectDirect(brian, 'brian', 'room-e2ee', { ...DUAL, e2eeKey: key });
     await Promise.all([
       alice.evaluate(() => window.t.publish()),
       brian.evaluate(() => window.t.publish()),
@@ -560,12 +632,12 @@ async function main() {
     );
     await Promise.all([alice.close(), brian.close(), eve.close()]);
 
-    console.log(
-      `join (WebSocket open to Connected): median ${median(joins).toFixed(0)} ms over ${joins.length} joins [${joins.map((v) => v.toFixed(0)).join(', ')}]`,
-    );
-    console.log(
-      `room.connect() to Connected (with the /rtc/v1 fallback): median ${median(connectCalls).toFixed(0)} ms`,
-    );
+    for (const mode of ['single', 'dual']) {
+      const list = joins[mode];
+      console.log(
+        `${mode} peer connection: join (WebSocket open to Connected) median ${median(list).toFixed(0)} ms over ${list.length} [${list.map((v) => v.toFixed(0)).join(', ')}]; room.connect() to Connected median ${median(connectCalls[mode]).toFixed(0)} ms`,
+      );
+    }
     console.log(
       `publish to first decoded frame: median ${median(firstFrames).toFixed(0)} ms over ${firstFrames.length} [${firstFrames.map((v) => v.toFixed(0)).join(', ')}]`,
     );

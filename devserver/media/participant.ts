@@ -1,12 +1,15 @@
-// One participant's session: its signalling socket and its two werift peer connections. The
-// publisher connection receives what the browser sends (media and data); the subscriber connection
-// carries everyone else's media and the server's data packets back to it. The browser offers on
-// the publisher connection and the server offers on the subscriber connection, as LiveKit's
-// dual-peer-connection mode does.
+// One participant's session: its signalling socket and its werift peer connections. With two
+// connections (the "/rtc" path) the publisher connection receives what the browser sends (media
+// and data) and the subscriber connection carries everyone else's media and the server's data
+// packets back to it; the browser offers on the first and the server on the second. With one
+// connection (the "/rtc/v1" path) the browser's connection carries both ways and only the browser
+// offers: everyone else's media goes out on receive sections the browser added, and the server
+// asks for more sections (or just a new offer) when what it forwards changes.
 import type { AddTrackRequest } from '@livekit/protocol';
 import {
   DataPacket,
   DataPacket_Kind,
+  MediaSectionsRequirement,
   ParticipantInfo,
   ParticipantInfo_Kind,
   ParticipantInfo_State,
@@ -215,7 +218,11 @@ export class DownTrack {
 
   constructor(
     readonly track: PublishedTrack,
-    readonly transceiver: RTCRtpTransceiver,
+    /**
+     * The media section it goes out on; on a single connection none until the browser's next
+     * offer brings a receive section for it.
+     */
+    public transceiver: RTCRtpTransceiver | undefined,
     wanted: VideoQuality,
   ) {
     this.wanted = wanted;
@@ -223,7 +230,8 @@ export class DownTrack {
 
   /** A packet of one layer of the track: forwarded when it is (or may now become) this one's. */
   offer(key: string, packet: RtpPacket, now: number): void {
-    if (!this.enabled) return;
+    const transceiver = this.transceiver;
+    if (!this.enabled || !transceiver) return;
     const target = this.track.layerFor(this.wanted, now);
     if (key !== this.layer) {
       if (key !== target) return;
@@ -233,13 +241,13 @@ export class DownTrack {
           return;
         }
         // The sender carries on its own sequence and timestamp across the change of source.
-        this.transceiver.sender.replaceRTP(packet.header, false, SWITCH_TIMESTAMP_STEP);
+        transceiver.sender.replaceRTP(packet.header, false, SWITCH_TIMESTAMP_STEP);
       }
       this.layer = key;
     } else if (target !== undefined && target !== key) {
       this.askKeyFrame(target, now);
     }
-    this.send(packet);
+    this.send(transceiver, packet);
   }
 
   private askKeyFrame(key: string, now: number): void {
@@ -248,14 +256,14 @@ export class DownTrack {
     this.track.requestKeyFrame(key);
   }
 
-  private send(packet: RtpPacket): void {
+  private send(transceiver: RTCRtpTransceiver, packet: RtpPacket): void {
     this.packetsForwarded += 1;
     // The publisher's header extensions use the publisher connection's ids; the sender writes
     // its own, so the originals must not leak into the subscriber connection.
     const copy = packet.clone();
     copy.header.extensions = [];
     copy.header.extension = false;
-    this.transceiver.sender.sendRtp(copy).catch(() => {
+    transceiver.sender.sendRtp(copy).catch(() => {
       // the subscriber connection closed under us; its teardown removes this down track
     });
   }
@@ -297,19 +305,36 @@ export class Participant {
   /** Tracks this participant unsubscribed from; they stay off until it subscribes again. */
   readonly declined = new Set<string>();
 
+  /** The connection the browser offers on; on a single connection, the only one. */
   private readonly publisher: RTCPeerConnection;
-  private readonly subscriber: RTCPeerConnection;
+  /** The connection the server offers on; none on a single connection. */
+  private readonly subscriber: RTCPeerConnection | undefined;
   private readonly publisherQueue: SerialQueue;
   private readonly subscriberQueue: SerialQueue;
   /** AddTrackRequests waiting for their media section, by the browser's track id (cid). */
   private readonly pendingTracks = new Map<string, TrackInfo>();
   /** Published tracks by the publisher connection's mid. */
   private readonly tracksByMid = new Map<string, PublishedTrack>();
-  private readonly serverChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel };
+  /**
+   * The channels the server's data packets go out on: its own on the subscriber connection, or
+   * on a single connection the browser's, adopted by label as they open.
+   */
+  private readonly serverChannels: { reliable?: RTCDataChannel; lossy?: RTCDataChannel } = {};
   private readonly queuedData: { kind: DataPacket_Kind; bytes: Buffer }[] = [];
   private subscriberOfferId = 0;
   private subscriberOfferPending = false;
   private subscriberNeedsOffer = false;
+  /**
+   * Single connection: receive sections that carried a track once. The browser ends a track it
+   * is no longer sent, and a section's receiving track is the same for its whole life, so such
+   * a section is never given another track.
+   */
+  private readonly spentMids = new Set<string>();
+  /** Single connection: the receive sections asked for that no offer has brought yet. */
+  private readonly sectionsAsked = { audio: 0, video: 0 };
+  /** Single connection: an offer was asked for (by a section requirement) and has not come. */
+  private offerAsked = false;
+  private offersAnswered = 0;
   private closed = false;
 
   constructor(
@@ -320,6 +345,8 @@ export class Participant {
     private host: ParticipantHost,
     /** The client sizes its videos by their elements (livekit-client's adaptive stream). */
     readonly adaptiveStream = false,
+    /** One peer connection carries both ways (the "/rtc/v1" path). */
+    readonly singlePeerConnection = false,
   ) {
     this.name = init.name;
     this.metadata = init.metadata;
@@ -329,9 +356,9 @@ export class Participant {
     this.publisherQueue = new SerialQueue(logError);
     this.subscriberQueue = new SerialQueue(logError);
     this.publisher = createPeerConnection();
-    this.subscriber = createPeerConnection();
+    this.subscriber = singlePeerConnection ? undefined : createPeerConnection();
     this.wirePeer(this.publisher, SignalTarget.PUBLISHER);
-    this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER);
+    if (this.subscriber) this.wirePeer(this.subscriber, SignalTarget.SUBSCRIBER);
 
     // werift tells of a transceiver once, with its first track; a simulcast publication's other
     // layers are the receiver's further tracks, one a rid.
@@ -344,6 +371,7 @@ export class Participant {
       }
     };
     this.publisher.onDataChannel.subscribe((channel) => {
+      if (singlePeerConnection) this.adoptChannel(channel);
       channel.onMessage.subscribe((data) => {
         if (typeof data === 'string') return;
         try {
@@ -354,28 +382,42 @@ export class Participant {
       });
     });
 
-    // The server's own channels travel on the subscriber connection; the browser adopts them by
-    // label, and the first offer must carry the SCTP section for them.
-    this.serverChannels = {
-      reliable: this.subscriber.createDataChannel('_reliable', { ordered: true }),
-      lossy: this.subscriber.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 }),
-    };
-    for (const channel of [this.serverChannels.reliable, this.serverChannels.lossy]) {
-      channel.stateChanged.subscribe((state) => {
-        if (state === 'open') this.flushData();
-      });
+    const subscriber = this.subscriber;
+    if (subscriber) {
+      // The server's own channels travel on the subscriber connection; the browser adopts them
+      // by label, and the first offer must carry the SCTP section for them.
+      this.adoptChannel(subscriber.createDataChannel('_reliable', { ordered: true }));
+      this.adoptChannel(
+        subscriber.createDataChannel('_lossy', { ordered: false, maxRetransmits: 0 }),
+      );
+      subscriber.onTransceiverAdded.subscribe((transceiver) =>
+        this.watchKeyFrameRequests(transceiver),
+      );
     }
-    this.subscriber.onTransceiverAdded.subscribe((transceiver) => {
-      transceiver.sender.onPictureLossIndication.subscribe(() => {
-        for (const down of this.subscriptions.values()) {
-          if (down.transceiver === transceiver) down.track.requestKeyFrame(down.layer);
-        }
-      });
-    });
-    this.subscriber.connectionStateChange.subscribe((state) => {
+    (subscriber ?? this.publisher).connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         this.state = ParticipantInfo_State.ACTIVE;
         for (const down of this.subscriptions.values()) down.track.requestKeyFrame(down.layer);
+      }
+    });
+  }
+
+  /** Sends the server's data packets of a kind on this channel once it is open. */
+  private adoptChannel(channel: RTCDataChannel): void {
+    if (channel.label === '_reliable') this.serverChannels.reliable = channel;
+    else if (channel.label === '_lossy') this.serverChannels.lossy = channel;
+    else return;
+    channel.stateChanged.subscribe((state) => {
+      if (state === 'open') this.flushData();
+    });
+    if (channel.readyState === 'open') this.flushData();
+  }
+
+  /** A subscriber's key-frame request on a section goes to the publisher of what it carries. */
+  private watchKeyFrameRequests(transceiver: RTCRtpTransceiver): void {
+    transceiver.sender.onPictureLossIndication.subscribe(() => {
+      for (const down of this.subscriptions.values()) {
+        if (down.transceiver === transceiver) down.track.requestKeyFrame(down.layer);
       }
     });
   }
@@ -424,31 +466,53 @@ export class Participant {
     ws.send(new SignalResponse({ message }).toBinary());
   }
 
-  /** Sends the first subscriber offer: the data channels, and any tracks already subscribed. */
-  start(): void {
-    this.negotiateSubscriber();
+  /**
+   * Starts the session's negotiation: with two connections the first subscriber offer (the data
+   * channels, and any tracks already subscribed); on a single connection the answer to the offer
+   * that came with the join, if the browser sent one.
+   */
+  start(joinOffer?: SessionDescription): void {
+    if (this.subscriber) this.negotiateSubscriber();
+    else if (joinOffer) this.handleOffer(joinOffer);
   }
 
   // --- signalling from the browser -------------------------------------------------------
 
   handleOffer(offer: SessionDescription): void {
     this.publisherQueue.push(async () => {
+      if (this.closed) return;
       await this.publisher.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+      const single = !this.subscriber;
+      if (single) this.placeSubscriptions();
       const answer = await this.publisher.createAnswer();
       await this.publisher.setLocalDescription(answer);
       this.bindOfferedTracks(offer.sdp);
       const sdp = this.ownSdp(this.publisher.localDescription?.sdp ?? answer.sdp);
       this.send({
         case: 'answer',
-        value: new SessionDescription({ type: 'answer', sdp, id: offer.id }),
+        value: new SessionDescription({
+          type: 'answer',
+          sdp,
+          id: offer.id,
+          midToTrackId: single ? this.forwardedMids() : {},
+        }),
       });
+      if (!single) return;
+      this.offersAnswered += 1;
+      for (const down of this.subscriptions.values()) {
+        if (down.transceiver) down.track.requestKeyFrame(down.layer);
+      }
+      this.askForSections(false);
     });
   }
 
   handleAnswer(answer: SessionDescription): void {
+    const subscriber = this.subscriber;
+    // On a single connection the server never offers, so there is nothing to answer.
+    if (!subscriber) return;
     this.subscriberQueue.push(async () => {
       if (answer.id !== 0 && answer.id !== this.subscriberOfferId) return;
-      await this.subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      await subscriber.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
       this.subscriberOfferPending = false;
       if (this.subscriberNeedsOffer) {
         this.subscriberNeedsOffer = false;
@@ -466,9 +530,9 @@ export class Participant {
     }
     // Only loopback pairs: candidates for other interfaces (or mDNS names) are ignored.
     if (!init.candidate || !isLoopbackCandidate(init.candidate)) return;
-    const pc = trickle.target === SignalTarget.SUBSCRIBER ? this.subscriber : this.publisher;
-    const queue =
-      trickle.target === SignalTarget.SUBSCRIBER ? this.subscriberQueue : this.publisherQueue;
+    const toSubscriber = trickle.target === SignalTarget.SUBSCRIBER && this.subscriber;
+    const pc = toSubscriber || this.publisher;
+    const queue = toSubscriber ? this.subscriberQueue : this.publisherQueue;
     queue.push(() =>
       pc.addIceCandidate({
         candidate: init.candidate,
@@ -590,14 +654,18 @@ export class Participant {
   subscribe(track: PublishedTrack): void {
     if (this.closed || this.subscriptions.has(track.info.sid)) return;
     if (this.declined.has(track.info.sid)) return;
-    const transceiver = this.subscriber.addTransceiver(track.kind, {
-      direction: 'sendonly',
-      streams: [new MediaStream({ id: `${track.owner.sid}|${track.info.sid}` })],
-    });
-    const codec = this.subscriber.config.codecs[track.kind]?.find(
-      (candidate) => candidate.mimeType.toLowerCase() === track.mimeType.toLowerCase(),
-    );
-    if (codec) transceiver.setCodecPreferences([codec]);
+    const subscriber = this.subscriber;
+    let transceiver: RTCRtpTransceiver | undefined;
+    if (subscriber) {
+      transceiver = subscriber.addTransceiver(track.kind, {
+        direction: 'sendonly',
+        streams: [streamOf(track)],
+      });
+      const codec = subscriber.config.codecs[track.kind]?.find(
+        (candidate) => candidate.mimeType.toLowerCase() === track.mimeType.toLowerCase(),
+      );
+      if (codec) transceiver.setCodecPreferences([codec]);
+    }
     // A client that sizes its videos starts low, so that its first frame comes at once, and
     // moves up when its element's size is known; any other gets the best layer, as from LiveKit.
     const down = new DownTrack(
@@ -607,8 +675,12 @@ export class Participant {
     );
     this.subscriptions.set(track.info.sid, down);
     track.downTracks.add(down);
-    this.negotiateSubscriber();
-    track.requestKeyFrame();
+    if (subscriber) {
+      this.negotiateSubscriber();
+      track.requestKeyFrame();
+    } else {
+      this.askForOffer();
+    }
   }
 
   unsubscribe(trackSid: string): void {
@@ -617,10 +689,112 @@ export class Participant {
     this.subscriptions.delete(trackSid);
     down.track.downTracks.delete(down);
     if (this.closed) return;
-    this.subscriberQueue.push(async () => {
-      this.subscriber.removeTrack(down.transceiver.sender);
-    });
+    const subscriber = this.subscriber;
+    const transceiver = down.transceiver;
+    if (!subscriber) {
+      if (!transceiver) return;
+      // The section goes quiet with the next answer; the browser's next offer is asked for.
+      this.publisherQueue.push(async () => {
+        transceiver.setDirection('inactive');
+        transceiver.sender.setStreams([]);
+      });
+      this.askForOffer();
+      return;
+    }
+    if (transceiver) {
+      this.subscriberQueue.push(async () => {
+        subscriber.removeTrack(transceiver.sender);
+      });
+    }
     this.negotiateSubscriber();
+  }
+
+  // --- the single connection's receive sections ---------------------------------------------
+
+  /**
+   * Puts each subscription still without a section on a receive section of its kind that the
+   * browser offered and that never carried a track; runs between taking an offer and answering.
+   */
+  private placeSubscriptions(): void {
+    const placed = new Set<RTCRtpTransceiver>();
+    for (const down of this.subscriptions.values()) {
+      if (down.transceiver) placed.add(down.transceiver);
+    }
+    const free = this.publisher.getTransceivers().filter(
+      (transceiver) =>
+        transceiver.mid != null &&
+        !placed.has(transceiver) &&
+        !this.spentMids.has(transceiver.mid) &&
+        !transceiver.stopped &&
+        // the browser receives on it, and sends nothing on it
+        transceiver.offerDirection === 'sendonly',
+    );
+    const seen = { audio: 0, video: 0 };
+    for (const transceiver of free) {
+      if (transceiver.kind === 'audio' || transceiver.kind === 'video') seen[transceiver.kind] += 1;
+    }
+    // Sections asked for arrive in the next offers: the ones this offer brings are counted off.
+    for (const kind of ['audio', 'video'] as const) {
+      this.sectionsAsked[kind] = Math.max(0, this.sectionsAsked[kind] - seen[kind]);
+    }
+    this.offerAsked = false;
+    for (const down of this.subscriptions.values()) {
+      if (down.transceiver) continue;
+      const at = free.findIndex((transceiver) => transceiver.kind === down.track.kind);
+      if (at === -1) continue;
+      const [transceiver] = free.splice(at, 1);
+      if (!transceiver?.mid) continue;
+      this.spentMids.add(transceiver.mid);
+      transceiver.setDirection('sendonly');
+      transceiver.sender.setStreams([streamOf(down.track)]);
+      const codec = transceiver.codecs.find(
+        (candidate) => candidate.mimeType.toLowerCase() === down.track.mimeType.toLowerCase(),
+      );
+      if (codec) transceiver.setCodecPreferences([codec]);
+      this.watchKeyFrameRequests(transceiver);
+      down.transceiver = transceiver;
+    }
+  }
+
+  /** mid → track sid of every section carrying a track, for the browser to name what it gets. */
+  private forwardedMids(): Record<string, string> {
+    const mids: Record<string, string> = {};
+    for (const down of this.subscriptions.values()) {
+      const mid = down.transceiver?.mid;
+      if (mid) mids[mid] = down.track.info.sid;
+    }
+    return mids;
+  }
+
+  /**
+   * Asks the browser for the receive sections the subscriptions still lack, or (`anyway`) for a
+   * new offer when a section is to change: LiveKit's media-sections requirement, which makes the
+   * browser add that many receive sections and offer again.
+   */
+  private askForSections(anyway: boolean): void {
+    if (this.closed) return;
+    const lacking = { audio: 0, video: 0 };
+    for (const down of this.subscriptions.values()) {
+      if (!down.transceiver) lacking[down.track.kind] += 1;
+    }
+    const numAudios = Math.max(0, lacking.audio - this.sectionsAsked.audio);
+    const numVideos = Math.max(0, lacking.video - this.sectionsAsked.video);
+    if (numAudios === 0 && numVideos === 0 && (!anyway || this.offerAsked)) return;
+    this.sectionsAsked.audio += numAudios;
+    this.sectionsAsked.video += numVideos;
+    this.offerAsked = true;
+    this.send({
+      case: 'mediaSectionsRequirement',
+      value: new MediaSectionsRequirement({ numAudios, numVideos }),
+    });
+  }
+
+  /** A change of what is forwarded waits for the browser's next offer; asks for one. */
+  private askForOffer(): void {
+    this.publisherQueue.push(async () => {
+      // Before the first answer there is nothing to change: that answer places everything.
+      if (this.offersAnswered > 0) this.askForSections(true);
+    });
   }
 
   /** The client's wish about a track: off takes it out of the subscriber connection. */
@@ -670,6 +844,8 @@ export class Participant {
   }
 
   private negotiateSubscriber(): void {
+    const subscriber = this.subscriber;
+    if (!subscriber) return;
     this.subscriberQueue.push(async () => {
       if (this.closed) return;
       if (this.subscriberOfferPending) {
@@ -677,10 +853,10 @@ export class Participant {
         return;
       }
       this.subscriberOfferPending = true;
-      const offer = await this.subscriber.createOffer();
-      await this.subscriber.setLocalDescription(offer);
+      const offer = await subscriber.createOffer();
+      await subscriber.setLocalDescription(offer);
       this.subscriberOfferId += 1;
-      const sdp = this.ownSdp(this.subscriber.localDescription?.sdp ?? offer.sdp);
+      const sdp = this.ownSdp(subscriber.localDescription?.sdp ?? offer.sdp);
       this.send({
         case: 'offer',
         value: new SessionDescription({ type: 'offer', sdp, id: this.subscriberOfferId }),
@@ -705,7 +881,7 @@ export class Participant {
         next.kind === DataPacket_Kind.LOSSY
           ? this.serverChannels.lossy
           : this.serverChannels.reliable;
-      if (channel.readyState !== 'open') return;
+      if (channel?.readyState !== 'open') return;
       this.queuedData.shift();
       channel.send(next.bytes);
     }
@@ -746,7 +922,7 @@ export class Participant {
     if (this.peersCut) return;
     this.peersCut = true;
     this.publisher.close().catch(() => {});
-    this.subscriber.close().catch(() => {});
+    this.subscriber?.close().catch(() => {});
   }
 
   close(): void {
@@ -756,11 +932,16 @@ export class Participant {
     for (const down of this.subscriptions.values()) down.track.downTracks.delete(down);
     this.subscriptions.clear();
     this.publisher.close().catch(() => {});
-    this.subscriber.close().catch(() => {});
+    this.subscriber?.close().catch(() => {});
     const ws = this.ws;
     this.ws = undefined;
     ws?.close(1000, 'participant left');
   }
+}
+
+/** The stream a forwarded track is sent in: the browser reads publisher and track from its id. */
+function streamOf(track: PublishedTrack): MediaStream {
+  return new MediaStream({ id: `${track.owner.sid}|${track.info.sid}` });
 }
 
 function defaultSource(type: TrackType): TrackSource {

@@ -71,15 +71,23 @@ async function joinToken(room: string, identity: string): Promise<string> {
   return token.toJwt();
 }
 
-async function join(roomName: string, identity: string): Promise<Room> {
+/** An rtc-node participant, on one peer connection ("/rtc/v1", its default) or on two. */
+async function joinAs(
+  roomName: string,
+  identity: string,
+  singlePeerConnection: boolean,
+): Promise<Room> {
   const room = new Room();
   rooms.push(room);
-  await room.connect(media.url, await joinToken(roomName, identity), {
-    autoSubscribe: true,
-    dynacast: false,
-  });
+  // rtc-node hands its options whole to the Rust client, whose options have this one; the
+  // Node typing leaves it out.
+  const options = { autoSubscribe: true, dynacast: false, singlePeerConnection };
+  await room.connect(media.url, await joinToken(roomName, identity), options);
   return room;
 }
+
+/** An rtc-node participant on its default session. */
+const join = (roomName: string, identity: string) => joinAs(roomName, identity, true);
 
 /** The next emission of `event` on `room` whose arguments satisfy `accept`. */
 function next<A extends unknown[]>(
@@ -168,10 +176,22 @@ async function firstAudioFrame(track: RemoteTrack): Promise<AudioFrame> {
 const decode = (payload: Uint8Array) => new TextDecoder().decode(payload);
 const encode = (text: string) => new TextEncoder().encode(text);
 
-describe('rtc-node participants', () => {
+// Ann and Cleo on one kind of session, Bob on the other: every case crosses the two.
+describe.each([
+  { layout: 'one peer connection beside two', a: true, b: false },
+  { layout: 'two peer connections beside one', a: false, b: true },
+])('rtc-node participants, $layout', ({ layout, a, b }) => {
+  const joinIn = (name: string, identity: string) =>
+    joinAs(`${name}-${layout}`, identity, identity === 'bob' ? b : a);
+
   test('receive each other with the generated video frames and the tone', async () => {
-    const ann = await join('media', 'ann');
-    const bob = await join('media', 'bob');
+    const ann = await joinIn('media', 'ann');
+    const bob = await joinIn('media', 'bob');
+    const joined = media.rooms.get(`media-${layout}`)?.participants;
+    expect([joined?.get('ann'), joined?.get('bob')].map((p) => p?.singlePeerConnection)).toEqual([
+      a,
+      b,
+    ]);
     const video = subscribedTo(bob, TrackKind.KIND_VIDEO, 'ann');
     const audio = subscribedTo(bob, TrackKind.KIND_AUDIO, 'ann');
     await publishGenerated(ann);
@@ -182,9 +202,9 @@ describe('rtc-node participants', () => {
   });
 
   test('data keeps its topic and goes to the recipients named only', async () => {
-    const ann = await join('data', 'ann');
-    const bob = await join('data', 'bob');
-    const cleo = await join('data', 'cleo');
+    const ann = await joinIn('data', 'ann');
+    const bob = await joinIn('data', 'bob');
+    const cleo = await joinIn('data', 'cleo');
     type Received = [Uint8Array, RemoteParticipant | undefined, unknown, string | undefined];
     const atBob = next<Received>(bob, RoomEvent.DataReceived);
     const atCleo = next<Received>(cleo, RoomEvent.DataReceived);
@@ -209,8 +229,8 @@ describe('rtc-node participants', () => {
   });
 
   test("one's name, metadata and attributes reach the other", async () => {
-    const ann = await join('profile', 'ann');
-    const bob = await join('profile', 'bob');
+    const ann = await joinIn('profile', 'ann');
+    const bob = await joinIn('profile', 'bob');
     const name = next<[string, { identity: string }]>(bob, RoomEvent.ParticipantNameChanged);
     const metadata = next<[string | undefined]>(bob, RoomEvent.ParticipantMetadataChanged);
     const attributes = next<[Record<string, string>]>(bob, RoomEvent.ParticipantAttributesChanged);
@@ -224,8 +244,8 @@ describe('rtc-node participants', () => {
   });
 
   test('one who leaves and joins again is seen going, coming back and publishing again', async () => {
-    const bob = await join('rejoin', 'bob');
-    const first = await join('rejoin', 'ann');
+    const bob = await joinIn('rejoin', 'bob');
+    const first = await joinIn('rejoin', 'ann');
     const subscribed = subscribedTo(bob, TrackKind.KIND_VIDEO, 'ann');
     await publishGenerated(first);
     await subscribed;
@@ -235,7 +255,7 @@ describe('rtc-node participants', () => {
 
     const back = next<[RemoteParticipant]>(bob, RoomEvent.ParticipantConnected);
     const again = subscribedTo(bob, TrackKind.KIND_VIDEO, 'ann');
-    const second = await join('rejoin', 'ann');
+    const second = await joinIn('rejoin', 'ann');
     expect((await back)[0].identity).toBe('ann');
     await publishGenerated(second);
     expect(await firstVideoFrame((await again)[0])).toEqual({ width: WIDTH, height: HEIGHT });

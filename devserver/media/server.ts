@@ -1,8 +1,10 @@
 // Development stand-in for the LiveKit media server: one process, in memory, loopback only.
-// It speaks the signalling protocol the browser's livekit-client uses (the "/rtc" WebSocket with
-// two peer connections per participant), forwards RTP and data packets between participants with
-// werift, and offers the part of LiveKit's room service that the meeting-management stand-in
-// calls. It is test and demo infrastructure; production connects to a real LiveKit server.
+// It speaks the signalling protocol of LiveKit's clients (the "/rtc/v1" WebSocket with one peer
+// connection per participant, and the older "/rtc" with two), forwards RTP and data packets
+// between participants with werift, and offers the part of LiveKit's room service that the
+// meeting-management stand-in calls. It is test and demo infrastructure; production connects to
+// a real LiveKit server.
+import { gunzipSync } from 'node:zlib';
 import {
   createServer,
   STATUS_CODES,
@@ -11,11 +13,13 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { SessionDescription } from '@livekit/protocol';
 import {
   ClientConfiguration,
   ClientConfigSetting,
   Codec,
   DisconnectReason,
+  JoinRequest,
   JoinResponse,
   LeaveRequest,
   LeaveRequest_Action,
@@ -30,6 +34,8 @@ import {
   SignalRequest,
   SignalResponse,
   TrackPublishedResponse,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
   type UpdateSubscription,
 } from '@livekit/protocol';
 import { AccessToken, TokenVerifier, type ClaimGrants } from 'livekit-server-sdk';
@@ -149,6 +155,69 @@ export const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 function tokenOf(req: IncomingMessage, url: URL): string | null {
   const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
   return bearer ?? url.searchParams.get('access_token');
+}
+
+/** The signalling paths: one peer connection per participant, and the older two. */
+const SIGNAL_PATHS = { '/rtc/v1': 'single', '/rtc': 'dual' } as const;
+const VALIDATE_PATHS = new Set(['/rtc/v1/validate', '/rtc/validate']);
+
+/**
+ * What a browser asks for as it connects: from the address on the older path, from the wrapped
+ * join request (its own publisher offer included) on the newer one.
+ */
+export interface JoinAsk {
+  singlePeerConnection: boolean;
+  autoSubscribe: boolean;
+  adaptiveStream: boolean;
+  /** The session to resume, when it is a reconnection. */
+  resumeSid: string | undefined;
+  offer: SessionDescription | undefined;
+}
+
+/** A join request unpacks to well under this; a bigger one is refused before it is parsed. */
+export const MAX_JOIN_REQUEST_BYTES = 256 * 1024;
+
+/** The join request of a connection attempt; refusals are thrown with their status. */
+export function joinAskOf(url: URL): JoinAsk {
+  const params = url.searchParams;
+  if (url.pathname !== '/rtc/v1') {
+    return {
+      singlePeerConnection: false,
+      autoSubscribe: params.get('auto_subscribe') !== '0',
+      adaptiveStream: params.get('adaptive_stream') === '1',
+      resumeSid: params.get('reconnect') === '1' ? (params.get('sid') ?? '') : undefined,
+      offer: undefined,
+    };
+  }
+  const packed = params.get('join_request');
+  if (!packed) throw new JoinRefused(400, 'join_request missing');
+  let request: JoinRequest;
+  try {
+    const wrapped = WrappedJoinRequest.fromBinary(new Uint8Array(Buffer.from(packed, 'base64url')));
+    const bytes =
+      wrapped.compression === WrappedJoinRequest_Compression.GZIP
+        ? gunzipSync(wrapped.joinRequest, { maxOutputLength: MAX_JOIN_REQUEST_BYTES })
+        : wrapped.joinRequest;
+    if (bytes.length > MAX_JOIN_REQUEST_BYTES) throw new Error('too large');
+    request = JoinRequest.fromBinary(new Uint8Array(bytes));
+  } catch (error) {
+    throw new JoinRefused(
+      400,
+      `join_request undecodable: ${error instanceof Error ? error.message : 'unknown'}`,
+    );
+  }
+  const offer = request.publisherOffer;
+  const refusal = offer && offerRefusal(offer.sdp);
+  if (refusal) throw new JoinRefused(400, `publisher offer refused: ${refusal}`);
+  const settings = request.connectionSettings;
+  return {
+    singlePeerConnection: true,
+    // As in LiveKit: a request without connection settings subscribes to everything.
+    autoSubscribe: settings?.autoSubscribe ?? true,
+    adaptiveStream: settings?.adaptiveStream ?? false,
+    resumeSid: request.reconnect ? request.participantSid : undefined,
+    offer: offer?.sdp ? offer : undefined,
+  };
 }
 
 /** 127.0.0.1, localhost or [::1], with or without a port. */
@@ -284,7 +353,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       });
       return;
     }
-    if (url.pathname === '/rtc/validate') {
+    if (VALIDATE_PATHS.has(url.pathname)) {
       try {
         const admitted = await admit(req, url);
         if (admitted.held) {
@@ -298,8 +367,6 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       }
       return;
     }
-    // Only the dual-peer-connection path exists here: answering 404 on the newer path makes
-    // livekit-client fall back to "/rtc", as it does with a LiveKit server that predates it.
     if (url.pathname === '/' || url.pathname === '') {
       res.writeHead(200, { 'Content-Type': 'text/plain' }).end('OK');
       return;
@@ -316,26 +383,31 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     // listener that reset would throw in the server.
     socket.on('error', (error) => log(`upgrade socket: ${error.message}`));
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/rtc') {
+    if (!Object.hasOwn(SIGNAL_PATHS, url.pathname)) {
       socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    admit(req, url).then(
-      (admitted) => {
-        if (admitted.held) {
-          outages.hold(admitted.room, admitted.identity, socket);
-          return;
-        }
-        wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, url, admitted.grants));
-      },
-      (error: unknown) => {
-        const refused = asRefusal(error);
-        const body = refused.message;
-        socket.end(
-          `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-        );
-      },
-    );
+    Promise.resolve()
+      .then(() => {
+        const ask = joinAskOf(url);
+        return admit(req, url).then((admitted) => ({ admitted, ask }));
+      })
+      .then(
+        ({ admitted, ask }) => {
+          if (admitted.held) {
+            outages.hold(admitted.room, admitted.identity, socket);
+            return;
+          }
+          wss.handleUpgrade(req, socket, head, (ws) => acceptSignal(ws, ask, admitted.grants));
+        },
+        (error: unknown) => {
+          const refused = asRefusal(error);
+          const body = refused.message;
+          socket.end(
+            `HTTP/1.1 ${refused.status} ${STATUS_CODES[refused.status]}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          );
+        },
+      );
   });
 
   function joinResponseExtras() {
@@ -356,16 +428,21 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
     };
   }
 
-  function acceptSignal(ws: WebSocket, url: URL, grants: ClaimGrants): void {
-    const params = url.searchParams;
+  function acceptSignal(ws: WebSocket, ask: JoinAsk, grants: ClaimGrants): void {
     const roomName = grants.video!.room!;
     const identity = grants.sub!;
     const room = roomFor(roomName);
 
-    if (params.get('reconnect') === '1') {
+    if (ask.resumeSid !== undefined) {
       const existing = room.participants.get(identity);
-      // A session whose peer connections are gone cannot be resumed, only joined again.
-      if (existing && existing.sid === params.get('sid') && !existing.peersCut) {
+      // A session whose peer connections are gone cannot be resumed, only joined again; nor can
+      // one on the other path, whose connections are laid out otherwise.
+      if (
+        existing &&
+        existing.sid === ask.resumeSid &&
+        !existing.peersCut &&
+        existing.singlePeerConnection === ask.singlePeerConnection
+      ) {
         resume(existing, room, ws);
         return;
       }
@@ -406,9 +483,10 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         canUpdateMetadata: video.canUpdateOwnMetadata ?? false,
         hidden: video.hidden ?? false,
       },
-      params.get('auto_subscribe') !== '0',
+      ask.autoSubscribe,
       room,
-      params.get('adaptive_stream') === '1',
+      ask.adaptiveStream,
+      ask.singlePeerConnection,
     );
     participant.ws = ws;
     joinedWithIssue.set(participant, (grants as ClaimGrants & { nbf?: number }).nbf ?? 0);
@@ -421,7 +499,8 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         room: room.toInfo(),
         participant: participant.toInfo(),
         otherParticipants: others,
-        subscriberPrimary: true,
+        // On one connection the browser offers first, and it is the connection that counts.
+        subscriberPrimary: !ask.singlePeerConnection,
         pingInterval: settings.pingInterval,
         pingTimeout: settings.pingTimeout,
         enabledPublishCodecs: PUBLISH_CODECS.map((mime) => new Codec({ mime })),
@@ -434,9 +513,11 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
       clearTimeout(departures.get(previous));
       departures.delete(previous);
     }
-    room.log(`${identity} joined as ${participant.sid}`);
+    room.log(
+      `${identity} joined as ${participant.sid} on ${ask.singlePeerConnection ? 'one peer connection' : 'two peer connections'}`,
+    );
     room.subscribeExisting(participant);
-    participant.start();
+    participant.start(ask.offer);
     attachSocket(participant, room, ws);
   }
 

@@ -265,17 +265,28 @@ try {
     async () => {
       // Two of the media client's timers race here: its peer connection failing (a Reconnecting
       // event: the overlay) and its held signal resume timing out (the "timed out (signal)" log
-      // line: the prompt at once). Either may come first, and both end in the prompt; the page
-      // notes the overlay the moment it mounts, to report which way it went.
+      // line: the prompt at once). Either may come first, and both end in the prompt, which then
+      // stays while the media client goes on trying; the page notes the overlay the moment it
+      // mounts, to report which way it went, and any going of the prompt before Leave, which is
+      // pressed once the media client has tried again behind the prompt.
       await ann.page.evaluate(() => {
         const started = performance.now();
-        const seen = (window.overlaySeen = { after: -1 });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[data-testid="reconnecting-overlay"]')) return;
-          seen.after = Math.round(performance.now() - started);
-          observer.disconnect();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
+        const seen = (window.outageSeen = { overlayAfter: -1, prompt: false, promptGone: false });
+        new MutationObserver(() => {
+          if (
+            seen.overlayAfter < 0 &&
+            document.querySelector('[data-testid="reconnecting-overlay"]')
+          ) {
+            seen.overlayAfter = Math.round(performance.now() - started);
+          }
+          const prompt = Boolean(document.querySelector('[data-testid="alert-dialog-cancel"]'));
+          if (seen.prompt && !prompt) seen.promptGone = true;
+          // Where the host log stood when the prompt came: what the media client did after it.
+          if (prompt && seen.promptAtCall === undefined) {
+            seen.promptAtCall = window.quormeetHost.calls.length;
+          }
+          seen.prompt = prompt;
+        }).observe(document.body, { childList: true, subtree: true });
       });
       const droppedAt = Date.now();
       await outageService('DropParticipant', {
@@ -286,7 +297,6 @@ try {
       const overlay = byTestId(ann.page, 'reconnecting-overlay');
       await ann.page.getByText(PROMPT).waitFor(LOST);
       const promptAfter = Date.now() - droppedAt;
-      const shownAfter = await ann.page.evaluate(() => window.overlaySeen.after);
       assert.equal(await overlay.count(), 0, 'the overlay made way for the prompt');
       assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
       // Bob's stand-in lets Ann go once she has not come back within its departure time.
@@ -299,11 +309,27 @@ try {
         throw new Error(`${error.message}; Bob's room ${JSON.stringify(seen)}, server ${server}`);
       });
 
+      // The media client tries again behind the prompt (a Reconnecting event of its own).
+      await ann.page.waitForFunction(
+        () =>
+          window.quormeetHost.calls
+            .slice(window.outageSeen.promptAtCall)
+            .some(
+              ({ method, args }) =>
+                method === 'Logger' && String(args[1]).includes('RoomEvent.Reconnecting event'),
+            ),
+        undefined,
+        LOST,
+      );
+      const { overlayAfter, promptGone } = await ann.page.evaluate(() => window.outageSeen);
+      assert.equal(promptGone, false, 'the prompt stayed up while the media client tried again');
+      assert.equal(await overlay.count(), 0, 'no overlay over the prompt');
       await ann.page.getByText('Leave', { exact: true }).click();
       const ending = await waitForEnding(ann.page);
       assert.equal(ending.statuses.at(-1), '5');
       assert.ok(ending.closed, 'the page was closed');
-      const overlayLine = shownAfter >= 0 ? `overlay after ${shownAfter} ms` : 'no overlay first';
+      const overlayLine =
+        overlayAfter >= 0 ? `overlay after ${overlayAfter} ms` : 'no overlay first';
       console.log(`  ${overlayLine}, prompt after ${promptAfter} ms`);
     },
   );

@@ -125,6 +125,13 @@ function subscribeRoomEvents(room: Room, dispatch: AppDispatch, getState: () => 
       RoomEvent.Reconnecting,
       guarded('Reconnecting', () => {
         logger.info('livekit:RoomEvent.Reconnecting event');
+        // A reconnection given up is the user's to answer: the media client goes on with its
+        // own attempts behind the prompt, and each would swap the prompt for the overlay (and
+        // back at its time-out), taking its buttons away under the user's finger.
+        if (getState().popup.reconnectingDialog.isOpen) {
+          logger.info('The network prompt stays up while the room tries again');
+          return;
+        }
         return dispatch(showReconnecting());
       }),
     )

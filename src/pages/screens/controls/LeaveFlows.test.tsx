@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Room } from 'livekit-client';
+import { Room, RoomEvent, getLogger } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
@@ -10,8 +10,11 @@ import { initHttpSetting } from '../../api/http';
 import { viewPicInPic } from '../../entry/flows';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { showReconnectingFailed } from '../../engine/notices/reconnecting';
+import { routeMediaClientLog } from '../../engine/media/mediaLog';
+import { initLivekit } from '../../engine/room/eventWiring';
 import { actions, store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
+import { ReconnectingOverlay } from '../meeting/ConnectionIndicators';
 import { MeetingPopups } from './MeetingPopups';
 import { TopBar } from './TopBar';
 
@@ -328,6 +331,47 @@ describe('network prompt', () => {
       } finally {
         Reflect.deleteProperty(globalThis, 'navigator');
       }
+    },
+  );
+
+  test.each([
+    [
+      'the media client timed its signal out',
+      async () => getLogger('livekit').error('room connection has timed out (signal)'),
+    ],
+    ['the overlay counted its minute', () => pass(60_000)],
+  ])(
+    'once %s, the room trying again leaves the prompt up, and Leave ends the meeting',
+    async (_, giveUp) => {
+      const room = new Room();
+      store.dispatch(actions.stage.setStageLivekit(room));
+      await store.dispatch(initLivekit());
+      store.dispatch(routeMediaClientLog());
+      render(
+        <Provider store={store}>
+          <ReconnectingOverlay />
+          <MeetingPopups />
+          <DefaultAlertDialog />
+        </Provider>,
+      );
+      act(() => {
+        room.emit(RoomEvent.Reconnecting);
+      });
+      await pass(100);
+      expect(screen.getByText('Reconnecting to meeting')).toBeTruthy();
+      await act(giveUp);
+      await pass(100);
+      const leave = screen.getByText('Leave');
+      // The media client goes on with its own attempts behind the prompt.
+      act(() => {
+        room.emit(RoomEvent.Reconnecting);
+      });
+      await pass(1000);
+      expect(screen.queryByText('Reconnecting to meeting')).toBeNull();
+      // The very button the user is reaching for: the prompt was not drawn again.
+      expect(screen.getByText('Leave')).toBe(leave);
+      await press('Leave');
+      expect(closedPages().map((call) => call.args[0])).toEqual(['ManualEnd']);
     },
   );
 
