@@ -24,6 +24,26 @@ export default tseslint.config(
     },
   },
   {
+    // The pictures reach the SVG library through the widget kit, which draws them with the
+    // browser's own elements on the web instead of the library's web layer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/pages/app/common/basis/svg.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-svg',
+              allowTypeImports: true,
+              message: 'Draw with Svg, Path, Rect and Circle of app/common/basis.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The engine stays free of React and of device libraries: it reaches them only through platform/.
     files: ['src/pages/engine/**/*.ts', 'src/pages/api/**/*.ts', 'src/pages/store/**/*.ts'],
     // The screens' store hooks are React by nature.

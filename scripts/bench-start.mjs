@@ -45,31 +45,48 @@ const launch = new URLSearchParams({
 });
 const SCREEN = '[data-testid="quormeet-screen-answer"]';
 
+// The page reports its figures on its console: waiting in the page instead (waitForFunction)
+// makes playwright load its injected script there while the module starts, about 30 ms of the
+// same main thread.
+const PAINTED = 'bench: screen painted';
+const FCP = 'bench: first contentful paint';
+
 // Notes the time the screen's element is first in the page and then painted (the next frame).
 const WATCH = `(() => {
   const seen = () => {
     if (window.__screenPainted !== undefined || !document.querySelector(${JSON.stringify(SCREEN)})) return;
     window.__screenPainted = null;
-    requestAnimationFrame(() => setTimeout(() => (window.__screenPainted = performance.now()), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__screenPainted = performance.now();
+        console.debug(${JSON.stringify(PAINTED)});
+      }, 0),
+    );
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })();`;
 
+// The host page's own first contentful paint, noted by the browser.
+const WATCH_FCP = `new PerformanceObserver((list) => {
+  window.__fcp = list.getEntries()[0].startTime;
+  console.debug(${JSON.stringify(FCP)});
+}).observe({ type: 'paint', buffered: true });`;
+
+/** Resolves when the page's console says `text`. */
+const said = (page, text) =>
+  page.waitForEvent('console', {
+    predicate: (message) => message.text() === text,
+    timeout: 120000,
+  });
+
 async function hostPaint() {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await page.addInitScript(WATCH_FCP);
+  const painted = said(page, FCP);
   await page.goto(`${site.url}/index.html?idle=true`, { waitUntil: 'commit', timeout: 120000 });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const found = performance.getEntriesByName('first-contentful-paint')[0];
-        if (found) return resolve(found.startTime);
-        new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({
-          type: 'paint',
-          buffered: true,
-        });
-      }),
-  );
+  await painted;
+  const fcp = await page.evaluate(() => window.__fcp);
   await context.close();
   return fcp;
 }
@@ -78,10 +95,9 @@ async function moduleScreen() {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(WATCH);
+  const drawn = said(page, PAINTED);
   await page.goto(`${site.url}/index.html?${launch}`, { waitUntil: 'commit', timeout: 120000 });
-  await page.waitForFunction(() => typeof window.__screenPainted === 'number', null, {
-    timeout: 120000,
-  });
+  await drawn;
   const { painted, bytes, files } = await page.evaluate(() => {
     const at = window.__screenPainted;
     const scripts = performance

@@ -8,7 +8,9 @@ import {
 } from '@livekit/protocol';
 import {
   ConnectionState,
+  DataPacket_Kind,
   Room,
+  RoomEvent,
   type Participant,
   type RemoteParticipant,
   type RemoteTrackPublication,
@@ -53,6 +55,12 @@ const rooms = new Set<Room>();
 export function makeRoom(local: { identity: string; name?: string } = { identity: 'me' }): Room {
   const room = new Room();
   rooms.add(room);
+  joinAs(room, local);
+  return room;
+}
+
+/** What the media server's join reply tells `room` of its local participant. */
+export function joinAs(room: Room, local: { identity: string; name?: string }): void {
   room.localParticipant.updateInfo(
     new ParticipantInfo({
       sid: `PA_${local.identity}`,
@@ -60,7 +68,6 @@ export function makeRoom(local: { identity: string; name?: string } = { identity
       name: local.name,
     }),
   );
-  return room;
 }
 
 /** A remote participant joins the room (ParticipantConnected is raised by the room itself). */
@@ -80,6 +87,17 @@ export function joinRemote(
   const participant = room.remoteParticipants.get(person.identity);
   if (!participant) throw new Error(`participant ${person.identity} did not join`);
   return participant;
+}
+
+/** A remote participant leaves the room (ParticipantDisconnected is raised by the room itself). */
+export function leaveRemote(room: Room, identity: string): void {
+  (room as unknown as SignalFed).handleParticipantUpdates([
+    new ParticipantInfo({
+      sid: `PA_${identity}`,
+      identity,
+      state: ParticipantInfo_State.DISCONNECTED,
+    }),
+  ]);
 }
 
 /** Stands in for the MediaStreamTrack WebRTC would deliver for a subscribed track. */
@@ -183,4 +201,28 @@ export function speakersChanged(
         }),
     ),
   );
+}
+
+/** A payload as it travels on the data channel: a text as it stands, anything else as JSON. */
+export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
+  new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
+
+/** A packet of the management server on the room's data channel: no sender, topic "/signal". */
+export function serverSignal(room: Room, message: unknown): void {
+  room.emit(
+    RoomEvent.DataReceived,
+    encode(message),
+    undefined,
+    DataPacket_Kind.RELIABLE,
+    '/signal',
+  );
+}
+
+/** The management server's roster (`participants`, with any further fields of `extra`). */
+export function rosterSignal(
+  room: Room,
+  participants: readonly unknown[],
+  extra: Record<string, unknown> = {},
+): void {
+  serverSignal(room, { msgType: 'participantStatusChange', ...extra, participants });
 }

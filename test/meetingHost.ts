@@ -100,8 +100,7 @@ export const settle = operationsSettled;
 
 export { until } from './until';
 
-export const encode = (value: unknown): Uint8Array<ArrayBuffer> =>
-  new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value));
+export { encode } from './livekit';
 
 /**
  * The set-up every meeting-engine test file shares: the pages library initialised against a

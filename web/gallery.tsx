@@ -11,7 +11,7 @@ import {
   unlistedMediaEntries,
   withUnlisted,
 } from '../src/pages/engine/roster/merge';
-import { switchLanguage } from '../src/pages/i18n';
+import { catalogueFetch, switchLanguage } from '../src/pages/i18n';
 import { MeetingPageFaceView } from '../src/pages/screens/meeting/MeetingPage';
 import { actions, store } from '../src/pages/store';
 import type { ParticipantRecord } from '../src/pages/store/types';
@@ -114,10 +114,12 @@ function showCamera(participant: Participant, sid: string, hue: number): void {
   );
 }
 
-function prepareCommon(skin: string, language: 'en' | 'zh') {
+async function prepareCommon(skin: string, language: 'en' | 'zh') {
   store.dispatch(actions.system.setThemeSkin(skin));
   store.dispatch(actions.clients.setLanguage(language));
   switchLanguage(language);
+  // The states' texts are made in their language: its catalogue is fetched first.
+  await catalogueFetch();
   store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
   store.dispatch(actions.system.setCurrentAudioDevice('speaker'));
   store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true }));
@@ -349,7 +351,7 @@ const params = new URLSearchParams(window.location.search);
 const state = pick(params.get('state'), GALLERY_STATES);
 const skin = params.get('skin') ?? 'light';
 const language = pick(params.get('lang'), GALLERY_LANGUAGES);
-prepareCommon(skin, language);
+await prepareCommon(skin, language);
 // The meeting controls' states are the meeting's, with their sheets and dialogs raised.
 const asked = params.get('state') ?? '';
 const afterShown = isControlState(asked)

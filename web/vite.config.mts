@@ -65,10 +65,24 @@ function preloadModuleChunks(): Plugin {
   };
 }
 
+/** The HTTP library's fetch adapter, which browsers never take (they have XMLHttpRequest). */
+function withoutFetchAdapter(): Plugin {
+  const stand = fileURLToPath(new URL('./absentFetchAdapter.js', import.meta.url));
+  return {
+    name: 'quormeet-without-fetch-adapter',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer?.replace(/\\/g, '/').includes('/axios/lib/adapters/'))
+        return stand;
+      return null;
+    },
+  };
+}
+
 const mode = process.env.NODE_ENV === 'development' ? 'development' : 'production';
 
 export default defineConfig({
-  plugins: [preloadModuleChunks()],
+  plugins: [preloadModuleChunks(), withoutFetchAdapter()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   resolve: {
@@ -83,6 +97,11 @@ export default defineConfig({
       {
         find: /^react-native-(reanimated|worklets)(\/.*)?$/,
         replacement: fileURLToPath(new URL('./absentModule.cjs', import.meta.url)),
+      },
+      // The navigation library's header, button and badge colours (never drawn here).
+      {
+        find: /^color$/,
+        replacement: fileURLToPath(new URL('./navigationColor.ts', import.meta.url)),
       },
       {
         find: /^\.\/components\/Animated(FlatList|SectionList)\.js$/,
@@ -110,6 +129,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    // Every browser the host simulator and the gallery run in reads modulepreload itself; the
+    // polyfill would only be one more script before the first screen.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The host simulator, the screen gallery and the answering peer.
       input: {

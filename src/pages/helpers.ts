@@ -176,15 +176,26 @@ const EXTENDS = /[\p{M}\u200D\uFE00-\uFE0F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}
 const REGIONAL = /[\u{1F1E6}-\u{1F1FF}]/u;
 
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
-const segmenter: Segmenter | undefined = (() => {
-  const Intl_ = (globalThis as { Intl?: { Segmenter?: new (...args: unknown[]) => Segmenter } })
-    .Intl;
-  return Intl_?.Segmenter ? new Intl_.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
-})();
+// The platform's segmenter is looked for once, when the module loads, but made on first use:
+// making one loads the engine's break rules, a cost the start would pay for no clipped text.
+const PlatformSegmenter = (
+  globalThis as { Intl?: { Segmenter?: new (...args: unknown[]) => Segmenter } }
+).Intl?.Segmenter;
+let segmenter: Segmenter | undefined;
+
+// Letters of which every one stands alone: printable ASCII, the Latin letters with their
+// accents written in (not as combining marks) and the common Chinese characters. A text of
+// these alone, as most names are, is cut without the segmenter, whose first use loads the
+// engine's break rules: tens of milliseconds of a browser's start.
+const SINGLE_CHARACTERS = /^[\u0020-\u007E\u00A0-\u024F\u4E00-\u9FFF]*$/;
 
 /** The characters of `text` as a reader counts them (an emoji with its modifiers, a flag, an accented letter). */
 export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
+  if (SINGLE_CHARACTERS.test(text)) return text.split('');
+  if (PlatformSegmenter) {
+    segmenter ??= new PlatformSegmenter(undefined, { granularity: 'grapheme' });
+    return Array.from(segmenter.segment(text), (part) => part.segment);
+  }
   const found: string[] = [];
   let joined = false;
   let regionalOpen = false;

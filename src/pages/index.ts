@@ -21,5 +21,6 @@ export { FixedColors } from './app/common/basis/fixedColors';
 export { maskCredentials } from './host/mask';
 export { httpCheckBeforeJoin } from './api/endpoints';
 export { showToast } from './engine/notices/toast';
+export { catalogueFetch } from './i18n';
 export type { Sdk, MeetingStatusRecord, UiComponents } from './host/sdk';
 export type { EntryOptions, UserRecord, CustomButton } from './store/types';

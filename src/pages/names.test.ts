@@ -34,3 +34,48 @@ describe('names cut without a segmenter', () => {
     );
   });
 });
+
+describe('plain names', () => {
+  // A segmenter that counts the segmenters made, for a copy of the helpers loaded beside it.
+  function withCountingSegmenter(): { own: typeof Helpers; made: () => number } {
+    const { Segmenter } = Intl;
+    let made = 0;
+    class Counting extends Segmenter {
+      constructor(...args: ConstructorParameters<typeof Segmenter>) {
+        super(...args);
+        made += 1;
+      }
+    }
+    Object.assign(Intl, { Segmenter: Counting });
+    try {
+      let loaded: typeof Helpers | undefined;
+      jest.isolateModules(() => {
+        loaded = require('./helpers') as typeof Helpers;
+      });
+      return { own: loaded!, made: () => made };
+    } finally {
+      Object.assign(Intl, { Segmenter });
+    }
+  }
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+  test.each([
+    ['a Latin name', 'Video call initiated by Carol Caller'],
+    ['accented letters written in', 'Zoë Noël Ångström Łukasz'],
+    ['Chinese characters', '张伟发起的视频通话会议室名称很长'],
+    ['punctuation and digits', "O'Neil-Smith (2) #7 ~ 100%"],
+  ])('%s is cut as the segmenter cuts it, without making one', (_, text) => {
+    const { own, made } = withCountingSegmenter();
+    expect(own.graphemes(text)).toEqual(
+      Array.from(segmenter.segment(text), (part) => part.segment),
+    );
+    expect(own.clipText(text, 10)).toBe(`${text.slice(0, 10)}...`);
+    expect(made()).toBe(0);
+  });
+
+  test('a name with an emoji still goes through the segmenter', () => {
+    const { own, made } = withCountingSegmenter();
+    expect(own.clipText('Bob👨‍👩‍👧 and friends', 4)).toBe('Bob👨‍👩‍👧...');
+    expect(made()).toBe(1);
+  });
+});

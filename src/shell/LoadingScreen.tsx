@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 import {
+  catalogueFetch,
   initPages,
   joinMeetingPages,
   receiveCallPages,
@@ -17,6 +18,10 @@ import { Field } from './vocabulary';
 /** Starts the flow the launch asks for; the flow's screen then replaces this one. */
 async function startFlow(entryOptions: EntryOptions, store: ShellStore): Promise<void> {
   const { pageName, meetEntry } = entryOptions;
+  // The outgoing call's check comes before the pages' flow: a notice it raises is in the
+  // launch's language once that catalogue is in (it is fetched in a browser).
+  const fetching = catalogueFetch();
+  if (fetching) await fetching;
   if (pageName === Field.PAGE_NAME_PREPARE) {
     if (meetEntry === Field.MEET_ENTRY_CREATE) await startMeetingPages(entryOptions);
     else if (meetEntry === Field.MEET_ENTRY_JOIN) await joinMeetingPages(entryOptions);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from '@jest/globals';
 import { DataPacket_Kind, RemoteParticipant, Room, RoomEvent } from 'livekit-client';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
+import { rosterSignal } from '../../test/livekit';
 import { encode, meetingTestBed, settle } from '../../test/meetingHost';
 import { installSdk, type Sdk } from '../pages/host/sdk';
 import { initLivekit } from '../pages/engine/room/eventWiring';
@@ -36,14 +37,7 @@ describe('room data in the log', () => {
       role: 'meeting',
       joinToken: `roster-secret-${index}`,
     }));
-    const message = { msgType: 'participantStatusChange', participants };
-    room.emit(
-      RoomEvent.DataReceived,
-      encode(message),
-      undefined,
-      DataPacket_Kind.RELIABLE,
-      '/signal',
-    );
+    rosterSignal(room, participants);
     await settle();
     expect(store.getState().room.lastRawServerParticipants).toHaveLength(10_000);
     const [line, ...more] = received();

@@ -17,10 +17,11 @@ const site = await serveFolder('web/dist');
 const mgr = await startMgrProcess();
 const browser = await launchBrowser();
 
-async function open(props) {
+async function open(props, prepare = async () => {}) {
   const page = await browser.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await prepare(page);
   await page.goto(`${site.url}/index.html?${new URLSearchParams(props)}`);
   return { page, errors };
 }
@@ -51,37 +52,79 @@ try {
     await page.close();
   });
 
-  await check(
-    'an incoming call initialises against the stand-in and shows its screen',
-    async () => {
-      const { page, errors } = await open({
-        pageName: 'ResponseView',
-        serverUrl: mgr.url,
-        token: DEMO_USERS.ann.token,
-        user: '{"userName":"Ann","avatar":""}',
-        mode: 'single',
-      });
-      await page.waitForSelector('[data-testid="quormeet-screen-answer"]', { timeout: 20000 });
-      const lines = await hostLog(page);
-      assert.ok(lines.some((line) => line.startsWith('debug receiveCallPages params : ')));
-      assert.ok(
-        lines.some(
-          (line) => line === `info api-request-url: ${mgr.url}/mgr/v1/users/current_user `,
-        ),
+  // The Chinese catalogue held back until the pages library is set up: no request of the flow
+  // may go out before it is in, or the meeting would be named in English.
+  const sentEarly = [];
+  async function holdCatalogue(page) {
+    let catalogueIn = false;
+    page.on('request', (request) => {
+      if (request.url().includes('/mgr/v1/') && !catalogueIn) sentEarly.push(request.url());
+    });
+    await page.route(/\/zh-[\w-]+\.js$/, async (route) => {
+      await page.waitForFunction(
+        () =>
+          window.quormeetHost.calls.some(
+            (call) => call.method === 'Logger' && call.args.join(' ').startsWith('debug initPages'),
+          ),
+        null,
+        { timeout: 20000 },
       );
-      const update = await page.evaluate(() =>
-        window.quormeetHost.calls
-          .filter((call) => call.method === 'UpdateMeeting')
-          .map((call) => call.args[0]),
-      );
-      assert.ok(
-        update.some((json) => JSON.parse(json).roomName === 'Video call initiated by Ann'),
-        update.join('\n'),
-      );
-      assert.deepEqual(errors, []);
-      await page.close();
-    },
-  );
+      catalogueIn = true;
+      await route.continue();
+    });
+  }
+
+  // A launch in English fetches no other catalogue; one in Chinese fetches its catalogue and
+  // names the meeting and draws the screen in Chinese.
+  for (const { language, roomName, answer } of [
+    { language: undefined, roomName: 'Video call initiated by Ann', answer: 'Audio' },
+    { language: 'zh', roomName: 'Ann发起的视频通话', answer: '语音' },
+  ]) {
+    await check(
+      `an incoming call initialises against the stand-in and shows its screen (${language ?? 'no language given'})`,
+      async () => {
+        const { page, errors } = await open(
+          {
+            pageName: 'ResponseView',
+            serverUrl: mgr.url,
+            token: DEMO_USERS.ann.token,
+            user: '{"userName":"Ann","avatar":""}',
+            mode: 'single',
+            ...(language ? { language } : {}),
+          },
+          language === 'zh' ? holdCatalogue : undefined,
+        );
+        await page.waitForSelector('[data-testid="quormeet-screen-answer"]', { timeout: 20000 });
+        await page.getByText(answer, { exact: true }).waitFor({ timeout: 20000 });
+        const catalogues = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => /\/zh-[\w-]+\.js$/.test(name)),
+        );
+        assert.equal(catalogues.length > 0, language === 'zh', catalogues.join('\n'));
+        assert.deepEqual(sentEarly, []);
+        const lines = await hostLog(page);
+        assert.ok(lines.some((line) => line.startsWith('debug receiveCallPages params : ')));
+        assert.ok(
+          lines.some(
+            (line) => line === `info api-request-url: ${mgr.url}/mgr/v1/users/current_user `,
+          ),
+        );
+        const update = await page.evaluate(() =>
+          window.quormeetHost.calls
+            .filter((call) => call.method === 'UpdateMeeting')
+            .map((call) => call.args[0]),
+        );
+        assert.ok(
+          update.some((json) => JSON.parse(json).roomName === roomName),
+          update.join('\n'),
+        );
+        assert.deepEqual(errors, []);
+        await page.close();
+      },
+    );
+  }
   await check(
     "Ann's call rings Bob's idle phone, opens his incoming-call screen, and her cancel closes it",
     async () => {

@@ -1,5 +1,6 @@
 import { updateHttpSetting, updateHttpToken } from '../api/http';
 import { getSdk, logger } from '../host/sdk';
+import { catalogueFetch } from '../i18n';
 import {
   meetingDataEvent,
   nativeExit,
@@ -22,6 +23,12 @@ async function startFlow(
   navigation: Navigation,
 ): Promise<void> {
   logger.debug(line, options);
+  // The flow names the meeting and draws its screen in the launch's language: a catalogue
+  // that is still being fetched (in a browser) is waited for.
+  const fetching = catalogueFetch();
+  if (fetching && !(await fetching)) {
+    logger.warn('The catalogue of the chosen language could not be fetched; texts stay English');
+  }
   // The flow goes to its screen whatever the initialisation achieved.
   await store.dispatch(initTerminal({ ...options, ...keys }));
   getSdk()[navigation]?.();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, screen } from '@testing-library/react-native';
-import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
-import { joinRemote, makeRoom, releaseRooms } from '../../../test/livekit';
+import type { Room } from 'livekit-client';
+import { joinRemote, makeRoom, releaseRooms, rosterSignal } from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
-import { encode, meetingTestBed, settle } from '../../../test/meetingHost';
+import { meetingTestBed, settle } from '../../../test/meetingHost';
 import { resetRenders, rowRenders, tileRenders } from '../../../test/stage';
 import { initLivekit } from '../engine/room/eventWiring';
 import { actions, store } from '../store';
@@ -38,14 +38,7 @@ function roster(change: (entry: ParticipantRecord) => ParticipantRecord = (entry
   );
 }
 
-const signal = (participants: ParticipantRecord[]) =>
-  room.emit(
-    RoomEvent.DataReceived,
-    encode({ msgType: 'participantStatusChange', participants }),
-    undefined,
-    DataPacket_Kind.RELIABLE,
-    '/signal',
-  );
+const signal = (participants: ParticipantRecord[]) => rosterSignal(room, participants);
 
 // The screen's clock stands still (its animations hold their frame), so what is drawn again
 // is what the message caused; the engine's own steps still run to their end.

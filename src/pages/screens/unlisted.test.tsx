@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, expect, test } from '@jest/globals';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DataPacket_Kind, RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
+import { RoomEvent, type RemoteParticipant, type Room } from 'livekit-client';
 import {
   joinRemote,
   makeRoom,
   releaseRooms,
+  rosterSignal,
   speakersUpdate,
   subscribe,
   type TrackSpec,
 } from '../../../test/livekit';
 import { renderStageAndList } from '../../../test/stageAndList';
-import { encode, meetingTestBed, settle, until } from '../../../test/meetingHost';
+import { meetingTestBed, settle, until } from '../../../test/meetingHost';
 import { ScreenFrame } from '../entry/wrappers';
 import { attachRoomToStage } from '../engine/room/stage';
 import { actions, store } from '../store';
@@ -34,14 +35,7 @@ const person = (userId: string, userName: string): ParticipantRecord => ({
 });
 const ROSTER = [person('ann', 'Ann'), person('bob', 'Bob')];
 
-const signal = (participants: ParticipantRecord[]) =>
-  room.emit(
-    RoomEvent.DataReceived,
-    encode({ msgType: 'participantStatusChange', participants }),
-    undefined,
-    DataPacket_Kind.RELIABLE,
-    '/signal',
-  );
+const signal = (participants: ParticipantRecord[]) => rosterSignal(room, participants);
 
 /** Ann's meeting with Bob, a meeting (`multiple`) or a one-to-one call (`single`). */
 async function meeting(mode: 'multiple' | 'single') {

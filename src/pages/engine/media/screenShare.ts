@@ -1,4 +1,4 @@
-import type { VideoCodec } from 'livekit-client';
+import type { LocalParticipant, VideoCodec } from 'livekit-client';
 import { meetStartShareScreen, meetStopShareScreen } from '../../api/endpoints';
 import type { Envelope } from '../../api/http';
 import { logger } from '../../host/sdk';
@@ -48,6 +48,34 @@ function tellShareRefused(dispatch: AppDispatch, iosText: string, text: string):
   }
 }
 
+/** The local participant who shares; without one, nothing can load any more. */
+function sharer(state: RootState, dispatch: AppDispatch): LocalParticipant | null {
+  const participant = localParticipantOf(state);
+  if (!participant) dispatch(actions.handbar.setShare({ isShareLoading: false }));
+  return participant;
+}
+
+/**
+ * Runs a step of starting or ending the local share with `isShareLoading` on. A step that
+ * fails is logged with `failure` and the share reported stopped; loading ends false.
+ */
+async function shareStep(
+  dispatch: AppDispatch,
+  roomId: string | undefined,
+  failure: string,
+  step: () => Promise<void>,
+): Promise<void> {
+  dispatch(actions.handbar.setShare({ isShareLoading: true }));
+  try {
+    await step();
+  } catch (error) {
+    logger.warn(failure, { message: errorMessage(error) });
+    if (roomId) await reportShareStopped(roomId);
+  } finally {
+    dispatch(actions.handbar.setShare({ isShareLoading: false }));
+  }
+}
+
 /**
  * `handbar/startScreenShare`: asks the server for the share and, when it agrees, shares the
  * local screen with the capability's codec. A refusal (someone else shares: code 512) starts
@@ -57,36 +85,30 @@ export const startScreenShare = createAppAsyncThunk(
   'handbar/startScreenShare',
   async (_: void, { dispatch, getState }) => {
     const state = getState();
-    const participant = localParticipantOf(state);
-    if (!participant) {
-      dispatch(actions.handbar.setShare({ isShareLoading: false }));
-      return;
-    }
+    const participant = sharer(state, dispatch);
+    if (!participant) return;
     const roomId = roomIdOf(state);
-    dispatch(actions.handbar.setShare({ isShareLoading: true }));
-    try {
-      const reply: Envelope = await meetStartShareScreen({ roomId });
-      if (reply?.code === Response.CODE_512) {
-        tellShareRefused(dispatch, translate('otherShareIOS'), translate('otherShare'));
-        return;
-      }
-      if (!isSuccessCode(reply?.code)) {
-        // Without a message (a reply the client already reported) there is nothing to say.
-        if (reply?.msg) tellShareRefused(dispatch, reply.msg, reply.msg);
-        return;
-      }
-      const videoCodec = (getState().room.capability?.shareVideoEncode ||
-        DEFAULT_SHARE_CODEC) as VideoCodec;
-      await participant.setScreenShareEnabled(true, undefined, { videoCodec });
-      dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
-    } catch (error) {
-      logger.warn('livekit:handShare===== startScreenShare Failed', {
-        message: errorMessage(error),
-      });
-      if (roomId) await reportShareStopped(roomId);
-    } finally {
-      dispatch(actions.handbar.setShare({ isShareLoading: false }));
-    }
+    await shareStep(
+      dispatch,
+      roomId,
+      'livekit:handShare===== startScreenShare Failed',
+      async () => {
+        const reply: Envelope = await meetStartShareScreen({ roomId });
+        if (reply?.code === Response.CODE_512) {
+          tellShareRefused(dispatch, translate('otherShareIOS'), translate('otherShare'));
+          return;
+        }
+        if (!isSuccessCode(reply?.code)) {
+          // Without a message (a reply the client already reported) there is nothing to say.
+          if (reply?.msg) tellShareRefused(dispatch, reply.msg, reply.msg);
+          return;
+        }
+        const videoCodec = (getState().room.capability?.shareVideoEncode ||
+          DEFAULT_SHARE_CODEC) as VideoCodec;
+        await participant.setScreenShareEnabled(true, undefined, { videoCodec });
+        dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
+      },
+    );
   },
 );
 
@@ -98,26 +120,14 @@ export const stopScreenShare = createAppAsyncThunk(
   'handbar/stopScreenShare',
   async (_: void, { dispatch, getState }) => {
     const state = getState();
-    const participant = localParticipantOf(state);
-    if (!participant) {
-      dispatch(actions.handbar.setShare({ isShareLoading: false }));
-      return;
-    }
-    if (!participant.isScreenShareEnabled) return;
+    const participant = sharer(state, dispatch);
+    if (!participant?.isScreenShareEnabled) return;
     const roomId = roomIdOf(state);
-    dispatch(actions.handbar.setShare({ isShareLoading: true }));
-    try {
+    await shareStep(dispatch, roomId, 'livekit:handShare===== stopScreenShare Failed', async () => {
       await participant.setScreenShareEnabled(false);
       dispatch(actions.handbar.setShare({ isScreenShareEnabled: false }));
       await meetStopShareScreen({ roomId });
-    } catch (error) {
-      logger.warn('livekit:handShare===== stopScreenShare Failed', {
-        message: errorMessage(error),
-      });
-      if (roomId) await reportShareStopped(roomId);
-    } finally {
-      dispatch(actions.handbar.setShare({ isShareLoading: false }));
-    }
+    });
   },
 );
 

@@ -8,6 +8,7 @@ import {
   RoomEvent,
   type Participant,
 } from 'livekit-client';
+import { serverSignal } from '../../../../test/livekit';
 import { encode, offlineRoom, meetingTestBed, settle, until } from '../../../../test/meetingHost';
 import { actions, store } from '../../store';
 import type { JoinData } from '../../store/types';
@@ -133,13 +134,7 @@ describe('stage/initLivekit', () => {
       '/message',
     );
     room.emit(RoomEvent.DataReceived, encode({ x: 1 }), sender, DataPacket_Kind.RELIABLE, '/other');
-    room.emit(
-      RoomEvent.DataReceived,
-      encode('not json'),
-      undefined,
-      DataPacket_Kind.RELIABLE,
-      '/signal',
-    );
+    serverSignal(room, 'not json');
     await settle();
     const received = record.logData.filter((entry) => entry.line.endsWith('DataReceived event'));
     expect(received.map((entry) => entry.data)).toEqual([

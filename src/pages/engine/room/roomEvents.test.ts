@@ -7,6 +7,7 @@ import {
   RoomEvent,
   type Participant,
 } from 'livekit-client';
+import { rosterSignal, serverSignal } from '../../../../test/livekit';
 import { encode, meetingTestBed, settle, until } from '../../../../test/meetingHost';
 import { actions, store } from '../../store';
 import { activeSpeakersChanged } from './connectionEvents';
@@ -43,15 +44,7 @@ beforeEach(async () => {
   await dispatch(initLivekit());
 });
 
-/** Sends a signalling message as the management server does: no sender, topic "/signal". */
-const signal = (message: unknown) =>
-  room.emit(
-    RoomEvent.DataReceived,
-    encode(message),
-    undefined,
-    DataPacket_Kind.RELIABLE,
-    '/signal',
-  );
+const signal = (message: unknown) => serverSignal(room, message);
 
 const person = (userId: string, extra: Record<string, unknown> = {}) => ({
   userId,
@@ -203,7 +196,7 @@ describe('notices, roster messages and metadata', () => {
       'a',
       'b',
     ]);
-    signal({ msgType: 'participantStatusChange', participants: [...two, person('c')] });
+    rosterSignal(room, [...two, person('c')]);
     await until(() => store.getState().room.meeting?.mode === 'multiple');
     expect(store.getState().room.meeting?.meetType).toBe('video');
     expect(record.meetings.at(-1)).toMatchObject({ mode: 'multiple', type: 'video' });
@@ -212,10 +205,7 @@ describe('notices, roster messages and metadata', () => {
   test('someone listed without a user id is on the roster and reported to the host, not cached', async () => {
     store.dispatch(actions.room.setCacheParticipants([]));
     const guest = { userName: 'Walk-in Guest', status: 5, role: 'meeting' };
-    signal({
-      msgType: 'participantStatusChange',
-      participants: [person('u1', { status: 5 }), guest],
-    });
+    rosterSignal(room, [person('u1', { status: 5 }), guest]);
     await until(() => store.getState().room.serverParticipants.length === 2);
     expect(store.getState().room.serverParticipants[1]).toMatchObject(guest);
     // The host hears of the roster once it is drawn.
@@ -287,10 +277,7 @@ describe('notices, roster messages and metadata', () => {
   );
 
   test('participant fields of the wrong kind are left out; the entry stays', async () => {
-    signal({
-      msgType: 'participantStatusChange',
-      participants: [person('u1', { status: [], userName: { first: 'A' }, avatar: 7 })],
-    });
+    rosterSignal(room, [person('u1', { status: [], userName: { first: 'A' }, avatar: 7 })]);
     await settle();
     expect(store.getState().room.lastRawServerParticipants).toEqual([
       { userId: 'u1', role: 'meeting' },
@@ -309,10 +296,7 @@ describe('notices, roster messages and metadata', () => {
     ['isCameraEnabled', 1],
   ])('a roster entry whose %s is of the wrong kind is listed without it', async (field, value) => {
     const entry = (index: number) => person(`u${index}`, { status: 5 });
-    signal({
-      msgType: 'participantStatusChange',
-      participants: [entry(1), { ...entry(2), [field]: value }, entry(3)],
-    });
+    rosterSignal(room, [entry(1), { ...entry(2), [field]: value }, entry(3)]);
     await settle();
     const raw = store.getState().room.lastRawServerParticipants;
     expect(raw.map((listed) => listed.userId)).toEqual(['u1', 'u2', 'u3']);

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Room, RoomEvent, getLogger } from 'livekit-client';
+import { DisconnectReason, RoomEvent, getLogger, type Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { enterMeeting, requestDevices } from '../../../../test/meetingRoute';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { viewPicInPic } from '../../entry/flows';
 import { DefaultAlertDialog } from '../../app/common/basis';
+import { showAlertDialog } from '../../engine/notices/popups';
 import { showReconnectingFailed } from '../../engine/notices/reconnecting';
 import { routeMediaClientLog } from '../../engine/media/mediaLog';
-import { initLivekit } from '../../engine/room/eventWiring';
-import { actions, store } from '../../store';
+import { store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { ReconnectingOverlay } from '../meeting/ConnectionIndicators';
 import { MeetingPopups } from './MeetingPopups';
@@ -30,32 +31,58 @@ const person = (userId: string, userName: string, status = 2): ParticipantRecord
   userId,
   userName,
   status,
+  role: 'meeting',
 });
+
+const ROSTER = [
+  person('u-ann', 'Ann'),
+  person('u-bob', 'Bob'),
+  person('u-eve', 'Eve', 5),
+  person('u-bea', 'Bea'),
+  person('u-cid', 'Cid'),
+];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   sdk = installRecordingSdk();
+});
+
+/**
+ * Ann in the meeting "Review" with `roster`, `host` holding the host's role, and its views
+ * drawn; what entering asked of the host and the server is forgotten. Yields the media room.
+ */
+async function meeting(options: { roster?: ParticipantRecord[]; host?: string } = {}) {
+  const room = await enter(options);
+  showMeeting();
+  return room;
+}
+
+/** Ann in the meeting, as `meeting` puts her there, with no views drawn yet. */
+async function enter({ roster = ROSTER, host = 'u-ann' } = {}): Promise<Room> {
+  const room = await enterMeeting(server, {
+    roomId: 'r-3',
+    roomName: 'Review',
+    user: { userId: 'u-ann', userName: 'Ann' },
+    roster: roster.map((entry) => (entry.userId === host ? { ...entry, role: 'host' } : entry)),
+  });
+  sdk.reset();
   server.requests.length = 0;
   toastRecord.reset();
-  const { dispatch } = store;
-  dispatch(actions.room.setMeeting({ roomId: 'r-3', mode: 'multiple', roomName: 'Review' }));
-  dispatch(actions.terminal.setEntryOptions({ mode: 'multiple', minimize: false }));
-  dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-ann', userName: 'Ann' }));
-  dispatch(actions.room.setOrganizerUserId('u-ann'));
-  dispatch(actions.stage.setIsMinViewport(false));
-  dispatch(actions.stage.setIsUserOperateExit(false));
-  dispatch(actions.stage.setStageLivekit(null));
-  dispatch(actions.room.setJoinData(null));
-  dispatch(
-    actions.room.setServerParticipants([
-      person('u-ann', 'Ann'),
-      person('u-bob', 'Bob'),
-      person('u-eve', 'Eve', 5),
-      person('u-bea', 'Bea'),
-      person('u-cid', 'Cid'),
-    ]),
-  );
-});
+  return room;
+}
+
+/** The media room gives up reconnecting: the network prompt comes up. */
+async function connectionLost(room: Room) {
+  act(() => {
+    room.emit(RoomEvent.Reconnecting);
+  });
+  await pass(100);
+  act(() => {
+    room.emit(RoomEvent.Disconnected, DisconnectReason.SIGNAL_CLOSE);
+  });
+  await pass(100);
+  expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
+}
 
 afterEach(async () => {
   await pass(20_000);
@@ -94,7 +121,7 @@ describe('hand-over list', () => {
   };
 
   test('offers the joined others in list order, the first picked; the pick follows the search', async () => {
-    showMeeting();
+    await meeting();
     await openList();
     expect(screen.getAllByRole('radio').map((entry) => entry.props.accessibilityLabel)).toEqual([
       'Bob',
@@ -117,14 +144,9 @@ describe('hand-over list', () => {
   });
 
   test('a person without a name is listed by the user id and can be handed the role', async () => {
-    store.dispatch(
-      actions.room.setServerParticipants([
-        person('u-ann', 'Ann'),
-        person('u-zed', ''),
-        person('u-bob', 'Bob'),
-      ]),
-    );
-    showMeeting();
+    await meeting({
+      roster: [person('u-ann', 'Ann'), person('u-zed', ''), person('u-bob', 'Bob')],
+    });
     await openList();
     expect(screen.getAllByRole('radio').map((entry) => entry.props.accessibilityLabel)).toEqual([
       'u-zed',
@@ -136,7 +158,7 @@ describe('hand-over list', () => {
   });
 
   test('a chosen entry is handed the role', async () => {
-    showMeeting();
+    await meeting();
     await openList();
     await press('Bea');
     expect(checked()).toEqual(['Bea']);
@@ -145,7 +167,7 @@ describe('hand-over list', () => {
   });
 
   test('opening again clears the search', async () => {
-    showMeeting();
+    await meeting();
     await openList();
     fireEvent.changeText(screen.getByTestId('hand-over-search'), 'Bea');
     fireEvent.press(screen.getByTestId('hand-over-sheet-backdrop'));
@@ -161,7 +183,7 @@ describe('hand-over list', () => {
     { code: 510, msg: 'That person is not in the room' },
   ])('refused with $code: the message shows and the host stays', async ({ code, msg }) => {
     server.script('/mgr/v1/appointmentHost', { envelope: { code, msg } });
-    showMeeting();
+    await meeting();
     await openList();
     await press('Assign and leave');
     await pass(3000);
@@ -177,20 +199,19 @@ test.each([
   { others: 1, offered: 'Leave the current meeting?' },
   { others: 2, offered: 'Assign a new host' },
 ])('a host with $others other joined is offered "$offered"', async ({ others, offered }) => {
-  store.dispatch(
-    actions.room.setServerParticipants(
-      [person('u-ann', 'Ann'), person('u-bob', 'Bob'), person('u-cid', 'Cid')].slice(0, others + 1),
+  await meeting({
+    roster: [person('u-ann', 'Ann'), person('u-bob', 'Bob'), person('u-cid', 'Cid')].slice(
+      0,
+      others + 1,
     ),
-  );
-  showMeeting();
+  });
   await press('End');
   await press('Leave Meeting');
   expect(screen.getByText(offered)).toBeTruthy();
 });
 
 test('a participant never sees the finish sheet; End again after Cancel asks again', async () => {
-  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
-  showMeeting();
+  await meeting({ host: 'u-bob' });
   await press('End');
   expect(screen.queryByTestId('finish-sheet')).toBeNull();
   await press('Cancel');
@@ -201,14 +222,16 @@ test('a participant never sees the finish sheet; End again after Cancel asks aga
 });
 
 test('minimising closes the sheets; back in the meeting they stay closed', async () => {
-  const shown = showMeeting();
+  await meeting();
   await press('End');
   expect(screen.getByTestId('finish-sheet')).toBeTruthy();
   // Minimised, the frame draws none of its panels.
-  shown.unmount();
+  screen.unmount();
   expect(store.getState().popup.finishActionSheet?.isOpen).toBe(false);
-  store.dispatch(actions.popup.setTransferHostActionSheet({ isOpen: true }));
   const again = showMeeting();
+  await press('End');
+  await press('Leave Meeting');
+  expect(screen.getByTestId('hand-over-sheet')).toBeTruthy();
   again.unmount();
   expect(store.getState().popup.transferHostActionSheet.isOpen).toBe(false);
   showMeeting();
@@ -218,8 +241,7 @@ test('minimising closes the sheets; back in the meeting they stay closed', async
 });
 
 test('the floating window shows no dialog, and the request outlives it', async () => {
-  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
-  showMeeting();
+  await meeting({ host: 'u-bob' });
   await press('End');
   expect(screen.getByText('Leave the current meeting?')).toBeTruthy();
   act(() => viewPicInPic('true'));
@@ -232,8 +254,7 @@ test('the floating window shows no dialog, and the request outlives it', async (
 
 test('a confirmed leave while the server does not answer still closes, and reports "5"', async () => {
   server.script('/mgr/v1/postUserStatus', { hang: true });
-  store.dispatch(actions.room.setOrganizerUserId('u-bob'));
-  showMeeting();
+  await meeting({ host: 'u-bob' });
   await press('End');
   fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
   fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
@@ -257,7 +278,7 @@ test('a confirmed leave while the server does not answer still closes, and repor
 
 describe('network prompt', () => {
   test('Rejoin disconnects the room and connects it again with the stored address', async () => {
-    const room = new Room();
+    const room = await meeting();
     const steps: string[] = [];
     room.disconnect = async () => {
       steps.push(`disconnect (asked: ${store.getState().popup.reconnectingDialog.isDisconnect})`);
@@ -265,13 +286,7 @@ describe('network prompt', () => {
     room.connect = async (url: string, token: string) => {
       steps.push(`connect ${url} ${token}`);
     };
-    store.dispatch(actions.stage.setStageLivekit(room));
-    store.dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:7880', token: 'tok' }));
-    showMeeting();
-    act(() => {
-      void store.dispatch(showReconnectingFailed());
-    });
-    await pass(100);
+    await connectionLost(room);
     await press('Rejoin Meeting');
     expect(steps).toEqual(['disconnect (asked: true)', 'connect ws://127.0.0.1:7880 tok']);
     expect(store.getState().popup.reconnectingDialog).toMatchObject({
@@ -290,6 +305,7 @@ describe('network prompt', () => {
   ])(
     'Rejoin with the microphone %s and the camera %s asks the device for them again',
     async (microphone, camera, asked) => {
+      const room = await meeting();
       // Leaving the media server stops the local tracks: only new ones can go out again.
       const askedFor: string[] = [];
       Object.defineProperty(globalThis, 'navigator', {
@@ -306,21 +322,12 @@ describe('network prompt', () => {
         },
       });
       try {
-        const room = new Room();
         let connected = false;
-        room.disconnect = async () => undefined;
         room.connect = async () => {
           connected = true;
         };
-        store.dispatch(actions.stage.setStageLivekit(room));
-        store.dispatch(actions.room.setJoinData({ meeturl: 'ws://127.0.0.1:7880', token: 'tok' }));
-        store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: microphone }));
-        store.dispatch(actions.handbar.setVideo({ isCameraEnabled: camera }));
-        showMeeting();
-        act(() => {
-          void store.dispatch(showReconnectingFailed());
-        });
-        await pass(100);
+        await requestDevices(microphone, camera);
+        await connectionLost(room);
         await press('Rejoin Meeting');
         await pass(100);
         expect(connected).toBe(true);
@@ -343,9 +350,7 @@ describe('network prompt', () => {
   ])(
     'once %s, the room trying again leaves the prompt up, and Leave ends the meeting',
     async (_, giveUp) => {
-      const room = new Room();
-      store.dispatch(actions.stage.setStageLivekit(room));
-      await store.dispatch(initLivekit());
+      const room = await enter();
       store.dispatch(routeMediaClientLog());
       render(
         <Provider store={store}>
@@ -376,6 +381,8 @@ describe('network prompt', () => {
   );
 
   test('Rejoin without a room only closes the prompt', async () => {
+    // No meeting leaves the prompt up without its room (letting the room go closes the popups):
+    // the prompt is raised on its own to see that Rejoin then has nothing to connect.
     showMeeting();
     act(() => {
       void store.dispatch(showReconnectingFailed());
@@ -387,8 +394,9 @@ describe('network prompt', () => {
   });
 
   test('an alert left open is closed when the meeting view opens with no lost connection', async () => {
-    store.dispatch(actions.popup.setDefaultDialog({ isOpen: true, title: 'Stale' }));
-    store.dispatch(actions.popup.setReconnectingDialog({ isOpen: false }));
+    act(() => {
+      void store.dispatch(showAlertDialog({ title: 'Stale' }));
+    });
     showMeeting();
     await pass(100);
     expect(screen.queryByText('Stale')).toBeNull();

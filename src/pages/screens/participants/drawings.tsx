@@ -1,7 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
-import { FixedColors } from '../../app/common/basis';
+import { Circle, FixedColors, Path, Svg } from '../../app/common/basis';
 
 // The participant screens' own pictures, drawn here on a 24-unit grid: the call-again
 // button, the recording dot and the ringing handset of a row.

@@ -1,9 +1,9 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { OverlayFrame, OverlayProps } from './Overlay';
+import { StyleSheet, View } from 'react-native';
+import { ModalOverlay, useWindowFrame, type OverlayFrame, type OverlayProps } from './ModalOverlay';
 
-export type { OverlayFrame, OverlayProps } from './Overlay';
+export type { OverlayFrame, OverlayProps } from './ModalOverlay';
 
 // In a browser a modal would cover the whole window (it is fixed to the page's body), while the
 // host gives the module one element of its page. Sheets and dialogs are drawn in a layer over
@@ -29,7 +29,8 @@ export function OverlayLayer({ children }: { children: React.ReactNode }) {
 }
 
 /** A sheet or dialog in the nearest overlay layer, covering the module's root and no more. */
-export function Overlay({ animationType, onRequestClose, label, children }: OverlayProps) {
+export function Overlay(props: OverlayProps) {
+  const { onRequestClose, label, children } = props;
   const layer = useContext(LayerContext);
   useEffect(() => {
     if (!onRequestClose || !layer) return undefined;
@@ -39,19 +40,7 @@ export function Overlay({ animationType, onRequestClose, label, children }: Over
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onRequestClose, layer]);
-  if (layer === undefined) {
-    return (
-      <Modal
-        transparent
-        visible
-        animationType={animationType}
-        onRequestClose={onRequestClose}
-        accessibilityLabel={label}
-      >
-        {children}
-      </Modal>
-    );
-  }
+  if (layer === undefined) return <ModalOverlay {...props} />;
   if (!layer) return null;
   return createPortal(
     <View style={StyleSheet.absoluteFill} role="dialog" aria-modal accessibilityLabel={label}>
@@ -65,8 +54,8 @@ export function Overlay({ animationType, onRequestClose, label, children }: Over
 export function useOverlayFrame(): OverlayFrame {
   const layer = useContext(LayerContext);
   // Read again whenever the window changes, which is when the layer can move.
-  const { width, height } = useWindowDimensions();
-  if (!layer) return { x: 0, y: 0, width, height };
+  const whole = useWindowFrame();
+  if (!layer) return whole;
   const box = layer.getBoundingClientRect();
   return { x: box.left, y: box.top, width: box.width, height: box.height };
 }

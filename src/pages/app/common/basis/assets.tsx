@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Path, Rect, Svg } from './svg';
 import { Badge, LineIcon, type DrawingName } from './icons';
 import type { ImageRole } from './images';
 import { FixedColors } from './fixedColors';

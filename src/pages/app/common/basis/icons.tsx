@@ -1,6 +1,6 @@
 import type React from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 
 // The module's own line pictures, drawn on a 24-unit grid with round ends and joins, so every
 // glyph has the same weight beside its neighbours. A stroke is a path text; a solid part is

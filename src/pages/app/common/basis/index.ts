@@ -18,3 +18,4 @@ export {
   type OverlayProps,
 } from './Overlay';
 export { Spinner } from './Spinner';
+export { Circle, Path, Rect, Svg } from './svg';

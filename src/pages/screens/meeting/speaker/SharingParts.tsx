@@ -1,8 +1,7 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-import { FixedColors, FontSize, Space, useSystemSkin } from '../../../app/common/basis';
+import { FixedColors, FontSize, Path, Space, Svg, useSystemSkin } from '../../../app/common/basis';
 import { handbarShare } from '../../../engine/media/screenShare';
 import { useAppDispatch } from '../../../store/hooks';
 import { useAppSelector, useRoomLivekitParticipant } from '../../hooks';
