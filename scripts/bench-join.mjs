@@ -40,11 +40,11 @@ async function joined(browser, site, mgr, user, roomId, connection) {
   const page = await browser.newPage({ viewport: { width: 640, height: 480 } });
   await page.goto(site.url);
   await page.waitForFunction(() => window.meeting !== undefined);
-  const result = await page.evaluate(
+  await page.evaluate(
     ([join, over]) => window.meeting.join(join, undefined, over),
     [await meetingJoin(mgr, user, roomId), connection],
   );
-  return { page, single: result.singlePeerConnection };
+  return { page, single: await page.evaluate(() => window.meeting.singlePeerConnection()) };
 }
 
 // Where the time of the measured spans goes, step by step, and whose work each step is: the

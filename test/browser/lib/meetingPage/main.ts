@@ -132,6 +132,8 @@ const meeting = {
   logs,
   timeline,
   workers,
+  /** Whether the room joined on one peer connection (from its options). */
+  singlePeerConnection: () => room?.options.singlePeerConnection,
   /**
    * Joins as the meeting page does and publishes camera and microphone; `camera` replaces the
    * module's publishing of the camera (one layer at a fixed size, for measuring), and
@@ -178,11 +180,7 @@ const meeting = {
       await publishDevices(room, true, true, (error) => failures.push(error));
       if (failures.length > 0) throw failures[0];
     }
-    return {
-      e2ee: !!room.options.e2ee,
-      cipher: encryption.manager?.cipher ?? null,
-      singlePeerConnection: room.options.singlePeerConnection,
-    };
+    return { e2ee: !!room.options.e2ee, cipher: encryption.manager?.cipher ?? null };
   },
   /** Frames of `identity`'s camera this page has decoded (-1 before there is a track). */
   async framesDecoded(identity: string): Promise<number> {
