@@ -13,19 +13,9 @@ export interface SentPacket {
 /** A real room whose data channel is replaced by a recorder (the network edge). */
 export function recordingDataRoom(identity: string): { room: Room; sent: SentPacket[] } {
   const room = new Room();
-  const sent: SentPacket[] = [];
   // The server assigns the identity on joining; this room never joins.
   Object.assign(room.localParticipant, { identity });
-  type Packet = Parameters<typeof room.localParticipant.engine.sendDataPacket>[0];
-  room.localParticipant.engine.sendDataPacket = async (packet: Packet) => {
-    const user = packet.value.case === 'user' ? packet.value.value : undefined;
-    sent.push({
-      payload: JSON.parse(new TextDecoder().decode(user?.payload)),
-      topic: user?.topic,
-      destinationIdentities: user?.destinationIdentities ?? [],
-      kind: packet.kind,
-    });
-  };
+  const sent = recordSends(room);
   // What the room's start-up subscription does with chat packets.
   room.on(RoomEvent.DataReceived, (payload, participant, _kind, topic) => {
     if (topic !== Field.TOPIC_MESSAGE) return;
@@ -38,4 +28,20 @@ export function recordingDataRoom(identity: string): { room: Room; sent: SentPac
     );
   });
   return { room, sent };
+}
+
+/** Replaces the data channel of `room` by a recorder (the network edge): what it sent. */
+export function recordSends(room: Room): SentPacket[] {
+  const sent: SentPacket[] = [];
+  type Packet = Parameters<typeof room.localParticipant.engine.sendDataPacket>[0];
+  room.localParticipant.engine.sendDataPacket = async (packet: Packet) => {
+    const user = packet.value.case === 'user' ? packet.value.value : undefined;
+    sent.push({
+      payload: JSON.parse(new TextDecoder().decode(user?.payload)),
+      topic: user?.topic,
+      destinationIdentities: user?.destinationIdentities ?? [],
+      kind: packet.kind,
+    });
+  };
+  return sent;
 }

@@ -89,6 +89,17 @@ export function joinRemote(
   return participant;
 }
 
+/** A remote participant leaves the room (ParticipantDisconnected is raised by the room itself). */
+export function leaveRemote(room: Room, identity: string): void {
+  (room as unknown as SignalFed).handleParticipantUpdates([
+    new ParticipantInfo({
+      sid: `PA_${identity}`,
+      identity,
+      state: ParticipantInfo_State.DISCONNECTED,
+    }),
+  ]);
+}
+
 /** Stands in for the MediaStreamTrack WebRTC would deliver for a subscribed track. */
 function mediaStreamTrack(kind: 'video' | 'audio', id: string): MediaStreamTrack {
   const track = {

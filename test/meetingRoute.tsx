@@ -7,7 +7,7 @@ import { Personnel } from '../src/pages/engine/roster/merge';
 import { joinMeetingPages } from '../src/pages/entry/flows';
 import { useMeetingController } from '../src/pages/screens/meeting/useMeetingController';
 import { store } from '../src/pages/store';
-import type { ParticipantRecord } from '../src/pages/store/types';
+import type { CapabilityRecord, EntryOptions, ParticipantRecord } from '../src/pages/store/types';
 import type { ScriptServer } from './httpServer';
 import { joinAs, joinRemote } from './livekit';
 
@@ -28,6 +28,12 @@ export interface MeetingScript {
   roster: ParticipantRecord[];
   /** The media server's address and token of the join reply. */
   media?: { meeturl: string; token: string };
+  /** Further launch properties of the host (the meeting's `type`, `screenShare` ...). */
+  launch?: Partial<EntryOptions>;
+  /** What the server says the meeting may use. */
+  capability?: Partial<CapabilityRecord>;
+  /** Replaces the room's device edge (its local switches) before it connects. */
+  devices?: (room: Room) => void;
 }
 
 /** The media address and token a meeting gets unless its script names others. */
@@ -51,7 +57,7 @@ async function until(check: () => boolean): Promise<void> {
  * until the test's views are cleaned up; the test draws its own screen after this.
  */
 export async function enterMeeting(server: ScriptServer, script: MeetingScript): Promise<Room> {
-  const { roomId, roomName = 'Meeting', mode = 'multiple', user, roster } = script;
+  const { roomId, roomName = 'Meeting', mode = 'multiple', user, roster, launch } = script;
   const media = script.media ?? MEDIA;
   server.script('/mgr/v1/getRoomDetail', { envelope: { code: 200, data: { roomId, roomName } } });
   server.script('/mgr/v1/joinRoom', {
@@ -60,10 +66,16 @@ export async function enterMeeting(server: ScriptServer, script: MeetingScript):
   server.script('/mgr/v1/getMeetingDetail', {
     envelope: { code: 200, data: { startedTime: Date.now(), participants: roster } },
   });
-  await act(() => joinMeetingPages({ roomId, mode, type: 'video', user, minimize: false }));
+  server.script('/mgr/v1/getMeetingCapability', {
+    envelope: { code: 200, data: script.capability ?? {} },
+  });
+  await act(() =>
+    joinMeetingPages({ roomId, mode, type: 'video', user, minimize: false, ...launch }),
+  );
   let room: Room | undefined;
   const createRoom = (options: RoomOptions) => {
     const made = new Room(options);
+    script.devices?.(made);
     made.connect = async () => {
       joinAs(made, { identity: user.userId, name: user.userName });
       for (const person of roster) {

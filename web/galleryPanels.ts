@@ -168,10 +168,17 @@ export function preparePanelState(
               message: { data: { name, text, isFinal } },
             }),
           );
-        say('Bob Builder', 'So the first item is the budget for the next quarter, ', true);
-        // A speaker the caption agent could not name.
-        if (state === 'subtitles-unnamed') say(undefined, 'and the second is hiring.', false);
-        else say('Ann Lee', '我们先看一下预算', false);
+        // The strip goes, and forgets its speakers, seconds after the last fragment: the same
+        // fragments come again every second to hold it on screen for the picture, which a
+        // loaded machine may take longer than that to read and photograph.
+        const speak = () => {
+          say('Bob Builder', 'So the first item is the budget for the next quarter, ', false);
+          // A speaker the caption agent could not name.
+          if (state === 'subtitles-unnamed') say(undefined, 'and the second is hiring.', false);
+          else say('Ann Lee', '我们先看一下预算', false);
+        };
+        speak();
+        setInterval(speak, 1000);
       };
   }
   return () => undefined;

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ParticipantEvent, Room } from 'livekit-client';
+import { DataPacket_Kind, ParticipantEvent, RoomEvent, type Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { broadcastPickerRecord } from '../../../../test/fakes/broadcastPicker';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
-import { speakersUpdate } from '../../../../test/livekit';
+import { emitReachability } from '../../../../test/fakes/reachability';
+import { encode, speakersUpdate } from '../../../../test/livekit';
+import { enterMeeting, requestDevices } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
-import { initHttpSetting } from '../../api/http';
+import { initPages } from '../../entry/initPages';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
 import { installSdk } from '../../host/sdk';
 import { testOn } from '../../../../test/platform';
 import { actions, store } from '../../store';
@@ -19,7 +23,7 @@ import { ControlBar } from './ControlBar';
 // asks of the real room's local participant, and what is refused while offline.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
 let sdk: RecordingSdk;
 let room: Room;
@@ -29,12 +33,21 @@ let switched: string[];
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   sdk = installRecordingSdk();
-  toastRecord.reset();
-  server.requests.length = 0;
-  switched = [];
-  room = new Room();
-  // The media edge of the real participant: what would reach the devices and the server.
-  const local = room.localParticipant;
+  // Each case starts as a fresh launch: no request of an earlier case's user is left.
+  resetPagesStore();
+  emitReachability(true);
+});
+
+afterEach(async () => {
+  await pass(1000);
+  server.script('/mgr/v1/startShareScreen', {});
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+// The media edge of the real participant: what would reach the devices and the server.
+function deviceEdge(made: Room) {
+  const local = made.localParticipant;
   local.setMicrophoneEnabled = async (on: boolean) => {
     switched.push(`microphone ${on}`);
     return undefined;
@@ -47,35 +60,55 @@ beforeEach(() => {
     switched.push(`screen ${on}`);
     return undefined;
   };
-  const { dispatch } = store;
-  dispatch(actions.stage.setStageLivekit(room));
-  dispatch(actions.room.setMeeting({ roomId: 'r-5', mode: 'multiple', meetType: 'video' }));
-  dispatch(actions.terminal.setEntryOptions({ screenShare: true }));
-  dispatch(actions.stage.setIsPortraitScreen(true));
-  dispatch(actions.system.setNetworkStatus('online'));
-  dispatch(actions.popup.setReconnectingDialog({ isReconnecting: false }));
-  dispatch(actions.popup.setMoreLayer({ isOpen: false }));
-  dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: true, isAudioLoading: false }));
-  dispatch(actions.handbar.setVideo({ isCameraEnabled: false, isVideoLoading: false }));
-  dispatch(actions.handbar.setShare({ isScreenShareEnabled: false, isShareLoading: false }));
-  dispatch(actions.room.setServerParticipants([]));
-  dispatch(actions.chat.setUnRead(0));
-});
+}
 
-afterEach(async () => {
-  await pass(1000);
-  store.dispatch(actions.stage.setStageLivekit(null));
-  server.script('/mgr/v1/startShareScreen', {});
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+/**
+ * Ann's meeting (or call) of `mode` and `type`, entered as a launch enters it with sharing
+ * `screenShare`, the microphone and camera requested as given, before its bar is drawn; what
+ * entering asked of the room, the host and the server is forgotten.
+ */
+async function enter(
+  options: {
+    mode?: string;
+    type?: string;
+    screenShare?: boolean;
+    microphone?: boolean;
+    camera?: boolean;
+  } = {},
+) {
+  const { mode = 'multiple', type = 'video', microphone = true, camera = false } = options;
+  // A launch that leaves sharing out says nothing of it: that is not the default of `true`.
+  const screenShare = 'screenShare' in options ? options.screenShare : true;
+  room = await enterMeeting(server, {
+    roomId: 'r-5',
+    mode: mode as 'single' | 'multiple',
+    launch: { type, screenShare },
+    user: { userId: 'u-ann', userName: 'Ann' },
+    roster: [
+      { userId: 'u-ann', userName: 'Ann', status: 2, role: 'host' },
+      { userId: 'u-bob', userName: 'Bob', status: 2, role: 'meeting' },
+    ],
+    devices: deviceEdge,
+  });
+  await requestDevices(microphone, camera);
+  switched = [];
+  sdk.reset();
+  toastRecord.reset();
+  server.requests.length = 0;
+}
 
-const showBar = () =>
+const drawBar = () =>
   render(
     <Provider store={store}>
       <ControlBar />
     </Provider>,
   );
+
+/** The bar of the meeting `enter` puts Ann in. */
+async function showBar(meeting: Parameters<typeof enter>[0] = {}) {
+  await enter(meeting);
+  drawBar();
+}
 
 const captions = () =>
   ['microphone', 'camera', 'share', 'participants', 'more']
@@ -108,16 +141,13 @@ test.each([
     shown: ['Mute', 'Start Video', 'Share', 'Participants', 'More'],
   },
 ])('$call shows $shown', async ({ meeting, screenShare, shown }) => {
-  store.dispatch(actions.room.setMeeting(meeting));
-  store.dispatch(actions.terminal.setEntryOptions({ screenShare }));
-  showBar();
+  await showBar({ mode: meeting.mode, type: meeting.meetType, screenShare });
   await pass(100);
   expect(captions()).toEqual(shown);
 });
 
 test('the requested states reach the room as soon as the bar shows, and again on each press', async () => {
-  store.dispatch(actions.handbar.setVideo({ isCameraEnabled: true }));
-  showBar();
+  await showBar({ camera: true });
   await pass(1000);
   expect(switched).toEqual(['microphone true', 'camera true']);
 
@@ -134,8 +164,9 @@ test('the requested states reach the room as soon as the bar shows, and again on
 });
 
 test('a camera press while the camera is switching does nothing; the button is dimmed', async () => {
-  showBar();
+  await showBar();
   await pass(1000);
+  // The camera's switch in progress: no press leaves it running without asking for the camera.
   act(() => {
     store.dispatch(actions.handbar.setVideo({ isVideoLoading: true }));
   });
@@ -152,12 +183,12 @@ describe('while the connection is not there', () => {
     { state: 'offline', toast: 'No network connection,try again later' },
     { state: 'reconnecting', toast: 'Reconnectiong, Please wait...' },
   ])('$state: presses change nothing and one toast says why', async ({ state, toast }) => {
-    showBar();
+    await showBar();
     await pass(1000);
     switched = [];
     act(() => {
-      if (state === 'offline') store.dispatch(actions.system.setNetworkStatus('offline'));
-      else store.dispatch(actions.popup.setReconnectingDialog({ isReconnecting: true }));
+      if (state === 'offline') emitReachability(false);
+      else room.emit(RoomEvent.Reconnecting);
     });
     fireEvent.press(screen.getByTestId('control-microphone'));
     fireEvent.press(screen.getByTestId('control-camera'));
@@ -188,7 +219,7 @@ describe('share', () => {
     },
   ])('server answers $reply.code', async (row) => {
     server.script('/mgr/v1/startShareScreen', { envelope: row.reply });
-    showBar();
+    await showBar();
     await pass(1000);
     switched = [];
     fireEvent.press(screen.getByTestId('control-share'));
@@ -207,7 +238,7 @@ describe('share', () => {
 
   testOn('ios')('on iOS the press opens the system broadcast picker the bar carries', async () => {
     broadcastPickerRecord.reset();
-    showBar();
+    await showBar();
     await pass(1000);
     fireEvent.press(screen.getByTestId('control-share'));
     await pass(100);
@@ -225,12 +256,17 @@ test.each([
   { statuses: [5, 3], count: null },
   { statuses: [2, 2, 5, 7], count: '2' },
 ])('joined count of $statuses is $count', async ({ statuses, count }) => {
-  store.dispatch(
-    actions.room.setServerParticipants(
-      statuses.map((status, index) => ({ userId: `u${index}`, status })),
-    ),
-  );
-  showBar();
+  await enter();
+  // A roster without the local user, which no meeting has (the merge lists her when the server
+  // leaves her out): set as it stands, to see what the count counts.
+  act(() => {
+    store.dispatch(
+      actions.room.setServerParticipants(
+        statuses.map((status, index) => ({ userId: `u${index}`, status })),
+      ),
+    );
+  });
+  drawBar();
   await pass(100);
   expect(screen.queryByTestId('joined-count')?.props.children ?? null).toBe(
     count === null ? null : Number(count),
@@ -238,8 +274,27 @@ test.each([
 });
 
 test('any unread count shows only the dot on More; More opens the menu', async () => {
-  store.dispatch(actions.chat.setUnRead(120));
-  showBar();
+  await enter();
+  const bob = room.remoteParticipants.get('u-bob');
+  act(() => {
+    for (let count = 0; count < 120; count += 1) {
+      room.emit(
+        RoomEvent.DataReceived,
+        encode({
+          body: `hi ${count}`,
+          createdAt: Date.now(),
+          type: 'text_message',
+          private: false,
+        }),
+        bob,
+        DataPacket_Kind.RELIABLE,
+        '/message',
+      );
+    }
+  });
+  await pass(100);
+  expect(store.getState().chat.unRead).toBe(120);
+  drawBar();
   await pass(100);
   expect(screen.getByTestId('unread-dot')).toBeTruthy();
   expect(screen.queryByText('120')).toBeNull();
@@ -249,25 +304,28 @@ test('any unread count shows only the dot on More; More opens the menu', async (
 
 describe('participants', () => {
   test('portrait: the participant list screen, through the host table', async () => {
-    showBar();
+    await showBar();
     await pass(100);
     fireEvent.press(screen.getByTestId('control-participants'));
     expect(sdk.hostCalls()).toContain('goMember()');
   });
 
   test('portrait without a goMember callback: nothing happens', async () => {
+    await enter();
     installSdk({});
-    showBar();
+    drawBar();
     await pass(100);
     expect(() => fireEvent.press(screen.getByTestId('control-participants'))).not.toThrow();
   });
 
   test('landscape: the side drawer, on the participant list', async () => {
     const opened: string[] = [];
-    store.dispatch(actions.stage.setIsPortraitScreen(false));
+    await enter();
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+    // What the side drawer registers when it is drawn beside the stage, open on the details.
     store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: true }));
     store.dispatch(actions.popup.setMeetDrawerLayout({ open: () => opened.push('open') }));
-    showBar();
+    drawBar();
     await pass(100);
     fireEvent.press(screen.getByTestId('control-participants'));
     expect(opened).toEqual(['open']);
@@ -278,7 +336,7 @@ describe('participants', () => {
 });
 
 test('the level picture follows each speaker update while the user goes on speaking', async () => {
-  showBar();
+  await showBar();
   await pass(100);
   // The picture is the button's own, passed over by screen readers: the query looks there too.
   const drawn = () =>
@@ -301,8 +359,7 @@ test.each([
   { microphone: true, level: 0.4, shown: true },
   { microphone: false, level: 0.4, shown: false },
 ])('microphone $microphone at level $level: level picture $shown', async (row) => {
-  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: row.microphone }));
-  showBar();
+  await showBar({ microphone: row.microphone });
   await pass(100);
   act(() => {
     // What the media client does when it measures the local level.

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Room } from 'livekit-client';
+import type { Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
+import { publication } from '../../../../test/mediaBed';
+import { enterMeeting } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { pass } from '../../../../test/screenClock';
+import { toggleScreenShare } from '../../engine/media/mediaToggles';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { initHttpSetting } from '../../api/http';
 import { actions, store } from '../../store';
@@ -23,32 +27,8 @@ let sdk: RecordingSdk;
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   sdk = installRecordingSdk();
-  toastRecord.reset();
-  server.requests.length = 0;
-  const { dispatch } = store;
-  dispatch(actions.stage.setStageLivekit(new Room()));
-  dispatch(actions.room.setMeeting({ roomId: 'r-9', mode: 'multiple', meetType: 'video' }));
-  dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann' }));
-  dispatch(actions.room.setOrganizerUserId('ann'));
-  dispatch(actions.system.setNetworkStatus('online'));
-  dispatch(actions.popup.setReconnectingDialog({ isReconnecting: false }));
-  dispatch(actions.popup.setMoreLayer({ isOpen: true }));
-  dispatch(actions.popup.setLayoutLayer({ isOpen: false }));
-  dispatch(actions.popup.setDefaultDialog({ isOpen: false }));
-  dispatch(actions.handbar.setShare({ isScreenShareEnabled: false }));
-  dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false }));
-  dispatch(actions.handbar.setIsStartingRecord(false));
-  dispatch(actions.handbar.setIsOnRecord(false));
-  dispatch(actions.handbar.setIsShowRecordTips(false));
-  dispatch(actions.stage.setParticipantLayout('grid'));
-  dispatch(
-    actions.room.setCapability({
-      recordSupport: true,
-      meetingAI: true,
-      chatSupport: true,
-      anonymousControlPermission: true,
-    }),
-  );
+  // Each case starts as a fresh launch: nothing an earlier case switched on is left.
+  resetPagesStore();
 });
 
 afterEach(async () => {
@@ -56,7 +36,49 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const show = () =>
+const EVERYTHING: Partial<CapabilityRecord> = {
+  recordSupport: true,
+  meetingAI: true,
+  chatSupport: true,
+  anonymousControlPermission: true,
+};
+
+/**
+ * Ann in a meeting with Bob, entered as a launch enters it, `host` holding the host's role and
+ * the server offering `capability` beyond everything; the More menu open over it. What
+ * entering asked of the host and the server is forgotten.
+ */
+async function show({
+  host = 'ann',
+  capability = {} as Partial<CapabilityRecord>,
+} = {}): Promise<Room> {
+  const room = await enterMeeting(server, {
+    roomId: 'r-9',
+    user: { userId: 'ann', userName: 'Ann' },
+    roster: ['ann', 'bob'].map((userId) => ({
+      userId,
+      userName: userId,
+      status: 2,
+      role: userId === host ? 'host' : 'meeting',
+    })),
+    capability: { ...EVERYTHING, ...capability },
+    devices: (made) => {
+      // The share's device edge: a share that starts leaves its publication, as a publish does.
+      made.localParticipant.setScreenShareEnabled = async (on: boolean) => {
+        if (on)
+          made.localParticipant.trackPublications.set(
+            'TR_screen',
+            publication('TR_screen', 'screen'),
+          );
+        else made.localParticipant.trackPublications.delete('TR_screen');
+        return undefined;
+      };
+    },
+  });
+  openMore();
+  sdk.reset();
+  toastRecord.reset();
+  server.requests.length = 0;
   render(
     <Provider store={store}>
       <MoreSheet />
@@ -65,6 +87,11 @@ const show = () =>
       <DefaultAlertDialog />
     </Provider>,
   );
+  return room;
+}
+
+// As the control bar's More button opens the menu.
+const openMore = () => act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
 
 const items = () =>
   ['security', 'record', 'layout', 'subtitle', 'chat']
@@ -93,17 +120,15 @@ test.each([
   ],
 ] as [string, Partial<CapabilityRecord>, string, string[]][])(
   '%s sees the items it may use',
-  (_, capability, host, shown) => {
-    store.dispatch(actions.room.setCapability(capability));
-    store.dispatch(actions.room.setOrganizerUserId(host));
-    show();
+  async (_, capability, host, shown) => {
+    await show({ host, capability });
     expect(items()).toEqual(shown);
   },
 );
 
 describe('recording', () => {
   test('the host enables recording; the badge waits for the room and gives up after 20 s', async () => {
-    show();
+    await show();
     fireEvent.press(screen.getByTestId('more-record'));
     expect(store.getState().popup.moreLayer.isOpen).toBe(false);
     expect(screen.getByText('Enable cloud recording?')).toBeTruthy();
@@ -117,17 +142,22 @@ describe('recording', () => {
   });
 
   test('pressing Record while a start waits for the room only says so', async () => {
-    store.dispatch(actions.handbar.setIsStartingRecord(true));
-    show();
+    await show();
+    fireEvent.press(screen.getByTestId('more-record'));
+    fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+    await server.arrived('/mgr/v1/startRecord');
+    await pass(200);
+    expect(store.getState().handbar.record.isStartingRecord).toBe(true);
+    toastRecord.reset();
+    openMore();
     fireEvent.press(screen.getByTestId('more-record'));
     await pass(100);
     expect(toastRecord.titles()).toEqual(['Starting recording...']);
     expect(store.getState().popup.defaultDialog.isOpen).toBeFalsy();
   });
 
-  test('a participant’s Record is dimmed and does nothing', () => {
-    store.dispatch(actions.room.setOrganizerUserId('bob'));
-    show();
+  test('a participant’s Record is dimmed and does nothing', async () => {
+    await show({ host: 'bob' });
     fireEvent.press(screen.getByTestId('more-record'));
     expect(store.getState().popup.moreLayer.isOpen).toBe(true);
     expect(store.getState().popup.defaultDialog.isOpen).toBeFalsy();
@@ -137,26 +167,34 @@ describe('recording', () => {
     [true, true, 'Recording in progress'],
     [true, false, 'Starting recording...'],
     [false, true, 'Stop recording...'],
-  ])('starting %p, on %p: the badge reads %p', (starting, on, text) => {
+  ])('starting %p, on %p: the badge reads %p', async (starting, on, text) => {
+    await show();
+    // Every mix of the recording marks, whether or not a meeting passes through it: the badge
+    // is read for each.
     store.dispatch(actions.handbar.setIsStartingRecord(starting));
     store.dispatch(actions.handbar.setIsOnRecord(on));
     store.dispatch(actions.handbar.setIsShowRecordTips(true));
-    show();
+    await pass(100);
     expect(screen.getByTestId('record-badge')).toHaveTextContent(text);
   });
 });
 
 describe('layout, captions and security', () => {
   test('while sharing the layout item only explains; otherwise it opens the sheet', async () => {
-    store.dispatch(actions.handbar.setShare({ isScreenShareEnabled: true }));
-    show();
+    await show();
+    await act(() => store.dispatch(toggleScreenShare({})));
+    expect(store.getState().handbar.share.isScreenShareEnabled).toBe(true);
+    openMore();
+    toastRecord.reset();
     fireEvent.press(screen.getByTestId('more-layout'));
     await pass(100);
     expect(toastRecord.titles()).toEqual([
       'Layout cannot be changed while screen is being shared.',
     ]);
     expect(store.getState().popup.moreLayer.isOpen).toBe(true);
-    act(() => void store.dispatch(actions.handbar.setShare({ isScreenShareEnabled: false })));
+    await act(() => store.dispatch(toggleScreenShare({})));
+    expect(store.getState().handbar.share.isScreenShareEnabled).toBe(false);
+    server.requests.length = 0;
     fireEvent.press(screen.getByTestId('more-layout'));
     expect(screen.getByTestId('layout-grid').props.accessibilityState).toMatchObject({
       checked: true,
@@ -168,7 +206,7 @@ describe('layout, captions and security', () => {
   });
 
   test('captions are asked of the server and are visible only to this user', async () => {
-    show();
+    await show();
     fireEvent.press(screen.getByTestId('more-subtitle'));
     const [request] = await server.arrived('/mgr/v1/startSubtitle');
     expect(request!.body).toMatchObject({ roomId: 'r-9' });
@@ -177,8 +215,8 @@ describe('layout, captions and security', () => {
     expect(toastRecord.titles()).toContain('Caption visible only to you');
   });
 
-  test('security goes to the security screen', () => {
-    show();
+  test('security goes to the security screen', async () => {
+    await show();
     fireEvent.press(screen.getByTestId('more-security'));
     expect(sdk.hostCalls()).toContain('goSecure()');
     expect(store.getState().popup.moreLayer.isOpen).toBe(false);

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DisconnectReason, RoomEvent, type Room } from 'livekit-client';
 import { Provider } from 'react-redux';
+import { serverSignal } from '../../../../test/livekit';
+import { enterMeeting } from '../../../../test/meetingRoute';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
@@ -9,9 +12,7 @@ import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordi
 import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { answerCall, answerPageGone, answerPageShown } from '../../engine/lifecycle/answer';
-import { showReconnectingFailed } from '../../engine/notices/reconnecting';
 import { meetingData, syncData } from '../../entry/flows';
-import { livekitDataReceived } from '../../engine/room/signalEvents';
 import { actions, store } from '../../store';
 import { Field } from '../../store/vocabulary';
 import { MeetingPopups } from './MeetingPopups';
@@ -29,24 +30,37 @@ let sdk: RecordingSdk;
 let popupsClosedAt: number | undefined;
 let unsubscribe: () => void;
 
-const joined = (userId: string, userName: string) => ({ userId, userName, status: 2 });
+const joined = (userId: string, userName: string, role: string) => ({
+  userId,
+  userName,
+  status: 2,
+  role,
+});
 
-function prepare({ mode, host }: { mode: 'single' | 'multiple'; host: boolean }) {
-  const { dispatch } = store;
-  dispatch(actions.room.setMeeting({ roomId: 'r-9', mode, meetType: 'video', roomName: 'Plan' }));
-  dispatch(actions.terminal.setEntryOptions({ mode, type: 'video', minimize: false }));
-  dispatch(actions.personnel.setPersonnelMaster({ userId: 'u-ann', userName: 'Ann' }));
-  dispatch(actions.room.setOrganizerUserId(host ? 'u-ann' : 'u-bob'));
-  dispatch(
-    actions.room.setServerParticipants([
-      joined('u-ann', 'Ann'),
-      joined('u-bob', 'Bob'),
-      joined('u-cid', 'Cid'),
-    ]),
-  );
-  dispatch(actions.room.setIsMeetConnectLoading(false));
-  dispatch(actions.popup.setMoreLayer({ isOpen: true }));
-  dispatch(actions.stage.setPageRouteName('Meeting'));
+/**
+ * Ann in the meeting "Plan" (a one-to-one call with Bob, or a meeting with Bob and Cid), as a
+ * launch enters it, the host's role Ann's or Bob's, and the More menu open; what entering asked
+ * of the host and the server is forgotten. Yields the media room.
+ */
+async function prepare({ mode, host }: { mode: 'single' | 'multiple'; host: boolean }) {
+  const roster = [
+    joined('u-ann', 'Ann', host ? 'host' : 'meeting'),
+    joined('u-bob', 'Bob', host ? 'meeting' : 'host'),
+    joined('u-cid', 'Cid', 'meeting'),
+  ];
+  const room = await enterMeeting(server, {
+    roomId: 'r-9',
+    roomName: 'Plan',
+    mode,
+    user: { userId: 'u-ann', userName: 'Ann' },
+    roster: mode === 'single' ? roster.slice(0, 2) : roster,
+  });
+  // As the menu's button opens it: the teardown's second half closes it.
+  act(() => void store.dispatch(actions.popup.setMoreLayer({ isOpen: true })));
+  sdk.reset();
+  server.requests.length = 0;
+  toastRecord.reset();
+  return room;
 }
 
 beforeEach(() => {
@@ -96,7 +110,7 @@ type Row = {
   trigger: string;
   mode: 'single' | 'multiple';
   host: boolean;
-  steps: () => Promise<void>;
+  steps: (room: Room) => Promise<void>;
   requests: string[];
   toasts: string[];
   log: string;
@@ -171,10 +185,15 @@ const rows: Row[] = [
     trigger: 'Leave in the network-exception prompt',
     mode: 'multiple',
     host: false,
-    steps: async () => {
+    steps: async (room) => {
       act(() => {
-        void store.dispatch(showReconnectingFailed());
+        room.emit(RoomEvent.Reconnecting);
       });
+      await pass(100);
+      act(() => {
+        room.emit(RoomEvent.Disconnected, DisconnectReason.SIGNAL_CLOSE);
+      });
+      await pass(100);
       expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
       await press('Leave');
     },
@@ -188,10 +207,8 @@ const rows: Row[] = [
     trigger: 'the host removes the user',
     mode: 'multiple',
     host: false,
-    steps: async () => {
-      act(() => {
-        void store.dispatch(livekitDataReceived({ msgType: 'roomTavoraEvent', action: 'kill' }));
-      });
+    steps: async (room) => {
+      act(() => serverSignal(room, { msgType: 'roomTavoraEvent', action: 'kill' }));
     },
     requests: [LEAVE],
     toasts: ['You have been removed by the host.'],
@@ -203,11 +220,11 @@ const rows: Row[] = [
 ];
 
 test.each(rows.map((row) => [row.trigger, row] as const))('%s', async (_, row) => {
-  prepare(row);
+  const room = await prepare(row);
   watchTeardown();
   showMeeting();
   const started = Date.now();
-  await row.steps();
+  await row.steps(room);
   await pass(5000);
 
   const sent = server.requests
@@ -245,7 +262,7 @@ describe('the next call after a one-to-one End', () => {
 
   /** Ann ends a one-to-one call with End and, once the exit has begun, Bob calls her. */
   async function hangUpThenRing() {
-    prepare({ mode: 'single', host: true });
+    await prepare({ mode: 'single', host: true });
     watchTeardown();
     showMeeting();
     fireEvent.press(screen.getByText('End'));

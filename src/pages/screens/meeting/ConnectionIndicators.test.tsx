@@ -1,10 +1,25 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RoomEvent, type Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
+import { emitReachability } from '../../../../test/fakes/reachability';
+import { scriptServerForFile } from '../../../../test/httpServer';
+import { enterMeeting } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
+import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { ScreenFrame } from '../../entry/wrappers';
-import { hideReconnecting, showReconnecting } from '../../engine/notices/reconnecting';
-import { actions, store } from '../../store';
+import { initPages } from '../../entry/initPages';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
+import { store } from '../../store';
 import { PoorSignalBanner, ReconnectingOverlay } from './ConnectionIndicators';
+
+// The connection's indicators over a meeting entered as a launch enters it: the room's own
+// reconnection events and the device's network reports drive them.
+
+const server = scriptServerForFile((started) =>
+  initPages({ serverUrl: started.url, language: 'en' }),
+);
+let room: Room;
 
 function renderIndicators() {
   return render(
@@ -23,13 +38,31 @@ const bannerOpacity = () =>
     screen.getByTestId('poor-signal-banner', { includeHiddenElements: true }).props.style,
   ).opacity;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  store.dispatch(actions.popup.setReconnectingDialog({ isOpen: false, isReconnecting: false }));
-  store.dispatch(actions.system.setNetworkStatus('online'));
-  store.dispatch(actions.system.setIsOpenDetection(false));
-  store.dispatch(actions.stage.setIsPortraitScreen(true));
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installRecordingSdk();
+  // Each case starts as a fresh launch: the prompt an earlier case gave up into is not there.
+  resetPagesStore();
+  emitReachability(true);
+  room = await enterMeeting(server, {
+    roomId: 'r-1',
+    user: { userId: 'u-ann', userName: 'Ann' },
+    roster: [
+      { userId: 'u-ann', userName: 'Ann', status: 2, role: 'host' },
+      { userId: 'u-bob', userName: 'Bob', status: 2, role: 'meeting' },
+    ],
+  });
 });
+
+/** The room loses its connection and tries again. */
+const reconnecting = () => act(() => void room.emit(RoomEvent.Reconnecting));
+/** The room has its connection back (the meeting still runs on the server). */
+async function reconnected() {
+  act(() => void room.emit(RoomEvent.Reconnected));
+  while (store.getState().popup.reconnectingDialog.isReconnecting) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -39,15 +72,15 @@ describe('the reconnecting overlay', () => {
   test('covers the stage while reconnecting and goes when the connection is back', async () => {
     renderIndicators();
     expect(overlay()).toBeNull();
-    await act(() => store.dispatch(showReconnecting()));
+    reconnecting();
     expect(screen.getByText('Reconnecting to meeting')).toBeTruthy();
-    await act(() => store.dispatch(hideReconnecting()));
+    await reconnected();
     expect(overlay()).toBeNull();
   });
 
   test('gives up after a minute: the network-exception prompt opens and the overlay goes', async () => {
     renderIndicators();
-    await act(() => store.dispatch(showReconnecting()));
+    reconnecting();
     seconds(59);
     expect(overlay()).not.toBeNull();
     expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);
@@ -62,10 +95,10 @@ describe('the reconnecting overlay', () => {
 
   test('a reconnection back after 59 seconds never fails, and the next one counts from 0', async () => {
     renderIndicators();
-    await act(() => store.dispatch(showReconnecting()));
+    reconnecting();
     seconds(59);
-    await act(() => store.dispatch(hideReconnecting()));
-    await act(() => store.dispatch(showReconnecting()));
+    await reconnected();
+    reconnecting();
     seconds(59);
     expect(store.getState().popup.reconnectingDialog.isOpen).toBe(false);
     expect(overlay()).not.toBeNull();
@@ -75,9 +108,9 @@ describe('the reconnecting overlay', () => {
     ['portrait', true, true],
     ['landscape', false, false],
   ])('in %s the network check link shows: %s', async (_, isPortrait, linkShows) => {
-    store.dispatch(actions.stage.setIsPortraitScreen(isPortrait));
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: isPortrait })));
     renderIndicators();
-    await act(() => store.dispatch(showReconnecting()));
+    reconnecting();
     const link = screen.queryByRole('link', { name: 'Check Network' });
     expect(Boolean(link)).toBe(linkShows);
     if (link) {
@@ -92,21 +125,21 @@ describe('the poor-signal banner', () => {
     renderIndicators();
     expect(bannerOpacity()).toBe(0);
     expect(screen.queryByText('Poor Signal. Check network settings.')).toBeNull();
-    act(() => void store.dispatch(actions.system.setNetworkStatus('offline')));
+    act(() => emitReachability(false));
     act(() => void jest.advanceTimersByTime(499));
     expect(bannerOpacity()).toBe(0);
     act(() => void jest.advanceTimersByTime(1));
     expect(bannerOpacity()).toBe(1);
     expect(screen.getByText('Poor Signal. Check network settings.')).toBeTruthy();
-    act(() => void store.dispatch(actions.system.setNetworkStatus('online')));
+    act(() => emitReachability(true));
     expect(bannerOpacity()).toBe(0);
   });
 
   test('a drop shorter than half a second never shows it', () => {
     renderIndicators();
-    act(() => void store.dispatch(actions.system.setNetworkStatus('offline')));
+    act(() => emitReachability(false));
     act(() => void jest.advanceTimersByTime(400));
-    act(() => void store.dispatch(actions.system.setNetworkStatus('online')));
+    act(() => emitReachability(true));
     act(() => void jest.advanceTimersByTime(1000));
     expect(bannerOpacity()).toBe(0);
   });

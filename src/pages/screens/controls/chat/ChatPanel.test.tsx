@@ -4,9 +4,14 @@ import { RemoteParticipant, RoomEvent, type Room } from 'livekit-client';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../../test/fakes/clipboard';
-import { recordingDataRoom, type SentPacket } from '../../../../../test/dataRoom';
+import { recordSends, type SentPacket } from '../../../../../test/dataRoom';
+import { scriptServerForFile } from '../../../../../test/httpServer';
+import { leaveRemote, rosterSignal } from '../../../../../test/livekit';
+import { enterMeeting } from '../../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../../test/operations';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { until } from '../../../../../test/until';
+import { initHttpSetting } from '../../../api/http';
 import { screenHeight } from '../../../device';
 import { actions, store } from '../../../store';
 import { CHAT_KEEP_MESSAGES } from '../../../store/slices/chat';
@@ -20,41 +25,45 @@ import { formatTimeDisplay, plainText } from './chatText';
 // identity through the room, the unread count on the More menu and the recipient choice.
 
 const people: ParticipantRecord[] = [
-  { userId: 'ann', userName: 'Ann Lee', status: 2 },
-  { userId: 'bob', userName: 'Bob Builder', status: 2 },
-  { userId: 'carol', userName: 'Carol King', status: 2 },
+  { userId: 'ann', userName: 'Ann Lee', status: 2, role: 'host' },
+  { userId: 'bob', userName: 'Bob Builder', status: 2, role: 'meeting' },
+  { userId: 'carol', userName: 'Carol King', status: 2, role: 'meeting' },
 ];
 
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
 let room: Room;
 let sent: SentPacket[];
 
 beforeEach(() => {
   installRecordingSdk();
-  ({ room, sent } = recordingDataRoom('ann'));
+  // Each case starts as a fresh launch: no chat of an earlier case is left.
+  resetPagesStore();
   clipboardRecord.texts.length = 0;
-  const { dispatch } = store;
-  dispatch(actions.stage.setStageLivekit(room));
-  dispatch(actions.stage.setIsPortraitScreen(true));
-  dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
-  dispatch(actions.room.setServerParticipants(people));
-  dispatch(actions.room.setCacheParticipants(people));
-  dispatch(actions.room.setCapability({ chatSupport: true }));
-  dispatch(actions.chat.setReceivedChatMessages([]));
-  dispatch(actions.chat.setUnRead(0));
-  dispatch(actions.chat.setSendTo(null));
-  dispatch(actions.chat.setDraft(''));
-  dispatch(actions.popup.setChartActionSheet({ isOpen: false }));
-  dispatch(actions.popup.setChatDrawer({ isOpen: false }));
-  dispatch(actions.popup.setMoreLayer({ isOpen: false }));
 });
 
-const show = () =>
+/**
+ * Ann in a meeting with `roster`, entered as a launch enters it (chat allowed), whose data
+ * channel is a recorder; the More menu and the chat sheet drawn over it.
+ */
+async function show(roster = people) {
+  room = await enterMeeting(server, {
+    roomId: 'r-1',
+    user: { userId: 'ann', userName: 'Ann Lee' },
+    roster,
+    capability: { chatSupport: true },
+    devices: (made) => {
+      sent = recordSends(made);
+    },
+  });
   render(
     <Provider store={store}>
       <MoreSheet />
       <ChatSheet />
     </Provider>,
   );
+}
 
 const fromPeer = (identity: string, payload: unknown) =>
   act(() => {
@@ -74,8 +83,8 @@ const openChatFromMenu = () => {
 
 describe('sending', () => {
   test('a public and a private message go out and are listed with their headers', async () => {
-    show();
-    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+    await show();
+    openChatFromMenu();
     fireEvent.changeText(screen.getByTestId('chat-input'), '  hello all');
     fireEvent.press(screen.getByTestId('chat-send'));
     await waitFor(() => expect(screen.getByText('  hello all')).toBeTruthy());
@@ -105,7 +114,7 @@ describe('sending', () => {
   });
 
   test('a draft outlives the closed panel; the blank lines after its last line are not sent', async () => {
-    show();
+    await show();
     openChatFromMenu();
     fireEvent.changeText(screen.getByTestId('chat-input'), '  two\nlines\n\n  \n');
     fireEvent.press(screen.getByTestId('chat-close'));
@@ -118,14 +127,17 @@ describe('sending', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
   });
 
-  test('a recipient who left gets the error tip and nothing is sent; spaces send nothing', () => {
-    show();
-    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+  test('a recipient who left gets the error tip and nothing is sent; spaces send nothing', async () => {
+    await show();
+    openChatFromMenu();
     fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
     fireEvent.press(screen.getByTestId('chat-send'));
     fireEvent.press(screen.getByTestId('chat-recipient'));
     fireEvent.press(screen.getByTestId('recipient-carol'));
-    act(() => void store.dispatch(actions.room.setServerParticipants(people.slice(0, 2))));
+    // Carol leaves: the media room sees her go, the server's roster lists her no more.
+    act(() => leaveRemote(room, 'carol'));
+    act(() => rosterSignal(room, people.slice(0, 2)));
+    await until(() => store.getState().room.serverParticipants.length === 2);
     fireEvent.changeText(screen.getByTestId('chat-input'), 'still there?');
     fireEvent.press(screen.getByTestId('chat-send'));
     expect(
@@ -137,22 +149,21 @@ describe('sending', () => {
     expect(screen.queryByTestId('chat-error-tip')).toBeNull();
   });
 
-  test('a participant without a name is picked and shown by the user id', () => {
-    store.dispatch(
-      actions.room.setServerParticipants([...people, { userId: 'dan', userName: '', status: 2 }]),
-    );
-    show();
-    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+  test('a participant without a name is picked and shown by the user id', async () => {
+    await show([...people, { userId: 'dan', userName: '', status: 2, role: 'meeting' }]);
+    openChatFromMenu();
     fireEvent.press(screen.getByTestId('chat-recipient'));
     expect(screen.getByTestId('recipient-dan').props.accessibilityLabel).toBe('dan');
     fireEvent.press(screen.getByTestId('recipient-dan'));
     expect(screen.getByTestId('chat-recipient-name').props.children).toBe('dan');
   });
 
-  test('the picker lists joined others; a search hides "Everyone" and choosing it clears', () => {
-    store.dispatch(actions.chat.setSendTo(people[1]!));
-    show();
-    act(() => void store.dispatch(actions.popup.setChartActionSheet({ isOpen: true })));
+  test('the picker lists joined others; a search hides "Everyone" and choosing it clears', async () => {
+    await show();
+    openChatFromMenu();
+    fireEvent.press(screen.getByTestId('chat-recipient'));
+    fireEvent.press(screen.getByTestId('recipient-bob'));
+    expect(store.getState().chat.sendTo?.userId).toBe('bob');
     fireEvent.press(screen.getByTestId('chat-recipient'));
     expect(screen.queryByTestId('recipient-ann')).toBeNull();
     expect(screen.getByTestId('recipient-bob')).toBeTruthy();
@@ -168,7 +179,7 @@ describe('sending', () => {
 
 describe('receiving', () => {
   test('messages while closed raise the unread badge; opening from the menu clears it', async () => {
-    show();
+    await show();
     fromPeer('bob', { body: 'one', createdAt: Date.now(), type: 'text_message', private: false });
     fromPeer('bob', { body: 'two', createdAt: Date.now(), type: 'text_message', private: true });
     await waitFor(() => expect(store.getState().chat.unRead).toBe(2));
@@ -183,7 +194,7 @@ describe('receiving', () => {
   });
 
   test('markup and control characters show as plain text; a long press copies it', async () => {
-    show();
+    await show();
     openChatFromMenu();
     fromPeer('bob', {
       body: '<b>bold</b>\u202Egnp.exe\u0007',
@@ -199,7 +210,7 @@ describe('receiving', () => {
   });
 
   test('a touch anywhere but on the Copy popover closes it and copies nothing', async () => {
-    show();
+    await show();
     openChatFromMenu();
     fromPeer('bob', { body: 'keep me', createdAt: Date.now(), type: 'text_message' });
     await act(() => until(() => store.getState().chat.receivedChatMessages.length === 1));
@@ -216,19 +227,19 @@ describe('receiving', () => {
 
   test('with a full chat open, the newest messages are drawn and an arriving one appears at once', async () => {
     const start = Date.now() - CHAT_KEEP_MESSAGES * 60_000;
-    store.dispatch(
-      actions.chat.setReceivedChatMessages(
-        Array.from({ length: CHAT_KEEP_MESSAGES }, (_, index) => ({
-          fromUserId: index % 2 ? 'bob' : 'ann',
-          toUserId: 'ann',
-          body: `message ${index}`,
-          createdAt: start + index * 60_000,
-          type: 'text_message',
-          private: false,
-        })),
-      ),
+    await show();
+    // A long meeting's chat, Bob's and Carol's turns, arrived before the chat is opened.
+    for (let index = 0; index < CHAT_KEEP_MESSAGES; index += 1) {
+      fromPeer(index % 2 ? 'bob' : 'carol', {
+        body: `message ${index}`,
+        createdAt: start + index * 60_000,
+        type: 'text_message',
+        private: false,
+      });
+    }
+    await act(() =>
+      until(() => store.getState().chat.receivedChatMessages.length === CHAT_KEEP_MESSAGES),
     );
-    show();
     openChatFromMenu();
     expect(screen.getByText(`message ${CHAT_KEEP_MESSAGES - 1}`)).toBeTruthy();
     expect(screen.queryByText('message 0')).toBeNull();
@@ -239,7 +250,7 @@ describe('receiving', () => {
   });
 
   test('a sender nobody has seen is named by the user id', async () => {
-    show();
+    await show();
     openChatFromMenu();
     fromPeer('zed', { body: 'who am I', createdAt: Date.now(), type: 'text_message' });
     await waitFor(() => expect(screen.getByText('who am I')).toBeTruthy());
