@@ -65,15 +65,24 @@ function preloadModuleChunks(): Plugin {
   };
 }
 
-/** The HTTP library's fetch adapter, which browsers never take (they have XMLHttpRequest). */
-function withoutFetchAdapter(): Plugin {
-  const stand = fileURLToPath(new URL('./absentFetchAdapter.js', import.meta.url));
+/**
+ * Two library files that the web build replaces, each for one its users never need:
+ * - the HTTP library's fetch adapter, which browsers never take (they have XMLHttpRequest);
+ * - the navigation container's browser-history linking, which the shell never turns on (its
+ *   container has no `linking`): the phone file takes its place, which does nothing either
+ *   while linking is off and leaves out the history and its address parsing.
+ */
+function withoutUnusedLibraryFiles(): Plugin {
+  const fetchStand = fileURLToPath(new URL('./absentFetchAdapter.js', import.meta.url));
   return {
-    name: 'quormeet-without-fetch-adapter',
+    name: 'quormeet-without-unused-library-files',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === './fetch.js' && importer?.replace(/\\/g, '/').includes('/axios/lib/adapters/'))
-        return stand;
+      const from = importer?.replace(/\\/g, '/') ?? '';
+      if (source === './fetch.js' && from.includes('/axios/lib/adapters/')) return fetchStand;
+      if (source === './useLinking' && from.includes('/@react-navigation/native/lib/module/')) {
+        return this.resolve('./useLinking.native.js', importer, { skipSelf: true });
+      }
       return null;
     },
   };
@@ -82,7 +91,7 @@ function withoutFetchAdapter(): Plugin {
 const mode = process.env.NODE_ENV === 'development' ? 'development' : 'production';
 
 export default defineConfig({
-  plugins: [preloadModuleChunks(), withoutFetchAdapter()],
+  plugins: [preloadModuleChunks(), withoutUnusedLibraryFiles()],
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   resolve: {

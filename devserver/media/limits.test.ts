@@ -191,3 +191,91 @@ test('a server peer connection gathers its loopback candidate without looking up
     await pc.close();
   }
 });
+
+const STANDUP = '200000009';
+
+describe('with a pause between telling participants and letting them go', () => {
+  let paused: StandIns;
+  beforeAll(async () => {
+    paused = await startStandIns({
+      keys: { apiKey: API_KEY, apiSecret: API_SECRET },
+      settings: {
+        ...TEST_SETTINGS,
+        meeting: { ...TEST_SETTINGS.meeting, evictAfterMs: 1000, keepEndedMs: 0 },
+        // A booked meeting opens again under its id as soon as it ended.
+        rooms: [
+          {
+            roomId: STANDUP,
+            roomName: 'Standup',
+            meetingType: 2,
+            hostUserId: ANN.userId,
+            password: '',
+          },
+        ],
+      },
+    });
+  });
+  afterAll(() => paused.close());
+
+  const validatesAt = async (token: string) =>
+    (await fetch(`${paused.media.server.httpUrl}/rtc/validate?access_token=${token}`)).status;
+
+  /** A signalling session on `token`, with the frames it receives. */
+  async function session(token: string) {
+    const ws = new WebSocket(`${paused.media.server.url}/rtc?access_token=${token}`);
+    const frames: SignalResponse['message'][] = [];
+    ws.on('message', (data: Buffer) =>
+      frames.push(SignalResponse.fromBinary(new Uint8Array(data)).message),
+    );
+    await new Promise((resolve) => ws.once('message', resolve));
+    return { ws, frames };
+  }
+
+  test('one invited again within the pause keeps the new session and token; the old token ends', async () => {
+    const ann = client(paused.mgr, ANN);
+    const bob = client(paused.mgr, BOB);
+    const started = await ann.post('startCall', {
+      mode: 'multiple',
+      participants: [{ userId: BOB.userId }, { userId: CLEO.userId }],
+    });
+    const roomId = String(started.data.roomId);
+    const password = String(started.data.password);
+    await ann.join(roomId, password);
+    const first = String((await bob.join(roomId, password)).data.token);
+    await session(first);
+
+    await ann.post('removeParticipant', { roomId, participantId: BOB.userId });
+    await ann.post('addUserMeeting', { roomId, participants: [{ userId: BOB.userId }] });
+    const second = String((await bob.join(roomId, password)).data.token);
+    const again = await session(second);
+
+    // The removal's own step comes after the pause: the old token is refused from then on.
+    const deadline = Date.now() + 30_000;
+    while ((await validatesAt(first)) !== 401) {
+      if (Date.now() > deadline) throw new Error('the old token was never refused');
+    }
+    expect(await validatesAt(second)).toBe(200);
+    expect(again.ws.readyState).toBe(WebSocket.OPEN);
+    expect(again.frames.some((frame) => frame.case === 'leave')).toBe(false);
+    expect(paused.media.server.rooms.get(roomId)?.participants.has(BOB.userId)).toBe(true);
+    await ann.post('endMeeting', { roomId });
+  });
+
+  test('a booked meeting opened again after it ended admits its people on their new tokens', async () => {
+    const ann = client(paused.mgr, ANN);
+    const first = String((await ann.join(STANDUP, '')).data.token);
+    await session(first);
+    await ann.post('endMeeting', { roomId: STANDUP });
+    const reopened = () =>
+      paused.mgr.meetings.snapshot().find((room) => room.roomId === STANDUP)?.status === 1;
+    const deadline = Date.now() + 30_000;
+    while (!reopened()) {
+      if (Date.now() > deadline) throw new Error('the meeting never opened again');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const second = String((await ann.join(STANDUP, '')).data.token);
+    expect(await validatesAt(first)).toBe(401);
+    expect(await validatesAt(second)).toBe(200);
+    await ann.post('endMeeting', { roomId: STANDUP });
+  });
+});

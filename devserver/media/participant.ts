@@ -166,6 +166,8 @@ const LIVE_LAYERS_EVERY_MS = 50;
 const LAYER_GONE_MS = 1000;
 /** How often a subscriber waiting for another layer asks for its key frame again. */
 const SWITCH_KEY_FRAME_EVERY_MS = 500;
+/** How often a subscriber that has received nothing yet asks for the first key frame again. */
+const START_KEY_FRAME_EVERY_MS = 150;
 
 /** Whether an RTP packet starts a key frame, where a subscriber may switch to its layer. */
 export function startsKeyFrame(mimeType: string, payload: Buffer): boolean {
@@ -235,11 +237,13 @@ export class DownTrack {
     const target = this.track.layerFor(this.wanted, now);
     if (key !== this.layer) {
       if (key !== target) return;
+      // A subscriber starts, and switches layers, at a key frame: frames before it would only be
+      // dropped by its decoder, which then asks for a key frame itself, a round trip later.
+      if (!startsKeyFrame(this.track.mimeType, packet.payload)) {
+        this.askKeyFrame(key, now);
+        return;
+      }
       if (this.layer !== undefined) {
-        if (!startsKeyFrame(this.track.mimeType, packet.payload)) {
-          this.askKeyFrame(key, now);
-          return;
-        }
         // The sender carries on its own sequence and timestamp across the change of source.
         transceiver.sender.replaceRTP(packet.header, false, SWITCH_TIMESTAMP_STEP);
       }
@@ -251,7 +255,9 @@ export class DownTrack {
   }
 
   private askKeyFrame(key: string, now: number): void {
-    if (now - this.askedKeyFrameMs < SWITCH_KEY_FRAME_EVERY_MS) return;
+    // Nothing is shown yet before the first key frame: asked again sooner than for a switch.
+    const every = this.layer === undefined ? START_KEY_FRAME_EVERY_MS : SWITCH_KEY_FRAME_EVERY_MS;
+    if (now - this.askedKeyFrameMs < every) return;
     this.askedKeyFrameMs = now;
     this.track.requestKeyFrame(key);
   }
@@ -482,6 +488,12 @@ export class Participant {
     this.publisherQueue.push(async () => {
       if (this.closed) return;
       await this.publisher.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+      // Answered as the DTLS server: the browser then starts the handshake the moment its ICE
+      // check succeeds. As the client, werift starts it only once it has taken the browser's
+      // nomination, which made this connection take about 90 ms longer on loopback.
+      for (const dtls of this.publisher.dtlsTransports) {
+        if (dtls.role === 'auto') dtls.role = 'server';
+      }
       const single = !this.subscriber;
       if (single) this.placeSubscriptions();
       const answer = await this.publisher.createAnswer();

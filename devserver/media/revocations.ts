@@ -16,10 +16,6 @@ interface RoomRevocations {
 export class Revocations {
   private readonly rooms = new Map<string, RoomRevocations>();
 
-  revokeIdentity(room: string, identity: string, at = Date.now()): void {
-    this.revokeUpTo(room, identity, at);
-  }
-
   /** Ends the tokens of `identity` issued up to the whole second `issuedUpTo`, and no later one. */
   revokeIssuedUpTo(room: string, identity: string, issuedUpTo: number): void {
     this.revokeUpTo(room, identity, issuedUpTo * 1000);

@@ -42,6 +42,8 @@ export interface RoomServiceContext {
   roomFor: (name: string) => MediaRoom;
   verifier: TokenVerifier;
   revocations: Revocations;
+  /** The issue second of the token a session joined with. */
+  issuedAtOf: (participant: Participant) => number;
   log: (message: string) => void;
   /** Moves a participant's session to another room (errors as TwirpError). */
   move: (room: string, identity: string, destination: string) => Promise<void>;
@@ -296,11 +298,15 @@ async function callMethod(
       const room = adminRoom(grant, context, request.room);
       // Removing a forwarded participant ends the forwarding; its own session goes on.
       if (room.unforward(request.identity)) return new RemoveParticipantResponse();
-      context.revocations.revokeIdentity(request.room, request.identity);
-      room.remove(
-        existingParticipant(room, request.identity),
-        DisconnectReason.PARTICIPANT_REMOVED,
+      const participant = existingParticipant(room, request.identity);
+      // The removed session cannot come back on its token, nor on an older one; a token issued
+      // later is a new invitation's.
+      context.revocations.revokeIssuedUpTo(
+        request.room,
+        request.identity,
+        context.issuedAtOf(participant),
       );
+      room.remove(participant, DisconnectReason.PARTICIPANT_REMOVED);
       return new RemoveParticipantResponse();
     }
     case 'UpdateParticipant': {

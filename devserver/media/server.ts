@@ -347,6 +347,7 @@ export async function startMediaServer(settings: MediaServerSettings): Promise<M
         roomFor,
         verifier,
         revocations,
+        issuedAtOf: (participant) => joinedWithIssue.get(participant) ?? 0,
         log,
         move: moveParticipant,
         forward: forwardParticipant,

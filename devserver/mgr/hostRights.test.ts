@@ -103,6 +103,7 @@ test('removing tells the user first, updates the roster, then takes them out of 
     'publish',
     'publish',
     'metadata',
+    'endTokens',
     'removeParticipant',
   ]);
   // A removed user is no longer somebody the host can act on.

@@ -69,6 +69,12 @@ export interface Room {
    * Token issue times are whole seconds, so a new token is minted only after that second.
    */
   tokensEndedUpTo: Map<string, number>;
+  /**
+   * For a meeting opened again under the id of one that ended: the whole second up to which the
+   * deletion of the ended one's media room ended every token of that room id. Its own tokens
+   * are minted after it.
+   */
+  tokensStartAfter?: number;
   e2eeType: number;
   e2eeKey: string;
   extraInfo: unknown;
@@ -88,8 +94,11 @@ export interface Room {
  */
 async function tokensMayStart(room: Room, userId: string): Promise<void> {
   for (;;) {
-    const endedUpTo = room.tokensEndedUpTo.get(userId);
-    const wait = endedUpTo === undefined ? 0 : (endedUpTo + 1) * 1000 - Date.now();
+    const endedUpTo = Math.max(
+      room.tokensEndedUpTo.get(userId) ?? -Infinity,
+      room.tokensStartAfter ?? -Infinity,
+    );
+    const wait = Number.isFinite(endedUpTo) ? (endedUpTo + 1) * 1000 - Date.now() : 0;
     if (wait <= 0) return;
     await new Promise((resolve) => setTimeout(resolve, wait).unref());
   }
@@ -123,22 +132,21 @@ export class MeetingService {
   }
 
   /** A booked or live meeting, waiting for its people; the organiser holds the host role. */
-  private openPreset(preset: PresetRoom): void {
-    this.rooms.set(
-      preset.roomId,
-      this.newRoom({
-        roomId: preset.roomId,
-        roomName: preset.roomName,
-        password: preset.password,
-        mode: 'multiple',
-        meetType: preset.meetType ?? 'video',
-        organiserId: preset.hostUserId,
-        allowAnonymous: preset.allowAnonymous ?? false,
-        extraInfo: {},
-        meetingType: preset.meetingType,
-        preset,
-      }),
-    );
+  private openPreset(preset: PresetRoom, tokensStartAfter?: number): void {
+    const room = this.newRoom({
+      roomId: preset.roomId,
+      roomName: preset.roomName,
+      password: preset.password,
+      mode: 'multiple',
+      meetType: preset.meetType ?? 'video',
+      organiserId: preset.hostUserId,
+      allowAnonymous: preset.allowAnonymous ?? false,
+      extraInfo: {},
+      meetingType: preset.meetingType,
+      preset,
+    });
+    if (tokensStartAfter !== undefined) room.tokensStartAfter = tokensStartAfter;
+    this.rooms.set(preset.roomId, room);
   }
 
   private newRoom(
@@ -523,7 +531,18 @@ export class MeetingService {
     room.removed.add(target.userId);
     this.forgetMedia(room, target.userId);
     this.announceRoster(room);
-    this.later(() => void this.signalling.removeParticipant?.(room.roomId, target.userId));
+    // The membership ends now: its media tokens are the ones issued up to this second, and a new
+    // invitation's token is minted in a later one. Ending them waits with the removal, so that
+    // the "kill" arrives before the disconnection.
+    const issuedUpTo = Math.floor(Date.now() / 1000);
+    room.tokensEndedUpTo.set(target.userId, issuedUpTo);
+    this.later(() => {
+      void this.signalling.endTokens?.(room.roomId, target.userId, issuedUpTo);
+      // Invited again meanwhile: whatever session the user has now is the new membership's.
+      if (room.removed.has(target.userId)) {
+        void this.signalling.removeParticipant?.(room.roomId, target.userId);
+      }
+    });
     return ok();
   }
 
@@ -872,12 +891,26 @@ export class MeetingService {
     // Devices still ringing are not in the media room; the messenger stops them.
     this.cancelRinging(room, ringing, REASON_CANCELLED, reasonMsg);
     this.cancel(room.abandonTimer);
-    this.later(() => void this.signalling.deleteRoom?.(room.roomId));
+    // Deleting the media room ends every token of its id issued until the deletion went through:
+    // the meeting opened again under that id mints its tokens in a later second.
+    const deleted = new Promise<number>((resolve) => {
+      this.later(() => {
+        Promise.resolve(this.signalling.deleteRoom?.(room.roomId))
+          .catch(() => undefined)
+          .finally(() => resolve(Math.floor(Date.now() / 1000)));
+      });
+    });
     this.later(
       () => {
         if (this.rooms.get(room.roomId) !== room) return;
-        this.rooms.delete(room.roomId);
-        if (room.preset) this.openPreset(room.preset);
+        const preset = room.preset;
+        if (!preset) {
+          this.rooms.delete(room.roomId);
+          return;
+        }
+        void deleted.then((deletedUpTo) => {
+          if (this.rooms.get(room.roomId) === room) this.openPreset(preset, deletedUpTo);
+        });
       },
       Math.max(this.settings.meeting.keepEndedMs, this.settings.meeting.evictAfterMs),
     );

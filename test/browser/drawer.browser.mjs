@@ -5,7 +5,13 @@
 // Cleo and Dan meet: in the same layout Cleo opens the top member list by its handle and a
 // double tap on Dan's card pins him in full screen.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
+import {
+  answerWithVideo,
+  byTestId,
+  meetingPhones,
+  DEMO_USERS,
+  WAIT,
+} from './lib/meetingPhones.mjs';
 
 const { open, callMeeting, answerAll, waitForEnding, step, finish } = await meetingPhones('drawer');
 
@@ -29,7 +35,7 @@ try {
   });
 
   await step('Bob answers Ann’s video call and both see the grid of two', async () => {
-    await byTestId(callee.page, 'answer-video').click(WAIT);
+    await answerWithVideo(callee.page);
     await byTestId(caller.page, `tile-${bob}`).waitFor(WAIT);
     await byTestId(caller.page, 'stage-grid').waitFor(WAIT);
   });

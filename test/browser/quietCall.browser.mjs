@@ -4,7 +4,13 @@
 // banner shows only while the browser is offline. After the end Ann's simulator says that the
 // module closed, with its last meeting status, and launches it again.
 import assert from 'node:assert/strict';
-import { byTestId, meetingPhones, DEMO_USERS, WAIT } from './lib/meetingPhones.mjs';
+import {
+  answerWithVideo,
+  byTestId,
+  meetingPhones,
+  DEMO_USERS,
+  WAIT,
+} from './lib/meetingPhones.mjs';
 
 const { context, open, rooms, step, finish } = await meetingPhones('quiet-call', 180_000);
 
@@ -56,7 +62,7 @@ try {
   });
 
   await step('Ann calls Bob one to one and Bob answers with video', async () => {
-    await byTestId(bob.page, 'answer-video').click(WAIT);
+    await answerWithVideo(bob.page);
     for (const { page } of [ann, bob]) {
       await byTestId(page, 'control-bar').waitFor(WAIT);
       await byTestId(

@@ -17,6 +17,43 @@ export const hostCalls = (page) =>
   page.evaluate(() => window.quormeetHost.calls.map(({ method, args }) => ({ method, args })));
 
 /**
+ * The callee taps the video answer of the incoming-call screen. A tap that does not go through
+ * says what the page was doing then: the frames it drew in a second (a click waits for two that
+ * show the button still), whether it counted as visible, and what lay over the button.
+ */
+export async function answerWithVideo(page) {
+  const button = byTestId(page, 'answer-video');
+  await button.click(WAIT).catch(async (error) => {
+    const seen = await page
+      .evaluate(async () => {
+        const frames = await new Promise((done) => {
+          let count = 0;
+          const started = performance.now();
+          const tick = () => {
+            count += 1;
+            if (performance.now() - started < 1000) requestAnimationFrame(tick);
+            else done(count);
+          };
+          requestAnimationFrame(tick);
+          // A page that draws no frame at all still answers.
+          setTimeout(() => done(count), 2000);
+        });
+        const box = document.querySelector('[data-testid="answer-video"]')?.getBoundingClientRect();
+        const over =
+          box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return {
+          frames,
+          visibility: document.visibilityState,
+          box: box && [box.x, box.y, box.width, box.height].map(Math.round),
+          over: over?.closest('[data-testid]')?.getAttribute('data-testid') ?? over?.tagName,
+        };
+      })
+      .catch((reason) => ({ evaluate: reason.message }));
+    throw new Error(`${error.message}; the page then: ${JSON.stringify(seen)}`);
+  });
+}
+
+/**
  * From now on, notes each of `texts` when the page shows it on screen, however briefly: a toast
  * stays two seconds, and on a loaded machine it can come and go before a locator looks for it.
  * Yields `shown(text)`, which waits until the page has shown `text`.
@@ -119,7 +156,7 @@ export async function meetingPhones(name, timeoutMs = 240_000, { users } = {}) {
   /** Each callee answers with video; all are in once every control bar shows. */
   async function answerAll(caller, callees) {
     for (const callee of callees) {
-      await byTestId(callee.page, 'answer-video').click(WAIT);
+      await answerWithVideo(callee.page);
       await byTestId(callee.page, 'control-bar').waitFor(WAIT);
     }
     await byTestId(caller.page, 'control-bar').waitFor(WAIT);

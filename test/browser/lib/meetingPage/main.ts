@@ -50,6 +50,8 @@ window.Worker = class extends NativeWorker {
 // epoch, in fractional milliseconds): the signalling socket open, the server's join reply,
 // the subscriber's answer and connection, the room connected, publishing begun, the
 // publisher's offer, answer and connection, and each remote camera's first frame on the screen.
+// On one peer connection the publisher's first offer goes with the join: `publishOffer` and
+// `publishAnswered` are the first offer and answer once publishing has begun, on either layout.
 const timeline: Record<string, number> = {};
 const stamp = () => performance.timeOrigin + performance.now();
 const NativeWebSocket = window.WebSocket;
@@ -83,12 +85,16 @@ window.RTCPeerConnection = class extends NativePeerConnection {
       timeline.subscriberOffer ??= stamp();
     }
     await super.setRemoteDescription(description);
-    if (description.type === 'answer') timeline.publisherAnswered ??= stamp();
+    if (description.type === 'answer') {
+      timeline.publisherAnswered ??= stamp();
+      if (timeline.publishOffer !== undefined) timeline.publishAnswered ??= stamp();
+    }
   }
   override async setLocalDescription(description?: RTCLocalSessionDescriptionInit): Promise<void> {
     if (description?.type === 'offer') {
       this.role ??= 'publisher';
       timeline.publisherOffer ??= stamp();
+      if (timeline.publishStart !== undefined) timeline.publishOffer ??= stamp();
     }
     await super.setLocalDescription(description);
     if (this.role === 'subscriber') timeline.subscriberAnswered ??= stamp();
@@ -126,17 +132,25 @@ const meeting = {
   logs,
   timeline,
   workers,
+  /** Whether the room joined on one peer connection (from its options). */
+  singlePeerConnection: () => room?.options.singlePeerConnection,
   /**
    * Joins as the meeting page does and publishes camera and microphone; `camera` replaces the
-   * module's publishing of the camera (one layer at a fixed size, for measuring).
+   * module's publishing of the camera (one layer at a fixed size, for measuring), and
+   * `singlePeerConnection` the module's choice of peer connections (to measure the other).
    */
-  async join(join: MeetingJoin, camera?: { singleLayer: boolean }) {
+  async join(
+    join: MeetingJoin,
+    camera?: { singleLayer: boolean },
+    connection?: { singlePeerConnection: boolean },
+  ) {
     const meetingType = ['1', '2'].includes(join.roomEncryption) ? Number(join.roomEncryption) : 0;
     const encryption = createMeetingEncryption(meetingType);
     await encryption.setSharedKey(join.e2eeKey ?? '');
-    room = new Room(
-      buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
-    );
+    room = new Room({
+      ...buildRoomOptions({ encrypted: encryption.encrypted, manager: encryption.manager }),
+      ...connection,
+    });
     store.dispatch(attachRoomToStage(room));
     room.on(RoomEvent.Connected, () => (timeline.connected ??= stamp()));
     room.on(RoomEvent.TrackSubscribed, (track, _publication, participant) => {
