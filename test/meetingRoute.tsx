@@ -112,3 +112,13 @@ export async function requestDevices(microphone: boolean, camera: boolean): Prom
   if (audio.isMicrophoneEnabled !== microphone) await act(() => store.dispatch(toggleMicrophone()));
   if (video.isCameraEnabled !== camera) await act(() => store.dispatch(toggleCamera()));
 }
+
+/** A roster of people who have all joined, the first of them holding the host's role. */
+export function joinedRoster(...people: [userId: string, userName: string][]): ParticipantRecord[] {
+  return people.map(([userId, userName], index) => ({
+    userId,
+    userName,
+    status: Personnel.STATUS_JOINED,
+    role: index === 0 ? 'host' : 'meeting',
+  }));
+}

@@ -9,7 +9,7 @@ import { orientationRecord } from '../../../../../test/fakes/orientation';
 import { toastRecord } from '../../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../../test/httpServer';
 import { emitReachability } from '../../../../../test/fakes/reachability';
-import { enterMeeting } from '../../../../../test/meetingRoute';
+import { enterMeeting, joinedRoster } from '../../../../../test/meetingRoute';
 import { resetPagesStore } from '../../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../../test/recordingSdk';
 import { encrypt, randomNonce } from '../../../engine/core/cipher';
@@ -62,10 +62,7 @@ async function enter(launch: Partial<EntryOptions> = {}): Promise<Room> {
     roomId: '884 221 907',
     roomName: 'Weekly plan',
     user: { userId: 'ann', userName: 'Ann Lee' },
-    roster: [
-      { userId: 'ann', userName: 'Ann Lee', status: 2, role: 'host' },
-      { userId: 'bob', userName: 'Bob', status: 2, role: 'meeting' },
-    ],
+    roster: joinedRoster(['ann', 'Ann Lee'], ['bob', 'Bob']),
     joinReply: {
       // The server enciphers it as the client's receiving side expects.
       password: encrypt('4711', nonce, getSettings().passwordIvReceive),
