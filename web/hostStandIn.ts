@@ -103,13 +103,31 @@ function tunnelHost(): (record: unknown) => void {
   };
 }
 
+// Rows waiting to be written to the host-call panel.
+const unshown: RecordedHostCall[] = [];
+
+/**
+ * Lists a host call on the page. The rows are written when the page is next idle, all at
+ * once: written as they come, the long log lines are laid out in the middle of the module's
+ * start, a cost a host that logs natively does not put on the module's first screen.
+ */
 function show(call: RecordedHostCall): void {
-  const list = document.getElementById('host-calls');
-  if (!list) return;
-  const row = document.createElement('div');
-  const text = call.args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg)));
-  row.textContent = `${call.method}(${text.join(', ')})`;
-  list.appendChild(row);
+  unshown.push(call);
+  if (unshown.length > 1) return;
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
+  idle(
+    () => {
+      const list = document.getElementById('host-calls');
+      const rows = unshown.splice(0).map((shown) => {
+        const row = document.createElement('div');
+        const text = shown.args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg)));
+        row.textContent = `${shown.method}(${text.join(', ')})`;
+        return row;
+      });
+      list?.append(...rows);
+    },
+    { timeout: 500 },
+  );
 }
 
 /** What the page does when the module reports a meeting status ("5": it closed its page). */

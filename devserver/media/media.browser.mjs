@@ -51,7 +51,19 @@ async function pausedAndUnsubscribed(server, early, late) {
     () => camera()?.enabled === false,
     10000,
   ).catch(() => false);
-  const pausedAt = await received();
+  // Packets already on their way when the server paused still land, and the page's statistics
+  // lag (Chromium keeps them for 50 ms): the count is read once it has stopped rising.
+  let lastSeen = -1;
+  const { count: pausedAt } = await waitFor(
+    'the paused camera to stop arriving',
+    async () => {
+      const count = await received();
+      const settled = count === lastSeen;
+      lastSeen = count;
+      return settled && { count };
+    },
+    10000,
+  );
   const sentAt = await early.evaluate(() => window.t.packetsSent());
   // The publisher goes on sending; none of it may reach the page that hid the camera.
   await waitFor(
@@ -556,6 +568,21 @@ async function main() {
       'after a rejoin from a long outage both decode each other again',
       joinedWell(rejoin) && annSeesBobAgain,
       JSON.stringify({ ...rejoin, annSeesBobAgain }),
+    );
+    // Leaving on one connection: the server lets Ann go at once, not at a timeout.
+    await ann.evaluate(() => window.t.disconnect());
+    const annLeft = await waitFor(
+      "ann to leave bob's list and the room",
+      async () =>
+        !(await bob.evaluate(
+          (id) => window.t.remotes().some((r) => r.identity === id),
+          ANN.userId,
+        )) && !stack.media.server.rooms.get(roomId)?.participants.has(ANN.userId),
+      10000,
+    ).catch(() => false);
+    check(
+      'a participant on one connection that leaves is gone from the room and the others',
+      annLeft,
     );
     await bob.close();
     await ann.close();

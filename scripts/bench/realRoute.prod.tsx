@@ -45,6 +45,10 @@ export interface BenchRow {
 const rows: BenchRow[] = [];
 const WARM_UP = 5;
 const ROUNDS = 25;
+// The merge runs as the script engine's unoptimised code for its first rounds (3 to 6 ms
+// each, then under 2 ms); a meeting of this size gets rosters all along, so its figure is
+// the one after that.
+const MERGE_WARM_UP = 20;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -211,6 +215,12 @@ function serverRoster(size: number, inRoom: number, round: number): ParticipantR
 
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
+// The roster as a room message brings it: records parsed from the message's text. Texts built
+// in the script are held as pieces until first read, and comparing or copying them costs
+// what parsed texts do not; neither the engine nor the anchor is given them.
+const receivedRoster = (size: number, inRoom: number, round: number): ParticipantRecord[] =>
+  JSON.parse(JSON.stringify(serverRoster(size, inRoom, round))) as ParticipantRecord[];
+
 afterAll(() => {
   releaseRooms();
   const out = path.resolve(__dirname, '../../bench-results');
@@ -254,7 +264,7 @@ test('a roster message of 10,000 participants on the room, until the changed row
     if (round >= WARM_UP) storedAt.push(stored - began);
     await operationsSettled();
     // The anchor: what any roster of this size costs at the least, a sort and a copy.
-    const list = serverRoster(size, inRoom, round);
+    const list = receivedRoster(size, inRoom, round);
     collect();
     const sortBegan = now();
     list
@@ -288,13 +298,13 @@ test('handleServerParticipants at 10,000, beside a bare sort and copy', async ()
   await meetingRoom(inRoom);
   const storeSteps: number[] = [];
   const anchorSteps: number[] = [];
-  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+  for (let round = 0; round < MERGE_WARM_UP + ROUNDS; round += 1) {
     // The anchor and the step take turns going first, so that neither always pays for
     // the other's garbage.
     const order = round % 2 ? ['step', 'anchor'] : ['anchor', 'step'];
     for (const which of order) {
       // Fresh records, as the server sends them.
-      const list = serverRoster(size, inRoom, round);
+      const list = receivedRoster(size, inRoom, round);
       collect();
       const began = now();
       if (which === 'anchor') {
@@ -306,7 +316,7 @@ test('handleServerParticipants at 10,000, beside a bare sort and copy', async ()
         await store.dispatch(handleServerParticipants({ participants: list }));
       }
       const ms = now() - began;
-      if (round >= WARM_UP) (which === 'anchor' ? anchorSteps : storeSteps).push(ms);
+      if (round >= MERGE_WARM_UP) (which === 'anchor' ? anchorSteps : storeSteps).push(ms);
     }
     await operationsSettled();
   }

@@ -44,9 +44,12 @@ export function buildRoomOptions({
   const options: RoomOptions = {
     adaptiveStream: true,
     dynacast: true,
-    // Two peer connections (publisher and subscriber) on the signalling path every LiveKit
-    // server serves. The client's default tries the single-connection path first and, on a
-    // server without it, loses a round trip to a refused request before it falls back.
+    // Two peer connections (publisher and subscriber), on the signalling path every LiveKit
+    // server serves. One connection ("/rtc/v1", the client's default) reaches Connected sooner
+    // once the socket is open, but builds its first offer before the socket (about 40 ms more)
+    // and takes a renegotiation started by the subscriber for every track it is sent: from the
+    // join to the first remote frame the two connections came out ahead on loopback (the join
+    // bench measures both), and a server without the newer path costs one refused request.
     singlePeerConnection: false,
     videoCaptureDefaults: { resolution: captureResolution(streamResolution) },
     publishDefaults: {

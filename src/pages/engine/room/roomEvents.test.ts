@@ -217,6 +217,36 @@ describe('notices, roster messages and metadata', () => {
     expect(store.getState().room.cacheParticipants.map((entry) => entry.userId)).toEqual(['u1']);
   });
 
+  // Rosters come whole, again and again, nearly always as the last one was: whatever a message
+  // changes in one entry reaches the roster and the host, whichever field it is.
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, number]>([
+    ['a field the roster does not read changes', { desk: 'Sales' }, { desk: 'Support' }, 6],
+    ['a field the roster does not read appears', {}, { desk: 'Support' }, 6],
+    ['a nested record changes', { desk: { floor: 1 } }, { desk: { floor: 2 } }, 6],
+    ['a field goes', { avatar: '/a.png' }, {}, 6],
+    [
+      'the microphone mark changes',
+      { isMicrophoneEnabled: true },
+      { isMicrophoneEnabled: false },
+      6,
+    ],
+    ['the status moves the entry up', {}, { status: 8 }, 5],
+  ])('a roster as the last but where %s lists the new entry', async (_, before, after, sort) => {
+    const called = (userId: string, fields: Record<string, unknown> = {}) =>
+      person(userId, { status: 5, ...fields });
+    rosterSignal(room, [called('u1'), called('u2', before), called('u3')]);
+    await settle();
+    rosterSignal(room, [called('u1'), called('u2', after), called('u3')]);
+    await settle();
+    const listed = store.getState().room.serverParticipants;
+    expect(listed.map((entry) => entry.userId)).toEqual(
+      sort === 5 ? ['u2', 'u1', 'u3'] : ['u1', 'u2', 'u3'],
+    );
+    const entry = listed.find((candidate) => candidate.userId === 'u2');
+    expect(entry).toStrictEqual({ ...called('u2', after), sort });
+    expect(record.participantReports.at(-1)).toContainEqual(entry);
+  });
+
   // Each roster change comes as a packet and as metadata, which may arrive in either order.
   let versions = 100;
   type Copy = ['signal' | 'metadata', 2 | 1 | 0 | undefined];

@@ -182,8 +182,14 @@ function pollActiveSpeakers(
     if (stage.isInBackground) pause();
     else if (timer === null) timer = backgroundTimer.setInterval(tick, SPEAKER_POLL_MS);
   };
-  // Every change of the store is looked at, as the stage and the app's state may both move.
-  const unsubscribe = startAppListening({ predicate: () => true, effect: () => follow() });
+  // Looked at whenever the stage's room or the app's state moves; other changes (a roster
+  // message of ten thousand people, a speaker) leave the timer as it is.
+  const unsubscribe = startAppListening({
+    predicate: (_action, current, previous) =>
+      current.stage.livekit !== previous.stage.livekit ||
+      current.stage.isInBackground !== previous.stage.isInBackground,
+    effect: () => follow(),
+  });
   function stop() {
     unsubscribe();
     pause();

@@ -74,11 +74,88 @@ function firstByRank(firsts: (string | undefined)[]): string | undefined {
   return undefined;
 }
 
+// The last merge: its list and the roster entry made of each of its records, by place
+// (undefined for a record that was left out). The server sends the roster whole with every
+// change, nearly always with everybody in the same place and nearly everybody as before: an
+// entry whose record reads as the one in its place last time, at the same rank, is the
+// entry made then. Copying ten thousand records anew was most of a merge, and screens that
+// follow one entry see it change only when its user did.
+interface LastMerge {
+  list: readonly ParticipantRecord[];
+  /**
+   * The records of `list`, place by place, in a list of the merge's own: the store freezes
+   * the lists it keeps, and reading a frozen list costs the script engine several times as
+   * much.
+   */
+  records: ParticipantRecord[];
+  entries: (ParticipantRecord | undefined)[];
+  /** Whether each record of `list` that made an entry has only the fields of `sameFields`. */
+  plain: boolean[];
+  ordered: readonly ParticipantRecord[];
+}
+
+let lastMerge: LastMerge | undefined;
+
+// Two lists the last merge found to name the same users in the same places: its list and
+// the one before (every record with a user id, none the probe), and its roster and the one
+// before. The cache and the roster's lookup would otherwise walk ten thousand entries again
+// to learn what the merge saw on its way.
+let samePlacesSeen: { from: readonly ParticipantRecord[]; to: readonly ParticipantRecord[] } = {
+  from: [],
+  to: [],
+};
+let sameOrderSeen: { from: readonly ParticipantRecord[]; to: readonly ParticipantRecord[] } = {
+  from: [],
+  to: [],
+};
+
+// The fields a roster record is known to bring. Two records are compared field by field
+// only when each has no other: reading fields by name from a list costs more than a copy.
+function knownFieldCount(record: ParticipantRecord): number {
+  return (
+    (record.userId === undefined ? 0 : 1) +
+    (record.userName === undefined ? 0 : 1) +
+    (record.avatar === undefined ? 0 : 1) +
+    (record.openId === undefined ? 0 : 1) +
+    (record.status === undefined ? 0 : 1) +
+    (record.role === undefined ? 0 : 1) +
+    (record.clientType === undefined ? 0 : 1) +
+    (record.hidden === undefined ? 0 : 1) +
+    (record.sort === undefined ? 0 : 1) +
+    (record.isMicrophoneEnabled === undefined ? 0 : 1) +
+    (record.isCameraEnabled === undefined ? 0 : 1)
+  );
+}
+
+function sameFields(a: ParticipantRecord, b: ParticipantRecord): boolean {
+  return (
+    a.userId === b.userId &&
+    a.userName === b.userName &&
+    a.avatar === b.avatar &&
+    a.openId === b.openId &&
+    a.status === b.status &&
+    a.role === b.role &&
+    a.clientType === b.clientType &&
+    a.hidden === b.hidden &&
+    a.sort === b.sort &&
+    a.isMicrophoneEnabled === b.isMicrophoneEnabled &&
+    a.isCameraEnabled === b.isCameraEnabled
+  );
+}
+
+/** Whether `record` has no field beyond those of `sameFields`, none of them undefined. */
+function hasKnownFieldsOnly(record: ParticipantRecord): boolean {
+  let count = 0;
+  for (const key in record) if (key !== '') count += 1;
+  return count === knownFieldCount(record);
+}
+
 /**
  * The roster that screens show, from the server's list and who is in the media room now.
  * A "joined" user the media room does not know is counted as gone; left, hidden and probe
  * entries are dropped; the rest is ordered by rank, equal ranks in the server's order.
- * Runs in one pass plus a bucket per rank, so large meetings merge in linear time.
+ * Runs in one pass plus a bucket per rank, so large meetings merge in linear time. An entry
+ * that reads as the last merge's in the same place, at the same rank, is that entry again.
  */
 export function mergeServerParticipants({
   list,
@@ -92,31 +169,85 @@ export function mergeServerParticipants({
   // known without walking it again.
   const firstHosts: (string | undefined)[] = Array.from({ length: RANK_COUNT }, () => undefined);
   const firstDefaultHosts = firstHosts.slice();
-  for (const entry of list) {
-    if (!entry || typeof entry !== 'object') continue;
+  const before: LastMerge = lastMerge ?? {
+    list: [],
+    records: [],
+    entries: [],
+    plain: [],
+    ordered: [],
+  };
+  const records: ParticipantRecord[] = new Array(list.length);
+  const entries: (ParticipantRecord | undefined)[] = new Array(list.length);
+  const plain: boolean[] = new Array(list.length);
+  // Whether every record so far names the user of its place in the last list (and, for the
+  // order, makes an entry of the same rank exactly where the last one made one).
+  let samePlaces = list.length === before.list.length;
+  let sameOrder = samePlaces;
+  for (let at = 0; at < list.length; at += 1) {
+    const entry = list[at]!;
+    records[at] = entry;
+    if (!entry || typeof entry !== 'object') {
+      samePlaces = false;
+      sameOrder = false;
+      continue;
+    }
     const userId = entry.userId ?? '';
+    if (samePlaces && (userId === '' || before.records[at]?.userId !== userId)) {
+      samePlaces = false;
+      sameOrder = false;
+    }
+    const made = before.entries[at];
     const status =
       entry.status === Personnel.STATUS_JOINED && !live.has(userId)
         ? Personnel.STATUS_LEAVE
         : entry.status;
-    if (status === Personnel.STATUS_LEAVE || entry.hidden === true || isConnectionTester(entry)) {
+    if (status === Personnel.STATUS_LEAVE || entry.hidden === true) {
+      if (made !== undefined) sameOrder = false;
+      if (samePlaces && isConnectionTester(entry)) samePlaces = false;
       continue;
     }
     const sort = rankOf(entry, status, localId, shareId);
+    const known = hasKnownFieldsOnly(entry);
+    let copy: ParticipantRecord;
+    if (
+      known &&
+      made !== undefined &&
+      made.sort === sort &&
+      before.plain[at] === true &&
+      sameFields(entry, before.records[at]!)
+    ) {
+      // Made of a record that read the same, which was no probe either.
+      copy = made;
+    } else {
+      if (isConnectionTester(entry)) {
+        samePlaces = false;
+        sameOrder = false;
+        continue;
+      }
+      if (made === undefined || made.sort !== sort) sameOrder = false;
+      // Entries are copied: the server's records stay as received in
+      // `lastRawServerParticipants`. The rank is written before the spread: a record of one
+      // shape spread after a key of its own is copied as a whole by the script engine, while
+      // adding a key the entry lacks after the spread costs several times the copy. An entry
+      // that brings a rank of its own has it replaced after.
+      copy = { sort, ...entry, status };
+      if (copy.sort !== sort) copy.sort = sort;
+    }
+    entries[at] = copy;
+    plain[at] = known;
     if (entry.role === Personnel.USER_MEET_ROLE_HOST) firstHosts[sort - 1] ??= userId;
     if (entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST)
       firstDefaultHosts[sort - 1] ??= userId;
-    // Entries are copied: the server's records stay as received in `lastRawServerParticipants`.
-    // The rank is written before the spread: a record of one shape spread after a key of its
-    // own is copied as a whole by the script engine, while adding a key the entry lacks after
-    // the spread costs several times the copy. An entry that brings a rank of its own has it
-    // replaced after.
-    const copy: ParticipantRecord = { sort, ...entry, status };
-    if (copy.sort !== sort) copy.sort = sort;
     buckets[sort - 1]!.push(copy);
   }
+  // `concat` copies each bucket as a block; `flat` looks at every entry on its own and costs
+  // more than the whole merge.
+  const ordered = ([] as ParticipantRecord[]).concat(...buckets);
+  if (samePlaces) samePlacesSeen = { from: before.list, to: list };
+  if (sameOrder) sameOrderSeen = { from: before.ordered, to: ordered };
+  lastMerge = { list, records, entries, plain, ordered };
   return {
-    ordered: buckets.flat(),
+    ordered,
     organizerUserId: firstByRank(firstHosts),
     defaultHostId: firstByRank(firstDefaultHosts) ?? '',
   };
@@ -200,8 +331,13 @@ export function rosterLookup(list: readonly ParticipantRecord[]): RosterLookup {
 }
 
 function sameUserIds(a: readonly ParticipantRecord[], b: readonly ParticipantRecord[]) {
+  if (sameOrderSeen.from === a && sameOrderSeen.to === b) return true;
   if (a.length !== b.length) return false;
-  for (let at = 0; at < a.length; at += 1) if (a[at]!.userId !== b[at]!.userId) return false;
+  for (let at = 0; at < a.length; at += 1) {
+    // Most entries of a roster are the last roster's own (see `mergeServerParticipants`).
+    const entry = a[at]!;
+    if (entry !== b[at] && entry.userId !== b[at]!.userId) return false;
+  }
   return true;
 }
 
@@ -253,6 +389,7 @@ export function withUnlisted(
 // Whether `list` names the cache's users one for one, place by place, each a user to keep:
 // the usual roster message, which brings everybody again with their news.
 function samePlaces(cache: readonly ParticipantRecord[], list: readonly ParticipantRecord[]) {
+  if (samePlacesSeen.from === cache && samePlacesSeen.to === list) return true;
   if (cache.length !== list.length) return false;
   for (let at = 0; at < list.length; at += 1) {
     const entry = list[at];
