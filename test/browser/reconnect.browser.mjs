@@ -321,7 +321,8 @@ try {
         lines.some((text) => text.includes('livekit:RoomEvent.Reconnected event')),
         'the media client’s own retry brought the room back',
       );
-      assert.ok(!lines.some((text) => text.includes('Disconnected event')), 'never given up');
+      const gaveUp = lines.filter((text) => text.includes('livekit:RoomEvent.Disconnected event'));
+      assert.deepEqual(gaveUp, [], 'the media client never gave up');
       await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
       await annOnBob.waitFor(WAIT);
       console.log(`  prompt gone ${goneAfter} ms after the network came back`);
