@@ -1,6 +1,8 @@
+import { afterAll } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
 import { ConnectionState, Room, RoomEvent, type RoomOptions } from 'livekit-client';
 import { Provider } from 'react-redux';
+import { clearMeetingTimer } from '../src/pages/engine/lifecycle/timer';
 import { toggleCamera, toggleMicrophone } from '../src/pages/engine/media/mediaToggles';
 import { meetingViewShown } from '../src/pages/engine/room/pageFaces';
 import { Personnel } from '../src/pages/engine/roster/merge';
@@ -37,6 +39,11 @@ export interface MeetingScript {
   /** Replaces the room's device edge (its local switches) before it connects. */
   devices?: (room: Room) => void;
 }
+
+// The meeting timer of the last meeting entered is an interval: stopped, it outlives no file.
+afterAll(async () => {
+  await store.dispatch(clearMeetingTimer());
+});
 
 /** The media address and token a meeting gets unless its script names others. */
 export const MEDIA = { meeturl: 'ws://127.0.0.1:7880', token: 'tok' };
