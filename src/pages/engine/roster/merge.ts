@@ -417,7 +417,9 @@ export function mergeCache(
     if (index) cacheIndexes.set(list, index);
     return list as ParticipantRecord[];
   }
-  const next = cache.slice();
+  // The store keeps its lists frozen, and the script engine slices a frozen list entry by
+  // entry: `concat` copies it as a block.
+  const next = ([] as ParticipantRecord[]).concat(cache);
   let index = cacheIndex(cache);
   let own = false;
   for (const entry of list) {
