@@ -24,14 +24,16 @@ export interface MeetingScript {
   roomId: string;
   roomName?: string;
   mode?: 'single' | 'multiple';
-  /** The local user, who is on the roster. */
-  user: { userId: string; userName: string };
+  /** The local user, who is on the roster, with any further launch fields (`anonymous` ...). */
+  user: { userId: string; userName: string; [field: string]: unknown };
   /** The server's roster; whoever has joined (but the user) is in the media room too. */
   roster: ParticipantRecord[];
   /** The media server's address and token of the join reply. */
   media?: { meeturl: string; token: string };
   /** Further fields of the join reply (the meeting's enciphered password, its link ...). */
   joinReply?: Record<string, unknown>;
+  /** Further fields of the meeting details (whether it allows anonymous people ...). */
+  meetingDetail?: Record<string, unknown>;
   /** Further launch properties of the host (the meeting's `type`, `screenShare` ...). */
   launch?: Partial<EntryOptions>;
   /** What the server says the meeting may use. */
@@ -73,7 +75,10 @@ export async function enterMeeting(server: ScriptServer, script: MeetingScript):
     envelope: { code: 200, data: { ...media, userId: user.userId, roomName, ...script.joinReply } },
   });
   server.script('/mgr/v1/getMeetingDetail', {
-    envelope: { code: 200, data: { startedTime: Date.now(), participants: roster } },
+    envelope: {
+      code: 200,
+      data: { startedTime: Date.now(), participants: roster, ...script.meetingDetail },
+    },
   });
   server.script('/mgr/v1/getMeetingCapability', {
     envelope: { code: 200, data: script.capability ?? {} },
