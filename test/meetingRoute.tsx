@@ -1,6 +1,8 @@
+import { afterAll } from '@jest/globals';
 import { act, render } from '@testing-library/react-native';
 import { ConnectionState, Room, RoomEvent, type RoomOptions } from 'livekit-client';
 import { Provider } from 'react-redux';
+import { clearMeetingTimer } from '../src/pages/engine/lifecycle/timer';
 import { toggleCamera, toggleMicrophone } from '../src/pages/engine/media/mediaToggles';
 import { meetingViewShown } from '../src/pages/engine/room/pageFaces';
 import { Personnel } from '../src/pages/engine/roster/merge';
@@ -22,12 +24,16 @@ export interface MeetingScript {
   roomId: string;
   roomName?: string;
   mode?: 'single' | 'multiple';
-  /** The local user, who is on the roster. */
-  user: { userId: string; userName: string };
+  /** The local user, who is on the roster, with any further launch fields (`anonymous` ...). */
+  user: { userId: string; userName: string; [field: string]: unknown };
   /** The server's roster; whoever has joined (but the user) is in the media room too. */
   roster: ParticipantRecord[];
   /** The media server's address and token of the join reply. */
   media?: { meeturl: string; token: string };
+  /** Further fields of the join reply (the meeting's enciphered password, its link ...). */
+  joinReply?: Record<string, unknown>;
+  /** Further fields of the meeting details (whether it allows anonymous people ...). */
+  meetingDetail?: Record<string, unknown>;
   /** Further launch properties of the host (the meeting's `type`, `screenShare` ...). */
   launch?: Partial<EntryOptions>;
   /** What the server says the meeting may use. */
@@ -35,6 +41,11 @@ export interface MeetingScript {
   /** Replaces the room's device edge (its local switches) before it connects. */
   devices?: (room: Room) => void;
 }
+
+// The meeting timer of the last meeting entered is an interval: stopped, it outlives no file.
+afterAll(async () => {
+  await store.dispatch(clearMeetingTimer());
+});
 
 /** The media address and token a meeting gets unless its script names others. */
 export const MEDIA = { meeturl: 'ws://127.0.0.1:7880', token: 'tok' };
@@ -61,10 +72,13 @@ export async function enterMeeting(server: ScriptServer, script: MeetingScript):
   const media = script.media ?? MEDIA;
   server.script('/mgr/v1/getRoomDetail', { envelope: { code: 200, data: { roomId, roomName } } });
   server.script('/mgr/v1/joinRoom', {
-    envelope: { code: 200, data: { ...media, userId: user.userId, roomName } },
+    envelope: { code: 200, data: { ...media, userId: user.userId, roomName, ...script.joinReply } },
   });
   server.script('/mgr/v1/getMeetingDetail', {
-    envelope: { code: 200, data: { startedTime: Date.now(), participants: roster } },
+    envelope: {
+      code: 200,
+      data: { startedTime: Date.now(), participants: roster, ...script.meetingDetail },
+    },
   });
   server.script('/mgr/v1/getMeetingCapability', {
     envelope: { code: 200, data: script.capability ?? {} },
@@ -109,4 +123,14 @@ export async function requestDevices(microphone: boolean, camera: boolean): Prom
   const { audio, video } = store.getState().handbar;
   if (audio.isMicrophoneEnabled !== microphone) await act(() => store.dispatch(toggleMicrophone()));
   if (video.isCameraEnabled !== camera) await act(() => store.dispatch(toggleCamera()));
+}
+
+/** A roster of people who have all joined, the first of them holding the host's role. */
+export function joinedRoster(...people: [userId: string, userName: string][]): ParticipantRecord[] {
+  return people.map(([userId, userName], index) => ({
+    userId,
+    userName,
+    status: Personnel.STATUS_JOINED,
+    role: index === 0 ? 'host' : 'meeting',
+  }));
 }

@@ -261,3 +261,30 @@ test('a subscriber without a free receive section is asked for one, and a sectio
   expect(newMid).not.toBe(mid);
   expect(back.value.midToTrackId).toEqual({ [newMid!]: camera });
 });
+
+test.each([
+  { what: 'its own session', path: 'v1', first: 'reconnect' },
+  { what: 'a session joined on two connections', path: 'v0', first: 'leave' },
+])('a reconnection on "/rtc/v1" to $what is answered with "$first"', async ({ path, first }) => {
+  const room = `resume-${path}`;
+  let sid: string;
+  if (path === 'v1') {
+    const { offer } = await clientOffer({ audio: 1, video: 1 });
+    const joined = await openV1(room, 'ann', new JoinRequest({ publisherOffer: offer }));
+    sid = (await joined.received('join')).value.participant!.sid;
+    await joined.received('answer');
+    joined.ws.close();
+  } else {
+    const ws = new WebSocket(`${media.url}/rtc?access_token=${await joinToken(room, 'ann')}`);
+    closing.push(() => ws.readyState === WebSocket.OPEN && ws.close());
+    const join = await new Promise<Message>((resolve) =>
+      ws.once('message', (data: Buffer) =>
+        resolve(SignalResponse.fromBinary(new Uint8Array(data)).message),
+      ),
+    );
+    sid = join.case === 'join' ? join.value.participant!.sid : '';
+  }
+  const back = await openV1(room, 'ann', new JoinRequest({ reconnect: true, participantSid: sid }));
+  await back.received(first as 'reconnect' | 'leave');
+  expect(back.messages.some((message) => message.case === 'join')).toBe(false);
+});

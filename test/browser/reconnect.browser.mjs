@@ -3,7 +3,8 @@
 // stand-in cuts her connection and lets her back (the reconnecting overlay comes and goes), then
 // refuses her return (the network-exception prompt; she rejoins), then passes no media (the
 // overlay counts its minute, on the page's moved clock, and hands over to the prompt; she
-// rejoins), then keeps her network down (the overlay, then the prompt; she leaves).
+// rejoins), then keeps her network down until the media client tries again behind the prompt
+// and lets it through (the prompt goes by itself), then keeps it down (the prompt; she leaves).
 import assert from 'node:assert/strict';
 import axios from 'axios';
 import { AccessToken } from 'livekit-server-sdk';
@@ -30,16 +31,35 @@ async function outageService(method, body) {
 const reconnectState = (page) =>
   page.evaluate(() => window.quormeetStore.getState().popup.reconnectingDialog);
 
-/** Waits until the page's media room is connected and no reconnection state is left. */
+/**
+ * Waits until the page's media room is connected and no reconnection state is left, a rejoin
+ * the user asked for included: the media client's own retry may bring the room back between
+ * the tap and the rejoin's disconnect, which the rejoin then undoes to connect anew.
+ */
 const connectedAgain = (page) =>
   page.waitForFunction(
     () => {
       const state = window.quormeetStore.getState();
-      const { isOpen, isReconnecting } = state.popup.reconnectingDialog;
-      return state.stage.livekit?.state === 'connected' && !isOpen && !isReconnecting;
+      const { isOpen, isReconnecting, isDisconnect } = state.popup.reconnectingDialog;
+      const settled = !isOpen && !isReconnecting && !isDisconnect;
+      return state.stage.livekit?.state === 'connected' && settled;
     },
     undefined,
     WAIT,
+  );
+
+/** Waits until the media client has tried again (a Reconnecting event) since host call `from`. */
+const triedAgainSince = (page, from) =>
+  page.waitForFunction(
+    (start) =>
+      window.quormeetHost.calls
+        .slice(start)
+        .some(
+          ({ method, args }) =>
+            method === 'Logger' && String(args[1]).includes('RoomEvent.Reconnecting event'),
+        ),
+    from,
+    LOST,
   );
 
 /** The page's host log lines from `from` on. */
@@ -66,13 +86,27 @@ try {
 
   /**
    * Ann's network is back and she taps "Rejoin Meeting": she is in the meeting again and, with
-   * `heard`, Bob receives her microphone and camera again.
+   * `heard`, Bob receives her microphone and camera again. With `retrying`, the media client is
+   * still trying on its own behind the prompt, and may bring the room back (the prompt going by
+   * itself) before the tap lands: either way ends in the meeting.
    */
-  async function rejoin({ heard = false } = {}) {
+  async function rejoin({ heard = false, retrying = false } = {}) {
     assert.deepEqual(await outageService('EndOutage', { room, identity: DEMO_USERS.ann.userId }), {
       ended: true,
     });
-    await ann.page.getByText('Rejoin Meeting', { exact: true }).click();
+    const tap = ann.page
+      .getByText('Rejoin Meeting', { exact: true })
+      .click(WAIT)
+      .then(() => 'tapped');
+    const wentByItself = ann.page
+      .getByText(PROMPT)
+      .waitFor({ state: 'detached', ...WAIT })
+      .then(() => 'went by itself');
+    const how = retrying ? await Promise.race([tap, wentByItself]) : await tap;
+    // The way not taken settles later; its time-out is no fault.
+    tap.catch(() => undefined);
+    wentByItself.catch(() => undefined);
+    if (retrying) console.log(`  the prompt ${how}`);
     await connectedAgain(ann.page);
     await ann.page.getByText(PROMPT).waitFor({ state: 'detached', ...WAIT });
     await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
@@ -255,8 +289,43 @@ try {
       }
       assert.equal(lines.filter((text) => text.includes('showReconnectingFailed')).length, 1);
 
-      await rejoin();
+      await rejoin({ retrying: true });
       console.log(`  prompt ${promptAfter} ms after the minute was moved on`);
+    },
+  );
+
+  await step(
+    'the network comes back behind the prompt: the prompt goes by itself, Ann is in again',
+    async () => {
+      await outageService('DropParticipant', {
+        room,
+        identity: DEMO_USERS.ann.userId,
+        after: 'hold',
+      });
+      await ann.page.getByText(PROMPT).waitFor(LOST);
+      const from = (await hostCalls(ann.page)).length;
+      assert.deepEqual(await reconnectState(ann.page), GIVEN_UP);
+      await triedAgainSince(ann.page, from);
+      const backAt = Date.now();
+      assert.deepEqual(
+        await outageService('EndOutage', { room, identity: DEMO_USERS.ann.userId }),
+        {
+          ended: true,
+        },
+      );
+      await ann.page.getByText(PROMPT).waitFor({ state: 'detached', ...LOST });
+      const goneAfter = Date.now() - backAt;
+      await connectedAgain(ann.page);
+      const lines = await logLines(ann.page, from);
+      assert.ok(
+        lines.some((text) => text.includes('livekit:RoomEvent.Reconnected event')),
+        'the media client’s own retry brought the room back',
+      );
+      const gaveUp = lines.filter((text) => text.includes('livekit:RoomEvent.Disconnected event'));
+      assert.deepEqual(gaveUp, [], 'the media client never gave up');
+      await byTestId(ann.page, `tile-${DEMO_USERS.bob.userId}`).waitFor(WAIT);
+      await annOnBob.waitFor(WAIT);
+      console.log(`  prompt gone ${goneAfter} ms after the network came back`);
     },
   );
 
@@ -310,16 +379,9 @@ try {
       });
 
       // The media client tries again behind the prompt (a Reconnecting event of its own).
-      await ann.page.waitForFunction(
-        () =>
-          window.quormeetHost.calls
-            .slice(window.outageSeen.promptAtCall)
-            .some(
-              ({ method, args }) =>
-                method === 'Logger' && String(args[1]).includes('RoomEvent.Reconnecting event'),
-            ),
-        undefined,
-        LOST,
+      await triedAgainSince(
+        ann.page,
+        await ann.page.evaluate(() => window.outageSeen.promptAtCall),
       );
       const { overlayAfter, promptGone } = await ann.page.evaluate(() => window.outageSeen);
       assert.equal(promptGone, false, 'the prompt stayed up while the media client tried again');

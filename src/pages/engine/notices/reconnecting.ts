@@ -25,3 +25,15 @@ export const hideReconnecting = createAppAsyncThunk(
     dispatch(actions.popup.setReconnectingDialog({ isReconnecting: false }));
   },
 );
+
+/**
+ * The room is back by the media client's own retry. A prompt still up behind it would ask a
+ * user who hears and sees everyone again to rejoin or leave: it goes with the overlay.
+ */
+export const showReconnected = createAppAsyncThunk(
+  'room/showReconnected',
+  async (_: void, { dispatch }) => {
+    logger.debug('showReconnected');
+    dispatch(actions.popup.setReconnectingDialog({ isOpen: false, isReconnecting: false }));
+  },
+);

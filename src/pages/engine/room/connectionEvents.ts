@@ -7,21 +7,22 @@ import { actions, createAppAsyncThunk } from '../../store';
 import { showToast } from '../notices/toast';
 import { Field, isSuccessCode, Page } from '../../store/vocabulary';
 import { closeCleanTerminal, exitTerminal, EXIT_OPERATION } from '../lifecycle/teardown';
-import { hideReconnecting, showReconnectingFailed } from '../notices/reconnecting';
+import { showReconnected, showReconnectingFailed } from '../notices/reconnecting';
 import { dataOf, errorMessage } from '../../helpers';
 import { currentMeetingSession, stillCurrent } from '../core/session';
 import { RECONNECT_TOAST, isOneToOne } from './signalling';
 
 /**
- * `stage/livekitReconnected`: the room came back. Asks the server whether the meeting still
- * runs; when it has closed (or the server cannot tell), leaves. Yields true when it left.
+ * `stage/livekitReconnected`: the room came back, behind the network prompt too (which goes).
+ * Asks the server whether the meeting still runs; when it has closed (or the server cannot
+ * tell), leaves. Yields true when it left.
  */
 export const livekitReconnected = createAppAsyncThunk(
   'stage/livekitReconnected',
   async (_: void, { dispatch, getState }): Promise<boolean> => {
     const session = currentMeetingSession();
     const step = 'stage/livekitReconnected';
-    await dispatch(hideReconnecting());
+    await dispatch(showReconnected());
     await showToast({ msg: translate('reconnectSuccess'), toastOptions: RECONNECT_TOAST });
     if (!stillCurrent(session, step)) return false;
     const roomId = getState().room.meeting?.roomId;

@@ -8,7 +8,7 @@ import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { emitReachability } from '../../../../test/fakes/reachability';
 import { encode, speakersUpdate } from '../../../../test/livekit';
-import { enterMeeting, requestDevices } from '../../../../test/meetingRoute';
+import { enterMeeting, joinedRoster, requestDevices } from '../../../../test/meetingRoute';
 import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
@@ -84,10 +84,7 @@ async function enter(
     mode: mode as 'single' | 'multiple',
     launch: { type, screenShare },
     user: { userId: 'u-ann', userName: 'Ann' },
-    roster: [
-      { userId: 'u-ann', userName: 'Ann', status: 2, role: 'host' },
-      { userId: 'u-bob', userName: 'Bob', status: 2, role: 'meeting' },
-    ],
+    roster: joinedRoster(['u-ann', 'Ann'], ['u-bob', 'Bob']),
     devices: deviceEdge,
   });
   await requestDevices(microphone, camera);

@@ -277,6 +277,22 @@ test('a confirmed leave while the server does not answer still closes, and repor
 });
 
 describe('network prompt', () => {
+  /** The meeting's bar and popups drawn with the reconnecting overlay, as the room starts trying again. */
+  async function reconnecting(room: Room) {
+    render(
+      <Provider store={store}>
+        <ReconnectingOverlay />
+        <TopBar />
+        <MeetingPopups />
+        <DefaultAlertDialog />
+      </Provider>,
+    );
+    act(() => {
+      room.emit(RoomEvent.Reconnecting);
+    });
+    await pass(100);
+  }
+
   test('Rejoin disconnects the room and connects it again with the stored address', async () => {
     const room = await meeting();
     const steps: string[] = [];
@@ -352,17 +368,7 @@ describe('network prompt', () => {
     async (_, giveUp) => {
       const room = await enter();
       store.dispatch(routeMediaClientLog());
-      render(
-        <Provider store={store}>
-          <ReconnectingOverlay />
-          <MeetingPopups />
-          <DefaultAlertDialog />
-        </Provider>,
-      );
-      act(() => {
-        room.emit(RoomEvent.Reconnecting);
-      });
-      await pass(100);
+      await reconnecting(room);
       expect(screen.getByText('Reconnecting to meeting')).toBeTruthy();
       await act(giveUp);
       await pass(100);
@@ -379,6 +385,25 @@ describe('network prompt', () => {
       expect(closedPages().map((call) => call.args[0])).toEqual(['ManualEnd']);
     },
   );
+
+  test('the room coming back by itself behind the prompt puts the user back in the meeting', async () => {
+    const room = await enter();
+    await reconnecting(room);
+    await pass(60_000);
+    expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
+    act(() => {
+      room.emit(RoomEvent.Reconnected);
+    });
+    // The success notice stays its time before the server is asked whether the meeting runs.
+    await pass(2000);
+    await server.arrived('/mgr/v1/getRoomDetail');
+    expect(screen.queryByText('Network error.Check settings or rejoin')).toBeNull();
+    expect(screen.queryByText('Reconnecting to meeting')).toBeNull();
+    expect(toastRecord.titles()).toEqual(['Reconnecting Successfully']);
+    await press('End');
+    expect(screen.getByText('Leave Meeting')).toBeTruthy();
+    expect(closedPages()).toEqual([]);
+  });
 
   test('Rejoin without a room only closes the prompt', async () => {
     // No meeting leaves the prompt up without its room (letting the room go closes the popups):

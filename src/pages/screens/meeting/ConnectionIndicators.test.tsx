@@ -4,7 +4,7 @@ import { RoomEvent, type Room } from 'livekit-client';
 import { StyleSheet } from 'react-native';
 import { emitReachability } from '../../../../test/fakes/reachability';
 import { scriptServerForFile } from '../../../../test/httpServer';
-import { enterMeeting } from '../../../../test/meetingRoute';
+import { enterMeeting, joinedRoster } from '../../../../test/meetingRoute';
 import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
 import { ScreenFrame } from '../../entry/wrappers';
@@ -47,10 +47,7 @@ beforeEach(async () => {
   room = await enterMeeting(server, {
     roomId: 'r-1',
     user: { userId: 'u-ann', userName: 'Ann' },
-    roster: [
-      { userId: 'u-ann', userName: 'Ann', status: 2, role: 'host' },
-      { userId: 'u-bob', userName: 'Bob', status: 2, role: 'meeting' },
-    ],
+    roster: joinedRoster(['u-ann', 'Ann'], ['u-bob', 'Bob']),
   });
 });
 

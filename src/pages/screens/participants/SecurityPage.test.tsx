@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, expect, jest, test } from '@jest/globals';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { orientationRecord } from '../../../../test/fakes/orientation';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
+import { enterMeeting, joinedRoster } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
-import { initHttpSetting } from '../../api/http';
 import { DefaultAlertDialog } from '../../app/common/basis';
-import { actions, store } from '../../store';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
+import { initPages } from '../../entry/initPages';
+import { store } from '../../store';
 import { SecurityPage } from './SecurityPage';
 
 // The security page as the user and the server see it: whether it says the meeting is
 // encrypted, what the anonymity switch sends, and what it shows after the server's answer.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
 let sdk: RecordingSdk;
 
@@ -23,11 +26,8 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   sdk = installRecordingSdk();
   toastRecord.reset();
-  server.requests.length = 0;
-  store.dispatch(actions.popup.setDefaultDialog({ isOpen: false }));
-  store.dispatch(actions.room.setMeeting({ roomId: 'r-84', allowAnonymous: true }));
-  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', anonymous: false }));
-  store.dispatch(actions.stage.setIsPortraitScreen(false));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
 
 afterEach(async () => {
@@ -36,8 +36,24 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function showPage(e2eeType: number | string = 0) {
-  store.dispatch(actions.room.setJoinData({ e2eeType }));
+/**
+ * Ann, signed in or anonymous, enters meeting r-84 held in landscape, with the cipher of
+ * the join reply and the anonymity the meeting details give; then the page is drawn.
+ */
+async function showPage(
+  e2eeType: number | string = 0,
+  { anonymous = false, allowAnonymous = true } = {},
+) {
+  await enterMeeting(server, {
+    roomId: 'r-84',
+    user: { userId: 'ann', userName: 'Ann Lee', anonymous },
+    roster: joinedRoster(['ann', 'Ann Lee'], ['bob', 'Bob']),
+    joinReply: { e2eeType },
+    meetingDetail: { allowAnonymous },
+  });
+  await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+  server.requests.length = 0;
+  sdk.reset();
   render(
     <Provider store={store}>
       <SecurityPage />
@@ -86,9 +102,7 @@ test.each([
 ])(
   'an anonymous=$anonymous user switching to $to is not asked',
   async ({ anonymous, to, from }) => {
-    store.dispatch(actions.room.setMeetingAllowAnonymous(from));
-    store.dispatch(actions.personnel.setPersonnelMaster({ anonymous }));
-    await showPage();
+    await showPage(0, { anonymous, allowAnonymous: from });
     fireEvent(screen.getByTestId('anonymous-switch'), 'valueChange', to);
     await pass(200);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
@@ -99,8 +113,7 @@ test.each([
 );
 
 test('an anonymous user forbidding anonymity is warned first; cancel changes nothing', async () => {
-  store.dispatch(actions.personnel.setPersonnelMaster({ anonymous: true }));
-  await showPage();
+  await showPage(0, { anonymous: true });
   fireEvent(screen.getByTestId('anonymous-switch'), 'valueChange', false);
   await pass(200);
   expect(screen.getByText('Confirm this change?')).toBeTruthy();

@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'react-redux';
-import { joinRemote, makeRoom } from '../../../../../test/livekit';
+import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
+import { scriptServerForFile } from '../../../../../test/httpServer';
+import { encode } from '../../../../../test/livekit';
+import { enterMeeting, joinedRoster } from '../../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../../test/operations';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
+import { initHttpSetting } from '../../../api/http';
+import { stageHandPortraitScreen } from '../../../engine/media/viewport';
 import { actions, store } from '../../../store';
 import { openChat } from '../../../engine/room/panels';
 import { MoreSheet } from '../MoreMenu';
@@ -15,20 +21,43 @@ import { SideDrawer, drawerPanel } from './SideDrawer';
 // The landscape drawer as the user sees it, opened by the buttons that open it through the
 // handle the drawer keeps in the store.
 
+const server = scriptServerForFile((started) =>
+  initHttpSetting({ baseURL: started.url, language: 'en' }),
+);
+let room: Room;
+
 beforeEach(() => {
   installRecordingSdk();
-  const { dispatch } = store;
-  dispatch(actions.stage.setIsPortraitScreen(false));
-  dispatch(actions.stage.setIsMinViewport(false));
-  dispatch(actions.room.setShareParticipant(null));
-  dispatch(actions.room.setMeeting({ roomId: 'r-7', mode: 'multiple', roomName: 'Board' }));
-  dispatch(actions.room.setCapability({ chatSupport: true }));
-  dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-  dispatch(actions.popup.setChatDrawer({ isOpen: false }));
-  dispatch(actions.chat.setUnRead(3));
+  // Each case starts as a fresh launch: no drawer of an earlier case is open.
+  resetPagesStore();
 });
 
-const show = () =>
+/**
+ * Ann in the meeting "Board" with Bob, entered as a launch enters it (chat allowed), turned to
+ * landscape, with three of Bob's messages unread; then its bars and the drawer drawn.
+ */
+async function show() {
+  room = await enterMeeting(server, {
+    roomId: 'r-7',
+    roomName: 'Board',
+    user: { userId: 'ann', userName: 'Ann' },
+    roster: joinedRoster(['ann', 'Ann'], ['bob', 'Bob']),
+    capability: { chatSupport: true },
+  });
+  await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+  const bob = room.remoteParticipants.get('bob');
+  act(() => {
+    for (const body of ['one', 'two', 'three']) {
+      room.emit(
+        RoomEvent.DataReceived,
+        encode({ body, createdAt: Date.now(), type: 'text_message', private: false }),
+        bob,
+        DataPacket_Kind.RELIABLE,
+        '/message',
+      );
+    }
+  });
+  await waitFor(() => expect(store.getState().chat.unRead).toBe(3));
   render(
     <GestureHandlerRootView>
       <Provider store={store}>
@@ -38,6 +67,7 @@ const show = () =>
       </Provider>
     </GestureHandlerRootView>,
   );
+}
 
 /** Whether the drawer is out where it can be seen and reached. */
 const drawerOpen = () =>
@@ -68,8 +98,8 @@ test.each([
 });
 
 describe('in landscape', () => {
-  test('the chat opens in the drawer with nothing unread; the strip closes it and clears the flag', () => {
-    show();
+  test('the chat opens in the drawer with nothing unread; the strip closes it and clears the flag', async () => {
+    await show();
     act(() => void store.dispatch(openChat()));
     expect(screen.getByTestId('drawer-chat')).toBeTruthy();
     expect(screen.getByTestId('chat-view')).toBeTruthy();
@@ -79,8 +109,8 @@ describe('in landscape', () => {
     expect(store.getState().popup.chatDrawer.isOpen).toBe(false);
   });
 
-  test('the title opens the meeting info twice in a row; the chat close icon closes the drawer', () => {
-    show();
+  test('the title opens the meeting info twice in a row; the chat close icon closes the drawer', async () => {
+    await show();
     fireEvent.press(screen.getByTestId('title-block'));
     expect(screen.getByTestId('drawer-info')).toBeTruthy();
     fireEvent.press(screen.getByTestId('title-block'));
@@ -91,32 +121,37 @@ describe('in landscape', () => {
     expect(drawerOpen()).toBe(false);
   });
 
-  test('the end of a screen share and minimising close the drawer', () => {
-    const room = makeRoom({ identity: 'ann' });
-    const bob = joinRemote(room, { identity: 'bob', tracks: [] });
-    store.dispatch(actions.room.setShareParticipant(bob));
-    show();
+  test('the end of a screen share and minimising close the drawer', async () => {
+    await show();
+    // The room passes a remote's publications on only while connected, which the stand-in
+    // network edge of this room never reports: Bob's share is set as it stands.
+    act(
+      () =>
+        void store.dispatch(actions.room.setShareParticipant(room.remoteParticipants.get('bob')!)),
+    );
     act(() => void store.dispatch(openChat()));
     expect(drawerOpen()).toBe(true);
     act(() => void store.dispatch(actions.room.setShareParticipant(null)));
     expect(drawerOpen()).toBe(false);
     act(() => void store.dispatch(openChat()));
+    // The minimised flag alone, landscape kept: the floating window itself also turns the
+    // screen to portrait, where no drawer is drawn; the drawer's own closing is checked here.
     act(() => void store.dispatch(actions.stage.setIsMinViewport(true)));
     expect(drawerOpen()).toBe(false);
   });
 });
 
 describe('dragged', () => {
-  test('closed, it waits off the screen with its content drawn and out of reach', () => {
-    show();
+  test('closed, it waits off the screen with its content drawn and out of reach', async () => {
+    await show();
     expect(drawerOpen()).toBe(false);
     expect(screen.getByText('participant list', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('participant list')).toBeNull();
   });
 
-  test('from the right edge it follows the finger in, hides the keyboard and stays open', () => {
+  test('from the right edge it follows the finger in, hides the keyboard and stays open', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    show();
+    await show();
     act(() =>
       fireGestureHandler(getByGestureTestId('side-drawer-edge-drag'), [
         { state: State.BEGAN, translationX: 0 },
@@ -154,8 +189,8 @@ describe('dragged', () => {
       open: false,
     },
     { label: 'back the way it came', testId: 'side-drawer-strip-drag', dx: -40, v: 0, open: true },
-  ])('open and dragged right $label, it ends open: $open', ({ testId, dx, v, open }) => {
-    show();
+  ])('open and dragged right $label, it ends open: $open', async ({ testId, dx, v, open }) => {
+    await show();
     act(() => void store.dispatch(openChat()));
     expect(drawerOpen()).toBe(true);
     dragBy(testId, dx, v);

@@ -2,17 +2,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from '@jest/g
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ConnectionQuality } from 'livekit-client';
+import { ConnectionQuality, RoomEvent, type Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../../test/fakes/clipboard';
 import { orientationRecord } from '../../../../../test/fakes/orientation';
 import { toastRecord } from '../../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../../test/httpServer';
-import { makeRoom } from '../../../../../test/livekit';
+import { emitReachability } from '../../../../../test/fakes/reachability';
+import { enterMeeting, joinedRoster } from '../../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../../test/recordingSdk';
-import { initHttpSetting } from '../../../api/http';
+import { encrypt, randomNonce } from '../../../engine/core/cipher';
+import { stageHandPortraitScreen } from '../../../engine/media/viewport';
+import { getSettings } from '../../../settings';
+import { initPages } from '../../../entry/initPages';
 import { closeNetworkDetection } from '../../../engine/room/detection';
 import { actions, store } from '../../../store';
+import type { EntryOptions } from '../../../store/types';
 import { DetectionDialog } from '../../meeting/DetectionDialog';
 import { MeetingInfo, networkLabel, statsRows } from './MeetingInfo';
 import { MeetingInfoSheet } from './MeetingInfoSheet';
@@ -21,7 +27,7 @@ import { MeetingInfoSheet } from './MeetingInfoSheet';
 // clipboard and at the host, and the three checks against a real server on 127.0.0.1.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
 // A media address that answers every request with 503, so both media checks fail for real.
 let media: Server;
@@ -41,23 +47,33 @@ beforeEach(() => {
   clipboardRecord.texts = [];
   orientationRecord.length = 0;
   void store.dispatch(closeNetworkDetection());
-  const { dispatch } = store;
-  dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
-  dispatch(
-    actions.room.setMeeting({
-      roomId: '884 221 907',
-      roomName: 'Weekly plan',
-      password: '4711',
-      meetLink: 'https://meet.example/j/884221907',
-    }),
-  );
-  dispatch(actions.terminal.setEntryOptions({}));
-  dispatch(actions.stage.setIsPortraitScreen(true));
-  dispatch(actions.stage.setStageLivekit(null));
-  dispatch(actions.room.setVideoTrackSids([]));
-  dispatch(actions.system.setNetworkStatus('online'));
-  dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
+  emitReachability(true);
 });
+
+/**
+ * Ann in "Weekly plan" with Bob, entered as a launch enters it: the join reply brings the
+ * enciphered password and the link. Yields the media room.
+ */
+async function enter(launch: Partial<EntryOptions> = {}): Promise<Room> {
+  const nonce = randomNonce();
+  const room = await enterMeeting(server, {
+    roomId: '884 221 907',
+    roomName: 'Weekly plan',
+    user: { userId: 'ann', userName: 'Ann Lee' },
+    roster: joinedRoster(['ann', 'Ann Lee'], ['bob', 'Bob']),
+    joinReply: {
+      // The server enciphers it as the client's receiving side expects.
+      password: encrypt('4711', nonce, getSettings().passwordIvReceive),
+      nonce,
+      webUrl: 'https://meet.example/j/884221907',
+    },
+    launch,
+  });
+  sdk.reset();
+  return room;
+}
 
 const show = () =>
   render(
@@ -66,11 +82,13 @@ const show = () =>
       <DetectionDialog />
     </Provider>,
   );
+// As a touch on the meeting's title opens the panel.
 const open = () =>
   act(() => void store.dispatch(actions.popup.setMeetInfoDrawer({ isOpen: true })));
 
 describe('meeting info tab', () => {
   test('shows the meeting and copies the five-line invitation, closing the panel', async () => {
+    await enter();
     show();
     open();
     expect(screen.getByText('Weekly plan')).toBeTruthy();
@@ -90,13 +108,11 @@ describe('meeting info tab', () => {
   });
 
   test('sharing in landscape turns the screen to portrait before the host is called', async () => {
-    store.dispatch(
-      actions.terminal.setEntryOptions({
-        customButtonList: [{ id: '102', label: 'Send to chat' }],
-      }),
-    );
-    store.dispatch(actions.stage.setIsPortraitScreen(false));
+    await enter({ customButtonList: [{ id: '102', label: 'Send to chat' }] });
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+    orientationRecord.length = 0;
     const closed: string[] = [];
+    // What the side drawer registers when it is drawn beside the stage.
     store.dispatch(actions.popup.setMeetDrawerLayout({ close: () => closed.push('drawer') }));
     render(
       <Provider store={store}>
@@ -126,8 +142,11 @@ describe('network tab', () => {
   });
 
   test('with a real room and live video both sections show', async () => {
-    store.dispatch(actions.stage.setStageLivekit(makeRoom({ identity: 'ann' })));
-    store.dispatch(actions.room.setVideoTrackSids(['TR_bob_cam']));
+    const room = await enter();
+    // Bob's camera video arrives.
+    const track = { kind: 'video', sid: 'TR_bob_cam', source: 'camera' } as never;
+    act(() => void room.emit(RoomEvent.TrackSubscribed, track, {} as never, {} as never));
+    await waitFor(() => expect(store.getState().room.videoTrackSids).toEqual(['TR_bob_cam']));
     show();
     open();
     fireEvent.press(screen.getByTestId('info-tab-1'));
@@ -142,9 +161,12 @@ describe('network tab', () => {
     [false, ConnectionQuality.Poor, 'Network connection is poor'],
     [false, ConnectionQuality.Lost, 'Network connection is poor'],
     [false, undefined, 'Network connection is unknown'],
-  ])('offline %p with quality %p reads %p', (offline, quality, text) => {
-    store.dispatch(actions.system.setNetworkStatus(offline ? 'offline' : 'online'));
-    store.dispatch(actions.system.setNetworQuality(quality ?? ''));
+  ])('offline %p with quality %p reads %p', async (offline, quality, text) => {
+    const room = await enter();
+    act(() => {
+      if (offline) emitReachability(false);
+      if (quality) room.emit(RoomEvent.ConnectionQualityChanged, quality, room.localParticipant);
+    });
     show();
     open();
     expect(screen.getByText(text)).toBeTruthy();
@@ -179,6 +201,7 @@ describe('network check', () => {
     server.script('/mgr/v1/getTestToken', {
       envelope: { code: 200, msg: 'ok', data: { url: mediaUrl, token: 'probe' } },
     });
+    await enter();
     show();
     open();
     fireEvent.press(screen.getByTestId('info-tab-1'));
@@ -197,8 +220,11 @@ describe('network check', () => {
 
   test('a server that refuses leaves the dialog running with two checks pending', async () => {
     server.script('/mgr/v1/getTestToken', { envelope: { code: 500, msg: 'busy' } });
+    await enter();
     show();
-    act(() => void store.dispatch(actions.system.setIsOpenDetection(true)));
+    open();
+    fireEvent.press(screen.getByTestId('info-tab-1'));
+    fireEvent.press(screen.getByTestId('info-check-network'));
     await server.arrived('/mgr/v1/getTestToken');
     await waitFor(() => expect(screen.getByText('Checking...(1/3)')).toBeTruthy());
     expect(screen.getAllByText('Pending')).toHaveLength(2);
