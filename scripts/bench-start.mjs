@@ -26,15 +26,17 @@ execFileSync('npx', ['vite', 'build', '--config', 'web/vite.config.mts', '--logL
   cwd: root,
   stdio: 'inherit',
 });
-const site = await serveFolder(path.join(root, 'web/dist'));
 // A server that answers as a real one does, in a process of its own: a flow whose first
-// requests fail ends the launch, and its screen may never be drawn.
+// requests fail ends the launch, and its screen may never be drawn. The page reaches it under
+// its own origin, as the module on a phone reaches its server: without the preflights a
+// browser sends before each request to another origin, which no phone makes.
 const mgr = await startMgrProcess();
+const site = await serveFolder(path.join(root, 'web/dist'), 0, { backend: mgr.url });
 const browser = await launchBrowser();
 
 const launch = new URLSearchParams({
   pageName: 'ResponseView',
-  serverUrl: mgr.url,
+  serverUrl: site.url,
   token: 'dev-ann-7f3c1a',
   language: 'en',
   mode: 'single',

@@ -60,7 +60,11 @@ for (const { name, port, variable } of ports) {
 }
 if (args['check-ports']) process.exit(0);
 
-const site = await serveFolder('web/dist', ports[0].port);
+// The pages reach the management stand-in under their own origin, as the module on a phone
+// reaches its server, with no cross-origin checks; its own address still answers as well.
+let mgrListens;
+const mgrUrl = new Promise((resolve) => (mgrListens = resolve));
+const site = await serveFolder('web/dist', ports[0].port, { backend: mgrUrl });
 const devservers = spawn(process.execPath, ['--import', 'tsx', 'devserver/index.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
@@ -92,14 +96,17 @@ devservers.stdout.on('data', (chunk) => {
   output += chunk.toString();
   const listening = /Meeting-management stand-in listening on (\S+)\/mgr\/v1\//.exec(output);
   // After the servers' own start lines, the last of which names the messenger stream.
+  if (listening) mgrListens(listening[1]);
   if (listening && /messenger stream .*\n/.test(output)) {
     menuShown = true;
-    console.log(menu(site.url, listening[1], args.preset));
+    console.log(menu(site.url, args.preset));
   }
 });
 
 /** The demo's menu: what to open for each thing to try, with the addresses as they work now. */
-function menu(page, serverUrl, preset) {
+function menu(page, preset) {
+  // The management stand-in is reached under the pages' own origin.
+  const serverUrl = page;
   const user = (name) => JSON.stringify({ userName: name, avatar: '' });
   const token = { Ann: 'dev-ann-7f3c1a', Bob: 'dev-bob-2b9e4d' };
   const phone = (props) => `${page}/index.html?${new URLSearchParams({ serverUrl, ...props })}`;

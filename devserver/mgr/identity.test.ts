@@ -133,7 +133,7 @@ describe('fault injection', () => {
   });
 });
 
-test('a browser on another origin may call with the token and custom headers', async () => {
+test('a browser on another origin may call with the token and custom headers, and keeps the grant a while', async () => {
   const server = await startTestServer();
   try {
     const preflight = await fetch(`${server.url}/mgr/v1/startCall`, {
@@ -147,6 +147,7 @@ test('a browser on another origin may call with the token and custom headers', a
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-tenant');
+    expect(Number(preflight.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(60);
   } finally {
     await server.close();
   }

@@ -404,6 +404,9 @@ function debugRefusal(
   return undefined;
 }
 
+/** How long a browser may keep a preflight's grant for the same address (Chromium keeps 2 h at most). */
+const PREFLIGHT_MAX_AGE_S = 600;
+
 // The web build of the module runs on another origin and sends the token and host headers.
 function allowBrowsers(req: IncomingMessage, res: ServerResponse, origin = '*'): void {
   res.setHeader('Access-Control-Allow-Origin', origin);
@@ -413,6 +416,8 @@ function allowBrowsers(req: IncomingMessage, res: ServerResponse, origin = '*'):
     'Access-Control-Allow-Headers',
     req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type',
   );
+  // A page that asks the same address again (a poll, a second join) asks without a preflight.
+  res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
 }
 
 function send(res: ServerResponse, status: number, reply: Reply): void {

@@ -47,8 +47,10 @@ const WARM_UP = 5;
 const ROUNDS = 25;
 // The merge runs as the script engine's unoptimised code for its first rounds (3 to 6 ms
 // each, then under 2 ms); a meeting of this size gets rosters all along, so its figure is
-// the one after that.
+// the one after that. A round takes about a millisecond, which a busy machine stretches by
+// half: more of them keep the median steady.
 const MERGE_WARM_UP = 20;
+const MERGE_ROUNDS = 60;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -298,7 +300,7 @@ test('handleServerParticipants at 10,000, beside a bare sort and copy', async ()
   await meetingRoom(inRoom);
   const storeSteps: number[] = [];
   const anchorSteps: number[] = [];
-  for (let round = 0; round < MERGE_WARM_UP + ROUNDS; round += 1) {
+  for (let round = 0; round < MERGE_WARM_UP + MERGE_ROUNDS; round += 1) {
     // The anchor and the step take turns going first, so that neither always pays for
     // the other's garbage.
     const order = round % 2 ? ['step', 'anchor'] : ['anchor', 'step'];

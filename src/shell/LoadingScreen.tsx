@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { useSelector, useStore } from 'react-redux';
 import {
@@ -43,7 +43,9 @@ export function LoadingScreen(): React.JSX.Element {
   const store = useStore() as ShellStore;
   const started = useRef(false);
 
-  useEffect(() => {
+  // Started in the commit that draws this screen rather than after its paint, so that the
+  // flow's first request is on its way while the browser lays out and paints the screen.
+  useLayoutEffect(() => {
     if (started.current || !entryOptions) return;
     started.current = true;
     initPages({

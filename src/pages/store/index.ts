@@ -9,7 +9,7 @@ import { clientsSlice } from './slices/clients';
 import { handbarSlice } from './slices/handbar';
 import { personnelSlice } from './slices/personnel';
 import { popupSlice } from './slices/popup';
-import { roomSlice } from './slices/room';
+import { roomReducer, roomSlice } from './slices/room';
 import { stageSlice } from './slices/stage';
 import { systemSlice } from './slices/system';
 import { terminalSlice } from './slices/terminal';
@@ -19,7 +19,7 @@ export const rootReducer = combineReducers({
   terminal: terminalSlice.reducer,
   stage: stageSlice.reducer,
   handbar: handbarSlice.reducer,
-  room: roomSlice.reducer,
+  room: roomReducer,
   personnel: personnelSlice.reducer,
   popup: popupSlice.reducer,
   chat: chatSlice.reducer,

@@ -89,8 +89,11 @@ interface LastMerge {
    */
   records: ParticipantRecord[];
   entries: (ParticipantRecord | undefined)[];
-  /** Whether each record of `list` that made an entry has only the fields of `sameFields`. */
-  plain: boolean[];
+  /**
+   * For each record of `list` that made an entry and has only the fields of `sameFields`, the
+   * number of its fields; -1 for any other.
+   */
+  plainFields: number[];
   ordered: readonly ParticipantRecord[];
 }
 
@@ -143,11 +146,10 @@ function sameFields(a: ParticipantRecord, b: ParticipantRecord): boolean {
   );
 }
 
-/** Whether `record` has no field beyond those of `sameFields`, none of them undefined. */
-function hasKnownFieldsOnly(record: ParticipantRecord): boolean {
+function fieldCount(record: ParticipantRecord): number {
   let count = 0;
   for (const key in record) if (key !== '') count += 1;
-  return count === knownFieldCount(record);
+  return count;
 }
 
 /**
@@ -173,12 +175,12 @@ export function mergeServerParticipants({
     list: [],
     records: [],
     entries: [],
-    plain: [],
+    plainFields: [],
     ordered: [],
   };
   const records: ParticipantRecord[] = new Array(list.length);
   const entries: (ParticipantRecord | undefined)[] = new Array(list.length);
-  const plain: boolean[] = new Array(list.length);
+  const plainFields: number[] = new Array(list.length);
   // Whether every record so far names the user of its place in the last list (and, for the
   // order, makes an entry of the same rank exactly where the last one made one).
   let samePlaces = list.length === before.list.length;
@@ -207,18 +209,21 @@ export function mergeServerParticipants({
       continue;
     }
     const sort = rankOf(entry, status, localId, shareId);
-    const known = hasKnownFieldsOnly(entry);
+    const fields = fieldCount(entry);
     let copy: ParticipantRecord;
+    // A record with as many fields as the plain one in its place last time, and the same
+    // values in each field of `sameFields`, has no other field either.
     if (
-      known &&
       made !== undefined &&
       made.sort === sort &&
-      before.plain[at] === true &&
+      before.plainFields[at] === fields &&
       sameFields(entry, before.records[at]!)
     ) {
       // Made of a record that read the same, which was no probe either.
       copy = made;
+      plainFields[at] = fields;
     } else {
+      plainFields[at] = fields === knownFieldCount(entry) ? fields : -1;
       if (isConnectionTester(entry)) {
         samePlaces = false;
         sameOrder = false;
@@ -234,7 +239,6 @@ export function mergeServerParticipants({
       if (copy.sort !== sort) copy.sort = sort;
     }
     entries[at] = copy;
-    plain[at] = known;
     if (entry.role === Personnel.USER_MEET_ROLE_HOST) firstHosts[sort - 1] ??= userId;
     if (entry.role === Personnel.USER_MEET_ROLE_DEFAULT_HOST)
       firstDefaultHosts[sort - 1] ??= userId;
@@ -245,7 +249,7 @@ export function mergeServerParticipants({
   const ordered = ([] as ParticipantRecord[]).concat(...buckets);
   if (samePlaces) samePlacesSeen = { from: before.list, to: list };
   if (sameOrder) sameOrderSeen = { from: before.ordered, to: ordered };
-  lastMerge = { list, records, entries, plain, ordered };
+  lastMerge = { list, records, entries, plainFields, ordered };
   return {
     ordered,
     organizerUserId: firstByRank(firstHosts),
@@ -413,7 +417,9 @@ export function mergeCache(
     if (index) cacheIndexes.set(list, index);
     return list as ParticipantRecord[];
   }
-  const next = cache.slice();
+  // The store keeps its lists frozen, and the script engine slices a frozen list entry by
+  // entry: `concat` copies it as a block.
+  const next = ([] as ParticipantRecord[]).concat(cache);
   let index = cacheIndex(cache);
   let own = false;
   for (const entry of list) {

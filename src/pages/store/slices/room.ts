@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 import { keptList, merged, updated } from '../setters';
 import type {
   CapabilityRecord,
@@ -52,6 +52,41 @@ const initialState: RoomState = {
   meetingTimer: null,
   isMeetConnectLoading: true,
 };
+
+/** The roster of one server list: the raw list, the ordered roster, the cache and the host ids. */
+export interface RosterPayload {
+  raw: ParticipantRecord[];
+  ordered: ParticipantRecord[];
+  cache: ParticipantRecord[];
+  defaultHostId: string;
+  /** Kept as it is when absent. */
+  organizerUserId?: string;
+}
+
+/**
+ * The room with the roster of one server list, all at once, so that screens draw it once;
+ * the same record when nothing changes.
+ */
+function withRoster(state: RoomState, roster: RosterPayload): RoomState {
+  const organizerUserId = roster.organizerUserId ?? state.organizerUserId;
+  if (
+    state.lastRawServerParticipants === roster.raw &&
+    state.serverParticipants === roster.ordered &&
+    state.cacheParticipants === roster.cache &&
+    state.defaultHostId === roster.defaultHostId &&
+    state.organizerUserId === organizerUserId
+  ) {
+    return state;
+  }
+  return Object.freeze({
+    ...state,
+    lastRawServerParticipants: keptList(roster.raw),
+    serverParticipants: keptList(roster.ordered),
+    cacheParticipants: keptList(roster.cache),
+    defaultHostId: roster.defaultHostId,
+    organizerUserId,
+  });
+}
 
 // Media participants are live client objects: they are stored as they are, never drafted.
 type Live = { [K in keyof RoomState]: RoomState[K] };
@@ -109,23 +144,10 @@ export const roomSlice = createSlice({
     /**
      * The roster of one server list at once: the raw list, the ordered roster, the cache,
      * the default host and, when given, the organiser. One change, so screens draw it once.
+     * The store applies it through `roomReducer`, without a draft.
      */
-    setRoster(
-      state,
-      action: PayloadAction<{
-        raw: ParticipantRecord[];
-        ordered: ParticipantRecord[];
-        cache: ParticipantRecord[];
-        defaultHostId: string;
-        organizerUserId?: string;
-      }>,
-    ) {
-      const { raw, ordered, cache, defaultHostId, organizerUserId } = action.payload;
-      state.lastRawServerParticipants = keptList(raw);
-      state.serverParticipants = keptList(ordered);
-      state.cacheParticipants = keptList(cache);
-      state.defaultHostId = defaultHostId;
-      if (organizerUserId !== undefined) state.organizerUserId = organizerUserId;
+    setRoster(state, action: PayloadAction<RosterPayload>) {
+      return withRoster(original(state) as RoomState, action.payload);
     },
     setOrganizerUserId(state, action: PayloadAction<string>) {
       state.organizerUserId = action.payload;
@@ -152,3 +174,17 @@ export const roomSlice = createSlice({
     },
   },
 });
+
+type RoomAction = Parameters<typeof roomSlice.reducer>[1];
+
+/**
+ * The room slice's reducer. A roster replaces five fields with values made whole outside the
+ * store (lists of ten thousand entries): it is applied as one new record, without drafting
+ * the slice.
+ */
+export function roomReducer(state: RoomState | undefined, action: RoomAction): RoomState {
+  if (state !== undefined && roomSlice.actions.setRoster.match(action)) {
+    return withRoster(state, action.payload);
+  }
+  return roomSlice.reducer(state, action);
+}
