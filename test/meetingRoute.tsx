@@ -11,7 +11,7 @@ import { useMeetingController } from '../src/pages/screens/meeting/useMeetingCon
 import { store } from '../src/pages/store';
 import type { CapabilityRecord, EntryOptions, ParticipantRecord } from '../src/pages/store/types';
 import type { ScriptServer } from './httpServer';
-import { joinAs, joinRemote } from './livekit';
+import { joinAs, joinRemote, type TrackSpec } from './livekit';
 
 // A meeting entered the way a launch enters one, for the screens that show it: the host's
 // join entry, then the meeting page's own controller (the join request, the media room opened
@@ -38,6 +38,8 @@ export interface MeetingScript {
   launch?: Partial<EntryOptions>;
   /** What the server says the meeting may use. */
   capability?: Partial<CapabilityRecord>;
+  /** What each joined person of the roster publishes, by user id. */
+  tracks?: Record<string, TrackSpec[]>;
   /** Replaces the room's device edge (its local switches) before it connects. */
   devices?: (room: Room) => void;
 }
@@ -94,7 +96,9 @@ export async function enterMeeting(server: ScriptServer, script: MeetingScript):
       joinAs(made, { identity: user.userId, name: user.userName });
       for (const person of roster) {
         if (person.status !== Personnel.STATUS_JOINED || person.userId === user.userId) continue;
-        joinRemote(made, { identity: person.userId ?? '', name: person.userName });
+        const identity = person.userId ?? '';
+        const tracks = script.tracks?.[identity];
+        joinRemote(made, { identity, name: person.userName, tracks });
       }
       made.emit(RoomEvent.ConnectionStateChanged, ConnectionState.Connected);
       made.emit(RoomEvent.Connected);

@@ -7,16 +7,19 @@ import { Provider } from 'react-redux';
 import { clipboardRecord } from '../../../../test/fakes/clipboard';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { gate, scriptServerForFile } from '../../../../test/httpServer';
-import { joinRemote, makeRoom, releaseRooms, updateTrack } from '../../../../test/livekit';
+import { joinRemote, rosterSignal, updateTrack, type TrackSpec } from '../../../../test/livekit';
+import { enterMeeting } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { pass } from '../../../../test/screenClock';
-import { initHttpSetting } from '../../api/http';
 import { StyleSheet } from 'react-native';
 import { selectSystemSkin } from '../../app/common/basis';
 import { handleServerParticipants } from '../../engine/roster/roster';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
 import type { Sdk } from '../../host/sdk';
 import { actions, store } from '../../store';
-import type { ParticipantRecord } from '../../store/types';
+import type { EntryOptions, ParticipantRecord } from '../../store/types';
+import { initPages } from '../../entry/initPages';
 import { MemberWithProvider, ScreenFrame, SecureWithProvider } from '../../entry/wrappers';
 import { MeetingPopups } from '../controls/MeetingPopups';
 import { MemberPage } from './MemberPage';
@@ -35,7 +38,7 @@ const nativeMethods = jest.requireActual<{
 // which toast follows, and what the host app is told.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
 let sdk: RecordingSdk;
 let room: Room;
@@ -49,44 +52,47 @@ const ROSTER: ParticipantRecord[] = [
   { userId: 'fay', userName: 'Fay Wray', status: 8, role: 'meeting' },
 ];
 
-function prepare({
+/**
+ * `me` enters meeting r-15 as a launch enters it, the server's roster holding `roster`: its
+ * joined people are in the media room with their microphone (Carol's muted) and camera (only
+ * Bob's on).
+ */
+async function prepare({
   me = 'ann',
   mode = 'multiple',
   roster = ROSTER,
   options = {},
+  anonymous = false,
+  joinReply,
+  meetingDetail,
 }: {
   me?: string;
   mode?: string;
   roster?: ParticipantRecord[];
-  options?: Record<string, unknown>;
+  options?: Partial<EntryOptions>;
+  anonymous?: boolean;
+  joinReply?: Record<string, unknown>;
+  meetingDetail?: Record<string, unknown>;
 } = {}) {
-  const { dispatch } = store;
-  room = makeRoom({ identity: me });
-  const remotes = roster
-    .filter((entry) => entry.userId !== me && entry.status === 2)
-    .map((entry) =>
-      joinRemote(room, {
-        identity: entry.userId!,
-        name: entry.userName,
-        tracks: [
-          { sid: `TR_${entry.userId}_mic`, kind: 'audio', muted: entry.userId === 'carol' },
-          { sid: `TR_${entry.userId}_cam`, kind: 'video', muted: entry.userId !== 'bob' },
-        ],
-      }),
-    );
-  dispatch(actions.personnel.setPersonnelMaster({ userId: me, userName: me, anonymous: false }));
-  dispatch(actions.room.setMeeting({ roomId: 'r-15', mode, meetType: 'video' }));
-  dispatch(actions.terminal.setEntryOptions({ mode, inviterCapability: false, ...options }));
-  dispatch(actions.stage.setStageLivekit(room));
-  dispatch(actions.stage.setIsPortraitScreen(true));
-  dispatch(actions.stage.setIsMinViewport(false));
-  dispatch(actions.room.setLivekitParticipants([room.localParticipant, ...remotes]));
-  return store.dispatch(
-    handleServerParticipants({
-      participants: roster,
-      livekitIdentities: [me, ...remotes.map((remote) => remote.identity)],
-    }),
-  );
+  const tracks: Record<string, TrackSpec[]> = {};
+  for (const { userId = '' } of roster) {
+    tracks[userId] = [
+      { sid: `TR_${userId}_mic`, kind: 'audio', muted: userId === 'carol' },
+      { sid: `TR_${userId}_cam`, kind: 'video', muted: userId !== 'bob' },
+    ];
+  }
+  room = await enterMeeting(server, {
+    roomId: 'r-15',
+    mode: mode === 'single' ? 'single' : 'multiple',
+    user: { userId: me, userName: me, anonymous },
+    roster,
+    tracks,
+    joinReply,
+    meetingDetail,
+    launch: { inviterCapability: false, ...options },
+  });
+  server.requests.length = 0;
+  sdk.reset();
 }
 
 function renderPage() {
@@ -127,16 +133,12 @@ beforeEach(() => {
   toastRecord.reset();
   clipboardRecord.texts = [];
   server.requests.length = 0;
-  store.dispatch(actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }));
-  store.dispatch(actions.popup.setDefaultDialog({ isOpen: false }));
-  store.dispatch(actions.handbar.setIsShowRecordTips(false));
-  store.dispatch(actions.room.setHostShareStoping(false));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
 
 afterEach(async () => {
   await pass(2500);
-  releaseRooms();
-  store.dispatch(actions.stage.setStageLivekit(null));
   for (const path of [
     '/mgr/v1/muteParticipant',
     '/mgr/v1/cameraEnabledParticipant',
@@ -199,9 +201,9 @@ describe('the list', () => {
       expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: colour });
       expect(row.queryByTestId('ringing-animation') !== null).toBe(calling);
       expect(row.queryByTestId('call-again-zoe') !== null).toBe(recall);
-      // A row with a call state never opens the sheet.
+      // A row with a call state never opens the sheet (a fresh launch has no sheet record).
       fireEvent.press(screen.getByTestId('participant-zoe'));
-      expect(store.getState().popup.participantMenuActionSheet?.isOpen).toBe(false);
+      expect(store.getState().popup.participantMenuActionSheet?.isOpen ?? false).toBe(false);
     },
   );
 
@@ -262,11 +264,8 @@ describe('the list', () => {
   });
 
   test('marks: host badge, microphone and camera, recording dot, following the room', async () => {
-    await showPage({ me: 'carol' });
-    act(() => {
-      store.dispatch(actions.handbar.setIsShowRecordTips(true));
-    });
-    await pass(100);
+    // The meeting is being recorded when Carol enters it.
+    await showPage({ me: 'carol', joinReply: { isRecord: true } });
     const ann = within(screen.getByTestId('participant-ann'));
     const bob = within(screen.getByTestId('participant-bob'));
     expect(ann.getByTestId('host-badge')).toBeTruthy();
@@ -316,13 +315,8 @@ describe('the list', () => {
     fireEvent.changeText(screen.getByTestId('participant-search'), 'Day');
     await pass(100);
     expect(rowIds()).toEqual([]);
-    await act(async () => {
-      await store.dispatch(
-        handleServerParticipants({
-          participants: [...ROSTER, { userId: 'dave', userName: 'Dave Day', status: 8 }],
-        }),
-      );
-    });
+    act(() => rosterSignal(room, [...ROSTER, { userId: 'dave', userName: 'Dave Day', status: 8 }]));
+    await pass(100);
     expect(rowIds()).toEqual(['dave']);
     expect(screen.getByTestId('participant-search').props.value).toBe('Day');
   });
@@ -350,12 +344,9 @@ describe('who opens the action sheet', () => {
     for (const id of ['ann', 'bob', 'carol', 'fay']) {
       fireEvent.press(screen.getByTestId(`participant-${id}`));
       const sheet = store.getState().popup.participantMenuActionSheet;
-      if (sheet?.isOpen) opened.push(id);
-      act(() => {
-        store.dispatch(
-          actions.popup.setParticipantMenuActionSheet({ isOpen: false, participant: null }),
-        );
-      });
+      if (!sheet?.isOpen) continue;
+      opened.push(id);
+      await tap('sheet-cancel');
     }
     expect(opened).toEqual(opens);
   });
@@ -536,13 +527,14 @@ describe('the host acts on a participant', () => {
     await showPage();
     await tap('participant-bob');
     await act(async () => {
-      await store.dispatch(
-        handleServerParticipants({
-          participants: ROSTER.filter((entry) => entry.userId !== 'bob'),
-          livekitIdentities: live,
-        }),
-      );
+      const participants = ROSTER.filter((entry) => entry.userId !== 'bob');
+      if (live.includes('bob')) rosterSignal(room, participants);
+      // Gone from the room's identities while his tracks still stand: no room event gives
+      // that moment (leaving takes his tracks with him), so the roster merge hears it itself.
+      else
+        await store.dispatch(handleServerParticipants({ participants, livekitIdentities: live }));
     });
+    await pass(100);
     await tap('sheet-muteUser');
     expect(posted('/mgr/v1/muteParticipant')).toEqual([]);
     expect(toastRecord.titles()).toEqual(['This participant is no longer in the meeting']);
@@ -632,9 +624,7 @@ describe('the bar', () => {
     },
   ])('in $orientation the choices open in a $frame', async ({ portrait, frame, header }) => {
     await showPage({ options: customs });
-    act(() => {
-      store.dispatch(actions.stage.setIsPortraitScreen(portrait));
-    });
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: portrait })));
     await tap('invite');
     const choices = within(screen.getByTestId(frame));
     expect(choices.getByText(header)).toBeTruthy();
@@ -656,6 +646,8 @@ describe('the bar', () => {
     await tap('invite');
     expect(screen.getByTestId('participant-sheet')).toBeTruthy();
     expect(screen.getByTestId('invite-sheet')).toBeTruthy();
+    // The host's floating window, the one way a view is minimised, also leaves this page for
+    // the meeting: the minimised view alone is set here, to show what it closes by itself.
     act(() => {
       store.dispatch(actions.stage.setIsMinViewport(true));
     });
@@ -679,9 +671,7 @@ describe('the bar', () => {
       );
       try {
         await showPage({ options: customs });
-        act(() => {
-          store.dispatch(actions.stage.setIsPortraitScreen(false));
-        });
+        await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
         await tap('invite');
         expect(StyleSheet.flatten(screen.getByTestId('invite-popover').props.style)).toMatchObject({
           position: 'absolute',
@@ -697,9 +687,7 @@ describe('the bar', () => {
 
   test('a tap outside the landscape popover closes it and does nothing else', async () => {
     await showPage({ options: customs });
-    act(() => {
-      store.dispatch(actions.stage.setIsPortraitScreen(false));
-    });
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
     await tap('invite');
     await tap('invite-popover-backdrop');
     expect(screen.queryByTestId('invite-popover')).toBeNull();
@@ -783,8 +771,8 @@ describe('pushed over the meeting', () => {
       <MeetingPopups />
     </ScreenFrame>
   );
-  async function showStack(...pages: React.JSX.Element[]) {
-    await prepare({ options: { callCapability: true } });
+  async function showStack(setup: Parameters<typeof prepare>[0], ...pages: React.JSX.Element[]) {
+    await prepare({ ...setup, options: { callCapability: true } });
     render(<GestureHandlerRootView>{[meeting, ...pages]}</GestureHandlerRootView>);
     await pass(100);
   }
@@ -805,7 +793,7 @@ describe('pushed over the meeting', () => {
     },
     { request: 'recall', tab: 1, steps: ['call-again-erin'], body: 'recall-body' },
   ])('the $request question is drawn once and can be asked again', async ({ tab, steps, body }) => {
-    await showStack(<MemberWithProvider key="member" />);
+    await showStack({}, <MemberWithProvider key="member" />);
     await tap(`participant-tab-${tab}`);
     for (const _asked of ['first', 'again']) {
       for (const step of steps) await tap(step);
@@ -816,11 +804,12 @@ describe('pushed over the meeting', () => {
   });
 
   test('with the security page over the participants, its warning is drawn once, then the list asks once again', async () => {
-    await showStack(<MemberWithProvider key="member" />, <SecureWithProvider key="security" />);
-    act(() => {
-      store.dispatch(actions.personnel.setPersonnelMaster({ anonymous: true }));
-      store.dispatch(actions.room.setMeeting({ allowAnonymous: true }));
-    });
+    // An anonymous user in a meeting that allows anonymous people.
+    await showStack(
+      { anonymous: true, meetingDetail: { allowAnonymous: true } },
+      <MemberWithProvider key="member" />,
+      <SecureWithProvider key="security" />,
+    );
     fireEvent(screen.getByTestId('anonymous-switch'), 'valueChange', false);
     await pass(200);
     expect([drawn('alert-dialog'), screen.queryAllByText('Confirm this change?').length]).toEqual([
