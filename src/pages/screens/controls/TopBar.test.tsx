@@ -1,41 +1,72 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
+import { emitAppState } from '../../../../test/fakes/appState';
 import { audioSessionRecord } from '../../../../test/fakes/audioSession';
 import { toastRecord } from '../../../../test/fakes/toast';
+import { scriptServerForFile } from '../../../../test/httpServer';
+import { enterMeeting, joinedRoster } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { testOn } from '../../../../test/platform';
 import { pass } from '../../../../test/screenClock';
 import { clearMeetingTimer, startMeetingTimer } from '../../engine/lifecycle/timer';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
+import { openChat } from '../../engine/room/panels';
+import { initPages } from '../../entry/initPages';
 import { actions, store } from '../../store';
 import { formatMeetingDuration } from './meetingTimer';
 import { TopBar } from './TopBar';
 
+const server = scriptServerForFile((started) =>
+  initPages({ serverUrl: started.url, language: 'en' }),
+);
 let sdk: RecordingSdk;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   sdk = installRecordingSdk();
-  toastRecord.reset();
-  audioSessionRecord.reset();
-  const { dispatch } = store;
-  dispatch(actions.room.setMeeting({ roomId: 'r-1', mode: 'multiple', roomName: 'Weekly plan' }));
-  dispatch(actions.terminal.setEntryOptions({ minimize: true }));
-  dispatch(actions.stage.setIsPortraitScreen(true));
-  dispatch(actions.stage.setIsInBackground(false));
-  dispatch(actions.stage.setPageRouteName('Meeting'));
-  dispatch(actions.popup.setMeetInfoDrawer({ isOpen: false }));
-  dispatch(actions.popup.setChatDrawer({ isOpen: false }));
-  dispatch(actions.system.setAudioDevices([]));
-  dispatch(actions.system.setCurrentAudioDevice('speaker'));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
 
 afterEach(async () => {
   await store.dispatch(clearMeetingTimer());
-  store.dispatch(actions.popup.setMeetDrawerLayout(null));
   jest.useRealTimers();
 });
+
+/**
+ * Ann enters meeting r-1 as a launch enters it, the host offering its floating window unless
+ * `minimize` says otherwise, the meeting details giving `startedTime` (now unless given);
+ * what entering asked of the host, the toasts and the audio session is forgotten.
+ */
+async function enter({
+  roomName = 'Weekly plan',
+  minimize = true,
+  startedTime,
+}: { roomName?: string; minimize?: boolean; startedTime?: number } = {}) {
+  await enterMeeting(server, {
+    roomId: 'r-1',
+    roomName,
+    user: { userId: 'ann', userName: 'Ann' },
+    roster: joinedRoster(['ann', 'Ann'], ['bob', 'Bob']),
+    launch: { minimize },
+    meetingDetail: startedTime === undefined ? undefined : { startedTime },
+  });
+  sdk.reset();
+  toastRecord.reset();
+  audioSessionRecord.reset();
+}
+
+/** The media client reports the audio routes and the one in use. */
+async function audioRoutes(audioDevices: string[], selectedDevice: string) {
+  await act(async () => {
+    DeviceEventEmitter.emit('audioDevicesChanged', { audioDevices, selectedDevice });
+  });
+  await pass(100);
+  toastRecord.reset();
+}
 
 const showBar = () =>
   render(
@@ -62,9 +93,8 @@ describe('meeting timer', () => {
 
   test('counts from the server start time across midnight', async () => {
     jest.setSystemTime(at('2026-12-24T23:59:30'));
-    store.dispatch(actions.room.setMeeting({ startedTime: at('2026-12-24T23:58:00') }));
+    await enter({ startedTime: at('2026-12-24T23:58:00') });
     showBar();
-    await act(() => store.dispatch(startMeetingTimer()));
     expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:30');
     await pass(60_000);
     expect(screen.getByTestId('meeting-timer')).toHaveTextContent('02:30');
@@ -72,6 +102,8 @@ describe('meeting timer', () => {
 
   test('shows 00:00 until the start time is known, and a start in the future as 00:00', async () => {
     jest.setSystemTime(at('2026-12-24T10:00:00'));
+    // Meeting details without a start time bring no roster either, so no meeting is entered
+    // with them: the timer runs and the times are set as the meeting details would set them.
     store.dispatch(actions.room.setMeeting({ startedTime: 0 }));
     showBar();
     await act(() => store.dispatch(startMeetingTimer()));
@@ -88,26 +120,21 @@ describe('meeting timer', () => {
 
   test('is right at once when the app returns from the background', async () => {
     jest.setSystemTime(at('2026-12-24T09:00:00'));
-    store.dispatch(actions.room.setMeeting({ startedTime: at('2026-12-24T08:00:00') }));
+    await enter({ startedTime: at('2026-12-24T08:00:00') });
     showBar();
-    await act(() => store.dispatch(startMeetingTimer()));
     expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:00:00');
-    act(() => {
-      store.dispatch(actions.stage.setIsInBackground(true));
-    });
+    act(() => emitAppState('background'));
     // The phone held the timers while away: the clock moved, no tick came.
     jest.setSystemTime(at('2026-12-24T09:42:05'));
-    act(() => {
-      store.dispatch(actions.stage.setIsInBackground(false));
-    });
+    act(() => emitAppState('active'));
     await act(() => Promise.resolve());
     expect(screen.getByTestId('meeting-timer')).toHaveTextContent('01:42:05');
   });
 });
 
 describe('title', () => {
-  test('a long room name is cut to 20 characters and "..."', () => {
-    store.dispatch(actions.room.setMeeting({ roomName: 'Quarterly planning review' }));
+  test('a long room name is cut to 20 characters and "..."', async () => {
+    await enter({ roomName: 'Quarterly planning review' });
     showBar();
     expect(screen.getByTestId('meeting-title')).toHaveTextContent('Quarterly planning r...');
   });
@@ -115,8 +142,8 @@ describe('title', () => {
   test.each([
     { minimize: true, inset: 99, minimise: true },
     { minimize: false, inset: 64, minimise: false },
-  ])('minimize $minimize: title inset $inset', ({ minimize, inset, minimise }) => {
-    store.dispatch(actions.terminal.setEntryOptions({ minimize }));
+  ])('minimize $minimize: title inset $inset', async ({ minimize, inset, minimise }) => {
+    await enter({ minimize });
     showBar();
     expect(screen.queryByTestId('minimise') !== null).toBe(minimise);
     expect(StyleSheet.flatten(screen.getByTestId('title-block').props.style)).toMatchObject({
@@ -126,6 +153,7 @@ describe('title', () => {
   });
 
   test('in portrait a touch opens, a second touch closes the meeting info', async () => {
+    await enter();
     showBar();
     fireEvent.press(screen.getByTestId('title-block'));
     expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(true);
@@ -133,10 +161,13 @@ describe('title', () => {
     expect(store.getState().popup.meetInfoDrawer.isOpen).toBe(false);
   });
 
-  test('in landscape every touch opens the drawer on the meeting info', () => {
+  test('in landscape every touch opens the drawer on the meeting info', async () => {
     const opened: string[] = [];
-    store.dispatch(actions.stage.setIsPortraitScreen(false));
-    store.dispatch(actions.popup.setChatDrawer({ isOpen: true }));
+    await enter();
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+    // The chat open in the drawer, as the chat button opens it.
+    await act(() => store.dispatch(openChat()));
+    // What the side drawer registers when it is drawn beside the stage.
     store.dispatch(actions.popup.setMeetDrawerLayout({ open: () => opened.push('open') }));
     showBar();
     fireEvent.press(screen.getByTestId('title-block'));
@@ -147,7 +178,8 @@ describe('title', () => {
   });
 });
 
-test('minimise asks the host for its floating window', () => {
+test('minimise asks the host for its floating window', async () => {
+  await enter();
   showBar();
   fireEvent.press(screen.getByLabelText('Minimise meeting'));
   expect(sdk.hostCalls()).toContain('switchToPicInPic()');
@@ -171,7 +203,8 @@ describe('audio route', () => {
     },
     { device: 'headset', opacity: 0.4, label: 'Headset', steps: [], toast: [] },
   ])('$device', async ({ device, opacity, label, steps, toast }) => {
-    store.dispatch(actions.system.setCurrentAudioDevice(device as 'speaker'));
+    await enter();
+    await audioRoutes([], device);
     showBar();
     const button = screen.getByTestId('audio-route');
     expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
@@ -189,8 +222,8 @@ describe('audio route', () => {
     { platform: 'android', opacity: 0.4, steps: [] },
   ] as const)('on $platform', ({ platform, opacity, steps }) => {
     testOn(platform)('Bluetooth in use', async () => {
-      store.dispatch(actions.system.setAudioDevices(['speaker', 'earpiece', 'bluetooth']));
-      store.dispatch(actions.system.setCurrentAudioDevice('bluetooth'));
+      await enter();
+      await audioRoutes(['speaker', 'earpiece', 'bluetooth'], 'bluetooth');
       showBar();
       const button = screen.getByTestId('audio-route');
       expect(StyleSheet.flatten(button.props.style).opacity).toBe(opacity);
