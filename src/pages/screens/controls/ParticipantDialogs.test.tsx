@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Room } from 'livekit-client';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Room } from 'livekit-client';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
 import { scriptServerForFile } from '../../../../test/httpServer';
+import { rosterSignal, serverSignal } from '../../../../test/livekit';
+import { enterMeeting, joinedRoster, requestDevices } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { installRecordingSdk } from '../../../../test/recordingSdk';
-import { initHttpSetting } from '../../api/http';
 import { FixedColors } from '../../app/common/basis';
-import { actions, store } from '../../store';
+import { initPages } from '../../entry/initPages';
+import { Personnel } from '../../engine/roster/merge';
+import { store } from '../../store';
+import { MemberPage } from '../participants/MemberPage';
 import { MeetingPopups } from './MeetingPopups';
 import { PagePopups } from '../PagePopups';
 
@@ -17,27 +23,16 @@ import { PagePopups } from '../PagePopups';
 // whether the dialog can be asked for again.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
-
-// Gus is in the media room only: the server's roster does not list him.
-const ROSTER = [
-  { userId: 'u-bob', userName: 'Bob', status: 2 },
-  { userId: 'u-cid', userName: 'Cid', status: 2 },
-  { userId: 'u-gus', userName: 'Gus', status: 2, unlisted: true },
-];
+let room: Room;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   installRecordingSdk();
-  server.requests.length = 0;
   toastRecord.reset();
-  store.dispatch(actions.room.setMeeting({ roomId: 'r-4', mode: 'multiple', meetType: 'video' }));
-  store.dispatch(actions.room.setServerParticipants(ROSTER));
-  store.dispatch(actions.stage.setIsMinViewport(false));
-  store.dispatch(actions.stage.setStageLivekit(null));
-  store.dispatch(actions.handbar.setAudio({ isMicrophoneEnabled: false, isAudioLoading: false }));
-  store.dispatch(actions.handbar.setVideo({ isCameraEnabled: false, isVideoLoading: false }));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
 
 afterEach(() => {
@@ -47,26 +42,78 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function showMeeting() {
-  return render(
+const ROSTER = [
+  ...joinedRoster(['u-ann', 'Ann'], ['u-bob', 'Bob'], ['u-cid', 'Cid']),
+  { userId: 'u-dan', userName: 'Dan', status: Personnel.STATUS_REFUSE },
+];
+
+// The local switches of the real participant: they succeed, or refuse as `refused` says.
+const deviceEdge = (refused?: Error) => (made: Room) => {
+  const local = made.localParticipant;
+  local.setMicrophoneEnabled = async () => {
+    if (refused) throw refused;
+    return undefined;
+  };
+  local.setCameraEnabled = async () => undefined;
+};
+
+/**
+ * Ann hosts meeting r-4 with Bob and Cid, Dan having declined, microphone and camera off.
+ */
+async function enter(refused?: Error) {
+  room = await enterMeeting(server, {
+    roomId: 'r-4',
+    user: { userId: 'u-ann', userName: 'Ann' },
+    roster: ROSTER,
+    launch: { callCapability: true },
+    devices: deviceEdge(refused),
+  });
+  await requestDevices(false, false);
+  await pass(100);
+  server.requests.length = 0;
+  toastRecord.reset();
+}
+
+/** The meeting's questions, over the participants page (whose rows the user taps) or alone. */
+function draw(list = true) {
+  render(
     <Provider store={store}>
-      <MeetingPopups />
-      <PagePopups />
+      <GestureHandlerRootView>
+        {list ? <MemberPage /> : null}
+        <MeetingPopups />
+        <PagePopups />
+      </GestureHandlerRootView>
     </Provider>,
   );
+}
+
+async function showMeeting({ refused, list }: { refused?: Error; list?: boolean } = {}) {
+  await enter(refused);
+  draw(list);
+  await pass(100);
+}
+
+// Real turns of the event loop, for the room's handlers, without moving the fake clock.
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+/** A request of the host, as the server passes it on the room's data channel. */
+async function hostAsks(action: 'unmute' | 'cameraOn') {
+  serverSignal(room, { msgType: 'roomTavoraEvent', action });
+  await settle();
+}
+
+async function tap(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await pass(100);
 }
 
 const posted = (path: string) =>
   server.requests.filter((request) => request.path === path).map((request) => request.body);
 
 describe('rename', () => {
-  const open = async (userName = 'Bob') => {
-    act(() => {
-      store.dispatch(
-        actions.popup.setModifyNameDialog({ isOpen: true, userId: 'u-bob', userName }),
-      );
-    });
-    await pass(100);
+  const open = async () => {
+    await tap('participant-u-bob');
+    await tap('sheet-changeName');
   };
 
   test.each([
@@ -99,7 +146,7 @@ describe('rename', () => {
       toast: 'Name changed successfully',
     },
   ])('$case', async ({ typed, sent, toast }) => {
-    showMeeting();
+    await showMeeting();
     await open();
     expect(screen.getByText('Change In-Meeting Name')).toBeTruthy();
     expect(screen.getByTestId('rename-field').props.value).toBe('Bob');
@@ -117,7 +164,7 @@ describe('rename', () => {
     server.script('/mgr/v1/modifyUserName', {
       envelope: { code: 503, msg: 'You are not the host any more' },
     });
-    showMeeting();
+    await showMeeting();
     await open();
     fireEvent.changeText(screen.getByTestId('rename-field'), 'Robert');
     fireEvent.press(screen.getByText('Confirm'));
@@ -125,13 +172,13 @@ describe('rename', () => {
     expect(toastRecord.titles()).toEqual(['Failed to change name']);
     expect(screen.queryByTestId('alert-dialog-busy')).toBeNull();
 
-    await open('Bob');
+    await open();
     expect(screen.getByText('Change In-Meeting Name')).toBeTruthy();
   });
 
   test('a second confirm while the first is unanswered sends nothing more', async () => {
     server.script('/mgr/v1/modifyUserName', { delay: 500 });
-    showMeeting();
+    await showMeeting();
     await open();
     // A host alert component keeps its own buttons: confirm twice through the record.
     const { onConfirm } = store.getState().popup.defaultDialog;
@@ -148,15 +195,11 @@ describe('remove', () => {
     { reply: { code: 510, msg: 'That person is not in the room' }, toast: 'Failed to remove user' },
   ])('server answers $reply.code', async ({ reply, toast }) => {
     server.script('/mgr/v1/removeParticipant', { envelope: reply });
-    showMeeting();
-    act(() => {
-      store.dispatch(
-        actions.popup.setOutMeetDialog({ isOpen: true, userId: 'u-cid', userName: 'Cid' }),
-      );
-    });
-    await pass(100);
+    await showMeeting();
+    await tap('participant-u-cid');
+    await tap('sheet-removeUser');
     expect(screen.getByText('Confirm remove user')).toBeTruthy();
-    expect(screen.getByText('Cid').props.style).toEqual(
+    expect(within(screen.getByTestId('alert-dialog')).getByText('Cid').props.style).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ color: FixedColors.controls.removedName }),
       ]),
@@ -172,13 +215,9 @@ describe('remove', () => {
   });
 
   test('cancel sends nothing', async () => {
-    showMeeting();
-    act(() => {
-      store.dispatch(
-        actions.popup.setOutMeetDialog({ isOpen: true, userId: 'u-cid', userName: 'Cid' }),
-      );
-    });
-    await pass(100);
+    await showMeeting();
+    await tap('participant-u-cid');
+    await tap('sheet-removeUser');
     fireEvent.press(screen.getByText('Cancel'));
     await pass(100);
     expect(posted('/mgr/v1/removeParticipant')).toEqual([]);
@@ -187,19 +226,21 @@ describe('remove', () => {
 });
 
 test.each([
-  {
-    dialog: 'rename',
-    path: '/mgr/v1/modifyUserName',
-    open: actions.popup.setModifyNameDialog,
-  },
-  { dialog: 'remove', path: '/mgr/v1/removeParticipant', open: actions.popup.setOutMeetDialog },
+  { dialog: 'rename', path: '/mgr/v1/modifyUserName', entry: 'sheet-changeName' },
+  { dialog: 'remove', path: '/mgr/v1/removeParticipant', entry: 'sheet-removeUser' },
 ])(
   '$dialog of someone the server does not list sends nothing and says they are not in the meeting',
-  async ({ path, open }) => {
-    showMeeting();
-    act(() => {
-      store.dispatch(open({ isOpen: true, userId: 'u-gus', userName: 'Gus' }));
-    });
+  async ({ path, entry }) => {
+    await showMeeting();
+    await tap('participant-u-bob');
+    await tap(entry);
+    // The server's roster drops Bob while the question is up; the media room still has him.
+    act(() =>
+      rosterSignal(
+        room,
+        ROSTER.filter((entry) => entry.userId !== 'u-bob'),
+      ),
+    );
     await pass(100);
     fireEvent.press(screen.getByText('Confirm'));
     await pass(300);
@@ -209,16 +250,9 @@ test.each([
 );
 
 test('recall asks "Recall<name>" and calls the participant again', async () => {
-  store.dispatch(
-    actions.room.setServerParticipants([{ userId: 'u-dan', userName: 'Dan', status: 3 }]),
-  );
-  showMeeting();
-  act(() => {
-    store.dispatch(
-      actions.popup.setRecallDialog({ isOpen: true, userId: 'u-dan', userName: 'Dan' }),
-    );
-  });
-  await pass(100);
+  await showMeeting();
+  await tap('participant-tab-1');
+  await tap('call-again-u-dan');
   expect(screen.getByText('RecallDan')).toBeTruthy();
   fireEvent.press(screen.getByText('Confirm'));
   await pass(300);
@@ -230,7 +264,7 @@ describe('host requests', () => {
   test.each([
     {
       kind: 'microphone',
-      raise: () => actions.popup.setMicphoneDialog({ isOpen: true }),
+      raise: () => hostAsks('unmute'),
       text: 'Host requests you to enable microphone',
       accept: 'Enable mic',
       refuse: 'Stay muted',
@@ -240,7 +274,7 @@ describe('host requests', () => {
     },
     {
       kind: 'camera',
-      raise: () => actions.popup.setCameraDialog({ isOpen: true }),
+      raise: () => hostAsks('cameraOn'),
       text: 'Host requests you to start video',
       accept: 'Start Video',
       refuse: 'Keep Closed',
@@ -249,10 +283,8 @@ describe('host requests', () => {
       flag: () => store.getState().popup.cameraDialog.isOpen,
     },
   ])('$kind: asked after $wait ms; accepting turns it on, refusing leaves it off', async (row) => {
-    showMeeting();
-    act(() => {
-      store.dispatch(row.raise());
-    });
+    await showMeeting({ list: false });
+    await row.raise();
     if (row.wait > 0) {
       await act(() => jest.advanceTimersByTimeAsync(row.wait - 50));
       expect(screen.queryByText(row.text)).toBeNull();
@@ -260,18 +292,14 @@ describe('host requests', () => {
     await pass(100);
     expect(screen.getByText(row.text)).toBeTruthy();
     // A repeated request while the question is up asks nothing new.
-    act(() => {
-      store.dispatch(row.raise());
-    });
+    await row.raise();
     fireEvent.press(screen.getByText(row.refuse));
     await pass(row.wait + 200);
     expect(screen.queryByText(row.text)).toBeNull();
     expect(row.flag()).toBe(false);
     expect(row.outcome()).toBe(false);
 
-    act(() => {
-      store.dispatch(row.raise());
-    });
+    await row.raise();
     await pass(row.wait + 100);
     fireEvent.press(screen.getByText(row.accept));
     await pass(1000);
@@ -281,9 +309,10 @@ describe('host requests', () => {
 
   test('a request that came while minimised is asked when the meeting view returns', async () => {
     // No watcher is mounted while minimised: the flag waits in the store.
-    store.dispatch(actions.popup.setMicphoneDialog({ isOpen: true }));
+    await enter();
+    await hostAsks('unmute');
     await pass(2000);
-    showMeeting();
+    draw(false);
     await pass(700);
     expect(screen.queryByText('Host requests you to enable microphone')).toBeNull();
     await pass(200);
@@ -292,15 +321,8 @@ describe('host requests', () => {
 });
 
 test('a real room refusing the microphone puts the flag back and says why', async () => {
-  const room = new Room();
-  room.localParticipant.setMicrophoneEnabled = async () => {
-    throw new Error('Permission denied');
-  };
-  store.dispatch(actions.stage.setStageLivekit(room));
-  showMeeting();
-  act(() => {
-    store.dispatch(actions.popup.setMicphoneDialog({ isOpen: true }));
-  });
+  await showMeeting({ refused: new Error('Permission denied'), list: false });
+  await hostAsks('unmute');
   await pass(900);
   fireEvent.press(screen.getByText('Enable mic'));
   await pass(300);
