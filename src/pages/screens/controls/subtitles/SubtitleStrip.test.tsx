@@ -5,13 +5,17 @@ import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { scriptServerForFile } from '../../../../../test/httpServer';
+import { enterMeeting, joinedRoster } from '../../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../../test/operations';
 import { installRecordingSdk } from '../../../../../test/recordingSdk';
 import { pass } from '../../../../../test/screenClock';
-import { DataPacket_Kind, Room, RoomEvent } from 'livekit-client';
+import { DataPacket_Kind, RoomEvent, type Room } from 'livekit-client';
 import { Livekit } from '../../../engine/room/signalling';
-import { livekitBotAgent } from '../../../engine/room/signalEvents';
-import { initLivekit } from '../../../engine/room/eventWiring';
-import { actions, store } from '../../../store';
+import { handSubtitle } from '../../../engine/media/recording';
+import { flipFullScreen } from '../../../engine/room/fullScreen';
+import { initPages } from '../../../entry/initPages';
+import { store } from '../../../store';
 import {
   EMPTY_CAPTIONS,
   applyFragment,
@@ -24,16 +28,48 @@ import { SubtitleStrip } from './SubtitleStrip';
 // The caption strip as the user sees it, fed the way the room feeds it: "/bot-agent"
 // messages through the engine into the store.
 
+const server = scriptServerForFile((started) =>
+  initPages({ serverUrl: started.url, language: 'en' }),
+);
+let room: Room;
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   installRecordingSdk();
-  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann Lee' }));
-  store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: true, data: null }));
-  store.dispatch(actions.stage.setIsPortraitScreen(true));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
 afterEach(() => {
   jest.useRealTimers();
 });
+
+/** Ann (named `userName`) in a meeting with Bob and Dan, her captions turned on. */
+async function enter(userName = 'Ann Lee') {
+  room = await enterMeeting(server, {
+    roomId: 's-1',
+    user: { userId: 'ann', userName },
+    roster: joinedRoster(['ann', userName], ['bob', 'Bob'], ['dan', 'Dan']),
+  });
+  await captions(true);
+}
+
+/** Captions switched as the user switches them, the server agreeing. */
+const captions = (isOpenSubtitle: boolean) =>
+  act(async () => {
+    await store.dispatch(handSubtitle({ isOpenSubtitle }));
+  });
+
+/** A caption fragment of the bot agent, as it arrives on the room's data channel. */
+const emitCaption = (data: unknown) =>
+  room.emit(
+    RoomEvent.DataReceived,
+    new TextEncoder().encode(
+      JSON.stringify({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data } }),
+    ),
+    undefined,
+    DataPacket_Kind.RELIABLE,
+    '/bot-agent',
+  );
 
 /** Shown lines after fragments `[name, text, isFinal, at]` in turn. */
 function linesAfter(fragments: [string, string, boolean, number][]): CaptionState {
@@ -144,15 +180,9 @@ describe('caption lines', () => {
 
 describe('the strip', () => {
   const say = (name: string, text: string, isFinal = true) =>
-    act(() =>
-      store.dispatch(
-        livekitBotAgent({
-          msgType: Livekit.MSG_TYPE_BOT_AGENT,
-          message: { data: { name, text, isFinal } },
-        }),
-      ),
-    );
-  const show = () =>
+    act(async () => emitCaption({ name, text, isFinal }));
+  const show = async (userName?: string) => {
+    await enter(userName);
     render(
       <GestureHandlerRootView>
         <SafeAreaProvider>
@@ -162,9 +192,10 @@ describe('the strip', () => {
         </SafeAreaProvider>
       </GestureHandlerRootView>,
     );
+  };
 
   test('shows speakers, marks the local user, and hides 5 s after the last fragment', async () => {
-    show();
+    await show();
     expect(screen.queryByTestId('subtitle-strip')).toBeNull();
     await say('Ann Lee', 'hello <i>all</i>');
     await say('Bob', 'hi');
@@ -181,57 +212,34 @@ describe('the strip', () => {
   });
 
   test('two fragments stored before the next redraw both show', async () => {
-    show();
+    await show();
     await act(async () => {
-      const fragment = (name: string, text: string) =>
-        livekitBotAgent({
-          msgType: Livekit.MSG_TYPE_BOT_AGENT,
-          message: { data: { name, text, isFinal: true } },
-        });
-      await Promise.all([
-        store.dispatch(fragment('Bob', 'one')),
-        store.dispatch(fragment('Dan', 'two')),
-      ]);
+      emitCaption({ name: 'Bob', text: 'one', isFinal: true });
+      emitCaption({ name: 'Dan', text: 'two', isFinal: true });
     });
     expect(screen.getAllByTestId('caption-line')).toHaveLength(2);
   });
 
   test('a fragment from a speaker the agent could not name shows its words without a name', async () => {
-    store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: '' }));
-    const room = new Room();
-    store.dispatch(actions.stage.setStageLivekit(room));
-    await store.dispatch(initLivekit());
-    show();
-    const caption = (data: unknown) =>
-      act(async () => {
-        room.emit(
-          RoomEvent.DataReceived,
-          new TextEncoder().encode(
-            JSON.stringify({ msgType: Livekit.MSG_TYPE_BOT_AGENT, message: { data } }),
-          ),
-          undefined,
-          DataPacket_Kind.RELIABLE,
-          '/bot-agent',
-        );
-      });
+    await show('');
+    const caption = (data: unknown) => act(async () => emitCaption(data));
     await caption({ text: 'good ', isFinal: true });
     await caption({ text: 'morning', isFinal: false });
     expect(screen.getByText('good morning')).toBeTruthy();
     expect(screen.getAllByTestId('caption-line')).toHaveLength(1);
     expect(screen.queryByText(/Me/)).toBeNull();
-    act(() => void store.dispatch(actions.stage.setStageLivekit(null)));
   });
 
   test('turning captions off hides the strip at once and still clears the fragment 5 s on', async () => {
-    show();
+    await show();
     await say('Bob', 'hi');
     expect(screen.getByTestId('subtitle-strip')).toBeTruthy();
-    act(() => void store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: false })));
+    await captions(false);
     expect(screen.queryByTestId('subtitle-strip')).toBeNull();
     await pass(5100);
     expect(store.getState().handbar.subtitle.data).toBeNull();
     // Turned on again, the strip starts afresh: nothing of Bob's earlier words comes back.
-    act(() => void store.dispatch(actions.handbar.setSubtitle({ isOpenSubtitle: true })));
+    await captions(true);
     await say('Dan', 'next');
     expect(screen.getAllByTestId('caption-line')).toHaveLength(1);
     expect(screen.queryByText('hi')).toBeNull();
@@ -241,7 +249,7 @@ describe('the strip', () => {
     const { height } = Dimensions.get('window');
     const top = () => StyleSheet.flatten(screen.getByTestId('subtitle-strip').props.style).top;
     const shown = async () => {
-      show();
+      await show();
       await say('Bob', 'hi');
       fireEvent(screen.getByTestId('subtitle-strip'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 60 } },
@@ -273,12 +281,12 @@ describe('the strip', () => {
     });
 
     test('in full screen it may go up to the top and down to the foot', async () => {
-      act(() => void store.dispatch(actions.stage.setIsFullScreen(true)));
       await shown();
+      // A tap on the shared screen: the strip follows into full screen.
+      await act(() => store.dispatch(flipFullScreen()));
       expect(top()).toBe(height - 60);
       dragBy(-5000);
       expect(top()).toBe(0);
-      act(() => void store.dispatch(actions.stage.setIsFullScreen(false)));
     });
   });
 });
