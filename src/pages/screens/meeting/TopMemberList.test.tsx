@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
+import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { Room } from 'livekit-client';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { joinRemote, makeRoom, releaseRooms } from '../../../../test/livekit';
+import { scriptServerForFile } from '../../../../test/httpServer';
+import { rosterSignal } from '../../../../test/livekit';
+import { enterMeeting } from '../../../../test/meetingRoute';
+import { resetPagesStore } from '../../../../test/operations';
 import { until } from '../../../../test/until';
+import { stageHandPortraitScreen } from '../../engine/media/viewport';
+import { flipFullScreen } from '../../engine/room/fullScreen';
+import { initPages } from '../../entry/initPages';
 import { ScreenFrame } from '../../entry/wrappers';
 import { Personnel } from '../../engine/roster/merge';
 import { actions, store } from '../../store';
@@ -25,8 +32,13 @@ jest.mock('./tiles/StripTile', () => {
   };
 });
 
-/** Ann (local), the remotes in the media room, and `absent` listed but not in it. */
-function meeting({
+let room: Room;
+const server = scriptServerForFile((started) =>
+  initPages({ serverUrl: started.url, language: 'en' }),
+);
+
+/** Ann enters as a launch does, the remotes in the media room, and `absent` listed but not in it. */
+async function meeting({
   remotes,
   absent = [],
   mode = 'multiple',
@@ -35,22 +47,21 @@ function meeting({
   absent?: ParticipantRecord[];
   mode?: string;
 }) {
-  const room = makeRoom({ identity: 'ann', name: 'Ann' });
-  const joined = remotes.map((identity) => joinRemote(room, { identity, name: identity }));
-  store.dispatch(actions.room.setMeeting({ mode, meetType: 'video', roomId: 'r' }));
-  store.dispatch(actions.personnel.setPersonnelMaster({ userId: 'ann', userName: 'Ann' }));
-  store.dispatch(actions.stage.setStageLivekit(room));
-  store.dispatch(
-    actions.room.setServerParticipants([
+  room = await enterMeeting(server, {
+    roomId: 'r',
+    mode: mode === 'single' ? 'single' : 'multiple',
+    user: { userId: 'ann', userName: 'Ann' },
+    roster: [
       ...['ann', ...remotes].map((userId) => ({
         userId,
         userName: userId,
         status: Personnel.STATUS_JOINED,
       })),
       ...absent,
-    ]),
-  );
-  store.dispatch(actions.room.setLivekitParticipants([room.localParticipant, ...joined]));
+    ],
+  });
+  // The drawer layout, as the layout sheet of the more menu sets it.
+  store.dispatch(actions.stage.setParticipantLayout('drawer'));
 }
 
 function showFrame() {
@@ -64,15 +75,9 @@ function showFrame() {
 const handle = () => screen.queryByTestId('member-list-handle');
 
 beforeEach(() => {
-  store.dispatch(actions.stage.setIsFullScreen(false));
-  store.dispatch(actions.stage.setIsPortraitScreen(true));
-  store.dispatch(actions.stage.setParticipantLayout('drawer'));
-  store.dispatch(actions.room.setSingleParticipant(null));
-  store.dispatch(actions.room.setFreezeParticipant(null));
-  store.dispatch(actions.popup.setSwiperList({ isOpen: false, isRender: false }));
+  // Each case starts as a fresh launch: no room, no meeting of an earlier case.
+  resetPagesStore();
 });
-
-afterEach(() => releaseRooms());
 
 describe('the top member list', () => {
   test.each([
@@ -84,7 +89,7 @@ describe('the top member list', () => {
     { case: 'a one-to-one call', remotes: ['bob'], mode: 'single', shown: false },
   ] as const)(
     '$case: shown $shown',
-    ({
+    async ({
       remotes,
       shown,
       ...frame
@@ -96,18 +101,21 @@ describe('the top member list', () => {
       fullScreen?: boolean;
       mode?: string;
     }) => {
-      meeting({ remotes: [...remotes], mode: frame.mode });
+      await meeting({ remotes: [...remotes], mode: frame.mode });
+      // As the layout sheet of the more menu sets it.
       if (frame.layout) store.dispatch(actions.stage.setParticipantLayout(frame.layout));
-      if (frame.portrait === false) store.dispatch(actions.stage.setIsPortraitScreen(false));
-      if (frame.fullScreen) store.dispatch(actions.stage.setIsFullScreen(true));
+      if (frame.portrait === false) {
+        await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
+      }
+      if (frame.fullScreen) await act(() => store.dispatch(flipFullScreen()));
       showFrame();
       expect(handle() !== null).toBe(shown);
       expect(store.getState().popup.swiperList.isRender).toBe(shown);
     },
   );
 
-  test('the handle opens and closes the list; the list going away closes it', () => {
-    meeting({ remotes: ['bob', 'cleo'] });
+  test('the handle opens and closes the list; the list going away closes it', async () => {
+    await meeting({ remotes: ['bob', 'cleo'] });
     showFrame();
     expect(handle()!.props.accessibilityLabel).toBe('Show participants');
     fireEvent.press(handle()!);
@@ -117,15 +125,13 @@ describe('the top member list', () => {
     expect(store.getState().popup.swiperList.isOpen).toBe(false);
     fireEvent.press(handle()!);
     // Turning to landscape hides the list: it is closed and no longer there.
-    act(() => {
-      store.dispatch(actions.stage.setIsPortraitScreen(false));
-    });
+    await act(() => store.dispatch(stageHandPortraitScreen({ isPortraitScreen: false })));
     expect(handle()).toBeNull();
     expect(store.getState().popup.swiperList).toEqual({ isOpen: false, isRender: false });
   });
 
-  test('closed, the cards are hidden from assistive technology; open, they are read', () => {
-    meeting({ remotes: ['bob'] });
+  test('closed, the cards are hidden from assistive technology; open, they are read', async () => {
+    await meeting({ remotes: ['bob'] });
     showFrame();
     expect(screen.queryByTestId('strip-bob')).toBeNull();
     fireEvent.press(handle()!);
@@ -135,8 +141,8 @@ describe('the top member list', () => {
     expect(screen.queryByTestId('strip-bob')).toBeNull();
   });
 
-  test('cards follow the roster; one not in the media room is a placeholder with its status', () => {
-    meeting({
+  test('cards follow the roster; one not in the media room is a placeholder with its status', async () => {
+    await meeting({
       remotes: ['bob'],
       absent: [{ userId: 'judy', userName: 'Judy', status: Personnel.STATUS_REFUSE }],
     });
@@ -152,7 +158,7 @@ describe('the top member list', () => {
   });
 
   test('a double tap on a card closes the list, pins the participant and enters full screen', async () => {
-    meeting({ remotes: ['bob', 'cleo'] });
+    await meeting({ remotes: ['bob', 'cleo'] });
     showFrame();
     fireEvent.press(handle()!);
     act(() =>
@@ -169,20 +175,22 @@ describe('the top member list', () => {
     expect(handle()).toBeNull();
   });
 
-  test('a roster update that renames one participant draws only that card again', () => {
-    meeting({ remotes: ['bob', 'cleo'] });
+  test('a roster update that renames one participant draws only that card again', async () => {
+    await meeting({ remotes: ['bob', 'cleo'] });
     showFrame();
     fireEvent.press(handle()!);
     mockCardsDrawn.length = 0;
-    act(() => {
-      store.dispatch(
-        actions.room.setServerParticipants(
-          ['ann', 'bob', 'cleo'].map((userId) => ({
-            userId,
-            userName: userId === 'bob' ? 'Robert' : userId,
-            status: Personnel.STATUS_JOINED,
-          })),
-        ),
+    await act(async () => {
+      rosterSignal(
+        room,
+        ['ann', 'bob', 'cleo'].map((userId) => ({
+          userId,
+          userName: userId === 'bob' ? 'Robert' : userId,
+          status: Personnel.STATUS_JOINED,
+        })),
+      );
+      await until(() =>
+        store.getState().room.serverParticipants.some((entry) => entry.userName === 'Robert'),
       );
     });
     expect(mockCardsDrawn).toEqual(['bob']);
