@@ -1,6 +1,12 @@
-import { afterAll } from '@jest/globals';
-import { act, render } from '@testing-library/react-native';
-import { ConnectionState, Room, RoomEvent, type RoomOptions } from 'livekit-client';
+import { afterAll, expect } from '@jest/globals';
+import { act, render, screen } from '@testing-library/react-native';
+import {
+  ConnectionState,
+  DisconnectReason,
+  Room,
+  RoomEvent,
+  type RoomOptions,
+} from 'livekit-client';
 import { Provider } from 'react-redux';
 import { clearMeetingTimer } from '../src/pages/engine/lifecycle/timer';
 import { toggleCamera, toggleMicrophone } from '../src/pages/engine/media/mediaToggles';
@@ -12,6 +18,7 @@ import { store } from '../src/pages/store';
 import type { CapabilityRecord, EntryOptions, ParticipantRecord } from '../src/pages/store/types';
 import type { ScriptServer } from './httpServer';
 import { joinAs, joinRemote, type TrackSpec } from './livekit';
+import { pass } from './screenClock';
 
 // A meeting entered the way a launch enters one, for the screens that show it: the host's
 // join entry, then the meeting page's own controller (the join request, the media room opened
@@ -137,4 +144,17 @@ export function joinedRoster(...people: [userId: string, userName: string][]): P
     status: Personnel.STATUS_JOINED,
     role: index === 0 ? 'host' : 'meeting',
   }));
+}
+
+/** The media room gives up reconnecting, as it does after a lost network: the network prompt comes up. */
+export async function connectionLost(room: Room): Promise<void> {
+  act(() => {
+    room.emit(RoomEvent.Reconnecting);
+  });
+  await pass(100);
+  act(() => {
+    room.emit(RoomEvent.Disconnected, DisconnectReason.SIGNAL_CLOSE);
+  });
+  await pass(100);
+  expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
 }

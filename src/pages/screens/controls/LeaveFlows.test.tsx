@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DisconnectReason, RoomEvent, getLogger, type Room } from 'livekit-client';
+import { RoomEvent, getLogger, type Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
-import { enterMeeting, requestDevices } from '../../../../test/meetingRoute';
+import { connectionLost, enterMeeting, requestDevices } from '../../../../test/meetingRoute';
 import { pass } from '../../../../test/screenClock';
 import { initHttpSetting } from '../../api/http';
 import { viewPicInPic } from '../../entry/flows';
@@ -69,19 +69,6 @@ async function enter({ roster = ROSTER, host = 'u-ann' } = {}): Promise<Room> {
   server.requests.length = 0;
   toastRecord.reset();
   return room;
-}
-
-/** The media room gives up reconnecting: the network prompt comes up. */
-async function connectionLost(room: Room) {
-  act(() => {
-    room.emit(RoomEvent.Reconnecting);
-  });
-  await pass(100);
-  act(() => {
-    room.emit(RoomEvent.Disconnected, DisconnectReason.SIGNAL_CLOSE);
-  });
-  await pass(100);
-  expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
 }
 
 afterEach(async () => {

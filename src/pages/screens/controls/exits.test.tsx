@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, jest, test } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DisconnectReason, RoomEvent, type Room } from 'livekit-client';
+import type { Room } from 'livekit-client';
 import { Provider } from 'react-redux';
 import { serverSignal } from '../../../../test/livekit';
-import { enterMeeting } from '../../../../test/meetingRoute';
+import { connectionLost, enterMeeting } from '../../../../test/meetingRoute';
 import { ringtoneRecord } from '../../../../test/fakes/ringtone';
 import { toastRecord } from '../../../../test/fakes/toast';
 import { pass } from '../../../../test/screenClock';
@@ -186,15 +186,7 @@ const rows: Row[] = [
     mode: 'multiple',
     host: false,
     steps: async (room) => {
-      act(() => {
-        room.emit(RoomEvent.Reconnecting);
-      });
-      await pass(100);
-      act(() => {
-        room.emit(RoomEvent.Disconnected, DisconnectReason.SIGNAL_CLOSE);
-      });
-      await pass(100);
-      expect(screen.getByText('Network error.Check settings or rejoin')).toBeTruthy();
+      await connectionLost(room);
       await press('Leave');
     },
     requests: [],
