@@ -7,12 +7,11 @@ import { scriptServerForFile } from '../../../../test/httpServer';
 import { installRecordingSdk, type RecordingSdk } from '../../../../test/recordingSdk';
 import { connectionLost, enterMeeting, requestDevices } from '../../../../test/meetingRoute';
 import { pass } from '../../../../test/screenClock';
-import { initHttpSetting } from '../../api/http';
 import { viewPicInPic } from '../../entry/flows';
+import { initPages } from '../../entry/initPages';
 import { DefaultAlertDialog } from '../../app/common/basis';
 import { showAlertDialog } from '../../engine/notices/popups';
 import { showReconnectingFailed } from '../../engine/notices/reconnecting';
-import { routeMediaClientLog } from '../../engine/media/mediaLog';
 import { store } from '../../store';
 import type { ParticipantRecord } from '../../store/types';
 import { ReconnectingOverlay } from '../meeting/ConnectionIndicators';
@@ -23,7 +22,7 @@ import { TopBar } from './TopBar';
 // who is offered, what a refusal leaves behind, and what a lost server still lets through.
 
 const server = scriptServerForFile((started) =>
-  initHttpSetting({ baseURL: started.url, language: 'en' }),
+  initPages({ serverUrl: started.url, language: 'en' }),
 );
 let sdk: RecordingSdk;
 
@@ -354,7 +353,6 @@ describe('network prompt', () => {
     'once %s, the room trying again leaves the prompt up, and Leave ends the meeting',
     async (_, giveUp) => {
       const room = await enter();
-      store.dispatch(routeMediaClientLog());
       await reconnecting(room);
       expect(screen.getByText('Reconnecting to meeting')).toBeTruthy();
       await act(giveUp);
